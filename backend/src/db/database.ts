@@ -1,0 +1,52 @@
+/**
+ * The database seen by the gateway: PGlite (one connection, so transactions
+ * are queued and never interleaved) or a PostgreSQL pool given by DATABASE_URL.
+ */
+
+export interface QueryResult<T = Record<string, unknown>> {
+  rows: T[];
+  fields: { name: string; dataTypeID: number }[];
+  /** Rows touched by INSERT / UPDATE / DELETE. */
+  affectedRows: number;
+}
+
+/** One open transaction (or session) to run statements in. */
+export interface Sql {
+  query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<QueryResult<T>>;
+}
+
+export type ApiRole = 'anon' | 'authenticated' | 'service_role';
+
+/** Who a request runs as: the role set with SET LOCAL ROLE and the JWT claims. */
+export interface Caller {
+  role: ApiRole;
+  claims: Record<string, unknown>;
+}
+
+/** Request details exposed to SQL through request.* settings. */
+export interface RequestInfo {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+}
+
+export interface Database {
+  readonly kind: 'pglite' | 'postgres';
+  /**
+   * Runs `fn` in one transaction as the caller: search_path, role and
+   * request.jwt.claims set locally, so row-level security decides.
+   * Rolls back when `fn` throws.
+   */
+  asCaller<T>(
+    caller: Caller,
+    fn: (sql: Sql) => Promise<T>,
+    options?: { readOnly?: boolean; request?: RequestInfo },
+  ): Promise<T>;
+  /** Runs `fn` in one transaction as the owner (bypasses RLS): gateway internals only. */
+  asOwner<T>(fn: (sql: Sql) => Promise<T>): Promise<T>;
+  /** Runs a multi-statement script as the owner, outside any caller context. */
+  exec(script: string): Promise<void>;
+  /** LISTEN on a channel; returns an unsubscribe function. */
+  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}
