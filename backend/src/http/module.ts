@@ -1,0 +1,60 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { Caller, Database } from '../db/database.ts';
+
+/** Settings of one running local backend. */
+export interface BackendConfig {
+  /** Public address, e.g. http://127.0.0.1:54321 (no trailing slash). */
+  publicUrl: string;
+  /** Publishable key (sb_publishable_…): the anon role. Public by nature. */
+  publishableKey: string;
+  /** Secret key (sb_secret_…): the service_role. Generated, kept in the data folder. */
+  secretKey: string;
+  /** HS256 signing secret of access tokens. Generated, kept in the data folder. */
+  jwtSecret: string;
+  /** Data folder; undefined for an in-memory backend (tests). */
+  dataDir: string | undefined;
+  /** Secrets and settings handed to edge functions (their own environment). */
+  functionEnv: Record<string, string>;
+}
+
+/** Why apikey/Authorization did not resolve to a caller. */
+export type CallerError =
+  | { kind: 'no_api_key' }
+  | { kind: 'invalid_api_key' }
+  | { kind: 'bad_jwt'; message: string }
+  | { kind: 'expired_jwt' };
+
+export interface GatewayContext {
+  readonly db: Database;
+  readonly config: BackendConfig;
+  /**
+   * Resolves the request's key and bearer as the hosted gateway does: a bearer
+   * absent or equal to the apikey takes the key's role; any other bearer must
+   * be a valid access token (or a legacy role token) signed with jwtSecret.
+   */
+  resolveCaller(apikey: string | null, authorization: string | null): Promise<Caller | CallerError>;
+  /** Verifies an access token; its claims, or null when invalid or expired. */
+  verifyAccessToken(token: string): Promise<Record<string, unknown> | null>;
+  /** Asks every module holding a schema cache to reload it (after migrations, NOTIFY pgrst). */
+  reloadSchema(): Promise<void>;
+}
+
+/** One part of the gateway (auth, rest, storage, functions, realtime, mailbox). */
+export interface GatewayModule {
+  /** Path prefix it serves, e.g. '/storage/v1'. */
+  readonly prefix: string;
+  /** Serves an HTTP request under the prefix (CORS is added by the server). */
+  handle(request: Request, url: URL): Promise<Response>;
+  /** Takes a WebSocket upgrade under the prefix, when the module speaks one. */
+  upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** Called by reloadSchema(). */
+  reloadSchema?(): Promise<void>;
+  close?(): Promise<void>;
+}
+
+export type GatewayModuleFactory = (context: GatewayContext) => GatewayModule | Promise<GatewayModule>;
+
+export function isCallerError(value: Caller | CallerError): value is CallerError {
+  return 'kind' in value;
+}
