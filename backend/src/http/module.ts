@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { Caller, Database } from '../db/database.ts';
+import type { Caller, Database } from '../db/database';
 
 /** Settings of one running local backend. */
 export interface BackendConfig {
