@@ -1,0 +1,219 @@
+/**
+ * The database side of postgres_changes. PGlite has no logical decoding, so
+ * every table of the publication `supabase_realtime` gets an AFTER ROW trigger
+ * that NOTIFYs the change (rows as to_jsonb writes them); this gateway LISTENs
+ * and hands each committed change on, one at a time and in commit order.
+ */
+import { readFile } from 'node:fs/promises';
+import type { Caller, Database } from '../db/database';
+
+export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
+
+export interface Change {
+  schema: string;
+  table: string;
+  type: ChangeType;
+  commit_timestamp: string;
+  record: Record<string, unknown> | null;
+  old_record: Record<string, unknown> | null;
+}
+
+export interface TableInfo {
+  /** In table order, with PostgreSQL type names (int4, uuid, _text…). */
+  columns: { name: string; type: string }[];
+  types: ReadonlyMap<string, string>;
+  /** Primary-key columns; empty when the table has none. */
+  keys: string[];
+}
+
+const SQL_MARKER = 'realtime 1';
+const NOTIFY_CHANNEL = 'realtime_changes';
+const TRIGGER_NAME = 'realtime_emit_change';
+const OVERFLOW_RETENTION = '10 minutes';
+
+export function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+function qualified(schema: string, table: string): string {
+  return `${quoteIdent(schema)}.${quoteIdent(table)}`;
+}
+
+function tableKey(schema: string, table: string): string {
+  return `${schema}\u0000${table}`;
+}
+
+export class ChangeFeed {
+  private readonly tableInfos = new Map<string, Promise<TableInfo | null>>();
+  private installed = new Set<string>();
+  private unlisten: (() => Promise<void>) | undefined;
+  private queue: Promise<void> = Promise.resolve();
+  private syncing: Promise<void> | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly db: Database,
+    private readonly onChange: (change: Change) => Promise<void>,
+  ) {}
+
+  async start(): Promise<void> {
+    await this.applySql();
+    await this.syncTriggers();
+    this.unlisten = await this.db.listen(NOTIFY_CHANNEL, (payload) => {
+      this.queue = this.queue.then(() => this.handle(payload));
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.unlisten?.();
+    await this.queue;
+  }
+
+  private async applySql(): Promise<void> {
+    const { rows } = await this.db.asOwner((sql) =>
+      sql.query<{ marker: string | null }>(
+        `select obj_description(to_regprocedure('realtime.emit_change()'), 'pg_proc') as marker`,
+      ),
+    );
+    if (rows[0]?.marker === SQL_MARKER) return;
+    const script = await readFile(new URL('./realtime.sql', import.meta.url), 'utf8');
+    await this.db.exec(script);
+  }
+
+  /** Puts the trigger on every published table and takes it off the others. */
+  syncTriggers(): Promise<void> {
+    this.syncing ??= this.doSyncTriggers().finally(() => {
+      this.syncing = undefined;
+    });
+    return this.syncing;
+  }
+
+  private async doSyncTriggers(): Promise<void> {
+    this.tableInfos.clear();
+    const installed = await this.db.asOwner(async (sql) => {
+      const published = await sql.query<{ schema: string; table: string }>(
+        `select schemaname as schema, tablename as "table" from pg_publication_tables
+         where pubname = 'supabase_realtime' and schemaname <> 'realtime'`,
+      );
+      const current = await sql.query<{ schema: string; table: string }>(
+        `select n.nspname as schema, c.relname as "table" from pg_trigger t
+         join pg_class c on c.oid = t.tgrelid join pg_namespace n on n.oid = c.relnamespace
+         where t.tgname = $1 and not t.tgisinternal`,
+        [TRIGGER_NAME],
+      );
+      const wanted = new Set(published.rows.map((row) => tableKey(row.schema, row.table)));
+      const have = new Set(current.rows.map((row) => tableKey(row.schema, row.table)));
+      for (const row of current.rows) {
+        if (!wanted.has(tableKey(row.schema, row.table))) {
+          await sql.query(
+            `drop trigger if exists ${TRIGGER_NAME} on ${qualified(row.schema, row.table)}`,
+          );
+        }
+      }
+      for (const row of published.rows) {
+        if (have.has(tableKey(row.schema, row.table))) continue;
+        await sql.query(
+          `create or replace trigger ${TRIGGER_NAME}
+           after insert or update or delete on ${qualified(row.schema, row.table)}
+           for each row execute function realtime.emit_change()`,
+        );
+      }
+      return wanted;
+    });
+    this.installed = installed;
+  }
+
+  /** True when changes of the table are being captured (it is published). */
+  isCaptured(schema: string, table: string): boolean {
+    return this.installed.has(tableKey(schema, table));
+  }
+
+  tableInfo(schema: string, table: string): Promise<TableInfo | null> {
+    const key = tableKey(schema, table);
+    let info = this.tableInfos.get(key);
+    if (info === undefined) {
+      info = this.loadTableInfo(schema, table);
+      this.tableInfos.set(key, info);
+      info.catch(() => this.tableInfos.delete(key));
+    }
+    return info;
+  }
+
+  private async loadTableInfo(schema: string, table: string): Promise<TableInfo | null> {
+    const { rows } = await this.db.asOwner((sql) =>
+      sql.query<{ name: string; type: string; is_key: boolean }>(
+        `select a.attname as name, t.typname as type, coalesce(a.attnum = any(i.indkey), false) as is_key
+         from pg_class c
+         join pg_namespace n on n.oid = c.relnamespace
+         join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+         join pg_type t on t.oid = a.atttypid
+         left join pg_index i on i.indrelid = c.oid and i.indisprimary
+         where n.nspname = $1 and c.relname = $2
+         order by a.attnum`,
+        [schema, table],
+      ),
+    );
+    if (rows.length === 0) return null;
+    return {
+      columns: rows.map((row) => ({ name: row.name, type: row.type })),
+      types: new Map(rows.map((row) => [row.name, row.type])),
+      keys: rows.filter((row) => row.is_key).map((row) => row.name),
+    };
+  }
+
+  /**
+   * Whether the caller's claims can read the row now: a SELECT by primary key
+   * under the caller's role, so row-level security decides.
+   */
+  async isVisible(caller: Caller, change: Change, info: TableInfo): Promise<boolean> {
+    if (info.keys.length === 0 || change.record === null) return false;
+    const match = info.keys
+      .map((key) => `x.${quoteIdent(key)} = r.${quoteIdent(key)}`)
+      .join(' and ');
+    const table = qualified(change.schema, change.table);
+    try {
+      const { rows } = await this.db.asCaller(
+        caller,
+        (sql) =>
+          sql.query(
+            `select 1 from ${table} x, jsonb_populate_record(null::${table}, $1::jsonb) r where ${match} limit 1`,
+            [JSON.stringify(change.record)],
+          ),
+        { readOnly: true },
+      );
+      return rows.length > 0;
+    } catch {
+      // No grant on the table, or it changed shape: the caller cannot read it.
+      return false;
+    }
+  }
+
+  private async handle(payload: string): Promise<void> {
+    if (this.closed) return;
+    try {
+      const change = await this.decode(payload);
+      if (change !== null) await this.onChange(change);
+    } catch (error) {
+      console.error(
+        'realtime: change not delivered',
+        error instanceof Error ? error.message : error,
+      );
+    }
+  }
+
+  private async decode(payload: string): Promise<Change | null> {
+    const parsed = JSON.parse(payload) as Change | { overflow: number };
+    if (!('overflow' in parsed)) return parsed;
+    const { rows } = await this.db.asOwner(async (sql) => {
+      await sql.query(
+        `delete from realtime.change_overflow where created_at < now() - interval '${OVERFLOW_RETENTION}'`,
+      );
+      return sql.query<{ payload: Change }>(
+        'select payload from realtime.change_overflow where id = $1',
+        [parsed.overflow],
+      );
+    });
+    return rows[0]?.payload ?? null;
+  }
+}

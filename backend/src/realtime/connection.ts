@@ -1,0 +1,451 @@
+/**
+ * One realtime socket: the Phoenix channel protocol of realtime-js (join,
+ * leave, heartbeat, access_token, broadcast, presence) over its channels.
+ */
+import { randomUUID } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import type { Caller } from '../db/database';
+import { isCallerError } from '../http/module';
+import type { GatewayContext } from '../http/module';
+import type { ChangeFeed } from './change-feed';
+import { FilterError, parseFilter } from './change-filter';
+import { decodeBinary, decodeText, encodeText, encodeUserBroadcast } from './frames';
+import type { Frame, Vsn } from './frames';
+import type { Channel, ChangeBinding, ChannelPeer, Hub } from './hub';
+import type { TopicAction } from './topic-authorizer';
+
+export interface ConnectionDeps {
+  context: GatewayContext;
+  hub: Hub;
+  feed: ChangeFeed;
+  /** Private-topic check (anonymous callers already refused). */
+  authorize(topic: string, caller: Caller, action: TopicAction): Promise<boolean>;
+  nextBindingId(): number;
+}
+
+const MAX_CHANNELS = 100;
+// setTimeout takes at most a signed 32-bit delay.
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+class LiveChannel implements Channel {
+  caller: Caller;
+  expiry: NodeJS.Timeout | undefined;
+  canWrite: Promise<boolean> | undefined;
+
+  constructor(
+    readonly peer: ChannelPeer,
+    readonly topic: string,
+    readonly joinRef: string | null,
+    caller: Caller,
+    readonly isPrivate: boolean,
+    readonly broadcastSelf: boolean,
+    readonly broadcastAck: boolean,
+    readonly presenceKey: string,
+    readonly presenceEnabled: boolean,
+    readonly bindings: ChangeBinding[],
+  ) {
+    this.caller = caller;
+  }
+
+  get name(): string {
+    return topicName(this.topic);
+  }
+}
+
+function topicName(topic: string): string {
+  return topic.replace(/^realtime:/i, '');
+}
+
+function asObject(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+function optionalString(value: unknown, field: string): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new FilterError(`${field} must be a string`);
+  return value;
+}
+
+/** Seconds since a token's exp, read without verifying it (only to word the refusal). */
+function secondsSinceExpiry(token: string): number {
+  try {
+    const claims = JSON.parse(
+      Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8'),
+    ) as {
+      exp?: unknown;
+    };
+    if (typeof claims.exp === 'number')
+      return Math.max(0, Math.floor(Date.now() / 1000 - claims.exp));
+  } catch {
+    // Unreadable: say 0.
+  }
+  return 0;
+}
+
+export class Connection implements ChannelPeer {
+  private readonly channels = new Map<string, LiveChannel>();
+  private work: Promise<void> = Promise.resolve();
+  private disposed = false;
+  lastSeen = Date.now();
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly vsn: Vsn,
+    private readonly apikey: string,
+    private readonly deps: ConnectionDeps,
+  ) {
+    ws.on('message', (data, isBinary) => {
+      this.lastSeen = Date.now();
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      // One message at a time, so a token update never overtakes the join before it.
+      this.work = this.work
+        .then(() => this.receive(bytes, isBinary))
+        .catch((error: unknown) => {
+          console.error('realtime: message failed', error instanceof Error ? error.message : error);
+        });
+    });
+    ws.on('close', () => this.dispose());
+    ws.on('error', () => ws.terminate());
+  }
+
+  send(frame: Frame): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(encodeText(frame, this.vsn));
+  }
+
+  sendBroadcast(topic: string, event: string, payload: unknown, binary: boolean): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    const frame = this.vsn === '2.0.0' ? encodeUserBroadcast(topic, event, payload, binary) : null;
+    if (frame !== null) {
+      this.ws.send(frame);
+    } else if (!binary) {
+      this.send({
+        joinRef: null,
+        ref: null,
+        topic,
+        event: 'broadcast',
+        payload: { type: 'broadcast', event, payload },
+      });
+    }
+  }
+
+  close(code: number, reason: string): void {
+    this.ws.close(code, reason);
+  }
+
+  terminate(): void {
+    this.ws.terminate();
+  }
+
+  private dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const channel of this.channels.values()) this.drop(channel);
+    this.channels.clear();
+  }
+
+  private async receive(data: Buffer, isBinary: boolean): Promise<void> {
+    if (this.disposed) return;
+    if (isBinary) {
+      let push;
+      try {
+        push = decodeBinary(data);
+      } catch {
+        return;
+      }
+      const frame: Frame = {
+        joinRef: push.joinRef,
+        ref: push.ref,
+        topic: push.topic,
+        event: 'broadcast',
+        payload: undefined,
+      };
+      const channel = this.joined(frame);
+      if (channel !== undefined)
+        await this.userBroadcast(channel, frame, push.event, push.payload, push.binary);
+      return;
+    }
+    let frame: Frame;
+    try {
+      frame = decodeText(data.toString('utf8'), this.vsn);
+    } catch {
+      return;
+    }
+    if (frame.topic === 'phoenix') {
+      if (frame.event === 'heartbeat') this.reply(frame, 'ok', {});
+      return;
+    }
+    if (frame.event === 'phx_join') {
+      await this.join(frame);
+      return;
+    }
+    const channel = this.joined(frame);
+    if (channel === undefined) return;
+    const payload = asObject(frame.payload);
+    switch (frame.event) {
+      case 'phx_leave':
+        this.reply(frame, 'ok', {});
+        this.leave(channel);
+        break;
+      case 'access_token':
+        await this.updateToken(channel, payload.access_token);
+        break;
+      case 'broadcast':
+        if (typeof payload.event === 'string') {
+          await this.userBroadcast(channel, frame, payload.event, payload.payload, false);
+        }
+        break;
+      case 'presence':
+        if (payload.event === 'track') this.deps.hub.track(channel, asObject(payload.payload));
+        else if (payload.event === 'untrack') this.deps.hub.untrack(channel);
+        this.reply(frame, 'ok', {});
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** The channel a frame is for; replies as Phoenix does when the topic was never joined. */
+  private joined(frame: Frame): LiveChannel | undefined {
+    const channel = this.channels.get(frame.topic);
+    if (channel === undefined) this.reply(frame, 'error', { reason: 'unmatched topic' });
+    return channel;
+  }
+
+  private reply(frame: Frame, status: 'ok' | 'error', response: Record<string, unknown>): void {
+    this.send({
+      joinRef: frame.joinRef,
+      ref: frame.ref,
+      topic: frame.topic,
+      event: 'phx_reply',
+      payload: { status, response },
+    });
+  }
+
+  /** The caller of a token (absent or the API key: the key's role), or the refusal reason. */
+  private async resolve(token: unknown): Promise<Caller | string> {
+    const bearer = typeof token === 'string' && token !== '' ? `Bearer ${token}` : null;
+    const result = await this.deps.context.resolveCaller(this.apikey, bearer);
+    if (!isCallerError(result)) return result;
+    switch (result.kind) {
+      case 'expired_jwt':
+        return `InvalidJWTExpiration: Token has expired ${secondsSinceExpiry(String(token))} seconds ago`;
+      case 'bad_jwt':
+        return `MalformedJWT: ${result.message}`;
+      default:
+        return 'Unauthorized: Invalid API key';
+    }
+  }
+
+  private async mayRead(topic: string, caller: Caller): Promise<boolean> {
+    if (caller.role === 'anon') return false;
+    return this.deps.authorize(topic, caller, 'read');
+  }
+
+  private parseBindings(value: unknown): ChangeBinding[] {
+    if (value === undefined || value === null) return [];
+    if (!Array.isArray(value)) throw new FilterError('postgres_changes must be a list');
+    return value.map((entry) => {
+      const binding = asObject(entry);
+      const event = optionalString(binding.event, 'event') ?? '*';
+      if (!['*', 'INSERT', 'UPDATE', 'DELETE'].includes(event.toUpperCase())) {
+        throw new FilterError(`unknown event "${event}"`);
+      }
+      const filter = optionalString(binding.filter, 'filter');
+      return {
+        id: this.deps.nextBindingId(),
+        event,
+        schema: optionalString(binding.schema, 'schema'),
+        table: optionalString(binding.table, 'table'),
+        filter,
+        conditions: parseFilter(filter),
+      };
+    });
+  }
+
+  private async join(frame: Frame): Promise<void> {
+    const payload = asObject(frame.payload);
+    const config = asObject(payload.config);
+    const broadcast = asObject(config.broadcast);
+    const presence = asObject(config.presence);
+    const isPrivate = config.private === true;
+    const name = topicName(frame.topic);
+
+    const caller = await this.resolve(payload.access_token);
+    if (typeof caller === 'string') {
+      this.reply(frame, 'error', { reason: caller });
+      return;
+    }
+    let bindings: ChangeBinding[];
+    try {
+      bindings = this.parseBindings(config.postgres_changes);
+    } catch (error) {
+      this.reply(frame, 'error', { reason: `InvalidFilter: ${(error as Error).message}` });
+      return;
+    }
+    if (isPrivate && !(await this.mayRead(name, caller))) {
+      this.reply(frame, 'error', {
+        reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${name}`,
+      });
+      return;
+    }
+    const previous = this.channels.get(frame.topic);
+    if (previous !== undefined) this.leave(previous);
+    else if (this.channels.size >= MAX_CHANNELS) {
+      this.reply(frame, 'error', { reason: 'ChannelRateLimitReached: Too many channels' });
+      return;
+    }
+    // A table published since the last sync has no trigger yet: catch up before confirming.
+    const uncaptured = bindings.some(
+      (binding) =>
+        binding.schema !== null &&
+        binding.table !== null &&
+        binding.schema !== '*' &&
+        binding.table !== '*' &&
+        !this.deps.feed.isCaptured(binding.schema, binding.table),
+    );
+    if (uncaptured) await this.deps.feed.syncTriggers();
+
+    const presenceKey =
+      typeof presence.key === 'string' && presence.key !== '' ? presence.key : randomUUID();
+    const channel = new LiveChannel(
+      this,
+      frame.topic,
+      frame.joinRef,
+      caller,
+      isPrivate,
+      broadcast.self === true,
+      broadcast.ack === true,
+      presenceKey,
+      presence.enabled === true,
+      bindings,
+    );
+    this.channels.set(frame.topic, channel);
+    this.deps.hub.add(channel);
+    this.scheduleExpiry(channel);
+
+    this.reply(
+      frame,
+      'ok',
+      bindings.length === 0
+        ? {}
+        : {
+            postgres_changes: bindings.map(({ id, event, schema, table, filter }) => ({
+              id,
+              event,
+              schema,
+              table,
+              filter,
+            })),
+          },
+    );
+    if (bindings.length > 0) {
+      this.send({
+        joinRef: frame.joinRef,
+        ref: null,
+        topic: frame.topic,
+        event: 'system',
+        payload: {
+          message: 'Subscribed to PostgreSQL',
+          status: 'ok',
+          extension: 'postgres_changes',
+          channel: name,
+        },
+      });
+    }
+    if (channel.presenceEnabled) {
+      this.send({
+        joinRef: frame.joinRef,
+        ref: null,
+        topic: frame.topic,
+        event: 'presence_state',
+        payload: this.deps.hub.presenceState(channel),
+      });
+    }
+  }
+
+  private async updateToken(channel: LiveChannel, token: unknown): Promise<void> {
+    const caller = await this.resolve(token);
+    if (typeof caller === 'string') {
+      this.closeChannel(channel, caller);
+      return;
+    }
+    if (channel.isPrivate && !(await this.mayRead(channel.name, caller))) {
+      this.closeChannel(
+        channel,
+        `Unauthorized: You do not have permissions to read from this Channel topic: ${channel.name}`,
+      );
+      return;
+    }
+    if (this.channels.get(channel.topic) !== channel) return;
+    channel.caller = caller;
+    channel.canWrite = undefined;
+    this.scheduleExpiry(channel);
+  }
+
+  private scheduleExpiry(channel: LiveChannel): void {
+    clearTimeout(channel.expiry);
+    channel.expiry = undefined;
+    const exp = channel.caller.claims.exp;
+    if (typeof exp !== 'number') return;
+    const delay = Math.min(Math.max(0, exp * 1000 - Date.now()), MAX_TIMER_MS);
+    channel.expiry = setTimeout(() => {
+      if (exp * 1000 > Date.now()) this.scheduleExpiry(channel);
+      else this.closeChannel(channel, 'Token has expired 0 seconds ago');
+    }, delay);
+    channel.expiry.unref();
+  }
+
+  /** Ends a channel from the server side: a system error, then phx_close. */
+  private closeChannel(channel: LiveChannel, message: string): void {
+    if (this.channels.get(channel.topic) !== channel) return;
+    this.send({
+      joinRef: channel.joinRef,
+      ref: null,
+      topic: channel.topic,
+      event: 'system',
+      payload: { message, status: 'error', extension: 'system', channel: channel.name },
+    });
+    this.send({
+      joinRef: channel.joinRef,
+      ref: null,
+      topic: channel.topic,
+      event: 'phx_close',
+      payload: {},
+    });
+    this.leave(channel);
+  }
+
+  private leave(channel: LiveChannel): void {
+    if (this.channels.get(channel.topic) === channel) this.channels.delete(channel.topic);
+    this.drop(channel);
+  }
+
+  private drop(channel: LiveChannel): void {
+    clearTimeout(channel.expiry);
+    this.deps.hub.remove(channel);
+  }
+
+  private async userBroadcast(
+    channel: LiveChannel,
+    frame: Frame,
+    event: string,
+    payload: unknown,
+    binary: boolean,
+  ): Promise<void> {
+    if (channel.isPrivate) {
+      channel.canWrite ??= this.deps.authorize(channel.name, channel.caller, 'write');
+      if (!(await channel.canWrite)) {
+        if (channel.broadcastAck) {
+          this.reply(frame, 'error', {
+            reason: `Unauthorized: You do not have permissions to write to this Channel topic: ${channel.name}`,
+          });
+        }
+        return;
+      }
+    }
+    this.deps.hub.broadcast(channel.topic, channel.isPrivate, event, payload, binary, channel);
+    if (channel.broadcastAck) this.reply(frame, 'ok', {});
+  }
+}

@@ -1,0 +1,236 @@
+/**
+ * Every joined channel of every socket: delivers broadcasts, presence and
+ * database changes to the channels they concern.
+ */
+import { randomUUID } from 'node:crypto';
+import type { Caller } from '../db/database';
+import type { Change, ChangeFeed, TableInfo } from './change-feed';
+import { matchesFilter } from './change-filter';
+import type { FilterCondition } from './change-filter';
+import type { Frame } from './frames';
+
+export interface ChangeBinding {
+  id: number;
+  event: string;
+  schema: string | null;
+  table: string | null;
+  filter: string | null;
+  conditions: FilterCondition[];
+}
+
+/** The socket side of a channel, as the hub needs it. */
+export interface ChannelPeer {
+  send(frame: Frame): void;
+  sendBroadcast(topic: string, event: string, payload: unknown, binary: boolean): void;
+}
+
+export interface Channel {
+  readonly peer: ChannelPeer;
+  /** Full topic, `realtime:<name>`. */
+  readonly topic: string;
+  readonly joinRef: string | null;
+  readonly isPrivate: boolean;
+  readonly broadcastSelf: boolean;
+  readonly presenceKey: string;
+  readonly presenceEnabled: boolean;
+  readonly bindings: ChangeBinding[];
+  caller: Caller;
+}
+
+interface PresenceEntry {
+  key: string;
+  meta: Record<string, unknown>;
+}
+
+type PresenceMap = Record<string, { metas: Record<string, unknown>[] }>;
+
+function roomKey(topic: string, isPrivate: boolean): string {
+  return `${isPrivate ? 'private' : 'public'}\u0000${topic}`;
+}
+
+function callerKey(caller: Caller): string {
+  return `${caller.role}\u0000${JSON.stringify(caller.claims)}`;
+}
+
+function pick(row: Record<string, unknown> | null, keys: string[]): Record<string, unknown> {
+  const picked: Record<string, unknown> = {};
+  if (row === null) return picked;
+  for (const key of keys) picked[key] = row[key];
+  return picked;
+}
+
+export class Hub {
+  private readonly rooms = new Map<string, Set<Channel>>();
+  private readonly presence = new Map<string, Map<Channel, PresenceEntry>>();
+
+  constructor(private readonly feed: ChangeFeed) {}
+
+  add(channel: Channel): void {
+    const key = roomKey(channel.topic, channel.isPrivate);
+    let room = this.rooms.get(key);
+    if (room === undefined) {
+      room = new Set();
+      this.rooms.set(key, room);
+    }
+    room.add(channel);
+  }
+
+  remove(channel: Channel): void {
+    this.untrack(channel);
+    const key = roomKey(channel.topic, channel.isPrivate);
+    const room = this.rooms.get(key);
+    room?.delete(channel);
+    if (room?.size === 0) this.rooms.delete(key);
+  }
+
+  /** Delivers a user broadcast to the topic's channels; returns how many got it. */
+  broadcast(
+    topic: string,
+    isPrivate: boolean,
+    event: string,
+    payload: unknown,
+    binary: boolean,
+    sender?: Channel,
+  ): number {
+    let delivered = 0;
+    for (const channel of this.rooms.get(roomKey(topic, isPrivate)) ?? []) {
+      if (channel === sender && !channel.broadcastSelf) continue;
+      channel.peer.sendBroadcast(topic, event, payload, binary);
+      delivered++;
+    }
+    return delivered;
+  }
+
+  presenceState(channel: Channel): PresenceMap {
+    const state: PresenceMap = {};
+    for (const entry of this.presence.get(roomKey(channel.topic, channel.isPrivate))?.values() ??
+      []) {
+      (state[entry.key] ??= { metas: [] }).metas.push(entry.meta);
+    }
+    return state;
+  }
+
+  track(channel: Channel, payload: Record<string, unknown>): void {
+    const key = roomKey(channel.topic, channel.isPrivate);
+    let entries = this.presence.get(key);
+    if (entries === undefined) {
+      entries = new Map();
+      this.presence.set(key, entries);
+    }
+    const previous = entries.get(channel);
+    const entry = { key: channel.presenceKey, meta: { ...payload, phx_ref: randomUUID() } };
+    entries.set(channel, entry);
+    this.presenceDiff(channel, { [entry.key]: { metas: [entry.meta] } }, previous);
+  }
+
+  untrack(channel: Channel): void {
+    const key = roomKey(channel.topic, channel.isPrivate);
+    const entries = this.presence.get(key);
+    const previous = entries?.get(channel);
+    if (entries === undefined || previous === undefined) return;
+    entries.delete(channel);
+    if (entries.size === 0) this.presence.delete(key);
+    this.presenceDiff(channel, {}, previous);
+  }
+
+  private presenceDiff(
+    channel: Channel,
+    joins: PresenceMap,
+    left: PresenceEntry | undefined,
+  ): void {
+    const leaves: PresenceMap = left ? { [left.key]: { metas: [left.meta] } } : {};
+    for (const member of this.rooms.get(roomKey(channel.topic, channel.isPrivate)) ?? []) {
+      if (!member.presenceEnabled) continue;
+      member.peer.send({
+        joinRef: null,
+        ref: null,
+        topic: member.topic,
+        event: 'presence_diff',
+        payload: { joins, leaves },
+      });
+    }
+  }
+
+  /**
+   * Sends a committed change to the channels whose bindings match it and, for
+   * INSERT and UPDATE, whose caller can read the row. Visibility is checked
+   * once per distinct set of claims.
+   */
+  async dispatchChange(change: Change): Promise<void> {
+    const row = change.type === 'DELETE' ? change.old_record : change.record;
+    if (row === null) return;
+    let info: TableInfo | null | undefined;
+    const targets: { channel: Channel; ids: number[] }[] = [];
+    for (const room of this.rooms.values()) {
+      for (const channel of room) {
+        const ids: number[] = [];
+        for (const binding of channel.bindings) {
+          if (!this.concerns(binding, change)) continue;
+          if (binding.conditions.length > 0) {
+            info ??= await this.feed.tableInfo(change.schema, change.table);
+            if (info === null || !matchesFilter(binding.conditions, row, info.types)) continue;
+          }
+          ids.push(binding.id);
+        }
+        if (ids.length > 0) targets.push({ channel, ids });
+      }
+    }
+    if (targets.length === 0) return;
+    info ??= await this.feed.tableInfo(change.schema, change.table);
+    if (info === null) return;
+    const data = this.changeData(change, info);
+
+    const send = (target: { channel: Channel; ids: number[] }) =>
+      target.channel.peer.send({
+        joinRef: null,
+        ref: null,
+        topic: target.channel.topic,
+        event: 'postgres_changes',
+        payload: { ids: target.ids, data },
+      });
+
+    // Deletes are not checked, as hosted: the row is gone and only its keys go out.
+    if (change.type === 'DELETE' || info.keys.length === 0) {
+      targets.forEach(send);
+      return;
+    }
+    const groups = new Map<string, { caller: Caller; targets: typeof targets }>();
+    for (const target of targets) {
+      const key = callerKey(target.channel.caller);
+      let group = groups.get(key);
+      if (group === undefined) {
+        group = { caller: target.channel.caller, targets: [] };
+        groups.set(key, group);
+      }
+      group.targets.push(target);
+    }
+    for (const group of groups.values()) {
+      if (await this.feed.isVisible(group.caller, change, info)) group.targets.forEach(send);
+    }
+  }
+
+  private concerns(binding: ChangeBinding, change: Change): boolean {
+    const event = binding.event.toUpperCase();
+    if (event !== '*' && event !== change.type) return false;
+    if (binding.schema !== null && binding.schema !== '*' && binding.schema !== change.schema)
+      return false;
+    if (binding.table !== null && binding.table !== '*' && binding.table !== change.table)
+      return false;
+    return true;
+  }
+
+  private changeData(change: Change, info: TableInfo): Record<string, unknown> {
+    const data: Record<string, unknown> = {
+      schema: change.schema,
+      table: change.table,
+      commit_timestamp: change.commit_timestamp,
+      type: change.type,
+      columns: info.columns,
+      errors: info.keys.length === 0 ? ['Error 400: Bad Request, no primary key'] : null,
+    };
+    // As hosted under the default replica identity: the old row is its keys only.
+    if (change.type !== 'DELETE') data.record = info.keys.length === 0 ? {} : change.record;
+    if (change.type !== 'INSERT') data.old_record = pick(change.old_record, info.keys);
+    return data;
+  }
+}
