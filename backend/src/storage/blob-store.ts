@@ -1,0 +1,92 @@
+import { copyFile, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { checkBucketId } from './object-path';
+
+/**
+ * Object bytes, one blob per stored version. A blob is keyed by its bucket
+ * and the row's `version` (a uuid), never by the object's name: a name never
+ * becomes a file path, `a` and `a/b` can both exist, and an upsert writes the
+ * new version beside the old one before the row points at it.
+ */
+export interface BlobStore {
+  put(bucket: string, version: string, bytes: Uint8Array): Promise<void>;
+  /** The bytes, or null when the blob is missing. */
+  get(bucket: string, version: string): Promise<Uint8Array | null>;
+  copy(fromBucket: string, fromVersion: string, toBucket: string, toVersion: string): Promise<void>;
+  remove(bucket: string, version: string): Promise<void>;
+  removeBucket(bucket: string): Promise<void>;
+  has(bucket: string, version: string): Promise<boolean>;
+}
+
+const VERSION = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+function checkVersion(version: string): string {
+  if (!VERSION.test(version)) throw new Error(`Bad blob version ${JSON.stringify(version)}`);
+  return version;
+}
+
+export function createMemoryBlobStore(): BlobStore {
+  const blobs = new Map<string, Uint8Array>();
+  const key = (bucket: string, version: string) => `${bucket}/${version}`;
+  return {
+    async put(bucket, version, bytes) {
+      blobs.set(key(bucket, version), bytes.slice());
+    },
+    async get(bucket, version) {
+      return blobs.get(key(bucket, version))?.slice() ?? null;
+    },
+    async copy(fromBucket, fromVersion, toBucket, toVersion) {
+      const bytes = blobs.get(key(fromBucket, fromVersion));
+      if (!bytes) throw new Error('Blob to copy is missing');
+      blobs.set(key(toBucket, toVersion), bytes.slice());
+    },
+    async remove(bucket, version) {
+      blobs.delete(key(bucket, version));
+    },
+    async removeBucket(bucket) {
+      for (const k of [...blobs.keys()]) if (k.startsWith(`${bucket}/`)) blobs.delete(k);
+    },
+    async has(bucket, version) {
+      return blobs.has(key(bucket, version));
+    },
+  };
+}
+
+/** Blobs under `<root>/<bucket>/<version>`. */
+export function createDiskBlobStore(root: string): BlobStore {
+  const file = (bucket: string, version: string) =>
+    join(root, checkBucketId(bucket), checkVersion(version));
+  const isMissing = (error: unknown) => (error as { code?: string }).code === 'ENOENT';
+  return {
+    async put(bucket, version, bytes) {
+      const target = file(bucket, version);
+      await mkdir(dirname(target), { recursive: true });
+      // Written aside then renamed, so a reader never sees half a blob.
+      const partial = `${target}.partial`;
+      await writeFile(partial, bytes);
+      await rename(partial, target);
+    },
+    async get(bucket, version) {
+      try {
+        return new Uint8Array(await readFile(file(bucket, version)));
+      } catch (error) {
+        if (isMissing(error)) return null;
+        throw error;
+      }
+    },
+    async copy(fromBucket, fromVersion, toBucket, toVersion) {
+      const target = file(toBucket, toVersion);
+      await mkdir(dirname(target), { recursive: true });
+      await copyFile(file(fromBucket, fromVersion), target);
+    },
+    async remove(bucket, version) {
+      await rm(file(bucket, version), { force: true });
+    },
+    async removeBucket(bucket) {
+      await rm(join(root, checkBucketId(bucket)), { recursive: true, force: true });
+    },
+    async has(bucket, version) {
+      return (await this.get(bucket, version)) !== null;
+    },
+  };
+}

@@ -1,0 +1,117 @@
+import { createHash } from 'node:crypto';
+import { errors } from './storage-error';
+
+/** One uploaded file, as read from a raw body or from supabase-js's multipart form. */
+export interface UploadBody {
+  bytes: Uint8Array;
+  contentType: string;
+  cacheControl: string;
+  contentEncoding: string | null;
+  userMetadata: Record<string, unknown> | null;
+}
+
+export interface BucketLimits {
+  file_size_limit: number | null;
+  allowed_mime_types: string[] | null;
+}
+
+function cacheControlOf(value: string | null): string {
+  if (!value) return 'max-age=3600';
+  return /^\d+$/.test(value.trim()) ? `max-age=${value.trim()}` : value;
+}
+
+function parseMetadata(text: string | null, base64: boolean): Record<string, unknown> | null {
+  if (!text) return null;
+  try {
+    const json = base64 ? Buffer.from(text, 'base64').toString('utf8') : text;
+    const value: unknown = JSON.parse(json);
+    if (value && typeof value === 'object' && !Array.isArray(value)) {
+      return value as Record<string, unknown>;
+    }
+  } catch {
+    // falls through to the refusal below
+  }
+  throw errors.invalidRequest('metadata must be a JSON object');
+}
+
+/**
+ * Reads the request's file, refusing before reading when Content-Length
+ * already exceeds `maxBytes` (the multipart envelope is allowed some slack).
+ */
+export async function readUploadBody(request: Request, maxBytes: number): Promise<UploadBody> {
+  const declared = Number(request.headers.get('content-length') ?? NaN);
+  const type = request.headers.get('content-type') ?? '';
+  const multipart = type.toLowerCase().startsWith('multipart/form-data');
+  if (Number.isFinite(declared) && declared > maxBytes + (multipart ? 64 * 1024 : 0)) {
+    throw errors.tooLarge();
+  }
+  if (multipart) {
+    let form: FormData;
+    try {
+      form = await request.formData();
+    } catch {
+      throw errors.invalidRequest('Malformed multipart body');
+    }
+    let file: File | null = null;
+    for (const [, value] of form) {
+      if (typeof value !== 'string') {
+        file = value;
+        break;
+      }
+    }
+    if (!file) throw errors.invalidRequest('The form holds no file');
+    const field = (name: string) => {
+      const value = form.get(name);
+      return typeof value === 'string' ? value : null;
+    };
+    return {
+      bytes: new Uint8Array(await file.arrayBuffer()),
+      contentType: file.type || 'application/octet-stream',
+      cacheControl: cacheControlOf(field('cacheControl')),
+      contentEncoding: field('contentEncoding'),
+      userMetadata: parseMetadata(field('metadata'), false),
+    };
+  }
+  return {
+    bytes: new Uint8Array(await request.arrayBuffer()),
+    contentType: type || 'application/octet-stream',
+    cacheControl: cacheControlOf(request.headers.get('cache-control')),
+    contentEncoding: request.headers.get('content-encoding'),
+    userMetadata: parseMetadata(request.headers.get('x-metadata'), true),
+  };
+}
+
+function mimeOf(contentType: string): string {
+  return (contentType.split(';')[0] ?? '').trim().toLowerCase();
+}
+
+/** The bucket's size limit and allowed content types, checked before anything is written. */
+export function checkAgainstBucket(body: UploadBody, bucket: BucketLimits, maxBytes: number): void {
+  const limit = Math.min(bucket.file_size_limit ?? Infinity, maxBytes);
+  if (body.bytes.byteLength > limit) throw errors.tooLarge();
+  const allowed = bucket.allowed_mime_types;
+  if (allowed && allowed.length > 0) {
+    const mime = mimeOf(body.contentType);
+    const ok = allowed.some((entry) => {
+      const pattern = entry.trim().toLowerCase();
+      return pattern.endsWith('/*')
+        ? mime.startsWith(pattern.slice(0, -1))
+        : pattern === mime || pattern === '*/*';
+    });
+    if (!ok) throw errors.invalidMime(mime || 'unknown');
+  }
+}
+
+/** The row's `metadata` column, in the hosted shape. */
+export function objectMetadata(body: UploadBody, at: Date): Record<string, unknown> {
+  return {
+    eTag: `"${createHash('md5').update(body.bytes).digest('hex')}"`,
+    size: body.bytes.byteLength,
+    mimetype: body.contentType,
+    cacheControl: body.cacheControl,
+    lastModified: at.toISOString(),
+    contentLength: body.bytes.byteLength,
+    httpStatusCode: 200,
+    ...(body.contentEncoding ? { contentEncoding: body.contentEncoding } : {}),
+  };
+}
