@@ -266,7 +266,7 @@ describe('trispotSpot', () => {
     [[0, 0.3333333333333333], 0.1, null],
     [[0.5, 0], 0.01, null],
   ] as const)('at %j with reach %d gives %s', (at, reach, spot) => {
-    expect(trispotSpot(targetSpacePoint(...at), reach)).toBe(spot);
+    expect(trispotSpot(targetSpacePoint(at[0], at[1]), reach)).toBe(spot);
   });
 });
 
