@@ -1,4 +1,58 @@
 import { createRoot } from 'react-dom/client';
+import { DedozadUroraredoApp } from './app';
+import { PasswordRecovery, passwordRecoveryProvider } from './core/auth/password-recovery';
+import { backendClient } from './core/backend/supabase-client';
+import { appConfig } from './core/config/app-config';
+import { systemClock } from './core/platform/clock';
+import { platformLifecycle } from './core/platform/lifecycle';
+import { platformPreferences } from './core/platform/preferences';
+import { WebPushPlatform } from './core/platform/push-platform';
+import { overrideWithValue, ProviderContainer } from './core/providers/container';
+import { ProviderScope } from './core/providers/provider-scope';
+import { installGuardedZone } from './core/startup/guarded-zone';
+import { initializeApplication } from './core/startup/initialize-application';
+import { RenderErrorBoundary } from './core/startup/render-error-boundary';
+import { StartupGate, startupTimeLimitMs } from './core/startup/startup-gate';
+import { StartupLog, stackOf } from './core/startup/startup-log';
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<p>Démarrage…</p>);
+function main(): void {
+  installGuardedZone(window);
+  StartupLog.record('main_begin');
+
+  // Made before the first frame so that a link that opened the application is not lost.
+  const recovery = new PasswordRecovery();
+  const container = new ProviderContainer({
+    overrides: [overrideWithValue(passwordRecoveryProvider, recovery)],
+  });
+  const startup = () =>
+    initializeApplication(recovery, {
+      config: appConfig,
+      preferences: platformPreferences(),
+      push: new WebPushPlatform(),
+      backend: backendClient,
+      clock: systemClock,
+    });
+
+  const root = document.getElementById('root');
+  if (!root) throw new Error('The page has no #root element');
+  createRoot(root).render(
+    <RenderErrorBoundary>
+      <StartupGate
+        startup={startup}
+        app={
+          <ProviderScope container={container}>
+            <DedozadUroraredoApp />
+          </ProviderScope>
+        }
+        timeLimitMs={startupTimeLimitMs}
+        lifecycle={platformLifecycle()}
+      />
+    </RenderErrorBoundary>,
+  );
+}
+
+try {
+  main();
+} catch (error) {
+  StartupLog.record('zone_error', error, stackOf(error));
+}

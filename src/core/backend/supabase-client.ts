@@ -1,0 +1,50 @@
+import { createClient } from '@supabase/supabase-js';
+import type { SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
+import type { AppConfig } from '../config/app-config';
+import type { Preferences } from '../platform/preferences';
+import { provider } from '../providers/container';
+
+/** The backend client's session storage, kept in the preference store so it survives restarts. */
+export function preferenceStorage(preferences: Preferences): SupportedStorage {
+  return {
+    getItem: (key) => preferences.get(key),
+    setItem: (key, value) => preferences.set(key, value),
+    removeItem: (key) => preferences.remove(key),
+  };
+}
+
+/** Holds the one backend client of the process; initialising it again gives the same client. */
+export class BackendClientHolder {
+  private current: SupabaseClient | null = null;
+
+  initialize(config: AppConfig, preferences: Preferences): SupabaseClient {
+    this.current ??= createClient(config.backendUrl, config.publishableKey, {
+      auth: {
+        flowType: 'pkce',
+        autoRefreshToken: true,
+        persistSession: true,
+        // Links that carry a session are handled by the password recovery, never by the client.
+        detectSessionInUrl: false,
+        storage: preferenceStorage(preferences),
+      },
+    });
+    return this.current;
+  }
+
+  get client(): SupabaseClient {
+    if (!this.current) throw new Error('Bad state: the backend client is not initialised');
+    return this.current;
+  }
+
+  get initialized(): boolean {
+    return this.current !== null;
+  }
+}
+
+export const backendClient = new BackendClientHolder();
+
+/** The shared backend client; read only once start-up has initialised it. */
+export const supabaseClientProvider = provider<SupabaseClient>(
+  'supabaseClient',
+  () => backendClient.client,
+);
