@@ -1,0 +1,504 @@
+import type { RgbImage } from './rgb-image';
+import { PointBuffer } from './point-buffer';
+import { _Ellipse, fitCoordinates } from './target-ellipse-fit';
+import { invert, multiply, project } from './target-matrix';
+import { fitTargetSilhouette } from './target-outline-fit';
+import { imagePoint } from './target-point';
+import type { TargetScanResult } from './target-scan-result';
+import { targetQuality, targetScanResult } from './target-scan-result';
+import type { TargetType } from './target-space-model';
+import type { TargetTransform } from './target-transform';
+import { targetTransform } from './target-transform';
+import type { ImageStatistics } from './target-recognition';
+import { _dartSignature, _objectMatches, findTrispot } from './target-recognition';
+
+/** What one detection looked at, for the benchmark and diagnostics; detection never reads it. */
+export interface DetectionReport {
+  /** Candidate ellipses (yellow, edge and Beursault band ones; spot candidates for the trispot). */
+  candidates: number;
+  yellowCandidates: number;
+  /** Outline fits started. */
+  fits: number;
+}
+
+// Working buffers, kept between calls of one worker so that a stream of live frames does not
+// allocate a fresh luminance and gradient image every 450 ms. A call uses them to its end.
+let capacity = 0;
+let lumBuf = new Float64Array(0);
+let gradBuf = new Float64Array(0);
+let visitedYellow = new Uint8Array(0);
+let visitedEdge = new Uint8Array(0);
+let queue = new Int32Array(0);
+const region = new PointBuffer(4096);
+
+function ensureCapacity(n: number): void {
+  if (n <= capacity) return;
+  capacity = n;
+  lumBuf = new Float64Array(n);
+  gradBuf = new Float64Array(n);
+  visitedYellow = new Uint8Array(n);
+  visitedEdge = new Uint8Array(n);
+  queue = new Int32Array(n);
+}
+
+function isYellow(r: number, g: number, b: number): boolean {
+  return r > 75 && g > 60 && b < 0.68 * Math.min(r, g) && r > 0.8 * g;
+}
+
+function semiAxisRatio(e: _Ellipse): number {
+  return Math.min(e.firstSemiAxis, e.secondSemiAxis) / Math.max(e.firstSemiAxis, e.secondSemiAxis);
+}
+
+/**
+ * Finds one target face in an RGB(A) image: candidate ellipses from yellow blobs, strong-edge
+ * regions and (Beursault) edge bands, tried from the largest down through the outline fit and
+ * the colour verification. `targetType` absent means a concentric face or a dartboard, decided
+ * per candidate. Null when no face is found; errors of degenerate geometry reach the caller.
+ */
+export function detectTarget(
+  image: RgbImage,
+  targetType?: TargetType | null,
+  report?: DetectionReport,
+): TargetScanResult | null {
+  const found = findCandidates(image, targetType ?? null);
+  if (found === null) return null;
+  const { candidates, yellow, statistics } = found;
+  if (report) {
+    report.candidates = candidates.length;
+    report.yellowCandidates = yellow.length;
+    report.fits = 0;
+  }
+
+  if (targetType === 'trispot') {
+    return findTrispot(image, yellow, statistics, report);
+  }
+
+  // A stable sort keeps list order among equal radii.
+  const ordered = [...candidates].sort((a, b) => b.radius - a.radius);
+  for (const c of ordered) {
+    const result = evaluateCandidate(
+      image,
+      c,
+      candidates,
+      targetType ?? null,
+      statistics,
+      lumBuf,
+      report,
+    );
+    if (result !== null) return result;
+  }
+  return null;
+}
+
+/** The candidate ellipses of one image with its statistics. */
+export interface DetectionCandidates {
+  /** Every candidate in the order found: yellow blobs, edge regions, Beursault bands. */
+  readonly candidates: _Ellipse[];
+  /** The yellow candidates alone, already scaled to the outer ring (or to one spot). */
+  readonly yellow: _Ellipse[];
+  readonly statistics: ImageStatistics;
+}
+
+/** Steps 1 to 7 of a detection; null below 40 pixels a side. */
+export function findCandidates(
+  image: RgbImage,
+  targetType: TargetType | null,
+): DetectionCandidates | null {
+  const { width: w, height: h, data, channels: ch } = image;
+  if (w < 40 || h < 40) return null;
+  const n = w * h;
+  ensureCapacity(n);
+  const L = lumBuf;
+  const G = gradBuf;
+
+  let dark = 0;
+  let bright = 0;
+  for (let i = 0, p = 0; i < n; i++, p += ch) {
+    const l = 0.299 * data[p]! + 0.587 * data[p + 1]! + 0.114 * data[p + 2]!;
+    L[i] = l;
+    if (l < 8) dark++;
+    else if (l > 250) bright++;
+  }
+
+  let gradientSum = 0;
+  let laplacianSum = 0;
+  for (let x = 0; x < w; x++) {
+    G[x] = 0;
+    G[(h - 1) * w + x] = 0;
+  }
+  for (let y = 1; y < h - 1; y++) {
+    const row = y * w;
+    G[row] = 0;
+    G[row + w - 1] = 0;
+    for (let x = 1; x < w - 1; x++) {
+      const i = row + x;
+      const right = L[i + 1]!;
+      const left = L[i - 1]!;
+      const down = L[i + w]!;
+      const up = L[i - w]!;
+      const gx = right - left;
+      const gy = down - up;
+      const g = Math.sqrt(gx * gx + gy * gy);
+      G[i] = g;
+      gradientSum += g;
+      const lap = right + left + down + up - 4 * L[i]!;
+      laplacianSum += lap * lap;
+    }
+  }
+  const statistics: ImageStatistics = {
+    sharpness: laplacianSum / n,
+    brightFraction: bright / n,
+    darkFraction: dark / n,
+  };
+  const threshold = Math.max(18, 2.5 * (gradientSum / n));
+
+  const candidates: _Ellipse[] = [];
+  const yellow: _Ellipse[] = [];
+
+  if (targetType === null || targetType === 'archeryStandard' || targetType === 'trispot') {
+    const visited = visitedYellow;
+    visited.fill(0, 0, n);
+    const factor = targetType === 'trispot' ? 2.5 : 5;
+    const maxRadius = 0.18 * Math.min(w, h);
+    for (let y = 1; y <= h - 2; y++) {
+      for (let x = 1; x <= w - 2; x++) {
+        const start = y * w + x;
+        if (visited[start] === 1) continue;
+        const p0 = start * ch;
+        if (!isYellow(data[p0]!, data[p0 + 1]!, data[p0 + 2]!)) continue;
+        visited[start] = 1;
+        let head = 0;
+        let tail = 0;
+        queue[tail++] = start;
+        region.clear();
+        while (head < tail) {
+          const i = queue[head++]!;
+          const px = i % w;
+          const py = (i - px) / w;
+          let isBorder = false;
+          for (let k = 0; k < 4; k++) {
+            const nx = k === 0 ? px + 1 : k === 1 ? px - 1 : px;
+            const ny = k === 2 ? py + 1 : k === 3 ? py - 1 : py;
+            if (nx < 1 || ny < 1 || nx > w - 2 || ny > h - 2) {
+              isBorder = true;
+              continue;
+            }
+            const j = ny * w + nx;
+            const q = j * ch;
+            if (!isYellow(data[q]!, data[q + 1]!, data[q + 2]!)) {
+              isBorder = true;
+            } else if (visited[j] === 0) {
+              visited[j] = 1;
+              queue[tail++] = j;
+            }
+          }
+          if (isBorder) region.push(px, py);
+        }
+        if (tail < 50 || region.count < 25) continue;
+        const e = fitCoordinates(region.xs, region.ys, region.count);
+        if (e === null || !(e.residual < 0.08) || !(e.radius > 6) || !(e.radius < maxRadius)) {
+          continue;
+        }
+        const candidate = e.scaled(factor);
+        candidates.push(candidate);
+        yellow.push(candidate);
+      }
+    }
+  }
+
+  if (targetType !== 'trispot') {
+    const visited = visitedEdge;
+    visited.fill(0, 0, n);
+    const maxRadius = 0.8 * Math.max(w, h);
+    for (let y = 2; y <= h - 3; y++) {
+      for (let x = 2; x <= w - 3; x++) {
+        const start = y * w + x;
+        if (visited[start] === 1 || !(G[start]! >= threshold)) continue;
+        visited[start] = 1;
+        let head = 0;
+        let tail = 0;
+        queue[tail++] = start;
+        region.clear();
+        while (head < tail) {
+          const i = queue[head++]!;
+          const px = i % w;
+          const py = (i - px) / w;
+          region.push(px, py);
+          for (let dy = -1; dy <= 1; dy++) {
+            const ny = py + dy;
+            if (ny < 1 || ny > h - 2) continue;
+            for (let dx = -1; dx <= 1; dx++) {
+              const nx = px + dx;
+              if (nx < 1 || nx > w - 2) continue;
+              const j = ny * w + nx;
+              if (visited[j] === 0 && G[j]! >= threshold) {
+                visited[j] = 1;
+                queue[tail++] = j;
+              }
+            }
+          }
+        }
+        if (region.count < 60) continue;
+        const e = fitCoordinates(region.xs, region.ys, region.count);
+        if (
+          e !== null &&
+          e.residual < 0.1 &&
+          semiAxisRatio(e) > 0.35 &&
+          e.radius > 18 &&
+          e.radius < maxRadius
+        ) {
+          candidates.push(e);
+        }
+      }
+    }
+  }
+
+  if (targetType === 'beursault' && candidates.length > 0) {
+    addBeursaultBands(w, h, L, G, threshold, candidates);
+  }
+
+  return { candidates, yellow, statistics };
+}
+
+/** Edge pixels pointing along the radius in two bands around the largest candidate. */
+function addBeursaultBands(
+  w: number,
+  h: number,
+  L: Float64Array,
+  G: Float64Array,
+  threshold: number,
+  candidates: _Ellipse[],
+): void {
+  let reference = candidates[0]!;
+  for (const c of candidates) if (c.radius >= reference.radius) reference = c;
+  const cx = reference.center.x;
+  const cy = reference.center.y;
+  const m = reference.transform.matrix;
+  const [m0, m1, m2, m3, m4, m5, m6, m7, m8] = m as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const t = 0.6 * threshold;
+  for (const [lo, hi] of [
+    [0.9, 0.97],
+    [0.04, 0.44],
+  ] as const) {
+    region.clear();
+    for (let y = 2; y <= h - 3; y++) {
+      for (let x = 2; x <= w - 3; x++) {
+        const i = y * w + x;
+        if (!(G[i]! >= t)) continue;
+        const wq = m6 * x + m7 * y + m8;
+        if (!(Math.abs(wq) >= 1e-10)) continue;
+        const u = (m0 * x + m1 * y + m2) / wq;
+        const v = (m3 * x + m4 * y + m5) / wq;
+        const rho = Math.sqrt(u * u + v * v);
+        if (rho < lo || rho > hi) continue;
+        const gx = L[i + 1]! - L[i - 1]!;
+        const gy = L[i + w]! - L[i - w]!;
+        const dx = x - cx;
+        const dy = y - cy;
+        const K = Math.sqrt((gx * gx + gy * gy) * (dx * dx + dy * dy));
+        if (!(K > 0) || Math.abs(gx * dx + gy * dy) / K <= 0.65) continue;
+        region.push(x, y);
+      }
+    }
+    const e = fitCoordinates(region.xs, region.ys, region.count);
+    if (e !== null && e.residual < 0.08) candidates.push(e);
+  }
+}
+
+const scratch = new Float64Array(2);
+
+function evaluateCandidate(
+  image: RgbImage,
+  c: _Ellipse,
+  candidates: readonly _Ellipse[],
+  requested: TargetType | null,
+  statistics: ImageStatistics,
+  L: Float64Array,
+  report: DetectionReport | undefined,
+): TargetScanResult | null {
+  const { width: w, height: h } = image;
+  let T: TargetTransform = c.transform;
+  if (requested === 'beursault') {
+    const companion = candidates.some(
+      (e) =>
+        e.radius > c.radius &&
+        Math.abs(e.radius / c.radius - 16 / 15) < 0.025 &&
+        Math.hypot(e.center.x - c.center.x, e.center.y - c.center.y) < 0.05 * c.radius,
+    );
+    if (!companion) return null;
+    T = beursaultCentred(image, c, candidates, T, L);
+  }
+  const Ti = invert(T.matrix);
+  const inverse = targetTransform<'target', 'image'>(Array.from(Ti));
+  const type: TargetType =
+    requested ?? (_dartSignature(image, inverse) ? 'dartboard' : 'archeryStandard');
+  const at = (x: number, y: number) => {
+    project(Ti, x, y, scratch);
+    return imagePoint(scratch[0]!, scratch[1]!);
+  };
+  const outline = [at(0, 1), at(1, 0), at(0, -1), at(-1, 0)];
+  let borderTouch = false;
+  for (let k = 0; k < 96; k++) {
+    const theta = (2 * Math.PI * k) / 96;
+    project(Ti, Math.cos(theta), Math.sin(theta), scratch);
+    const x = scratch[0]!;
+    const y = scratch[1]!;
+    if (x < 3 || y < 3 || x > w - 4 || y > h - 4) {
+      borderTouch = true;
+      break;
+    }
+  }
+  const confidence = Math.min(0.95, Math.max(0, 0.94 - 2 * c.residual - (borderTouch ? 0.2 : 0)));
+  const seed = targetScanResult({
+    type,
+    confidence,
+    center: at(0, 0),
+    outline,
+    transform: T,
+    width: w,
+    height: h,
+    rectifiedSize: 400,
+    quality: targetQuality({
+      ...statistics,
+      fitResidual: c.residual,
+      stability: 0,
+      radiusPx: c.radius,
+      axisRatio: semiAxisRatio(c),
+      residualPx: null,
+      coverage: 0,
+      borderTouch,
+      manual: false,
+    }),
+  });
+  if (report) report.fits++;
+  const refined = refineTargetBoundary(image, seed);
+  return refined !== null && _objectMatches(image, refined) ? refined : null;
+}
+
+const BEURSAULT_DIRECTIONS = 24;
+const beursaultCos = new Float64Array(BEURSAULT_DIRECTIONS);
+const beursaultSin = new Float64Array(BEURSAULT_DIRECTIONS);
+for (let k = 0; k < BEURSAULT_DIRECTIONS; k++) {
+  beursaultCos[k] = Math.cos((2 * Math.PI * k) / BEURSAULT_DIRECTIONS);
+  beursaultSin[k] = Math.sin((2 * Math.PI * k) / BEURSAULT_DIRECTIONS);
+}
+
+/**
+ * Moves the target centre of a Beursault candidate onto its dark centre disc, keeping the
+ * fitted outer circle where it is (the disc-preserving correction).
+ */
+function beursaultCentred(
+  image: RgbImage,
+  c: _Ellipse,
+  candidates: readonly _Ellipse[],
+  T: TargetTransform,
+  L: Float64Array,
+): TargetTransform {
+  const { width: w, height: h } = image;
+  const Ti = invert(T.matrix);
+  let bestScore = Number.NEGATIVE_INFINITY;
+  let bestX = 0;
+  let bestY = 0;
+  let found = false;
+  for (let j = -16; j <= 16; j++) {
+    for (let i = -16; i <= 16; i++) {
+      const gx = 0.015 * i;
+      const gy = 0.015 * j;
+      let sum = 0;
+      let all = true;
+      for (let k = 0; k < BEURSAULT_DIRECTIONS; k++) {
+        const cos = beursaultCos[k]!;
+        const sin = beursaultSin[k]!;
+        project(Ti, gx + 0.05 * cos, gy + 0.05 * sin, scratch);
+        const ix = Math.round(scratch[0]!);
+        const iy = Math.round(scratch[1]!);
+        project(Ti, gx + 0.105 * cos, gy + 0.105 * sin, scratch);
+        const ox = Math.round(scratch[0]!);
+        const oy = Math.round(scratch[1]!);
+        if (!(ix >= 1 && ix <= w - 1 && ox >= 1 && ox <= w - 1)) {
+          all = false;
+          break;
+        }
+        if (!(iy >= 1 && iy <= h - 1 && oy >= 1 && oy <= h - 1)) {
+          all = false;
+          break;
+        }
+        sum += L[oy * w + ox]! - L[iy * w + ix]!;
+      }
+      if (!all) continue;
+      const score = sum / BEURSAULT_DIRECTIONS;
+      if (score > bestScore) {
+        bestScore = score;
+        bestX = gx;
+        bestY = gy;
+        found = true;
+      }
+    }
+  }
+  const inners: _Ellipse[] = [...candidates];
+  if (found && bestScore > 0 && bestScore > 60) {
+    project(Ti, bestX, bestY, scratch);
+    inners.push(
+      new _Ellipse(
+        imagePoint(scratch[0]!, scratch[1]!),
+        c.firstSemiAxis * (40 / 450),
+        c.secondSemiAxis * (40 / 450),
+        c.angle,
+        0.03,
+      ),
+    );
+  }
+  let smallest: _Ellipse | null = null;
+  for (const e of inners) {
+    const ratio = e.radius / c.radius;
+    if (!(ratio > 0.06 && ratio < 0.36)) continue;
+    if (!(Math.hypot(e.center.x - c.center.x, e.center.y - c.center.y) < 0.3 * c.radius)) continue;
+    if (smallest === null || e.radius < smallest.radius) smallest = e;
+  }
+  if (smallest === null) return T;
+  project(T.matrix, smallest.center.x, smallest.center.y, scratch);
+  const px = scratch[0]!;
+  const py = scratch[1]!;
+  const d = Math.hypot(px, py);
+  if (!(d > 1e-4 && d < 0.3)) return T;
+  return targetTransform(Array.from(multiply(discCentring(px, py), T.matrix)));
+}
+
+/**
+ * The projective map that sends p (|p| < 1) to the origin and keeps the unit circle on itself.
+ */
+export function discCentring(px: number, py: number): number[] {
+  const d = Math.hypot(px, py);
+  const hh = Math.sqrt(1 - d * d);
+  const ux = px / d;
+  const uy = py / d;
+  return [
+    hh + (1 - hh) * ux * ux,
+    (1 - hh) * ux * uy,
+    -px,
+    (1 - hh) * ux * uy,
+    hh + (1 - hh) * uy * uy,
+    -py,
+    -px,
+    -py,
+    1,
+  ];
+}
+
+/** Refits a seed built from a fresh candidate of this image (outside spot mode). */
+export function refineTargetBoundary(
+  image: RgbImage,
+  seed: TargetScanResult,
+): TargetScanResult | null {
+  return fitTargetSilhouette(image, seed);
+}

@@ -1,0 +1,179 @@
+import type { ImagePoint } from './target-point';
+import { imagePoint } from './target-point';
+import type { TargetTransform } from './target-transform';
+import { transformFromEllipse, transformOriented } from './target-transform';
+import { solve } from './target-outline-fit';
+
+/**
+ * One face candidate in image pixels: an ellipse with its centre, the semi-axis along
+ * `angle` (radians from the image x axis towards the image y axis), the semi-axis across it,
+ * and the mean distance (target units) of the fitted points from the unit circle.
+ */
+export class _Ellipse {
+  constructor(
+    readonly center: ImagePoint,
+    readonly firstSemiAxis: number,
+    readonly secondSemiAxis: number,
+    readonly angle: number,
+    readonly residual: number,
+  ) {}
+
+  /** Radius in pixels of the circle of equal area. */
+  get radius(): number {
+    return Math.sqrt(this.firstSemiAxis * this.secondSemiAxis);
+  }
+
+  /**
+   * Image → target map taking the ellipse onto the unit circle, turned so that image up
+   * becomes target +y as far as the ellipse allows.
+   */
+  get transform(): TargetTransform {
+    return transformOriented(
+      transformFromEllipse(this.center, this.firstSemiAxis, this.secondSemiAxis, this.angle),
+      this.angle,
+    );
+  }
+
+  /** The same ellipse with both semi-axes multiplied by `factor`. */
+  scaled(factor: number): _Ellipse {
+    return new _Ellipse(
+      this.center,
+      this.firstSemiAxis * factor,
+      this.secondSemiAxis * factor,
+      this.angle,
+      this.residual,
+    );
+  }
+}
+
+const SECTORS = 64;
+// Scratch space of one fit; a worker runs one detection at a time, so sharing it is safe.
+const sectorIndex = new Int32Array(SECTORS);
+const sectorExtent = new Float64Array(SECTORS);
+const keptU = new Float64Array(SECTORS);
+const keptV = new Float64Array(SECTORS);
+
+/**
+ * `_fit` over coordinates held in typed arrays (the first `count` entries), so that flood
+ * fills can hand over their pixel lists without building a point object per pixel.
+ */
+export function fitCoordinates(
+  xs: ArrayLike<number>,
+  ys: ArrayLike<number>,
+  count: number,
+): _Ellipse | null {
+  if (count < 30) return null;
+  let sx = 0;
+  let sy = 0;
+  for (let i = 0; i < count; i++) {
+    sx += xs[i]!;
+    sy += ys[i]!;
+  }
+  const mx = sx / count;
+  const my = sy / count;
+  sectorIndex.fill(-1);
+  sectorExtent.fill(0);
+  const toSector = SECTORS / (2 * Math.PI);
+  for (let i = 0; i < count; i++) {
+    const dx = xs[i]! - mx;
+    const dy = ys[i]! - my;
+    let sector = Math.floor((Math.atan2(dy, dx) + Math.PI) * toSector);
+    if (sector > SECTORS - 1) sector = SECTORS - 1;
+    const d = Math.sqrt(dx * dx + dy * dy);
+    if (d > sectorExtent[sector]!) {
+      sectorExtent[sector] = d;
+      sectorIndex[sector] = i;
+    }
+  }
+  let kept = 0;
+  let scale = 0;
+  for (let s = 0; s < SECTORS; s++) {
+    const i = sectorIndex[s]!;
+    if (i < 0) continue;
+    keptU[kept] = xs[i]!;
+    keptV[kept] = ys[i]!;
+    kept++;
+    if (sectorExtent[s]! > scale) scale = sectorExtent[s]!;
+  }
+  if (kept < 48) return null;
+  if (scale < 15) return null;
+
+  // Normal equations of A u² + B uv + C v² + D u + E v = 1 over the normalised kept points.
+  const m = [
+    [0, 0, 0, 0, 0],
+    [0, 0, 0, 0, 0],
+    [0, 0, 0, 0, 0],
+    [0, 0, 0, 0, 0],
+    [0, 0, 0, 0, 0],
+  ];
+  const rhs = [0, 0, 0, 0, 0];
+  const phi = [0, 0, 0, 0, 0];
+  for (let k = 0; k < kept; k++) {
+    const u = (keptU[k]! - mx) / scale;
+    const v = (keptV[k]! - my) / scale;
+    phi[0] = u * u;
+    phi[1] = u * v;
+    phi[2] = v * v;
+    phi[3] = u;
+    phi[4] = v;
+    for (let r = 0; r < 5; r++) {
+      const row = m[r]!;
+      const pr = phi[r]!;
+      for (let c = 0; c < 5; c++) row[c]! += pr * phi[c]!;
+      rhs[r]! += pr;
+    }
+  }
+  const conic = solve(m, rhs);
+  if (conic === null) return null;
+  const [a, b, c, d, e] = conic as [number, number, number, number, number];
+  const q = b / 2;
+  const det = a * c - q * q;
+  if (!(det > 0)) return null;
+  const root = Math.sqrt((a - c) * (a - c) + 4 * q * q);
+  const lambdaSmall = (a + c - root) / 2;
+  const lambdaLarge = (a + c + root) / 2;
+  if (!(lambdaSmall > 0)) return null;
+  const uc = (-c * d + q * e) / (2 * det);
+  const vc = (q * d - a * e) / (2 * det);
+  const k = 1 - (a * uc * uc + 2 * q * uc * vc + c * vc * vc + d * uc + e * vc);
+  if (!(k > 0)) return null;
+  const angle = Math.atan2(2 * q, a - c) / 2;
+  const cx = mx + uc * scale;
+  const cy = my + vc * scale;
+  const first = Math.sqrt(k / lambdaLarge) * scale;
+  const second = Math.sqrt(k / lambdaSmall) * scale;
+  // The same refusal as the ellipse transform's ("Blason trop petit"), without raising.
+  if (!(first >= 2) || !(second >= 2)) return null;
+
+  // Residual through the ellipse's own map; the turn that orients it leaves lengths alone.
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
+  let sum = 0;
+  for (let i = 0; i < kept; i++) {
+    const dx = keptU[i]! - cx;
+    const dy = keptV[i]! - cy;
+    const u = (cos * dx + sin * dy) / first;
+    const v = (sin * dx - cos * dy) / second;
+    sum += Math.abs(Math.sqrt(u * u + v * v) - 1);
+  }
+  const residual = sum / kept;
+  if (!Number.isFinite(residual)) return null;
+  return new _Ellipse(imagePoint(cx, cy), first, second, angle, residual);
+}
+
+/**
+ * Fits an ellipse to image points, keeping only the outermost point of each of 64 angular
+ * sectors around the centroid, so that a filled region and its outline give the same ellipse.
+ * Gives null for point sets that do not describe a plausible ellipse; never raises.
+ */
+export function _fit(points: readonly ImagePoint[]): _Ellipse | null {
+  const n = points.length;
+  if (n < 30) return null;
+  const xs = new Float64Array(n);
+  const ys = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    xs[i] = points[i]!.x;
+    ys[i] = points[i]!.y;
+  }
+  return fitCoordinates(xs, ys, n);
+}

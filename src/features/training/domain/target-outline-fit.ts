@@ -1,0 +1,482 @@
+import type { RgbImage } from './rgb-image';
+import { sampleBilinear, sampleNearest } from './rgb-image';
+import type { Matrix3 } from './target-matrix';
+import { invert, matrix3, multiply, project } from './target-matrix';
+import type { ImagePoint, TargetSpacePoint } from './target-point';
+import { imagePoint, targetSpacePoint } from './target-point';
+import type { TargetQuality, TargetScanResult } from './target-scan-result';
+import { targetQuality, targetScanResult } from './target-scan-result';
+import {
+  spaceModelCenters,
+  spaceModelOutline,
+  targetSpaceModelForType,
+  TRISPOT_SPOT_RADIUS,
+} from './target-space-model';
+import type { SpotIndex } from './target-space-model';
+import type { TargetTransform } from './target-transform';
+import { targetTransform } from './target-transform';
+
+/** One ring edge found on the image along one sampling ray. */
+export interface OutlineObservation {
+  /** Where the edge was found, in image pixels. */
+  readonly imagePoint: ImagePoint;
+  /** Centre of the ring in target space. */
+  readonly center: TargetSpacePoint;
+  /** Radius of the ring in target units. */
+  readonly radius: number;
+  /** Direction of the ray, radians from target +x. */
+  readonly angle: number;
+}
+
+/**
+ * Gauss-Jordan elimination with partial pivoting (first row on ties). Null when a pivot is
+ * below 1e-10 in magnitude. The inputs are left untouched.
+ */
+export function solve(
+  matrix: readonly (readonly number[])[],
+  vector: readonly number[],
+): number[] | null {
+  const n = vector.length;
+  const a: number[][] = [];
+  for (let i = 0; i < n; i++) a.push([...matrix[i]!.slice(0, n), vector[i]!]);
+  for (let i = 0; i < n; i++) {
+    let p = i;
+    for (let j = i + 1; j < n; j++) if (Math.abs(a[j]![i]!) > Math.abs(a[p]![i]!)) p = j;
+    if (!(Math.abs(a[p]![i]!) >= 1e-10)) return null;
+    const pivotRow = a[p]!;
+    a[p] = a[i]!;
+    a[i] = pivotRow;
+    const pivot = pivotRow[i]!;
+    for (let k = i; k <= n; k++) pivotRow[k] = pivotRow[k]! / pivot;
+    for (let j = 0; j < n; j++) {
+      if (j === i) continue;
+      const row = a[j]!;
+      const f = row[i]!;
+      if (f === 0) continue;
+      for (let k = i; k <= n; k++) row[k] = row[k]! - f * pivotRow[k]!;
+    }
+  }
+  return a.map((row) => row[n]!);
+}
+
+/** +∞ for an empty list, else the element at index ⌊n/2⌋ of the sorted values (upper middle). */
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return Number.POSITIVE_INFINITY;
+  const sorted = Float64Array.from(values).sort();
+  return sorted[sorted.length >> 1]!;
+}
+
+/** first × second: applies second, then first. */
+export function composeTargetTransforms(
+  first: TargetTransform,
+  second: TargetTransform,
+): TargetTransform {
+  return targetTransform(Array.from(multiply(first.matrix, second.matrix)));
+}
+
+interface RingLayout {
+  readonly ratios: readonly number[];
+  readonly centers: readonly TargetSpacePoint[];
+  readonly scale: number;
+}
+
+const ORIGIN_ONLY: readonly TargetSpacePoint[] = [targetSpacePoint(0, 0)];
+
+function ringLayout(seed: TargetScanResult, localSpot: boolean): RingLayout {
+  if (localSpot) return { ratios: [0.4, 1.0], centers: ORIGIN_ONLY, scale: 1 };
+  switch (seed.type) {
+    case 'archeryStandard':
+      return { ratios: [0.2, 1.0], centers: ORIGIN_ONLY, scale: 1 };
+    case 'dartboard':
+      return { ratios: [0.094, 1.0], centers: ORIGIN_ONLY, scale: 1 };
+    case 'trispot':
+      return {
+        ratios: [1.0],
+        centers: spaceModelCenters(targetSpaceModelForType('trispot')),
+        scale: TRISPOT_SPOT_RADIUS,
+      };
+    case 'beursault':
+      return { ratios: [4 / 45, 1.0], centers: ORIGIN_ONLY, scale: 1 };
+  }
+}
+
+const SAMPLES_PER_RING = 48;
+const ITERATIONS = 5;
+
+function isNeutral(c: Float64Array): boolean {
+  const mx = Math.max(c[0]!, c[1]!, c[2]!);
+  const mn = Math.min(c[0]!, c[1]!, c[2]!);
+  return lum(c) > 65 && mx - mn < 42;
+}
+function isYellow(c: Float64Array): boolean {
+  return c[0]! > 55 && c[1]! > 45 && c[2]! < 0.75 * Math.min(c[0]!, c[1]!);
+}
+function isBlue(c: Float64Array): boolean {
+  return c[2]! > 1.2 * c[0]! && c[1]! > 1.08 * c[0]! && c[2]! > 60;
+}
+function lum(c: Float64Array): number {
+  return 0.299 * c[0]! + 0.587 * c[1]! + 0.114 * c[2]!;
+}
+
+// Scratch of one fit; every fit of one worker runs to its end before the next starts.
+const inner = new Float64Array(2);
+const outer = new Float64Array(2);
+const middle = new Float64Array(2);
+const work = new Float64Array(2);
+const innerColour = new Float64Array(3);
+const outerColour = new Float64Array(3);
+const middleColour = new Float64Array(3);
+
+/**
+ * Refines a rough calibration of a face (the seed, found in this very image) against the
+ * printed ring edges: five reweighted least-squares corrections of the seed's transform,
+ * then coverage, colour and border acceptance. Null when the fit fails.
+ */
+export function fitTargetSilhouette(
+  image: RgbImage,
+  seed: TargetScanResult,
+  localSpot = false,
+): TargetScanResult | null {
+  const W = image.width;
+  const H = image.height;
+  const { ratios, centers, scale: a } = ringLayout(seed, localSpot);
+  const family = localSpot ? 'spot' : seed.type;
+  const wideSearch = family === 'spot' || family === 'archeryStandard';
+  const b = 0.002 * a;
+  const probeOffsetPx = wideSearch ? 2 : 1.2;
+  const nc = centers.length;
+  const nr = ratios.length;
+  const rays = nc * nr * SAMPLES_PER_RING;
+  const cosTable = new Float64Array(SAMPLES_PER_RING);
+  const sinTable = new Float64Array(SAMPLES_PER_RING);
+  for (let k = 0; k < SAMPLES_PER_RING; k++) {
+    const theta = (2 * Math.PI * k) / SAMPLES_PER_RING;
+    cosTable[k] = Math.cos(theta);
+    sinTable[k] = Math.sin(theta);
+  }
+
+  let T: Matrix3 = matrix3(seed.transform.matrix);
+  const Ti: Matrix3 = new Float64Array(9);
+  // Observations of the current pass as parallel arrays: image x/y, centre index, ring index, ray.
+  const obsX = new Float64Array(rays);
+  const obsY = new Float64Array(rays);
+  const obsCenter = new Int32Array(rays);
+  const obsRing = new Int32Array(rays);
+  const obsRay = new Int32Array(rays);
+  let observed = 0;
+  const residuals: number[] = [];
+
+  for (let pass = 0; pass < ITERATIONS; pass++) {
+    invert(T, Ti);
+    observed = 0;
+    const fraction = wideSearch ? (pass === 0 ? 0.18 : 0.025) : pass === 0 ? 0.035 : 0.015;
+    for (let ci = 0; ci < nc; ci++) {
+      const c = centers[ci]!;
+      project(Ti, c.x, c.y, work);
+      const x0 = work[0]!;
+      const y0 = work[1]!;
+      project(Ti, c.x + a, c.y, work);
+      const s = Math.hypot(work[0]! - x0, work[1]! - y0) / a;
+      const g = Math.max(2.5 / s, fraction * a);
+      const step = Math.max(0.35 / s, g / 40);
+      const f = Math.max(probeOffsetPx / s, b);
+      const positions = Math.floor((2 * g) / step + 1e-9) + 1;
+      for (let ri = 0; ri < nr; ri++) {
+        const r = ratios[ri]!;
+        const outerRing = r === 1;
+        for (let k = 0; k < SAMPLES_PER_RING; k++) {
+          const cos = cosTable[k]!;
+          const sin = sinTable[k]!;
+          let best = 0;
+          let edgeFound = false;
+          let edgeX = 0;
+          let edgeY = 0;
+          let lineFound = false;
+          let lineX = 0;
+          let lineY = 0;
+          for (let step_i = 0; step_i < positions; step_i++) {
+            const v = -g + step_i * step;
+            const w = r * a + v;
+            project(Ti, c.x + (w - f) * cos, c.y + (w - f) * sin, inner);
+            project(Ti, c.x + (w + f) * cos, c.y + (w + f) * sin, outer);
+            const ix = inner[0]!;
+            const iy = inner[1]!;
+            const ox = outer[0]!;
+            const oy = outer[1]!;
+            if (!(ix >= 1 && iy >= 1 && ox >= 1 && oy >= 1)) continue;
+            if (ix >= W - 2 || ox >= W - 2 || iy >= H - 2 || oy >= H - 2) continue;
+            sampleBilinear(image, ix, iy, innerColour);
+            sampleBilinear(image, ox, oy, outerColour);
+            if (family === 'spot') {
+              if (!outerRing) {
+                if (!isYellow(innerColour) || isYellow(outerColour)) continue;
+              } else if (!isBlue(innerColour) || isBlue(outerColour)) continue;
+            } else if (family === 'beursault') {
+              const d =
+                (innerColour[0]! +
+                  innerColour[1]! +
+                  innerColour[2]! -
+                  outerColour[0]! -
+                  outerColour[1]! -
+                  outerColour[2]!) /
+                3;
+              if (outerRing ? d < 20 : d > -20) continue;
+            }
+            let middleKnown = false;
+            if (family === 'archeryStandard' && outerRing) {
+              if (isNeutral(innerColour) && isNeutral(outerColour)) {
+                project(Ti, c.x + w * cos, c.y + w * sin, middle);
+                middleKnown = true;
+                sampleBilinear(image, middle[0]!, middle[1]!, middleColour);
+                if (Math.min(lum(innerColour), lum(outerColour)) - lum(middleColour) > 28) {
+                  lineFound = true;
+                  lineX = middle[0]!;
+                  lineY = middle[1]!;
+                }
+              }
+            }
+            const m = Math.max(
+              Math.abs(innerColour[0]! - outerColour[0]!),
+              Math.abs(innerColour[1]! - outerColour[1]!),
+              Math.abs(innerColour[2]! - outerColour[2]!),
+            );
+            const strength = m * (1 - (0.15 * Math.abs(v)) / g);
+            if (strength > best && m >= 24) {
+              best = strength;
+              if (!middleKnown) project(Ti, c.x + w * cos, c.y + w * sin, middle);
+              edgeFound = true;
+              edgeX = middle[0]!;
+              edgeY = middle[1]!;
+            }
+          }
+          if (lineFound || edgeFound) {
+            obsX[observed] = lineFound ? lineX : edgeX;
+            obsY[observed] = lineFound ? lineY : edgeY;
+            obsCenter[observed] = ci;
+            obsRing[observed] = ri;
+            obsRay[observed] = k;
+            observed++;
+          }
+        }
+      }
+    }
+    if (observed < rays * 0.5) return null;
+
+    residuals.length = 0;
+    for (let i = 0; i < observed; i++) {
+      project(T, obsX[i]!, obsY[i]!, work);
+      const c = centers[obsCenter[i]!]!;
+      residuals.push(
+        Math.abs(Math.hypot(work[0]! - c.x, work[1]! - c.y) - ratios[obsRing[i]!]! * a),
+      );
+    }
+    const sigma = Math.max(b, 1.8 * median(residuals));
+    const normal: number[][] = [];
+    for (let r = 0; r < 7; r++) normal.push([0, 0, 0, 0, 0, 0, 0]);
+    const vector = [0, 0, 0, 0, 0, 0, 0];
+    const J = [0, 0, 0, 0, 0, 0, 0];
+    for (let i = 0; i < observed; i++) {
+      project(T, obsX[i]!, obsY[i]!, work);
+      const px = work[0]!;
+      const py = work[1]!;
+      const c = centers[obsCenter[i]!]!;
+      const dist = Math.hypot(px - c.x, py - c.y);
+      if (dist < 0.001) continue;
+      const rho = dist - ratios[obsRing[i]!]! * a;
+      const ex = (px - c.x) / dist;
+      const ey = (py - c.y) / dist;
+      const q = ex * px + ey * py;
+      J[0] = ex * px;
+      J[1] = ey * py;
+      J[2] = ex * py + ey * px;
+      J[3] = ex;
+      J[4] = ey;
+      J[5] = -q * px;
+      J[6] = -q * py;
+      const omega = Math.min(1, sigma / Math.max(1e-9, Math.abs(rho)));
+      for (let r = 0; r < 7; r++) {
+        const row = normal[r]!;
+        const wr = omega * J[r]!;
+        for (let col = 0; col < 7; col++) row[col] = row[col]! + wr * J[col]!;
+        vector[r] = vector[r]! - wr * rho;
+      }
+    }
+    for (let r = 0; r < 7; r++) normal[r]![r] = normal[r]![r]! + 0.002;
+    const delta = solve(normal, vector);
+    if (delta === null) return null;
+    for (const d of delta) if (!Number.isFinite(d) || Math.abs(d) > 0.25) return null;
+    const [d0, d1, d2, d3, d4, d5, d6] = delta as [
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
+    T = multiply([1 + d0, d2, d3, d2, 1 + d1, d4, d5, d6, 1], T);
+  }
+
+  // Acceptance, with the last pass's observations against the final transform.
+  invert(T, Ti);
+  const radiusPxSeed = seed.quality.radiusPx;
+  const tolerance = Math.max(2.5, 0.012 * radiusPxSeed);
+  const acceptedErrors: number[] = [];
+  let sectorMask = 0;
+  for (let i = 0; i < observed; i++) {
+    project(T, obsX[i]!, obsY[i]!, work);
+    const c = centers[obsCenter[i]!]!;
+    const dx = work[0]! - c.x;
+    const dy = work[1]! - c.y;
+    const dist = Math.hypot(dx, dy);
+    if (dist === 0) continue;
+    const radius = ratios[obsRing[i]!]! * a;
+    project(Ti, c.x + (dx * radius) / dist, c.y + (dy * radius) / dist, work);
+    const error = Math.hypot(work[0]! - obsX[i]!, work[1]! - obsY[i]!);
+    if (error < tolerance) {
+      acceptedErrors.push(error);
+      const theta = (2 * Math.PI * obsRay[i]!) / SAMPLES_PER_RING;
+      sectorMask |= 1 << Math.floor(theta / (Math.PI / 6));
+    }
+  }
+  const coverage = acceptedErrors.length / rays;
+  if (coverage < 0.55 || bitCount(sectorMask) < 10) return null;
+
+  if (family === 'spot') {
+    const ringTolerance = Math.max(0.015, 2.5 / radiusPxSeed);
+    for (let ri = 0; ri < nr; ri++) {
+      let count = 0;
+      let mask = 0;
+      for (let i = 0; i < observed; i++) {
+        if (obsRing[i] !== ri) continue;
+        project(T, obsX[i]!, obsY[i]!, work);
+        const c = centers[obsCenter[i]!]!;
+        if (Math.abs(Math.hypot(work[0]! - c.x, work[1]! - c.y) - ratios[ri]!) < ringTolerance) {
+          count++;
+          const theta = (2 * Math.PI * obsRay[i]!) / SAMPLES_PER_RING;
+          mask |= 1 << Math.floor(theta / (Math.PI / 6));
+        }
+      }
+      if (count < 0.55 * SAMPLES_PER_RING || bitCount(mask) < 8) return null;
+    }
+  }
+
+  if (family === 'archeryStandard' && !standardColoursMatch(image, Ti)) return null;
+
+  const residualPx = median(acceptedErrors);
+  const transform = targetTransform(Array.from(T));
+  project(Ti, 0, 0, work);
+  const center = imagePoint(work[0]!, work[1]!);
+  const cx = work[0]!;
+  const cy = work[1]!;
+  project(Ti, a, 0, work);
+  const radiusPx = Math.hypot(work[0]! - cx, work[1]! - cy);
+  const seedMatrix = seed.transform.matrix;
+  const outline = seed.outline.map((p) => {
+    project(seedMatrix, p.x, p.y, work);
+    project(Ti, work[0]!, work[1]!, work);
+    return imagePoint(work[0]!, work[1]!);
+  });
+  const checkOutline: { x: number; y: number }[] = [];
+  if (family === 'spot') {
+    for (let k = 0; k < 96; k++) {
+      checkOutline.push({
+        x: Math.cos((2 * Math.PI * k) / 96),
+        y: Math.sin((2 * Math.PI * k) / 96),
+      });
+    }
+  } else {
+    const model = targetSpaceModelForType(seed.type);
+    spaceModelCenters(model).forEach((_, spot) =>
+      checkOutline.push(...spaceModelOutline(model, spot as SpotIndex)),
+    );
+  }
+  let borderTouch = false;
+  for (const p of checkOutline) {
+    project(Ti, p.x, p.y, work);
+    if (work[0]! < 2 || work[1]! < 2 || work[0]! > W - 3 || work[1]! > H - 3) {
+      borderTouch = true;
+      break;
+    }
+  }
+  const seedQuality: TargetQuality = seed.quality;
+  return targetScanResult({
+    type: seed.type,
+    confidence: Math.min(0.97, 0.6 + 0.35 * coverage),
+    center,
+    outline,
+    transform,
+    spotTransforms: [],
+    width: W,
+    height: H,
+    rectifiedSize: seed.rectifiedSize,
+    quality: targetQuality({
+      sharpness: seedQuality.sharpness,
+      brightFraction: seedQuality.brightFraction,
+      darkFraction: seedQuality.darkFraction,
+      fitResidual: residualPx / radiusPx,
+      stability: seedQuality.stability,
+      radiusPx,
+      axisRatio: seedQuality.axisRatio,
+      residualPx,
+      coverage,
+      borderTouch,
+      manual: false,
+    }),
+  });
+}
+
+function bitCount(mask: number): number {
+  let n = 0;
+  for (let m = mask; m !== 0; m &= m - 1) n++;
+  return n;
+}
+
+const BAND_RADII = [0.14, 0.34, 0.54, 0.74, 0.94];
+
+/**
+ * Colour check of a concentric face: a colourful picture whose bands do not show gold, red,
+ * blue, black and white at the right radii is no face; a grey-scale photo is let through.
+ */
+function standardColoursMatch(image: RgbImage, Ti: Matrix3): boolean {
+  const W = image.width;
+  const H = image.height;
+  let chromatic = 0;
+  let matches = 0;
+  for (let band = 0; band < BAND_RADII.length; band++) {
+    const radius = BAND_RADII[band]!;
+    for (let j = 0; j < 48; j++) {
+      const theta = (j * Math.PI) / 24;
+      project(Ti, radius * Math.cos(theta), radius * Math.sin(theta), work);
+      const x = work[0]!;
+      const y = work[1]!;
+      if (!(x >= -0.5 && y >= -0.5 && x < W - 0.5 && y < H - 0.5)) continue;
+      sampleNearest(image, x, y, middleColour);
+      const r = middleColour[0]!;
+      const g = middleColour[1]!;
+      const bl = middleColour[2]!;
+      const mx = Math.max(r, g, bl);
+      const mn = Math.min(r, g, bl);
+      if (mx - mn > 35) chromatic++;
+      let match: boolean;
+      switch (band) {
+        case 0:
+          match = r > 60 && g > 50 && bl < 0.7 * Math.min(r, g);
+          break;
+        case 1:
+          match = r > 1.3 * g && r > 1.3 * bl;
+          break;
+        case 2:
+          match = bl > 1.25 * r && g > 1.1 * r;
+          break;
+        case 3:
+          match = mx < 100;
+          break;
+        default:
+          match = mn > 105 && mx / Math.max(mn, 1) < 1.6;
+      }
+      if (match) matches++;
+    }
+  }
+  return !(chromatic > 45 && matches / 240 < 0.72);
+}

@@ -1,0 +1,448 @@
+import type { RgbImage } from './rgb-image';
+import { sampleBilinear } from './rgb-image';
+import { PointBuffer } from './point-buffer';
+import type { _Ellipse } from './target-ellipse-fit';
+import { fitCoordinates } from './target-ellipse-fit';
+import { project } from './target-matrix';
+import { fitTargetSilhouette } from './target-outline-fit';
+import type { ImagePoint, PointSpace } from './target-point';
+import { spotPoint, targetSpacePoint } from './target-point';
+import type { TargetQuality, TargetScanResult } from './target-scan-result';
+import {
+  scanResultInverseTransform,
+  scanResultTargetToImage,
+  targetQuality,
+  targetScanResult,
+} from './target-scan-result';
+import type { SpotIndex } from './target-space-model';
+import {
+  spaceModelCenters,
+  spaceModelFromLocal,
+  targetSpaceModelForType,
+} from './target-space-model';
+import type { TargetTransform } from './target-transform';
+import {
+  transformApply,
+  transformFromFourPoints,
+  transformInverse,
+  transformOriented,
+} from './target-transform';
+
+/** Image statistics of one detection, carried into every result's quality. */
+export interface ImageStatistics {
+  readonly sharpness: number;
+  readonly brightFraction: number;
+  readonly darkFraction: number;
+}
+
+/** Candidate ellipses map into target space, spot seeds into one spot's space: same numbers. */
+function asSpotTransform(
+  t: TargetTransform<'image', PointSpace>,
+): TargetTransform<'image', 'spot'> {
+  return t as unknown as TargetTransform<'image', 'spot'>;
+}
+
+/** Gold, red or blue of a trispot spot. */
+function spotColour(r: number, g: number, b: number): boolean {
+  return (
+    (r > 55 && g > 45 && b < 0.75 * Math.min(r, g)) ||
+    (r > 65 && r > 1.3 * g && r > 1.3 * b) ||
+    (b > 60 && b > 1.2 * r && g > 1.08 * r)
+  );
+}
+
+/**
+ * One 5-pixel window pass (horizontal or vertical) of an erosion (all set) or a dilation
+ * (any set), written into `out`, whose two-pixel frame stays clear.
+ */
+function windowPass(
+  src: Uint8Array,
+  out: Uint8Array,
+  w: number,
+  h: number,
+  horizontal: boolean,
+  erode: boolean,
+): void {
+  out.fill(0);
+  const stride = horizontal ? 1 : w;
+  const need = erode ? 5 : 1;
+  for (let y = 2; y <= h - 3; y++) {
+    const row = y * w;
+    if (horizontal) {
+      // Running count of set pixels in the window x−2 … x+2.
+      let sum = src[row]! + src[row + 1]! + src[row + 2]! + src[row + 3]!;
+      for (let x = 2; x <= w - 3; x++) {
+        sum += src[row + x + 2]!;
+        if (sum >= need) out[row + x] = 1;
+        sum -= src[row + x - 2]!;
+      }
+    } else {
+      for (let x = 2; x <= w - 3; x++) {
+        const i = row + x;
+        const sum =
+          src[i - 2 * stride]! +
+          src[i - stride]! +
+          src[i]! +
+          src[i + stride]! +
+          src[i + 2 * stride]!;
+        if (sum >= need) out[i] = 1;
+      }
+    }
+  }
+}
+
+/** Coloured spot silhouettes (gold, red or blue regions after an opening and a closing). */
+export function _trispotSilhouettes(image: RgbImage): _Ellipse[] {
+  const { width: w, height: h, data, channels: ch } = image;
+  const n = w * h;
+  let mask = new Uint8Array(n);
+  let next = new Uint8Array(n);
+  for (let i = 0, p = 0; i < n; i++, p += ch) {
+    if (spotColour(data[p]!, data[p + 1]!, data[p + 2]!)) mask[i] = 1;
+  }
+  if (w < 5 || h < 5) return [];
+  for (const erode of [true, false, false, true]) {
+    windowPass(mask, next, w, h, true, erode);
+    [mask, next] = [next, mask];
+    windowPass(mask, next, w, h, false, erode);
+    [mask, next] = [next, mask];
+  }
+  // `next` now serves as the visited flags.
+  const visited = next;
+  visited.fill(0);
+  const queue = new Int32Array(n);
+  const border = new PointBuffer();
+  const found: _Ellipse[] = [];
+  for (let start = 0; start < n; start++) {
+    if (mask[start] === 0 || visited[start] === 1) continue;
+    visited[start] = 1;
+    let head = 0;
+    let tail = 0;
+    queue[tail++] = start;
+    border.clear();
+    while (head < tail) {
+      const i = queue[head++]!;
+      const x = i % w;
+      const y = (i - x) / w;
+      let isBorder = false;
+      // Neighbours in the order (x+1, y), (x−1, y), (x, y+1), (x, y−1).
+      for (let k = 0; k < 4; k++) {
+        const nx = k === 0 ? x + 1 : k === 1 ? x - 1 : x;
+        const ny = k === 2 ? y + 1 : k === 3 ? y - 1 : y;
+        if (nx < 0 || ny < 0 || nx >= w || ny >= h) {
+          isBorder = true;
+          continue;
+        }
+        const j = ny * w + nx;
+        if (mask[j] === 0) {
+          isBorder = true;
+        } else if (visited[j] === 0) {
+          visited[j] = 1;
+          queue[tail++] = j;
+        }
+      }
+      if (isBorder) border.push(x, y);
+    }
+    if (tail < 150) continue;
+    const e = fitCoordinates(border.xs, border.ys, border.count);
+    if (e === null || !(e.residual < 0.09)) continue;
+    const ratio =
+      Math.min(e.firstSemiAxis, e.secondSemiAxis) / Math.max(e.firstSemiAxis, e.secondSemiAxis);
+    if (ratio > 0.35 && e.radius > 14) found.push(e);
+  }
+  return found;
+}
+
+/**
+ * A seed for the outline fit of one spot: `spotTransform` maps image pixels into the spot's
+ * own space; `quality` gives the image statistics and the axis ratio.
+ */
+export function _spotSeed(
+  image: RgbImage,
+  spotTransform: TargetTransform<'image', PointSpace>,
+  quality: TargetQuality,
+): TargetScanResult {
+  const inverse = transformInverse(asSpotTransform(spotTransform));
+  const at = (x: number, y: number) => transformApply(inverse, spotPoint(x, y));
+  const center = at(0, 0);
+  const outline = [at(0, 1), at(1, 0), at(0, -1), at(-1, 0)];
+  const right = outline[1]!;
+  const radius = Math.hypot(right.x - center.x, right.y - center.y);
+  return targetScanResult({
+    type: 'trispot',
+    confidence: 0.8,
+    center,
+    outline,
+    // In spot mode the fit works in the spot's own space, which the seed carries.
+    transform: spotTransform as unknown as TargetTransform,
+    width: image.width,
+    height: image.height,
+    rectifiedSize: 400,
+    quality: targetQuality({
+      sharpness: quality.sharpness,
+      brightFraction: quality.brightFraction,
+      darkFraction: quality.darkFraction,
+      fitResidual: 0,
+      stability: 0,
+      radiusPx: radius,
+      axisRatio: quality.axisRatio,
+      residualPx: null,
+      coverage: 0,
+      borderTouch: false,
+      manual: false,
+    }),
+  });
+}
+
+const TRISPOT_REACH = 0.9466666666666667;
+const cardReferences = [
+  targetSpacePoint(0, TRISPOT_REACH),
+  targetSpacePoint(0.28, 0),
+  targetSpacePoint(0, -TRISPOT_REACH),
+  targetSpacePoint(-0.28, 0),
+];
+
+/**
+ * One card result from three fitted spots (top, middle, bottom): each spot turned so its +y
+ * points towards the top spot, then the card transform through four marks on the spots.
+ */
+export function _packSpots(image: RgbImage, spots: readonly TargetScanResult[]): TargetScanResult {
+  const [s0, s1, s2] = spots as [TargetScanResult, TargetScanResult, TargetScanResult];
+  const neighbours = [s1, s0, s1];
+  const oriented = spots.map((spot, i) => {
+    let p = transformApply(spot.transform, neighbours[i]!.center);
+    if (i === 0) p = targetSpacePoint(-p.x, -p.y);
+    const t = transformOriented(spot.transform, Math.atan2(p.y, p.x) - Math.PI / 2);
+    const seed = _spotSeed(image, t, spot.quality);
+    return { transform: t, outline: seed.outline };
+  });
+  const marks = [
+    oriented[0]!.outline[0]!,
+    oriented[1]!.outline[1]!,
+    oriented[2]!.outline[2]!,
+    oriented[1]!.outline[3]!,
+  ];
+  const card = transformFromFourPoints(marks, cardReferences);
+  const qualities = [s0.quality, s1.quality, s2.quality];
+  const min = (pick: (q: TargetQuality) => number) => Math.min(...qualities.map(pick));
+  const max = (pick: (q: TargetQuality) => number) => Math.max(...qualities.map(pick));
+  return targetScanResult({
+    type: 'trispot',
+    confidence: Math.min(s0.confidence, s1.confidence, s2.confidence),
+    center: s1.center,
+    outline: marks,
+    transform: card,
+    spotTransforms: oriented.map((o) => asSpotTransform(o.transform)),
+    width: image.width,
+    height: image.height,
+    rectifiedSize: 400,
+    quality: targetQuality({
+      sharpness: s1.quality.sharpness,
+      brightFraction: s1.quality.brightFraction,
+      darkFraction: s1.quality.darkFraction,
+      fitResidual: max((q) => q.fitResidual),
+      residualPx: max((q) => q.residualPx ?? Number.POSITIVE_INFINITY),
+      coverage: min((q) => q.coverage),
+      stability: 0,
+      radiusPx: min((q) => q.radiusPx),
+      axisRatio: min((q) => q.axisRatio),
+      borderTouch: qualities.some((q) => q.borderTouch),
+      manual: false,
+    }),
+  });
+}
+
+/**
+ * The three-spot search: aligned triples of spot candidates (silhouettes, then the yellow
+ * candidates already scaled to a spot), each spot fitted on its own, the card verified.
+ */
+export function findTrispot(
+  image: RgbImage,
+  yellowCandidates: readonly _Ellipse[],
+  statistics: ImageStatistics,
+  report?: { candidates: number; fits: number },
+): TargetScanResult | null {
+  const candidates = [..._trispotSilhouettes(image), ...yellowCandidates].sort(
+    (a, b) => b.radius - a.radius,
+  );
+  const base = targetQuality({
+    ...statistics,
+    fitResidual: 0,
+    stability: 0,
+    radiusPx: 0,
+    axisRatio: 1,
+    residualPx: null,
+    coverage: 0,
+    borderTouch: false,
+    manual: false,
+  });
+  const n = candidates.length;
+  if (report) report.candidates = n;
+  for (let i = 0; i < n; i++) {
+    for (let j = i + 1; j < n; j++) {
+      for (let k = j + 1; k < n; k++) {
+        const triple = alignedSpots(candidates[i]!, candidates[j]!, candidates[k]!);
+        if (triple === null) continue;
+        const fitted: TargetScanResult[] = [];
+        for (const e of triple) {
+          const seed = _spotSeed(image, e.transform, base);
+          if (report) report.fits++;
+          const spot = fitTargetSilhouette(image, seed, true);
+          if (spot === null || spot.quality.borderTouch) break;
+          fitted.push(spot);
+        }
+        if (fitted.length < 3) continue;
+        const card = _packSpots(image, fitted);
+        if (_objectMatches(image, card)) return card;
+      }
+    }
+  }
+  return null;
+}
+
+/**
+ * Three spot candidates ordered top, middle, bottom when they are laid out like a trispot
+ * card's spots (spacing, equal gaps, equal sizes, alignment), else null.
+ */
+export function alignedSpots(
+  a: _Ellipse,
+  b: _Ellipse,
+  c: _Ellipse,
+): [_Ellipse, _Ellipse, _Ellipse] | null {
+  const [top, mid, bottom] = [a, b, c].sort((p, q) => p.center.y - q.center.y) as [
+    _Ellipse,
+    _Ellipse,
+    _Ellipse,
+  ];
+  const r = mid.radius;
+  const dt = Math.hypot(top.center.x - mid.center.x, top.center.y - mid.center.y);
+  const db = Math.hypot(bottom.center.x - mid.center.x, bottom.center.y - mid.center.y);
+  if (dt < 1.8 * r || dt > 3.8 * r) return null;
+  if (Math.abs(dt / db - 1) > 0.45) return null;
+  if ([top, mid, bottom].some((e) => Math.abs(e.radius / r - 1) > 0.4)) return null;
+  if (distanceToLine(mid.center, top.center, bottom.center) > 0.25 * r) return null;
+  return [top, mid, bottom];
+}
+
+/** Distance from p to the straight line through a and b (to a when a = b). */
+function distanceToLine(p: ImagePoint, a: ImagePoint, b: ImagePoint): number {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const length = Math.hypot(dx, dy);
+  if (length === 0) return Math.hypot(p.x - a.x, p.y - a.y);
+  return Math.abs(dx * (p.y - a.y) - dy * (p.x - a.x)) / length;
+}
+
+const dartCos = new Float64Array(120);
+const dartSin = new Float64Array(120);
+for (let k = 0; k < 120; k++) {
+  dartCos[k] = Math.cos((2 * Math.PI * k) / 120);
+  dartSin[k] = Math.sin((2 * Math.PI * k) / 120);
+}
+const dartLum = new Float64Array(120);
+const point = new Float64Array(2);
+const colour = new Float64Array(3);
+const colourOuter = new Float64Array(3);
+
+/**
+ * Whether the ring at radius 0.75 (between the treble and double bands) crosses the 20
+ * alternating sectors of a dartboard: between 12 and 55 luminance jumps above 45 along it.
+ */
+export function _dartSignature(
+  image: RgbImage,
+  targetToImage: TargetTransform<'target', 'image'>,
+): boolean {
+  const { width: w, height: h, data, channels: ch } = image;
+  const m = targetToImage.matrix;
+  for (let k = 0; k < 120; k++) {
+    project(m, 0.75 * dartCos[k]!, 0.75 * dartSin[k]!, point);
+    const x = point[0]!;
+    const y = point[1]!;
+    if (!(x >= 0 && y >= 0 && x < w && y < h)) return false;
+    const xi = Math.min(w - 1, Math.max(0, Math.round(x)));
+    const yi = Math.min(h - 1, Math.max(0, Math.round(y)));
+    const p = (yi * w + xi) * ch;
+    dartLum[k] = 0.299 * data[p]! + 0.587 * data[p + 1]! + 0.114 * data[p + 2]!;
+  }
+  let jumps = 0;
+  for (let k = 0; k < 120; k++) {
+    if (Math.abs(dartLum[k]! - dartLum[(k + 1) % 120]!) > 45) jumps++;
+  }
+  return jumps >= 12 && jumps <= 55;
+}
+
+type ColourTest = (r: number, g: number, b: number) => boolean;
+const gold: ColourTest = (r, g, b) => r > 55 && g > 45 && b < 0.75 * Math.min(r, g);
+const red: ColourTest = (r, g, b) => r > 1.3 * g && r > 1.3 * b;
+const blue: ColourTest = (r, g, b) => b > 1.25 * r && g > 1.1 * r;
+const black: ColourTest = (r, g, b) => Math.max(r, g, b) < 105;
+const white: ColourTest = (r, g, b) => {
+  const mn = Math.min(r, g, b);
+  return mn > 95 && Math.max(r, g, b) / Math.max(mn, 1) < 1.7;
+};
+const concentricRings: readonly [number, ColourTest][] = [
+  [0.14, gold],
+  [0.34, red],
+  [0.54, blue],
+  [0.74, black],
+  [0.94, white],
+];
+const spotRings: readonly [number, ColourTest][] = [
+  [0.25, gold],
+  [0.6, red],
+  [0.9, blue],
+];
+
+/** Colour verification that every detection passes before it is returned. */
+export function _objectMatches(image: RgbImage, result: TargetScanResult): boolean {
+  const { width: w, height: h } = image;
+  if (result.type === 'dartboard') {
+    return _dartSignature(image, scanResultInverseTransform(result));
+  }
+  if (result.type === 'beursault') {
+    const m = scanResultInverseTransform(result).matrix;
+    let counted = 0;
+    for (let i = 0; i < 24; i++) {
+      const theta = (2 * Math.PI * i) / 24;
+      const c = Math.cos(theta);
+      const s = Math.sin(theta);
+      project(m, 0.05 * c, 0.05 * s, point);
+      const ix = point[0]!;
+      const iy = point[1]!;
+      project(m, 0.16 * c, 0.16 * s, point);
+      const ox = point[0]!;
+      const oy = point[1]!;
+      if (!(ix >= 1 && iy >= 1 && ix < w - 1 && iy < h - 1)) continue;
+      if (!(ox >= 1 && oy >= 1 && ox < w - 1 && oy < h - 1)) continue;
+      sampleBilinear(image, ix, iy, colour);
+      sampleBilinear(image, ox, oy, colourOuter);
+      const inner = colour[0]! + colour[1]! + colour[2]!;
+      const outer = colourOuter[0]! + colourOuter[1]! + colourOuter[2]!;
+      if (outer - inner > 120) counted++;
+    }
+    return counted >= 15;
+  }
+  const model = targetSpaceModelForType(result.type);
+  const rings = result.type === 'trispot' ? spotRings : concentricRings;
+  const centers = spaceModelCenters(model);
+  for (let spot = 0; spot < centers.length; spot++) {
+    let hits = 0;
+    let samples = 0;
+    for (const [radius, test] of rings) {
+      for (let k = 0; k < 16; k++) {
+        const theta = (2 * Math.PI * k) / 16;
+        const local = spotPoint(radius * Math.cos(theta), radius * Math.sin(theta));
+        const p = scanResultTargetToImage(
+          result,
+          spaceModelFromLocal(model, local, spot as SpotIndex),
+        );
+        if (!(p.x >= 0 && p.y >= 0 && p.x < w - 1 && p.y < h - 1)) return false;
+        sampleBilinear(image, p.x, p.y, colour);
+        if (test(colour[0]!, colour[1]!, colour[2]!)) hits++;
+        samples++;
+      }
+    }
+    if (hits / samples < 0.68) return false;
+  }
+  return true;
+}
