@@ -1,0 +1,825 @@
+/**
+ * `/rest/v1`: tables, views and remote procedures of the exposed schema in the
+ * PostgREST dialect. Every request is one transaction under the caller's role
+ * and claims, so row-level security decides what it reads and writes.
+ */
+import type { Caller, Sql } from '../db/database';
+import {
+  isCallerError,
+  type GatewayContext,
+  type GatewayModule,
+  type GatewayModuleFactory,
+} from '../http/module';
+import { RestError, toRestError } from './errors';
+import {
+  parseColumns,
+  parseFilter,
+  parseLogic,
+  parseNonNegative,
+  parseOrder,
+  parsePrefer,
+  parseSelect,
+  type SelectItem,
+} from './grammar';
+import {
+  findColumn,
+  findRelation,
+  loadSchemaCache,
+  quoteIdent,
+  type Column,
+  type Relation,
+  type Routine,
+  type SchemaCache,
+} from './schema-cache';
+import {
+  SqlBuilder,
+  callSql,
+  deleteSql,
+  emptyNode,
+  insertSql,
+  updateSql,
+  writeColumns,
+  type QueryNode,
+} from './sql-builder';
+
+const PREFIX = '/rest/v1';
+const EXPOSED_SCHEMAS = ['public'];
+/** Hosted projects cap every read at this many rows. */
+const MAX_ROWS = 1000;
+const UTC_ZONES = new Set(['UTC', 'Etc/UTC', 'GMT', 'Etc/GMT', 'UCT', 'Zulu', 'Etc/UCT']);
+const ROOT_RESERVED = new Set(['select', 'columns', 'on_conflict', 'apikey']);
+
+interface Accept {
+  single: boolean;
+  stripNulls: boolean;
+}
+
+interface ParsedQuery {
+  select: SelectItem[];
+  root: QueryNode;
+  columns?: string[];
+  onConflict?: string[];
+}
+
+interface Outcome {
+  status: number;
+  body: string | null;
+  headers: Record<string, string>;
+}
+
+interface ReadRow {
+  n: number;
+  body: string | null;
+  total?: number | string | null;
+}
+
+function json(status: number, body: unknown, headers: Record<string, string> = {}): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'Content-Type': 'application/json; charset=utf-8', ...headers },
+  });
+}
+
+function errorResponse(error: RestError): Response {
+  return new Response(error.body(), {
+    status: error.status,
+    headers: {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Proxy-Status': `PostgREST; error=${error.code}`,
+      ...error.headers,
+    },
+  });
+}
+
+function parseAccept(header: string | null): Accept {
+  if (!header) return { single: false, stripNulls: false };
+  const types = header.split(',').map((t) => t.trim().toLowerCase());
+  for (const raw of types) {
+    const [type = '', ...params] = raw.split(';').map((p) => p.trim());
+    const stripNulls = params.includes('nulls=stripped');
+    if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') {
+      return { single: true, stripNulls };
+    }
+    if (['application/json', '*/*', 'application/*', ''].includes(type)) {
+      return { single: false, stripNulls };
+    }
+  }
+  throw new RestError(406, 'PGRST107', `None of these media types are available: ${header}`);
+}
+
+/** Splits `a.b.col` into the embed path and the last part, keeping JSON paths whole. */
+function splitKey(key: string): { path: string[]; last: string } {
+  const arrow = key.indexOf('->');
+  const head = arrow >= 0 ? key.slice(0, arrow) : key;
+  const tail = arrow >= 0 ? key.slice(arrow) : '';
+  const parts = head.split('.');
+  let last = (parts.pop() ?? '') + tail;
+  if ((last === 'or' || last === 'and') && parts[parts.length - 1] === 'not') {
+    parts.pop();
+    last = `not.${last}`;
+  }
+  return { path: parts, last };
+}
+
+function nodeAt(root: QueryNode, path: string[]): QueryNode {
+  let node = root;
+  for (const key of path) {
+    let child = node.children.get(key);
+    if (!child) {
+      child = emptyNode();
+      node.children.set(key, child);
+    }
+    node = child;
+  }
+  return node;
+}
+
+function parseQuery(url: URL, skip: Set<string>): ParsedQuery {
+  const root = emptyNode();
+  const parsed: ParsedQuery = { select: [{ type: 'star' }], root };
+  for (const [key, value] of url.searchParams) {
+    if (skip.has(key)) continue;
+    if (key === 'select') {
+      parsed.select = parseSelect(value);
+      continue;
+    }
+    if (key === 'columns') {
+      parsed.columns = parseColumns(value);
+      continue;
+    }
+    if (key === 'on_conflict') {
+      parsed.onConflict = parseColumns(value);
+      continue;
+    }
+    if (ROOT_RESERVED.has(key)) continue;
+    const { path, last } = splitKey(key);
+    const node = nodeAt(root, path);
+    switch (last) {
+      case 'order':
+        node.order = parseOrder(value);
+        break;
+      case 'limit':
+        node.limit = parseNonNegative('limit', value);
+        break;
+      case 'offset':
+        node.offset = parseNonNegative('offset', value);
+        break;
+      case 'or':
+      case 'and':
+        node.filters.push(parseLogic(last, false, value));
+        break;
+      case 'not.or':
+      case 'not.and':
+        node.filters.push(parseLogic(last === 'not.or' ? 'or' : 'and', true, value));
+        break;
+      default:
+        node.filters.push(parseFilter(last, value));
+    }
+  }
+  return parsed;
+}
+
+/** `Range: 0-9` intersected with limit/offset. */
+function applyRange(root: QueryNode, header: string | null): void {
+  if (!header) return;
+  const m = /^\s*(?:items=)?(\d+)-(\d*)\s*$/.exec(header);
+  if (!m) return;
+  const start = Number(m[1]);
+  const end = m[2] === '' ? undefined : Number(m[2]);
+  if (end !== undefined && end < start) {
+    throw new RestError(416, 'PGRST103', 'Requested range not satisfiable');
+  }
+  const offset = Math.max(root.offset ?? 0, start);
+  let limitEnd: number | undefined =
+    root.limit !== undefined ? (root.offset ?? 0) + root.limit - 1 : undefined;
+  if (end !== undefined) limitEnd = limitEnd === undefined ? end : Math.min(limitEnd, end);
+  root.offset = offset;
+  if (limitEnd !== undefined) root.limit = Math.max(0, limitEnd - offset + 1);
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  }
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function contentRange(first: number, n: number, total: number | null): string {
+  const totalText = total === null ? '*' : String(total);
+  return n > 0 ? `${first}-${first + n - 1}/${totalText}` : `*/${totalText}`;
+}
+
+function singleError(n: number): RestError {
+  return new RestError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${n} rows`,
+  );
+}
+
+function pseudoRelation(name: string, columns: Column[]): Relation {
+  return {
+    oid: 0,
+    name,
+    kind: 'f',
+    columns: new Map(columns.map((c) => [c.name, c])),
+    columnList: columns,
+    primaryKey: [],
+    uniqueKeys: [],
+    qualified: '',
+  };
+}
+
+function signature(routine: Routine): string {
+  return `${routine.schema}.${routine.name}(${routine.params.map((p) => p.name || p.type).join(', ')})`;
+}
+
+const JSON_TYPES = new Set(['json', 'jsonb']);
+
+function chooseRoutine(
+  cache: SchemaCache,
+  name: string,
+  keys: string[],
+  wholeBody: boolean,
+): { routine: Routine; single: boolean } {
+  const candidates = cache.routines.get(name) ?? [];
+  const matches: { routine: Routine; single: boolean }[] = [];
+  for (const routine of candidates) {
+    const names = routine.params.map((p) => p.name);
+    const one = routine.params[0];
+    if (
+      wholeBody &&
+      routine.params.length === 1 &&
+      one &&
+      one.name === '' &&
+      JSON_TYPES.has(one.type)
+    ) {
+      matches.push({ routine, single: true });
+      continue;
+    }
+    const required = routine.params.filter((p) => !p.hasDefault).map((p) => p.name);
+    if (keys.every((k) => names.includes(k)) && required.every((r) => keys.includes(r))) {
+      matches.push({ routine, single: false });
+    }
+  }
+  if (matches.length === 1) return matches[0] as { routine: Routine; single: boolean };
+  const qualified = `${cache.schema}.${name}`;
+  if (matches.length === 0) {
+    const sorted = [...keys].sort();
+    const hintRoutine = candidates[0];
+    throw new RestError(
+      404,
+      'PGRST202',
+      sorted.length > 0
+        ? `Could not find the function ${qualified}(${sorted.join(', ')}) in the schema cache`
+        : `Could not find the function ${qualified} without parameters in the schema cache`,
+      sorted.length > 0
+        ? `Searched for the function ${qualified} with parameters ${sorted.join(', ')} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`
+        : `Searched for the function ${qualified} without parameters, but no matches were found in the schema cache.`,
+      hintRoutine ? `Perhaps you meant to call the function ${signature(hintRoutine)}` : null,
+    );
+  }
+  throw new RestError(
+    300,
+    'PGRST203',
+    `Could not choose the best candidate function between: ${matches
+      .map(
+        (m) => `${qualified}(${m.routine.params.map((p) => `${p.name} => ${p.type}`).join(', ')})`,
+      )
+      .join(', ')}`,
+    null,
+    'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+  );
+}
+
+class RestModule implements GatewayModule {
+  readonly prefix = PREFIX;
+  private cache: Promise<SchemaCache> | undefined;
+  private unlisten: (() => Promise<void>) | undefined;
+
+  constructor(private readonly context: GatewayContext) {}
+
+  async start(): Promise<void> {
+    this.unlisten = await this.context.db.listen('pgrst', (payload) => {
+      if (payload === '' || payload.includes('reload schema')) void this.reloadSchema();
+    });
+  }
+
+  async reloadSchema(): Promise<void> {
+    const next = this.context.db.asOwner((sql) => loadSchemaCache(sql, 'public'));
+    // Keep serving the old cache until the new one is read; a failed read is retried next time.
+    await next;
+    this.cache = next;
+  }
+
+  private schema(): Promise<SchemaCache> {
+    if (!this.cache) {
+      const loading = this.context.db.asOwner((sql) => loadSchemaCache(sql, 'public'));
+      this.cache = loading;
+      loading.catch(() => {
+        if (this.cache === loading) this.cache = undefined;
+      });
+    }
+    return this.cache;
+  }
+
+  async close(): Promise<void> {
+    await this.unlisten?.();
+  }
+
+  async handle(request: Request, url: URL): Promise<Response> {
+    const apikey = request.headers.get('apikey') ?? url.searchParams.get('apikey');
+    const resolved = await this.context.resolveCaller(apikey, request.headers.get('authorization'));
+    if (isCallerError(resolved)) {
+      switch (resolved.kind) {
+        case 'no_api_key':
+          return json(401, {
+            message: 'No API key found in request',
+            hint: 'No `apikey` request header or url param was found.',
+          });
+        case 'invalid_api_key':
+          return json(401, {
+            message: 'Invalid API key',
+            hint: 'Double check your Supabase `anon` or `service_role` API key.',
+          });
+        case 'bad_jwt':
+          return errorResponse(
+            new RestError(401, 'PGRST301', resolved.message, null, null, {
+              'WWW-Authenticate': `Bearer error="invalid_token", error_description="${resolved.message.replace(/"/g, "'")}"`,
+            }),
+          );
+        case 'expired_jwt':
+          return errorResponse(
+            new RestError(401, 'PGRST303', 'JWT expired', null, null, {
+              'WWW-Authenticate': 'Bearer error="invalid_token", error_description="JWT expired"',
+            }),
+          );
+      }
+    }
+    const caller: Caller = resolved;
+    try {
+      return await this.route(request, url, caller);
+    } catch (error) {
+      return errorResponse(toRestError(error, caller.role));
+    }
+  }
+
+  private async route(request: Request, url: URL, caller: Caller): Promise<Response> {
+    const method = request.method.toUpperCase();
+    const read = method === 'GET' || method === 'HEAD';
+    const profile = request.headers.get(read ? 'accept-profile' : 'content-profile');
+    if (profile !== null && !EXPOSED_SCHEMAS.includes(profile)) {
+      throw new RestError(
+        406,
+        'PGRST106',
+        `Invalid schema: ${profile}`,
+        null,
+        `Only the following schemas are exposed: ${EXPOSED_SCHEMAS.join(', ')}`,
+      );
+    }
+    const path = url.pathname.slice(PREFIX.length).replace(/\/+$/, '');
+    const cache = await this.schema();
+    if (path === '') return this.openApi(cache);
+    const segments = path
+      .slice(1)
+      .split('/')
+      .map((s) => decodeURIComponent(s));
+    const outcome =
+      segments.length === 2 && segments[0] === 'rpc'
+        ? await this.rpc(request, url, caller, cache, segments[1] as string)
+        : segments.length === 1
+          ? await this.table(request, url, caller, cache, segments[0] as string)
+          : null;
+    if (!outcome) {
+      throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`);
+    }
+    const headers: Record<string, string> = { ...outcome.headers };
+    if (outcome.body !== null) {
+      headers['Content-Type'] ??= 'application/json; charset=utf-8';
+    }
+    const body = method === 'HEAD' ? null : outcome.body;
+    return new Response(body, { status: outcome.status, headers });
+  }
+
+  private openApi(cache: SchemaCache): Response {
+    const paths: Record<string, object> = { '/': {} };
+    for (const name of cache.relations.keys()) paths[`/${name}`] = {};
+    for (const name of cache.routines.keys()) paths[`/rpc/${name}`] = {};
+    return json(200, {
+      swagger: '2.0',
+      info: { title: 'standard public schema', version: '12' },
+      basePath: '/',
+      paths,
+    });
+  }
+
+  private run<T>(
+    caller: Caller,
+    request: Request,
+    url: URL,
+    cache: SchemaCache,
+    readOnly: boolean,
+    fn: (sql: Sql) => Promise<T>,
+  ): Promise<T> {
+    const headers: Record<string, string> = {};
+    request.headers.forEach((value, key) => {
+      headers[key.toLowerCase()] = value;
+    });
+    const utc = UTC_ZONES.has(cache.timeZone);
+    return this.context.db.asCaller(
+      caller,
+      async (sql) => {
+        // JSON timestamps must print in UTC as the hosted database does.
+        if (!utc) await sql.query(`SELECT set_config('TimeZone', 'UTC', true)`);
+        return fn(sql);
+      },
+      {
+        readOnly,
+        request: { method: request.method, path: url.pathname.slice(PREFIX.length), headers },
+      },
+    );
+  }
+
+  private async table(
+    request: Request,
+    url: URL,
+    caller: Caller,
+    cache: SchemaCache,
+    name: string,
+  ): Promise<Outcome> {
+    const method = request.method.toUpperCase();
+    const rel = findRelation(cache, name);
+    const accept = parseAccept(request.headers.get('accept'));
+    const prefer = parsePrefer(request.headers.get('prefer'));
+    const query = parseQuery(url, new Set());
+    const alias = quoteIdent(rel.name);
+    const count = prefer.has('count');
+    const applied: string[] = [];
+    if (count) applied.push(`count=${prefer.get('count')}`);
+    if (method === 'GET' || method === 'HEAD') {
+      applyRange(query.root, request.headers.get('range'));
+      const b = new SqlBuilder(cache, MAX_ROWS);
+      const statement = b.read(
+        rel,
+        alias,
+        `${rel.qualified} AS ${alias}`,
+        query.select,
+        query.root,
+        {
+          count,
+          stripNulls: accept.stripNulls,
+        },
+      );
+      const row = await this.run(caller, request, url, cache, true, async (sql) => {
+        const result = await sql.query<ReadRow>(statement.text, statement.params);
+        return result.rows[0] as ReadRow;
+      });
+      return this.readOutcome(row, query.root.offset ?? 0, count, accept, applied);
+    }
+    const returnPref = prefer.get('return');
+    const representation = returnPref === 'representation';
+    if (returnPref) applied.push(`return=${returnPref}`);
+    if (method === 'POST') {
+      return this.insert(request, url, caller, cache, rel, query, prefer, accept, applied);
+    }
+    if (method === 'PATCH' || method === 'DELETE') {
+      const b = new SqlBuilder(cache, undefined);
+      let write: string;
+      if (method === 'PATCH') {
+        const body = parseBody(await request.text());
+        if (!isPlainObject(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+        const columns = writeColumns(rel, query.columns ?? Object.keys(body));
+        if (columns.length === 0) {
+          return {
+            status: representation ? 200 : 204,
+            body: representation ? '[]' : null,
+            headers: {},
+          };
+        }
+        write = updateSql(b, rel, alias, columns, JSON.stringify(body), query.root, representation);
+      } else {
+        write = deleteSql(b, rel, alias, query.root, representation);
+      }
+      return this.writeOutcome(b, write, rel, alias, query, caller, request, url, cache, {
+        representation,
+        accept,
+        count,
+        applied,
+        status: representation ? 200 : 204,
+      });
+    }
+    throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+  }
+
+  private readOutcome(
+    row: ReadRow,
+    first: number,
+    count: boolean,
+    accept: Accept,
+    applied: string[],
+  ): Outcome {
+    const n = Number(row.n);
+    const total = count && row.total !== undefined && row.total !== null ? Number(row.total) : null;
+    const headers: Record<string, string> = { 'Content-Range': contentRange(first, n, total) };
+    if (applied.length > 0) headers['Preference-Applied'] = applied.join(', ');
+    if (total !== null && first > 0 && first >= total && n === 0) {
+      throw new RestError(
+        416,
+        'PGRST103',
+        'Requested range not satisfiable',
+        `An offset of ${first} was requested, but there are only ${total} rows.`,
+      );
+    }
+    if (accept.single) {
+      if (n !== 1) throw singleError(n);
+      headers['Content-Type'] = 'application/vnd.pgrst.object+json; charset=utf-8';
+      return { status: 200, body: row.body ?? 'null', headers };
+    }
+    const partial = total !== null && n < total;
+    return { status: partial ? 206 : 200, body: `[${row.body ?? ''}]`, headers };
+  }
+
+  private async insert(
+    request: Request,
+    url: URL,
+    caller: Caller,
+    cache: SchemaCache,
+    rel: Relation,
+    query: ParsedQuery,
+    prefer: Map<string, string>,
+    accept: Accept,
+    applied: string[],
+  ): Promise<Outcome> {
+    const text = await request.text();
+    const body = parseBody(text);
+    const rows = Array.isArray(body) ? body : [body];
+    if (!rows.every(isPlainObject)) {
+      throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+    }
+    const keyUnion = new Set<string>();
+    for (const row of rows) for (const key of Object.keys(row)) keyUnion.add(key);
+    const columns = writeColumns(rel, query.columns ?? keyUnion);
+    const onConflict = query.onConflict?.map((c) => findColumn(rel, c));
+    const resolution = prefer.get('resolution');
+    let conflict: { target: Column[] | null; action: 'merge' | 'ignore' } | undefined;
+    if (resolution === 'merge-duplicates' || resolution === 'ignore-duplicates') {
+      applied.push(`resolution=${resolution}`);
+      const target = onConflict ?? rel.primaryKey.map((c) => findColumn(rel, c));
+      conflict = { target, action: resolution === 'merge-duplicates' ? 'merge' : 'ignore' };
+    }
+    const representation = prefer.get('return') === 'representation';
+    const rowsParam = Array.isArray(body) ? text : `[${text}]`;
+    const alias = quoteIdent(rel.name);
+    // Absent keys are NULL in an array insert unless missing=default: then each
+    // group of rows with the same keys gets its own INSERT so DEFAULT applies.
+    const groups: { columns: Column[]; rowNumbers?: number[] }[] = [];
+    if (prefer.get('missing') === 'default' && Array.isArray(body) && rows.length > 0) {
+      applied.push('missing=default');
+      const byKeys = new Map<string, { columns: Column[]; rowNumbers: number[] }>();
+      rows.forEach((row, i) => {
+        const present = columns.filter((c) => Object.hasOwn(row, c.name));
+        const key = present.map((c) => c.name).join('\u0000');
+        let group = byKeys.get(key);
+        if (!group) {
+          group = { columns: present, rowNumbers: [] };
+          byKeys.set(key, group);
+        }
+        group.rowNumbers.push(i + 1);
+      });
+      if (byKeys.size === 1) groups.push({ columns: [...byKeys.values()][0]?.columns ?? [] });
+      else groups.push(...byKeys.values());
+    } else {
+      groups.push({ columns });
+    }
+    if (rows.length === 0) {
+      return {
+        status: 201,
+        body: representation ? (accept.single ? null : '[]') : null,
+        headers: {},
+      };
+    }
+    const result = await this.run(caller, request, url, cache, false, async (sql) => {
+      let n = 0;
+      const bodies: string[] = [];
+      for (const group of groups) {
+        const b = new SqlBuilder(cache, undefined);
+        const write = insertSql(b, rel, alias, {
+          columns: group.columns,
+          rowsParam,
+          rowNumbers: group.rowNumbers,
+          rowCount: group.rowNumbers?.length ?? rows.length,
+          conflict,
+          returning: representation,
+        });
+        if (representation) {
+          const shape = b.representation(rel, alias, query.select, accept.stripNulls);
+          const out = await sql.query<ReadRow>(
+            `WITH pgrst_source AS (${write}) ${shape}`,
+            b.params.values,
+          );
+          const row = out.rows[0] as ReadRow;
+          n += Number(row.n);
+          if (row.body) bodies.push(row.body);
+        } else {
+          const out = await sql.query(write, b.params.values);
+          n += out.affectedRows;
+        }
+      }
+      if (accept.single && n !== 1) throw singleError(n);
+      return { n, body: bodies.join(',') };
+    });
+    return this.finishWrite(result, 201, representation, accept, prefer.has('count'), applied);
+  }
+
+  private async writeOutcome(
+    b: SqlBuilder,
+    write: string,
+    rel: Relation,
+    alias: string,
+    query: ParsedQuery,
+    caller: Caller,
+    request: Request,
+    url: URL,
+    cache: SchemaCache,
+    o: {
+      representation: boolean;
+      accept: Accept;
+      count: boolean;
+      applied: string[];
+      status: number;
+    },
+  ): Promise<Outcome> {
+    const result = await this.run(caller, request, url, cache, false, async (sql) => {
+      let n: number;
+      let body = '';
+      if (o.representation) {
+        const shape = b.representation(rel, alias, query.select, o.accept.stripNulls);
+        const out = await sql.query<ReadRow>(
+          `WITH pgrst_source AS (${write}) ${shape}`,
+          b.params.values,
+        );
+        const row = out.rows[0] as ReadRow;
+        n = Number(row.n);
+        body = row.body ?? '';
+      } else {
+        n = (await sql.query(write, b.params.values)).affectedRows;
+      }
+      if (o.accept.single && n !== 1) throw singleError(n);
+      return { n, body };
+    });
+    return this.finishWrite(result, o.status, o.representation, o.accept, o.count, o.applied);
+  }
+
+  private finishWrite(
+    result: { n: number; body: string },
+    status: number,
+    representation: boolean,
+    accept: Accept,
+    count: boolean,
+    applied: string[],
+  ): Outcome {
+    const headers: Record<string, string> = {
+      'Content-Range': `*/${count ? result.n : '*'}`,
+    };
+    if (applied.length > 0) headers['Preference-Applied'] = applied.join(', ');
+    if (!representation) return { status, body: null, headers };
+    if (accept.single) {
+      headers['Content-Type'] = 'application/vnd.pgrst.object+json; charset=utf-8';
+      return { status, body: result.body, headers };
+    }
+    return { status, body: `[${result.body}]`, headers };
+  }
+
+  private async rpc(
+    request: Request,
+    url: URL,
+    caller: Caller,
+    cache: SchemaCache,
+    name: string,
+  ): Promise<Outcome> {
+    const method = request.method.toUpperCase();
+    const read = method === 'GET' || method === 'HEAD';
+    if (!read && method !== 'POST') {
+      throw new RestError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for functions');
+    }
+    const accept = parseAccept(request.headers.get('accept'));
+    const prefer = parsePrefer(request.headers.get('prefer'));
+    const count = prefer.has('count');
+    const applied: string[] = count ? [`count=${prefer.get('count')}`] : [];
+    let args: Record<string, unknown>;
+    let bodyText: string;
+    const argNames = new Set<string>();
+    for (const routine of cache.routines.get(name) ?? []) {
+      for (const p of routine.params) if (p.name) argNames.add(p.name);
+    }
+    if (read) {
+      args = {};
+      for (const [key, value] of url.searchParams) if (argNames.has(key)) args[key] = value;
+      bodyText = JSON.stringify(args);
+    } else {
+      const text = await request.text();
+      bodyText = text.trim() === '' ? '{}' : text;
+      const parsed = parseBody(bodyText);
+      if (!isPlainObject(parsed)) {
+        args = {};
+        if (!Array.isArray(parsed)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+      } else {
+        args = parsed;
+      }
+    }
+    const keys = Object.keys(args);
+    const { routine, single } = chooseRoutine(cache, name, keys, !read);
+    const query = parseQuery(url, read ? argNames : new Set());
+    applyRange(query.root, request.headers.get('range'));
+    const b = new SqlBuilder(cache, MAX_ROWS);
+    const { call, from } = callSql(
+      b,
+      routine,
+      single
+        ? { single: bodyText, type: routine.params[0]?.type ?? 'json' }
+        : { names: keys, json: bodyText },
+    );
+    const readOnly = read || routine.volatility !== 'v';
+    const fromPrefix = from ? `${from} CROSS JOIN LATERAL ` : '';
+    const headers: Record<string, string> = {};
+    if (applied.length > 0) headers['Preference-Applied'] = applied.join(', ');
+    if (
+      routine.returns === 'void' ||
+      ((routine.returns === 'scalar' || routine.returns === 'record') && !routine.returnsSet)
+    ) {
+      const text =
+        routine.returns === 'void'
+          ? `SELECT ${call} IS NULL AS done${from ? ` FROM ${from}` : ''}`
+          : `SELECT to_json(${call})::text AS body${from ? ` FROM ${from}` : ''}`;
+      const row = await this.run(caller, request, url, cache, readOnly, async (sql) => {
+        const out = await sql.query<{ body?: string | null }>(text, b.params.values);
+        return out.rows[0];
+      });
+      if (routine.returns === 'void') return { status: 204, body: null, headers };
+      const value = row?.body ?? 'null';
+      if (accept.single)
+        headers['Content-Type'] = 'application/vnd.pgrst.object+json; charset=utf-8';
+      return { status: 200, body: value, headers };
+    }
+    if (routine.returns === 'record') {
+      throw new RestError(
+        400,
+        'PGRST100',
+        `Function ${routine.schema}.${routine.name} returns a set of records without column definitions`,
+      );
+    }
+    const alias = quoteIdent(routine.name);
+    let rel: Relation;
+    let source: string;
+    let rowJson: ((row: string) => string) | undefined;
+    let select = query.select;
+    if (routine.returns === 'composite') {
+      rel = routine.relation ?? pseudoRelation(routine.name, routine.columns);
+      source = `${fromPrefix}${call} AS ${alias}`;
+    } else {
+      const column: Column = {
+        name: routine.name,
+        type: routine.returnType,
+        typeOid: 0,
+        notNull: false,
+        hasDefault: false,
+        generated: false,
+      };
+      rel = pseudoRelation(routine.name, [column]);
+      source = `${fromPrefix}${call} AS ${alias}(${alias})`;
+      rowJson = (row) => `to_json(${row}.${alias})`;
+      if (select.length === 1 && select[0]?.type === 'star') {
+        select = [{ type: 'field', field: { name: routine.name, path: [] } }];
+      }
+    }
+    const statement = b.read(rel, alias, source, select, query.root, {
+      count,
+      stripNulls: accept.stripNulls,
+      rowJson,
+    });
+    const row = await this.run(caller, request, url, cache, readOnly, async (sql) => {
+      const out = await sql.query<ReadRow>(statement.text, statement.params);
+      return out.rows[0] as ReadRow;
+    });
+    if (!routine.returnsSet) {
+      const n = Number(row.n);
+      if (accept.single && n !== 1) throw singleError(n);
+      const body = n === 0 ? 'null' : (row.body ?? 'null');
+      return { status: 200, body, headers };
+    }
+    const out = this.readOutcome(row, query.root.offset ?? 0, count, accept, applied);
+    return out;
+  }
+}
+
+export const createRestModule: GatewayModuleFactory = async (context) => {
+  const module = new RestModule(context);
+  await module.start();
+  return module;
+};
