@@ -134,7 +134,7 @@ export function StartupSplash({
               </Button>
             )}
             <Typography sx={{ mt: 4, color: palette.mutedBlueGrey, fontSize: 12 }}>
-              Version {version}
+              {`Version ${version}`}
             </Typography>
           </Box>
         </Box>

@@ -54,6 +54,7 @@ function buildDark(): Theme {
       },
       MuiButton: {
         styleOverrides: {
+          root: { textTransform: 'none' },
           contained: {
             backgroundColor: palette.gold,
             color: palette.nightNavy,

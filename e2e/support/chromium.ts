@@ -1,0 +1,57 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { describe, it } from 'vitest';
+
+// Quiet, deterministic runs: no updates, sync or background traffic of the browser's own.
+const chromiumArgs = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--disable-sync',
+  '--disable-quic',
+];
+
+/** The Chromium to drive: `CHROMIUM_PATH`, else `chromium` on the PATH; null when there is none. */
+export function chromiumPath(): string | null {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return existsSync(configured) ? configured : null;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+export function launchChromium(): Promise<Browser> {
+  const executablePath = chromiumPath();
+  if (!executablePath) throw new Error('No Chromium found (CHROMIUM_PATH or chromium on the PATH)');
+  return chromium.launch({ executablePath, args: chromiumArgs });
+}
+
+/**
+ * A suite of browser tests. Without Chromium it is skipped with a message, except under
+ * CI=true, where a missing browser is a failure.
+ */
+export function describeInBrowser(name: string, body: () => void): void {
+  if (chromiumPath()) {
+    describe(name, body);
+    return;
+  }
+  const reason = process.env.CHROMIUM_PATH
+    ? `CHROMIUM_PATH=${process.env.CHROMIUM_PATH} does not exist`
+    : 'no chromium on the PATH and CHROMIUM_PATH is not set';
+  if (process.env.CI === 'true') {
+    describe(name, () => {
+      it('needs Chromium', () => {
+        throw new Error(`Browser tests cannot run under CI: ${reason}`);
+      });
+    });
+    return;
+  }
+  console.warn(
+    `Skipping browser tests "${name}": ${reason}. Install chromium or set CHROMIUM_PATH.`,
+  );
+  describe.skip(name, body);
+}

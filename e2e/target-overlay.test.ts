@@ -1,0 +1,198 @@
+import { existsSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
+import { createServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const runnable = existsSync(executablePath) || process.env.CI === 'true';
+if (!runnable) {
+  console.warn(`No Chromium at ${executablePath}: the overlay browser test is skipped.`);
+}
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const outputDir = fileURLToPath(new URL('../.data/e2e/target-overlay/', import.meta.url));
+const SIZE = 600;
+
+type Rgba = [number, number, number, number];
+type Expect = number | 'transparent';
+
+/** Target point (x up) to the canvas pixel that holds it. */
+function pixelOf(r: number, degrees: number): [number, number] {
+  const a = (degrees * Math.PI) / 180;
+  const x = r * Math.cos(a);
+  const y = r * Math.sin(a);
+  return [Math.floor(((x + 1) * SIZE) / 2), Math.floor(((1 - y) * SIZE) / 2)];
+}
+
+function matches(actual: Rgba, expected: Expect): boolean {
+  if (expected === 'transparent') return actual[3] === 0;
+  const want = [(expected >>> 16) & 0xff, (expected >>> 8) & 0xff, expected & 0xff, 255];
+  return actual.every((v, i) => Math.abs(v - want[i]!) <= 6);
+}
+
+const GOLD = 0xffd600;
+const RED = 0xe53935;
+const BLUE = 0x2196f3;
+const BLACK = 0x161616;
+const WHITE = 0xfafafa;
+
+// [label, r, angle in degrees, expected colour]; angles keep clear of the lines.
+const families: [string, [string, number, number, Expect][]][] = [
+  [
+    'standard',
+    [
+      ['the 10', 0.05, 30, GOLD],
+      ['the 9', 0.15, 30, GOLD],
+      ['the 8', 0.25, 30, RED],
+      ['the 7', 0.35, 30, RED],
+      ['the 6', 0.45, 30, BLUE],
+      ['the 5', 0.55, 30, BLUE],
+      ['the 4', 0.65, 30, BLACK],
+      ['the 3', 0.75, 30, BLACK],
+      ['the 2', 0.85, 30, WHITE],
+      ['the 1', 0.95, 30, WHITE],
+      ['outside the face', 1.2, 45, 'transparent'],
+    ],
+  ],
+  [
+    'trispot',
+    [
+      ['the card centre, gold with no cross', 0, 0, GOLD],
+      ['just above the card centre', 4 / 300, 90, GOLD],
+      ['just left of the card centre', 4 / 300, 180, GOLD],
+      ['the top spot centre', 2 / 3, 90, GOLD],
+      ['the bottom spot centre', 2 / 3, 270, GOLD],
+      ['the middle spot 7', 0.7 * 0.28, 30, RED],
+      ['the middle spot 6', 0.9 * 0.28, 30, BLUE],
+      ['between two spots', 1 / 3, 90, 'transparent'],
+      ['beside the spots', 0.5, 0, 'transparent'],
+    ],
+  ],
+  [
+    'dartboard',
+    [
+      ['sector position 0 (the 20), dark', 0.3, 93, 0x171717],
+      ['the 20 treble, red', 0.605, 93, 0xf44336],
+      ['the 20 double, red', 0.975, 93, 0xf44336],
+      ['position 1 clockwise, cream', 0.8, 72, 0xeee1c3],
+      ['position 1 treble, green', 0.605, 72, 0x4caf50],
+      ['position 1 double, green', 0.975, 72, 0x4caf50],
+      ['position 5 to the right, cream', 0.3, 0, 0xeee1c3],
+      ['position 10 at the bottom, dark', 0.3, 267, 0x171717],
+      ['the outer bull, green', 0.065, 93, 0x4caf50],
+      ['the inner bull, red', 0.015, 45, 0xf44336],
+      ['outside the board', 1.2, 45, 'transparent'],
+    ],
+  ],
+  [
+    'beursault',
+    [
+      ['the white centre dot', 0.01, 45, 0xffffff],
+      ['the black 4', 0.06, 45, BLACK],
+      ['the 3', 0.16, 45, WHITE],
+      ['the thin band inside the 3', 0.1244, 45, 0x000000],
+      ['the band outside the 3', 0.3, 45, 0x000000],
+      ['the 2', 0.4, 45, WHITE],
+      ['the thin band inside the 2', 0.49, 45, 0x000000],
+      ['the 1', 0.75, 45, WHITE],
+      ['the thin band inside the 1', 0.8355, 45, 0x000000],
+      ['the band outside the 1', 1.03, 45, 0x000000],
+      ['outside the face', 1.2, 45, 'transparent'],
+    ],
+  ],
+];
+
+describe.runIf(runnable)('target overlay in the browser', () => {
+  let server: ViteDevServer;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    server = await createServer({
+      root,
+      configFile: false,
+      logLevel: 'error',
+      server: { host: '127.0.0.1', port: 0 },
+    });
+    await server.listen();
+    const address = server.httpServer?.address();
+    if (!address || typeof address === 'string') throw new Error('Vite did not listen');
+    browser = await chromium.launch({
+      executablePath,
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--no-first-run',
+        '--disable-sync',
+        '--disable-quic',
+      ],
+    });
+    page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${address.port}/e2e/harness/overlay.html`);
+    await page.waitForFunction(() => window.overlayReady === true);
+    await mkdir(outputDir, { recursive: true });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function render(id: string, filled: boolean): Promise<string> {
+    const dataUrl = await page.evaluate(
+      ([id, filled, size]) => window.renderOverlayPng(id, filled, size, size),
+      [id, filled, SIZE] as const,
+    );
+    const png = Buffer.from(dataUrl.split(',')[1]!, 'base64');
+    expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+    await writeFile(`${outputDir}${id}${filled ? '' : '-outline'}.png`, png);
+    return dataUrl;
+  }
+
+  const sample = (dataUrl: string, pixels: [number, number][]) =>
+    page.evaluate(([url, at]) => window.samplePng(url, at), [dataUrl, pixels] as const);
+
+  it.each(families)('paints the %s face filled in its zone colours', async (id, points) => {
+    const png = await render(id, true);
+    const pixels = await sample(
+      png,
+      points.map(([, r, a]) => pixelOf(r, a)),
+    );
+    const wrong = points
+      .map(([label, , , colour], i) => ({ label, colour, got: pixels[i]! }))
+      .filter(({ colour, got }) => !matches(got, colour));
+    expect(wrong).toEqual([]);
+  });
+
+  it('outlines the standard face in light green with a centre cross and no fill', async () => {
+    const png = await render('standard', false);
+    const [ring, between, cross, besideCross] = await sample(png, [
+      [SIZE * 0.75, SIZE / 2],
+      pixelOf(0.45, 30),
+      [SIZE / 2, SIZE / 2 - 4],
+      [SIZE / 2 - 4, SIZE / 2 - 4],
+    ]);
+    for (const line of [ring!, cross!]) {
+      expect(line[3]).toBeGreaterThan(100);
+      expect(line[1]).toBeGreaterThan(200);
+      expect(line[1]).toBeGreaterThan(line[0]!);
+      expect(line[1]).toBeGreaterThan(line[2]!);
+    }
+    expect(between![3]).toBe(0);
+    expect(besideCross![3]).toBe(0);
+  });
+
+  it('writes the dartboard "20" in yellow at the top', async () => {
+    const png = await render('dartboard', true);
+    const box: [number, number][] = [];
+    for (let y = Math.round(0.06 * SIZE) - 14; y <= Math.round(0.06 * SIZE) + 14; y++) {
+      for (let x = SIZE / 2 - 20; x <= SIZE / 2 + 20; x++) box.push([x, y]);
+    }
+    const yellow = (await sample(png, box)).filter(([r, g, b]) => r > 200 && g > 200 && b < 120);
+    expect(yellow.length).toBeGreaterThan(20);
+  });
+});
