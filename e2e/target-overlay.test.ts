@@ -1,19 +1,11 @@
-import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
-import { createServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { AppServer } from './support/app-server';
+import { startAppServer } from './support/app-server';
+import { describeInBrowser, launchChromium } from './support/chromium';
 
-const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const runnable = existsSync(executablePath) || process.env.CI === 'true';
-if (!runnable) {
-  console.warn(`No Chromium at ${executablePath}: the overlay browser test is skipped.`);
-}
-
-const root = fileURLToPath(new URL('..', import.meta.url));
 const outputDir = fileURLToPath(new URL('../.data/e2e/target-overlay/', import.meta.url));
 const SIZE = 600;
 
@@ -106,33 +98,16 @@ const families: [string, [string, number, number, Expect][]][] = [
   ],
 ];
 
-describe.runIf(runnable)('target overlay in the browser', () => {
-  let server: ViteDevServer;
+describeInBrowser('target overlay in the browser', () => {
+  let server: AppServer;
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
-    server = await createServer({
-      root,
-      configFile: false,
-      logLevel: 'error',
-      server: { host: '127.0.0.1', port: 0 },
-    });
-    await server.listen();
-    const address = server.httpServer?.address();
-    if (!address || typeof address === 'string') throw new Error('Vite did not listen');
-    browser = await chromium.launch({
-      executablePath,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--no-first-run',
-        '--disable-sync',
-        '--disable-quic',
-      ],
-    });
+    server = await startAppServer();
+    browser = await launchChromium();
     page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${address.port}/e2e/harness/overlay.html`);
+    await page.goto(`${server.url}e2e/harness/overlay.html`);
     await page.waitForFunction(() => window.overlayReady === true);
     await mkdir(outputDir, { recursive: true });
   });
