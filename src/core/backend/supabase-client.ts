@@ -1,4 +1,3 @@
-import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
 import type { AppConfig } from '../config/app-config';
 import type { Preferences } from '../platform/preferences';
@@ -16,18 +15,23 @@ export function preferenceStorage(preferences: Preferences): SupportedStorage {
 /** Holds the one backend client of the process; initialising it again gives the same client. */
 export class BackendClientHolder {
   private current: SupabaseClient | null = null;
+  private pending: Promise<SupabaseClient> | null = null;
 
-  initialize(config: AppConfig, preferences: Preferences): SupabaseClient {
-    this.current ??= createClient(config.backendUrl, config.publishableKey, {
-      auth: {
-        flowType: 'pkce',
-        autoRefreshToken: true,
-        persistSession: true,
-        // Links that carry a session are handled by the password recovery, never by the client.
-        detectSessionInUrl: false,
-        storage: preferenceStorage(preferences),
-      },
-    });
+  /** The client library is loaded here, after the splash is on screen, not with the first page. */
+  async initialize(config: AppConfig, preferences: Preferences): Promise<SupabaseClient> {
+    this.pending ??= import('@supabase/supabase-js').then(({ createClient }) =>
+      createClient(config.backendUrl, config.publishableKey, {
+        auth: {
+          flowType: 'pkce',
+          autoRefreshToken: true,
+          persistSession: true,
+          // Links that carry a session are handled by the password recovery, never by the client.
+          detectSessionInUrl: false,
+          storage: preferenceStorage(preferences),
+        },
+      }),
+    );
+    this.current = await this.pending;
     return this.current;
   }
 

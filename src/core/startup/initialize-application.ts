@@ -49,7 +49,7 @@ export async function initializeApplication(
     throw new StateError('Configuration du club incompatible');
   }
   StartupLog.record('supabase_begin');
-  const client = deps.backend.initialize(deps.config, deps.preferences);
+  const client = await deps.backend.initialize(deps.config, deps.preferences);
   recovery.bind(client);
   await recovery.startLinks();
   setBackendReady(true);
