@@ -2,6 +2,13 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import {
+  arrowScoringFootprint,
+  evaluateFootprint,
+} from '../src/features/training/domain/arrow-scoring-footprint';
+import { targetSpacePoint } from '../src/features/training/domain/target-point';
+import type { TargetDefinition as Definition } from '../src/features/training/domain/target-space-model';
+import { TargetDefinition } from '../src/features/training/domain/target-space-model';
 import type { AppServer } from './support/app-server';
 import { startAppServer } from './support/app-server';
 import { describeInBrowser, launchChromium } from './support/chromium';
@@ -142,6 +149,55 @@ describeInBrowser('target overlay in the browser', () => {
       .filter(({ colour, got }) => !matches(got, colour));
     expect(wrong).toEqual([]);
   });
+
+  it.each([
+    ['standard', TargetDefinition.standard],
+    ['trispot', TargetDefinition.trispot],
+  ] as [string, Definition][])(
+    'paints the %s face in the colour of the zone that scoring gives each point',
+    async (id, definition) => {
+      const png = await render(id, true);
+      const pixels: [number, number][] = [];
+      for (let py = 3; py < SIZE; py += 11) {
+        for (let px = 5; px < SIZE; px += 11) pixels.push([px, py]);
+      }
+      const scale = definition.type === 'trispot' ? 0.28 : 1;
+      const centres = definition.type === 'trispot' ? [2 / 3, 0, -2 / 3] : [0];
+      // Pixels within 2 px of a drawn circle or of the centre cross carry line colour.
+      const nearLine = (x: number, y: number) =>
+        centres.some((cy) =>
+          definition.zoneRadii.some(
+            (r) => Math.abs(Math.hypot(x, y - cy) - r * scale) * (SIZE / 2) < 2,
+          ),
+        ) ||
+        (definition.type !== 'trispot' &&
+          Math.abs(x) * (SIZE / 2) < 8 &&
+          Math.abs(y) * (SIZE / 2) < 8);
+      const checked = pixels
+        .map(([px, py]) => {
+          const x = (px + 0.5) / (SIZE / 2) - 1;
+          const y = 1 - (py + 0.5) / (SIZE / 2);
+          return { px, py, x, y };
+        })
+        .filter(({ x, y }) => !nearLine(x, y));
+      const colours = await sample(
+        png,
+        checked.map(({ px, py }) => [px, py]),
+      );
+      const disagreements = checked.filter(({ x, y }, i) => {
+        const score = evaluateFootprint(
+          targetSpacePoint(x, y),
+          definition,
+          arrowScoringFootprint(0, 0, 1),
+        ).calculatedScore;
+        const zone = definition.zoneValues.indexOf(score);
+        const expected: Expect = zone < 0 ? 'transparent' : definition.zoneColors[zone]! & 0xffffff;
+        return !matches(colours[i]!, expected);
+      });
+      expect(checked.length).toBeGreaterThan(2000);
+      expect(disagreements).toEqual([]);
+    },
+  );
 
   it('outlines the standard face in light green with a centre cross and no fill', async () => {
     const png = await render('standard', false);
