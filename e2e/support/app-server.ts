@@ -52,7 +52,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     server = await createServer({
       root,
       configFile: path.join(root, 'vite.config.ts'),
-      // Each configuration keeps its own pre-bundled dependencies, apart from `npm start`'s.
+      // Pre-bundled dependencies of browser tests stay apart from those of `npm start`.
       cacheDir: path.join(root, 'node_modules', '.vite-e2e'),
       logLevel: 'error',
       clearScreen: false,
