@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import type { AuthSettings } from '../config';
 import type { Caller, Database } from '../db/database';
 
 /** Settings of one running local backend. */
@@ -16,6 +17,8 @@ export interface BackendConfig {
   dataDir: string | undefined;
   /** Secrets and settings handed to edge functions (their own environment). */
   functionEnv: Record<string, string>;
+  /** Settings of the auth module (redirects, confirmation, limits). */
+  auth: AuthSettings;
 }
 
 /** Why apikey/Authorization did not resolve to a caller. */
@@ -48,12 +51,20 @@ export interface GatewayModule {
   handle(request: Request, url: URL): Promise<Response>;
   /** Takes a WebSocket upgrade under the prefix, when the module speaks one. */
   upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  /**
+   * Requests that need no apikey (links opened from an e-mail or an <img>:
+   * GET /auth/v1/verify, public and signed storage reads). Others get the
+   * hosted 401 from the server when their key is missing or unknown.
+   */
+  isPublic?(request: Request, url: URL): boolean;
   /** Called by reloadSchema(). */
   reloadSchema?(): Promise<void>;
   close?(): Promise<void>;
 }
 
-export type GatewayModuleFactory = (context: GatewayContext) => GatewayModule | Promise<GatewayModule>;
+export type GatewayModuleFactory = (
+  context: GatewayContext,
+) => GatewayModule | Promise<GatewayModule>;
 
 export function isCallerError(value: Caller | CallerError): value is CallerError {
   return 'kind' in value;

@@ -1,0 +1,287 @@
+import { createServer } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Readable } from 'node:stream';
+import { defaultAuthSettings } from '../config';
+import type { AuthSettings } from '../config';
+import type { Database } from '../db/database';
+import { generateSecrets, loadOrCreateSecrets } from '../db/secrets';
+import type { BackendSecrets } from '../db/secrets';
+import { defaultModules } from '../modules';
+import { createCallerResolver } from './caller';
+import { corsHeaders } from './cors';
+import type { BackendConfig, GatewayContext, GatewayModule, GatewayModuleFactory } from './module';
+
+export interface CreateBackendOptions {
+  /** A prepared database (bootstrapped and migrated); closed by close() unless keepDatabase. */
+  db: Database;
+  keepDatabase?: boolean;
+  /** Port to listen on; 0 (default) picks a free one. */
+  port?: number;
+  /** Interface to listen on (default 127.0.0.1). */
+  host?: string;
+  /** Address clients use, default http://<host>:<port>. */
+  publicUrl?: string;
+  publishableKey?: string;
+  /** Data folder of the secrets (generated there on first start); none: fresh secrets in memory. */
+  dataDir?: string;
+  /** Secrets to use as they are (tests); overrides dataDir's. */
+  secrets?: BackendSecrets;
+  auth?: Partial<AuthSettings>;
+  /** Extra environment of edge functions. */
+  functionEnv?: Record<string, string>;
+  /** Modules to serve, default `defaultModules`. */
+  modules?: readonly GatewayModuleFactory[];
+  log?: (line: string) => void;
+}
+
+export interface RunningBackend {
+  url: string;
+  config: BackendConfig;
+  context: GatewayContext;
+  close(): Promise<void>;
+}
+
+const NO_API_KEY = {
+  message: 'No API key found in request',
+  hint: 'No `apikey` request header or url param was found.',
+};
+const INVALID_API_KEY = {
+  message: 'Invalid API key',
+  hint: 'Double check your Supabase `anon` or `service_role` API key.',
+};
+// Long `in.(…)` filters travel in the request line, which counts against this limit.
+const MAX_HEADER_SIZE = 256 * 1024;
+
+export async function createBackend(options: CreateBackendOptions): Promise<RunningBackend> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const secrets =
+    options.secrets ??
+    (options.dataDir ? await loadOrCreateSecrets(options.dataDir) : generateSecrets());
+  const host = options.host ?? '127.0.0.1';
+
+  const server = createServer({ maxHeaderSize: MAX_HEADER_SIZE });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const publicUrl = (
+    options.publicUrl ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+  ).replace(/\/+$/, '');
+
+  const config: BackendConfig = {
+    publicUrl,
+    publishableKey: options.publishableKey ?? 'sb_publishable_local_development_key_0001',
+    secretKey: secrets.secretKey,
+    jwtSecret: secrets.jwtSecret,
+    dataDir: options.dataDir,
+    functionEnv: {},
+    auth: { ...defaultAuthSettings(), ...options.auth },
+  };
+  config.functionEnv = {
+    SUPABASE_URL: publicUrl,
+    SUPABASE_ANON_KEY: config.publishableKey,
+    SUPABASE_PUBLISHABLE_KEY: config.publishableKey,
+    SUPABASE_SERVICE_ROLE_KEY: config.secretKey,
+    SUPABASE_SECRET_KEY: config.secretKey,
+    SUPABASE_JWT_SECRET: config.jwtSecret,
+    ...options.functionEnv,
+  };
+
+  const resolver = createCallerResolver(config);
+  const modules: GatewayModule[] = [];
+  const context: GatewayContext = {
+    db: options.db,
+    config,
+    resolveCaller: resolver.resolveCaller,
+    verifyAccessToken: resolver.verifyAccessToken,
+    async reloadSchema() {
+      for (const module of modules) await module.reloadSchema?.();
+    },
+  };
+  try {
+    for (const factory of options.modules ?? defaultModules) modules.push(await factory(context));
+  } catch (error) {
+    server.close();
+    throw error;
+  }
+  // Longest prefix first, so '/rest/v1' never swallows a longer neighbour.
+  modules.sort((a, b) => b.prefix.length - a.prefix.length);
+
+  const unlistenSchema = await options.db
+    .listen('pgrst', (payload) => {
+      if (payload === '' || payload === 'reload schema') {
+        context.reloadSchema().catch((error) => log(`schema reload failed: ${String(error)}`));
+      }
+    })
+    .catch(() => null);
+
+  function moduleFor(pathname: string): GatewayModule | undefined {
+    return modules.find(
+      (m) =>
+        pathname === m.prefix ||
+        pathname.startsWith(m.prefix.endsWith('/') ? m.prefix : `${m.prefix}/`),
+    );
+  }
+
+  async function keyError(request: Request, url: URL): Promise<object | null> {
+    const apikey = request.headers.get('apikey') ?? url.searchParams.get('apikey');
+    if (!apikey) return NO_API_KEY;
+    return (await resolver.keyRole(apikey)) ? null : INVALID_API_KEY;
+  }
+
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    handle(req, res).catch((error) => {
+      log(`request failed: ${req.method} ${req.url}: ${(error as Error).stack ?? String(error)}`);
+      if (!res.headersSent) {
+        res.writeHead(500, { 'content-type': 'application/json', ...corsHeaders(undefined) });
+        res.end(JSON.stringify({ message: 'Internal server error' }));
+      } else {
+        res.destroy();
+      }
+    });
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse) {
+    const cors = corsHeaders(req.headers['access-control-request-headers']);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { ...cors, 'access-control-max-age': '86400' });
+      res.end();
+      return;
+    }
+    const url = new URL(publicUrl + (req.url?.startsWith('/') ? req.url : `/${req.url ?? ''}`));
+    const module = moduleFor(url.pathname);
+    if (!module) {
+      sendJson(res, 404, { message: 'no Route matched with those values' }, cors);
+      return;
+    }
+    const request = toWebRequest(req, url);
+    if (!module.isPublic?.(request, url)) {
+      const error = await keyError(request, url);
+      if (error) {
+        sendJson(res, 401, error, cors);
+        return;
+      }
+    }
+    const response = await module.handle(request, url);
+    await writeResponse(res, response, cors, req.method === 'HEAD');
+  }
+
+  server.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => {
+    const url = new URL(publicUrl + (req.url?.startsWith('/') ? req.url : '/'));
+    const module = moduleFor(url.pathname);
+    if (!module?.upgrade) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    const apikey =
+      url.searchParams.get('apikey') ?? (req.headers.apikey as string | undefined) ?? null;
+    (apikey ? resolver.keyRole(apikey) : Promise.resolve(null))
+      .then((role) => {
+        if (!role) {
+          const body = JSON.stringify(apikey ? INVALID_API_KEY : NO_API_KEY);
+          socket.end(
+            `HTTP/1.1 401 Unauthorized\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+          );
+          return;
+        }
+        module.upgrade?.(req, socket, head);
+      })
+      .catch(() => socket.destroy());
+  });
+
+  let closing: Promise<void> | undefined;
+  async function close() {
+    closing ??= (async () => {
+      await unlistenSchema?.().catch(() => undefined);
+      for (const module of modules) await module.close?.().catch((e) => log(`close: ${String(e)}`));
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      if (!options.keepDatabase) await options.db.close();
+    })();
+    return closing;
+  }
+
+  return { url: publicUrl, config, context, close };
+}
+
+function toWebRequest(req: IncomingMessage, url: URL): Request {
+  const headers = new Headers();
+  const raw = req.rawHeaders;
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i] as string;
+    // HTTP/2 pseudo-headers and the hop-by-hop Connection do not belong to a Request.
+    if (name.startsWith(':')) continue;
+    headers.append(name, raw[i + 1] as string);
+  }
+  const method = req.method ?? 'GET';
+  const hasBody = method !== 'GET' && method !== 'HEAD';
+  return new Request(url, {
+    method,
+    headers,
+    ...(hasBody ? { body: Readable.toWeb(req) as ReadableStream<Uint8Array>, duplex: 'half' } : {}),
+  } as RequestInit);
+}
+
+function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  cors: Record<string, string>,
+) {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    ...cors,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+async function writeResponse(
+  res: ServerResponse,
+  response: Response,
+  cors: Record<string, string>,
+  head: boolean,
+) {
+  const headers: OutgoingHttpHeaders = { ...cors };
+  response.headers.forEach((value, name) => {
+    if (name !== 'set-cookie') headers[name] = value;
+  });
+  const cookies = response.headers.getSetCookie();
+  if (cookies.length > 0) headers['set-cookie'] = cookies;
+  res.writeHead(response.status, headers);
+  if (!response.body || head) {
+    res.end();
+    if (response.body) await response.body.cancel().catch(() => undefined);
+    return;
+  }
+  const reader = response.body.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (!res.write(value)) {
+        await new Promise<void>((resolve) => {
+          const resume = () => {
+            res.off('close', resume);
+            res.off('drain', resume);
+            resolve();
+          };
+          res.once('drain', resume);
+          res.once('close', resume);
+        });
+        if (res.destroyed) break;
+      }
+    }
+  } finally {
+    reader.releaseLock();
+  }
+  res.end();
+}

@@ -1,0 +1,67 @@
+import { createDemoAccounts } from './auth/demo-accounts';
+import { REPO_ROOT, readSettings } from './config';
+import type { Database } from './db/database';
+import { prepareDatabase } from './db/migrate';
+import { createPgliteDatabase } from './db/pglite';
+import { createPostgresDatabase } from './db/postgres';
+import { createBackend } from './http/server';
+import path from 'node:path';
+import { mkdir } from 'node:fs/promises';
+
+async function main() {
+  const settings = readSettings();
+  await mkdir(settings.dataDir, { recursive: true });
+  let db: Database;
+  if (settings.databaseUrl) {
+    db = await createPostgresDatabase(settings.databaseUrl);
+    console.log('Database: PostgreSQL server (DATABASE_URL)');
+  } else {
+    db = await createPgliteDatabase({ dataDir: path.join(settings.dataDir, 'pglite') });
+    console.log(`Database: embedded, in ${path.join(settings.dataDir, 'pglite')}`);
+  }
+  await prepareDatabase(db, {
+    migrationsDir: path.join(REPO_ROOT, 'supabase', 'migrations'),
+    seedFile: path.join(REPO_ROOT, 'supabase', 'seed.sql'),
+    log: (line) => console.log(line),
+  });
+  if (settings.demoPassword) {
+    await createDemoAccounts(db, settings.demoPassword, settings.auth.bcryptCost);
+    console.log('Demo accounts ready (password: the DEMO_PASSWORD setting)');
+  } else {
+    console.log('DEMO_PASSWORD is not set: no demo accounts');
+  }
+  const backend = await createBackend({
+    db,
+    port: settings.port,
+    host: process.env.BACKEND_HOST || '127.0.0.1',
+    publicUrl: process.env.BACKEND_PUBLIC_URL || `http://localhost:${settings.port}`,
+    publishableKey: settings.publishableKey,
+    dataDir: settings.dataDir,
+    auth: settings.auth,
+  });
+  console.log(`Local backend: ${backend.url}`);
+  console.log(`Publishable key: ${backend.config.publishableKey}`);
+  console.log(`Mailbox: ${backend.url}/mailbox`);
+  console.log('Local backend ready');
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping`);
+    backend.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

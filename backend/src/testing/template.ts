@@ -1,0 +1,137 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, readdir, rename, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import pg from 'pg';
+import { REPO_ROOT } from '../config';
+import type { Database } from '../db/database';
+import { prepareDatabase, readBootstrapSql } from '../db/migrate';
+import { createPgliteDatabase } from '../db/pglite';
+import { createPostgresDatabase, quoteIdent } from '../db/postgres';
+
+const MIGRATIONS_DIR = path.join(REPO_ROOT, 'supabase', 'migrations');
+const SEED_FILE = path.join(REPO_ROOT, 'supabase', 'seed.sql');
+const CACHE_DIR = path.join(REPO_ROOT, '.data', 'test-templates');
+
+/** A fingerprint of everything a migrated database is made of. */
+async function templateKey(seed: boolean): Promise<string> {
+  const hash = createHash('sha256');
+  hash.update(await readBootstrapSql());
+  if (existsSync(MIGRATIONS_DIR)) {
+    for (const name of (await readdir(MIGRATIONS_DIR)).filter((n) => n.endsWith('.sql')).sort()) {
+      hash.update(`\0${name}\0`);
+      hash.update(await readFile(path.join(MIGRATIONS_DIR, name)));
+    }
+  }
+  if (seed && existsSync(SEED_FILE)) hash.update(await readFile(SEED_FILE));
+  hash.update(seed ? 'seed' : 'noseed');
+  return hash.digest('hex').slice(0, 16);
+}
+
+function prepare(db: Database, seed: boolean) {
+  return prepareDatabase(db, { migrationsDir: MIGRATIONS_DIR, seedFile: seed ? SEED_FILE : null });
+}
+
+const pgliteTemplates = new Map<string, Promise<Blob>>();
+
+/**
+ * The migrated data folder, built once and kept on disk under .data/, so
+ * every test file (each in its own worker) starts from a copy instead of
+ * replaying the migrations.
+ */
+function pgliteTemplate(seed: boolean): Promise<Blob> {
+  const build = async () => {
+    const key = await templateKey(seed);
+    const file = path.join(CACHE_DIR, `pglite-${key}.tar`);
+    if (existsSync(file)) return new Blob([await readFile(file)]);
+    const db = await createPgliteDatabase();
+    try {
+      await prepare(db, seed);
+      const dump = await db.dump();
+      await mkdir(CACHE_DIR, { recursive: true });
+      const temporary = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+      await writeFile(temporary, new Uint8Array(await dump.arrayBuffer()));
+      await rename(temporary, file);
+      return dump;
+    } finally {
+      await db.close();
+    }
+  };
+  const key = seed ? 'seed' : 'noseed';
+  let template = pgliteTemplates.get(key);
+  if (!template) {
+    template = build();
+    pgliteTemplates.set(key, template);
+    template.catch(() => pgliteTemplates.delete(key));
+  }
+  return template;
+}
+
+export async function freshPgliteDatabase(seed: boolean): Promise<Database> {
+  return createPgliteDatabase({ loadDataDir: await pgliteTemplate(seed) });
+}
+
+function databaseUrl(serverUrl: string, name: string): string {
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/**
+ * A new database on the server of TEST_DATABASE_URL, copied from a migrated
+ * template database (built once per migration set, under an advisory lock so
+ * parallel test files wait for one build). Dropped by the returned function.
+ */
+export async function freshPostgresDatabase(
+  serverUrl: string,
+  seed: boolean,
+): Promise<{ db: Database; drop: () => Promise<void> }> {
+  const template = `club_tpl_${await templateKey(seed)}`;
+  const name = `club_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  try {
+    await admin.query('select pg_advisory_lock(hashtext($1))', [template]);
+    try {
+      const found = await admin.query('select 1 from pg_database where datname = $1', [template]);
+      if (found.rows.length === 0) {
+        const building = `${template}_build_${randomBytes(3).toString('hex')}`;
+        await admin.query(`create database ${quoteIdent(building)}`);
+        const db = await createPostgresDatabase(databaseUrl(serverUrl, building), { max: 2 });
+        try {
+          await prepare(db, seed);
+        } finally {
+          await db.close();
+        }
+        await admin.query(
+          `alter database ${quoteIdent(building)} rename to ${quoteIdent(template)}`,
+        );
+      }
+    } finally {
+      await admin.query('select pg_advisory_unlock(hashtext($1))', [template]);
+    }
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await admin.query(`create database ${quoteIdent(name)} template ${quoteIdent(template)}`);
+        break;
+      } catch (error) {
+        // Another file copying the same template at this instant: try again shortly.
+        if ((error as { code?: string }).code !== '55006' || attempt >= 50) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 50 + Math.random() * 100));
+      }
+    }
+  } finally {
+    await admin.end();
+  }
+  const db = await createPostgresDatabase(databaseUrl(serverUrl, name), { max: 8 });
+  const drop = async () => {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    try {
+      await client.query(`drop database if exists ${quoteIdent(name)} with (force)`);
+    } finally {
+      await client.end();
+    }
+  };
+  return { db, drop };
+}
