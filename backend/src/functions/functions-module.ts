@@ -132,5 +132,11 @@ export function createFunctionsModule(
     }
   }
 
-  return { prefix: PREFIX, handle: invoke };
+  return {
+    prefix: PREFIX,
+    // As hosted, the gate of a function is its verify_jwt check, not the apikey:
+    // public functions take calls from outside (webhooks, links) that carry none.
+    isPublic: () => true,
+    handle: invoke,
+  };
 }

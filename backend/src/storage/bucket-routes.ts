@@ -1,6 +1,6 @@
 import { checkBucketId, InvalidPathError } from './object-path';
 import type { CallerScope, StorageContext } from './storage-context';
-import { jsonBody, subOf } from './storage-context';
+import { isoTimes, jsonBody, subOf } from './storage-context';
 import { errors } from './storage-error';
 
 const BUCKET_COLUMNS = `id, name, owner, public, file_size_limit::float8 as file_size_limit,
@@ -38,7 +38,7 @@ function bucketId(raw: string): string {
   }
 }
 
-const withType = (row: Record<string, unknown>) => ({ ...row, type: 'STANDARD' });
+const withType = (row: Record<string, unknown>) => ({ ...isoTimes(row), type: 'STANDARD' });
 
 /** `/bucket…` routes; every statement runs as the caller, so bucket policies decide. */
 export async function handleBucketRoute(

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Sql } from '../db/database';
 import { checkBucketId, checkObjectName, InvalidPathError } from './object-path';
 import type { CallerScope, StorageContext } from './storage-context';
-import { asStorageError, jsonBody, loadBucket, subOf } from './storage-context';
+import { asStorageError, isoTimes, jsonBody, loadBucket, subOf } from './storage-context';
 import { errors, StorageError } from './storage-error';
 import { checkAgainstBucket, objectMetadata, readUploadBody } from './upload-body';
 
@@ -241,7 +241,7 @@ export async function removeObjects(
   await Promise.all(
     rows.map((row) => (row.version ? context.blobs.remove(bucket, row.version) : undefined)),
   );
-  return Response.json(rows);
+  return Response.json(rows.map(isoTimes));
 }
 
 const SORT_COLUMNS: Record<string, string> = {
@@ -292,7 +292,7 @@ export async function listObjects(
       ),
     true,
   );
-  return Response.json(rows);
+  return Response.json(rows.map(isoTimes));
 }
 
 export async function objectInfo(scope: CallerScope, bucket: string, name: string) {
@@ -308,8 +308,8 @@ export async function objectInfo(scope: CallerScope, bucket: string, name: strin
     content_type: metadata.mimetype ?? null,
     cache_control: metadata.cacheControl ?? null,
     etag: metadata.eTag ?? null,
-    last_modified: row.updated_at,
-    created_at: row.created_at,
+    last_modified: new Date(row.updated_at).toISOString(),
+    created_at: new Date(row.created_at).toISOString(),
     metadata: row.user_metadata,
   });
 }
@@ -392,8 +392,8 @@ export async function copyObject(
       await sql.query(
         `insert into storage.objects
            (id, bucket_id, name, owner, owner_id, metadata, user_metadata, version)
-         values ($1, $2, $3, $4, $4, $5, $6, $7)`,
-        [id, copy.toBucket, copy.to, owner, source.metadata, source.user_metadata, version],
+         values ($1, $2, $3, $4, $5, $6, $7, $8)`,
+        [id, copy.toBucket, copy.to, owner, owner, source.metadata, source.user_metadata, version],
       );
     });
   } catch (error) {
@@ -423,9 +423,9 @@ export async function createSignedUpload(
       if (!upsert && (await selectObject(sql, bucket, name))) throw errors.keyExists();
       await sql.query(
         `insert into storage.objects (bucket_id, name, owner, owner_id)
-         values ($1, $2, $3, $3)
+         values ($1, $2, $3, $4)
          on conflict (bucket_id, name) do nothing`,
-        [bucket, name, subOf(scope.caller)],
+        [bucket, name, subOf(scope.caller), subOf(scope.caller)],
       );
       throw probe;
     })

@@ -75,3 +75,17 @@ export async function jsonBody(request: Request): Promise<Record<string, unknown
   }
   return value as Record<string, unknown>;
 }
+
+const TIME_COLUMNS = ['created_at', 'updated_at', 'last_accessed_at'] as const;
+
+/** Timestamps as ISO strings, as hosted sends them (the drivers give the database's text). */
+export function isoTimes<T extends object>(row: T): T {
+  const copy = { ...row } as Record<string, unknown>;
+  for (const column of TIME_COLUMNS) {
+    const value = copy[column];
+    if (typeof value === 'string' || value instanceof Date) {
+      copy[column] = new Date(value).toISOString();
+    }
+  }
+  return copy as T;
+}

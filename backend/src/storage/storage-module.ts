@@ -188,6 +188,16 @@ export async function createStorageModule(
 
   return {
     prefix: PREFIX,
+    // Addresses put in an <img> or opened by a browser carry no key: their
+    // token or the bucket's public flag is the whole check.
+    isPublic(request, url) {
+      const path = url.pathname.slice(PREFIX.length);
+      const read = request.method === 'GET' || request.method === 'HEAD';
+      return (
+        (read && (path.startsWith('/object/public/') || path.startsWith('/object/sign/'))) ||
+        (request.method === 'PUT' && path.startsWith('/object/upload/sign/'))
+      );
+    },
     async handle(request, url) {
       try {
         return await route(request, url);
