@@ -106,6 +106,19 @@ describe('parseSelect', () => {
       ],
     ],
     ['rel()', [{ type: 'embed', relation: 'rel', inner: false, spread: false, select: [] }]],
+    [
+      'count(),total:score.sum()::int',
+      [
+        { type: 'aggregate', fn: 'count' },
+        {
+          type: 'aggregate',
+          fn: 'sum',
+          field: { name: 'score', path: [] },
+          alias: 'total',
+          cast: 'int',
+        },
+      ],
+    ],
   ])('parses %j', (input, expected) => {
     expect(parseSelect(input)).toMatchObject(expected);
   });
@@ -119,6 +132,7 @@ describe('parseSelect', () => {
     '...id',
     'a:',
     'a,,b',
+    'score.drop()',
   ])('refuses %j with PGRST100', (input) => {
     expect(() => parseSelect(input)).toThrow(
       expect.objectContaining({ code: 'PGRST100', status: 400 }),
@@ -130,11 +144,7 @@ describe('parseFilter', () => {
   it.each([
     ['id', 'eq.5', { operator: 'eq', value: '5', negate: false }],
     ['title', 'like.*a,b*', { operator: 'like', value: '*a,b*' }],
-    [
-      'id',
-      'not.in.(1,"a,b","x\\"y")',
-      { operator: 'in', negate: true, list: ['1', 'a,b', 'x"y'] },
-    ],
+    ['id', 'not.in.(1,"a,b","x\\"y")', { operator: 'in', negate: true, list: ['1', 'a,b', 'x"y'] }],
     ['id', 'in.()', { operator: 'in', list: [] }],
     ['done', 'is.NULL', { operator: 'is', value: 'null' }],
     [

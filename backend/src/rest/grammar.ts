@@ -19,6 +19,8 @@ export interface FieldRef {
 export type SelectItem =
   | { type: 'star' }
   | { type: 'field'; field: FieldRef; alias?: string; cast?: string }
+  /** `count()`, `col.sum()`…: the other selected columns become the grouping. */
+  | { type: 'aggregate'; fn: AggregateFunction; field?: FieldRef; alias?: string; cast?: string }
   | {
       type: 'embed';
       relation: string;
@@ -28,6 +30,9 @@ export type SelectItem =
       spread: boolean;
       select: SelectItem[];
     };
+
+export type AggregateFunction = 'count' | 'sum' | 'avg' | 'min' | 'max';
+const AGGREGATES = new Set<string>(['count', 'sum', 'avg', 'min', 'max']);
 
 export const FILTER_OPERATORS = [
   'eq',
@@ -215,6 +220,11 @@ function parseSelectItem(c: Cursor, input: string): SelectItem {
   } else {
     c.pos = start;
   }
+  if (!spread && c.eat('count()')) {
+    let cast: string | undefined;
+    if (c.eat('::')) cast = readCast(c) ?? undefined;
+    return { type: 'aggregate', fn: 'count', alias, cast };
+  }
   const field = readField(c);
   if (field === null) throw parseError('select parameter', input);
   if (field.path.length === 0 && (c.peek() === '(' || c.peek() === '!')) {
@@ -234,12 +244,20 @@ function parseSelectItem(c: Cursor, input: string): SelectItem {
     return { type: 'embed', relation: field.name, alias, hint, inner, spread, select };
   }
   if (spread) throw parseError('select parameter', input);
+  let fn: AggregateFunction | undefined;
+  const m = /^\.([a-z]+)\(\)/.exec(c.rest());
+  if (m) {
+    if (!AGGREGATES.has(m[1] ?? '')) throw parseError('select parameter', input);
+    fn = m[1] as AggregateFunction;
+    c.pos += m[0].length;
+  }
   let cast: string | undefined;
   if (c.eat('::')) {
     const t = readCast(c);
     if (t === null) throw parseError('select parameter', input);
     cast = t;
   }
+  if (fn) return { type: 'aggregate', fn, field, alias, cast };
   return { type: 'field', field, alias, cast };
 }
 

@@ -301,15 +301,8 @@ function chooseRoutine(
 class RestModule implements GatewayModule {
   readonly prefix = PREFIX;
   private cache: Promise<SchemaCache> | undefined;
-  private unlisten: (() => Promise<void>) | undefined;
 
   constructor(private readonly context: GatewayContext) {}
-
-  async start(): Promise<void> {
-    this.unlisten = await this.context.db.listen('pgrst', (payload) => {
-      if (payload === '' || payload.includes('reload schema')) void this.reloadSchema();
-    });
-  }
 
   async reloadSchema(): Promise<void> {
     const next = this.context.db.asOwner((sql) => loadSchemaCache(sql, 'public'));
@@ -327,10 +320,6 @@ class RestModule implements GatewayModule {
       });
     }
     return this.cache;
-  }
-
-  async close(): Promise<void> {
-    await this.unlisten?.();
   }
 
   async handle(request: Request, url: URL): Promise<Response> {
@@ -818,8 +807,5 @@ class RestModule implements GatewayModule {
   }
 }
 
-export const createRestModule: GatewayModuleFactory = async (context) => {
-  const module = new RestModule(context);
-  await module.start();
-  return module;
-};
+/** The schema cache is read on the first request, and again on reloadSchema(). */
+export const createRestModule: GatewayModuleFactory = (context) => new RestModule(context);

@@ -95,6 +95,7 @@ interface BuiltNode {
   joins: { sql: string; filtering: boolean }[];
   where: string[];
   orderBy: string[];
+  groupBy: string[];
   paging: string;
 }
 
@@ -238,15 +239,42 @@ export class SqlBuilder {
     node: QueryNode,
     root: boolean,
   ): BuiltNode {
-    const built: BuiltNode = { columns: [], joins: [], where: [], orderBy: [], paging: '' };
+    const built: BuiltNode = {
+      columns: [],
+      joins: [],
+      where: [],
+      orderBy: [],
+      groupBy: [],
+      paging: '',
+    };
+    let aggregated = false;
+    const plain: string[] = [];
     const embeds = new Map<string, EmbedInfo>();
     for (const item of select) {
       if (item.type === 'star') {
         for (const column of rel.columnList) {
+          plain.push(String(built.columns.length + 1));
           built.columns.push({ sql: `${alias}.${q(column.name)}`, name: column.name });
         }
+      } else if (
+        item.type === 'aggregate' ||
+        (item.type === 'field' &&
+          item.field.name === 'count' &&
+          item.field.path.length === 0 &&
+          !rel.columns.has('count'))
+      ) {
+        // A bare `count` in a list without such a column is the row count, as `rel(count)` means.
+        const fn = item.type === 'aggregate' ? item.fn : 'count';
+        const field = item.type === 'aggregate' ? item.field : undefined;
+        let sql = field ? `${fn}(${this.fieldSql(rel, alias, field)})` : 'count(*)';
+        if (item.cast !== undefined) {
+          sql = `CAST(${sql} AS ${resolveCastType(this.cache, item.cast)})`;
+        }
+        aggregated = true;
+        built.columns.push({ sql, name: item.alias ?? fn });
       } else if (item.type === 'field') {
         let sql = this.fieldSql(rel, alias, item.field);
+        plain.push(String(built.columns.length + 1));
         if (item.cast !== undefined)
           sql = `CAST(${sql} AS ${resolveCastType(this.cache, item.cast)})`;
         const last = item.field.path[item.field.path.length - 1];
@@ -299,6 +327,7 @@ export class SqlBuilder {
         embeds.set(key, { alias: embedAlias, many });
       }
     }
+    if (aggregated) built.groupBy = plain;
     for (const key of node.children.keys()) {
       if (!embeds.has(key)) {
         throw new RestError(
@@ -401,8 +430,9 @@ function assemble(built: BuiltNode, from: string): string {
     built.columns.length > 0 ? built.columns.map((c) => `${c.sql} AS ${q(c.name)}`).join(', ') : '';
   const joins = built.joins.map((j) => ` ${j.sql}`).join('');
   const where = built.where.length > 0 ? ` WHERE ${built.where.join(' AND ')}` : '';
+  const group = built.groupBy.length > 0 ? ` GROUP BY ${built.groupBy.join(', ')}` : '';
   const order = built.orderBy.length > 0 ? ` ORDER BY ${built.orderBy.join(', ')}` : '';
-  return `SELECT ${columns} FROM ${from}${joins}${where}${order}${built.paging}`;
+  return `SELECT ${columns} FROM ${from}${joins}${where}${group}${order}${built.paging}`;
 }
 
 /** Columns a write names: every one must exist, or PGRST204. */
