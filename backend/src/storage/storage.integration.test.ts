@@ -154,7 +154,7 @@ describe('private objects', () => {
   });
 
   it('are readable through a signed address until it expires, and not after', async () => {
-    const path = `${alice.id}/certificat.txt`;
+    const path = `${alice.id}/saison 2026/certificat été.txt`;
     await alice.client.storage.from('licences').upload(path, text('apte au tir'));
 
     const { data, error } = await alice.client.storage
@@ -168,9 +168,9 @@ describe('private objects', () => {
     expect(reply.headers.get('content-disposition')).toContain('attachment');
 
     // A token names one object: it does not open a neighbour.
-    const other = `${alice.id}/autre.txt`;
+    const other = `${alice.id}/saison 2026/autre.txt`;
     await alice.client.storage.from('licences').upload(other, text('autre'));
-    const moved = await fetch(signedUrl.replace('certificat.txt', 'autre.txt'));
+    const moved = await fetch(signedUrl.replace(encodeURI('certificat été.txt'), 'autre.txt'));
     expect(await moved.json()).toMatchObject({ statusCode: '400', code: 'InvalidJWT' });
 
     // Nobody but someone who can read the object may sign it.
@@ -198,6 +198,50 @@ describe('private objects', () => {
       'Either the object does not exist or you do not have access to it',
     ]);
     expect(await (await fetch(data![0]!.signedUrl!)).text()).toBe('a');
+  });
+});
+
+describe('signed uploads', () => {
+  it('let someone without a session upload where the signer may write, once', async () => {
+    const path = `${alice.id}/scan.png`;
+    const bucket = alice.client.storage.from('licences');
+    const { data, error } = await bucket.createSignedUploadUrl(path);
+    expect(error).toBeNull();
+    const anonymous = backend.client().storage.from('licences');
+    const png = new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' });
+    expect((await anonymous.uploadToSignedUrl(path, data!.token, png)).error).toBeNull();
+    expect((await anonymous.uploadToSignedUrl(path, data!.token, png)).error).toMatchObject({
+      statusCode: '409',
+    });
+    expect((await bucket.download(path)).data?.type).toBe('image/png');
+    const { rows } = await backend.db.asOwner((sql) =>
+      sql.query('select owner_id from storage.objects where bucket_id = $1 and name = $2', [
+        'licences',
+        path,
+      ]),
+    );
+    expect(rows).toEqual([{ owner_id: alice.id }]);
+  });
+
+  it('are refused where the signer may not write, and a read token cannot upload', async () => {
+    const bucket = alice.client.storage.from('licences');
+    const refused = await bucket.createSignedUploadUrl(`${bruno.id}/scan.png`);
+    expect(refused.error).toMatchObject({ statusCode: '403' });
+
+    const path = `${alice.id}/lecture.txt`;
+    await bucket.upload(path, text('lecture'));
+    const { data } = await bucket.createSignedUrl(path, 60);
+    const readToken = new URL(data!.signedUrl).searchParams.get('token')!;
+    await bucket.remove([path]);
+    const { error } = await backend
+      .client()
+      .storage.from('licences')
+      .uploadToSignedUrl(path, readToken, text('x'));
+    expect(error).toMatchObject({
+      statusCode: '400',
+      message: 'Invalid signature for this object',
+    });
+    expect(await rowCount('licences', path)).toBe(0);
   });
 });
 
