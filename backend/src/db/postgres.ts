@@ -59,7 +59,12 @@ class PostgresDb implements Database {
     fn: (sql: Sql) => Promise<T>,
     options: { readOnly?: boolean; request?: RequestInfo } = {},
   ): Promise<T> {
-    const params = callerContextParams(caller, options.request);
+    let params: string[];
+    try {
+      params = callerContextParams(caller, options.request);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
     return this.transaction(beginStatement(options.readOnly), params, fn);
   }
 
