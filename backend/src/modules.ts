@@ -2,6 +2,7 @@ import { createAuthModule } from './auth/auth-module';
 import { createFunctionsModule } from './functions/functions-module';
 import type { GatewayModuleFactory } from './http/module';
 import { createMailboxModule } from './mail/mailbox-module';
+import { createRestModule } from './rest/rest-module';
 import { createStorageModule } from './storage/storage-module';
 
 /** The modules every backend serves; each part of the gateway adds its factory here. */
@@ -10,4 +11,5 @@ export const defaultModules: GatewayModuleFactory[] = [
   createMailboxModule,
   createStorageModule,
   createFunctionsModule,
+  createRestModule,
 ];
