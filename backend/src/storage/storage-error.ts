@@ -21,7 +21,11 @@ export class StorageError extends Error {
       error: this.error,
       message: this.message,
     };
-    return Response.json(body, { status: this.status >= 500 ? 500 : 400 });
+    // A body refused half-read is still arriving: the connection cannot carry
+    // another request, so the server is told to close it after this reply.
+    const headers: Record<string, string> =
+      this.code === 'EntityTooLarge' ? { connection: 'close' } : {};
+    return Response.json(body, { status: this.status >= 500 ? 500 : 400, headers });
   }
 }
 

@@ -54,6 +54,7 @@ function trackedBlobs(): { store: BlobStore; live: Set<string> } {
 }
 
 const blobs = trackedBlobs();
+const MAX_UPLOAD_BYTES = 256 * 1024;
 let backend: TestBackend;
 let alice: TestUser;
 let bruno: TestUser;
@@ -63,7 +64,8 @@ beforeAll(async () => {
   backend = await startTestBackend({
     modules: [
       ...defaultModules.filter((factory) => factory !== createStorageModule),
-      (context) => createStorageModule(context, { blobs: blobs.store }),
+      (context) =>
+        createStorageModule(context, { blobs: blobs.store, maxUploadBytes: MAX_UPLOAD_BYTES }),
     ],
   });
   await backend.db.exec(POLICIES);
@@ -263,6 +265,23 @@ describe('refused writes store nothing', () => {
     const { error } = await alice.client.storage.from('targets').upload(path, body);
     expect(error).toMatchObject({ statusCode });
     expect(await rowCount('targets', path)).toBe(0);
+  });
+
+  it('a streamed upload past the overall limit is cut off, with no declared length to trust', async () => {
+    const chunk = new Uint8Array(64 * 1024);
+    let sent = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent > MAX_UPLOAD_BYTES) controller.close();
+        else controller.enqueue(chunk);
+        sent += chunk.byteLength;
+      },
+    });
+    const { error } = await service.storage
+      .from('club')
+      .upload('flot.bin', stream, { contentType: 'application/octet-stream' });
+    expect(error).toMatchObject({ statusCode: '413' });
+    expect(await rowCount('club', 'flot.bin')).toBe(0);
   });
 
   it('a second upload to the same name needs upsert, which replaces the bytes', async () => {

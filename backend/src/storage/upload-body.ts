@@ -34,21 +34,43 @@ function parseMetadata(text: string | null, base64: boolean): Record<string, unk
   throw errors.invalidRequest('metadata must be a JSON object');
 }
 
-/**
- * Reads the request's file, refusing before reading when Content-Length
- * already exceeds `maxBytes` (the multipart envelope is allowed some slack).
- */
-export async function readUploadBody(request: Request, maxBytes: number): Promise<UploadBody> {
+/** The whole body, stopping as soon as it passes `limit` (chunked bodies declare no length). */
+async function readLimited(request: Request, limit: number): Promise<Uint8Array<ArrayBuffer>> {
   const declared = Number(request.headers.get('content-length') ?? NaN);
+  if (Number.isFinite(declared) && declared > limit) throw errors.tooLarge();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  if (request.body) {
+    const reader = request.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > limit) {
+        await reader.cancel().catch(() => undefined);
+        throw errors.tooLarge();
+      }
+      chunks.push(value);
+    }
+  }
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/** Reads the request's file; the multipart envelope is allowed some slack over `maxBytes`. */
+export async function readUploadBody(request: Request, maxBytes: number): Promise<UploadBody> {
   const type = request.headers.get('content-type') ?? '';
   const multipart = type.toLowerCase().startsWith('multipart/form-data');
-  if (Number.isFinite(declared) && declared > maxBytes + (multipart ? 64 * 1024 : 0)) {
-    throw errors.tooLarge();
-  }
+  const raw = await readLimited(request, maxBytes + (multipart ? 64 * 1024 : 0));
   if (multipart) {
     let form: FormData;
     try {
-      form = await request.formData();
+      form = await new Response(raw, { headers: { 'content-type': type } }).formData();
     } catch {
       throw errors.invalidRequest('Malformed multipart body');
     }
@@ -73,7 +95,7 @@ export async function readUploadBody(request: Request, maxBytes: number): Promis
     };
   }
   return {
-    bytes: new Uint8Array(await request.arrayBuffer()),
+    bytes: raw,
     contentType: type || 'application/octet-stream',
     cacheControl: cacheControlOf(request.headers.get('cache-control')),
     contentEncoding: request.headers.get('content-encoding'),
