@@ -23,6 +23,7 @@
  *   verify_jwt = false
  * Otherwise the gateway requires `Authorization: Bearer <access token>` (a
  * user's session, or a legacy role token) before the handler runs, as hosted.
+ * No apikey is demanded either way: that check is the function's own.
  *
  * Failures, as the hosted relay reports them: unknown function → 404; the
  * handler throws → 500 {code: 'WORKER_ERROR'}; handler.ts cannot be loaded →
