@@ -1,38 +1,49 @@
 import type { Caller, RequestInfo } from './database';
 
-/**
- * The statement that gives a transaction the caller's identity, as the hosted
- * REST server does: every setting is local to the transaction (is_local = true)
- * and every value is a parameter.
- */
-export const CALLER_CONTEXT_SQL =
-  'select set_config(\'search_path\', \'"public", "extensions"\', true), ' +
-  "set_config('role', $1, true), " +
-  "set_config('request.jwt.claims', $2, true), " +
-  "set_config('request.method', $3, true), " +
-  "set_config('request.path', $4, true), " +
-  "set_config('request.headers', $5, true), " +
-  "set_config('request.cookies', '{}', true)";
-
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
-export function callerContextParams(caller: Caller, request?: RequestInfo): string[] {
-  // The role is a parameter of set_config, but it still must be one of ours:
-  // any other value would let a token pick an arbitrary database role.
-  if (!ROLES.has(caller.role)) throw new Error(`unsupported role ${String(caller.role)}`);
-  return [
-    caller.role,
-    JSON.stringify(caller.claims),
-    request?.method ?? '',
-    request?.path ?? '',
-    JSON.stringify(request?.headers ?? {}),
-  ];
+/**
+ * An SQL string literal in the E'' form, whose meaning does not depend on
+ * standard_conforming_strings: every backslash and quote is escaped, so the
+ * value can never end the literal. NUL cannot be sent in a query at all.
+ */
+export function sqlLiteral(value: string): string {
+  if (value.includes('\0')) throw new Error('NUL character in a request value');
+  return `E'${value.replaceAll('\\', '\\\\').replaceAll("'", "\\'")}'`;
 }
 
-export function beginStatement(readOnly: boolean | undefined): string {
+function begin(readOnly: boolean | undefined): string {
   return readOnly
     ? 'begin isolation level read committed read only'
     : 'begin isolation level read committed read write';
+}
+
+/**
+ * The opening of a transaction as the caller, as the hosted REST server does
+ * it: every setting local to the transaction. One simple-protocol round trip
+ * (BEGIN and the settings together) instead of two prepared statements: this
+ * runs before every API request and is a large share of a one-row read.
+ */
+export function callerPrologue(
+  caller: Caller,
+  request: RequestInfo | undefined,
+  readOnly: boolean | undefined,
+): string {
+  // Any other role would let a token pick an arbitrary database role.
+  if (!ROLES.has(caller.role)) throw new Error(`unsupported role ${String(caller.role)}`);
+  return (
+    `${begin(readOnly)}; select set_config('search_path', '"public", "extensions"', true), ` +
+    `set_config('role', '${caller.role}', true), ` +
+    `set_config('request.jwt.claims', ${sqlLiteral(JSON.stringify(caller.claims))}, true), ` +
+    `set_config('request.method', ${sqlLiteral(request?.method ?? '')}, true), ` +
+    `set_config('request.path', ${sqlLiteral(request?.path ?? '')}, true), ` +
+    `set_config('request.headers', ${sqlLiteral(JSON.stringify(request?.headers ?? {}))}, true), ` +
+    "set_config('request.cookies', '{}', true)"
+  );
+}
+
+export function ownerPrologue(): string {
+  return begin(false);
 }
 
 /** Raised when a caller's function swallowed an SQL error and COMMIT rolled back. */

@@ -14,7 +14,8 @@ const member: Caller = {
     sub: '6f1f2d4e-1c1b-4d7e-9a51-0a5e3c2b1a00',
     role: 'authenticated',
     email: 'a@club.test',
-    x: 'y',
+    // Quotes and backslashes must arrive as they are, never end the literal.
+    x: "y\\'); select 1; --'",
   },
 };
 
@@ -45,17 +46,17 @@ describe('the database layer', () => {
                     current_setting('request.headers')::jsonb ->> 'x-test' as header`,
           )
         ).rows[0],
-      { request: { method: 'GET', path: '/db_notes', headers: { 'x-test': 'oui' } } },
+      { request: { method: 'GET', path: '/db_notes', headers: { 'x-test': "l'\\oui" } } },
     );
     expect(row).toEqual({
       role: 'authenticated',
       uid: member.claims.sub,
       claim_role: 'authenticated',
       email: 'a@club.test',
-      x: 'y',
+      x: member.claims.x,
       method: 'GET',
       path: '/db_notes',
-      header: 'oui',
+      header: "l'\\oui",
     });
     // Nothing of it outlives the transaction.
     const after = await owner<{ role: string; claims: string | null }>(

@@ -1,12 +1,7 @@
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
-import {
-  ABORTED_MESSAGE,
-  CALLER_CONTEXT_SQL,
-  beginStatement,
-  callerContextParams,
-} from './context';
+import { ABORTED_MESSAGE, callerPrologue, ownerPrologue } from './context';
 import type { Caller, Database, QueryResult, RequestInfo, Sql } from './database';
 import { DatabaseError, toDatabaseError } from './errors';
 import { SerialQueue } from './queue';
@@ -74,17 +69,17 @@ class PgliteDb implements PgliteDatabase {
     fn: (sql: Sql) => Promise<T>,
     options: { readOnly?: boolean; request?: RequestInfo } = {},
   ): Promise<T> {
-    let params: string[];
+    let prologue: string;
     try {
-      params = callerContextParams(caller, options.request);
+      prologue = callerPrologue(caller, options.request, options.readOnly);
     } catch (error) {
       return Promise.reject(error as Error);
     }
-    return this.transaction(beginStatement(options.readOnly), params, fn);
+    return this.transaction(prologue, fn);
   }
 
   asOwner<T>(fn: (sql: Sql) => Promise<T>): Promise<T> {
-    return this.transaction(beginStatement(false), null, fn);
+    return this.transaction(ownerPrologue(), fn);
   }
 
   exec(script: string): Promise<void> {
@@ -121,11 +116,7 @@ class PgliteDb implements PgliteDatabase {
     if (this.closed) throw new Error('database closed');
   }
 
-  private transaction<T>(
-    begin: string,
-    contextParams: string[] | null,
-    fn: (sql: Sql) => Promise<T>,
-  ): Promise<T> {
+  private transaction<T>(prologue: string, fn: (sql: Sql) => Promise<T>): Promise<T> {
     return this.queue.run(async () => {
       this.checkOpen();
       const pg = this.pg;
@@ -145,17 +136,19 @@ class PgliteDb implements PgliteDatabase {
           }
         },
       };
-      await pg.query(begin);
+      await pg.exec(prologue).catch(async (error: unknown) => {
+        await pg.exec('rollback').catch(() => undefined);
+        throw toDatabaseError(error);
+      });
       try {
-        if (contextParams) await pg.query(CALLER_CONTEXT_SQL, contextParams);
         const value = await fn(sql);
         open = false;
-        const done = await pg.query('commit');
-        if (done.command === 'ROLLBACK') throw new DatabaseError('25P02', ABORTED_MESSAGE);
+        const done = await pg.exec('commit');
+        if (done[0]?.command === 'ROLLBACK') throw new DatabaseError('25P02', ABORTED_MESSAGE);
         return value;
       } catch (error) {
         open = false;
-        await pg.query('rollback').catch(() => undefined);
+        await pg.exec('rollback').catch(() => undefined);
         throw toDatabaseError(error);
       }
     });

@@ -1,10 +1,5 @@
 import pg from 'pg';
-import {
-  ABORTED_MESSAGE,
-  CALLER_CONTEXT_SQL,
-  beginStatement,
-  callerContextParams,
-} from './context';
+import { ABORTED_MESSAGE, callerPrologue, ownerPrologue } from './context';
 import type { Caller, Database, QueryResult, RequestInfo, Sql } from './database';
 import { DatabaseError, toDatabaseError } from './errors';
 import { TEXT_ARRAY_TYPE_OIDS, TEXT_TYPE_OIDS } from './types';
@@ -59,17 +54,17 @@ class PostgresDb implements Database {
     fn: (sql: Sql) => Promise<T>,
     options: { readOnly?: boolean; request?: RequestInfo } = {},
   ): Promise<T> {
-    let params: string[];
+    let prologue: string;
     try {
-      params = callerContextParams(caller, options.request);
+      prologue = callerPrologue(caller, options.request, options.readOnly);
     } catch (error) {
       return Promise.reject(error as Error);
     }
-    return this.transaction(beginStatement(options.readOnly), params, fn);
+    return this.transaction(prologue, fn);
   }
 
   asOwner<T>(fn: (sql: Sql) => Promise<T>): Promise<T> {
-    return this.transaction(beginStatement(false), null, fn);
+    return this.transaction(ownerPrologue(), fn);
   }
 
   async exec(script: string): Promise<void> {
@@ -127,11 +122,7 @@ class PostgresDb implements Database {
     return this.listenerReady;
   }
 
-  private async transaction<T>(
-    begin: string,
-    contextParams: string[] | null,
-    fn: (sql: Sql) => Promise<T>,
-  ): Promise<T> {
+  private async transaction<T>(prologue: string, fn: (sql: Sql) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     let open = true;
     let broken = false;
@@ -151,8 +142,8 @@ class PostgresDb implements Database {
       },
     };
     try {
-      await client.query(begin);
-      if (contextParams) await client.query(CALLER_CONTEXT_SQL, contextParams);
+      // Without parameters pg sends a simple query: BEGIN and the settings in one trip.
+      await client.query(prologue);
       const value = await fn(sql);
       open = false;
       const done = await client.query('commit');
