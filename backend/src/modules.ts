@@ -2,6 +2,7 @@ import { createAuthModule } from './auth/auth-module';
 import { createFunctionsModule } from './functions/functions-module';
 import type { GatewayModuleFactory } from './http/module';
 import { createMailboxModule } from './mail/mailbox-module';
+import { createRealtimeModule } from './realtime/realtime-module';
 import { createRestModule } from './rest/rest-module';
 import { createStorageModule } from './storage/storage-module';
 
@@ -12,4 +13,5 @@ export const defaultModules: GatewayModuleFactory[] = [
   createStorageModule,
   createFunctionsModule,
   createRestModule,
+  createRealtimeModule,
 ];

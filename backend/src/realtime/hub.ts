@@ -204,9 +204,13 @@ export class Hub {
       }
       group.targets.push(target);
     }
-    for (const group of groups.values()) {
-      if (await this.feed.isVisible(group.caller, change, info)) group.targets.forEach(send);
-    }
+    // Concurrent checks use the pool on PostgreSQL; PGlite queues them. Each group is sent as
+    // soon as its own check answers, and the next change waits for all of them (commit order).
+    await Promise.all(
+      [...groups.values()].map(async (group) => {
+        if (await this.feed.isVisible(group.caller, change, info)) group.targets.forEach(send);
+      }),
+    );
   }
 
   private concerns(binding: ChangeBinding, change: Change): boolean {

@@ -1,0 +1,314 @@
+import { createClient } from '@supabase/supabase-js';
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { generateSecrets } from '../db/secrets';
+import { createBackend } from '../http/server';
+import { freshPgliteDatabase, freshPostgresDatabase } from '../testing/template';
+import { startTestBackend } from '../testing/test-backend';
+import type { TestBackend, TestUser } from '../testing/test-backend';
+
+// One published table with row-level security: a member reads only her own notes.
+const SCHEMA_SQL = `
+  create table public.rt_notes (
+    id bigint generated always as identity primary key,
+    owner uuid not null,
+    list_id int not null,
+    title text not null,
+    done boolean not null default false
+  );
+  alter table public.rt_notes enable row level security;
+  create policy rt_notes_read on public.rt_notes for select using (owner = auth.uid());
+  grant all on public.rt_notes to anon, authenticated, service_role;
+  alter publication supabase_realtime add table public.rt_notes;
+  create policy rt_private_read on realtime.messages for select to authenticated
+    using (realtime.topic() = 'club-staff');
+`;
+
+type Change = { eventType: string; new: Record<string, unknown>; old: Record<string, unknown> };
+
+interface Feed {
+  channel: RealtimeChannel;
+  events: Change[];
+}
+
+async function waitFor<T>(
+  read: () => T | undefined,
+  what: string,
+  timeoutMs = 8000,
+  pollMs = 10,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = read();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, pollMs));
+  }
+}
+
+function memoryStorage() {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, value),
+    removeItem: (key: string) => void items.delete(key),
+  };
+}
+
+function subscribed(channel: RealtimeChannel): Promise<void> {
+  return new Promise((resolve, reject) => {
+    channel.subscribe((status, error) => {
+      if (status === 'SUBSCRIBED') resolve();
+      else if (status !== 'CLOSED') reject(error ?? new Error(status));
+    });
+  });
+}
+
+async function watchNotes(client: SupabaseClient, name: string, filter?: string): Promise<Feed> {
+  const events: Change[] = [];
+  const channel = client
+    .channel(name)
+    .on(
+      'postgres_changes',
+      { event: '*', schema: 'public', table: 'rt_notes', ...(filter ? { filter } : {}) },
+      (change) => events.push(change as unknown as Change),
+    );
+  await subscribed(channel);
+  return { channel, events };
+}
+
+describe('realtime', () => {
+  let backend: TestBackend;
+  let alice: TestUser;
+  let bob: TestUser;
+
+  const sql = (text: string, params: unknown[] = []) =>
+    backend.db.asOwner((tx) => tx.query<{ id: string }>(text, params));
+  // int8 comes back from the driver as text; changes carry it as a JSON number, as REST does.
+  const addNote = async (owner: string, listId: number, title: string) =>
+    Number(
+      (
+        await sql('insert into rt_notes (owner, list_id, title) values ($1, $2, $3) returning id', [
+          owner,
+          listId,
+          title,
+        ])
+      ).rows[0]!.id,
+    );
+  /** Changes arrive in commit order: once `title` is in, anything written before it would be too. */
+  const inserted = (feed: Feed, title: string) =>
+    waitFor(
+      () => feed.events.find((e) => e.eventType === 'INSERT' && e.new.title === title),
+      `INSERT ${title}`,
+    );
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    await backend.db.exec(SCHEMA_SQL);
+    alice = await backend.createUser();
+    bob = await backend.createUser();
+  });
+
+  afterAll(async () => {
+    await alice?.client.removeAllChannels();
+    await bob?.client.removeAllChannels();
+    await backend?.close();
+  });
+
+  it('delivers the INSERT, UPDATE and DELETE of matching rows only, as the subscriber may read them', async () => {
+    const feed = await watchNotes(alice.client, 'notes-list-1', 'list_id=eq.1');
+
+    await addNote(alice.id, 2, 'other list');
+    await addNote(bob.id, 1, 'bob only');
+    const id = await addNote(alice.id, 1, 'mine');
+    await inserted(feed, 'mine');
+    expect(feed.events).toEqual([
+      expect.objectContaining({
+        eventType: 'INSERT',
+        new: { id, owner: alice.id, list_id: 1, title: 'mine', done: false },
+        old: {},
+      }),
+    ]);
+
+    await sql('update rt_notes set done = true where owner = $1', [bob.id]);
+    await sql('update rt_notes set done = true where id = $1', [id]);
+    await waitFor(() => feed.events[1], 'UPDATE');
+    await sql('delete from rt_notes where id = $1', [id]);
+    await waitFor(() => feed.events[2], 'DELETE');
+    await addNote(alice.id, 1, 'sentinel');
+    await inserted(feed, 'sentinel');
+
+    expect(feed.events.map((e) => e.eventType)).toEqual(['INSERT', 'UPDATE', 'DELETE', 'INSERT']);
+    expect(feed.events[1]).toMatchObject({ new: { id, done: true, title: 'mine' }, old: { id } });
+    // As hosted under the default replica identity: a delete carries the row's keys only.
+    expect(feed.events[2]).toMatchObject({ new: {}, old: { id } });
+    expect(Object.keys(feed.events[2]!.old)).toEqual(['id']);
+    await alice.client.removeChannel(feed.channel);
+  });
+
+  it('serves two channels on one socket, each with its own filter', async () => {
+    const first = await watchNotes(alice.client, 'two-a', 'list_id=eq.10');
+    const second = await watchNotes(alice.client, 'two-b', 'list_id=in.(11,12)');
+
+    await addNote(alice.id, 11, 'eleven');
+    await addNote(alice.id, 10, 'ten');
+    await inserted(first, 'ten');
+    await inserted(second, 'eleven');
+
+    expect(first.events.map((e) => e.new.title)).toEqual(['ten']);
+    expect(second.events.map((e) => e.new.title)).toEqual(['eleven']);
+    await alice.client.removeAllChannels();
+  });
+
+  it('keeps a channel through a session refresh', async () => {
+    const feed = await watchNotes(alice.client, 'token-refresh', 'list_id=eq.20');
+
+    const { error } = await alice.client.auth.refreshSession();
+    expect(error).toBeNull();
+    await subscribed(alice.client.channel('token-refresh-barrier'));
+    await addNote(alice.id, 20, 'after refresh');
+    await inserted(feed, 'after refresh');
+    await alice.client.removeAllChannels();
+  });
+
+  it('re-evaluates what a channel may see when its token changes', async () => {
+    const tokenOf = async (user: TestUser) =>
+      (await user.client.auth.getSession()).data.session!.access_token;
+    let current = await tokenOf(alice);
+    // The accessToken callback is what realtime-js asks for a token on every join and heartbeat.
+    const client = backend.client({ accessToken: async () => current });
+    await client.realtime.setAuth();
+    const feed = await watchNotes(client, 'token-switch', 'list_id=eq.21');
+    await addNote(alice.id, 21, 'alice visible');
+    await inserted(feed, 'alice visible');
+
+    current = await tokenOf(bob);
+    await client.realtime.setAuth();
+    // The socket's messages are handled in order: once a later join is answered, so is the token.
+    await subscribed(client.channel('token-switch-barrier'));
+    await addNote(alice.id, 21, 'alice now hidden');
+    await addNote(bob.id, 21, 'bob now visible');
+    await inserted(feed, 'bob now visible');
+    expect(feed.events.map((e) => e.new.title)).toEqual(['alice visible', 'bob now visible']);
+    await client.removeAllChannels();
+  });
+
+  it('refuses a join with a token it cannot verify', async () => {
+    const client = backend.client();
+    await client.realtime.setAuth('eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYXV0aGVudGljYXRlZCJ9.bad');
+    const channel = client
+      .channel('bad-token')
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'rt_notes' }, () => undefined);
+    await expect(subscribed(channel)).rejects.toThrow(/JWT|Unauthorized/);
+    await client.removeAllChannels();
+  });
+
+  describe('broadcast', () => {
+    it('carries messages between members, to the sender only when asked, and from the server', async () => {
+      const heard = { alice: [] as unknown[], bob: [] as unknown[] };
+      const aliceRoom = alice.client
+        .channel('range-1', { config: { broadcast: { ack: true } } })
+        .on('broadcast', { event: 'score' }, (message) => heard.alice.push(message.payload));
+      const bobRoom = bob.client
+        .channel('range-1', { config: { broadcast: { self: true } } })
+        .on('broadcast', { event: 'score' }, (message) => heard.bob.push(message.payload));
+      await subscribed(aliceRoom);
+      await subscribed(bobRoom);
+
+      expect(
+        await aliceRoom.send({
+          type: 'broadcast',
+          event: 'score',
+          payload: { from: 'alice', x: 9 },
+        }),
+      ).toBe('ok');
+      await bobRoom.send({ type: 'broadcast', event: 'score', payload: { from: 'bob' } });
+      const sender = backend.serviceClient().channel('range-1');
+      const rest = await sender.httpSend('score', { from: 'server' });
+      expect(rest).toEqual({ success: true });
+
+      await waitFor(() => (heard.bob.length === 3 ? true : undefined), 'three messages for bob');
+      await waitFor(() => (heard.alice.length === 2 ? true : undefined), 'two messages for alice');
+      expect(heard.bob).toEqual([{ from: 'alice', x: 9 }, { from: 'bob' }, { from: 'server' }]);
+      expect(heard.alice).toEqual([{ from: 'bob' }, { from: 'server' }]);
+      await alice.client.removeAllChannels();
+      await bob.client.removeAllChannels();
+    });
+
+    it('admits to a private topic only callers the policies of realtime.messages let read it', async () => {
+      const join = (client: SupabaseClient, topic: string) =>
+        subscribed(client.channel(topic, { config: { private: true } }));
+
+      await expect(join(alice.client, 'club-staff')).resolves.toBeUndefined();
+      await expect(join(alice.client, 'club-board')).rejects.toThrow(/Unauthorized/);
+      const anonymous = backend.client();
+      await expect(join(anonymous, 'club-staff')).rejects.toThrow(/Unauthorized/);
+      await alice.client.removeAllChannels();
+      await anonymous.removeAllChannels();
+    });
+  });
+});
+
+describe('realtime across a restart', () => {
+  it('comes back: the client reconnects on the same address, rejoins and receives changes again', async () => {
+    const serverUrl = process.env.TEST_DATABASE_URL;
+    const { db, drop } = serverUrl
+      ? await freshPostgresDatabase(serverUrl, true)
+      : { db: await freshPgliteDatabase(true), drop: undefined };
+    const secrets = generateSecrets();
+    const start = (port: number) =>
+      createBackend({
+        db,
+        keepDatabase: true,
+        port,
+        secrets,
+        auth: { autoconfirm: true, bcryptCost: 4 },
+        log: () => undefined,
+      });
+    let backend = await start(0);
+    let client: SupabaseClient | undefined;
+    try {
+      await db.exec(SCHEMA_SQL);
+      client = createClient(backend.url, backend.config.publishableKey, {
+        auth: { storage: memoryStorage(), autoRefreshToken: false, detectSessionInUrl: false },
+      });
+      const signUp = await client.auth.signUp({
+        email: 'restart@club.test',
+        password: 'Restart-1234',
+      });
+      expect(signUp.error).toBeNull();
+      const owner = signUp.data.user!.id;
+      const addNote = (title: string) =>
+        db.asOwner((tx) =>
+          tx.query('insert into rt_notes (owner, list_id, title) values ($1, 1, $2)', [
+            owner,
+            title,
+          ]),
+        );
+      const feed = await watchNotes(client, 'restart', 'list_id=eq.1');
+      await addNote('before');
+      await waitFor(() => feed.events.find((e) => e.new.title === 'before'), 'the first change');
+
+      await backend.close();
+      backend = await start(Number(new URL(backend.url).port));
+      // Writes made before the client has rejoined are not replayed (nor are they when hosted):
+      // keep writing until one arrives.
+      let attempt = 0;
+      await waitFor(
+        () => {
+          if (feed.events.some((e) => String(e.new.title).startsWith('after'))) return true;
+          void addNote(`after ${++attempt}`);
+          return undefined;
+        },
+        'a change after the restart',
+        20_000,
+        250,
+      );
+    } finally {
+      await client?.removeAllChannels();
+      await backend.close();
+      await db.close();
+      await drop?.();
+    }
+  }, 30_000);
+});
