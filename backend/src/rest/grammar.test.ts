@@ -5,6 +5,7 @@ import {
   parseLogic,
   parseOrder,
   parsePrefer,
+  readPreferences,
   parseSelect,
 } from './grammar';
 
@@ -285,6 +286,15 @@ describe('headers and lists', () => {
       ['count', 'exact'],
       ['missing', 'default'],
     ]);
+  });
+
+  it('keeps the first of repeated Prefer tokens and refuses bad ones only when strict', () => {
+    expect(readPreferences('tx=commit, tx=rollback, count=exact').get('tx')).toBe('commit');
+    expect([...readPreferences('return=everything, count=exact, shout').keys()]).toEqual(['count']);
+    expect(() => readPreferences('handling=strict, return=everything')).toThrow(
+      expect.objectContaining({ code: 'PGRST122', status: 400 }),
+    );
+    expect(readPreferences('handling=strict, max-affected=2').get('max-affected')).toBe('2');
   });
 
   it('reads quoted and bare column lists', () => {

@@ -429,7 +429,7 @@ export function parseColumns(input: string): string[] {
   return names;
 }
 
-/** Prefer tokens (the header may repeat and is comma-joined). */
+/** Prefer tokens (the header may repeat and is comma-joined); the first of a key wins. */
 export function parsePrefer(header: string | null): Map<string, string> {
   const out = new Map<string, string>();
   if (!header) return out;
@@ -437,10 +437,45 @@ export function parsePrefer(header: string | null): Map<string, string> {
     const t = token.trim();
     if (t === '') continue;
     const eq = t.indexOf('=');
-    if (eq < 0) out.set(t, '');
-    else out.set(t.slice(0, eq).trim(), t.slice(eq + 1).trim());
+    const key = eq < 0 ? t : t.slice(0, eq).trim();
+    // The first of repeated tokens wins, as clients that append per-call values expect.
+    if (!out.has(key)) out.set(key, eq < 0 ? '' : t.slice(eq + 1).trim());
   }
   return out;
+}
+
+const PREFERENCES: Record<string, (value: string) => boolean> = {
+  return: (v) => ['minimal', 'representation', 'headers-only'].includes(v),
+  count: (v) => ['exact', 'planned', 'estimated'].includes(v),
+  resolution: (v) => ['merge-duplicates', 'ignore-duplicates'].includes(v),
+  missing: (v) => ['default', 'null'].includes(v),
+  handling: (v) => ['lenient', 'strict'].includes(v),
+  tx: (v) => ['commit', 'rollback'].includes(v),
+  timezone: (v) => v !== '',
+  'max-affected': (v) => /^\d+$/.test(v),
+};
+
+/**
+ * The Prefer tokens this gateway knows, with valid values; others are ignored,
+ * or refused with PGRST122 under `handling=strict`.
+ */
+export function readPreferences(header: string | null): Map<string, string> {
+  const all = parsePrefer(header);
+  const valid = new Map<string, string>();
+  const invalid: string[] = [];
+  for (const [key, value] of all) {
+    if (PREFERENCES[key]?.(value)) valid.set(key, value);
+    else invalid.push(value === '' ? key : `${key}=${value}`);
+  }
+  if (valid.get('handling') === 'strict' && invalid.length > 0) {
+    throw new RestError(
+      400,
+      'PGRST122',
+      'Invalid preferences given with handling=strict',
+      `Invalid preferences: ${invalid.join(', ')}`,
+    );
+  }
+  return valid;
 }
 
 /** A non-negative integer parameter (limit, offset). */

@@ -17,7 +17,7 @@ import {
   parseLogic,
   parseNonNegative,
   parseOrder,
-  parsePrefer,
+  readPreferences,
   parseSelect,
   type SelectItem,
 } from './grammar';
@@ -445,7 +445,7 @@ class RestModule implements GatewayModule {
     const method = request.method.toUpperCase();
     const rel = findRelation(cache, name);
     const accept = parseAccept(request.headers.get('accept'));
-    const prefer = parsePrefer(request.headers.get('prefer'));
+    const prefer = readPreferences(request.headers.get('prefer'));
     const query = parseQuery(url, new Set());
     const alias = quoteIdent(rel.name);
     const count = prefer.has('count');
@@ -501,6 +501,11 @@ class RestModule implements GatewayModule {
         count,
         applied,
         status: representation ? 200 : 204,
+        // Only under handling=strict, as the hosted gateway applies it.
+        maxAffected:
+          prefer.get('handling') === 'strict' && prefer.has('max-affected')
+            ? Number(prefer.get('max-affected'))
+            : undefined,
       });
     }
     throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
@@ -642,6 +647,7 @@ class RestModule implements GatewayModule {
       count: boolean;
       applied: string[];
       status: number;
+      maxAffected?: number;
     },
   ): Promise<Outcome> {
     const result = await this.run(caller, request, url, cache, false, async (sql) => {
@@ -660,6 +666,14 @@ class RestModule implements GatewayModule {
         n = (await sql.query(write, b.params.values)).affectedRows;
       }
       if (o.accept.single && n !== 1) throw singleError(n);
+      if (o.maxAffected !== undefined && n > o.maxAffected) {
+        throw new RestError(
+          400,
+          'PGRST124',
+          'Query result exceeds max-affected preference constraint',
+          `The query affects ${n} rows`,
+        );
+      }
       return { n, body };
     });
     return this.finishWrite(result, o.status, o.representation, o.accept, o.count, o.applied);
@@ -698,7 +712,7 @@ class RestModule implements GatewayModule {
       throw new RestError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for functions');
     }
     const accept = parseAccept(request.headers.get('accept'));
-    const prefer = parsePrefer(request.headers.get('prefer'));
+    const prefer = readPreferences(request.headers.get('prefer'));
     const count = prefer.has('count');
     const applied: string[] = count ? [`count=${prefer.get('count')}`] : [];
     let args: Record<string, unknown>;

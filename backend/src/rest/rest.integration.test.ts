@@ -410,6 +410,26 @@ describe('writes', () => {
     expect(left.data).toEqual([]);
   });
 
+  it('rolls back a change of more rows than max-affected allows', async () => {
+    await service.from('rest_counters').insert([{ key: 'm1' }, { key: 'm2' }]);
+    const change = (method: string, query: string, body?: unknown) =>
+      fetch(`${backend.url}/rest/v1/rest_counters?${query}`, {
+        method,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        headers: {
+          apikey: backend.secretKey,
+          'Content-Type': 'application/json',
+          Prefer: 'handling=strict, max-affected=1',
+        },
+      });
+    const tooMany = await change('PATCH', 'key=in.(m1,m2)', { note: 'trop' });
+    expect(tooMany.status).toBe(400);
+    expect(await tooMany.json()).toMatchObject({ code: 'PGRST124' });
+    const rows = await service.from('rest_counters').select('note').in('key', ['m1', 'm2']);
+    expect(rows.data).toEqual([{ note: 'fresh' }, { note: 'fresh' }]);
+    expect((await change('DELETE', 'key=eq.m1')).status).toBe(204);
+  });
+
   it('refuses an unknown column of the body with PGRST204', async () => {
     const { error, status } = await service.from('rest_counters').insert({ key: 'k', nope: 1 });
     expect(status).toBe(400);
