@@ -481,7 +481,8 @@ class RestModule implements GatewayModule {
       const b = new SqlBuilder(cache, undefined);
       let write: string;
       if (method === 'PATCH') {
-        const body = parseBody(await request.text());
+        const text = await request.text();
+        const body = parseBody(text);
         if (!isPlainObject(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
         const columns = writeColumns(rel, query.columns ?? Object.keys(body));
         if (columns.length === 0) {
@@ -491,7 +492,7 @@ class RestModule implements GatewayModule {
             headers: {},
           };
         }
-        write = updateSql(b, rel, alias, columns, JSON.stringify(body), query.root, representation);
+        write = updateSql(b, rel, alias, columns, text, query.root, representation);
       } else {
         write = deleteSql(b, rel, alias, query.root, representation);
       }

@@ -249,6 +249,7 @@ export class SqlBuilder {
     };
     let aggregated = false;
     const plain: string[] = [];
+    const used = new Set<string>();
     const embeds = new Map<string, EmbedInfo>();
     for (const item of select) {
       if (item.type === 'star') {
@@ -283,7 +284,13 @@ export class SqlBuilder {
       } else {
         const key = item.alias ?? item.relation;
         const relationship = findRelationship(this.cache, rel, item.relation, item.hint);
-        const child = node.children.get(key) ?? emptyNode();
+        // Embedded filters may name the embed by its alias or by its relation.
+        const childKey =
+          !node.children.has(key) && item.alias && node.children.has(item.relation)
+            ? item.relation
+            : key;
+        const child = node.children.get(childKey) ?? emptyNode();
+        used.add(childKey);
         const many =
           relationship.kind === 'many-to-many' ||
           (relationship.kind === 'one-to-many' && !relationship.oneToOne);
@@ -329,7 +336,7 @@ export class SqlBuilder {
     }
     if (aggregated) built.groupBy = plain;
     for (const key of node.children.keys()) {
-      if (!embeds.has(key)) {
+      if (!used.has(key)) {
         throw new RestError(
           400,
           'PGRST108',
