@@ -559,6 +559,48 @@ describe('row-level security', () => {
   });
 });
 
+describe('the gateway around the queries', () => {
+  it('reloads the schema cache on NOTIFY pgrst', async () => {
+    await backend.db.exec(`
+      create table public.rest_late (id int primary key);
+      insert into public.rest_late values (1);
+      notify pgrst, 'reload schema';
+    `);
+    let result = await anon.from('rest_late').select('id');
+    for (let i = 0; i < 50 && result.error; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      result = await anon.from('rest_late').select('id');
+    }
+    expect(result).toMatchObject({ data: [{ id: 1 }], error: null });
+  });
+
+  it.each([
+    ['a token that is not a JWT', 'abc', 'PGRST301'],
+    [
+      'a token signed with another secret',
+      'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYXV0aGVudGljYXRlZCJ9.c2lnbmF0dXJl',
+      'PGRST301',
+    ],
+  ])('answers 401 to %s', async (_name, token, code) => {
+    const response = await fetch(`${backend.url}/rest/v1/rest_posts?select=id`, {
+      headers: { apikey: backend.publishableKey, Authorization: `Bearer ${token}` },
+    });
+    expect(response.status).toBe(401);
+    expect(await response.json()).toMatchObject({ code });
+  });
+
+  it('refuses a schema that is not exposed', async () => {
+    const response = await fetch(`${backend.url}/rest/v1/rest_posts?select=id`, {
+      headers: { apikey: backend.publishableKey, 'Accept-Profile': 'auth' },
+    });
+    expect(response.status).toBe(406);
+    expect(await response.json()).toMatchObject({
+      code: 'PGRST106',
+      message: 'Invalid schema: auth',
+    });
+  });
+});
+
 describe('injection attempts', () => {
   const snapshot = async () =>
     (await service.from('rest_posts').select('*').order('id')).data as unknown[];
