@@ -1,5 +1,6 @@
 import { createClient } from '@supabase/supabase-js';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateSecrets } from '../db/secrets';
 import { createBackend } from '../http/server';
@@ -193,14 +194,59 @@ describe('realtime', () => {
     await client.removeAllChannels();
   });
 
-  it('refuses a join with a token it cannot verify', async () => {
-    const client = backend.client();
-    await client.realtime.setAuth('eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYXV0aGVudGljYXRlZCJ9.bad');
-    const channel = client
-      .channel('bad-token')
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'rt_notes' }, () => undefined);
-    await expect(subscribed(channel)).rejects.toThrow(/JWT|Unauthorized/);
-    await client.removeAllChannels();
+  describe('tokens', () => {
+    const sign = (claims: Record<string, unknown>, secret = backend.config.jwtSecret) =>
+      new SignJWT({ role: 'authenticated', aud: 'authenticated', sub: alice.id, ...claims })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .sign(new TextEncoder().encode(secret));
+    const now = () => Math.floor(Date.now() / 1000);
+
+    it.each([
+      [
+        'expired',
+        () => sign({ exp: now() - 300 }),
+        /InvalidJWTExpiration: Token has expired 30\d seconds ago/,
+      ],
+      [
+        'signed with another key',
+        () => sign({ exp: now() + 60 }, 'not-the-secret-of-this-backend-at-all'),
+        /JWT/,
+      ],
+      ['malformed', async () => 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYXV0aGVudGljYXRlZCJ9.bad', /JWT/],
+    ])('refuses a join with a %s token', async (_case, token, reason) => {
+      const client = backend.client();
+      await client.realtime.setAuth(await token());
+      const channel = client
+        .channel('bad-token')
+        .on(
+          'postgres_changes',
+          { event: '*', schema: 'public', table: 'rt_notes' },
+          () => undefined,
+        );
+      await expect(subscribed(channel)).rejects.toThrow(reason);
+      await client.removeAllChannels();
+    });
+
+    it('closes a channel when its token expires', async () => {
+      const client = backend.client();
+      await client.realtime.setAuth(await sign({ exp: now() + 2 }));
+      const system: { status: string; message: string }[] = [];
+      const statuses: string[] = [];
+      const channel = client
+        .channel('expiring')
+        .on('system', {}, (message) => system.push(message));
+      channel.subscribe((status) => statuses.push(status));
+      await waitFor(
+        () => (statuses.includes('CLOSED') ? true : undefined),
+        'the channel to close',
+        6000,
+      );
+      expect(statuses[0]).toBe('SUBSCRIBED');
+      expect(system).toContainEqual(
+        expect.objectContaining({ status: 'error', message: expect.stringMatching(/expired/) }),
+      );
+      await client.removeAllChannels();
+    });
   });
 
   describe('broadcast', () => {
@@ -232,6 +278,29 @@ describe('realtime', () => {
       expect(heard.bob).toEqual([{ from: 'alice', x: 9 }, { from: 'bob' }, { from: 'server' }]);
       expect(heard.alice).toEqual([{ from: 'bob' }, { from: 'server' }]);
       await alice.client.removeAllChannels();
+      await bob.client.removeAllChannels();
+    });
+
+    it('shares presence: members see who is tracked and who left', async () => {
+      const lobby = (user: TestUser, key: string) =>
+        user.client
+          .channel('lobby-1', { config: { presence: { key } } })
+          .on('presence', { event: 'sync' }, () => undefined);
+      const aliceLobby = lobby(alice, 'alice');
+      const bobLobby = lobby(bob, 'bob');
+      await subscribed(aliceLobby);
+      await subscribed(bobLobby);
+      const seenByBob = () => Object.keys(bobLobby.presenceState()).sort().join(',');
+
+      expect(await aliceLobby.track({ status: 'prête' })).toBe('ok');
+      expect(await bobLobby.track({ status: 'en route' })).toBe('ok');
+      await waitFor(() => (seenByBob() === 'alice,bob' ? true : undefined), 'both members');
+      expect(bobLobby.presenceState().alice).toEqual([
+        expect.objectContaining({ status: 'prête' }),
+      ]);
+
+      await alice.client.removeChannel(aliceLobby);
+      await waitFor(() => (seenByBob() === 'bob' ? true : undefined), 'alice to leave');
       await bob.client.removeAllChannels();
     });
 
@@ -293,17 +362,13 @@ describe('realtime across a restart', () => {
       backend = await start(Number(new URL(backend.url).port));
       // Writes made before the client has rejoined are not replayed (nor are they when hosted):
       // keep writing until one arrives.
-      let attempt = 0;
-      await waitFor(
-        () => {
-          if (feed.events.some((e) => String(e.new.title).startsWith('after'))) return true;
-          void addNote(`after ${++attempt}`);
-          return undefined;
-        },
-        'a change after the restart',
-        20_000,
-        250,
-      );
+      const deadline = Date.now() + 20_000;
+      for (let attempt = 1; !feed.events.some((e) => e.new.title === 'after'); attempt++) {
+        if (Date.now() > deadline) throw new Error('no change arrived after the restart');
+        await db.asOwner((tx) => tx.query('delete from rt_notes where title = $1', ['after']));
+        await addNote('after');
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
     } finally {
       await client?.removeAllChannels();
       await backend.close();
