@@ -147,6 +147,15 @@ describe('realtime', () => {
     await alice.client.removeChannel(feed.channel);
   });
 
+  it('delivers rows too large for a notification, without failing the write', async () => {
+    const feed = await watchNotes(alice.client, 'notes-large', 'list_id=eq.30');
+    const title = 'Séance du samedi — '.repeat(600);
+    await addNote(alice.id, 30, title);
+    const change = await inserted(feed, title);
+    expect(change.new.title).toHaveLength(title.length);
+    await alice.client.removeChannel(feed.channel);
+  });
+
   it('serves two channels on one socket, each with its own filter', async () => {
     const first = await watchNotes(alice.client, 'two-a', 'list_id=eq.10');
     const second = await watchNotes(alice.client, 'two-b', 'list_id=in.(11,12)');
