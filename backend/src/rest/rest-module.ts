@@ -809,7 +809,10 @@ class RestModule implements GatewayModule {
     });
     const row = await this.run(caller, request, url, cache, readOnly, async (sql) => {
       const out = await sql.query<ReadRow>(statement.text, statement.params);
-      return out.rows[0] as ReadRow;
+      const first = out.rows[0] as ReadRow;
+      // Inside the transaction, so what the procedure wrote is rolled back.
+      if (accept.single && Number(first.n) !== 1) throw singleError(Number(first.n));
+      return first;
     });
     if (!routine.returnsSet) {
       const n = Number(row.n);
