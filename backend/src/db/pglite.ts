@@ -49,6 +49,8 @@ export async function createPgliteDatabase(
     ...(options.dataDir ? { dataDir: options.dataDir } : {}),
     ...(options.loadDataDir ? { loadDataDir: options.loadDataDir } : {}),
     ...(pgliteWasmModule ? { pgliteWasmModule } : {}),
+    // Nothing to make durable in memory: do not wait for the file system after each query.
+    relaxedDurability: !options.dataDir,
     extensions: { pgcrypto, uuid_ossp },
     parsers,
   });
