@@ -47,6 +47,7 @@ const EXPOSED_SCHEMAS = ['public'];
 /** Hosted projects cap every read at this many rows. */
 const MAX_ROWS = 1000;
 const UTC_ZONES = new Set(['UTC', 'Etc/UTC', 'GMT', 'Etc/GMT', 'UCT', 'Zulu', 'Etc/UCT']);
+const RELOAD_ON_MISS_MS = 1000;
 const ROOT_RESERVED = new Set(['select', 'columns', 'on_conflict', 'apikey']);
 
 interface Accept {
@@ -301,18 +302,21 @@ function chooseRoutine(
 class RestModule implements GatewayModule {
   readonly prefix = PREFIX;
   private cache: Promise<SchemaCache> | undefined;
+  private loadedAt = 0;
 
   constructor(private readonly context: GatewayContext) {}
 
   async reloadSchema(): Promise<void> {
+    this.loadedAt = Date.now();
     const next = this.context.db.asOwner((sql) => loadSchemaCache(sql, 'public'));
-    // Keep serving the old cache until the new one is read; a failed read is retried next time.
+    // Keep serving the old cache until the new one is read.
     await next;
     this.cache = next;
   }
 
   private schema(): Promise<SchemaCache> {
     if (!this.cache) {
+      this.loadedAt = Date.now();
       const loading = this.context.db.asOwner((sql) => loadSchemaCache(sql, 'public'));
       this.cache = loading;
       loading.catch(() => {
@@ -320,6 +324,22 @@ class RestModule implements GatewayModule {
       });
     }
     return this.cache;
+  }
+
+  /**
+   * Hosted projects reload the cache after every DDL statement (an event
+   * trigger notifies the server); here a relation or function the cache does
+   * not know triggers one reload, at most once a second, before the 404.
+   */
+  private async schemaKnowing(
+    cache: SchemaCache,
+    kind: 'relation' | 'routine',
+    name: string,
+  ): Promise<SchemaCache> {
+    const known = kind === 'relation' ? cache.relations.has(name) : cache.routines.has(name);
+    if (known || Date.now() - this.loadedAt < RELOAD_ON_MISS_MS) return cache;
+    await this.reloadSchema();
+    return this.schema();
   }
 
   async handle(request: Request, url: URL): Promise<Response> {
@@ -379,11 +399,24 @@ class RestModule implements GatewayModule {
       .slice(1)
       .split('/')
       .map((s) => decodeURIComponent(s));
+    const [first = '', second = ''] = segments;
     const outcome =
-      segments.length === 2 && segments[0] === 'rpc'
-        ? await this.rpc(request, url, caller, cache, segments[1] as string)
+      segments.length === 2 && first === 'rpc'
+        ? await this.rpc(
+            request,
+            url,
+            caller,
+            await this.schemaKnowing(cache, 'routine', second),
+            second,
+          )
         : segments.length === 1
-          ? await this.table(request, url, caller, cache, segments[0] as string)
+          ? await this.table(
+              request,
+              url,
+              caller,
+              await this.schemaKnowing(cache, 'relation', first),
+              first,
+            )
           : null;
     if (!outcome) {
       throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`);

@@ -574,6 +574,15 @@ describe('the gateway around the queries', () => {
     expect(result).toMatchObject({ data: [{ id: 1 }], error: null });
   });
 
+  it('finds a procedure created after the cache was read, without a notification', async () => {
+    await backend.db.exec(
+      `create function public.rest_fresh() returns text language sql as $$ select 'neuf' $$;`,
+    );
+    // A miss reloads the cache at most once a second.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect(await anon.rpc('rest_fresh')).toMatchObject({ data: 'neuf', error: null });
+  });
+
   it.each([
     ['a token that is not a JWT', 'abc', 'PGRST301'],
     [
