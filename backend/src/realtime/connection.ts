@@ -177,11 +177,35 @@ export class Connection implements ChannelPeer {
       return;
     }
     if (frame.event === 'phx_join') {
-      await this.join(frame);
+      try {
+        await this.join(frame);
+      } catch (error) {
+        this.reply(frame, 'error', { reason: 'UnknownError: the channel could not be joined' });
+        throw error;
+      }
       return;
     }
     const channel = this.joined(frame);
     if (channel === undefined) return;
+    try {
+      await this.channelEvent(channel, frame);
+    } catch (error) {
+      // As a crashed channel process does: phx_error, and realtime-js rejoins.
+      if (this.channels.get(channel.topic) === channel) {
+        this.send({
+          joinRef: channel.joinRef,
+          ref: null,
+          topic: channel.topic,
+          event: 'phx_error',
+          payload: {},
+        });
+        this.leave(channel);
+      }
+      throw error;
+    }
+  }
+
+  private async channelEvent(channel: LiveChannel, frame: Frame): Promise<void> {
     const payload = asObject(frame.payload);
     switch (frame.event) {
       case 'phx_leave':

@@ -317,11 +317,36 @@ describe('realtime', () => {
       const join = (client: SupabaseClient, topic: string) =>
         subscribed(client.channel(topic, { config: { private: true } }));
 
-      await expect(join(alice.client, 'club-staff')).resolves.toBeUndefined();
       await expect(join(alice.client, 'club-board')).rejects.toThrow(/Unauthorized/);
       const anonymous = backend.client();
       await expect(join(anonymous, 'club-staff')).rejects.toThrow(/Unauthorized/);
+
+      const heard: unknown[] = [];
+      const staff = alice.client
+        .channel('club-staff', { config: { private: true } })
+        .on('broadcast', { event: 'push' }, (message) => heard.push(message.payload));
+      await subscribed(staff);
+      const fromServer = backend
+        .serviceClient()
+        .channel('club-staff', { config: { private: true } });
+      expect(await fromServer.httpSend('push', { title: 'Concours' })).toEqual({ success: true });
+      const fromAnonymous = anonymous.channel('club-staff', { config: { private: true } });
+      await expect(fromAnonymous.httpSend('push', { title: 'Faux' })).rejects.toThrow(
+        /Unauthorized/,
+      );
+      // Public members of a topic with the same name hear nothing of it.
+      const publicHeard: unknown[] = [];
+      const publicRoom = bob.client
+        .channel('club-staff')
+        .on('broadcast', { event: 'push' }, (message) => publicHeard.push(message.payload));
+      await subscribed(publicRoom);
+      expect(await fromServer.httpSend('push', { title: 'Assemblée' })).toEqual({ success: true });
+
+      await waitFor(() => (heard.length === 2 ? true : undefined), 'two private messages');
+      expect(heard).toEqual([{ title: 'Concours' }, { title: 'Assemblée' }]);
+      expect(publicHeard).toEqual([]);
       await alice.client.removeAllChannels();
+      await bob.client.removeAllChannels();
       await anonymous.removeAllChannels();
     });
   });
