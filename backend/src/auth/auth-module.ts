@@ -37,19 +37,18 @@ interface SessionGrant {
   method: string;
 }
 
-// A hash that no password matches, so unknown addresses cost as much as known ones.
-const DUMMY_HASH = '$2b$10$CwTycUXWue0Thq9StjUM0uJ8.Y5yZxkV1qY6XnJx4w5xJzR6U1C7a';
-
 export const createAuthModule: GatewayModuleFactory = (context) => new AuthModule(context);
 
 class AuthModule implements GatewayModule {
   readonly prefix = '/auth/v1';
   private readonly settings;
   private readonly issuer: string;
+  private readonly dummyHash: Promise<string>;
 
   constructor(private readonly context: GatewayContext) {
     this.settings = context.config.auth;
     this.issuer = `${context.config.publicUrl}/auth/v1`;
+    this.dummyHash = hashPassword(randomToken(), this.settings.bcryptCost);
   }
 
   isPublic(request: Request, url: URL): boolean {
@@ -65,6 +64,10 @@ class AuthModule implements GatewayModule {
       return await this.route(request, url);
     } catch (error) {
       if (error instanceof AuthHttpError) return authErrorResponse(error);
+      // A trigger or constraint of a migration refused the write.
+      if (error instanceof DatabaseError) {
+        return authErrorResponse(errors.unexpected('Database error saving user'));
+      }
       throw error;
     }
   }
@@ -436,7 +439,11 @@ class AuthModule implements GatewayModule {
     if (!email) throw errors.invalidCredentials();
     const user = await this.context.db.asOwner((sql) => findUserByEmail(sql, email));
     // The comparison runs outside any transaction: the database is not held for bcrypt.
-    const matches = await passwordMatches(password, user?.encrypted_password ?? DUMMY_HASH);
+    // Unknown addresses are compared too, so the reply time tells nobody who has an account.
+    const matches = await passwordMatches(
+      password,
+      user?.encrypted_password ?? (await this.dummyHash),
+    );
     if (!user || !matches) throw errors.invalidCredentials();
     if (!user.email_confirmed_at && !this.settings.autoconfirm) throw errors.emailNotConfirmed();
     if (user.banned_until && Date.parse(user.banned_until) > Date.now()) {
@@ -591,20 +598,18 @@ class AuthModule implements GatewayModule {
   ): Promise<{ claims: Record<string, unknown>; user: UserRecord }> {
     const token = bearerToken(request.headers.get('authorization'));
     if (!token) throw errors.noAuthorization();
-    const resolver = await this.context.resolveCaller(
+    const caller = await this.context.resolveCaller(
       request.headers.get('apikey'),
       request.headers.get('authorization'),
     );
-    if ('kind' in resolver) {
-      if (resolver.kind === 'expired_jwt')
-        throw errors.badJwt('token has invalid claims: token is expired');
-      if (resolver.kind === 'bad_jwt' || token === request.headers.get('apikey')) {
-        throw errors.badJwt('token is malformed: token contains an invalid number of segments');
-      }
+    if ('kind' in caller && caller.kind === 'expired_jwt') {
+      throw errors.badJwt('token has invalid claims: token is expired');
     }
-    const claims = await this.context.verifyAccessToken(token);
-    if (!claims)
+    // An API key as bearer (signed out) or anything not a token of ours.
+    if ('kind' in caller || token === request.headers.get('apikey')) {
       throw errors.badJwt('token is malformed: token contains an invalid number of segments');
+    }
+    const claims = caller.claims;
     const sub = typeof claims.sub === 'string' ? claims.sub : null;
     if (!sub || !isUuid(sub)) throw errors.badJwt('invalid claim: missing sub claim');
     const sessionId =

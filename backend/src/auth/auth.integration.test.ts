@@ -144,6 +144,26 @@ describe('auth with confirmation required', () => {
     expect(target.origin).toBe('http://localhost:5173');
   });
 
+  it('reports a trigger refusing the new user as unexpected_failure and keeps nothing', async () => {
+    await backend.db.exec(`
+      create function public.refuse_some_users() returns trigger language plpgsql as $$
+      begin
+        if new.email like 'refuse-%' then raise exception 'refusé par le club'; end if;
+        return new;
+      end $$;
+      create trigger refuse_some_users after insert on auth.users
+        for each row execute function public.refuse_some_users();`);
+    const email = `refuse-${newEmail()}`;
+    const { error } = await backend.client().auth.signUp({ email, password: 'jamais-cree' });
+    expect(error?.status).toBe(500);
+    expect(error?.code).toBe('unexpected_failure');
+    const { rows } = await backend.db.asOwner((sql) =>
+      sql.query('select 1 from auth.users where email = $1', [email]),
+    );
+    expect(rows).toEqual([]);
+    expect(await backend.mailbox(email)).toEqual([]);
+  });
+
   it('hides that a confirmed address exists: obfuscated user, no mail', async () => {
     const user = await backend.createUser();
     const { data, error } = await backend
