@@ -154,9 +154,16 @@ describe('auth with confirmation required', () => {
       create trigger refuse_some_users after insert on auth.users
         for each row execute function public.refuse_some_users();`);
     const email = `refuse-${newEmail()}`;
-    const { error } = await backend.client().auth.signUp({ email, password: 'jamais-cree' });
-    expect(error?.status).toBe(500);
-    expect(error?.code).toBe('unexpected_failure');
+    const response = await fetch(`${backend.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: backend.publishableKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'jamais-cree' }),
+    });
+    expect(response.status).toBe(500);
+    expect(await response.json()).toMatchObject({
+      code: 'unexpected_failure',
+      message: 'Database error saving new user',
+    });
     const { rows } = await backend.db.asOwner((sql) =>
       sql.query('select 1 from auth.users where email = $1', [email]),
     );
