@@ -269,3 +269,41 @@ describe('row-level security of the access tables', () => {
     expect(data).toHaveLength(1);
   });
 });
+
+describe('change signals', () => {
+  async function until(check: () => boolean, limitMs = 5_000): Promise<void> {
+    const start = Date.now();
+    while (!check()) {
+      if (Date.now() - start > limitMs) throw new Error('no signal in time');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('brings a role change to a subscribed visitor as one signal', async () => {
+    const manager = repo(owner.client);
+    const key = await manager.saveRole(null, 'Bénévoles', 0, ['home.read']);
+    const target = await backend.createUser({ roles: ['member'] });
+
+    let signals = 0;
+    const cancel = repo(backend.client()).changes(() => {
+      signals += 1;
+    });
+    try {
+      // The subscription's own status gives the first signal.
+      await until(() => signals === 1);
+      await pause(300);
+      expect(signals).toBe(1);
+
+      await manager.assign(target.id, [key], []);
+      await until(() => signals === 2);
+      await pause(300);
+      expect(signals).toBe(2);
+    } finally {
+      await cancel();
+    }
+    await manager.assign(target.id, [], [key]);
+    await pause(300);
+    expect(signals).toBe(2);
+  });
+});
