@@ -65,6 +65,13 @@ interface OutgoingMessage {
   isPrivate: boolean;
 }
 
+const modulesByContext = new WeakMap<GatewayContext, RealtimeModule>();
+
+/** The realtime module serving alongside the caller, for in-process broadcasts (pushes). */
+export function realtimeModuleOf(context: GatewayContext): RealtimeModule | undefined {
+  return modulesByContext.get(context);
+}
+
 export async function createRealtimeModule(context: GatewayContext): Promise<RealtimeModule> {
   const defaultAuthorizer = messagePolicyAuthorizer(context.db);
   let authorizer: TopicAuthorizer = defaultAuthorizer;
@@ -211,7 +218,7 @@ export async function createRealtimeModule(context: GatewayContext): Promise<Rea
     );
   };
 
-  return {
+  const module: RealtimeModule = {
     prefix: PREFIX,
     handle,
     upgrade,
@@ -229,6 +236,7 @@ export async function createRealtimeModule(context: GatewayContext): Promise<Rea
       authorizer = next ?? defaultAuthorizer;
     },
     async close() {
+      modulesByContext.delete(context);
       clearInterval(idleSweep);
       // Clients see a going-away close and reconnect, as after a restart when hosted.
       for (const connection of connections) connection.close(1001, 'server shutting down');
@@ -239,4 +247,6 @@ export async function createRealtimeModule(context: GatewayContext): Promise<Rea
       await feed.close();
     },
   };
+  modulesByContext.set(context, module);
+  return module;
 }

@@ -7,6 +7,7 @@ import { createBackend } from '../http/server';
 import { freshPgliteDatabase, freshPostgresDatabase } from '../testing/template';
 import { startTestBackend } from '../testing/test-backend';
 import type { TestBackend, TestUser } from '../testing/test-backend';
+import { realtimeModuleOf } from './realtime-module';
 
 // One published table with row-level security: a member reads only her own notes.
 const SCHEMA_SQL = `
@@ -348,6 +349,33 @@ describe('realtime', () => {
       await alice.client.removeAllChannels();
       await bob.client.removeAllChannels();
       await anonymous.removeAllChannels();
+    });
+
+    it('lets backend code broadcast in process and decide who may read a private topic', async () => {
+      const realtime = realtimeModuleOf(backend.context)!;
+      realtime.setTopicAuthorizer(
+        async (topic, caller) => topic === `inbox:${String(caller.claims.sub)}`,
+      );
+      try {
+        const heard: unknown[] = [];
+        const inbox = alice.client
+          .channel(`inbox:${alice.id}`, { config: { private: true } })
+          .on('broadcast', { event: 'push' }, (message) => heard.push(message.payload));
+        await subscribed(inbox);
+        await expect(
+          subscribed(alice.client.channel(`inbox:${bob.id}`, { config: { private: true } })),
+        ).rejects.toThrow(/Unauthorized/);
+
+        expect(
+          realtime.broadcast(`inbox:${alice.id}`, 'push', { title: 'Rappel' }, { private: true }),
+        ).toBe(1);
+        expect(realtime.broadcast(`inbox:${alice.id}`, 'push', { title: 'Public' })).toBe(0);
+        await waitFor(() => heard[0], 'the push');
+        expect(heard).toEqual([{ title: 'Rappel' }]);
+      } finally {
+        realtime.setTopicAuthorizer(null);
+        await alice.client.removeAllChannels();
+      }
     });
   });
 });
