@@ -283,5 +283,7 @@ async function writeResponse(
   } finally {
     reader.releaseLock();
   }
-  res.end();
+  // The client went away: stop producing (a file being read, a query stream).
+  if (res.destroyed) await response.body.cancel().catch(() => undefined);
+  else res.end();
 }

@@ -16,6 +16,12 @@ const CACHE_DIR = path.join(REPO_ROOT, '.data', 'test-templates');
 /** A fingerprint of everything a migrated database is made of. */
 async function templateKey(seed: boolean): Promise<string> {
   const hash = createHash('sha256');
+  // A dump only loads into the PGlite release that wrote it.
+  hash.update(
+    await readFile(
+      path.join(REPO_ROOT, 'node_modules', '@electric-sql', 'pglite', 'package.json'),
+    ).catch(() => ''),
+  );
   hash.update(await readBootstrapSql());
   if (existsSync(MIGRATIONS_DIR)) {
     for (const name of (await readdir(MIGRATIONS_DIR)).filter((n) => n.endsWith('.sql')).sort()) {
