@@ -20,6 +20,8 @@ create table public.rest_post_labels (
   label_id int references public.rest_labels (id),
   primary key (post_id, label_id)
 );
+create view public.rest_post_titles as
+  select id, title, author_id as writer from public.rest_posts where score is not null;
 create table public.rest_counters (
   key text primary key,
   hits int not null default 0,
@@ -234,6 +236,15 @@ describe('the query grammar', () => {
         { name: 'Ben', rest_posts: [{ count: 1 }] },
         { name: 'Chloé', rest_posts: [{ count: 1 }] },
       ],
+    ],
+    [
+      'embeds through a view, both ways',
+      (c) =>
+        c
+          .from('rest_post_titles')
+          .select('id,writer,rest_authors(name,rest_post_titles(id))')
+          .eq('writer', 1),
+      [{ id: 1, writer: 1, rest_authors: { name: 'Ana', rest_post_titles: ids(1) } }],
     ],
     [
       'values in JSON form',

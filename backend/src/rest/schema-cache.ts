@@ -126,6 +126,12 @@ select json_build_object(
     )), '[]'::json)
     from pg_catalog.pg_proc p join pg_catalog.pg_type rt on rt.oid = p.prorettype
     where p.pronamespace = $1::text::regnamespace and p.prokind = 'f'),
+  'viewColumns', (select coalesce(json_agg(json_build_array(v.oid::int8, m[1], a.attrelid::int8, a.attname)), '[]'::json)
+    from rels v join pg_catalog.pg_rewrite r on r.ev_class = v.oid
+    cross join lateral regexp_matches(r.ev_action::text,
+      ':resname (\\S+) :ressortgroupref \\d+ :resorigtbl (\\d+) :resorigcol (\\d+)', 'g') m
+    join pg_catalog.pg_attribute a on a.attrelid = m[2]::oid and a.attnum = m[3]::int2
+    where v.relkind in ('v', 'm') and m[2] <> '0'),
   'types', (select json_agg(json_build_array(n.nspname, t.typname))
     from pg_catalog.pg_type t join pg_catalog.pg_namespace n on n.oid = t.typnamespace
     where n.nspname in ('pg_catalog', $1::text) and t.typtype in ('b', 'e', 'd', 'r', 'm', 'c')
@@ -156,6 +162,8 @@ interface RawCatalog {
     returnTypeKind: string;
     returnRel: number;
   }[];
+  /** [view oid, view column, base table oid, base column] of plain column references. */
+  viewColumns: [number, string, number, string][];
   types: [string, string][] | null;
 }
 
@@ -217,6 +225,7 @@ export async function loadSchemaCache(sql: Sql, schema: string): Promise<SchemaC
       }
     }
   }
+  addViewKeys(byOid, foreignKeys, raw.viewColumns);
   const routines = new Map<string, Routine[]>();
   for (const p of raw.routines) {
     const types = p.argTypes ?? [];
@@ -290,6 +299,67 @@ export async function loadSchemaCache(sql: Sql, schema: string): Promise<SchemaC
     foreignKeys,
     relationshipMemo: new Map(),
   };
+}
+
+/**
+ * Views get the keys and foreign keys of the tables they show, where every
+ * column of the key appears in the view as a plain reference, so they embed
+ * like their tables.
+ */
+function addViewKeys(
+  byOid: Map<number, Relation>,
+  foreignKeys: ForeignKey[],
+  viewColumns: [number, string, number, string][],
+): void {
+  // view → base table → base column → view column (dropped when ambiguous)
+  const maps = new Map<Relation, Map<Relation, Map<string, string | null>>>();
+  for (const [viewOid, viewColumn, baseOid, baseColumn] of viewColumns) {
+    const view = byOid.get(Number(viewOid));
+    const base = byOid.get(Number(baseOid));
+    if (!view || !base || !view.columns.has(viewColumn)) continue;
+    const byBase = maps.get(view) ?? new Map<Relation, Map<string, string | null>>();
+    maps.set(view, byBase);
+    const columns = byBase.get(base) ?? new Map<string, string | null>();
+    byBase.set(base, columns);
+    const seen = columns.get(baseColumn);
+    columns.set(baseColumn, seen === undefined || seen === viewColumn ? viewColumn : null);
+  }
+  const exposing = (table: Relation, columns: string[]) => {
+    const out: { rel: Relation; columns: string[] }[] = [{ rel: table, columns }];
+    for (const [view, byBase] of maps) {
+      const mapped = columns.map((c) => byBase.get(table)?.get(c) ?? null);
+      if (mapped.every((c): c is string => c !== null)) out.push({ rel: view, columns: mapped });
+    }
+    return out;
+  };
+  for (const [view, byBase] of maps) {
+    for (const [base, columns] of byBase) {
+      const map = (key: string[]) => {
+        const mapped = key.map((c) => columns.get(c) ?? null);
+        return mapped.every((c): c is string => c !== null) ? mapped : null;
+      };
+      const pk = map(base.primaryKey);
+      if (pk && pk.length > 0 && view.primaryKey.length === 0) view.primaryKey = pk;
+      for (const key of base.uniqueKeys) {
+        const mapped = map(key);
+        if (mapped) view.uniqueKeys.push(mapped);
+      }
+    }
+  }
+  for (const fk of [...foreignKeys]) {
+    for (const from of exposing(fk.from, fk.fromColumns)) {
+      for (const to of exposing(fk.to, fk.toColumns)) {
+        if (from.rel === fk.from && to.rel === fk.to) continue;
+        foreignKeys.push({
+          name: fk.name,
+          from: from.rel,
+          fromColumns: from.columns,
+          to: to.rel,
+          toColumns: to.columns,
+        });
+      }
+    }
+  }
 }
 
 /** Resolves `col::type` against the catalog's type names. */
