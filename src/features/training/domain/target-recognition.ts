@@ -43,7 +43,7 @@ function asSpotTransform(
 }
 
 /** Gold, red or blue of a trispot spot. */
-function spotColour(r: number, g: number, b: number): boolean {
+export function isSpotColour(r: number, g: number, b: number): boolean {
   return (
     (r > 55 && g > 45 && b < 0.75 * Math.min(r, g)) ||
     (r > 65 && r > 1.3 * g && r > 1.3 * b) ||
@@ -91,24 +91,47 @@ function windowPass(
   }
 }
 
+/** 1 for each pixel of spot colour, 0 elsewhere. */
+export function spotColourMask(image: RgbImage): Uint8Array {
+  const { width: w, height: h, data, channels: ch } = image;
+  const mask = new Uint8Array(w * h);
+  for (let i = 0, p = 0; i < w * h; i++, p += ch) {
+    if (isSpotColour(data[p]!, data[p + 1]!, data[p + 2]!)) mask[i] = 1;
+  }
+  return mask;
+}
+
+/**
+ * Erosion, dilation, dilation, erosion (an opening, then a closing) over 5-pixel windows,
+ * horizontal then vertical, ping-ponging between `mask` and `scratch`; returns the one that
+ * holds the result.
+ */
+export function openedAndClosed(
+  mask: Uint8Array,
+  scratch: Uint8Array,
+  w: number,
+  h: number,
+): Uint8Array {
+  let source = mask;
+  let target = scratch;
+  for (const erode of [true, false, false, true]) {
+    windowPass(source, target, w, h, true, erode);
+    [source, target] = [target, source];
+    windowPass(source, target, w, h, false, erode);
+    [source, target] = [target, source];
+  }
+  return source;
+}
+
 /** Coloured spot silhouettes (gold, red or blue regions after an opening and a closing). */
 export function _trispotSilhouettes(image: RgbImage): _Ellipse[] {
-  const { width: w, height: h, data, channels: ch } = image;
+  const { width: w, height: h } = image;
   const n = w * h;
-  let mask = new Uint8Array(n);
-  let next = new Uint8Array(n);
-  for (let i = 0, p = 0; i < n; i++, p += ch) {
-    if (spotColour(data[p]!, data[p + 1]!, data[p + 2]!)) mask[i] = 1;
-  }
   if (w < 5 || h < 5) return [];
-  for (const erode of [true, false, false, true]) {
-    windowPass(mask, next, w, h, true, erode);
-    [mask, next] = [next, mask];
-    windowPass(mask, next, w, h, false, erode);
-    [mask, next] = [next, mask];
-  }
-  // `next` now serves as the visited flags.
-  const visited = next;
+  const scratch = new Uint8Array(n);
+  const mask = openedAndClosed(spotColourMask(image), scratch, w, h);
+  // The scratch mask now serves as the visited flags.
+  const visited = mask === scratch ? new Uint8Array(n) : scratch;
   visited.fill(0);
   const queue = new Int32Array(n);
   const border = new PointBuffer();

@@ -20,11 +20,6 @@ export function randomSource(seed: number): () => number {
   };
 }
 
-function gaussian(random: () => number): number {
-  const u = Math.max(1e-12, random());
-  return Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * random());
-}
-
 export interface FaceView {
   /** Pixel position of the face centre (for the trispot, of the middle spot). */
   readonly centerX: number;
@@ -79,8 +74,15 @@ export function viewHomography(view: FaceView, width: number, height: number): F
 
 type Rgb = [number, number, number];
 
+const colours = new Map<number, Rgb>();
+
 function argb(colour: number): Rgb {
-  return [(colour >>> 16) & 255, (colour >>> 8) & 255, colour & 255];
+  let rgb = colours.get(colour);
+  if (!rgb) {
+    rgb = [(colour >>> 16) & 255, (colour >>> 8) & 255, colour & 255];
+    colours.set(colour, rgb);
+  }
+  return rgb;
 }
 
 const LINE_DARK: Rgb = [40, 40, 40];
@@ -144,22 +146,23 @@ function dartColour(definition: TargetDefinition, u: number, v: number, r: numbe
 /** Face colour at a target point, or null where the scene behind shows. */
 function faceColour(
   family: TargetType,
+  definition: TargetDefinition,
   u: number,
   v: number,
   paperMargin: number,
   line: number,
 ): Rgb | null {
-  const definition = definitionForType(family);
+  const paper = paperMargin > 0;
   switch (family) {
     case 'archeryStandard': {
-      const r = Math.hypot(u, v);
+      const r = Math.sqrt(u * u + v * v);
       const colour = concentricColour(definition, r, line);
       if (colour) return colour;
-      return Math.max(Math.abs(u), Math.abs(v)) <= 1 + paperMargin ? PAPER : null;
+      return paper && Math.max(Math.abs(u), Math.abs(v)) <= 1 + paperMargin ? PAPER : null;
     }
     case 'trispot': {
       for (const cy of [TRISPOT_SPOT_OFFSET, 0, -TRISPOT_SPOT_OFFSET]) {
-        const r = Math.hypot(u, v - cy) / 0.28;
+        const r = Math.sqrt(u * u + (v - cy) * (v - cy)) / 0.28;
         if (r <= 1 + line) {
           const colour = concentricColour(definition, r, line);
           if (colour) return colour;
@@ -170,13 +173,13 @@ function faceColour(
         : null;
     }
     case 'beursault': {
-      const r = Math.hypot(u, v);
+      const r = Math.sqrt(u * u + v * v);
       const colour = beursaultColour(definition, r);
       if (colour) return colour;
       return Math.max(Math.abs(u), Math.abs(v)) <= 16 / 15 + 0.05 + paperMargin ? PAPER : null;
     }
     case 'dartboard':
-      return dartColour(definition, u, v, Math.hypot(u, v));
+      return dartColour(definition, u, v, Math.sqrt(u * u + v * v));
   }
 }
 
@@ -309,8 +312,14 @@ function degrade(
   }
   gaussianBlur(data, w, h, degradation.blurSigma);
   if (degradation.noiseSigma > 0) {
-    for (let i = 0; i < data.length; i++)
-      data[i] = data[i]! + gaussian(random) * degradation.noiseSigma;
+    const sigma = degradation.noiseSigma;
+    for (let i = 0; i + 1 < data.length; i += 2) {
+      // Both values of one Box-Muller draw.
+      const radius = Math.sqrt(-2 * Math.log(Math.max(1e-12, random()))) * sigma;
+      const angle = 2 * Math.PI * random();
+      data[i] = data[i]! + radius * Math.cos(angle);
+      data[i + 1] = data[i + 1]! + radius * Math.sin(angle);
+    }
   }
   if (degradation.jpegQuality > 0) {
     const rgba = new Uint8Array(w * h * 4);
@@ -355,22 +364,29 @@ export function renderFace(options: FaceOptions): SyntheticFace {
     family === 'trispot'
       ? { ...options.view, radiusPx: options.view.radiusPx / 0.28 }
       : options.view;
+  const definition = definitionForType(family);
   const toImage = viewHomography(view, w, h);
   const toTarget = invert(toImage);
   // Printed ring lines, never thinner than 0.8 px; in the units of one face (one spot).
   const line = Math.max(0.4 / options.view.radiusPx, 0.003);
   const point = new Float64Array(2);
-  const offsets = [0.25, 0.75];
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       let r = 0;
       let g = 0;
       let b = 0;
       let covered = 0;
-      for (const oy of offsets) {
-        for (const ox of offsets) {
-          project(toTarget, x + ox - 0.5, y + oy - 0.5, point);
-          const colour = faceColour(family, point[0]!, point[1]!, options.paperMargin, line);
+      for (let oy = -0.25; oy < 0.5; oy += 0.5) {
+        for (let ox = -0.25; ox < 0.5; ox += 0.5) {
+          project(toTarget, x + ox, y + oy, point);
+          const colour = faceColour(
+            family,
+            definition,
+            point[0]!,
+            point[1]!,
+            options.paperMargin,
+            line,
+          );
           if (!colour) continue;
           r += colour[0];
           g += colour[1];

@@ -1,0 +1,582 @@
+// Accuracy and speed of target detection on synthetic photographs with a known calibration:
+// every face family at a live-frame size (640×480) and a photo size (1600×1200), negatives
+// that hold no face, and the ellipse fit against OpenCV's fitEllipse on the same point sets.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { DetectionReport } from '../src/features/training/domain/target-detection';
+import { detectTarget } from '../src/features/training/domain/target-detection';
+import { fitCoordinates } from '../src/features/training/domain/target-ellipse-fit';
+import { project } from '../src/features/training/domain/target-matrix';
+import { spotPoint, targetSpacePoint } from '../src/features/training/domain/target-point';
+import type { TargetScanResult } from '../src/features/training/domain/target-scan-result';
+import { scanResultTargetToImage } from '../src/features/training/domain/target-scan-result';
+import type { SpotIndex, TargetType } from '../src/features/training/domain/target-space-model';
+import {
+  spaceModelFromLocal,
+  targetSpaceModelForType,
+} from '../src/features/training/domain/target-space-model';
+import type { RgbImage } from '../src/features/training/domain/rgb-image';
+import type {
+  NegativeKind,
+  SceneOptions,
+} from '../src/features/training/testing/synthetic-targets';
+import {
+  randomSource,
+  renderFace,
+  renderNegative,
+  viewHomography,
+} from '../src/features/training/testing/synthetic-targets';
+
+const FAMILIES: readonly TargetType[] = ['archeryStandard', 'dartboard', 'trispot', 'beursault'];
+const SIZES = [
+  { label: '640', width: 640, height: 480, positives: 24, negatives: 8 },
+  { label: '1600', width: 1600, height: 1200, positives: 10, negatives: 4 },
+] as const;
+const NEGATIVE_KINDS: readonly NegativeKind[] = ['texture', 'paintedBoard', 'cutFace'];
+/** Every request a caller can make; a negative must give nothing for any of them. */
+const REQUESTS: readonly (TargetType | null)[] = [null, ...FAMILIES];
+const RADII = [0.2, 0.5, 1.0] as const;
+
+interface Measure {
+  family: TargetType;
+  size: string;
+  seed: number;
+  describe: string;
+  located: boolean;
+  found: boolean;
+  /** Per radius, the 16 point errors in pixels (empty when nothing was found). */
+  errors: number[][];
+  radiusPx: number;
+  ms: number;
+  report: DetectionReport;
+}
+
+function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+function timed(image: RgbImage, type: TargetType | null) {
+  const report: DetectionReport = { candidates: 0, yellowCandidates: 0, fits: 0 };
+  const start = performance.now();
+  const result = detectTarget(image, type, report);
+  return { result, ms: performance.now() - start, report };
+}
+
+/** Where the truth puts a target point, and where the detection does. */
+function pointErrors(
+  family: TargetType,
+  truth: Float64Array,
+  result: TargetScanResult,
+): { errors: number[][]; radiusPx: number } {
+  const out = new Float64Array(2);
+  const truthAt = (x: number, y: number) => {
+    project(truth, x, y, out);
+    return [out[0]!, out[1]!] as const;
+  };
+  const model = targetSpaceModelForType(family);
+  const spots: SpotIndex[] = family === 'trispot' ? [0, 1, 2] : [0];
+  // Concentric faces and the dartboard look the same turned about their centre, and detection
+  // does not orient them: measure after the best turn about the centre (estimated on ring 1).
+  let turn = 0;
+  if (family !== 'trispot') {
+    let sx = 0;
+    let sy = 0;
+    for (let k = 0; k < 16; k++) {
+      const theta = (2 * Math.PI * k) / 16;
+      const [ix, iy] = truthAt(Math.cos(theta), Math.sin(theta));
+      project(result.transform.matrix, ix, iy, out);
+      const delta = Math.atan2(out[1]!, out[0]!) - theta;
+      sx += Math.cos(delta);
+      sy += Math.sin(delta);
+    }
+    turn = Math.atan2(sy, sx);
+  }
+  const errors = RADII.map(() => [] as number[]);
+  let radiusSum = 0;
+  let radiusCount = 0;
+  for (const spot of spots) {
+    const [cx, cy] = (() => {
+      const c = spaceModelFromLocal(model, spotPoint(0, 0), spot);
+      return truthAt(c.x, c.y);
+    })();
+    RADII.forEach((r, ri) => {
+      for (let k = 0; k < 16; k++) {
+        const theta = (2 * Math.PI * k) / 16;
+        const p = spaceModelFromLocal(
+          model,
+          spotPoint(r * Math.cos(theta), r * Math.sin(theta)),
+          spot,
+        );
+        const [tx, ty] = truthAt(p.x, p.y);
+        const c = Math.cos(turn);
+        const s = Math.sin(turn);
+        const q = targetSpacePoint(c * p.x - s * p.y, s * p.x + c * p.y);
+        const found = scanResultTargetToImage(result, q);
+        errors[ri]!.push(Math.hypot(found.x - tx, found.y - ty));
+        if (r === 1) {
+          radiusSum += Math.hypot(tx - cx, ty - cy);
+          radiusCount++;
+        }
+      }
+    });
+  }
+  return { errors, radiusPx: radiusSum / radiusCount };
+}
+
+function trueRadius(family: TargetType, truth: Float64Array): number {
+  const out = new Float64Array(2);
+  const model = targetSpaceModelForType(family);
+  const c = spaceModelFromLocal(model, spotPoint(0, 0), family === 'trispot' ? 1 : 0);
+  project(truth, c.x, c.y, out);
+  const [cx, cy] = [out[0]!, out[1]!];
+  let sum = 0;
+  for (let k = 0; k < 16; k++) {
+    const p = spaceModelFromLocal(
+      model,
+      spotPoint(Math.cos((2 * Math.PI * k) / 16), Math.sin((2 * Math.PI * k) / 16)),
+      family === 'trispot' ? 1 : 0,
+    );
+    project(truth, p.x, p.y, out);
+    sum += Math.hypot(out[0]! - cx, out[1]! - cy);
+  }
+  return sum / 16;
+}
+
+/** Outline of the printed sheet around the face, in target units, to keep it in the frame. */
+function sheetCorners(family: TargetType, margin: number): [number, number][] {
+  if (family === 'dartboard') {
+    return Array.from({ length: 32 }, (_, k): [number, number] => [
+      1.28 * Math.cos((2 * Math.PI * k) / 32),
+      1.28 * Math.sin((2 * Math.PI * k) / 32),
+    ]);
+  }
+  const hx = (family === 'trispot' ? 0.36 : family === 'beursault' ? 16 / 15 + 0.05 : 1) + margin;
+  const hy = family === 'trispot' ? 1.01 + margin : hx;
+  return [
+    [-hx, -hy],
+    [hx, -hy],
+    [hx, hy],
+    [-hx, hy],
+  ];
+}
+
+export function positiveOptions(family: TargetType, width: number, height: number, seed: number) {
+  const random = randomSource(seed);
+  const between = (lo: number, hi: number) => lo + (hi - lo) * random();
+  const big = Math.min(width, height);
+  const trispot = family === 'trispot';
+  const paperMargin =
+    family === 'archeryStandard' && random() < 0.4
+      ? 0
+      : trispot
+        ? between(0.01, 0.06)
+        : between(0.04, 0.2);
+  for (let attempt = 0; ; attempt++) {
+    // Radii from 40 px up to what the frame holds (300 px at most); a trispot card is about
+    // 7 spot radii tall, so its spots are smaller.
+    const maxRadius = trispot ? Math.min(150, big / 7.6) : Math.min(300, big * 0.42);
+    const radiusPx = trispot
+      ? between(Math.min(35, maxRadius), maxRadius)
+      : Math.exp(between(Math.log(40), Math.log(maxRadius)));
+    const view = {
+      centerX: between(0.2, 0.8) * width,
+      centerY: between(0.2, 0.8) * height,
+      radiusPx: attempt > 40 ? radiusPx * 0.6 : radiusPx,
+      tiltDeg: between(0, 35),
+      tiltAxisDeg: between(0, 180),
+      rotationDeg: trispot ? between(-20, 20) : between(0, 360),
+    };
+    const toImage = viewHomography(
+      trispot ? { ...view, radiusPx: view.radiusPx / 0.28 } : view,
+      width,
+      height,
+    );
+    const out = new Float64Array(2);
+    const inside = sheetCorners(family, paperMargin).every(([u, v]) => {
+      project(toImage, u, v, out);
+      return out[0]! > 6 && out[1]! > 6 && out[0]! < width - 7 && out[1]! < height - 7;
+    });
+    if (!inside) continue;
+    return {
+      view,
+      paperMargin,
+      clutter: Math.floor(between(4, 20)),
+      degradation: {
+        blurSigma: between(0.3, 1.5),
+        noiseSigma: between(1, 8),
+        jpegQuality: Math.round(between(70, 95)),
+        lighting: between(0, 0.4),
+        lightingAngleDeg: between(0, 360),
+      },
+    };
+  }
+}
+
+function fmt(value: number, digits = 1): string {
+  return Number.isFinite(value) ? value.toFixed(digits) : '–';
+}
+
+function pad(cells: readonly string[], widths: readonly number[]): string {
+  return cells.map((c, i) => c.padStart(widths[i]!)).join(' ');
+}
+
+function runPositives(): Measure[] {
+  const measures: Measure[] = [];
+  for (const size of SIZES) {
+    for (const family of FAMILIES) {
+      for (let i = 0; i < size.positives; i++) {
+        const seed = 1000 * (FAMILIES.indexOf(family) + 1) + i + (size.label === '1600' ? 500 : 0);
+        const options = positiveOptions(family, size.width, size.height, seed);
+        const face = renderFace({
+          width: size.width,
+          height: size.height,
+          seed,
+          family,
+          clutter: options.clutter,
+          paperMargin: options.paperMargin,
+          degradation: options.degradation,
+          view: options.view,
+        });
+        const request = family === 'archeryStandard' || family === 'dartboard' ? null : family;
+        const { result, ms, report } = timed(face.image, request);
+        const radiusTrue = trueRadius(family, face.targetToImage);
+        const v = options.view;
+        const d = options.degradation;
+        const describe =
+          `seed ${seed}: r ${fmt(radiusTrue, 0)} px, tilt ${fmt(v.tiltDeg, 0)}°, turn ${fmt(v.rotationDeg, 0)}°, ` +
+          `blur ${fmt(d.blurSigma)}, noise ${fmt(d.noiseSigma)}, jpeg ${d.jpegQuality}, margin ${fmt(options.paperMargin, 2)}`;
+        let errors: number[][] = [];
+        let located = false;
+        if (result !== null && result.type === family) {
+          errors = pointErrors(family, face.targetToImage, result).errors;
+          const tolerance = Math.max(2.5, 0.012 * radiusTrue);
+          located = errors.every((list) => list.every((e) => e <= tolerance));
+        }
+        measures.push({
+          family,
+          size: size.label,
+          seed,
+          describe,
+          located,
+          found: result !== null,
+          errors,
+          radiusPx: radiusTrue,
+          ms,
+          report,
+        });
+      }
+    }
+  }
+  return measures;
+}
+
+interface NegativeMeasure {
+  size: string;
+  kind: NegativeKind;
+  seed: number;
+  request: TargetType | null;
+  found: TargetScanResult | null;
+  ms: number;
+  report: DetectionReport;
+}
+
+function runNegatives(): NegativeMeasure[] {
+  const measures: NegativeMeasure[] = [];
+  for (const size of SIZES) {
+    for (const kind of NEGATIVE_KINDS) {
+      for (let i = 0; i < size.negatives; i++) {
+        const seed =
+          90000 + 100 * NEGATIVE_KINDS.indexOf(kind) + i + (size.label === '1600' ? 50 : 0);
+        const random = randomSource(seed + 7);
+        const options: SceneOptions = {
+          width: size.width,
+          height: size.height,
+          seed,
+          clutter: 6 + Math.floor(random() * 14),
+          degradation: {
+            blurSigma: 0.3 + random() * 1.2,
+            noiseSigma: 1 + random() * 7,
+            jpegQuality: 70 + Math.round(random() * 25),
+            lighting: random() * 0.4,
+            lightingAngleDeg: random() * 360,
+          },
+        };
+        const image = renderNegative(kind, options);
+        for (const request of REQUESTS) {
+          const { result, ms, report } = timed(image, request);
+          measures.push({ size: size.label, kind, seed, request, found: result, ms, report });
+        }
+      }
+    }
+  }
+  return measures;
+}
+
+interface OpenCvComparison {
+  line: string;
+}
+
+/** Point sets as the yellow-blob search hands them to the fit: the border pixels of a blob. */
+function blobBorders(count: number): { xs: Int32Array; ys: Int32Array; n: number }[] {
+  const random = randomSource(4242);
+  const sets: { xs: Int32Array; ys: Int32Array; n: number }[] = [];
+  for (let s = 0; s < count; s++) {
+    const a = 10 + random() * 140;
+    const b = a * (0.4 + 0.6 * random());
+    const angle = random() * Math.PI;
+    const cx = 200 + random() * 50;
+    const cy = 200 + random() * 50;
+    const jitter = s % 3 === 0 ? 1.5 : 0;
+    const ca = Math.cos(angle);
+    const sa = Math.sin(angle);
+    const inside = (x: number, y: number) => {
+      const u = (ca * (x - cx) + sa * (y - cy)) / a;
+      const v = (-sa * (x - cx) + ca * (y - cy)) / b;
+      return u * u + v * v <= 1;
+    };
+    const xs: number[] = [];
+    const ys: number[] = [];
+    const reach = Math.ceil(a) + 2;
+    for (let y = Math.floor(cy - reach); y <= cy + reach; y++) {
+      for (let x = Math.floor(cx - reach); x <= cx + reach; x++) {
+        if (!inside(x, y)) continue;
+        if (inside(x + 1, y) && inside(x - 1, y) && inside(x, y + 1) && inside(x, y - 1)) continue;
+        xs.push(Math.round(x + (random() - 0.5) * 2 * jitter));
+        ys.push(Math.round(y + (random() - 0.5) * 2 * jitter));
+      }
+    }
+    sets.push({ xs: Int32Array.from(xs), ys: Int32Array.from(ys), n: xs.length });
+  }
+  return sets;
+}
+
+function compareWithOpenCv(): OpenCvComparison {
+  const sets = blobBorders(300);
+  const repeat = 50;
+  const script = path.join(
+    path.dirname(fileURLToPath(import.meta.url)),
+    'support',
+    'opencv_fit_ellipse.py',
+  );
+  const payload = JSON.stringify({
+    repeat,
+    sets: sets.map((s) => {
+      const flat: number[] = [];
+      for (let i = 0; i < s.n; i++) flat.push(s.xs[i]!, s.ys[i]!);
+      return flat;
+    }),
+  });
+  const child = spawnSync('python3', [script], {
+    input: payload,
+    encoding: 'utf8',
+    maxBuffer: 64 << 20,
+  });
+  // Without cv2 the script answers at once without reading its input (EPIPE here): its
+  // answer on stdout still says why.
+  if (child.stdout.trim() === '') {
+    const reason = child.error?.message ?? child.stderr.trim();
+    return { line: `OpenCV comparison skipped: python3 gave no answer (${reason})` };
+  }
+  const answer = JSON.parse(child.stdout) as
+    | { available: false; reason: string }
+    | {
+        available: true;
+        version: string;
+        seconds: number;
+        fits: ([number, number, number, number, number] | null)[];
+      };
+  if (!answer.available)
+    return { line: `OpenCV comparison skipped: cv2 not available (${answer.reason})` };
+
+  const ours = sets.map((s) => fitCoordinates(s.xs, s.ys, s.n));
+  for (let i = 0; i < 5; i++) for (const s of sets) fitCoordinates(s.xs, s.ys, s.n);
+  const start = performance.now();
+  for (let r = 0; r < repeat; r++) for (const s of sets) fitCoordinates(s.xs, s.ys, s.n);
+  const oursSeconds = (performance.now() - start) / 1000 / repeat;
+  const centre: number[] = [];
+  const axes: number[] = [];
+  let compared = 0;
+  let oursOnly = 0;
+  let cvOnly = 0;
+  ours.forEach((e, i) => {
+    const cv = answer.fits[i];
+    if (e && cv) {
+      compared++;
+      centre.push(Math.hypot(e.center.x - cv[0], e.center.y - cv[1]));
+      const mine = [e.firstSemiAxis, e.secondSemiAxis].sort((a, b) => a - b);
+      const theirs = [cv[2] / 2, cv[3] / 2].sort((a, b) => a - b);
+      axes.push(Math.max(Math.abs(mine[0]! - theirs[0]!), Math.abs(mine[1]! - theirs[1]!)));
+    } else if (e) oursOnly++;
+    else if (cv) cvOnly++;
+  });
+  const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / Math.max(1, v.length);
+  return {
+    line:
+      `ellipse fit vs OpenCV ${answer.version} fitEllipse on ${sets.length} blob borders: ` +
+      `ours ${fmt((oursSeconds * 1e6) / sets.length, 2)} µs/set, OpenCV ${fmt((answer.seconds * 1e6) / sets.length, 2)} µs/set ` +
+      `(ours/OpenCV time ${fmt(oursSeconds / answer.seconds, 2)}); ` +
+      `centre difference mean ${fmt(mean(centre), 3)} px max ${fmt(Math.max(...centre), 3)} px; ` +
+      `semi-axis difference mean ${fmt(mean(axes), 3)} px max ${fmt(Math.max(...axes), 3)} px; ` +
+      `compared ${compared}, only ours ${oursOnly}, only OpenCV ${cvOnly}`,
+  };
+}
+
+export async function run(): Promise<string> {
+  // Warm the compiled code paths so that the first measured images are not charged for it.
+  for (const family of FAMILIES) {
+    const options = positiveOptions(family, 640, 480, 7);
+    const face = renderFace({ width: 640, height: 480, seed: 7, family, ...options });
+    for (let i = 0; i < 3; i++) detectTarget(face.image, family === 'dartboard' ? null : family);
+  }
+  const startAll = performance.now();
+  const positives = runPositives();
+  const negatives = runNegatives();
+
+  const widths = [16, 5, 4, 7, 16, 16, 16, 14, 12, 12, 10, 8];
+  const header = pad(
+    [
+      'family',
+      'size',
+      'n',
+      'located',
+      'err px 0.2',
+      'err px 0.5',
+      'err px 1.0',
+      'err/radius',
+      'ms med/p95',
+      'cand avg/max',
+      'fits avg/max',
+      'missed',
+    ],
+    widths,
+  );
+  const lines: string[] = [
+    '',
+    'Target detection on synthetic photographs (errors: mean/max over 16 points per radius)',
+    header,
+  ];
+  for (const size of SIZES) {
+    for (const family of FAMILIES) {
+      const group = positives.filter((m) => m.family === family && m.size === size.label);
+      const located = group.filter((m) => m.located).length;
+      const withErrors = group.filter((m) => m.errors.length > 0);
+      const errAt = (ri: number) => {
+        const all = withErrors.flatMap((m) => m.errors[ri]!);
+        return all.length === 0
+          ? '–'
+          : `${fmt(all.reduce((a, b) => a + b, 0) / all.length, 2)}/${fmt(Math.max(...all), 2)}`;
+      };
+      const fracs = withErrors.flatMap((m) => m.errors.flat().map((e) => e / m.radiusPx));
+      const ms = group.map((m) => m.ms);
+      const cand = group.map((m) => m.report.candidates);
+      const fits = group.map((m) => m.report.fits);
+      lines.push(
+        pad(
+          [
+            family,
+            size.label,
+            String(group.length),
+            `${fmt((100 * located) / group.length, 0)}%`,
+            errAt(0),
+            errAt(1),
+            errAt(2),
+            fracs.length === 0
+              ? '–'
+              : `${fmt((100 * fracs.reduce((a, b) => a + b, 0)) / fracs.length, 2)}/${fmt(100 * Math.max(...fracs), 2)}%`,
+            `${fmt(percentile(ms, 50), 0)}/${fmt(percentile(ms, 95), 0)}`,
+            `${fmt(cand.reduce((a, b) => a + b, 0) / cand.length)}/${Math.max(...cand)}`,
+            `${fmt(fits.reduce((a, b) => a + b, 0) / fits.length)}/${Math.max(...fits)}`,
+            String(group.length - located),
+          ],
+          widths,
+        ),
+      );
+    }
+    const group = negatives.filter((m) => m.size === size.label);
+    const ms = group.map((m) => m.ms);
+    const cand = group.map((m) => m.report.candidates);
+    const fits = group.map((m) => m.report.fits);
+    lines.push(
+      pad(
+        [
+          'negatives',
+          size.label,
+          String(group.length),
+          `${group.filter((m) => m.found).length} found`,
+          '',
+          '',
+          '',
+          '',
+          `${fmt(percentile(ms, 50), 0)}/${fmt(percentile(ms, 95), 0)}`,
+          `${fmt(cand.reduce((a, b) => a + b, 0) / cand.length)}/${Math.max(...cand)}`,
+          `${fmt(fits.reduce((a, b) => a + b, 0) / fits.length)}/${Math.max(...fits)}`,
+          '',
+        ],
+        widths,
+      ),
+    );
+  }
+  lines.push(
+    `(negatives: ${NEGATIVE_KINDS.join(', ')}; each image asked once per request: none, ${FAMILIES.join(', ')})`,
+  );
+
+  for (const m of positives.filter((p) => !p.located)) {
+    const worst =
+      m.errors.length === 0
+        ? 'nothing found'
+        : `max error ${fmt(Math.max(...m.errors.flat()), 2)} px`;
+    lines.push(
+      `missed: ${m.family} ${m.size} ${m.describe} – ${m.found ? worst : 'nothing found'}`,
+    );
+  }
+  const measured = positives.filter((m) => m.errors.length > 0);
+  const worstError = measured.reduce<Measure | null>(
+    (w, m) =>
+      w === null ||
+      Math.max(...m.errors.flat()) / m.radiusPx > Math.max(...w.errors.flat()) / w.radiusPx
+        ? m
+        : w,
+    null,
+  );
+  if (worstError) {
+    lines.push(
+      `worst error: ${worstError.family} ${worstError.size} ${worstError.describe} – ` +
+        `${fmt(Math.max(...worstError.errors.flat()), 2)} px (${fmt((100 * Math.max(...worstError.errors.flat())) / worstError.radiusPx, 2)} % of the radius)`,
+    );
+  }
+  const slowest = positives.reduce((w, m) => (m.ms > w.ms ? m : w));
+  lines.push(
+    `slowest positive: ${slowest.family} ${slowest.size} ${slowest.describe} – ${fmt(slowest.ms, 0)} ms, ${slowest.report.candidates} candidates, ${slowest.report.fits} fits`,
+  );
+  const slowestNegative = negatives.reduce((w, m) => (m.ms > w.ms ? m : w));
+  lines.push(
+    `slowest negative: ${slowestNegative.kind} ${slowestNegative.size} seed ${slowestNegative.seed} asked ${slowestNegative.request ?? 'none'} – ` +
+      `${fmt(slowestNegative.ms, 0)} ms, ${slowestNegative.report.candidates} candidates, ${slowestNegative.report.fits} fits`,
+  );
+  for (const m of negatives.filter((n) => n.found)) {
+    lines.push(
+      `false detection: ${m.kind} ${m.size} seed ${m.seed} asked ${m.request ?? 'none'} → ${m.found!.type} at (${fmt(m.found!.center.x)}, ${fmt(m.found!.center.y)}), radius ${fmt(m.found!.quality.radiusPx)} px`,
+    );
+  }
+  lines.push(compareWithOpenCv().line);
+  lines.push(
+    `(bench wall time ${fmt((performance.now() - startAll) / 1000, 0)} s, detection timed in this process on one core)`,
+  );
+  console.log(lines.join('\n'));
+
+  const positivesPct = (100 * positives.filter((m) => m.located).length) / positives.length;
+  const falsePositives = negatives.filter((m) => m.found).length;
+  const msAt = (label: string) => [
+    ...positives.filter((m) => m.size === label).map((m) => m.ms),
+    ...negatives.filter((m) => m.size === label).map((m) => m.ms),
+  ];
+  const maxErrorFrac = Math.max(...measured.map((m) => Math.max(...m.errors.flat()) / m.radiusPx));
+  return (
+    `detection: positives_pct=${fmt(positivesPct, 1)} false_positives=${falsePositives} ` +
+    `p95_ms_640=${fmt(percentile(msAt('640'), 95), 1)} p95_ms_1600=${fmt(percentile(msAt('1600'), 95), 1)} ` +
+    `max_error_frac=${fmt(maxErrorFrac, 4)}`
+  );
+}
