@@ -234,6 +234,7 @@ function pseudoRelation(name: string, columns: Column[]): Relation {
     primaryKey: [],
     uniqueKeys: [],
     qualified: '',
+    computed: new Map(),
   };
 }
 

@@ -49,6 +49,8 @@ create policy rest_notes_change on public.rest_notes for update to authenticated
   using (owner = auth.uid()) with check (owner = auth.uid());
 create policy rest_notes_remove on public.rest_notes for delete to authenticated using (owner = auth.uid());
 
+create function public.rest_title_length(post public.rest_posts) returns int
+  language sql stable as $$ select length(post.title) $$;
 create function public.rest_add(a int, b int default 10) returns int
   language sql immutable as $$ select a + b $$;
 create function public.rest_posts_from(min_score int) returns setof public.rest_posts
@@ -245,6 +247,18 @@ describe('the query grammar', () => {
           .select('id,writer,rest_authors(name,rest_post_titles(id))')
           .eq('writer', 1),
       [{ id: 1, writer: 1, rest_authors: { name: 'Ana', rest_post_titles: ids(1) } }],
+    ],
+    [
+      'a computed column in select, filter and order',
+      (c) =>
+        posts(c)
+          .select('id,len:rest_title_length')
+          .lt('rest_title_length', 13)
+          .order('rest_title_length'),
+      [
+        { id: 5, len: 7 },
+        { id: 3, len: 12 },
+      ],
     ],
     [
       'values in JSON form',

@@ -28,6 +28,8 @@ export interface Relation {
   uniqueKeys: string[][];
   /** `"schema"."name"`. */
   qualified: string;
+  /** Functions of one row of this relation, selectable like columns. */
+  computed: Map<string, Routine>;
 }
 
 export interface ForeignKey {
@@ -122,7 +124,8 @@ select json_build_object(
                    from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality t(oid, i)),
       'nargs', p.pronargs, 'nDefaults', p.pronargdefaults, 'returnsSet', p.proretset,
       'volatility', p.provolatile::text, 'returnType', pg_catalog.format_type(p.prorettype, null),
-      'returnTypeKind', rt.typtype::text, 'returnRel', rt.typrelid::int8
+      'returnTypeKind', rt.typtype::text, 'returnRel', rt.typrelid::int8,
+      'firstArgRel', (select t.typrelid::int8 from pg_catalog.pg_type t where t.oid = p.proargtypes[0])
     )), '[]'::json)
     from pg_catalog.pg_proc p join pg_catalog.pg_type rt on rt.oid = p.prorettype
     where p.pronamespace = $1::text::regnamespace and p.prokind = 'f'),
@@ -161,6 +164,7 @@ interface RawCatalog {
     returnType: string;
     returnTypeKind: string;
     returnRel: number;
+    firstArgRel: number | null;
   }[];
   /** [view oid, view column, base table oid, base column] of plain column references. */
   viewColumns: [number, string, number, string][];
@@ -202,6 +206,7 @@ export async function loadSchemaCache(sql: Sql, schema: string): Promise<SchemaC
       primaryKey: [],
       uniqueKeys: [],
       qualified: `${quoteIdent(schema)}.${quoteIdent(r.name)}`,
+      computed: new Map(),
     };
     byOid.set(rel.oid, rel);
     if (r.kind !== 'c') relations.set(r.name, rel);
@@ -282,6 +287,11 @@ export async function loadSchemaCache(sql: Sql, schema: string): Promise<SchemaC
     const list = routines.get(p.name) ?? [];
     list.push(routine);
     routines.set(p.name, list);
+    // f(t) of one row of a relation, not returning a set: a computed column of t.
+    const owner = p.firstArgRel ? byOid.get(Number(p.firstArgRel)) : undefined;
+    if (owner && !p.returnsSet && p.returnType !== 'void' && params.length - p.nDefaults <= 1) {
+      if (params.length >= 1 && !owner.columns.has(p.name)) owner.computed.set(p.name, routine);
+    }
   }
   const typeMap = new Map<string, string>();
   for (const [nsp, name] of raw.types ?? []) {

@@ -115,8 +115,10 @@ export class SqlBuilder {
   }
 
   fieldSql(rel: Relation, alias: string, field: FieldRef): string {
-    const column = findColumn(rel, field.name);
-    let sql = `${alias}.${q(column.name)}`;
+    const computed = rel.columns.has(field.name) ? undefined : rel.computed.get(field.name);
+    let sql = computed
+      ? `${q(computed.schema)}.${q(computed.name)}(${alias})`
+      : `${alias}.${q(findColumn(rel, field.name).name)}`;
     if (field.path.length > 0) {
       sql = `to_jsonb(${sql})`;
       for (const step of field.path) {
