@@ -32,7 +32,8 @@ export interface RealtimeModule extends GatewayModule {
   ): number;
   /**
    * Replaces the check of private topics (by default the policies on
-   * realtime.messages). Anonymous callers are refused before it is asked.
+   * realtime.messages). Anonymous callers are refused and the service role
+   * admitted before it is asked.
    */
   setTopicAuthorizer(authorizer: TopicAuthorizer | null): void;
 }
@@ -77,6 +78,8 @@ export async function createRealtimeModule(context: GatewayContext): Promise<Rea
   let authorizer: TopicAuthorizer = defaultAuthorizer;
   const authorize = async (topic: string, caller: Caller, action: TopicAction) => {
     if (caller.role === 'anon') return false;
+    // The service role bypasses row-level security, so whatever decides topics, it passes.
+    if (caller.role === 'service_role') return true;
     try {
       return await authorizer(topic, caller, action);
     } catch {
@@ -195,7 +198,8 @@ export async function createRealtimeModule(context: GatewayContext): Promise<Rea
       return;
     }
     const apikey = url.searchParams.get('apikey');
-    const vsn: Vsn = url.searchParams.get('vsn') === '1.0.0' ? '1.0.0' : '2.0.0';
+    // Phoenix's rule: without vsn=2.0.0 a client speaks the object frames of 1.0.0.
+    const vsn: Vsn = url.searchParams.get('vsn') === '2.0.0' ? '2.0.0' : '1.0.0';
     void context.resolveCaller(apikey, null).then(
       (resolved) => {
         if (apikey === null || isCallerError(resolved)) {

@@ -291,6 +291,24 @@ describe('realtime', () => {
       await bob.client.removeAllChannels();
     });
 
+    it.each(['1.0.0', '2.0.0'])('speaks protocol %s', async (vsn) => {
+      const [sender, listener] = [0, 1].map(() => backend.client({ realtime: { vsn } }));
+      const heard: unknown[] = [];
+      const listening = listener!
+        .channel(`vsn-${vsn}`)
+        .on('broadcast', { event: 'volley' }, (message) => heard.push(message.payload));
+      const sending = sender!.channel(`vsn-${vsn}`, { config: { broadcast: { ack: true } } });
+      await subscribed(listening);
+      await subscribed(sending);
+      expect(
+        await sending.send({ type: 'broadcast', event: 'volley', payload: { arrows: [10, 9] } }),
+      ).toBe('ok');
+      await waitFor(() => heard[0], 'the volley');
+      expect(heard).toEqual([{ arrows: [10, 9] }]);
+      await sender!.removeAllChannels();
+      await listener!.removeAllChannels();
+    });
+
     it('shares presence: members see who is tracked and who left', async () => {
       const lobby = (user: TestUser, key: string) =>
         user.client
