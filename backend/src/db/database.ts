@@ -10,7 +10,14 @@ export interface QueryResult<T = Record<string, unknown>> {
   affectedRows: number;
 }
 
-/** One open transaction (or session) to run statements in. */
+/**
+ * One open transaction (or session) to run statements in. Rows come back alike
+ * from both drivers: int8, numeric, dates, times, timestamps and intervals as
+ * the database's text (no precision lost, no Date objects), json/jsonb parsed,
+ * booleans and int2/int4/float as JS values, arrays of them as arrays. Pass
+ * JSON parameters as strings (JSON.stringify) cast in SQL (`$1::jsonb`): the
+ * drivers turn JS arrays into array literals. Errors are DatabaseError (./errors).
+ */
 export interface Sql {
   query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<QueryResult<T>>;
 }
@@ -35,7 +42,9 @@ export interface Database {
   /**
    * Runs `fn` in one transaction as the caller: search_path, role and
    * request.jwt.claims set locally, so row-level security decides.
-   * Rolls back when `fn` throws.
+   * Rolls back when `fn` throws; rejects with 25P02 when `fn` swallowed an SQL
+   * error (the COMMIT would have rolled back). On PGlite transactions are
+   * queued: inside `fn`, await only queries, never the network or timers.
    */
   asCaller<T>(
     caller: Caller,
