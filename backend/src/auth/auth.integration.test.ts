@@ -127,6 +127,29 @@ describe('auth with confirmation required', () => {
     expect(fresh.error).toBeNull();
   });
 
+  it('changes the address only once the new one is confirmed from its mail', async () => {
+    const user = await backend.createUser();
+    const next = newEmail();
+    const { data, error } = await user.client.auth.updateUser(
+      { email: next, data: { display_name: 'Nouvelle' } },
+      { emailRedirectTo: APP_REDIRECT },
+    );
+    expect(error).toBeNull();
+    expect(data.user?.email).toBe(user.email);
+    expect(data.user?.user_metadata).toMatchObject({ display_name: 'Nouvelle' });
+
+    const target = await openLink(await lastLink(backend, next));
+    const exchanged = await user.client.auth.exchangeCodeForSession(
+      target.searchParams.get('code') ?? '',
+    );
+    expect(exchanged.error).toBeNull();
+    expect(exchanged.data.user?.email).toBe(next);
+    const signedIn = await backend
+      .client()
+      .auth.signInWithPassword({ email: next, password: user.password });
+    expect(signedIn.error).toBeNull();
+  });
+
   it('answers a recovery request for an unknown address without sending anything', async () => {
     const { error } = await backend.client().auth.resetPasswordForEmail('inconnu@club.test');
     expect(error).toBeNull();
