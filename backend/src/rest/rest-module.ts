@@ -399,7 +399,13 @@ class RestModule implements GatewayModule {
     const segments = path
       .slice(1)
       .split('/')
-      .map((s) => decodeURIComponent(s));
+      .map((s) => {
+        try {
+          return decodeURIComponent(s);
+        } catch {
+          throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
+        }
+      });
     const [first = '', second = ''] = segments;
     const outcome =
       segments.length === 2 && first === 'rpc'
