@@ -204,6 +204,27 @@ describe('realtime', () => {
     await client.removeAllChannels();
   });
 
+  it('follows the publication when the schema is reloaded', async () => {
+    const feed = await watchNotes(alice.client, 'notes-publication', 'list_id=eq.40');
+    try {
+      await backend.db.exec('alter publication supabase_realtime drop table public.rt_notes');
+      await backend.context.reloadSchema();
+      await addNote(alice.id, 40, 'unpublished');
+      await backend.db.exec('alter publication supabase_realtime add table public.rt_notes');
+      await backend.context.reloadSchema();
+      await addNote(alice.id, 40, 'published again');
+      await inserted(feed, 'published again');
+      expect(feed.events.map((e) => e.new.title)).toEqual(['published again']);
+    } finally {
+      await backend.db.exec(`
+        do $$ begin
+          alter publication supabase_realtime add table public.rt_notes;
+        exception when duplicate_object then null;
+        end $$`);
+      await alice.client.removeAllChannels();
+    }
+  });
+
   describe('tokens', () => {
     const sign = (claims: Record<string, unknown>, secret = backend.config.jwtSecret) =>
       new SignJWT({ role: 'authenticated', aud: 'authenticated', sub: alice.id, ...claims })
