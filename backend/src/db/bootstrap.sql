@@ -5,19 +5,24 @@
 -- every database, hence created only when missing.
 
 do $$
+declare
+  definition text;
 begin
-  if not exists (select 1 from pg_roles where rolname = 'anon') then
-    create role anon nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticated') then
-    create role authenticated nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'service_role') then
-    create role service_role nologin noinherit bypassrls;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticator') then
-    create role authenticator nologin noinherit;
-  end if;
+  foreach definition in array array[
+    'anon nologin noinherit',
+    'authenticated nologin noinherit',
+    'service_role nologin noinherit bypassrls',
+    'authenticator nologin noinherit'
+  ] loop
+    if not exists (select 1 from pg_roles where rolname = split_part(definition, ' ', 1)) then
+      begin
+        execute 'create role ' || definition;
+      exception
+        -- Another database of the same server created it at the same moment.
+        when duplicate_object or unique_violation then null;
+      end;
+    end if;
+  end loop;
   if not exists (
     select 1 from pg_auth_members m
     join pg_roles r on r.oid = m.roleid join pg_roles u on u.oid = m.member

@@ -97,7 +97,8 @@ export async function freshPostgresDatabase(
   const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();
   try {
-    await admin.query('select pg_advisory_lock(hashtext($1))', [template]);
+    // One lock for every template: builds share the server's roles, created once.
+    await admin.query("select pg_advisory_lock(hashtext('club_test_templates'))");
     try {
       const found = await admin.query('select 1 from pg_database where datname = $1', [template]);
       if (found.rows.length === 0) {
@@ -114,7 +115,7 @@ export async function freshPostgresDatabase(
         );
       }
     } finally {
-      await admin.query('select pg_advisory_unlock(hashtext($1))', [template]);
+      await admin.query("select pg_advisory_unlock(hashtext('club_test_templates'))");
     }
     for (let attempt = 0; ; attempt++) {
       try {
