@@ -563,7 +563,7 @@ class RestModule implements GatewayModule {
     const total = count && row.total !== undefined && row.total !== null ? Number(row.total) : null;
     const headers: Record<string, string> = { 'Content-Range': contentRange(first, n, total) };
     if (applied.length > 0) headers['Preference-Applied'] = applied.join(', ');
-    if (total !== null && first > 0 && first >= total && n === 0) {
+    if (total !== null && first > total) {
       throw new RestError(
         416,
         'PGRST103',
