@@ -42,6 +42,14 @@ describe('the test backend', () => {
     expect(await count(second)).toBe(0);
   });
 
+  it('restarts on the same address, keeping data and sessions', async () => {
+    const user = await first.createUser();
+    await first.restart();
+    const { data, error } = await user.client.auth.getUser();
+    expect(error).toBeNull();
+    expect(data.user?.id).toBe(user.id);
+  });
+
   it('gives the service client the service role', async () => {
     const { data, error } = await first.serviceClient().auth.admin.listUsers();
     expect(error).toBeNull();

@@ -5,6 +5,7 @@ import { assignRoles } from '../auth/roles';
 import { hashPassword, insertUser } from '../auth/users';
 import type { AuthSettings } from '../config';
 import type { Database } from '../db/database';
+import type { BackendSecrets } from '../db/secrets';
 import { createBackend } from '../http/server';
 import type { BackendConfig, GatewayContext, GatewayModuleFactory } from '../http/module';
 import type { MailboxMessage } from '../mail/outbox';
@@ -54,6 +55,11 @@ export interface TestBackend {
   createUser(input?: NewTestUser): Promise<TestUser>;
   /** The mailbox of one address, newest first. */
   mailbox(to: string): Promise<MailboxMessage[]>;
+  /**
+   * Stops the server (open sockets are cut) and starts it again on the same
+   * port, database and secrets: clients and their sessions carry on.
+   */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -86,17 +92,27 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     emailMinIntervalSeconds: 0,
     ...options.auth,
   };
-  const backend = await createBackend({
-    db,
-    auth,
-    port: options.port ?? 0,
-    ...(options.modules ? { modules: options.modules } : {}),
-    log: () => undefined,
-  }).catch(async (error: unknown) => {
+  const start = (port: number, secrets?: BackendSecrets) =>
+    createBackend({
+      db,
+      // The database outlives a restart; close() ends it.
+      keepDatabase: true,
+      auth,
+      port,
+      ...(secrets ? { secrets } : {}),
+      ...(options.modules ? { modules: options.modules } : {}),
+      log: () => undefined,
+    });
+  let backend = await start(options.port ?? 0).catch(async (error: unknown) => {
     await db.close();
     await drop?.();
     throw error;
   });
+  const port = Number(new URL(backend.url).port);
+  const secrets: BackendSecrets = {
+    jwtSecret: backend.config.jwtSecret,
+    secretKey: backend.config.secretKey,
+  };
   const clients: SupabaseClient[] = [];
 
   function client(
@@ -148,8 +164,12 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     url: backend.url,
     publishableKey: backend.config.publishableKey,
     secretKey: backend.config.secretKey,
-    config: backend.config,
-    context: backend.context,
+    get config() {
+      return backend.config;
+    },
+    get context() {
+      return backend.context;
+    },
     db,
     client: (extra) => client(extra),
     serviceClient: () =>
@@ -159,10 +179,15 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       ),
     createUser,
     mailbox,
+    async restart() {
+      await backend.close();
+      backend = await start(port, secrets);
+    },
     close() {
       closing ??= (async () => {
         for (const each of clients) await each.removeAllChannels().catch(() => undefined);
         await backend.close();
+        await db.close();
         await drop?.();
       })();
       return closing;
