@@ -415,6 +415,27 @@ describe('writes', () => {
     expect(duplicate.error).toMatchObject({ code: '23505' });
   });
 
+  it('upserts on a composite conflict target', async () => {
+    const links = () => service.from('rest_post_labels');
+    const first = await links()
+      .upsert(
+        [
+          { post_id: 2, label_id: 1 },
+          { post_id: 1, label_id: 1 },
+        ],
+        { onConflict: 'post_id,label_id', ignoreDuplicates: true },
+      )
+      .select('post_id,label_id');
+    expect(first.error).toBeNull();
+    expect(first.data).toEqual([{ post_id: 2, label_id: 1 }]);
+    const again = await links().upsert(
+      { post_id: 2, label_id: 1 },
+      { onConflict: 'post_id,label_id' },
+    );
+    expect(again).toMatchObject({ status: 201, error: null });
+    await links().delete().match({ post_id: 2, label_id: 1 });
+  });
+
   it('updates and deletes only the filtered rows', async () => {
     await service.from('rest_counters').insert([{ key: 'p1' }, { key: 'p2' }]);
     const updated = await service
