@@ -48,6 +48,7 @@ interface Measure {
   /** Per radius, the 16 point errors in pixels (empty when nothing was found). */
   errors: number[][];
   radiusPx: number;
+  tiltDeg: number;
   ms: number;
   report: DetectionReport;
 }
@@ -163,7 +164,7 @@ function sheetCorners(family: TargetType, margin: number): [number, number][] {
   ];
 }
 
-export function positiveOptions(family: TargetType, width: number, height: number, seed: number) {
+function positiveOptions(family: TargetType, width: number, height: number, seed: number) {
   const random = randomSource(seed);
   const between = (lo: number, hi: number) => lo + (hi - lo) * random();
   const big = Math.min(width, height);
@@ -264,6 +265,7 @@ function runPositives(): Measure[] {
           found: result !== null,
           errors,
           radiusPx: radiusTrue,
+          tiltDeg: v.tiltDeg,
           ms,
           report,
         });
@@ -369,18 +371,10 @@ function compareWithOpenCv(): OpenCvComparison {
       return flat;
     }),
   });
-  const child = spawnSync('python3', [script], {
-    input: payload,
-    encoding: 'utf8',
-    maxBuffer: 64 << 20,
-  });
-  // Without cv2 the script answers at once without reading its input (EPIPE here): its
-  // answer on stdout still says why.
-  if (child.stdout.trim() === '') {
-    const reason = child.error?.message ?? child.stderr.trim();
-    return { line: `OpenCV comparison skipped: python3 gave no answer (${reason})` };
-  }
-  const answer = JSON.parse(child.stdout) as
+  // Debian's python3-opencv lives in the system interpreter, which a version manager's
+  // `python3` earlier on the PATH may hide.
+  const interpreters = [process.env['PYTHON'] ?? 'python3', '/usr/bin/python3'];
+  type Answer =
     | { available: false; reason: string }
     | {
         available: true;
@@ -388,8 +382,28 @@ function compareWithOpenCv(): OpenCvComparison {
         seconds: number;
         fits: ([number, number, number, number, number] | null)[];
       };
-  if (!answer.available)
+  let answer: Answer = { available: false, reason: 'no python3 found' };
+  for (const interpreter of interpreters) {
+    const child = spawnSync(interpreter, [script], {
+      input: payload,
+      encoding: 'utf8',
+      maxBuffer: 64 << 20,
+    });
+    // Without cv2 the script answers at once without reading its input (EPIPE here): its
+    // answer on stdout still says why.
+    if (child.stdout?.trim()) {
+      answer = JSON.parse(child.stdout) as Answer;
+      if (answer.available) break;
+    } else {
+      answer = {
+        available: false,
+        reason: `${interpreter}: ${child.error?.message ?? child.stderr?.trim() ?? 'no answer'}`,
+      };
+    }
+  }
+  if (!answer.available) {
     return { line: `OpenCV comparison skipped: cv2 not available (${answer.reason})` };
+  }
 
   const ours = sets.map((s) => fitCoordinates(s.xs, s.ys, s.n));
   for (let i = 0; i < 5; i++) for (const s of sets) fitCoordinates(s.xs, s.ys, s.n);
@@ -522,6 +536,26 @@ export async function run(): Promise<string> {
   lines.push(
     `(negatives: ${NEGATIVE_KINDS.join(', ')}; each image asked once per request: none, ${FAMILIES.join(', ')})`,
   );
+
+  const bands: [string, (m: Measure) => boolean][] = [
+    ['r<75', (m) => m.radiusPx < 75],
+    ['r75-150', (m) => m.radiusPx >= 75 && m.radiusPx < 150],
+    ['r>=150', (m) => m.radiusPx >= 150],
+    ['tilt<=15', (m) => m.tiltDeg <= 15],
+    ['tilt>15', (m) => m.tiltDeg > 15],
+  ];
+  lines.push('', 'Located by true radius and tilt (located/total)');
+  lines.push(pad(['family', 'size', ...bands.map(([name]) => name)], [16, 5, 9, 9, 9, 9, 9]));
+  for (const size of SIZES) {
+    for (const family of FAMILIES) {
+      const group = positives.filter((m) => m.family === family && m.size === size.label);
+      const cells = bands.map(([, test]) => {
+        const part = group.filter(test);
+        return part.length === 0 ? '–' : `${part.filter((m) => m.located).length}/${part.length}`;
+      });
+      lines.push(pad([family, size.label, ...cells], [16, 5, 9, 9, 9, 9, 9]));
+    }
+  }
 
   for (const m of positives.filter((p) => !p.located)) {
     const worst =

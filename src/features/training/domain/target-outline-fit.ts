@@ -1,3 +1,4 @@
+import { StateError } from './errors';
 import type { RgbImage } from './rgb-image';
 import { sampleBilinear, sampleNearest } from './rgb-image';
 import type { Matrix3 } from './target-matrix';
@@ -74,6 +75,8 @@ export function composeTargetTransforms(
   return targetTransform(Array.from(multiply(first.matrix, second.matrix)));
 }
 
+type Nine = [number, number, number, number, number, number, number, number, number];
+
 interface RingLayout {
   readonly ratios: readonly number[];
   readonly centers: readonly TargetSpacePoint[];
@@ -119,8 +122,6 @@ function lum(c: Float64Array): number {
 }
 
 // Scratch of one fit; every fit of one worker runs to its end before the next starts.
-const inner = new Float64Array(2);
-const outer = new Float64Array(2);
 const middle = new Float64Array(2);
 const work = new Float64Array(2);
 const innerColour = new Float64Array(3);
@@ -168,6 +169,7 @@ export function fitTargetSilhouette(
 
   for (let pass = 0; pass < ITERATIONS; pass++) {
     invert(T, Ti);
+    const [t0, t1, t2, t3, t4, t5, t6, t7, t8] = Ti as unknown as Nine;
     observed = 0;
     const fraction = wideSearch ? (pass === 0 ? 0.18 : 0.025) : pass === 0 ? 0.035 : 0.015;
     for (let ci = 0; ci < nc; ci++) {
@@ -194,15 +196,23 @@ export function fitTargetSilhouette(
           let lineFound = false;
           let lineX = 0;
           let lineY = 0;
-          for (let step_i = 0; step_i < positions; step_i++) {
-            const v = -g + step_i * step;
+          for (let position = 0; position < positions; position++) {
+            const v = -g + position * step;
             const w = r * a + v;
-            project(Ti, c.x + (w - f) * cos, c.y + (w - f) * sin, inner);
-            project(Ti, c.x + (w + f) * cos, c.y + (w + f) * sin, outer);
-            const ix = inner[0]!;
-            const iy = inner[1]!;
-            const ox = outer[0]!;
-            const oy = outer[1]!;
+            // The two probe projections inlined: this loop runs up to 81 times per ray.
+            const ux = c.x + (w - f) * cos;
+            const uy = c.y + (w - f) * sin;
+            const iw = t6 * ux + t7 * uy + t8;
+            const vx = c.x + (w + f) * cos;
+            const vy = c.y + (w + f) * sin;
+            const ow = t6 * vx + t7 * vy + t8;
+            if (!(Math.abs(iw) >= 1e-10) || !(Math.abs(ow) >= 1e-10)) {
+              throw new StateError('Projection singulière');
+            }
+            const ix = (t0 * ux + t1 * uy + t2) / iw;
+            const iy = (t3 * ux + t4 * uy + t5) / iw;
+            const ox = (t0 * vx + t1 * vy + t2) / ow;
+            const oy = (t3 * vx + t4 * vy + t5) / ow;
             if (!(ix >= 1 && iy >= 1 && ox >= 1 && oy >= 1)) continue;
             if (ix >= W - 2 || ox >= W - 2 || iy >= H - 2 || oy >= H - 2) continue;
             sampleBilinear(image, ix, iy, innerColour);
