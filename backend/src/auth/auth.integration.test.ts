@@ -150,6 +150,53 @@ describe('auth with confirmation required', () => {
     expect(signedIn.error).toBeNull();
   });
 
+  it('resends the confirmation, voiding the previous link, and only to unconfirmed accounts', async () => {
+    const email = newEmail();
+    const client = backend.client();
+    await client.auth.signUp({ email, password: 'renvoie-moi' });
+    const firstLink = await lastLink(backend, email);
+    expect((await client.auth.resend({ type: 'signup', email })).error).toBeNull();
+    const messages = await backend.mailbox(email);
+    expect(messages).toHaveLength(2);
+
+    expect((await openLink(firstLink)).hash).toContain('error_code=otp_expired');
+    const target = await openLink(messages[0]?.links[0] ?? '');
+    expect(
+      (await client.auth.exchangeCodeForSession(target.searchParams.get('code') ?? '')).error,
+    ).toBeNull();
+
+    expect((await backend.client().auth.resend({ type: 'signup', email })).error).toBeNull();
+    expect(await backend.mailbox(email)).toHaveLength(2);
+  });
+
+  it('signs access tokens with the claims clients and policies read', async () => {
+    const user = await backend.createUser({ metadata: { display_name: 'Jetons' } });
+    const { data } = await user.client.auth.getSession();
+    const [header, payload] = (data.session?.access_token ?? '')
+      .split('.')
+      .slice(0, 2)
+      .map(
+        (part) =>
+          JSON.parse(Buffer.from(part, 'base64url').toString('utf8')) as Record<string, unknown>,
+      );
+    expect(header).toEqual({ alg: 'HS256', typ: 'JWT' });
+    expect(payload).toMatchObject({
+      iss: `${backend.url}/auth/v1`,
+      sub: user.id,
+      aud: 'authenticated',
+      role: 'authenticated',
+      aal: 'aal1',
+      email: user.email,
+      phone: '',
+      app_metadata: { provider: 'email', providers: ['email'] },
+      user_metadata: { display_name: 'Jetons' },
+      amr: [{ method: 'password', timestamp: expect.any(Number) }],
+      is_anonymous: false,
+      session_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+    });
+    expect((payload?.exp as number) - (payload?.iat as number)).toBe(3600);
+  });
+
   it('answers a recovery request for an unknown address without sending anything', async () => {
     const { error } = await backend.client().auth.resetPasswordForEmail('inconnu@club.test');
     expect(error).toBeNull();
