@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, readdir, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import pg from 'pg';
 import { REPO_ROOT } from '../config';
@@ -48,7 +48,8 @@ const pgliteTemplates = new Map<string, Promise<Blob>>();
 function pgliteTemplate(seed: boolean): Promise<Blob> {
   const build = async () => {
     const key = await templateKey(seed);
-    const file = path.join(CACHE_DIR, `pglite-${key}.tar`);
+    const variant = `pglite-${seed ? 'seed' : 'noseed'}-`;
+    const file = path.join(CACHE_DIR, `${variant}${key}.tar`);
     if (existsSync(file)) return new Blob([await readFile(file)]);
     const db = await createPgliteDatabase();
     try {
@@ -58,6 +59,16 @@ function pgliteTemplate(seed: boolean): Promise<Blob> {
       const temporary = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
       await writeFile(temporary, new Uint8Array(await dump.arrayBuffer()));
       await rename(temporary, file);
+      // Older migration sets of this variant will not be asked for again.
+      for (const name of await readdir(CACHE_DIR)) {
+        if (
+          name.startsWith(variant) &&
+          name.endsWith('.tar') &&
+          path.join(CACHE_DIR, name) !== file
+        ) {
+          await rm(path.join(CACHE_DIR, name), { force: true });
+        }
+      }
       return dump;
     } finally {
       await db.close();
