@@ -53,6 +53,7 @@ const ROOT_RESERVED = new Set(['select', 'columns', 'on_conflict', 'apikey']);
 interface Accept {
   single: boolean;
   stripNulls: boolean;
+  csv?: boolean;
 }
 
 interface ParsedQuery {
@@ -104,6 +105,7 @@ function parseAccept(header: string | null): Accept {
     if (['application/json', '*/*', 'application/*', ''].includes(type)) {
       return { single: false, stripNulls };
     }
+    if (type === 'text/csv') return { single: false, stripNulls: false, csv: true };
   }
   throw new RestError(406, 'PGRST107', `None of these media types are available: ${header}`);
 }
@@ -208,6 +210,11 @@ function parseBody(text: string): unknown {
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A header line of CSV field names, quoted where RFC 4180 needs it. */
+function csvHeader(columns: string[]): string {
+  return columns.map((c) => (/[",\r\n]/.test(c) ? `"${c.replace(/"/g, '""')}"` : c)).join(',');
 }
 
 function contentRange(first: number, n: number, total: number | null): string {
@@ -503,13 +510,21 @@ class RestModule implements GatewayModule {
         {
           count,
           stripNulls: accept.stripNulls,
+          csv: accept.csv,
         },
       );
       const row = await this.run(caller, request, url, cache, true, async (sql) => {
         const result = await sql.query<ReadRow>(statement.text, statement.params);
         return result.rows[0] as ReadRow;
       });
-      return this.readOutcome(row, query.root.offset ?? 0, count, accept, applied);
+      return this.readOutcome(
+        row,
+        query.root.offset ?? 0,
+        count,
+        accept,
+        applied,
+        statement.columns,
+      );
     }
     const returnPref = prefer.get('return');
     const representation = returnPref === 'representation';
@@ -558,6 +573,7 @@ class RestModule implements GatewayModule {
     count: boolean,
     accept: Accept,
     applied: string[],
+    columns: string[],
   ): Outcome {
     const n = Number(row.n);
     const total = count && row.total !== undefined && row.total !== null ? Number(row.total) : null;
@@ -576,8 +592,13 @@ class RestModule implements GatewayModule {
       headers['Content-Type'] = 'application/vnd.pgrst.object+json; charset=utf-8';
       return { status: 200, body: row.body ?? 'null', headers };
     }
-    const partial = total !== null && n < total;
-    return { status: partial ? 206 : 200, body: `[${row.body ?? ''}]`, headers };
+    const status = total !== null && n < total ? 206 : 200;
+    if (accept.csv) {
+      headers['Content-Type'] = 'text/csv; charset=utf-8';
+      const lines = row.body ? `\n${row.body}` : '';
+      return { status, body: `${csvHeader(columns)}${lines}`, headers };
+    }
+    return { status, body: `[${row.body ?? ''}]`, headers };
   }
 
   private async insert(
@@ -846,6 +867,7 @@ class RestModule implements GatewayModule {
       count,
       stripNulls: accept.stripNulls,
       rowJson,
+      csv: accept.csv,
     });
     const row = await this.run(caller, request, url, cache, readOnly, async (sql) => {
       const out = await sql.query<ReadRow>(statement.text, statement.params);
@@ -860,7 +882,14 @@ class RestModule implements GatewayModule {
       const body = n === 0 ? 'null' : (row.body ?? 'null');
       return { status: 200, body, headers };
     }
-    const out = this.readOutcome(row, query.root.offset ?? 0, count, accept, applied);
+    const out = this.readOutcome(
+      row,
+      query.root.offset ?? 0,
+      count,
+      accept,
+      applied,
+      statement.columns,
+    );
     return out;
   }
 }

@@ -311,6 +311,17 @@ describe('the query grammar', () => {
     expect(await beyond.json()).toMatchObject({ code: 'PGRST103' });
   });
 
+  it('answers CSV with a header line', async () => {
+    const { data, error } = await anon
+      .from('rest_posts')
+      .select('id,title,score')
+      .in('id', [2, 4])
+      .order('id')
+      .csv();
+    expect(error).toBeNull();
+    expect(data).toBe('id,title,score\n2,"Arc à poulies",\n4,"Tir nature, (3D)",20');
+  });
+
   it('gives single rows as objects and refuses zero or many with PGRST116', async () => {
     const one = await anon.from('rest_posts').select('title').eq('id', 3).single();
     expect(one.data).toEqual({ title: 'Tir en salle' });

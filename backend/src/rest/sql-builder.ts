@@ -41,6 +41,8 @@ export function emptyNode(): QueryNode {
 export interface Statement {
   text: string;
   params: unknown[];
+  /** Output names of the select list, in order. */
+  columns: string[];
 }
 
 /** Literal of a PostgreSQL array, every item quoted, for `= ANY($n)`. */
@@ -366,13 +368,23 @@ export class SqlBuilder {
     from: string,
     select: SelectItem[],
     node: QueryNode,
-    options: { count: boolean; stripNulls: boolean; rowJson?: (row: string) => string },
+    options: {
+      count: boolean;
+      stripNulls: boolean;
+      rowJson?: (row: string) => string;
+      /** Rows as CSV lines (the record's text form without its parentheses). */
+      csv?: boolean;
+    },
   ): Statement {
     const built = this.buildNode(rel, alias, select, node, true);
     const main = assemble(built, from);
     const row = '"pgrst_row"';
     let rowJson = options.rowJson ? options.rowJson(row) : `row_to_json(${row})`;
     if (options.stripNulls) rowJson = `json_strip_nulls(${rowJson})`;
+    let aggregate = `string_agg(${rowJson}::text, ',')`;
+    if (options.csv) {
+      aggregate = `string_agg(substr(${row}::text, 2, length(${row}::text) - 2), chr(10))`;
+    }
     let total = '';
     if (options.count) {
       const joins = built.joins
@@ -383,8 +395,9 @@ export class SqlBuilder {
       total = `(SELECT count(*) FROM ${from}${joins}${where})::int8 AS total, `;
     }
     return {
-      text: `SELECT ${total}count(*)::int AS n, string_agg(${rowJson}::text, ',') AS body FROM (${main}) AS ${row}`,
+      text: `SELECT ${total}count(*)::int AS n, ${aggregate} AS body FROM (${main}) AS ${row}`,
       params: this.params.values,
+      columns: built.columns.map((c) => c.name),
     };
   }
 
