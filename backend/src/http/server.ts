@@ -28,7 +28,7 @@ export interface CreateBackendOptions {
   /** Secrets to use as they are (tests); overrides dataDir's. */
   secrets?: BackendSecrets;
   auth?: Partial<AuthSettings>;
-  /** Extra environment of edge functions. */
+  /** Secrets and settings of edge functions (their own environment). */
   functionEnv?: Record<string, string>;
   /** Modules to serve, default `defaultModules`. */
   modules?: readonly GatewayModuleFactory[];
@@ -79,17 +79,9 @@ export async function createBackend(options: CreateBackendOptions): Promise<Runn
     secretKey: secrets.secretKey,
     jwtSecret: secrets.jwtSecret,
     dataDir: options.dataDir,
-    functionEnv: {},
+    // The platform's own SUPABASE_* values are added by the functions module.
+    functionEnv: { ...options.functionEnv },
     auth: { ...defaultAuthSettings(), ...options.auth },
-  };
-  config.functionEnv = {
-    SUPABASE_URL: publicUrl,
-    SUPABASE_ANON_KEY: config.publishableKey,
-    SUPABASE_PUBLISHABLE_KEY: config.publishableKey,
-    SUPABASE_SERVICE_ROLE_KEY: config.secretKey,
-    SUPABASE_SECRET_KEY: config.secretKey,
-    SUPABASE_JWT_SECRET: config.jwtSecret,
-    ...options.functionEnv,
   };
 
   const resolver = createCallerResolver(config);
@@ -106,6 +98,7 @@ export async function createBackend(options: CreateBackendOptions): Promise<Runn
   try {
     for (const factory of options.modules ?? defaultModules) modules.push(await factory(context));
   } catch (error) {
+    for (const module of modules) await module.close?.().catch(() => undefined);
     server.close();
     throw error;
   }
