@@ -44,7 +44,9 @@ export function defaultAuthSettings(): AuthSettings {
   return {
     siteUrl: 'http://localhost:5173',
     redirectAllowList: [
+      'http://localhost:5173',
       'http://localhost:5173/**',
+      'http://127.0.0.1:5173',
       'http://127.0.0.1:5173/**',
       'dedozaduroraredo://app/auth/confirmed',
     ],

@@ -17,6 +17,7 @@ describe('allowedRedirect', () => {
       'http://localhost:5173/connexion?x=1',
     ],
     ['the site on 127.0.0.1', 'http://127.0.0.1:5173/a/b', 'http://127.0.0.1:5173/a/b'],
+    ['the bare origin on 127.0.0.1', 'http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
     ['another host', 'https://evil.example/', siteUrl],
     ['a look-alike host', 'http://localhost:5173.evil.example/', siteUrl],
     ['another path of the app scheme', 'dedozaduroraredo://app/other', siteUrl],

@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
-import { defaultAuthSettings } from '../config';
+import { DEFAULT_PUBLISHABLE_KEY, defaultAuthSettings } from '../config';
 import type { AuthSettings } from '../config';
 import type { Database } from '../db/database';
 import { generateSecrets, loadOrCreateSecrets } from '../db/secrets';
@@ -75,7 +75,7 @@ export async function createBackend(options: CreateBackendOptions): Promise<Runn
 
   const config: BackendConfig = {
     publicUrl,
-    publishableKey: options.publishableKey ?? 'sb_publishable_local_development_key_0001',
+    publishableKey: options.publishableKey ?? DEFAULT_PUBLISHABLE_KEY,
     secretKey: secrets.secretKey,
     jwtSecret: secrets.jwtSecret,
     dataDir: options.dataDir,
