@@ -169,8 +169,10 @@ function positiveOptions(family: TargetType, width: number, height: number, seed
   const between = (lo: number, hi: number) => lo + (hi - lo) * random();
   const big = Math.min(width, height);
   const trispot = family === 'trispot';
+  // Faces are printed with white paper around them; a fifth of the concentric ones are cut
+  // at their outer ring and pinned straight onto the background.
   const paperMargin =
-    family === 'archeryStandard' && random() < 0.4
+    family === 'archeryStandard' && random() < 0.2
       ? 0
       : trispot
         ? between(0.01, 0.06)

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { FaceView, NegativeKind } from '../testing/synthetic-targets';
 import { renderFace, renderNegative } from '../testing/synthetic-targets';
 import type { RgbImage } from './rgb-image';
-import { discCentring, detectTarget, findCandidates } from './target-detection';
+import { _Ellipse } from './target-ellipse-fit';
+import { imagePoint } from './target-point';
+import {
+  discCentring,
+  detectTarget,
+  findCandidates,
+  hasBeursaultCompanion,
+} from './target-detection';
 import { project } from './target-matrix';
 import { spotPoint } from './target-point';
 import { scanResultTargetToImage } from './target-scan-result';
@@ -104,6 +111,26 @@ describe('findCandidates', () => {
     expect(statistics.brightFraction).toBeCloseTo(0.75, 12);
     // Only the column pairs either side of x = 24.5 have a Laplacian: 2 × 98 pixels of 255².
     expect(statistics.sharpness).toBeCloseTo((2 * 98 * 255 * 255) / 10000, 6);
+  });
+});
+
+describe('hasBeursaultCompanion', () => {
+  const circle = (r: number, dx = 0) => new _Ellipse(imagePoint(300 + dx, 200), r, r, 0, 0);
+  const c = circle(150);
+
+  it.each([
+    ['16/15 as large', circle(160), true],
+    ['16/15 + 0.024 as large', circle(150 * (16 / 15 + 0.024)), true],
+    ['16/15 + 0.026 as large', circle(150 * (16 / 15 + 0.026)), false],
+    ['16/15 − 0.026 as large', circle(150 * (16 / 15 - 0.026)), false],
+    ['16/15 as large, centre 7 px away (< 0.05 r)', circle(160, 7), true],
+    ['16/15 as large, centre 8 px away', circle(160, 8), false],
+  ])('accepts a candidate %s: %s', (_, e, expected) => {
+    expect(hasBeursaultCompanion(c, [c, e])).toBe(expected);
+  });
+
+  it('never takes the candidate itself or a smaller one', () => {
+    expect(hasBeursaultCompanion(c, [c, circle(140)])).toBe(false);
   });
 });
 

@@ -329,13 +329,7 @@ function evaluateCandidate(
   const { width: w, height: h } = image;
   let T: TargetTransform = c.transform;
   if (requested === 'beursault') {
-    const companion = candidates.some(
-      (e) =>
-        e.radius > c.radius &&
-        Math.abs(e.radius / c.radius - 16 / 15) < 0.025 &&
-        Math.hypot(e.center.x - c.center.x, e.center.y - c.center.y) < 0.05 * c.radius,
-    );
-    if (!companion) return null;
+    if (!hasBeursaultCompanion(c, candidates)) return null;
     T = beursaultCentred(image, c, candidates, T, L);
   }
   const Ti = invert(T.matrix);
@@ -383,6 +377,19 @@ function evaluateCandidate(
   if (report) report.fits++;
   const refined = refineTargetBoundary(image, seed);
   return refined !== null && _objectMatches(image, refined) ? refined : null;
+}
+
+/**
+ * Whether some candidate is the outer edge of the Beursault face's outer black band around
+ * c: 16/15 times as large (within 0.025) and nearly concentric.
+ */
+export function hasBeursaultCompanion(c: _Ellipse, candidates: readonly _Ellipse[]): boolean {
+  return candidates.some(
+    (e) =>
+      e.radius > c.radius &&
+      Math.abs(e.radius / c.radius - 16 / 15) < 0.025 &&
+      Math.hypot(e.center.x - c.center.x, e.center.y - c.center.y) < 0.05 * c.radius,
+  );
 }
 
 const BEURSAULT_DIRECTIONS = 24;
