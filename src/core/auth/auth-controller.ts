@@ -54,7 +54,17 @@ export class AuthController {
   ) {
     this.clock = options.clock ?? systemClock;
     this.store = createStore<AuthState>(() => AuthState.loading);
-    void this.restore();
+    void this.start();
+  }
+
+  /**
+   * The first restore waits for the repository to know the stored session, else its first
+   * refresh would see the session appear under it and run twice. An operation started
+   * meanwhile (a sign-in) makes it unnecessary.
+   */
+  private async start(): Promise<void> {
+    await this.repository.primeSession().catch(() => undefined);
+    if (this.generation === 0) await this.restore();
   }
 
   get state(): AuthState {

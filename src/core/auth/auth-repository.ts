@@ -78,6 +78,14 @@ export class AuthRepository {
     return this.client ? this.mirroredUserId : null;
   }
 
+  /** Reads the client's stored session once, so that `sessionUserId` is right from then on. */
+  async primeSession(): Promise<void> {
+    const client = this.client;
+    if (!client) return;
+    const { data } = await client.auth.getSession();
+    this.mirror(client, data.session?.user.id ?? null);
+  }
+
   /** The user of the current session, or null when there is none or the backend is not ready. */
   async restoreSession(): Promise<AppUser | null> {
     const client = this.client;

@@ -1,0 +1,283 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestBackend } from '../../../backend/src/testing/test-backend';
+import type { TestBackend, TestUser } from '../../../backend/src/testing/test-backend';
+import type { AppLifecycle } from '../platform/lifecycle';
+import { MemoryPreferences } from '../platform/preferences';
+import { PermissionRepository } from '../permissions/permission-repository';
+import { AuthController } from './auth-controller';
+import { ManualClock, Network } from './auth-controller.testing';
+import { appConfirmationLink, AuthRepository } from './auth-repository';
+import type { AuthState } from './auth-state';
+
+const idle: AppLifecycle = { current: () => 'resumed', subscribe: () => () => undefined };
+const profiles = /\/rest\/v1\/profiles/;
+let backend: TestBackend;
+let counter = 0;
+const newEmail = () => `ctrl-${Date.now().toString(36)}-${counter++}@club.test`;
+const controllers: AuthController[] = [];
+
+beforeAll(async () => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  backend = await startTestBackend();
+});
+
+afterAll(async () => {
+  await backend?.close();
+});
+
+afterEach(() => {
+  for (const controller of controllers.splice(0)) controller.dispose();
+});
+
+interface Setup {
+  controller: AuthController;
+  repository: AuthRepository;
+  client: SupabaseClient;
+  network: Network;
+  clock: ManualClock;
+}
+
+/** A controller over its own client; `signedIn` puts a session in the client before it starts. */
+async function setup(options: { signedIn?: TestUser; hold?: RegExp } = {}): Promise<Setup> {
+  const clock = new ManualClock();
+  const network = new Network(clock);
+  const client = backend.client({ global: { fetch: network.fetch } });
+  if (options.signedIn) {
+    const { email, password } = options.signedIn;
+    const { error } = await client.auth.signInWithPassword({ email, password });
+    if (error) throw error;
+  }
+  if (options.hold) network.hold(options.hold);
+  const preferences = new MemoryPreferences();
+  const repository = new AuthRepository({
+    client: () => client,
+    permissions: () =>
+      new PermissionRepository({
+        client: () => client,
+        preferences: async () => preferences,
+        backendUrl: backend.url,
+        lifecycle: idle,
+      }),
+    preferences,
+    confirmationLink: appConfirmationLink,
+    clock,
+  });
+  const controller = new AuthController(repository, { clock });
+  controllers.push(controller);
+  return { controller, repository, client, network, clock };
+}
+
+async function settled(controller: AuthController, test: (state: AuthState) => boolean) {
+  await vi.waitFor(() => expect(test(controller.state)).toBe(true), { timeout: 10_000 });
+}
+
+describe('sign-in', () => {
+  it.each([
+    ['a wrong password', 'WRONG', 'Adresse e-mail ou mot de passe incorrect.'],
+    [
+      'an unconfirmed account',
+      'UNCONFIRMED',
+      'Confirmez votre adresse e-mail avant de vous connecter.',
+    ],
+  ])('with %s stays anonymous with its text', async (_case, kind, text) => {
+    const { controller } = await setup();
+    await settled(controller, (state) => state.status === 'anonymous');
+    let email: string;
+    let password: string;
+    if (kind === 'WRONG') {
+      const member = await backend.createUser();
+      ({ email } = member);
+      password = 'pas-le-bon';
+    } else {
+      email = newEmail();
+      password = 'patience-1';
+      await backend.client().auth.signUp({ email, password });
+    }
+    expect(await controller.signIn(email, password)).toBe(false);
+    expect(controller.state.status).toBe('anonymous');
+    expect(controller.state.user).toBeNull();
+    expect(controller.state.errorMessage).toBe(text);
+  });
+
+  it('signs in with full access and refuses a second sign-in meanwhile', async () => {
+    const member = await backend.createUser({ roles: ['member'] });
+    const { controller } = await setup();
+    await settled(controller, (state) => state.status === 'anonymous');
+    const first = controller.signIn(member.email, member.password);
+    expect(controller.state.status).toBe('loading');
+    expect(await controller.signIn(member.email, member.password)).toBe(false);
+    expect(await first).toBe(true);
+    expect(controller.state.status).toBe('authenticated');
+    expect(controller.state.user?.can('training.use')).toBe(true);
+  });
+
+  it('opens a restricted session when the profile takes too long, retried at 3, 10, 30, 60 and 60 s', async () => {
+    const member = await backend.createUser({ roles: ['member'] });
+    const { controller, network, clock } = await setup();
+    await settled(controller, (state) => state.status === 'anonymous');
+    network.hold(profiles);
+    const signingIn = controller.signIn(member.email, member.password);
+    await vi.waitFor(() => expect(network.count(profiles)).toBe(1));
+    expect(await clock.runNextTimeout()).toBe(15_000);
+    expect(await signingIn).toBe(false);
+
+    expect(controller.state.status).toBe('recovering');
+    expect(controller.state.user?.id).toBe(member.id);
+    expect(controller.state.user?.displayName).toBe('Vérification en cours');
+    expect([...(controller.state.user?.permissions ?? [])]).toEqual(['home.read']);
+    expect([...(controller.state.user?.roles ?? [])]).toEqual(['visitor']);
+
+    const retries: number[] = [];
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      retries.push(await clock.runNextTimeout());
+      await vi.waitFor(() => expect(network.count(profiles)).toBe(1 + attempt));
+      expect(await clock.runNextTimeout()).toBe(15_000);
+    }
+    expect(retries).toEqual([3_000, 10_000, 30_000, 60_000, 60_000]);
+
+    // Once the profile answers again the next retry gives the full user, and a later failure
+    // starts the schedule over.
+    network.release();
+    await clock.runNextTimeout();
+    await settled(controller, (state) => state.user?.can('training.use') === true);
+    expect(controller.state.status).toBe('authenticated');
+    expect(controller.state.user?.displayName).not.toBe('Vérification en cours');
+    expect(clock.pendingDelays()).toEqual([]);
+
+    network.hold(profiles);
+    const refreshing = controller.refreshAccess();
+    await vi.waitFor(() => expect(network.count(profiles)).toBe(8));
+    await clock.runNextTimeout();
+    await refreshing;
+    expect(controller.state.status).toBe('authenticated');
+    expect(controller.state.user?.email).toBe(member.email);
+    expect([...(controller.state.user?.permissions ?? [])]).toEqual(['home.read']);
+    expect(clock.pendingDelays()).toEqual([3_000]);
+    network.release();
+  });
+});
+
+describe('sign-up', () => {
+  it('leaves the state as it was and gives true', async () => {
+    const { controller } = await setup();
+    await settled(controller, (state) => state.status === 'anonymous');
+    const before = controller.state;
+    expect(await controller.signUp('member', 'Lou', newEmail(), 'secret-123', new Date())).toBe(
+      true,
+    );
+    expect(controller.state).toBe(before);
+  });
+
+  it('gives the e-mail limit text when the backend answers 429', async () => {
+    const { controller } = await setup();
+    await settled(controller, (state) => state.status === 'anonymous');
+    const settings = backend.config.auth;
+    const limit = settings.emailRateLimitPerHour;
+    settings.emailRateLimitPerHour = 0;
+    try {
+      expect(await controller.signUp('member', 'Lou', newEmail(), 'secret-123', new Date())).toBe(
+        false,
+      );
+    } finally {
+      settings.emailRateLimitPerHour = limit;
+    }
+    expect(controller.state.status).toBe('anonymous');
+    expect(controller.state.errorMessage).toMatch(
+      /^L’envoi des e-mails de confirmation a atteint sa limite temporaire\./,
+    );
+  });
+});
+
+describe('refreshAccess', () => {
+  it('restores a session at start; a failed access gives "Vérification en cours"', async () => {
+    const member = await backend.createUser();
+    const { controller, clock } = await setup({ signedIn: member, hold: profiles });
+    expect(controller.state.status).toBe('loading');
+    await clock.runNextTimeout();
+    await settled(controller, (state) => state.status === 'recovering');
+    expect(controller.state.user?.displayName).toBe('Vérification en cours');
+    expect(controller.state.user?.email).toBe('');
+  });
+
+  it('coalesces three calls during a run into exactly one more run', async () => {
+    const member = await backend.createUser();
+    const { controller, network } = await setup({ signedIn: member });
+    await settled(controller, (state) => state.status === 'authenticated');
+    const before = network.count(profiles);
+    network.hold(profiles);
+    const running = controller.refreshAccess();
+    await vi.waitFor(() => expect(network.count(profiles)).toBe(before + 1));
+    await Promise.all([
+      controller.refreshAccess(),
+      controller.refreshAccess(),
+      controller.refreshAccess(),
+    ]);
+    network.release();
+    await running;
+    await vi.waitFor(() => expect(network.count(profiles)).toBe(before + 2));
+    await settled(controller, (state) => state.status === 'authenticated');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(network.count(profiles)).toBe(before + 2);
+    expect(controller.state.status).toBe('authenticated');
+  });
+
+  it('never changes the state after a sign-out that overtook it', async () => {
+    const member = await backend.createUser();
+    const { controller, network, repository } = await setup({ signedIn: member });
+    await settled(controller, (state) => state.status === 'authenticated');
+    network.hold(profiles);
+    const running = controller.refreshAccess();
+    await vi.waitFor(() => expect(network.count(profiles)).toBe(2));
+    const states: AuthState[] = [];
+    controller.subscribe((state) => states.push(state));
+    await controller.signOut();
+    network.release();
+    await running;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(states.map((state) => state.status)).toEqual(['anonymous']);
+    expect(controller.state.status).toBe('anonymous');
+    expect(repository.sessionUserId).toBeNull();
+  });
+
+  it('drops the result for a user whose session passed to another, and loads the new one', async () => {
+    const first = await backend.createUser();
+    const second = await backend.createUser();
+    const { controller, network, client } = await setup({ signedIn: first });
+    await settled(controller, (state) => state.user?.id === first.id);
+    network.hold(profiles);
+    const running = controller.refreshAccess();
+    await vi.waitFor(() => expect(network.count(profiles)).toBe(2));
+    await client.auth.signInWithPassword({ email: second.email, password: second.password });
+    network.release();
+    await running;
+    await settled(controller, (state) => state.user?.id === second.id);
+    expect(controller.state.status).toBe('authenticated');
+  });
+
+  it('after a failed backend sign-out keeps the state anonymous until the next sign-in', async () => {
+    const member = await backend.createUser();
+    const { controller, network } = await setup({ signedIn: member });
+    await settled(controller, (state) => state.status === 'authenticated');
+    network.fail(/\/auth\/v1\/logout/);
+    await expect(controller.signOut()).rejects.toBeDefined();
+    expect(controller.state.status).toBe('anonymous');
+    await controller.refreshAccess();
+    await controller.restore();
+    expect(controller.state.status).toBe('anonymous');
+    network.release();
+    expect(await controller.signIn(member.email, member.password)).toBe(true);
+  });
+
+  it('refuses a sign-in while a sign-out runs', async () => {
+    const member = await backend.createUser();
+    const { controller, network } = await setup({ signedIn: member });
+    await settled(controller, (state) => state.status === 'authenticated');
+    network.hold(/\/auth\/v1\/logout/);
+    const signingOut = controller.signOut();
+    expect(await controller.signIn(member.email, member.password)).toBe(false);
+    network.release();
+    await signingOut;
+    expect(controller.state.status).toBe('anonymous');
+  });
+});
