@@ -467,12 +467,13 @@ class RestModule implements GatewayModule {
     request.headers.forEach((value, key) => {
       headers[key.toLowerCase()] = value;
     });
-    const utc = UTC_ZONES.has(cache.timeZone);
+    const asked = readPreferences(request.headers.get('prefer')).get('timezone');
+    const zone = asked ?? (UTC_ZONES.has(cache.timeZone) ? undefined : 'UTC');
     return this.context.db.asCaller(
       caller,
       async (sql) => {
-        // JSON timestamps must print in UTC as the hosted database does.
-        if (!utc) await sql.query(`SELECT set_config('TimeZone', 'UTC', true)`);
+        // JSON timestamps print in UTC as the hosted database does, or in Prefer: timezone.
+        if (zone) await sql.query(`SELECT set_config('TimeZone', $1, true)`, [zone]);
         return fn(sql);
       },
       {
