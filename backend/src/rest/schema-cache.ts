@@ -445,7 +445,7 @@ export function findRelationship(
   name: string,
   hint: string | undefined,
 ): Relationship {
-  const memoKey = `${parent.name}\u0000${name}\u0000${hint ?? ''}`;
+  const memoKey = `${parent.oid}\u0000${parent.name}\u0000${name}\u0000${hint ?? ''}`;
   const memo = cache.relationshipMemo.get(memoKey);
   if (memo) return memo;
   const candidates: Relationship[] = [];
