@@ -146,6 +146,17 @@ export async function createBackend(options: CreateBackendOptions): Promise<Runn
       res.end();
       return;
     }
+    // URL parsing would resolve "a/../b" before any module sees it, so a dot
+    // segment in the raw target is refused here, as storage refuses it.
+    if (hasDotSegment(req.url ?? '/')) {
+      sendJson(
+        res,
+        400,
+        { statusCode: '400', code: 'InvalidKey', error: 'InvalidKey', message: 'Invalid key' },
+        cors,
+      );
+      return;
+    }
     const url = new URL(publicUrl + (req.url?.startsWith('/') ? req.url : `/${req.url ?? ''}`));
     const module = moduleFor(url.pathname);
     if (!module) {
@@ -279,4 +290,9 @@ async function writeResponse(
   // The client went away: stop producing (a file being read, a query stream).
   if (res.destroyed) await response.body.cancel().catch(() => undefined);
   else res.end();
+}
+
+function hasDotSegment(target: string): boolean {
+  const path = target.split('?', 1)[0] ?? '';
+  return path.split('/').some((segment) => /^(?:\.|%2e){1,2}$/i.test(segment));
 }

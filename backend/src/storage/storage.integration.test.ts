@@ -303,6 +303,8 @@ describe('refused writes store nothing', () => {
     ['an encoded dot-dot segment', 'x/%2E%2E%2Fetc'],
     ['a NUL', 'x%00.txt'],
     ['an empty segment', 'x//y.txt'],
+    ['a raw dot-dot segment', 'x/../x-escaped.txt'],
+    ['a raw encoded dot-dot segment', 'x/%2e%2e/x-escaped.txt'],
   ])('a path with %s is refused', async (_label, tail) => {
     const path = `/storage/v1/object/licences/${alice.id}/${tail}`;
     const reply = await rawRequest(
