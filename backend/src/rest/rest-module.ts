@@ -631,6 +631,12 @@ class RestModule implements GatewayModule {
       conflict = { target, action: resolution === 'merge-duplicates' ? 'merge' : 'ignore' };
     }
     const representation = prefer.get('return') === 'representation';
+    // headers-only: the new row's address in Location, read back through its key.
+    const locate = prefer.get('return') === 'headers-only' && rel.primaryKey.length > 0;
+    const keySelect: SelectItem[] = rel.primaryKey.map((name) => ({
+      type: 'field',
+      field: { name, path: [] },
+    }));
     const rowsParam = Array.isArray(body) ? text : `[${text}]`;
     const alias = quoteIdent(rel.name);
     // Absent keys are NULL in an array insert unless missing=default: then each
@@ -672,10 +678,15 @@ class RestModule implements GatewayModule {
           rowNumbers: group.rowNumbers,
           rowCount: group.rowNumbers?.length ?? rows.length,
           conflict,
-          returning: representation,
+          returning: representation || locate,
         });
-        if (representation) {
-          const shape = b.representation(rel, alias, query.select, accept.stripNulls);
+        if (representation || locate) {
+          const shape = b.representation(
+            rel,
+            alias,
+            locate ? keySelect : query.select,
+            accept.stripNulls,
+          );
           const out = await sql.query<ReadRow>(
             `WITH pgrst_source AS (${write}) ${shape}`,
             b.params.values,
@@ -691,7 +702,22 @@ class RestModule implements GatewayModule {
       if (accept.single && n !== 1) throw singleError(n);
       return { n, body: bodies.join(',') };
     });
-    return this.finishWrite(result, 201, representation, accept, prefer.has('count'), applied);
+    const outcome = this.finishWrite(
+      result,
+      201,
+      representation,
+      accept,
+      prefer.has('count'),
+      applied,
+    );
+    if (locate && result.body) {
+      const key = (JSON.parse(`[${result.body}]`) as Record<string, unknown>[])[0] ?? {};
+      const query = rel.primaryKey
+        .map((c) => `${encodeURIComponent(c)}=eq.${encodeURIComponent(String(key[c]))}`)
+        .join('&');
+      outcome.headers.Location = `/${encodeURIComponent(rel.name)}?${query}`;
+    }
+    return outcome;
   }
 
   private async writeOutcome(

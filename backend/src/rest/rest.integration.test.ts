@@ -369,6 +369,21 @@ describe('writes', () => {
     expect(data).toEqual({ key: 'one', hits: 0, note: 'fresh' });
   });
 
+  it('answers return=headers-only with the new row in Location', async () => {
+    const response = await fetch(`${backend.url}/rest/v1/rest_counters`, {
+      method: 'POST',
+      body: JSON.stringify({ key: 'où' }),
+      headers: {
+        apikey: backend.secretKey,
+        'Content-Type': 'application/json',
+        Prefer: 'return=headers-only',
+      },
+    });
+    expect(response.status).toBe(201);
+    expect(response.headers.get('location')).toBe('/rest_counters?key=eq.o%C3%B9');
+    expect(await response.text()).toBe('');
+  });
+
   it('gives NULL for absent keys of an array unless missing=default', async () => {
     const plain = await service
       .from('rest_counters')
