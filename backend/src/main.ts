@@ -6,7 +6,8 @@ import { createPgliteDatabase } from './db/pglite';
 import { createPostgresDatabase } from './db/postgres';
 import { createBackend } from './http/server';
 import path from 'node:path';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
+import { parseEnv } from 'node:util';
 
 async function main() {
   const settings = readSettings();
@@ -38,6 +39,7 @@ async function main() {
     publishableKey: settings.publishableKey,
     dataDir: settings.dataDir,
     auth: settings.auth,
+    functionEnv: await readFunctionSecrets(),
   });
   console.log(`Local backend: ${backend.url}`);
   console.log(`Publishable key: ${backend.config.publishableKey}`);
@@ -59,6 +61,25 @@ async function main() {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+/**
+ * Secrets of the edge functions, as `supabase secrets set` keeps them when
+ * hosted: a dotenv file (default supabase/functions/.env, never committed).
+ */
+async function readFunctionSecrets(): Promise<Record<string, string>> {
+  const file =
+    process.env.BACKEND_FUNCTION_SECRETS_FILE ||
+    path.join(REPO_ROOT, 'supabase', 'functions', '.env');
+  try {
+    const parsed = parseEnv(await readFile(file, 'utf8'));
+    return Object.fromEntries(
+      Object.entries(parsed).filter((entry): entry is [string, string] => entry[1] !== undefined),
+    );
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+    throw error;
+  }
 }
 
 main().catch((error: unknown) => {
