@@ -121,8 +121,13 @@ export class Network {
 
   /** Lets the held requests go on, and the later ones through. */
   release(): void {
-    this.held = [];
     this.failing = [];
+    this.releaseHeld();
+  }
+
+  /** Lets the held requests go on; those that match a failing pattern still fail. */
+  releaseHeld(): void {
+    this.held = [];
     for (const release of this.waiting.splice(0)) release();
   }
 
