@@ -261,6 +261,11 @@ describe('the query grammar', () => {
       ],
     ],
     [
+      'an empty inner embed filters without showing',
+      (c) => posts(c).select('id,rest_labels!inner()').eq('rest_labels.name', 'guide').order('id'),
+      ids(1, 3),
+    ],
+    [
       'values in JSON form',
       (c) => posts(c).select('id,tags,meta,published_on,created_at').eq('id', 1),
       [
@@ -348,6 +353,12 @@ describe('the query grammar', () => {
       (c) => c.from('rest_posts').select('id').filter('id', 'equals', 1),
       400,
       'PGRST100',
+    ],
+    [
+      'aggregate functions, off as on hosted projects',
+      (c) => c.from('rest_posts').select('score.sum()'),
+      400,
+      'PGRST123',
     ],
     ['bad value type', (c) => c.from('rest_posts').select('id').eq('id', 'abc'), 400, '22P02'],
   ])('reports %s', async (_name, query, status, code) => {

@@ -109,6 +109,8 @@ export class SqlBuilder {
     readonly cache: SchemaCache,
     /** Cap on rows of a read, as the hosted gateway has. */
     readonly maxRows: number | undefined,
+    /** `count()`, `col.sum()`…: off on hosted projects unless the project turns them on. */
+    readonly aggregatesEnabled = false,
   ) {}
 
   private nextAlias(base: string): string {
@@ -268,7 +270,11 @@ export class SqlBuilder {
           item.field.path.length === 0 &&
           !rel.columns.has('count'))
       ) {
-        // A bare `count` in a list without such a column is the row count, as `rel(count)` means.
+        // A bare `count` in a list without such a column is the row count, as `rel(count)` means;
+        // that older form stays allowed when aggregate functions are not.
+        if (item.type === 'aggregate' && !this.aggregatesEnabled) {
+          throw new RestError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+        }
         const fn = item.type === 'aggregate' ? item.fn : 'count';
         const field = item.type === 'aggregate' ? item.field : undefined;
         let sql = field ? `${fn}(${this.fieldSql(rel, alias, field)})` : 'count(*)';
@@ -300,7 +306,8 @@ export class SqlBuilder {
           (relationship.kind === 'one-to-many' && !relationship.oneToOne);
         const target = relationship.target;
         const childAlias = this.nextAlias(target.name);
-        const childSelect = item.select.length > 0 ? item.select : [{ type: 'star' } as const];
+        // `rel()` selects nothing: the embed only filters (with !inner or rel=is.null).
+        const childSelect = item.select;
         const sub = this.buildNode(target, childAlias, childSelect, child, false);
         sub.where.unshift(joinCondition(relationship, alias, childAlias));
         const subSql = assemble(sub, `${target.qualified} AS ${childAlias}`);
@@ -331,10 +338,12 @@ export class SqlBuilder {
           filtering: item.inner || hasNullFilter,
         });
         if (item.inner && many) built.where.push(`${embedAlias}.body IS NOT NULL`);
-        built.columns.push({
-          sql: many ? `COALESCE(${embedAlias}.body, '[]'::json)` : `${embedAlias}.body`,
-          name: key,
-        });
+        if (item.select.length > 0) {
+          built.columns.push({
+            sql: many ? `COALESCE(${embedAlias}.body, '[]'::json)` : `${embedAlias}.body`,
+            name: key,
+          });
+        }
         embeds.set(key, { alias: embedAlias, many });
       }
     }
