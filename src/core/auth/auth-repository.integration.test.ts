@@ -172,8 +172,8 @@ describe('signIn and the user it loads', () => {
     network.hold(/\/rest\/v1\/profiles/);
     const restoring = repository.restoreSession();
     await vi.waitFor(() => expect(network.count(/\/rest\/v1\/profiles/)).toBe(1));
-    network.release();
     await client.auth.signInWithPassword({ email: second.email, password: second.password });
+    network.release();
     await expect(restoring).rejects.toThrow('Session interrompue.');
   });
 
