@@ -100,7 +100,7 @@ describe('signUp', () => {
     expect(answer.headers.get('location')).toMatch(/^dedozaduroraredo:\/\/app\/auth\/confirmed\?/);
   });
 
-  it('lets a confirmed requester read the request, but not grant a role to themselves', async () => {
+  it('shows the request to its requester and its reviewers only, and grants nothing', async () => {
     const requester = await backend.createUser({
       metadata: { requested_account_type: 'follower' },
     });
@@ -110,9 +110,15 @@ describe('signUp', () => {
       .from('user_roles')
       .insert({ user_id: requester.id, role: 'member' });
     expect(grant.error).not.toBeNull();
-    const other = await backend.createUser();
+    const other = await backend.createUser({ roles: ['member'] });
     const { data: seen } = await other.client.from('role_requests').select('id');
     expect(seen).toEqual([]);
+    const reviewer = await backend.createUser({ roles: ['admin'] });
+    const { data: reviewed } = await reviewer.client
+      .from('role_requests')
+      .select('requested_account_type')
+      .eq('user_id', requester.id);
+    expect(reviewed).toEqual([{ requested_account_type: 'follower' }]);
   });
 
   it('fails with its own text before the backend is ready', async () => {
