@@ -1,14 +1,12 @@
-import { createStore } from 'zustand/vanilla';
-import { AuthState } from '../auth/auth-state';
+import { authControllerProvider } from '../auth/auth-controller';
+import type { AuthState } from '../auth/auth-state';
 import { passwordRecoveryProvider } from '../auth/password-recovery';
-import { legacyPermissions } from '../permissions/permission-catalog';
-import type { PermissionKey } from '../permissions/permission-catalog';
-import { provider } from '../providers/container';
+import type { RecoveryPhase } from '../auth/password-recovery';
 import type { PermissionTest } from '../features/feature-access';
-import { permissionForRoute } from './route-permissions';
+import { permissionAccessProvider } from '../permissions/permission-access';
+import { provider } from '../providers/container';
 
-/** The phases of a password recovery, as the router follows them. */
-export type RecoveryPhase = 'idle' | 'checking' | 'ready' | 'confirmation' | 'error';
+export type { RecoveryPhase };
 
 /** The session as routing and the root application follow it. */
 export interface SessionSource {
@@ -28,50 +26,33 @@ export interface RecoverySource {
   subscribe(listener: () => void): () => void;
 }
 
-/** The path test of a set of permission keys: "/admin" needs any management key, unmapped admin paths are refused. */
-export function permissionTestOf(keys: ReadonlySet<PermissionKey>): PermissionTest {
-  return {
-    allows(path: string): boolean {
-      if (path === '/admin') {
-        for (const key of keys) {
-          if (key.endsWith('.manage') || key.startsWith('users.') || key.startsWith('roles.'))
-            return true;
-        }
-        return false;
-      }
-      const key = permissionForRoute(path);
-      if (key !== null) return keys.has(key);
-      return !path.startsWith('/admin/');
-    },
-  };
-}
+// The router, the feature access and the root application read the session, the permission
+// access and the recovery phase through these narrow views only.
 
-// Interim wiring until the session controller, the permission access and the recovery phases
-// land: a visitor session that never changes, the visitor's public keys, no recovery.
-const visitorKeys = legacyPermissions(['visitor']);
-
-export const sessionSourceProvider = provider<SessionSource>('sessionSource', () => {
-  const store = createStore<AuthState>(() => AuthState.anonymous);
+export const sessionSourceProvider = provider<SessionSource>('sessionSource', (container) => {
+  const controller = container.read(authControllerProvider);
   return {
-    current: () => store.getState(),
-    subscribe: (listener) => store.subscribe(listener),
-    refreshAccess: async () => undefined,
+    current: () => controller.state,
+    subscribe: (listener) => controller.subscribe(listener),
+    refreshAccess: () => controller.refreshAccess(),
   };
 });
 
 export const permissionAccessSourceProvider = provider<PermissionAccessSource>(
   'permissionAccessSource',
   (container) => {
-    const session = container.read(sessionSourceProvider);
-    const current = (): PermissionTest => {
-      const user = session.current().user;
-      return permissionTestOf(user ? user.effectivePermissions : visitorKeys);
+    const store = container.store(permissionAccessProvider);
+    return {
+      current: () => store.getState(),
+      subscribe: (listener) => store.subscribe(() => listener()),
     };
-    return { current, subscribe: (listener) => session.subscribe(() => listener()) };
   },
 );
 
 export const recoverySourceProvider = provider<RecoverySource>('recoverySource', (container) => {
-  container.read(passwordRecoveryProvider);
-  return { phase: () => 'idle', subscribe: () => () => undefined };
+  const recovery = container.read(passwordRecoveryProvider);
+  return {
+    phase: () => recovery.phase,
+    subscribe: (listener) => recovery.subscribe(() => listener()),
+  };
 });

@@ -1,0 +1,30 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { isRouteErrorResponse, useNavigate, useRouteError } from 'react-router';
+
+/** What the router shows for a path that matches no route, or a page that failed. */
+export function RouterErrorPage() {
+  const error = useRouteError();
+  const navigate = useNavigate();
+  const missing = isRouteErrorResponse(error) && error.status === 404;
+  return (
+    <Box
+      component="main"
+      sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}
+    >
+      <Box>
+        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800 }}>
+          {missing ? 'Page introuvable' : 'Cette page ne peut pas s’afficher.'}
+        </Typography>
+        <Button
+          variant="contained"
+          sx={{ mt: 3 }}
+          onClick={() => void navigate('/', { replace: true })}
+        >
+          Retour à l’accueil
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,54 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import Typography from '@mui/material/Typography';
+import { useStore } from 'zustand';
+import { useProvider } from '../providers/provider-scope';
+import { palette } from '../theme/palette';
+import { snackBarMessengerProvider } from './snack-bar-messenger';
+
+const defaultDurationMs = 4000;
+
+/** Shows the messenger's current snack bar. */
+export function AppSnackBar() {
+  const messenger = useProvider(snackBarMessengerProvider);
+  const snack = useStore(messenger.store, (state) => state.current);
+  if (!snack) return null;
+  const close = () => {
+    if (messenger.store.getState().current?.id === snack.id) messenger.hideCurrent();
+  };
+  return (
+    <Snackbar
+      key={snack.id}
+      open
+      autoHideDuration={snack.persistent ? null : (snack.durationMs ?? defaultDurationMs)}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') close();
+      }}
+    >
+      <SnackbarContent
+        sx={{ bgcolor: palette.panelNavy, color: palette.lightText }}
+        message={
+          <Box>
+            {snack.title && <Typography sx={{ fontWeight: 900 }}>{snack.title}</Typography>}
+            {snack.message && <Typography>{snack.message}</Typography>}
+          </Box>
+        }
+        action={
+          snack.actionLabel && (
+            <Button
+              color="primary"
+              onClick={() => {
+                close();
+                snack.onAction?.();
+              }}
+            >
+              {snack.actionLabel}
+            </Button>
+          )
+        }
+      />
+    </Snackbar>
+  );
+}

@@ -1,0 +1,46 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { palette } from '../theme/palette';
+import { BackOrHomeButton } from './back-or-home-button';
+
+export interface PlaceholderPageProps {
+  readonly title: string;
+  /** What the route gave the page: path parameters, query values, the extra's kind. */
+  readonly given?: Readonly<Record<string, string | boolean | null>>;
+}
+
+/** A titled page standing for a screen of a subsystem that is not built yet. */
+export function PlaceholderPage({ title, given = {} }: PlaceholderPageProps) {
+  const entries = Object.entries(given);
+  return (
+    <Box component="main">
+      <AppBar position="static">
+        <Toolbar>
+          <BackOrHomeButton fallback="/" />
+          <Typography component="h1" variant="h6" sx={{ fontWeight: 800 }}>
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: 3 }}>
+        <Typography sx={{ color: palette.mutedBlueGrey }}>Cette page arrive bientôt.</Typography>
+        {entries.length > 0 && (
+          <Box component="dl" sx={{ mt: 2 }}>
+            {entries.map(([name, value]) => (
+              <Box key={name} sx={{ display: 'flex', gap: 1 }}>
+                <Typography component="dt" sx={{ color: palette.mutedBlueGrey }}>
+                  {name} :
+                </Typography>
+                <Typography component="dd" sx={{ m: 0 }} data-testid={`given-${name}`}>
+                  {value === null ? '—' : String(value)}
+                </Typography>
+              </Box>
+            ))}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,8 @@
+import { futureProvider } from '../../../core/providers/container';
+
+// Stands for the lists of this subsystem until its pages are built: nothing to show yet.
+
+export const visibleDocumentsProvider = futureProvider<readonly never[]>(
+  'visibleDocuments',
+  async () => [],
+);

@@ -1,0 +1,4 @@
+/** The record of a partner; the router passes it on unchanged as a route extra. */
+export interface PartnerItem {
+  readonly id: string;
+}
