@@ -1,0 +1,305 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestBackend } from '../../../../backend/src/testing/test-backend';
+import type { TestBackend, TestUser } from '../../../../backend/src/testing/test-backend';
+import { MemoryPreferences } from '../../../core/platform/preferences';
+import type { PushMessage } from '../../../core/platform/push-platform';
+import { FakePushPlatform } from '../../../core/platform/push-platform.testing';
+import { setBackendReady, setPushReady } from '../../../core/startup/readiness';
+import { requestKeyPattern } from '../../training/domain/request-key';
+import { pushInstallationIdKey, PushNotificationsService } from './push-notifications-service';
+
+let backend: TestBackend;
+let member: TestUser;
+let admin: TestUser;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  [member, admin] = await Promise.all([
+    backend.createUser({ roles: ['member'] }),
+    backend.createUser({ roles: ['admin'] }),
+  ]);
+});
+afterAll(() => backend?.close());
+
+beforeEach(() => {
+  setBackendReady(true);
+  setPushReady(true);
+});
+afterEach(() => {
+  setBackendReady(false);
+  setPushReady(false);
+});
+
+interface Setup {
+  client?: SupabaseClient | null;
+  pushReady?: boolean;
+}
+
+function serviceFor(user: TestUser | null, setup: Setup = {}) {
+  const platform = new FakePushPlatform();
+  const preferences = new MemoryPreferences();
+  const client = setup.client !== undefined ? setup.client : (user?.client ?? backend.client());
+  const service = new PushNotificationsService({
+    client: () => client,
+    platform,
+    preferences,
+    pushReady: () => setup.pushReady ?? true,
+  });
+  return { service, platform, preferences };
+}
+
+async function devicesOf(user: TestUser) {
+  const { data, error } = await user.client
+    .from('push_devices')
+    .select('installation_id, token, active, platform');
+  if (error) throw error;
+  return data;
+}
+
+async function setMaster(user: TestUser, enabled: boolean) {
+  const { error } = await user.client.rpc('set_notification_preference', {
+    p_key: 'master',
+    p_enabled: enabled,
+  });
+  if (error) throw error;
+}
+
+describe('registration', () => {
+  it('leaves a member whose master switch is off alone: no prompt, no token read', async () => {
+    const user = await backend.createUser({ roles: ['member'] });
+    const { service, platform } = serviceFor(user);
+    await service.syncRegistrationFromPreferences();
+    expect(platform.calls.permissionRequests).toBe(0);
+    expect(platform.calls.tokenReads).toBe(0);
+    expect(await devicesOf(user)).toEqual([]);
+  });
+
+  it('switching master on asks for permission and claims the installation with its id', async () => {
+    const user = await backend.createUser({ roles: ['member'] });
+    const { service, platform, preferences } = serviceFor(user);
+    await service.setPreference('master', true);
+    expect(platform.calls.permissionRequests).toBe(1);
+    const installationId = await preferences.get(pushInstallationIdKey);
+    expect(installationId).toMatch(requestKeyPattern);
+    expect(await devicesOf(user)).toEqual([
+      {
+        installation_id: installationId,
+        token: 'device-token-1',
+        active: true,
+        platform: 'android',
+      },
+    ]);
+    expect(platform.calls.claimed).toEqual([installationId]);
+    expect((await service.loadPreferences()).enabled).toBe(true);
+
+    // Switching it off keeps the device registered.
+    await service.setPreference('master', false);
+    expect(platform.calls.permissionRequests).toBe(1);
+    expect(await devicesOf(user)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a permission not yet determined, without asking', 'notDetermined', 'authorized', false],
+    ['a refusal when asked', 'notDetermined', 'denied', true],
+    ['a phone whose notifications are denied', 'denied', 'denied', false],
+  ] as const)('registers nothing for %s', async (_case, status, answer, ask) => {
+    const { service, platform } = serviceFor(member);
+    platform.status = status;
+    platform.answer = answer;
+    expect(await service.registerCurrentDevice(ask)).toBe(false);
+    expect(platform.calls.tokenReads).toBe(0);
+  });
+
+  it.each([
+    ['no token', null],
+    ['an empty token', ''],
+  ])('reads %s as not registered', async (_case, token) => {
+    const { service, platform } = serviceFor(member);
+    platform.status = 'authorized';
+    platform.token = token;
+    expect(await service.registerCurrentDevice(false)).toBe(false);
+  });
+
+  it.each([
+    ['the push platform did not start', { pushReady: false }],
+    ['the backend is not ready', { client: null }],
+  ])('returns false when %s', async (_case, setup) => {
+    const { service, platform } = serviceFor(member, setup);
+    platform.status = 'authorized';
+    expect(await service.registerCurrentDevice(true)).toBe(false);
+    expect(platform.calls.permissionRequests).toBe(0);
+  });
+
+  it('sends a refreshed token only while the master switch is on, and listens once', async () => {
+    const user = await backend.createUser({ roles: ['member'] });
+    const { service, platform } = serviceFor(user);
+    await service.setPreference('master', true);
+    await service.registerCurrentDevice(true);
+    expect(platform.listenerCounts.refresh).toBe(1);
+
+    platform.refreshToken('device-token-2');
+    await expect.poll(async () => (await devicesOf(user))[0]?.token).toBe('device-token-2');
+
+    await setMaster(user, false);
+    platform.refreshToken('device-token-3');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await devicesOf(user))[0]?.token).toBe('device-token-2');
+  });
+
+  it('takes a token away from the member who held it before', async () => {
+    const first = await backend.createUser({ roles: ['member'] });
+    const second = await backend.createUser({ roles: ['member'] });
+    const one = serviceFor(first);
+    one.platform.token = 'shared-phone-token';
+    await one.service.setPreference('master', true);
+    const two = serviceFor(second);
+    two.platform.token = 'shared-phone-token';
+    await two.service.setPreference('master', true);
+    expect(await devicesOf(first)).toEqual([]);
+    expect(await devicesOf(second)).toHaveLength(1);
+  });
+
+  it('marks the current device inactive, and swallows every failure', async () => {
+    const user = await backend.createUser({ roles: ['member'] });
+    const { service, platform } = serviceFor(user);
+    await service.setPreference('master', true);
+    await service.deactivateCurrentDevice();
+    expect((await devicesOf(user))[0]?.active).toBe(false);
+
+    platform.getToken = () => Promise.reject(new Error('platform gone'));
+    await expect(service.deactivateCurrentDevice()).resolves.toBeUndefined();
+  });
+});
+
+describe('preferences', () => {
+  it('reads the defaults for nobody signed in', async () => {
+    const { service } = serviceFor(null);
+    const preferences = await service.loadPreferences();
+    expect(preferences.enabled).toBe(false);
+    expect(preferences.detailed).toBe(true);
+  });
+
+  it('stores a category per member and keeps the group column in step', async () => {
+    const user = await backend.createUser({ roles: ['member'] });
+    const { service } = serviceFor(user);
+    expect((await service.loadPreferences()).detailed).toBe(true);
+    await service.setPreference('training_invitations', false);
+    await service.setPreference('news', false);
+    const preferences = await service.loadPreferences();
+    expect(preferences.categoryEnabled('training_invitations')).toBe(false);
+    expect(preferences.categoryEnabled('training_reminders')).toBe(true);
+    expect(preferences.news).toBe(false);
+  });
+
+  it('refuses without a session, and refuses an unknown key on the server', async () => {
+    await expect(serviceFor(null).service.setPreference('news', true)).rejects.toThrow(
+      'Connectez-vous pour enregistrer vos préférences.',
+    );
+    await expect(serviceFor(member).service.setPreference('unknown', true)).rejects.toMatchObject({
+      code: '22023',
+    });
+  });
+});
+
+describe('a server of the older format', () => {
+  let older: TestBackend;
+  let user: TestUser;
+
+  beforeAll(async () => {
+    older = await startTestBackend();
+    await older.db.exec(`
+      drop function public.set_notification_preference(text, boolean);
+      alter table public.notification_preferences drop column categories;
+      notify pgrst, 'reload schema';
+    `);
+    user = await older.createUser({ roles: ['member'] });
+    await older.db.exec(`delete from public.notification_preferences`);
+  });
+  afterAll(() => older?.close());
+
+  it('reads no row as the grouped defaults, and stores a group choice in its column', async () => {
+    const { service } = serviceFor(user);
+    expect(await service.loadPreferences()).toMatchObject({ enabled: false, detailed: false });
+    await service.setPreference('news', false);
+    const preferences = await service.loadPreferences();
+    expect(preferences).toMatchObject({ news: false, detailed: false });
+    expect(preferences.categoryEnabled('events')).toBe(false);
+  });
+
+  it('refuses a category the older format cannot store', async () => {
+    await expect(
+      serviceFor(user).service.setPreference('training_invitations', true),
+    ).rejects.toThrow('Mise à jour serveur nécessaire pour cette catégorie.');
+  });
+});
+
+describe('the test push', () => {
+  it('reaches the caller’s own devices and answers the counts', async () => {
+    const { service, platform } = serviceFor(admin);
+    platform.answer = 'authorized';
+    expect(await service.sendTestNotification()).toMatchObject({ sent: 1, failed: 0 });
+  });
+
+  it('passes on the function’s refusal for a member without the permission', async () => {
+    const { service } = serviceFor(member);
+    await expect(service.sendTestNotification()).rejects.toThrow(
+      'Envoi de notifications non autorisé.',
+    );
+  });
+
+  it.each([
+    ['Firebase n’est pas disponible sur cet appareil.', { pushReady: false }],
+    ['Connexion requise.', { client: null }],
+  ])('fails with "%s"', async (message, setup) => {
+    await expect(serviceFor(admin, setup).service.sendTestNotification()).rejects.toThrow(message);
+  });
+
+  it('fails when this phone cannot be registered', async () => {
+    const { service, platform } = serviceFor(admin);
+    platform.answer = 'denied';
+    await expect(service.sendTestNotification()).rejects.toThrow(
+      'Ce téléphone n’est pas enregistré pour les notifications.',
+    );
+  });
+});
+
+describe('handlers', () => {
+  const message = (id: string): PushMessage => ({
+    messageId: id,
+    data: { type: 'news', notification_id: id },
+    notification: { title: 'T', body: 'B' },
+  });
+
+  it('binds once, forwards messages and hands the launching message over once', async () => {
+    const { service, platform } = serviceFor(member);
+    platform.initialMessage = message('launch');
+    const shown: PushMessage[] = [];
+    const opened: Readonly<Record<string, unknown>>[] = [];
+    const foreground = async (each: PushMessage) => void shown.push(each);
+    const open = async (data: Readonly<Record<string, unknown>>) => void opened.push(data);
+    await service.bindHandlers(foreground, open);
+    await service.bindHandlers(foreground, open);
+    expect(platform.listenerCounts).toMatchObject({ foreground: 1, opened: 1 });
+    expect(opened).toEqual([{ type: 'news', notification_id: 'launch' }]);
+
+    const delivered = message('live');
+    platform.deliver(delivered);
+    platform.tap(message('tapped'));
+    expect(shown).toEqual([delivered]);
+    expect(opened[1]).toEqual({ type: 'news', notification_id: 'tapped' });
+    expect(opened[1]).not.toBe(message('tapped').data);
+
+    service.dispose();
+    expect(platform.listenerCounts).toMatchObject({ foreground: 0, opened: 0 });
+  });
+
+  it('binds nothing while the push platform is not ready', async () => {
+    const { service, platform } = serviceFor(member, { pushReady: false });
+    await service.bindHandlers(
+      async () => undefined,
+      async () => undefined,
+    );
+    expect(platform.listenerCounts.foreground).toBe(0);
+  });
+});

@@ -1,0 +1,189 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { supabaseClientProvider } from '../../../core/backend/supabase-client';
+import { MethodChannel } from '../../../core/platform/method-channel';
+import { platformPreferences } from '../../../core/platform/preferences';
+import type { Preferences } from '../../../core/platform/preferences';
+import { futureProvider, provider } from '../../../core/providers/container';
+import type { ProviderContainer } from '../../../core/providers/container';
+import { sessionSourceProvider } from '../../../core/router/session-sources';
+import { backendReady } from '../../../core/startup/readiness';
+import { notificationItemFromRow } from '../domain/app-notification-item';
+import type { AppNotificationItem } from '../domain/app-notification-item';
+
+const IDENTIFIER = /^[0-9a-fA-F-]{36}$/;
+
+export const notificationsChannel = new MethodChannel('rivured_velquarin/notifications');
+
+/** The local key of the ids read on this phone, per member or for nobody signed in. */
+export function readKeyOf(userId: string | null): string {
+  return `notification_reads_${userId ?? 'guest'}`;
+}
+
+export function pendingKeyOf(userId: string): string {
+  return `${readKeyOf(userId)}_pending`;
+}
+
+export interface NotificationsRepositoryDeps {
+  /** The shared backend client, or null while the backend is not ready. */
+  client: () => SupabaseClient | null;
+  /** The signed-in member's id, or null. */
+  signedInUserId: () => string | null;
+  preferences: Preferences;
+  /** Dismisses the phone's notification of that id; may fail. */
+  dismiss: (id: string) => Promise<unknown>;
+}
+
+interface MarkOutcome {
+  readonly ok: boolean;
+  /** The server could not be reached (or is briefly unavailable): try again later. */
+  readonly unreachable: boolean;
+}
+
+// No answer at all, or a gateway saying the service is briefly away: the mark may still pass later.
+const TRANSIENT_STATUSES = new Set([0, 502, 503, 504]);
+
+/**
+ * The inbox: the server's unread notifications without those read on this phone, and the read
+ * marks, kept on the phone at once and sent to the server as soon as it answers.
+ */
+export class NotificationsRepository {
+  constructor(private readonly deps: NotificationsRepositoryDeps) {}
+
+  async items(): Promise<AppNotificationItem[]> {
+    const client = this.deps.client();
+    if (!client) return [];
+    const userId = this.deps.signedInUserId();
+    const read = new Set(await this.readList(readKeyOf(userId)));
+    if (userId !== null && this.deps.signedInUserId() === userId) {
+      await this.flushPending(client, userId);
+    }
+    const { data, error } = await client.rpc('unread_notifications');
+    if (error) throw error;
+    if (!Array.isArray(data)) throw new Error('Réponse inattendue du serveur.');
+    return (data as unknown[])
+      .filter((row) => !read.has(idText(row)))
+      .map((row) => notificationItemFromRow(row));
+  }
+
+  async markRead(id: string): Promise<void> {
+    if (!IDENTIFIER.test(id)) return;
+    const client = this.deps.client();
+    const userId = client ? this.deps.signedInUserId() : null;
+    const readKey = readKeyOf(userId);
+    const read = await this.readList(readKey);
+    if (!read.includes(id)) {
+      read.push(id);
+      await this.deps.preferences.set(readKey, JSON.stringify(read));
+    }
+    try {
+      await this.deps.dismiss(id);
+    } catch {
+      // A phone without the host side, or a notification already gone.
+    }
+    if (!client || userId === null) return;
+    try {
+      const pendingKey = pendingKeyOf(userId);
+      const pending = await this.readList(pendingKey);
+      pending.push(id);
+      await this.deps.preferences.set(pendingKey, JSON.stringify(pending));
+      if ((await this.send(client, id)).ok) await this.removePending(userId, id);
+    } catch {
+      // The mark stays queued for the next list read.
+    }
+  }
+
+  /**
+   * Sends the queued marks in order. A mark the server refuses is dropped, since sending it
+   * again would be refused again and hold every later mark back; a server out of reach stops
+   * the loop and keeps the rest queued.
+   */
+  private async flushPending(client: SupabaseClient, userId: string): Promise<void> {
+    const pending = await this.readList(pendingKeyOf(userId));
+    for (const id of pending) {
+      const outcome = await this.send(client, id);
+      if (!outcome.ok && outcome.unreachable) return;
+      await this.removePending(userId, id);
+    }
+  }
+
+  private async send(client: SupabaseClient, id: string): Promise<MarkOutcome> {
+    try {
+      const { error, status } = await client.rpc('mark_notification_read', { p_id: id });
+      if (!error) return { ok: true, unreachable: false };
+      return { ok: false, unreachable: TRANSIENT_STATUSES.has(status) };
+    } catch {
+      return { ok: false, unreachable: true };
+    }
+  }
+
+  private async removePending(userId: string, id: string): Promise<void> {
+    const key = pendingKeyOf(userId);
+    const stored = await this.readList(key);
+    const index = stored.indexOf(id);
+    if (index < 0) return;
+    stored.splice(index, 1);
+    await this.deps.preferences.set(key, JSON.stringify(stored));
+  }
+
+  private async readList(key: string): Promise<string[]> {
+    const text = await this.deps.preferences.get(key);
+    if (!text) return [];
+    try {
+      const value: unknown = JSON.parse(text);
+      return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+}
+
+function idText(row: unknown): string {
+  const id = typeof row === 'object' && row !== null ? (row as { id?: unknown }).id : undefined;
+  return id === undefined || id === null ? '' : String(id);
+}
+
+export const notificationsRepositoryProvider = provider<NotificationsRepository>(
+  'notificationsRepository',
+  (container) => {
+    const session = container.read(sessionSourceProvider);
+    return new NotificationsRepository({
+      client: () => (backendReady ? container.read(supabaseClientProvider) : null),
+      signedInUserId: () => session.current().user?.id ?? null,
+      preferences: platformPreferences(),
+      dismiss: (id) => notificationsChannel.invokeMethod('dismiss', { id }),
+    });
+  },
+);
+
+const sessionWatched = new WeakSet<ProviderContainer>();
+
+/** The inbox is read again at every change of the session, whatever changed in it. */
+function watchSession(container: ProviderContainer): void {
+  if (sessionWatched.has(container)) return;
+  sessionWatched.add(container);
+  container.read(sessionSourceProvider).subscribe(() => {
+    void container.invalidate(notificationsProvider);
+  });
+  // The count follows every new list, whoever asked for it.
+  container.queryClient.getQueryCache().subscribe((event) => {
+    if (event.type !== 'updated' || event.action.type !== 'success') return;
+    if (event.query.queryKey[0] !== notificationsProvider.name) return;
+    void container.invalidate(unreadNotificationsCountProvider);
+  });
+}
+
+/** The inbox list, kept for the whole run. */
+export const notificationsProvider = futureProvider<readonly AppNotificationItem[]>(
+  'notifications',
+  (container) => {
+    watchSession(container);
+    return container.read(notificationsRepositoryProvider).items();
+  },
+);
+
+/** The number of unread items: every listed item, since the list holds unread ones only. */
+export const unreadNotificationsCountProvider = futureProvider<number>(
+  'unreadNotificationsCount',
+  async (container) =>
+    (await container.fetch(notificationsProvider)).filter((item) => !item.read).length,
+);
