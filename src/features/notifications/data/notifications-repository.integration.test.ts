@@ -1,0 +1,171 @@
+import { randomUUID } from 'node:crypto';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend } from '../../../../backend/src/testing/test-backend';
+import type { TestBackend, TestUser } from '../../../../backend/src/testing/test-backend';
+import { MemoryPreferences } from '../../../core/platform/preferences';
+import { NotificationsRepository, pendingKeyOf, readKeyOf } from './notifications-repository';
+
+let backend: TestBackend;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(() => backend?.close());
+
+/** A notification kept by the server, for one member or for everybody. */
+async function notify(userId: string | null, title: string, data: object = {}) {
+  const { rows } = await backend.db.asOwner((sql) =>
+    sql.query<{ id: string }>(
+      `insert into public.notifications (user_id, title, body, data) values ($1, $2, 'Texte', $3) returning id`,
+      [userId, title, JSON.stringify(data)],
+    ),
+  );
+  return rows[0]!.id;
+}
+
+async function serverReads(userId: string): Promise<string[]> {
+  const { rows } = await backend.db.asOwner((sql) =>
+    sql.query<{ notification_id: string }>(
+      `select notification_id from public.notification_reads where user_id = $1 order by read_at`,
+      [userId],
+    ),
+  );
+  return rows.map((row) => row.notification_id);
+}
+
+interface Phone {
+  user: TestUser;
+  repository: NotificationsRepository;
+  preferences: MemoryPreferences;
+  dismissed: string[];
+  calls: string[];
+  /** While set, every request fails as if the phone had no network. */
+  offline: { value: boolean };
+}
+
+async function phoneOf(signedIn = true): Promise<Phone> {
+  const user = await backend.createUser({ roles: ['member'] });
+  const offline = { value: false };
+  const calls: string[] = [];
+  const client: SupabaseClient = backend.client({
+    global: {
+      fetch: (input, init) => {
+        const url = String(input instanceof Request ? input.url : input);
+        if (offline.value) return Promise.reject(new TypeError('fetch failed'));
+        if (url.includes('/rest/v1/rpc/')) calls.push(url.split('/rpc/')[1]!);
+        return fetch(input, init);
+      },
+    },
+  });
+  const { error } = await client.auth.signInWithPassword({
+    email: user.email,
+    password: user.password,
+  });
+  if (error) throw error;
+  const preferences = new MemoryPreferences();
+  const dismissed: string[] = [];
+  const repository = new NotificationsRepository({
+    client: () => client,
+    signedInUserId: () => (signedIn ? user.id : null),
+    preferences,
+    dismiss: async (id) => {
+      dismissed.push(id);
+      throw new Error('no host on this phone');
+    },
+  });
+  return { user, repository, preferences, dismissed, calls, offline };
+}
+
+async function stored(preferences: MemoryPreferences, key: string): Promise<string[]> {
+  return JSON.parse((await preferences.get(key)) ?? '[]') as string[];
+}
+
+describe('the inbox', () => {
+  it('lists the member’s own unread notifications and the broadcasts, newest first', async () => {
+    const phone = await phoneOf();
+    const other = await backend.createUser();
+    await notify(other.id, 'Pour un autre');
+    const broadcast = await notify(null, 'Pour tous');
+    const own = await notify(phone.user.id, 'Pour moi', { type: 'news' });
+    const items = await phone.repository.items();
+    const ids = items.map((item) => item.id);
+    expect(ids.indexOf(own)).toBeLessThan(ids.indexOf(broadcast));
+    expect(items.map((item) => item.title)).not.toContain('Pour un autre');
+    expect(items.find((item) => item.id === own)).toMatchObject({
+      title: 'Pour moi',
+      body: 'Texte',
+      data: { type: 'news' },
+      read: false,
+    });
+  });
+
+  it('hides an item tapped offline at once and sends its mark at the next read', async () => {
+    const phone = await phoneOf();
+    const id = await notify(phone.user.id, 'Hors ligne');
+    phone.offline.value = true;
+    await phone.repository.markRead(id);
+    expect(phone.dismissed).toEqual([id]);
+    expect(await stored(phone.preferences, pendingKeyOf(phone.user.id))).toEqual([id]);
+    await expect(phone.repository.items()).rejects.toBeTruthy();
+    expect(await stored(phone.preferences, pendingKeyOf(phone.user.id))).toEqual([id]);
+
+    phone.offline.value = false;
+    const items = await phone.repository.items();
+    expect(items.map((item) => item.id)).not.toContain(id);
+    expect(await serverReads(phone.user.id)).toEqual([id]);
+    expect(await stored(phone.preferences, pendingKeyOf(phone.user.id))).toEqual([]);
+  });
+
+  it('keeps an item read on this phone hidden whatever the server says', async () => {
+    const phone = await phoneOf();
+    const id = await notify(null, 'Lue ici');
+    await phone.preferences.set(readKeyOf(phone.user.id), JSON.stringify([id]));
+    expect((await phone.repository.items()).map((item) => item.id)).not.toContain(id);
+  });
+
+  it('marks nothing for an id that is not of the identifier form', async () => {
+    const phone = await phoneOf();
+    await phone.repository.markRead('../admin');
+    expect(await phone.preferences.get(readKeyOf(phone.user.id))).toBeNull();
+    expect(phone.dismissed).toEqual([]);
+    expect(phone.calls).toEqual([]);
+  });
+
+  it('keeps a visitor’s reads under "guest" and sends nothing', async () => {
+    const phone = await phoneOf(false);
+    const id = await notify(null, 'Visiteur');
+    await phone.repository.markRead(id);
+    expect(await stored(phone.preferences, readKeyOf(null))).toEqual([id]);
+    expect(await phone.preferences.get(`${readKeyOf(null)}_pending`)).toBeNull();
+    const items = await phone.repository.items();
+    expect(items.map((item) => item.id)).not.toContain(id);
+    expect(phone.calls).toEqual(['unread_notifications']);
+  });
+
+  it('drops a mark the server refuses and goes on with the rest of the queue', async () => {
+    const phone = await phoneOf();
+    const first = await notify(phone.user.id, 'Première');
+    const second = await notify(phone.user.id, 'Seconde');
+    // Of the identifier form, so it was queued, but no id the server can take.
+    const refused = '-'.repeat(36);
+    const pendingKey = pendingKeyOf(phone.user.id);
+    await phone.preferences.set(pendingKey, JSON.stringify([first, refused, second]));
+
+    await phone.repository.items();
+    expect(await serverReads(phone.user.id)).toEqual([first, second]);
+    expect(await stored(phone.preferences, pendingKey)).toEqual([]);
+  });
+
+  it('accepts marks of unknown, foreign or already read ids without effect', async () => {
+    const phone = await phoneOf();
+    const other = await backend.createUser();
+    const foreign = await notify(other.id, 'Étrangère');
+    const own = await notify(phone.user.id, 'Déjà lue');
+    const pendingKey = pendingKeyOf(phone.user.id);
+    await phone.preferences.set(pendingKey, JSON.stringify([randomUUID(), foreign, own, own]));
+    await phone.repository.items();
+    expect(await serverReads(phone.user.id)).toEqual([own]);
+    expect(await stored(phone.preferences, pendingKey)).toEqual([]);
+  });
+});
