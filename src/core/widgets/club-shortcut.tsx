@@ -1,0 +1,112 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useLayoutEffect, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
+import { palette } from '../theme/palette';
+
+export interface ClubShortcutProps {
+  readonly icon: ReactElement<{ sx?: object }>;
+  readonly label: string;
+  /** The tile's accent colour, as CSS. */
+  readonly color: string;
+  readonly onTap: () => void;
+}
+
+/** Shrinks a one-line label until it fits its box, as a fitted box does. */
+function useFittedScale(label: string) {
+  const box = useRef<HTMLDivElement>(null);
+  const text = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const available = box.current?.clientWidth ?? 0;
+    const needed = text.current?.scrollWidth ?? 0;
+    setScale(available > 0 && needed > available ? available / needed : 1);
+  }, [label]);
+  return { box, text, scale };
+}
+
+function Glint({ color, corner }: { color: string; corner: 'topRight' | 'bottomLeft' }) {
+  const place = corner === 'topRight' ? { top: -5, right: -6 } : { bottom: -8, left: -7 };
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        position: 'absolute',
+        width: 18,
+        height: 26,
+        borderRadius: '16px',
+        background: `linear-gradient(to right, ${alpha(color, 0.6)}, ${alpha(color, 0)})`,
+        ...place,
+      }}
+    />
+  );
+}
+
+/** A shortcut tile of the home page. */
+export function ClubShortcut({ icon, label, color, onTap }: ClubShortcutProps) {
+  const { box, text, scale } = useFittedScale(label);
+  const iconColour = label === 'Agenda' ? palette.gold : '#FFFFFF';
+  return (
+    <Box
+      sx={{
+        borderRadius: '16px',
+        p: '1.5px',
+        background: `linear-gradient(135deg, ${color}, ${color}, ${alpha(palette.gold, 0.7)})`,
+        boxShadow: `0 3px 12px ${alpha(color, 0.12)}`,
+      }}
+    >
+      <ButtonBase
+        onClick={onTap}
+        aria-label={label}
+        sx={{
+          position: 'relative',
+          overflow: 'hidden',
+          width: '100%',
+          // 80 plus the height of a 14-point text at the user's text scale.
+          minHeight: 'calc(80px + 0.875rem)',
+          borderRadius: '14.5px',
+          bgcolor: palette.nightNavy,
+          backgroundImage: `radial-gradient(circle closest-side at 50% 30%, ${alpha(color, 0.42)}, ${alpha(color, 0.08)}, #00101E 115%)`,
+          display: 'flex',
+          flexDirection: 'column',
+          px: 1,
+        }}
+      >
+        <Glint color={color} corner="topRight" />
+        <Glint color={alpha(palette.gold, 0.5)} corner="bottomLeft" />
+        <Box
+          data-testid="club-shortcut-icon"
+          data-colour={iconColour}
+          sx={{
+            display: 'flex',
+            color: iconColour,
+            filter: `drop-shadow(0 0 9px ${color})`,
+            '& svg': { fontSize: 32 },
+          }}
+        >
+          {icon}
+        </Box>
+        <Box ref={box} sx={{ width: '100%', overflow: 'hidden', textAlign: 'center' }}>
+          <Typography
+            ref={text}
+            component="span"
+            sx={{
+              display: 'inline-block',
+              whiteSpace: 'nowrap',
+              color: '#FFFFFF',
+              fontSize: 13,
+              fontWeight: 600,
+              letterSpacing: '-0.35px',
+              transform: scale < 1 ? `scale(${scale})` : undefined,
+              transformOrigin: 'center',
+            }}
+          >
+            {label}
+          </Typography>
+        </Box>
+      </ButtonBase>
+    </Box>
+  );
+}

@@ -1,0 +1,167 @@
+import GpsFixedRounded from '@mui/icons-material/GpsFixedRounded';
+import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import Paper from '@mui/material/Paper';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import type { FormEvent } from 'react';
+import { useNavigate } from 'react-router';
+import { authControllerProvider, authStateProvider } from '../../../core/auth/auth-controller';
+import { useContainer, useStateHolder } from '../../../core/providers/provider-scope';
+import { palette } from '../../../core/theme/palette';
+import { accountSettings } from './account-settings';
+import { PageBar } from './page-bar';
+import { PasswordField } from './password-field';
+import { useStillShown } from '../../../core/widgets/use-still-shown';
+
+function RecoveringView() {
+  const container = useContainer();
+  const navigate = useNavigate();
+  const controller = container.read(authControllerProvider);
+  return (
+    <Stack spacing={2} sx={{ maxWidth: 560, mx: 'auto' }}>
+      <Typography>
+        Votre profil est temporairement indisponible. Une nouvelle tentative aura lieu
+        automatiquement.
+      </Typography>
+      <Button variant="contained" onClick={() => void controller.refreshAccess()}>
+        Réessayer maintenant
+      </Button>
+      <Button variant="text" onClick={() => void controller.signOut().catch(() => undefined)}>
+        Se déconnecter
+      </Button>
+      <Button variant="text" onClick={() => void navigate('/', { replace: true })}>
+        Retour à l’accueil
+      </Button>
+    </Stack>
+  );
+}
+
+/** The sign-in page; whatever "next" asked for, a successful sign-in continues at "/member". */
+export function LoginScreen() {
+  const container = useContainer();
+  const navigate = useNavigate();
+  const stillShown = useStillShown();
+  const state = useStateHolder(authStateProvider, (current) => current);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const passwordInput = useRef<HTMLInputElement>(null);
+
+  useEffect(
+    () =>
+      container.read(authControllerProvider).subscribe((next, previous) => {
+        if (
+          previous.status === 'recovering' &&
+          next.status === 'authenticated' &&
+          next.user !== null &&
+          stillShown()
+        ) {
+          void navigate('/member', { replace: true });
+        }
+      }),
+    [container, navigate, stillShown],
+  );
+
+  const signIn = async (event?: FormEvent) => {
+    event?.preventDefault();
+    const signedIn = await container.read(authControllerProvider).signIn(email, password);
+    if (signedIn && stillShown()) void navigate('/member', { replace: true });
+  };
+
+  const loading = state.status === 'loading';
+  return (
+    <Box component="main">
+      <PageBar title="Connexion" back={null} />
+      <Box sx={{ p: 3 }}>
+        {state.status === 'recovering' ? (
+          <RecoveringView />
+        ) : (
+          <Stack
+            component="form"
+            noValidate
+            onSubmit={(event) => void signIn(event)}
+            spacing={2}
+            sx={{ maxWidth: 560, mx: 'auto' }}
+          >
+            <Paper
+              sx={{
+                p: 3,
+                textAlign: 'center',
+                bgcolor: palette.panelNavy,
+                border: `1px solid ${palette.gold}`,
+                borderRadius: 4,
+              }}
+            >
+              <GpsFixedRounded sx={{ fontSize: 56, color: palette.gold }} aria-hidden />
+              <Typography sx={{ fontSize: 26, fontWeight: 900 }}>Les Varovid Velquarin</Typography>
+              <Typography sx={{ color: palette.lightGold }}>
+                {accountSettings.clubSlogan}
+              </Typography>
+            </Paper>
+            <TextField
+              label="Adresse e-mail"
+              type="email"
+              autoComplete="email"
+              value={email}
+              onChange={(event) => setEmail(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') {
+                  event.preventDefault();
+                  passwordInput.current?.focus();
+                }
+              }}
+              slotProps={{
+                htmlInput: { inputMode: 'email', enterKeyHint: 'next' },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <MailOutlineRounded />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+              fullWidth
+            />
+            <PasswordField
+              label="Mot de passe"
+              value={password}
+              onChange={setPassword}
+              autoComplete="current-password"
+              withPadlock
+              inputRef={passwordInput}
+            />
+            {state.errorMessage && (
+              <Typography role="alert" sx={{ color: palette.errorRed }}>
+                {state.errorMessage}
+              </Typography>
+            )}
+            <Button type="submit" variant="contained" disabled={loading}>
+              {loading ? (
+                <CircularProgress size={22} aria-label="Connexion en cours" />
+              ) : (
+                'Se connecter'
+              )}
+            </Button>
+            <Button variant="text" onClick={() => void navigate('/auth/forgot-password')}>
+              Mot de passe oublié ?
+            </Button>
+            <Button variant="outlined" onClick={() => void navigate('/register')}>
+              Créer un compte
+            </Button>
+            <Button variant="text" onClick={() => void navigate('/privacy')}>
+              Données personnelles et droits
+            </Button>
+            <Button variant="text" onClick={() => void navigate('/', { replace: true })}>
+              Continuer sans compte
+            </Button>
+          </Stack>
+        )}
+      </Box>
+    </Box>
+  );
+}
