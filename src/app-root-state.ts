@@ -1,0 +1,251 @@
+import type { AppUser } from './core/auth/app-user';
+import type { AuthState } from './core/auth/auth-state';
+import type { Clock } from './core/platform/clock';
+import type { AppLifecycle, LifecycleState } from './core/platform/lifecycle';
+import type { ProviderContainer } from './core/providers/container';
+import { extraState } from './core/router/route-extra';
+import type { SessionSource } from './core/router/session-sources';
+import { featureVisibilityProvider } from './core/features/feature-providers';
+import { StartupLog, stackOf } from './core/startup/startup-log';
+import type { SnackBarMessenger } from './core/widgets/snack-bar-messenger';
+import { dataText, pushDestination } from './app-push-routes';
+import {
+  competitionsRepositoryProvider,
+  myCompetitionRegistrationProvider,
+  myRegistrationsProvider,
+  publicCompetitionsProvider,
+} from './features/competitions/data/competitions-repository';
+import { agendaItemsProvider } from './features/agenda/data/agenda-providers';
+import { appContentProvider } from './features/content/data/content-providers';
+import { visibleDocumentsProvider } from './features/documents/data/documents-providers';
+import {
+  eventRegistrationSummaryProvider,
+  publicEventsProvider,
+} from './features/events/data/events-providers';
+import {
+  albumMediaProvider,
+  publicAlbumsProvider,
+} from './features/gallery/data/gallery-providers';
+import { memberProfileProvider } from './features/member/data/member-providers';
+import {
+  directoryCountsProvider,
+  directoryMembersProvider,
+} from './features/members_directory/data/directory-providers';
+import { publicNewsProvider } from './features/news/data/news-providers';
+import { ForegroundNotifications } from './features/notifications/domain/foreground-notifications';
+import type { PushMessage } from './core/platform/push-platform';
+import type { PushNotificationsService } from './features/notifications/application/push-notifications-service';
+import { pushPreferencesProvider } from './features/notifications/application/push-preferences-provider';
+import {
+  notificationsProvider,
+  notificationsRepositoryProvider,
+} from './features/notifications/data/notifications-repository';
+import { myProgressProvider } from './features/progression/data/progression-providers';
+import { publicAvatarMapProvider } from './features/results/data/results-providers';
+import { trainingInvitationPushPath } from './features/training/application/training-invitation-realtime';
+import { trainingInvitationsProvider } from './features/training/data/training-invitations-providers';
+import { myTrainingSessionsProvider } from './features/training_journal/data/training-journal-providers';
+
+export const inboxRefreshMs = 30_000;
+export const defaultPushTitle = 'Les Varovid Velquarin';
+export const defaultPushBody = 'Nouvelle notification du club';
+
+export interface RootStateDeps {
+  readonly container: ProviderContainer;
+  readonly session: SessionSource;
+  readonly push: Pick<PushNotificationsService, 'bindHandlers' | 'syncRegistrationFromPreferences'>;
+  readonly messenger: SnackBarMessenger;
+  readonly lifecycle: AppLifecycle;
+  readonly clock: Clock;
+  readonly backendReady: boolean;
+  /** Subscribes to the backend client's auth events; gives the unsubscription. */
+  readonly onAuthEvent: (listener: () => void) => () => void;
+  /** Pushes a path on the router's stack, with an extra when given. */
+  readonly pushRoute: (path: string, state?: unknown) => void;
+}
+
+function sameUser(a: AppUser | null, b: AppUser | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.equals(b);
+}
+
+/**
+ * The root application's state, apart from drawing: it keeps the shared data fresh on auth
+ * events, the inbox timer, returns to the foreground and changes of the signed-in user, and it
+ * shows and routes push messages. Every handler does nothing once the state is disposed, and a
+ * continuation whose member changed meanwhile stops without navigating or invalidating.
+ */
+export class RootApplicationState {
+  readonly foreground = new ForegroundNotifications();
+  private pushBound = false;
+  private shown = true;
+  private readonly stops: (() => void)[] = [];
+
+  constructor(private readonly deps: RootStateDeps) {
+    StartupLog.record('root_entry');
+    this.stops.push(deps.lifecycle.subscribe((state) => this.onLifecycle(state)));
+    if (deps.backendReady) {
+      this.stops.push(
+        deps.onAuthEvent(() => {
+          void deps.session.refreshAccess().catch(() => undefined);
+        }),
+      );
+      this.stops.push(
+        deps.clock.setInterval(() => {
+          if (this.shown) void deps.container.invalidate(notificationsProvider);
+        }, inboxRefreshMs),
+      );
+    }
+    this.stops.push(
+      deps.session.subscribe((next, previous) => this.onSessionChange(next, previous)),
+    );
+  }
+
+  dispose(): void {
+    this.shown = false;
+    for (const stop of this.stops.splice(0)) stop();
+  }
+
+  /** Binds the push handlers once, after the current frame. */
+  bindPushOnce(): void {
+    if (this.pushBound) return;
+    this.pushBound = true;
+    this.deps.clock.setTimeout(() => {
+      void (async () => {
+        try {
+          await this.deps.push.bindHandlers(
+            (message) => this.showForegroundPush(message),
+            (data) => this.openPushData(data),
+          );
+          await this.deps.push.syncRegistrationFromPreferences();
+        } catch (error) {
+          StartupLog.record('pushRoutebinding_failed', error, stackOf(error));
+        }
+      })();
+    }, 0);
+  }
+
+  private get container(): ProviderContainer {
+    return this.deps.container;
+  }
+
+  private onLifecycle(state: LifecycleState): void {
+    if (state !== 'resumed' || !this.shown) return;
+    void this.container.read(featureVisibilityProvider).refresh();
+    void this.deps.session.refreshAccess().catch(() => undefined);
+    void this.container.invalidate(notificationsProvider);
+    void this.container.invalidate(appContentProvider);
+  }
+
+  refreshPublicLists(): void {
+    const c = this.container;
+    for (const target of [
+      publicNewsProvider,
+      publicAlbumsProvider,
+      albumMediaProvider,
+      publicCompetitionsProvider,
+      publicEventsProvider,
+      agendaItemsProvider,
+    ]) {
+      void c.invalidate(target);
+    }
+  }
+
+  onSessionChange(next: AuthState, previous: AuthState | null): void {
+    if (!this.shown) return;
+    const before = previous?.user ?? null;
+    const after = next.user;
+    if (!sameUser(before, after)) {
+      if ((before?.id ?? null) !== (after?.id ?? null)) {
+        this.foreground.reset();
+        this.deps.messenger.removeAll();
+      }
+      this.refreshPublicLists();
+      for (const target of [
+        publicAvatarMapProvider,
+        myCompetitionRegistrationProvider,
+        myRegistrationsProvider,
+        eventRegistrationSummaryProvider,
+        visibleDocumentsProvider,
+        memberProfileProvider,
+        directoryMembersProvider,
+        directoryCountsProvider,
+        myTrainingSessionsProvider,
+        myProgressProvider,
+        notificationsProvider,
+      ]) {
+        void this.container.invalidate(target);
+      }
+    }
+    if (next.status === 'authenticated' && next.user !== null) {
+      // A failure here is not caught: the guarded zone records it.
+      void this.deps.push.syncRegistrationFromPreferences().then(() => {
+        if (this.shown) void this.container.invalidate(pushPreferencesProvider);
+      });
+    }
+  }
+
+  private currentMember(): string | null {
+    const state = this.deps.session.current();
+    return state.status === 'authenticated' && state.user ? state.user.id : null;
+  }
+
+  private signedInId(): string | null {
+    return this.deps.session.current().user?.id ?? null;
+  }
+
+  async showForegroundPush(message: PushMessage): Promise<void> {
+    if (!this.shown) return;
+    const member = this.currentMember();
+    const userId = dataText(message.data, 'user_id');
+    const notificationId = dataText(message.data, 'notification_id');
+    if (!this.foreground.accept(notificationId, userId, message.messageId, member)) return;
+    void this.container.invalidate(notificationsProvider);
+    if (trainingInvitationPushPath(message.data) !== null) {
+      void this.container.invalidate(trainingInvitationsProvider);
+    }
+    const title = message.notification?.title ?? defaultPushTitle;
+    const body = message.notification?.body ?? defaultPushBody;
+    const data = { ...message.data };
+    this.deps.messenger.hideCurrent();
+    this.deps.messenger.show({
+      title,
+      ...(body !== '' ? { message: body } : {}),
+      actionLabel: 'OUVRIR',
+      onAction: () => void this.openPushData(data),
+      persistent: true,
+      durationMs: 8000,
+    });
+  }
+
+  async openPushData(data: Readonly<Record<string, unknown>>): Promise<void> {
+    if (!this.shown) return;
+    const trainingPath = trainingInvitationPushPath(data);
+    const addressee = dataText(data, 'user_id');
+    const signedIn = this.signedInId();
+    if (addressee !== null && signedIn !== null && signedIn !== addressee) return;
+    if (trainingPath !== null) {
+      void this.container.invalidate(trainingInvitationsProvider);
+      this.deps.pushRoute(trainingPath);
+    }
+    const member = this.signedInId();
+    const notificationId = dataText(data, 'notification_id');
+    if (member !== null && notificationId !== null) {
+      await this.container.read(notificationsRepositoryProvider).markRead(notificationId);
+      if (!this.shown || this.signedInId() !== member) return;
+      void this.container.invalidate(notificationsProvider);
+    }
+    if (trainingPath !== null) return;
+    const destination = pushDestination(data);
+    if (destination.kind === 'path') {
+      this.deps.pushRoute(destination.path);
+      return;
+    }
+    const competition = await this.container
+      .read(competitionsRepositoryProvider)
+      .byId(destination.competitionId);
+    if (!this.shown || this.signedInId() !== member) return;
+    if (competition === null) this.deps.pushRoute('/notifications');
+    else this.deps.pushRoute('/competitions/detail', extraState('CompetitionItem', competition));
+  }
+}

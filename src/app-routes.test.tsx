@@ -1,0 +1,186 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderApp, setWindowWidth } from './app-test-harness';
+import { AppUser } from './core/auth/app-user';
+import type { AppUserFields } from './core/auth/app-user';
+import { AuthState } from './core/auth/auth-state';
+import { legacyPermissions } from './core/permissions/permission-catalog';
+import { overrideWith } from './core/providers/container';
+import { extraState } from './core/router/route-extra';
+import { publicCompetitionsProvider } from './features/competitions/data/competitions-repository';
+import type { CompetitionItem } from './features/competitions/domain/competition-item';
+
+function signedIn(fields: Partial<AppUserFields>): AuthState {
+  return AuthState.authenticated(
+    new AppUser({ id: 'u1', email: 'a@b.fr', displayName: 'Ana', roles: ['member'], ...fields }),
+  );
+}
+
+const member = signedIn({ roles: ['member'] });
+const explicitAdminWithoutResults = signedIn({
+  roles: ['admin'],
+  permissions: [...legacyPermissions(['admin'])].filter((key) => key !== 'results.manage'),
+  owner: false,
+});
+const competitions: CompetitionItem[] = [
+  { id: 'c1', title: 'Concours de Troyes', published: true },
+];
+
+let app: ReturnType<typeof renderApp> | null = null;
+afterEach(() => {
+  app?.dispose();
+  app = null;
+});
+
+function open(options: Parameters<typeof renderApp>[0]) {
+  app = renderApp(options);
+  return app;
+}
+
+describe('routing every path through the chain', () => {
+  it.each<[string, AuthState, string, string]>([
+    [
+      'a visitor on a member page',
+      AuthState.anonymous,
+      '/member/profile',
+      '/login?next=%2Fmember%2Fprofile',
+    ],
+    ['a visitor on administration', AuthState.anonymous, '/admin/users', '/login'],
+    [
+      'explicit mode without results.manage',
+      explicitAdminWithoutResults,
+      '/admin/results/edit',
+      '/denied-permission',
+    ],
+    ['a release page without the owner', member, '/creator/releases', '/denied-creator'],
+  ])('%s is sent on', async (_label, auth, path, target) => {
+    const subject = open({ path, auth });
+    await waitFor(() => expect(subject.location()).toBe(target));
+  });
+
+  it('shows the denied page with its text and leads home', async () => {
+    const subject = open({ path: '/admin/results/edit', auth: explicitAdminWithoutResults });
+    expect(
+      await screen.findByText(
+        'Cet accès n’est pas autorisé actuellement. Une connexion peut être nécessaire pour vérifier vos droits.',
+      ),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Accès refusé' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Retour à l’accueil' }));
+    await waitFor(() => expect(subject.location()).toBe('/'));
+  });
+
+  it('with competitions switched off, departments and registering go home and the tab leaves', async () => {
+    const subject = open({ path: '/', auth: member, off: ['/competitions'] });
+    await screen.findByText('Application prête');
+    await waitFor(() =>
+      expect(screen.queryByRole('button', { name: 'Compétitions' })).not.toBeInTheDocument(),
+    );
+    for (const path of ['/mandates/10', '/competitions/register']) {
+      await act(() => subject.router.navigate(path));
+      await waitFor(() => expect(subject.location()).toBe('/'));
+    }
+  });
+
+  it('leaves a page the moment its switch goes off or the session ends', async () => {
+    const subject = open({ path: '/news', auth: member });
+    await screen.findByRole('heading', { name: 'Actualités' });
+    await subject.switchOff('/news');
+    await waitFor(() => expect(subject.location()).toBe('/'));
+
+    const admin = signedIn({ roles: ['admin'] });
+    await act(() => subject.router.navigate('/admin/users'));
+    subject.session.set(admin);
+    await act(() => subject.router.navigate('/admin/users'));
+    await screen.findByRole('heading', { name: 'Utilisateurs' });
+    subject.session.set(AuthState.anonymous);
+    await waitFor(() => expect(subject.location()).toBe('/login'));
+  });
+});
+
+describe('what pages are given', () => {
+  it('shows the missing-selection page for an unknown competition, back to the list', async () => {
+    const subject = open({
+      path: '/competitions/detail?id=unknown',
+      overrides: [overrideWith(publicCompetitionsProvider, async () => competitions)],
+    });
+    await screen.findByRole('heading', { name: 'Sélection indisponible' });
+    expect(
+      screen.getByText('Ouvrez la liste et sélectionnez à nouveau un élément.'),
+    ).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Revenir à la liste' }));
+    await waitFor(() => expect(subject.location()).toBe('/competitions'));
+  });
+
+  it('finds a competition by the query id, or takes the extra at once without reading the list', async () => {
+    const list = vi.fn(async () => competitions);
+    const subject = open({
+      path: '/competitions/detail?id=c1',
+      auth: member,
+      overrides: [overrideWith(publicCompetitionsProvider, list)],
+    });
+    expect(await screen.findByTestId('given-competition')).toHaveTextContent('c1');
+    expect(list).toHaveBeenCalledTimes(1);
+
+    const extra: CompetitionItem = { id: 'c9', title: 'Hors liste', published: false };
+    await act(() =>
+      subject.router.navigate('/competitions/detail', {
+        state: extraState('CompetitionItem', extra),
+      }),
+    );
+    await waitFor(() => expect(screen.getByTestId('given-competition')).toHaveTextContent('c9'));
+    await act(() => subject.router.navigate('/competitions/register'));
+    await screen.findByRole('heading', { name: 'Sélection indisponible' });
+  });
+
+  it.each<[string, AuthState, string, string, string]>([
+    [
+      'the creation page, not an invitation called new',
+      member,
+      '/member/training-module/invitations/new',
+      'Nouvelle invitation',
+      '',
+    ],
+    ['a department code', AuthState.anonymous, '/mandates/51', 'Mandats du département', '51'],
+    ['an invitation id', member, '/member/training-module/invitations/abc', 'Invitations', 'abc'],
+    [
+      'an exercise code',
+      member,
+      '/member/training-module/exercises/pyramid',
+      'Préparation de l’exercice',
+      'pyramid',
+    ],
+    [
+      'free training',
+      member,
+      '/member/training-module/free',
+      'Préparation de l’exercice',
+      'free-training',
+    ],
+  ])('gives %s', async (_label, auth, path, title, given) => {
+    open({ path, auth });
+    await screen.findByRole('heading', { name: title });
+    if (given) expect(screen.getByText(given)).toBeInTheDocument();
+  });
+});
+
+describe('the navigation frame', () => {
+  it('is a rail from 960 pixels and a bottom bar of five below, around shell and wide pages', async () => {
+    open({ path: '/', width: 960 });
+    await screen.findByText('Application prête');
+    expect(screen.getByTestId('rail-/partners')).toBeInTheDocument();
+    setWindowWidth(959);
+    const bar = await screen.findByRole('navigation', { name: 'Navigation principale' });
+    expect(
+      within(bar)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['Accueil', 'Le club', 'Disciplines', 'Compétitions', 'Photos']);
+    await userEvent.click(within(bar).getByRole('button', { name: 'Photos' }));
+    await screen.findByRole('heading', { name: 'Photos' });
+    expect(screen.queryByRole('navigation')).not.toBeInTheDocument();
+    setWindowWidth(1200);
+    expect(await screen.findByTestId('rail-/gallery')).toBeInTheDocument();
+  });
+});

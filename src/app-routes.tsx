@@ -1,0 +1,639 @@
+import type { RouteObject } from 'react-router';
+import { createAppRouter } from './core/router/create-app-router';
+import type { AppRouter, AppRouterOptions } from './core/router/create-app-router';
+import { featureAccessProvider } from './core/features/feature-providers';
+import { provider } from './core/providers/container';
+import { recoverySourceProvider, sessionSourceProvider } from './core/router/session-sources';
+import { discoverContent, clubContent, practicalContent, searchContent } from './app-contents';
+import { AccessDeniedScreen } from './core/router/access-denied-screen';
+import { deniedMessages, deniedTitle } from './core/router/denied-pages';
+import type { DeniedPath } from './core/router/denied-pages';
+import { DetailReader } from './core/router/detail-reader';
+import { MissingSelection } from './core/router/missing-selection';
+import { corePage, lazyPage, plainPage } from './core/router/route-page';
+import type { RouteContext } from './core/router/route-page';
+import { ShellLayout } from './core/router/shell-layout';
+import { SimpleFeatureScreen } from './core/router/simple-feature-screen';
+import { publicCompetitionsProvider } from './features/competitions/data/competitions-repository';
+import type { CompetitionItem } from './features/competitions/domain/competition-item';
+import { publicAlbumsProvider } from './features/gallery/data/gallery-providers';
+import type { GalleryAlbum } from './features/gallery/domain/gallery-album';
+import type { ClubEvent } from './features/events/domain/club-event';
+import type { AthleteSummary } from './features/results/domain/athlete-summary';
+import type { ReactNode } from 'react';
+
+// Every feature page is imported when its route first opens, so start-up carries the core only.
+const auth = {
+  login: () => import('./features/auth/presentation/login-screen').then((m) => m.LoginScreen),
+  register: () =>
+    import('./features/auth/presentation/register-screen').then((m) => m.RegisterScreen),
+  confirmation: () =>
+    import('./features/auth/presentation/confirmation-screen').then((m) => m.ConfirmationScreen),
+  reset: () =>
+    import('./features/auth/presentation/reset-password-screen').then((m) => m.ResetPasswordScreen),
+  forgot: () =>
+    import('./features/auth/presentation/forgot-password-screen').then(
+      (m) => m.ForgotPasswordScreen,
+    ),
+  privacy: () =>
+    import('./features/auth/presentation/privacy-notice-screen').then((m) => m.PrivacyNoticeScreen),
+};
+
+function required<T>(
+  route: RouteContext,
+  kind: Parameters<RouteContext['extra']>[0],
+  back: string,
+  build: (item: T) => ReactNode,
+) {
+  const item = route.extra<T>(kind);
+  return item === null ? <MissingSelection backPath={back} /> : build(item);
+}
+
+function denied(path: DeniedPath): RouteObject {
+  return corePage(path, () => (
+    <AccessDeniedScreen title={deniedTitle} message={deniedMessages[path]} />
+  ));
+}
+
+const trainingModule: RouteObject = {
+  path: '/member/training-module',
+  children: [
+    plainPage('', () =>
+      import('./features/training/presentation/training-home-screen').then(
+        (m) => m.TrainingHomeScreen,
+      ),
+    ),
+    lazyPage(
+      'sessions/:id',
+      () =>
+        import('./features/training/presentation/training-lobby-screen').then(
+          (m) => m.TrainingLobbyScreen,
+        ),
+      (Screen, route) => <Screen sessionId={route.params.id ?? ''} />,
+    ),
+    {
+      path: 'invitations',
+      children: [
+        lazyPage(
+          '',
+          () =>
+            import('./features/training/presentation/training-invitations-screen').then(
+              (m) => m.TrainingInvitationsScreen,
+            ),
+          (Screen) => <Screen invitationId={null} />,
+        ),
+        plainPage('new', () =>
+          import('./features/training/presentation/create-training-invitation-screen').then(
+            (m) => m.CreateTrainingInvitationScreen,
+          ),
+        ),
+        lazyPage(
+          ':id',
+          () =>
+            import('./features/training/presentation/training-invitations-screen').then(
+              (m) => m.TrainingInvitationsScreen,
+            ),
+          (Screen, route) => <Screen invitationId={route.params.id ?? null} />,
+        ),
+      ],
+    },
+    {
+      path: 'exercises',
+      children: [
+        plainPage('', () =>
+          import('./features/training/presentation/exercise-library-screen').then(
+            (m) => m.ExerciseLibraryScreen,
+          ),
+        ),
+        lazyPage(
+          ':code',
+          () =>
+            import('./features/training/presentation/exercise-preparation-screen').then(
+              (m) => m.ExercisePreparationScreen,
+            ),
+          (Screen, route) => <Screen exerciseCode={route.params.code ?? ''} />,
+        ),
+      ],
+    },
+    {
+      path: 'games',
+      children: [
+        plainPage('', () =>
+          import('./features/training/presentation/game-library-screen').then(
+            (m) => m.GameLibraryScreen,
+          ),
+        ),
+        lazyPage(
+          ':code',
+          () =>
+            import('./features/training/presentation/game-preparation-screen').then(
+              (m) => m.GamePreparationScreen,
+            ),
+          (Screen, route) => <Screen gameCode={route.params.code ?? ''} />,
+        ),
+      ],
+    },
+    lazyPage(
+      'free',
+      () =>
+        import('./features/training/presentation/exercise-preparation-screen').then(
+          (m) => m.ExercisePreparationScreen,
+        ),
+      (Screen) => <Screen exerciseCode="free-training" />,
+    ),
+    plainPage('coach', () =>
+      import('./features/training/presentation/coach-screen').then((m) => m.CoachScreen),
+    ),
+    plainPage('history', () =>
+      import('./features/training/presentation/exercise-history-screen').then(
+        (m) => m.ExerciseHistoryScreen,
+      ),
+    ),
+    plainPage('progression', () =>
+      import('./features/training/presentation/training-progress-screen').then(
+        (m) => m.TrainingProgressScreen,
+      ),
+    ),
+    plainPage('technique', () =>
+      import('./features/training/presentation/technical-home-screen').then(
+        (m) => m.TechnicalHomeScreen,
+      ),
+    ),
+  ],
+};
+
+const shell: RouteObject = {
+  Component: ShellLayout,
+  children: [
+    plainPage('/', () =>
+      import('./features/home/presentation/home-screen').then((m) => m.HomeScreen),
+    ),
+    lazyPage(
+      '/club',
+      () =>
+        import('./features/content/presentation/dynamic-content-screen').then(
+          (m) => m.DynamicContentScreen,
+        ),
+      (Screen) => <Screen {...clubContent} />,
+    ),
+    corePage('/discover', () => <SimpleFeatureScreen {...discoverContent} />),
+    lazyPage(
+      '/disciplines',
+      () =>
+        import('./features/disciplines/presentation/disciplines-screen').then(
+          (m) => m.DisciplinesScreen,
+        ),
+      (Screen) => <Screen administration={false} />,
+    ),
+    plainPage('/competitions', () =>
+      import('./features/competitions/presentation/competitions-screen').then(
+        (m) => m.CompetitionsScreen,
+      ),
+    ),
+    lazyPage(
+      '/mandates',
+      () =>
+        import('./features/mandates/presentation/mandates-screen').then((m) => m.MandatesScreen),
+      (Screen) => <Screen competitionsTab={false} />,
+    ),
+    lazyPage(
+      '/mandates/:department',
+      () =>
+        import('./features/mandates/presentation/department-mandates-screen').then(
+          (m) => m.DepartmentMandatesScreen,
+        ),
+      (Screen, route) => <Screen department={route.params.department ?? ''} />,
+    ),
+    plainPage('/member', () =>
+      import('./features/member/presentation/member-screen').then((m) => m.MemberScreen),
+    ),
+  ],
+};
+
+/** Every path of the application with the page it shows and what the page is given. */
+export const appRoutes: RouteObject[] = [
+  plainPage('/login', auth.login),
+  plainPage('/register', auth.register),
+  lazyPage('/auth/confirmed', auth.confirmation, (Screen, route) => (
+    <Screen hasError={route.query.get('error') === 'true'} />
+  )),
+  plainPage('/auth/reset-password', auth.reset),
+  plainPage('/auth/forgot-password', auth.forgot),
+  plainPage('/creator/releases', () =>
+    import('./features/creator/releases/presentation/release-management-screen').then(
+      (m) => m.ReleaseManagementScreen,
+    ),
+  ),
+  plainPage('/creator/permissions', () =>
+    import('./features/creator/presentation/role-permissions-screen').then(
+      (m) => m.RolePermissionsScreen,
+    ),
+  ),
+  denied('/denied-permission'),
+  trainingModule,
+  plainPage('/member/registrations', () =>
+    import('./features/competitions/presentation/my-registrations-screen').then(
+      (m) => m.MyRegistrationsScreen,
+    ),
+  ),
+  plainPage('/creator/features', () =>
+    import('./features/creator/presentation/feature-visibility-screen').then(
+      (m) => m.FeatureVisibilityScreen,
+    ),
+  ),
+  plainPage('/admin/create-mandate', () =>
+    import('./features/mandates/presentation/create-mandate-screen').then(
+      (m) => m.CreateMandateScreen,
+    ),
+  ),
+  lazyPage(
+    '/pages',
+    () =>
+      import('./features/creator/presentation/custom-pages-screen').then(
+        (m) => m.CustomPagesScreen,
+      ),
+    (Screen) => <Screen pageId={null} />,
+  ),
+  lazyPage(
+    '/pages/:id',
+    () =>
+      import('./features/creator/presentation/custom-pages-screen').then(
+        (m) => m.CustomPagesScreen,
+      ),
+    (Screen, route) => <Screen pageId={route.params.id ?? null} />,
+  ),
+  lazyPage(
+    '/contact',
+    () => import('./features/contact/presentation/contact-screen').then((m) => m.ContactScreen),
+    (Screen) => <Screen boardMode={false} />,
+  ),
+  lazyPage(
+    '/contact/:id',
+    () =>
+      import('./features/contact/presentation/contact-conversation').then(
+        (m) => m.ContactConversation,
+      ),
+    (Screen, route) => <Screen threadId={route.params.id ?? ''} />,
+  ),
+  lazyPage(
+    '/admin/messages',
+    () => import('./features/contact/presentation/contact-screen').then((m) => m.ContactScreen),
+    (Screen) => <Screen boardMode />,
+  ),
+  plainPage('/organization', () =>
+    import('./features/club/presentation/organization-screen').then((m) => m.OrganizationScreen),
+  ),
+  plainPage('/creator/organization', () =>
+    import('./features/admin/presentation/board-management-screen').then(
+      (m) => m.BoardManagementScreen,
+    ),
+  ),
+  plainPage('/creator/training-schedule', () =>
+    import('./features/admin/presentation/training-schedule-screen').then(
+      (m) => m.TrainingScheduleScreen,
+    ),
+  ),
+  plainPage('/privacy', auth.privacy),
+  shell,
+  plainPage(
+    '/news',
+    () => import('./features/news/presentation/news-events-screen').then((m) => m.NewsEventsScreen),
+    { wide: true },
+  ),
+  plainPage(
+    '/agenda',
+    () => import('./features/agenda/presentation/agenda-screen').then((m) => m.AgendaScreen),
+    { wide: true },
+  ),
+  plainPage(
+    '/gallery',
+    () => import('./features/gallery/presentation/gallery-screen').then((m) => m.GalleryScreen),
+    { wide: true },
+  ),
+  lazyPage(
+    '/disciplines/:id',
+    () =>
+      import('./features/disciplines/presentation/discipline-detail-screen').then(
+        (m) => m.DisciplineDetailScreen,
+      ),
+    (Screen, route) => <Screen disciplineId={route.params.id ?? ''} />,
+  ),
+  lazyPage(
+    '/admin/disciplines',
+    () =>
+      import('./features/disciplines/presentation/disciplines-screen').then(
+        (m) => m.DisciplinesScreen,
+      ),
+    (Screen) => <Screen administration />,
+  ),
+  lazyPage(
+    '/admin/disciplines/:id',
+    () =>
+      import('./features/disciplines/presentation/discipline-edit-screen').then(
+        (m) => m.DisciplineEditScreen,
+      ),
+    (Screen, route) => <Screen disciplineId={route.params.id ?? ''} />,
+  ),
+  lazyPage(
+    '/gallery/:id',
+    () =>
+      import('./features/gallery/presentation/album-detail-screen').then(
+        (m) => m.AlbumDetailScreen,
+      ),
+    (Screen, route) => (
+      <DetailReader<GalleryAlbum>
+        extra={route.extra<GalleryAlbum>('GalleryAlbum')}
+        requestedId={route.params.id ?? null}
+        idOf={(album) => album.id}
+        list={publicAlbumsProvider}
+        backPath="/gallery"
+        build={(album) => <Screen album={album} />}
+      />
+    ),
+    { wide: true },
+  ),
+  plainPage(
+    '/partners',
+    () => import('./features/partners/presentation/partners-screen').then((m) => m.PartnersScreen),
+    { wide: true },
+  ),
+  lazyPage(
+    '/practical',
+    () =>
+      import('./features/content/presentation/dynamic-content-screen').then(
+        (m) => m.DynamicContentScreen,
+      ),
+    (Screen) => <Screen {...practicalContent} />,
+  ),
+  plainPage('/admin', () =>
+    import('./features/admin/presentation/admin-screen').then((m) => m.AdminScreen),
+  ),
+  plainPage('/admin/role-requests', () =>
+    import('./features/admin/presentation/role-requests-screen').then((m) => m.RoleRequestsScreen),
+  ),
+  plainPage('/admin/users', () =>
+    import('./features/admin/presentation/users-screen').then((m) => m.UsersScreen),
+  ),
+  plainPage('/admin/content', () =>
+    import('./features/admin/presentation/content-management-screen').then(
+      (m) => m.ContentManagementScreen,
+    ),
+  ),
+  plainPage('/admin/news', () =>
+    import('./features/admin/presentation/news-management-screen').then(
+      (m) => m.NewsManagementScreen,
+    ),
+  ),
+  lazyPage(
+    '/admin/news/edit',
+    () => import('./features/admin/presentation/news-edit-screen').then((m) => m.NewsEditScreen),
+    (Screen, route) => <Screen item={route.extra('NewsItem')} />,
+  ),
+  plainPage('/admin/events', () =>
+    import('./features/admin/presentation/events-management-screen').then(
+      (m) => m.EventsManagementScreen,
+    ),
+  ),
+  plainPage('/admin/training-groups', () =>
+    import('./features/admin/presentation/training-groups-screen').then(
+      (m) => m.TrainingGroupsScreen,
+    ),
+  ),
+  plainPage('/admin/progression', () =>
+    import('./features/admin/presentation/progression-management-screen').then(
+      (m) => m.ProgressionManagementScreen,
+    ),
+  ),
+  lazyPage(
+    '/admin/events/edit',
+    () => import('./features/admin/presentation/event-edit-screen').then((m) => m.EventEditScreen),
+    (Screen, route) => <Screen item={route.extra('ClubEvent')} />,
+  ),
+  lazyPage(
+    '/admin/events/participants',
+    () =>
+      import('./features/admin/presentation/event-participants-screen').then(
+        (m) => m.EventParticipantsScreen,
+      ),
+    (Screen, route) =>
+      required<ClubEvent>(route, 'ClubEvent', '/admin/events', (event) => <Screen event={event} />),
+  ),
+  plainPage('/admin/competitions', () =>
+    import('./features/competitions/presentation/competitions-management-screen').then(
+      (m) => m.CompetitionsManagementScreen,
+    ),
+  ),
+  lazyPage(
+    '/admin/competitions/edit',
+    () =>
+      import('./features/competitions/presentation/competition-edit-screen').then(
+        (m) => m.CompetitionEditScreen,
+      ),
+    (Screen, route) => <Screen competition={route.extra('CompetitionItem')} />,
+  ),
+  plainPage('/admin/results', () =>
+    import('./features/results/presentation/results-management-screen').then(
+      (m) => m.ResultsManagementScreen,
+    ),
+  ),
+  plainPage('/admin/results/import-ffta', () =>
+    import('./features/results/presentation/ffta-import-screen').then((m) => m.FftaImportScreen),
+  ),
+  lazyPage(
+    '/admin/results/edit',
+    () =>
+      import('./features/results/presentation/result-edit-screen').then((m) => m.ResultEditScreen),
+    (Screen, route) => <Screen result={route.extra('ResultItem')} />,
+  ),
+  plainPage('/admin/gallery', () =>
+    import('./features/admin/presentation/gallery-management-screen').then(
+      (m) => m.GalleryManagementScreen,
+    ),
+  ),
+  lazyPage(
+    '/admin/gallery/edit',
+    () => import('./features/admin/presentation/album-edit-screen').then((m) => m.AlbumEditScreen),
+    (Screen, route) => <Screen item={route.extra('GalleryAlbum')} />,
+  ),
+  lazyPage(
+    '/admin/gallery/media',
+    () =>
+      import('./features/admin/presentation/album-media-management-screen').then(
+        (m) => m.AlbumMediaManagementScreen,
+      ),
+    (Screen, route) =>
+      required<GalleryAlbum>(route, 'GalleryAlbum', '/admin/gallery', (album) => (
+        <Screen album={album} />
+      )),
+  ),
+  plainPage('/admin/partners', () =>
+    import('./features/admin/presentation/partners-management-screen').then(
+      (m) => m.PartnersManagementScreen,
+    ),
+  ),
+  lazyPage(
+    '/admin/partners/edit',
+    () =>
+      import('./features/admin/presentation/partner-edit-screen').then((m) => m.PartnerEditScreen),
+    (Screen, route) => <Screen item={route.extra('PartnerItem')} />,
+  ),
+  plainPage('/member/profile', () =>
+    import('./features/member/presentation/profile-screen').then((m) => m.ProfileScreen),
+  ),
+  plainPage('/member/vision-learning', () =>
+    import('./vision_test/presentation/vision-club-entry').then((m) => m.VisionClubEntry),
+  ),
+  plainPage('/member/profile/arrows', () =>
+    import('./features/member/presentation/arrow-sets-screen').then((m) => m.ArrowSetsScreen),
+  ),
+  plainPage('/member/progression', () =>
+    import('./features/progression/presentation/progression-screen').then(
+      (m) => m.ProgressionScreen,
+    ),
+  ),
+  plainPage('/member/documents', () =>
+    import('./features/documents/presentation/documents-screen').then((m) => m.DocumentsScreen),
+  ),
+  plainPage('/member/training', () =>
+    import('./features/training_journal/presentation/training-journal-screen').then(
+      (m) => m.TrainingJournalScreen,
+    ),
+  ),
+  lazyPage(
+    '/member/training/edit',
+    () =>
+      import('./features/training_journal/presentation/training-session-edit-screen').then(
+        (m) => m.TrainingSessionEditScreen,
+      ),
+    (Screen, route) => <Screen entry={route.extra('TrainingSession')} />,
+  ),
+  plainPage('/admin/documents', () =>
+    import('./features/admin/presentation/documents-management-screen').then(
+      (m) => m.DocumentsManagementScreen,
+    ),
+  ),
+  lazyPage(
+    '/admin/documents/edit',
+    () =>
+      import('./features/admin/presentation/document-edit-screen').then(
+        (m) => m.DocumentEditScreen,
+      ),
+    (Screen, route) => <Screen item={route.extra('ClubDocument')} />,
+  ),
+  plainPage('/members', () =>
+    import('./features/members_directory/presentation/members-directory-screen').then(
+      (m) => m.MembersDirectoryScreen,
+    ),
+  ),
+  lazyPage(
+    '/member/results',
+    () => import('./features/results/presentation/results-screen').then((m) => m.ResultsScreen),
+    (Screen) => <Screen personal />,
+  ),
+  lazyPage(
+    '/results',
+    () => import('./features/results/presentation/results-screen').then((m) => m.ResultsScreen),
+    (Screen) => <Screen personal={false} />,
+    { wide: true },
+  ),
+  lazyPage(
+    '/results/athlete',
+    () =>
+      import('./features/results/presentation/athlete-detail-screen').then(
+        (m) => m.AthleteDetailScreen,
+      ),
+    (Screen, route) =>
+      required<AthleteSummary>(route, 'AthleteSummary', '/results', (athlete) => (
+        <Screen athlete={athlete} />
+      )),
+  ),
+  plainPage('/creator', () =>
+    import('./features/creator/presentation/creator-screen').then((m) => m.CreatorScreen),
+  ),
+  plainPage('/creator/assistant', () =>
+    import('./features/creator/presentation/page-editor-screen').then((m) => m.PageEditorScreen),
+  ),
+  plainPage('/creator/history', () =>
+    import('./features/creator/presentation/creator-history-screen').then(
+      (m) => m.CreatorHistoryScreen,
+    ),
+  ),
+  plainPage('/creator/security', () =>
+    import('./features/creator/presentation/creator-security-screen').then(
+      (m) => m.CreatorSecurityScreen,
+    ),
+  ),
+  plainPage('/creator/local-inference', () =>
+    import('./features/creator/presentation/local-inference-diagnostic-screen').then(
+      (m) => m.LocalInferenceDiagnosticScreen,
+    ),
+  ),
+  plainPage('/creator/scanner-lab', () =>
+    import('./features/creator/laboratory/presentation/scanner-lab-screen').then(
+      (m) => m.ScannerLabScreen,
+    ),
+  ),
+  lazyPage(
+    '/competitions/detail',
+    () =>
+      import('./features/competitions/presentation/competition-detail-screen').then(
+        (m) => m.CompetitionDetailScreen,
+      ),
+    (Screen, route) => (
+      <DetailReader<CompetitionItem>
+        extra={route.extra<CompetitionItem>('CompetitionItem')}
+        requestedId={route.query.get('id')}
+        idOf={(competition) => competition.id}
+        list={publicCompetitionsProvider}
+        backPath="/competitions"
+        build={(competition) => <Screen competition={competition} />}
+      />
+    ),
+    { wide: true },
+  ),
+  lazyPage(
+    '/competitions/register',
+    () =>
+      import('./features/competitions/presentation/competition-register-screen').then(
+        (m) => m.CompetitionRegisterScreen,
+      ),
+    (Screen, route) =>
+      required<CompetitionItem>(route, 'CompetitionItem', '/competitions', (competition) => (
+        <Screen competition={competition} />
+      )),
+  ),
+  denied('/denied-coach'),
+  denied('/denied-member'),
+  denied('/denied-admin'),
+  denied('/denied-creator'),
+  corePage('/search', () => <SimpleFeatureScreen {...searchContent} />),
+  plainPage('/notifications', () =>
+    import('./features/notifications/presentation/notifications-screen').then(
+      (m) => m.NotificationsScreen,
+    ),
+  ),
+  plainPage('/notifications/settings', () =>
+    import('./features/notifications/presentation/notification-settings-screen').then(
+      (m) => m.NotificationSettingsScreen,
+    ),
+  ),
+];
+
+/** How the router keeps its locations: the browser's history unless a test says otherwise. */
+export const appRouterOptionsProvider = provider<AppRouterOptions>('appRouterOptions', () => ({}));
+
+/** The application's router, built once per provider scope with the sources its redirect chain reads. */
+export const appRouterProvider = provider<AppRouter>(
+  'appRouter',
+  (container) =>
+    createAppRouter(
+      appRoutes,
+      {
+        session: container.read(sessionSourceProvider),
+        featureAccess: container.store(featureAccessProvider),
+        recovery: container.read(recoverySourceProvider),
+      },
+      container.read(appRouterOptionsProvider),
+    ),
+  { dispose: (router) => router.dispose() },
+);

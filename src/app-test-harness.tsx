@@ -1,0 +1,138 @@
+import { render } from '@testing-library/react';
+import { act } from 'react';
+import { vi } from 'vitest';
+import { createStore } from 'zustand/vanilla';
+import { appRouterOptionsProvider, appRouterProvider } from './app-routes';
+import { DedozadUroraredoApp } from './app';
+import { authControllerProvider } from './core/auth/auth-controller';
+import type { AuthController } from './core/auth/auth-controller';
+import { AuthState } from './core/auth/auth-state';
+import { FeatureVisibilityController } from './core/features/feature-visibility-controller';
+import { featureVisibilityProvider } from './core/features/feature-providers';
+import type { AppLifecycle, LifecycleState } from './core/platform/lifecycle';
+import { MemoryPreferences } from './core/platform/preferences';
+import type { PushMessage } from './core/platform/push-platform';
+import { overrideWith, overrideWithValue, ProviderContainer } from './core/providers/container';
+import type { Override } from './core/providers/container';
+import { ProviderScope } from './core/providers/provider-scope';
+import type { PushNotificationsService } from './features/notifications/application/push-notifications-service';
+import { pushNotificationsServiceProvider } from './features/notifications/application/push-notifications-service';
+
+/** A session that a test moves by hand, in place of the auth controller. */
+export class ManualSession {
+  readonly store;
+  readonly refreshAccess = vi.fn(async () => undefined);
+  constructor(initial: AuthState) {
+    this.store = createStore<AuthState>(() => initial);
+  }
+  get state(): AuthState {
+    return this.store.getState();
+  }
+  subscribe(listener: (next: AuthState, previous: AuthState) => void): () => void {
+    return this.store.subscribe(listener);
+  }
+  dispose(): void {}
+  set(next: AuthState): void {
+    act(() => this.store.setState(next, true));
+  }
+}
+
+/** The push platform is outside the system: a fake service that hands over what a test sends. */
+export class FakePushService {
+  foreground: ((message: PushMessage) => Promise<void>) | null = null;
+  open: ((data: Record<string, unknown>) => Promise<void>) | null = null;
+  readonly syncs = vi.fn(async () => undefined);
+  async bindHandlers(
+    foreground: (message: PushMessage) => Promise<void>,
+    open: (data: Record<string, unknown>) => Promise<void>,
+  ) {
+    this.foreground ??= foreground;
+    this.open ??= open;
+  }
+  syncRegistrationFromPreferences() {
+    return this.syncs();
+  }
+  dispose() {}
+}
+
+export class ManualLifecycle implements AppLifecycle {
+  private readonly listeners = new Set<(state: LifecycleState) => void>();
+  current(): LifecycleState {
+    return 'resumed';
+  }
+  subscribe(listener: (state: LifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(state: LifecycleState): void {
+    for (const listener of this.listeners) listener(state);
+  }
+}
+
+export interface HarnessOptions {
+  readonly path?: string;
+  readonly auth?: AuthState;
+  /** Feature keys switched off by the creator. */
+  readonly off?: readonly string[];
+  readonly width?: number;
+  readonly overrides?: readonly Override[];
+}
+
+export function setWindowWidth(width: number): void {
+  act(() => {
+    window.innerWidth = width;
+    window.dispatchEvent(new Event('resize'));
+  });
+}
+
+/** The whole routed application in memory, with the session, switches and push under the test's hand. */
+export function renderApp(options: HarnessOptions = {}) {
+  setWindowWidth(options.width ?? 400);
+  const session = new ManualSession(options.auth ?? AuthState.anonymous);
+  const push = new FakePushService();
+  const lifecycle = new ManualLifecycle();
+  const switches = new Map((options.off ?? []).map((key) => [key, false]));
+  const container = new ProviderContainer({
+    overrides: [
+      overrideWithValue(authControllerProvider, session as unknown as AuthController),
+      overrideWith(
+        featureVisibilityProvider,
+        () =>
+          new FeatureVisibilityController({
+            source: { readAll: async () => new Map(switches), upsert: async () => undefined },
+            preferences: async () => new MemoryPreferences(),
+            backendReady: () => true,
+          }),
+      ),
+      overrideWithValue(appRouterOptionsProvider, { memoryEntries: [options.path ?? '/'] }),
+      overrideWithValue(
+        pushNotificationsServiceProvider,
+        push as unknown as PushNotificationsService,
+      ),
+      ...(options.overrides ?? []),
+    ],
+  });
+  const view = render(
+    <ProviderScope container={container}>
+      <DedozadUroraredoApp lifecycle={lifecycle} />
+    </ProviderScope>,
+  );
+  const router = container.read(appRouterProvider).router;
+  return {
+    ...view,
+    container,
+    session,
+    push,
+    lifecycle,
+    router,
+    location: () => `${router.state.location.pathname}${router.state.location.search}`,
+    switchOff: async (key: string) => {
+      switches.set(key, false);
+      await act(() => container.read(featureVisibilityProvider).refresh());
+    },
+    dispose: () => {
+      view.unmount();
+      container.dispose();
+    },
+  };
+}
