@@ -102,11 +102,17 @@ export function useSigningSession(): string {
   );
 }
 
-/** Watches the signed address of `url` (which must be protected). */
+/**
+ * Watches the signed address of `url` (which must be protected). Nothing is signed while the
+ * session is still loading: it is about to change, and the change would sign again at once.
+ */
 export function useProtectedMediaUrl(url: string, enabled: boolean) {
   const container = useContainer();
   const session = useSigningSession();
-  return useQuery({ ...protectedMediaUrlQuery(container, { url, session }), enabled });
+  return useQuery({
+    ...protectedMediaUrlQuery(container, { url, session }),
+    enabled: enabled && !session.startsWith('loading:'),
+  });
 }
 
 export interface OpenMediaDeps {
