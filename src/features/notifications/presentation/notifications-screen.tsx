@@ -1,6 +1,215 @@
-import { PlaceholderPage } from '../../../core/widgets/placeholder-page';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import TuneRounded from '@mui/icons-material/TuneRounded';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { format } from 'date-fns';
+import { useRef } from 'react';
+import type { ReactNode, TouchEvent } from 'react';
+import { useNavigate } from 'react-router';
+import { useFeatureAllows } from '../../../core/features/feature-providers';
+import { useContainer, useFuture } from '../../../core/providers/provider-scope';
+import { extraState } from '../../../core/router/route-extra';
+import { palette } from '../../../core/theme/palette';
+import { BackOrHomeButton } from '../../../core/widgets/back-or-home-button';
+import { useStillShown } from '../../../core/widgets/use-still-shown';
+import { competitionsRepositoryProvider } from '../../competitions/data/competitions-repository';
+import {
+  notificationsProvider,
+  notificationsRepositoryProvider,
+  unreadNotificationsCountProvider,
+} from '../data/notifications-repository';
+import type { AppNotificationItem } from '../domain/app-notification-item';
+import { inboxDestination } from '../domain/inbox-destination';
 
-/** Stands for this screen until it is built; the route gives it what it will need. */
+const PULL_TO_REFRESH_PX = 72;
+
+/** The inbox at "/notifications": the server's unread notifications, opened and marked read. */
 export function NotificationsScreen() {
-  return <PlaceholderPage title="Notifications" />;
+  const container = useContainer();
+  const navigate = useNavigate();
+  const stillShown = useStillShown();
+  const settingsAllowed = useFeatureAllows('/notifications/settings');
+  const list = useFuture(notificationsProvider);
+  const pull = useRef<{ startY: number; armed: boolean } | null>(null);
+
+  const refresh = async () => {
+    await container.invalidate(notificationsProvider);
+  };
+
+  const open = async (item: AppNotificationItem) => {
+    await container.read(notificationsRepositoryProvider).markRead(item.id);
+    void container.invalidate(notificationsProvider);
+    void container.invalidate(unreadNotificationsCountProvider);
+    const destination = inboxDestination(item.data);
+    if (!destination || !stillShown()) return;
+    if (destination.kind === 'path') {
+      void navigate(destination.path);
+      return;
+    }
+    let competition;
+    try {
+      competition = await container.read(competitionsRepositoryProvider).byId(destination.id);
+    } catch {
+      return;
+    }
+    if (competition && stillShown()) {
+      void navigate('/competitions/detail', {
+        state: extraState('CompetitionItem', competition),
+      });
+    }
+  };
+
+  // Pulling the list down from its top reads it again, as on the phone.
+  const onTouchStart = (event: TouchEvent<HTMLElement>) => {
+    const atTop = event.currentTarget.scrollTop <= 0;
+    pull.current = atTop ? { startY: event.touches[0]?.clientY ?? 0, armed: false } : null;
+  };
+  const onTouchMove = (event: TouchEvent<HTMLElement>) => {
+    const current = pull.current;
+    if (current && (event.touches[0]?.clientY ?? 0) - current.startY > PULL_TO_REFRESH_PX) {
+      current.armed = true;
+    }
+  };
+  const onTouchEnd = () => {
+    if (pull.current?.armed) void refresh();
+    pull.current = null;
+  };
+
+  let body: ReactNode;
+  if (list.isPending) {
+    body = (
+      <Box sx={{ pt: '260px', display: 'flex', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Chargement des notifications" />
+      </Box>
+    );
+  } else if (list.isError) {
+    body = (
+      <Typography role="alert" sx={{ p: 3 }}>
+        Impossible de charger les notifications : {errorText(list.error)}
+      </Typography>
+    );
+  } else {
+    body = (
+      <Box sx={{ p: 2, display: 'grid', gap: 1.5, maxWidth: 840, mx: 'auto' }}>
+        <Typography component="h2" variant="h5" sx={{ fontWeight: 800 }}>
+          Centre de notifications
+        </Typography>
+        <Typography sx={{ color: palette.mutedBlueGrey }}>
+          Nouveaux mandats, résultats et informations du club.
+        </Typography>
+        {list.data.length === 0 ? (
+          <Card sx={{ p: 2 }}>
+            <Typography>Aucune notification pour le moment.</Typography>
+          </Card>
+        ) : (
+          <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0, display: 'grid', gap: 1.5 }}>
+            {list.data.map((item) => (
+              <Box component="li" key={item.id}>
+                <NotificationCard item={item} onOpen={() => void open(item)} />
+              </Box>
+            ))}
+          </Box>
+        )}
+      </Box>
+    );
+  }
+
+  return (
+    <Box component="main" sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <BackOrHomeButton fallback="/" />
+          <Typography component="h1" variant="h6" sx={{ fontWeight: 800, flexGrow: 1 }}>
+            Notifications
+          </Typography>
+          <Tooltip title="Actualiser">
+            <IconButton color="inherit" aria-label="Actualiser" onClick={() => void refresh()}>
+              <RefreshRounded />
+            </IconButton>
+          </Tooltip>
+          {settingsAllowed && (
+            <Tooltip title="Préférences">
+              <IconButton
+                color="inherit"
+                aria-label="Préférences"
+                onClick={() => void navigate('/notifications/settings')}
+              >
+                <TuneRounded />
+              </IconButton>
+            </Tooltip>
+          )}
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{ flexGrow: 1, overflowY: 'auto' }}
+        onTouchStart={onTouchStart}
+        onTouchMove={onTouchMove}
+        onTouchEnd={onTouchEnd}
+      >
+        {body}
+      </Box>
+    </Box>
+  );
+}
+
+function NotificationCard({ item, onOpen }: { item: AppNotificationItem; onOpen: () => void }) {
+  const type = item.data.type;
+  const hasChevron = type === 'mandate' || type === 'event';
+  return (
+    <Card>
+      <CardActionArea onClick={onOpen} sx={{ p: 2, display: 'flex', gap: 2, alignItems: 'center' }}>
+        <Box
+          aria-hidden
+          sx={{
+            position: 'relative',
+            flexShrink: 0,
+            width: 44,
+            height: 44,
+            borderRadius: '50%',
+            display: 'grid',
+            placeItems: 'center',
+            bgcolor: palette.dividerBlue,
+            color: palette.gold,
+          }}
+        >
+          <NotificationsRounded />
+          <Box
+            sx={{
+              position: 'absolute',
+              top: 2,
+              right: 2,
+              width: 10,
+              height: 10,
+              borderRadius: '50%',
+              bgcolor: palette.errorRed,
+            }}
+          />
+        </Box>
+        <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 900 }}>{item.title}</Typography>
+          <Typography sx={{ color: palette.mutedBlueGrey, whiteSpace: 'pre-line' }}>
+            {`${item.body}\n${format(item.createdAt, 'dd/MM/yyyy • HH:mm')}`}
+          </Typography>
+        </Box>
+        {hasChevron && <ChevronRightRounded aria-hidden />}
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    return String((error as { message: unknown }).message);
+  }
+  return String(error);
 }
