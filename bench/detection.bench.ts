@@ -59,11 +59,20 @@ function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
+/**
+ * Detection with its time: the median of three runs on the image, so that a collection or
+ * another process on a shared machine does not charge one image with its pause.
+ */
 function timed(image: RgbImage, type: TargetType | null) {
   const report: DetectionReport = { candidates: 0, yellowCandidates: 0, fits: 0 };
-  const start = performance.now();
-  const result = detectTarget(image, type, report);
-  return { result, ms: performance.now() - start, report };
+  const times: number[] = [];
+  let result: TargetScanResult | null = null;
+  for (let run = 0; run < 3; run++) {
+    const start = performance.now();
+    result = detectTarget(image, type, report);
+    times.push(performance.now() - start);
+  }
+  return { result, ms: percentile(times, 50), report };
 }
 
 /** Where the truth puts a target point, and where the detection does. */
@@ -599,7 +608,7 @@ export async function run(): Promise<string> {
   }
   lines.push(compareWithOpenCv().line);
   lines.push(
-    `(bench wall time ${fmt((performance.now() - startAll) / 1000, 0)} s, detection timed in this process on one core)`,
+    `(bench wall time ${fmt((performance.now() - startAll) / 1000, 0)} s; each detection time is the median of 3 runs in this process, on one core)`,
   );
   console.log(lines.join('\n'));
 
