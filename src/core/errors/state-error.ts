@@ -1,8 +1,14 @@
-/** An operation was asked for in a state that does not allow it; the message says why. */
+/**
+ * An operation was asked for in a state that does not allow it. Other parts
+ * show the text form as it stands, so `message` keeps the "Bad state: " prefix
+ * and `reason` holds the bare French sentence.
+ */
 export class StateError extends Error {
-  override readonly name = 'StateError';
+  readonly reason: string;
 
-  override toString(): string {
-    return `Bad state: ${this.message}`;
+  constructor(reason: string) {
+    super(`Bad state: ${reason}`);
+    this.name = 'StateError';
+    this.reason = reason;
   }
 }

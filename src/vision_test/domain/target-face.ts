@@ -1,4 +1,4 @@
-import { FormatError } from '../../features/training/domain/errors';
+import { FormatError } from '../../features/training/domain/format-error';
 import type { TargetType } from '../../features/training/domain/target-space-model';
 
 /** A printed face of known size; `scoringDiameterMm` is the outer scoring ring's diameter. */

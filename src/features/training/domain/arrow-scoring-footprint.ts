@@ -1,4 +1,4 @@
-import { ArgumentError } from './errors';
+import { ArgumentError } from '../../../core/errors/argument-error';
 import type { SpotPoint, TargetSpacePoint } from './target-point';
 import { spotPoint, targetPointDistance } from './target-point';
 import type { SpotIndex, TargetDefinition } from './target-space-model';

@@ -1,4 +1,5 @@
-import { ArgumentError, StateError } from './errors';
+import { ArgumentError } from '../../../core/errors/argument-error';
+import { StateError } from '../../../core/errors/state-error';
 
 /**
  * Row-major 3×3 homography arithmetic on plain numbers for the scanner's hot loops, which

@@ -1,4 +1,4 @@
-import { StateError } from './errors';
+import { StateError } from '../../../core/errors/state-error';
 import type { RgbImage } from './rgb-image';
 import { sampleBilinear, sampleNearest } from './rgb-image';
 import type { Matrix3 } from './target-matrix';

@@ -1,4 +1,4 @@
-import { FormatError } from './errors';
+import { FormatError } from './format-error';
 
 declare const pointSpace: unique symbol;
 

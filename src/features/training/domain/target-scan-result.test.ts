@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError, FormatError } from './errors';
+import { ArgumentError } from '../../../core/errors/argument-error';
+import { FormatError } from './format-error';
 import type { ImagePoint } from './target-point';
 import { imagePoint, spotPoint, targetSpacePoint } from './target-point';
 import type { TargetScanResult } from './target-scan-result';

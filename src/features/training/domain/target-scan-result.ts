@@ -1,4 +1,5 @@
-import { ArgumentError, FormatError } from './errors';
+import { ArgumentError } from '../../../core/errors/argument-error';
+import { FormatError } from './format-error';
 import type { ImagePoint, PointSpace, TargetSpacePoint } from './target-point';
 import {
   imagePoint,

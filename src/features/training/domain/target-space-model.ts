@@ -1,4 +1,4 @@
-import { ArgumentError } from './errors';
+import { ArgumentError } from '../../../core/errors/argument-error';
 import type { SpotPoint, TargetSpacePoint } from './target-point';
 import { targetSpacePoint } from './target-point';
 

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ArgumentError, StateError } from './errors';
+import { ArgumentError } from '../../../core/errors/argument-error';
+import { StateError } from '../../../core/errors/state-error';
 import type { TargetTransform } from './target-transform';
 import {
   solveLinear,

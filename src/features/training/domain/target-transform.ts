@@ -1,4 +1,5 @@
-import { ArgumentError, StateError } from './errors';
+import { ArgumentError } from '../../../core/errors/argument-error';
+import { StateError } from '../../../core/errors/state-error';
 import type { ImagePoint, PointSpace, TargetPoint } from './target-point';
 import { targetPoint } from './target-point';
 
