@@ -5,7 +5,13 @@ import { renderApp, setWindowWidth } from './app-test-harness';
 import { AppUser } from './core/auth/app-user';
 import type { AppUserFields } from './core/auth/app-user';
 import { AuthState } from './core/auth/auth-state';
-import { legacyPermissions } from './core/permissions/permission-catalog';
+import {
+  FeatureVisibilityController,
+  featureVisibilityPreferenceKey,
+} from './core/features/feature-visibility-controller';
+import { featureVisibilityProvider } from './core/features/feature-providers';
+import { MemoryPreferences } from './core/platform/preferences';
+import { legacyPermissions, permissionCatalog } from './core/permissions/permission-catalog';
 import { overrideWith } from './core/providers/container';
 import { extraState } from './core/router/route-extra';
 import { publicCompetitionsProvider } from './features/competitions/data/competitions-repository';
@@ -182,5 +188,44 @@ describe('the navigation frame', () => {
     expect(screen.queryByRole('navigation')).not.toBeInTheDocument();
     setWindowWidth(1200);
     expect(await screen.findByTestId('rail-/gallery')).toBeInTheDocument();
+  });
+});
+
+describe('an offline start', () => {
+  it('keeps the stored switches and tells the creator they could not be synchronised', async () => {
+    const preferences = new MemoryPreferences({
+      [featureVisibilityPreferenceKey]: JSON.stringify({ '/competitions': false }),
+    });
+    const owner = signedIn({
+      roles: ['creator'],
+      permissions: permissionCatalog.map((definition) => definition.key),
+      owner: true,
+    });
+    open({
+      path: '/creator/features',
+      auth: owner,
+      overrides: [
+        overrideWith(
+          featureVisibilityProvider,
+          () =>
+            new FeatureVisibilityController({
+              source: {
+                readAll: async () => Promise.reject(new Error('offline')),
+                upsert: async () => undefined,
+              },
+              preferences: async () => preferences,
+              backendReady: () => true,
+            }),
+        ),
+      ],
+    });
+    expect(
+      await screen.findByText(
+        'Synchronisation indisponible. Les derniers réglages sont conservés.',
+      ),
+    ).toBeInTheDocument();
+    const subject = app!;
+    await act(() => subject.router.navigate('/mandates/10'));
+    await waitFor(() => expect(subject.location()).toBe('/'));
   });
 });

@@ -2,6 +2,7 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
 import { palette } from '../theme/palette';
 import { BackOrHomeButton } from './back-or-home-button';
 
@@ -9,10 +10,12 @@ export interface PlaceholderPageProps {
   readonly title: string;
   /** What the route gave the page: path parameters, query values, the extra's kind. */
   readonly given?: Readonly<Record<string, string | boolean | null>>;
+  /** What the page already shows of its subsystem. */
+  readonly children?: ReactNode;
 }
 
 /** A titled page standing for a screen of a subsystem that is not built yet. */
-export function PlaceholderPage({ title, given = {} }: PlaceholderPageProps) {
+export function PlaceholderPage({ title, given = {}, children }: PlaceholderPageProps) {
   const entries = Object.entries(given);
   return (
     <Box component="main">
@@ -40,6 +43,7 @@ export function PlaceholderPage({ title, given = {} }: PlaceholderPageProps) {
             ))}
           </Box>
         )}
+        {children}
       </Box>
     </Box>
   );

@@ -1,0 +1,95 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startTestBackend } from '../backend/src/testing/test-backend';
+import type { TestBackend } from '../backend/src/testing/test-backend';
+import { startAppServer } from './support/app-server';
+import type { AppServer } from './support/app-server';
+import { describeInBrowser, launchChromium } from './support/chromium';
+
+describeInBrowser('routing and the navigation frame', () => {
+  let browser: Browser;
+  let backend: TestBackend;
+  let app: AppServer;
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    browser = await launchChromium();
+    app = await startAppServer({
+      env: {
+        VITE_BACKEND_URL: backend.url,
+        VITE_BACKEND_PUBLISHABLE_KEY: backend.publishableKey,
+      },
+    });
+    // The first visit lets the development server prepare its dependencies.
+    const warmUp = await browser.newPage();
+    await warmUp.goto(app.url);
+    await warmUp.getByText('Application prête').waitFor({ timeout: 90_000 });
+    await warmUp.close();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await backend?.close();
+  });
+
+  async function open(path: string, width = 960): Promise<Page> {
+    const page = await browser.newPage({ viewport: { width, height: 800 } });
+    await page.goto(new URL(path, app.url).href);
+    return page;
+  }
+
+  const bar = (page: Page) => page.getByRole('navigation', { name: 'Navigation principale' });
+
+  it('shows the rail from 960 pixels wide and the bottom bar of five below', async () => {
+    const page = await open('/member', 960);
+    await page.getByTestId('rail-/partners').waitFor();
+    expect(
+      await page.getByRole('button', { name: 'Mon espace' }).getAttribute('aria-current'),
+    ).toBe('page');
+    await page.setViewportSize({ width: 959, height: 800 });
+    await page.getByTestId('rail-/partners').waitFor({ state: 'detached' });
+    expect(await bar(page).getByRole('button').allTextContents()).toEqual([
+      'Accueil',
+      'Le club',
+      'Disciplines',
+      'Compétitions',
+      'Photos',
+    ]);
+    await page.close();
+  });
+
+  it('sends a visitor from a member page to the sign-in with the path as next', async () => {
+    const page = await open('/member/profile');
+    await page.waitForURL((url) => url.pathname === '/login');
+    expect(new URL(page.url()).search).toBe('?next=%2Fmember%2Fprofile');
+    await page.close();
+  });
+
+  it('shows the missing selection for an unknown competition, and goes back to the list', async () => {
+    const page = await open('/competitions/detail?id=unknown');
+    await page.getByRole('heading', { name: 'Sélection indisponible' }).waitFor();
+    await page.getByRole('button', { name: 'Revenir à la liste' }).click();
+    await page.waitForURL((url) => url.pathname === '/competitions');
+    await page.getByRole('heading', { name: 'Compétitions' }).waitFor();
+    await page.close();
+  });
+
+  it('follows the creator’s switch: the tab leaves and department pages go home', async () => {
+    const service = backend.serviceClient();
+    const { error } = await service
+      .from('app_feature_visibility')
+      .upsert({ feature_key: '/competitions', enabled: false });
+    expect(error).toBeNull();
+    try {
+      const page = await open('/', 600);
+      await page.getByText('Application prête').waitFor();
+      await bar(page).getByRole('button', { name: 'Compétitions' }).waitFor({ state: 'detached' });
+      await page.goto(new URL('/mandates/10', app.url).href);
+      await page.waitForURL((url) => url.pathname === '/');
+      await page.close();
+    } finally {
+      await service.from('app_feature_visibility').delete().eq('feature_key', '/competitions');
+    }
+  });
+});
