@@ -47,6 +47,11 @@ export function NotificationsScreen() {
 
   const open = async (item: AppNotificationItem) => {
     await container.read(notificationsRepositoryProvider).markRead(item.id);
+    // Read on this phone, the item leaves the list at once, even when the new read fails.
+    container.queryClient.setQueryData<readonly AppNotificationItem[]>(
+      notificationsProvider.key,
+      (items) => items?.filter((each) => each.id !== item.id),
+    );
     void container.invalidate(notificationsProvider);
     void container.invalidate(unreadNotificationsCountProvider);
     const destination = inboxDestination(item.data);
