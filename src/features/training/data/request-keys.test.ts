@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { invitationRequestKey } from '../presentation/create-training-invitation-screen';
 import { cameraRequestId, secureRequestKey } from './request-keys';
 import { requestKeyFromBytes, requestKeyPattern } from '../domain/request-key';
 
@@ -19,6 +20,7 @@ describe('request keys', () => {
   it.each([
     ['secureRequestKey', secureRequestKey],
     ['cameraRequestId', cameraRequestId],
+    ['invitationRequestKey', invitationRequestKey],
   ])('%s draws 16 bytes from the secure random source', (_name, draw) => {
     const spy = vi.spyOn(crypto, 'getRandomValues');
     const first = draw();
