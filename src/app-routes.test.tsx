@@ -63,6 +63,7 @@ describe('routing every path through the chain', () => {
   ])('%s is sent on', async (_label, auth, path, target) => {
     const subject = open({ path, auth });
     await waitFor(() => expect(subject.location()).toBe(target));
+    expect(subject.router.state.historyAction).toBe('REPLACE');
   });
 
   it('shows the denied page with its text and leads home', async () => {

@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react';
+import { configure, render } from '@testing-library/react';
 import { act } from 'react';
 import { vi } from 'vitest';
 import { createStore } from 'zustand/vanilla';
@@ -17,6 +17,9 @@ import type { Override } from './core/providers/container';
 import { ProviderScope } from './core/providers/provider-scope';
 import type { PushNotificationsService } from './features/notifications/application/push-notifications-service';
 import { pushNotificationsServiceProvider } from './features/notifications/application/push-notifications-service';
+
+// Pages load their module on their first visit, which takes a while under test.
+configure({ asyncUtilTimeout: 5000 });
 
 /** A session that a test moves by hand, in place of the auth controller. */
 export class ManualSession {

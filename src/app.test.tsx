@@ -135,7 +135,8 @@ describe('opening a message', () => {
   ])('%s', async (_label, data, target) => {
     const subject = await start();
     await act(() => subject.push.open!(data));
-    await waitFor(() => expect(subject.location()).toBe(target));
+    // The first visit of a page loads its module, which may take a while under test.
+    await waitFor(() => expect(subject.location()).toBe(target), { timeout: 5000 });
   });
 
   it('opens a mandate on its competition, given as the route extra', async () => {

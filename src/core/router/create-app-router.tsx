@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { Suspense } from 'react';
-import { createBrowserRouter, createMemoryRouter, Outlet, redirect } from 'react-router';
+import { createBrowserRouter, createMemoryRouter, Outlet, replace } from 'react-router';
 import type { DataRouter, RouteObject } from 'react-router';
 import type { StoreApi } from 'zustand/vanilla';
 import type { FeatureAccess } from '../features/feature-access';
@@ -76,7 +76,8 @@ export function createAppRouter(
     shouldRevalidate: () => true,
     loader: ({ request }) => {
       const target = resolveRedirect(inputs(), new URL(request.url).pathname);
-      if (target !== null) throw redirect(target);
+      // A forced navigation takes the place of the refused one, so Back never returns to it.
+      if (target !== null) throw replace(target);
       return null;
     },
     children: routes,
