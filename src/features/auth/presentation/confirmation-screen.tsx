@@ -86,7 +86,7 @@ export function ConfirmationScreen({ hasError, clock = systemClock }: Confirmati
         sx={{ p: 3, maxWidth: 560, mx: 'auto', alignItems: 'center', textAlign: 'center' }}
       >
         <Icon color="primary" sx={{ fontSize: 80 }} aria-hidden />
-        <Typography component="h2" variant="h5" sx={{ fontWeight: 900 }} role="status">
+        <Typography component="h2" variant="h5" sx={{ fontWeight: 900 }} aria-live="polite">
           {heading}
         </Typography>
         <Typography>
