@@ -5,6 +5,7 @@ import { renderApp, setWindowWidth } from './app-test-harness';
 import { AppUser } from './core/auth/app-user';
 import type { AppUserFields } from './core/auth/app-user';
 import { AuthState } from './core/auth/auth-state';
+import { passwordRecoveryProvider } from './core/auth/password-recovery';
 import {
   FeatureVisibilityController,
   featureVisibilityPreferenceKey,
@@ -228,5 +229,20 @@ describe('an offline start', () => {
     const subject = app!;
     await act(() => subject.router.navigate('/mandates/10'));
     await waitFor(() => expect(subject.location()).toBe('/'));
+  });
+});
+
+describe('a password recovery', () => {
+  it('holds every navigation on the new-password page until it ends', async () => {
+    const subject = open({ path: '/news' });
+    await screen.findByRole('heading', { name: 'Actualités' });
+    const recovery = subject.container.read(passwordRecoveryProvider);
+    act(() => recovery.fail('Ce lien est invalide.'));
+    await waitFor(() => expect(subject.location()).toBe('/auth/reset-password'));
+    await act(() => subject.router.navigate('/agenda'));
+    await waitFor(() => expect(subject.location()).toBe('/auth/reset-password'));
+    act(() => recovery.dismiss());
+    await act(() => subject.router.navigate('/agenda'));
+    await waitFor(() => expect(subject.location()).toBe('/agenda'));
   });
 });
