@@ -1,0 +1,218 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createStore } from 'zustand/vanilla';
+import { authStateProvider } from '../../../core/auth/auth-controller';
+import { AppUser } from '../../../core/auth/app-user';
+import { AuthState } from '../../../core/auth/auth-state';
+import type { LifecycleState } from '../../../core/platform/lifecycle';
+import { registerWebHost } from '../../../core/platform/method-channel';
+import { MemoryPreferences } from '../../../core/platform/preferences';
+import { pushPlatformProvider } from '../../../core/platform/push-platform-shared';
+import { FakePushPlatform } from '../../../core/platform/push-platform.testing';
+import type { PermissionKey } from '../../../core/permissions/permission-catalog';
+import {
+  overrideWith,
+  overrideWithValue,
+  ProviderContainer,
+} from '../../../core/providers/container';
+import { ProviderScope } from '../../../core/providers/provider-scope';
+import { setBackendReady, setPushReady } from '../../../core/startup/readiness';
+import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
+import {
+  PushNotificationsService,
+  pushNotificationsServiceProvider,
+} from '../application/push-notifications-service';
+import { pushPreferencesProvider } from '../application/push-preferences-provider';
+import { PushPreferences } from '../domain/push-preferences';
+import {
+  NotificationSettingsScreen,
+  settingsLifecycleProvider,
+} from './notification-settings-screen';
+
+const memberKeys: PermissionKey[] = ['home.read', 'notifications.use'];
+
+class FakeLifecycle {
+  private listeners = new Set<(state: LifecycleState) => void>();
+  current(): LifecycleState {
+    return 'resumed';
+  }
+  subscribe(listener: (state: LifecycleState) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  resume() {
+    for (const listener of this.listeners) listener('resumed');
+  }
+}
+
+interface Setup {
+  permissions?: PermissionKey[];
+  row?: Record<string, unknown> | null;
+  status?: FakePushPlatform['status'];
+  /** Stands for the dispatch function's reply (the backend is outside a component test). */
+  testReply?: Record<string, unknown>;
+}
+
+function renderScreen(setup: Setup = {}) {
+  const platform = new FakePushPlatform();
+  platform.status = setup.status ?? 'authorized';
+  const lifecycle = new FakeLifecycle();
+  let reads = 0;
+  const row = setup.row === undefined ? { push_enabled: true, categories: {} } : setup.row;
+  const user = new AppUser({
+    id: 'member-1',
+    email: 'm@club.test',
+    displayName: 'Membre',
+    roles: ['member'],
+    permissions: setup.permissions ?? memberKeys,
+  });
+  // The service with no backend behind it: every write fails as an unreachable server would.
+  const service = new PushNotificationsService({
+    client: () => null,
+    platform,
+    preferences: new MemoryPreferences(),
+    pushReady: () => true,
+  });
+  if (setup.testReply) {
+    const reply = setup.testReply;
+    service.sendTestNotification = async () => reply;
+  }
+  const container = new ProviderContainer({
+    overrides: [
+      overrideWith(authStateProvider, () => createStore(() => AuthState.authenticated(user))),
+      overrideWith(pushPreferencesProvider, async () => {
+        reads += 1;
+        return row ? PushPreferences.fromRow(row) : PushPreferences.noRow;
+      }),
+      overrideWithValue(pushPlatformProvider, platform),
+      overrideWithValue(settingsLifecycleProvider, lifecycle),
+      overrideWithValue(pushNotificationsServiceProvider, service),
+    ],
+  });
+  const router = createMemoryRouter(
+    [{ path: '/notifications/settings', element: <NotificationSettingsScreen /> }],
+    { initialEntries: ['/notifications/settings'] },
+  );
+  render(
+    <ProviderScope container={container}>
+      <RouterProvider router={router} />
+    </ProviderScope>,
+  );
+  const messages = () => {
+    const { current, queue } = container.read(snackBarMessengerProvider).store.getState();
+    return [current, ...queue].filter((snack) => snack !== null).map((snack) => snack.message);
+  };
+  return { platform, lifecycle, messages, reads: () => reads };
+}
+
+const switchOf = (label: string) => screen.getByRole('switch', { name: label });
+
+beforeEach(() => {
+  setPushReady(true);
+  setBackendReady(false);
+});
+afterEach(() => setPushReady(false));
+
+describe('NotificationSettingsScreen', () => {
+  it('shows master and the detailed categories, without access requests unless "permissions.manage"', async () => {
+    renderScreen();
+    await screen.findByRole('switch', { name: 'Autoriser les notifications facultatives' });
+    const labels = screen
+      .getAllByRole('switch')
+      .map((each) => each.getAttribute('aria-labelledby'));
+    expect(labels).toHaveLength(14);
+    expect(screen.queryByText('Nouvelles demandes d’accès')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Tester sur mes appareils' })).toBeNull();
+  });
+
+  it('shows the four group switches and the note on a server of the older format', async () => {
+    renderScreen({ row: { push_enabled: true, club_news_enabled: false } });
+    await screen.findByText(/Serveur actuel : réglages regroupés par thème\./);
+    const names = screen
+      .getAllByRole('switch')
+      .map(
+        (each) => document.getElementById(each.getAttribute('aria-labelledby') ?? '')?.textContent,
+      );
+    expect(names).toEqual([
+      'Autoriser les notifications facultatives',
+      'Entraînements et invitations',
+      'Actualités et événements',
+      'Mandats',
+      'Résultats',
+    ]);
+    expect(switchOf('Actualités et événements')).not.toBeChecked();
+  });
+
+  it('keeps every category with master off, and disables the test', async () => {
+    renderScreen({
+      permissions: [...memberKeys, 'notifications.manage', 'permissions.manage'],
+      row: { push_enabled: false, categories: { news: false } },
+    });
+    await screen.findByText('Nouvelles demandes d’accès');
+    expect(switchOf('Actualités du club')).not.toBeChecked();
+    expect(switchOf('Messages et réponses du club')).toBeChecked();
+    expect(
+      screen.getAllByText('Choix conservé ; les alertes sont actuellement coupées.'),
+    ).toHaveLength(14);
+    expect(screen.getByRole('button', { name: 'Tester sur mes appareils' })).toBeDisabled();
+  });
+
+  it('shows the denied card whatever master says, and reads the status again on return', async () => {
+    const { platform, lifecycle, reads } = renderScreen({ status: 'denied' });
+    const opened: string[] = [];
+    const unregister = registerWebHost('rivured_velquarin/notifications', (method) => {
+      opened.push(method);
+    });
+    await screen.findByText(
+      'Les notifications sont désactivées dans les paramètres de votre téléphone.',
+    );
+    await userEvent.click(
+      screen.getByRole('button', { name: 'Ouvrir les paramètres du téléphone' }),
+    );
+    expect(opened).toEqual(['openSettings']);
+    unregister();
+
+    platform.status = 'authorized';
+    const before = reads();
+    act(() => lifecycle.resume());
+    await waitFor(() =>
+      expect(
+        screen.queryByText(
+          'Les notifications sont désactivées dans les paramètres de votre téléphone.',
+        ),
+      ).toBeNull(),
+    );
+    await waitFor(() => expect(reads()).toBeGreaterThan(before));
+  });
+
+  it('says the choice is kept when the save fails, and the switch keeps the stored value', async () => {
+    const { messages } = renderScreen({ row: { push_enabled: true, categories: {} } });
+    await userEvent.click(await screen.findByRole('switch', { name: 'Actualités du club' }));
+    await waitFor(() =>
+      expect(messages()).toContain(
+        'Enregistrement impossible. Vérifiez la connexion puis réessayez. Votre choix précédent est conservé.',
+      ),
+    );
+    expect(switchOf('Actualités du club')).toBeChecked();
+  });
+
+  it('counts a test reply without "sent" and "failed" as zero of each', async () => {
+    const { messages } = renderScreen({
+      permissions: [...memberKeys, 'notifications.manage'],
+      testReply: { ok: true, message: 'Test envoyé.' },
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'Tester sur mes appareils' }));
+    await waitFor(() => expect(messages()).toContain('Test : 0 envoyé(s), 0 échec(s).'));
+  });
+
+  it('tells a phone without push service that the choices are still kept', async () => {
+    setPushReady(false);
+    renderScreen();
+    const card = await screen.findByText(
+      'Service push indisponible sur cet appareil. Vous pouvez conserver vos préférences.',
+    );
+    expect(within(card).queryByRole('button')).toBeNull();
+  });
+});
