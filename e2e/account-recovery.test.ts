@@ -1,0 +1,125 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startTestBackend } from '../backend/src/testing/test-backend';
+import type { TestBackend } from '../backend/src/testing/test-backend';
+import { startAppServer } from './support/app-server';
+import type { AppServer } from './support/app-server';
+import { describeInBrowser, launchChromium } from './support/chromium';
+
+const requested =
+  'Si cette adresse correspond à un compte, un e-mail de récupération a été envoyé. Consultez aussi les courriers indésirables. Ouvrez le lien sur cet appareil.';
+
+describeInBrowser('password recovery', () => {
+  let browser: Browser;
+  let backend: TestBackend;
+  let app: AppServer;
+
+  beforeAll(async () => {
+    // The application's server takes a free port: every local port may receive the e-mails' links.
+    backend = await startTestBackend({ auth: { redirectAllowList: ['http://127.0.0.1:*/**'] } });
+    browser = await launchChromium();
+    app = await startAppServer({
+      env: {
+        VITE_BACKEND_URL: backend.url,
+        VITE_BACKEND_PUBLISHABLE_KEY: backend.publishableKey,
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await backend?.close();
+  });
+
+  async function open(path: string): Promise<Page> {
+    const page = await browser.newPage({ viewport: { width: 600, height: 900 } });
+    await page.goto(new URL(path, app.url).href);
+    return page;
+  }
+
+  async function requestReset(page: Page, email: string): Promise<void> {
+    await page.getByLabel('Adresse e-mail').fill(email);
+    await page.getByRole('button', { name: 'Envoyer le lien' }).click();
+    await page.getByText(requested).waitFor();
+  }
+
+  it('refuses a malformed address and answers known and unknown ones alike', async () => {
+    const member = await backend.createUser();
+    const page = await open('/login');
+    await page.getByRole('button', { name: 'Mot de passe oublié ?' }).click();
+    await page.waitForURL((url) => url.pathname === '/auth/forgot-password');
+
+    await page.getByLabel('Adresse e-mail').fill('a b@c');
+    await page.getByRole('button', { name: 'Envoyer le lien' }).click();
+    await page.getByText('Saisissez une adresse e-mail valide.').waitFor();
+    expect(await page.getByText(requested).count()).toBe(0);
+
+    await requestReset(page, `inconnu-${Date.now().toString(36)}@club.test`);
+    await page.reload();
+    await requestReset(page, member.email);
+    expect(await backend.mailbox(member.email)).toHaveLength(1);
+    await page.close();
+  });
+
+  it('follows the mailed link to a new password, refusing a short one and the old one', async () => {
+    const member = await backend.createUser();
+    const page = await open('/auth/forgot-password');
+    await requestReset(page, member.email);
+    const [mail] = await backend.mailbox(member.email);
+
+    await page.goto(mail?.links[0] ?? '');
+    await page.waitForURL((url) => url.pathname === '/auth/reset-password');
+    const password = page.getByLabel('Nouveau mot de passe');
+    const confirmation = page.getByLabel('Confirmer le mot de passe');
+    const save = page.getByRole('button', { name: 'Enregistrer le mot de passe' });
+    await password.waitFor();
+
+    await password.fill('7-carac');
+    await confirmation.fill('7-carac');
+    await save.click();
+    await page.getByText('Utilisez au moins 8 caractères.').waitFor();
+
+    await password.fill(member.password);
+    await confirmation.fill(member.password);
+    await save.click();
+    await page.getByText('Choisissez un mot de passe différent de l’ancien.').waitFor();
+    expect(await password.inputValue()).toBe(member.password);
+
+    await password.fill('nouvelle-corde-2026');
+    await confirmation.fill('nouvelle-corde-2027');
+    await save.click();
+    await page.getByText('Les mots de passe ne correspondent pas.').waitFor();
+
+    await confirmation.fill('nouvelle-corde-2026');
+    await save.click();
+    await page.getByText('Votre mot de passe a été mis à jour.').waitFor();
+    await page.getByRole('button', { name: 'Continuer' }).click();
+    await page.waitForURL((url) => url.pathname === '/member');
+    await page.close();
+
+    const { error } = await backend.client().auth.signInWithPassword({
+      email: member.email,
+      password: 'nouvelle-corde-2026',
+    });
+    expect(error).toBeNull();
+  });
+
+  it('shows the invalid link with its ways out when the link was already used', async () => {
+    const member = await backend.createUser();
+    const page = await open('/auth/forgot-password');
+    await requestReset(page, member.email);
+    const [mail] = await backend.mailbox(member.email);
+    await page.goto(mail?.links[0] ?? '');
+    await page.getByLabel('Nouveau mot de passe').waitFor();
+
+    const again = await open('/');
+    await again.goto(mail?.links[0] ?? '');
+    await again.waitForURL((url) => url.pathname === '/auth/reset-password');
+    await again.getByText(/Ce lien est invalide, expiré ou déjà utilisé\./).waitFor();
+    await again.getByRole('button', { name: 'Demander un nouveau lien' }).click();
+    await again.waitForURL((url) => url.pathname === '/auth/forgot-password');
+    await again.close();
+    await page.close();
+  });
+});
