@@ -92,4 +92,21 @@ describeInBrowser('routing and the navigation frame', () => {
       await service.from('app_feature_visibility').delete().eq('feature_key', '/competitions');
     }
   });
+
+  it('lets a signed-in member into the member pages, and refuses them the administration', async () => {
+    const user = await backend.createUser({ roles: ['member'] });
+    const page = await open('/login');
+    await page.getByLabel('Adresse e-mail').fill(user.email);
+    await page.getByLabel('Mot de passe', { exact: true }).fill(user.password);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.waitForURL((url) => url.pathname === '/member');
+    await page.goto(new URL('/member/profile', app.url).href);
+    await page.getByRole('heading', { name: 'Mon profil' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/member/profile');
+
+    await page.goto(new URL('/admin/users', app.url).href);
+    await page.waitForURL((url) => url.pathname === '/denied-permission');
+    await page.getByText('Cet accès n’est pas autorisé actuellement.', { exact: false }).waitFor();
+    await page.close();
+  });
 });
