@@ -173,6 +173,15 @@ describe('what pages are given', () => {
   });
 });
 
+describe('the discovery page', () => {
+  it('lets the creator hide one of its cards by position', async () => {
+    open({ path: '/discover', off: ['discover:1'] });
+    await screen.findByText('Qu’est-ce que le tir à l’arc ?');
+    await waitFor(() => expect(screen.queryByText('Ma première séance')).not.toBeInTheDocument());
+    expect(screen.getByText('Pourquoi pratiquer ?')).toBeInTheDocument();
+  });
+});
+
 describe('the navigation frame', () => {
   it('is a rail from 960 pixels and a bottom bar of five below, around shell and wide pages', async () => {
     open({ path: '/', width: 960 });
