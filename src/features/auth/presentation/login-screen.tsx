@@ -140,12 +140,13 @@ export function LoginScreen() {
                 {state.errorMessage}
               </Typography>
             )}
-            <Button type="submit" variant="contained" disabled={loading}>
-              {loading ? (
-                <CircularProgress size={22} aria-label="Connexion en cours" />
-              ) : (
-                'Se connecter'
-              )}
+            <Button
+              type="submit"
+              variant="contained"
+              disabled={loading}
+              aria-label={loading ? 'Connexion en cours' : undefined}
+            >
+              {loading ? <CircularProgress size={22} aria-hidden /> : 'Se connecter'}
             </Button>
             <Button variant="text" onClick={() => void navigate('/auth/forgot-password')}>
               Mot de passe oublié ?
