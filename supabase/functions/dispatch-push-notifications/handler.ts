@@ -384,7 +384,8 @@ class FcmSender {
             message: {
               token,
               notification: message.notification,
-              data: { ...message.data, message_id: message.message_id },
+              // FCM gives every message its own id; the relay's id is for the web only.
+              data: message.data,
               android: { priority: 'high' },
             },
           }),
