@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend } from '../../../backend/src/testing/test-backend';
 import type { TestBackend, TestUser } from '../../../backend/src/testing/test-backend';
-import { ProtectedMedia } from './protected-media';
+import { Network } from '../auth/auth-controller.testing';
+import { overrideWithValue, ProviderContainer } from '../providers/container';
+import { ProtectedMedia, protectedMediaProvider, protectedMediaUrlQuery } from './protected-media';
 
 let backend: TestBackend;
 let admin: TestUser;
@@ -92,5 +94,34 @@ describe('ProtectedMedia.resolve', () => {
   it('passes a storage error on', async () => {
     const media = new ProtectedMedia({ client: () => member.client, backendUrl: backend.url });
     await expect(media.resolve(address('club-media', 'missing/none.jpg'))).rejects.toThrow();
+  });
+});
+
+describe('protectedMediaUrlQuery', () => {
+  it('signs an address once for every reader, and again for another session', async () => {
+    const network = new Network();
+    const client = backend.client({ global: { fetch: network.fetch } });
+    await client.auth.signInWithPassword({ email: member.email, password: member.password });
+    const container = new ProviderContainer({
+      overrides: [
+        overrideWithValue(
+          protectedMediaProvider,
+          new ProtectedMedia({ client: () => client, backendUrl: backend.url }),
+        ),
+      ],
+    });
+    const url = address('club-media', 'news/2026/01/a.jpg');
+    const read = (session: string) =>
+      container.queryClient.fetchQuery(protectedMediaUrlQuery(container, { url, session }));
+    const signings = /\/storage\/v1\/object\/sign\//;
+
+    const [first, second] = await Promise.all([read('authenticated:a'), read('authenticated:a')]);
+    expect(second).toBe(first);
+    expect(await read('authenticated:a')).toBe(first);
+    expect(network.count(signings)).toBe(1);
+
+    await read('authenticated:b');
+    expect(network.count(signings)).toBe(2);
+    container.dispose();
   });
 });

@@ -89,7 +89,9 @@ export function protectedMediaUrlQuery(container: ProviderContainer, key: Signed
     ...container.familyOptions(protectedMediaUrlProvider, key),
     staleTime: signedUrlReuseMs,
     gcTime: signedUrlReuseMs,
-    refetchInterval: signedUrlReuseMs,
+    // A failed signing is not retried on a timer, only when the address is used again.
+    refetchInterval: (query: { state: { status: string } }) =>
+      query.state.status === 'error' ? false : signedUrlReuseMs,
     refetchIntervalInBackground: true,
   };
 }
