@@ -1,16 +1,14 @@
 import { createRoot } from 'react-dom/client';
 import { DedozadUroraredoApp } from './app';
 import { PasswordRecovery, passwordRecoveryProvider } from './core/auth/password-recovery';
-import { backendClient } from './core/backend/supabase-client';
-import { appConfig } from './core/config/app-config';
-import { systemClock } from './core/platform/clock';
 import { platformLifecycle } from './core/platform/lifecycle';
-import { platformPreferences } from './core/platform/preferences';
-import { WebPushPlatform } from './core/platform/push-platform';
 import { overrideWithValue, ProviderContainer } from './core/providers/container';
 import { ProviderScope } from './core/providers/provider-scope';
 import { installGuardedZone } from './core/startup/guarded-zone';
-import { initializeApplication } from './core/startup/initialize-application';
+import {
+  defaultStartupDependencies,
+  initializeApplication,
+} from './core/startup/initialize-application';
 import { RenderErrorBoundary } from './core/startup/render-error-boundary';
 import { StartupGate, startupTimeLimitMs } from './core/startup/startup-gate';
 import { StartupLog, stackOf } from './core/startup/startup-log';
@@ -24,14 +22,8 @@ function main(): void {
   const container = new ProviderContainer({
     overrides: [overrideWithValue(passwordRecoveryProvider, recovery)],
   });
-  const startup = () =>
-    initializeApplication(recovery, {
-      config: appConfig,
-      preferences: platformPreferences(),
-      push: new WebPushPlatform(),
-      backend: backendClient,
-      clock: systemClock,
-    });
+  const dependencies = defaultStartupDependencies();
+  const startup = () => initializeApplication(recovery, dependencies);
 
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');

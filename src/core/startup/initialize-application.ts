@@ -9,7 +9,7 @@ import { systemClock } from '../platform/clock';
 import type { Clock } from '../platform/clock';
 import { platformPreferences } from '../platform/preferences';
 import type { Preferences } from '../platform/preferences';
-import { WebPushPlatform } from '../platform/push-platform';
+import { sharedPushPlatform } from '../platform/push-platform-shared';
 import type { PushPlatform } from '../platform/push-platform';
 import { setBackendReady, setPushReady } from './readiness';
 import { StartupLog, stackOf } from './startup-log';
@@ -31,7 +31,7 @@ export function defaultStartupDependencies(): StartupDependencies {
   return {
     config: appConfig,
     preferences: platformPreferences(),
-    push: new WebPushPlatform(),
+    push: sharedPushPlatform(),
     backend: backendClient,
     clock: systemClock,
   };
