@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthState } from '../../../core/auth/auth-state';
@@ -105,6 +105,27 @@ describe('RegisterScreen', () => {
     expect(screen.getByLabelText('Nom affiché')).toHaveValue('Robin');
     expect(screen.getByRole('button', { name: 'Créer mon compte' })).toBeEnabled();
     expect(screen.queryByTestId('location')).toBeNull();
+  });
+
+  it('finds the form and the acknowledgement again after re-reading the notice, not on a new visit', async () => {
+    const user = userEvent.setup();
+    const { router } = renderPage(<RegisterScreen />);
+    await acknowledge(user);
+    await fill(user, 'Robin', 'robin@club.test', 'flèches-2026');
+    await user.click(screen.getByRole('radio', { name: /Licencié aux Varovid Velquarin/ }));
+    await user.click(
+      screen.getByRole('button', { name: 'Relire les informations sur mes données' }),
+    );
+    expect(screen.getByTestId('location')).toHaveTextContent('/privacy');
+
+    await act(() => router.navigate(-1));
+    expect(screen.getByLabelText('Nom affiché')).toHaveValue('Robin');
+    expect(screen.getByLabelText('Mot de passe')).toHaveValue('flèches-2026');
+    expect(screen.getByRole('radio', { name: /Licencié aux Varovid Velquarin/ })).toBeChecked();
+
+    await act(() => router.navigate('/'));
+    await act(() => router.navigate('/page'));
+    expect(screen.getByRole('heading', { name: 'Avant de créer ton compte' })).toBeInTheDocument();
   });
 });
 

@@ -13,18 +13,19 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { FormEvent, ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import type { AccountType } from './register-draft';
+import { useLocation, useNavigate } from 'react-router';
 import { authControllerProvider, authStateProvider } from '../../../core/auth/auth-controller';
 import { useContainer, useStateHolder } from '../../../core/providers/provider-scope';
 import { palette } from '../../../core/theme/palette';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { PageBar } from './page-bar';
+import { registerDraftProvider } from './register-draft';
+import type { RegisterDraft } from './register-draft';
 import { PasswordField } from './password-field';
 import { minimumPasswordLength } from './reset-password-screen';
 import { PrivacyNoticeScreen } from './privacy-notice-screen';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
-
-type AccountType = 'follower' | 'member';
 
 function iconField(icon: ReactNode) {
   return {
@@ -63,12 +64,23 @@ export function RegisterScreen() {
   const navigate = useNavigate();
   const stillShown = useStillShown();
   const errorMessage = useStateHolder(authStateProvider, (state) => state.errorMessage);
-  const [displayName, setDisplayName] = useState('');
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [accountType, setAccountType] = useState<AccountType>('follower');
-  const [acknowledgedAt, setAcknowledgedAt] = useState<Date | null>(null);
+  const { key: visit } = useLocation();
+  const drafts = container.read(registerDraftProvider);
+  const [kept] = useState(() => drafts.read(visit));
+  const [displayName, setDisplayName] = useState(kept?.displayName ?? '');
+  const [email, setEmail] = useState(kept?.email ?? '');
+  const [password, setPassword] = useState(kept?.password ?? '');
+  const [accountType, setAccountType] = useState<AccountType>(kept?.accountType ?? 'follower');
+  const [acknowledgedAt, setAcknowledgedAt] = useState<Date | null>(kept?.acknowledgedAt ?? null);
   const [busy, setBusy] = useState(false);
+
+  // Re-reading the notice pushes "/privacy" over this page, which the router then unmounts;
+  // coming back to the same visit finds the form and the acknowledgement as they were.
+  const rereadNotice = () => {
+    const draft: RegisterDraft = { displayName, email, password, accountType, acknowledgedAt };
+    drafts.keep(visit, draft);
+    void navigate('/privacy');
+  };
 
   if (acknowledgedAt === null) {
     return <PrivacyNoticeScreen onAcknowledged={() => setAcknowledgedAt(new Date())} />;
@@ -123,7 +135,7 @@ export function RegisterScreen() {
         <Button
           variant="text"
           startIcon={<PrivacyTipRounded />}
-          onClick={() => void navigate('/privacy')}
+          onClick={rereadNotice}
           sx={{ alignSelf: 'flex-start' }}
         >
           Relire les informations sur mes données
