@@ -16,7 +16,10 @@ describeInBrowser('password recovery', () => {
 
   beforeAll(async () => {
     // The application's server takes a free port: every local port may receive the e-mails' links.
-    backend = await startTestBackend({ auth: { redirectAllowList: ['http://127.0.0.1:*/**'] } });
+    // A second mail to one address within a minute is refused, as a hosted project does.
+    backend = await startTestBackend({
+      auth: { redirectAllowList: ['http://127.0.0.1:*/**'], emailMinIntervalSeconds: 60 },
+    });
     browser = await launchChromium();
     app = await startAppServer({
       env: {
@@ -58,6 +61,19 @@ describeInBrowser('password recovery', () => {
     await requestReset(page, `inconnu-${Date.now().toString(36)}@club.test`);
     await page.reload();
     await requestReset(page, member.email);
+    expect(await backend.mailbox(member.email)).toHaveLength(1);
+    await page.close();
+  });
+
+  it('says to wait when the backend refuses a second mail so soon', async () => {
+    const member = await backend.createUser();
+    const page = await open('/auth/forgot-password');
+    await requestReset(page, member.email);
+    await page.getByRole('button', { name: 'Envoyer le lien' }).click();
+    await page
+      .getByText('Trop de demandes. Patientez quelques minutes avant de réessayer.')
+      .waitFor();
+    expect(await page.getByText(requested).count()).toBe(0);
     expect(await backend.mailbox(member.email)).toHaveLength(1);
     await page.close();
   });

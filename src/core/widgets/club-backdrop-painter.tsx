@@ -1,10 +1,11 @@
-import { useId } from 'react';
+import { memo, useId } from 'react';
 
 /**
  * The painted backdrop of the home page, drawn in a unit square stretched over its box, so that
  * every point of the drawing is a fraction of the box's width and height.
  */
-export function ClubBackdropPainter() {
+// Without props it never needs drawing again for a new element.
+export const ClubBackdropPainter = memo(function ClubBackdropPainter() {
   const id = useId();
   const sky = `${id}-sky`;
   const glow = `${id}-glow`;
@@ -32,4 +33,4 @@ export function ClubBackdropPainter() {
       <path d="M0.98 0.48 Q0.80 0.56 0.52 0.59 Q0.84 0.55 0.98 0.48 Z" fill={`url(#${glow})`} />
     </svg>
   );
-}
+});
