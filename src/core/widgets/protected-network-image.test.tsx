@@ -11,7 +11,13 @@ import type { LinkLauncher } from '../platform/link-launcher';
 import { overrideWithValue, ProviderContainer } from '../providers/container';
 import { ProviderScope } from '../providers/provider-scope';
 import { AppSnackBar } from './app-snack-bar';
-import { ProtectedMedia, protectedMediaProvider, useOpenProtectedMedia } from './protected-media';
+import {
+  openProtectedMedia,
+  ProtectedMedia,
+  protectedMediaProvider,
+  useOpenProtectedMedia,
+} from './protected-media';
+import { SnackBarMessenger } from './snack-bar-messenger';
 import { ProtectedNetworkImage } from './protected-network-image';
 
 // The storage service and the phone's launcher are outside this code: both are stood in for
@@ -198,5 +204,25 @@ describe('openProtectedMedia', () => {
     await act(async () => screen.getByRole('button', { name: 'Ouvrir' }).click());
     expect(await screen.findByText(unavailable)).toBeInTheDocument();
     if (launcherAnswer) expect(opened).toEqual([]);
+  });
+
+  it('says nothing and opens nothing when the page was left during the signing', async () => {
+    let shown = true;
+    const messenger = new SnackBarMessenger();
+    const opened: string[] = [];
+    await openProtectedMedia(
+      {
+        resolve: async (text) => {
+          shown = false;
+          throw new Error(`refused: ${text}`);
+        },
+        launcher: { open: async (url) => Boolean(opened.push(url)) },
+        snackBars: messenger,
+        stillShown: () => shown,
+      },
+      address('news/a.jpg'),
+    );
+    expect(messenger.store.getState().current).toBeNull();
+    expect(opened).toEqual([]);
   });
 });
