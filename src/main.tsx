@@ -1,5 +1,5 @@
+import { lazy, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
-import { DedozadUroraredoApp } from './app';
 import { PasswordRecovery, passwordRecoveryProvider } from './core/auth/password-recovery';
 import { platformLifecycle } from './core/platform/lifecycle';
 import { overrideWithValue, ProviderContainer } from './core/providers/container';
@@ -12,6 +12,13 @@ import {
 import { RenderErrorBoundary } from './core/startup/render-error-boundary';
 import { StartupGate, startupTimeLimitMs } from './core/startup/startup-gate';
 import { StartupLog, stackOf } from './core/startup/startup-log';
+
+// The routed application is its own chunk, fetched while start-up runs, so the
+// splash needs only the core.
+const appModule = import('./app');
+const DedozadUroraredoApp = lazy(() =>
+  appModule.then((module) => ({ default: module.DedozadUroraredoApp })),
+);
 
 function main(): void {
   installGuardedZone(window);
@@ -33,7 +40,9 @@ function main(): void {
         startup={startup}
         app={
           <ProviderScope container={container}>
-            <DedozadUroraredoApp />
+            <Suspense fallback={null}>
+              <DedozadUroraredoApp />
+            </Suspense>
           </ProviderScope>
         }
         timeLimitMs={startupTimeLimitMs}
