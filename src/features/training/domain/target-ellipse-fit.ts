@@ -2,7 +2,7 @@ import type { ImagePoint } from './target-point';
 import { imagePoint } from './target-point';
 import type { TargetTransform } from './target-transform';
 import { transformFromEllipse, transformOriented } from './target-transform';
-import { solve } from './target-outline-fit';
+import { solve } from './target-matrix';
 
 /**
  * One face candidate in image pixels: an ellipse with its centre, the semi-axis along

@@ -59,3 +59,34 @@ export function multiply(a: ArrayLike<number>, b: ArrayLike<number>): Matrix3 {
   }
   return out;
 }
+
+/**
+ * Gauss-Jordan elimination with partial pivoting (first row on ties). Null when a pivot is
+ * below 1e-10 in magnitude. The inputs are left untouched.
+ */
+export function solve(
+  matrix: readonly (readonly number[])[],
+  vector: readonly number[],
+): number[] | null {
+  const n = vector.length;
+  const a: number[][] = [];
+  for (let i = 0; i < n; i++) a.push([...matrix[i]!.slice(0, n), vector[i]!]);
+  for (let i = 0; i < n; i++) {
+    let p = i;
+    for (let j = i + 1; j < n; j++) if (Math.abs(a[j]![i]!) > Math.abs(a[p]![i]!)) p = j;
+    if (!(Math.abs(a[p]![i]!) >= 1e-10)) return null;
+    const pivotRow = a[p]!;
+    a[p] = a[i]!;
+    a[i] = pivotRow;
+    const pivot = pivotRow[i]!;
+    for (let k = i; k <= n; k++) pivotRow[k] = pivotRow[k]! / pivot;
+    for (let j = 0; j < n; j++) {
+      if (j === i) continue;
+      const row = a[j]!;
+      const f = row[i]!;
+      if (f === 0) continue;
+      for (let k = i; k <= n; k++) row[k] = row[k]! - f * pivotRow[k]!;
+    }
+  }
+  return a.map((row) => row[n]!);
+}

@@ -1,6 +1,7 @@
 import { ArgumentError } from '../../../core/errors/argument-error';
 import { StateError } from '../../../core/errors/state-error';
 import type { ImagePoint, PointSpace, TargetPoint } from './target-point';
+import { solve } from './target-matrix';
 import { targetPoint } from './target-point';
 
 declare const fromSpace: unique symbol;
@@ -146,32 +147,17 @@ export function transformFromFourPoints<F extends PointSpace, T extends PointSpa
 }
 
 /**
- * Gauss-Jordan elimination with partial pivoting of n rows of n + 1 numbers
- * (coefficients, then the right-hand side); the input is left untouched.
+ * Solves n rows of n + 1 numbers (coefficients, then the right-hand side) by
+ * Gauss-Jordan elimination; the input is left untouched.
  */
 export function solveLinear(rows: readonly (readonly number[])[]): number[] {
   const n = rows.length;
-  const a = rows.map((row) => {
+  for (const row of rows)
     if (row.length !== n + 1) throw new ArgumentError('Système linéaire mal formé');
-    return [...row];
-  });
-  for (let i = 0; i < n; i++) {
-    let p = i;
-    for (let j = i + 1; j < n; j++) {
-      if (Math.abs(a[j]![i]!) > Math.abs(a[p]![i]!)) p = j;
-    }
-    if (!(Math.abs(a[p]![i]!) >= 1e-10)) throw new ArgumentError('Repères dégénérés');
-    const pivotRow = a[p]!;
-    a[p] = a[i]!;
-    a[i] = pivotRow;
-    const pivot = pivotRow[i]!;
-    for (let k = i; k <= n; k++) pivotRow[k] = pivotRow[k]! / pivot;
-    for (let j = 0; j < n; j++) {
-      if (j === i) continue;
-      const row = a[j]!;
-      const f = row[i]!;
-      for (let k = i; k <= n; k++) row[k] = row[k]! - f * pivotRow[k]!;
-    }
-  }
-  return a.map((row) => row[n]!);
+  const solution = solve(
+    rows.map((row) => row.slice(0, n)),
+    rows.map((row) => row[n]!),
+  );
+  if (solution === null) throw new ArgumentError('Repères dégénérés');
+  return solution;
 }
