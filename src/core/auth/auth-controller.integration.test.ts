@@ -2,15 +2,13 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend } from '../../../backend/src/testing/test-backend';
 import type { TestBackend, TestUser } from '../../../backend/src/testing/test-backend';
-import type { AppLifecycle } from '../platform/lifecycle';
 import { MemoryPreferences } from '../platform/preferences';
-import { PermissionRepository } from '../permissions/permission-repository';
 import { AuthController } from './auth-controller';
 import { ManualClock, Network } from './auth-controller.testing';
-import { appConfirmationLink, AuthRepository } from './auth-repository';
+import type { AuthRepository } from './auth-repository';
+import { testAuthRepository } from './auth-repository.testing';
 import type { AuthState } from './auth-state';
 
-const idle: AppLifecycle = { current: () => 'resumed', subscribe: () => () => undefined };
 const profiles = /\/rest\/v1\/profiles/;
 let backend: TestBackend;
 let counter = 0;
@@ -50,19 +48,7 @@ async function setup(options: { signedIn?: TestUser; hold?: RegExp } = {}): Prom
   }
   if (options.hold) network.hold(options.hold);
   const preferences = new MemoryPreferences();
-  const repository = new AuthRepository({
-    client: () => client,
-    permissions: () =>
-      new PermissionRepository({
-        client: () => client,
-        preferences: async () => preferences,
-        backendUrl: backend.url,
-        lifecycle: idle,
-      }),
-    preferences,
-    confirmationLink: appConfirmationLink,
-    clock,
-  });
+  const repository = testAuthRepository({ client, backendUrl: backend.url, preferences, clock });
   const controller = new AuthController(repository, { clock });
   controllers.push(controller);
   return { controller, repository, client, network, clock };

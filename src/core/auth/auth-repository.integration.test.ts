@@ -2,18 +2,12 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend } from '../../../backend/src/testing/test-backend';
 import type { TestBackend } from '../../../backend/src/testing/test-backend';
-import type { AppLifecycle } from '../platform/lifecycle';
 import { MemoryPreferences } from '../platform/preferences';
-import { PermissionRepository } from '../permissions/permission-repository';
 import { ManualClock, Network } from './auth-controller.testing';
-import {
-  appConfirmationLink,
-  AuthRepository,
-  ProfileUnavailable,
-  pushInstallationIdKey,
-} from './auth-repository';
+import { ProfileUnavailable, pushInstallationIdKey } from './auth-repository';
+import type { AuthRepository } from './auth-repository';
+import { testAuthRepository } from './auth-repository.testing';
 
-const idle: AppLifecycle = { current: () => 'resumed', subscribe: () => () => undefined };
 let backend: TestBackend;
 let counter = 0;
 const newEmail = () => `repo-${Date.now().toString(36)}-${counter++}@club.test`;
@@ -39,18 +33,12 @@ function setup(options: { ready?: boolean } = {}): Setup {
   const network = new Network(clock);
   const client = backend.client({ global: { fetch: network.fetch } });
   const preferences = new MemoryPreferences();
-  const repository = new AuthRepository({
-    client: () => (options.ready === false ? null : client),
-    permissions: () =>
-      new PermissionRepository({
-        client: () => client,
-        preferences: async () => preferences,
-        backendUrl: backend.url,
-        lifecycle: idle,
-      }),
+  const repository = testAuthRepository({
+    client,
+    backendUrl: backend.url,
     preferences,
-    confirmationLink: appConfirmationLink,
     clock,
+    ready: options.ready,
   });
   return { repository, client, network, clock, preferences };
 }
