@@ -119,7 +119,7 @@ export class RootApplicationState {
           );
           await this.deps.push.syncRegistrationFromPreferences();
         } catch (error) {
-          StartupLog.record('pushRoutebinding_failed', error, stackOf(error));
+          StartupLog.record('push_binding_failed', error, stackOf(error));
         }
       })();
     }, 0);

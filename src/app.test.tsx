@@ -1,12 +1,13 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderApp } from './app-test-harness';
+import { FakePushService, renderApp } from './app-test-harness';
 import { AppUser } from './core/auth/app-user';
 import { AuthState } from './core/auth/auth-state';
 import type { PushMessage } from './core/platform/push-platform';
 import { overrideWithValue } from './core/providers/container';
 import { readExtra } from './core/router/route-extra';
+import { StartupLog } from './core/startup/startup-log';
 import type { CompetitionsRepository } from './features/competitions/data/competitions-repository';
 import { competitionsRepositoryProvider } from './features/competitions/data/competitions-repository';
 import type { CompetitionItem } from './features/competitions/domain/competition-item';
@@ -228,5 +229,23 @@ describe('changes of the signed-in user', () => {
     subject.lifecycle.emit('resumed');
     expect(subject.session.refreshAccess).toHaveBeenCalled();
     expect(invalidate.mock.calls.map(([t]) => t.name)).toEqual(['notifications', 'appContent']);
+  });
+});
+
+describe('binding the push handlers', () => {
+  it('records a failed binding under its stage and synchronises nothing', async () => {
+    const failure = new Error('push platform absent');
+    const bind = vi.spyOn(FakePushService.prototype, 'bindHandlers').mockRejectedValueOnce(failure);
+    const record = vi.spyOn(StartupLog, 'record');
+    try {
+      app = renderApp({ auth: AuthState.anonymous });
+      await waitFor(() =>
+        expect(record).toHaveBeenCalledWith('push_binding_failed', failure, failure.stack),
+      );
+      expect(app.push.syncs).not.toHaveBeenCalled();
+    } finally {
+      bind.mockRestore();
+      record.mockRestore();
+    }
   });
 });
