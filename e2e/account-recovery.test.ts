@@ -1,45 +1,18 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTestBackend } from '../backend/src/testing/test-backend';
-import type { TestBackend } from '../backend/src/testing/test-backend';
-import { startAppServer } from './support/app-server';
-import type { AppServer } from './support/app-server';
-import { describeInBrowser, launchChromium } from './support/chromium';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { mailedLink, useAppStack } from './support/app-stack';
+import { describeInBrowser } from './support/chromium';
 
 const requested =
   'Si cette adresse correspond à un compte, un e-mail de récupération a été envoyé. Consultez aussi les courriers indésirables. Ouvrez le lien sur cet appareil.';
 
 describeInBrowser('password recovery', () => {
-  let browser: Browser;
-  let backend: TestBackend;
-  let app: AppServer;
-
-  beforeAll(async () => {
-    // The application's server takes a free port: every local port may receive the e-mails' links.
-    // A second mail to one address within a minute is refused, as a hosted project does.
-    backend = await startTestBackend({
-      auth: { redirectAllowList: ['http://127.0.0.1:*/**'], emailMinIntervalSeconds: 60 },
-    });
-    browser = await launchChromium();
-    app = await startAppServer({
-      env: {
-        VITE_BACKEND_URL: backend.url,
-        VITE_BACKEND_PUBLISHABLE_KEY: backend.publishableKey,
-      },
-    });
+  // The application's server takes a free port: every local port may receive the e-mails' links.
+  // A second mail to one address within a minute is refused, as a hosted project does.
+  const stack = useAppStack({
+    auth: { redirectAllowList: ['http://127.0.0.1:*/**'], emailMinIntervalSeconds: 60 },
   });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await backend?.close();
-  });
-
-  async function open(path: string): Promise<Page> {
-    const page = await browser.newPage({ viewport: { width: 600, height: 900 } });
-    await page.goto(new URL(path, app.url).href);
-    return page;
-  }
+  const { open } = stack;
 
   async function requestReset(page: Page, email: string): Promise<void> {
     await page.getByLabel('Adresse e-mail').fill(email);
@@ -48,7 +21,7 @@ describeInBrowser('password recovery', () => {
   }
 
   it('refuses a malformed address and answers known and unknown ones alike', async () => {
-    const member = await backend.createUser();
+    const member = await stack.backend.createUser();
     const page = await open('/login');
     await page.getByRole('button', { name: 'Mot de passe oublié ?' }).click();
     await page.waitForURL((url) => url.pathname === '/auth/forgot-password');
@@ -61,12 +34,12 @@ describeInBrowser('password recovery', () => {
     await requestReset(page, `inconnu-${Date.now().toString(36)}@club.test`);
     await page.reload();
     await requestReset(page, member.email);
-    expect(await backend.mailbox(member.email)).toHaveLength(1);
+    expect(await stack.backend.mailbox(member.email)).toHaveLength(1);
     await page.close();
   });
 
   it('says to wait when the backend refuses a second mail so soon', async () => {
-    const member = await backend.createUser();
+    const member = await stack.backend.createUser();
     const page = await open('/auth/forgot-password');
     await requestReset(page, member.email);
     await page.getByRole('button', { name: 'Envoyer le lien' }).click();
@@ -74,17 +47,17 @@ describeInBrowser('password recovery', () => {
       .getByText('Trop de demandes. Patientez quelques minutes avant de réessayer.')
       .waitFor();
     expect(await page.getByText(requested).count()).toBe(0);
-    expect(await backend.mailbox(member.email)).toHaveLength(1);
+    expect(await stack.backend.mailbox(member.email)).toHaveLength(1);
     await page.close();
   });
 
   it('follows the mailed link to a new password, refusing a short one and the old one', async () => {
-    const member = await backend.createUser();
+    const member = await stack.backend.createUser();
     const page = await open('/auth/forgot-password');
     await requestReset(page, member.email);
-    const [mail] = await backend.mailbox(member.email);
+    const link = await mailedLink(stack.backend, member.email);
 
-    await page.goto(mail?.links[0] ?? '');
+    await page.goto(link);
     await page.waitForURL((url) => url.pathname === '/auth/reset-password');
     const password = page.getByLabel('Nouveau mot de passe');
     const confirmation = page.getByLabel('Confirmer le mot de passe');
@@ -114,7 +87,7 @@ describeInBrowser('password recovery', () => {
     await page.waitForURL((url) => url.pathname === '/member');
     await page.close();
 
-    const { error } = await backend.client().auth.signInWithPassword({
+    const { error } = await stack.backend.client().auth.signInWithPassword({
       email: member.email,
       password: 'nouvelle-corde-2026',
     });
@@ -122,15 +95,15 @@ describeInBrowser('password recovery', () => {
   });
 
   it('shows the invalid link with its ways out when the link was already used', async () => {
-    const member = await backend.createUser();
+    const member = await stack.backend.createUser();
     const page = await open('/auth/forgot-password');
     await requestReset(page, member.email);
-    const [mail] = await backend.mailbox(member.email);
-    await page.goto(mail?.links[0] ?? '');
+    const link = await mailedLink(stack.backend, member.email);
+    await page.goto(link);
     await page.getByLabel('Nouveau mot de passe').waitFor();
 
     const again = await open('/');
-    await again.goto(mail?.links[0] ?? '');
+    await again.goto(link);
     await again.waitForURL((url) => url.pathname === '/auth/reset-password');
     await again.getByText(/Ce lien est invalide, expiré ou déjà utilisé\./).waitFor();
     await again.getByRole('button', { name: 'Demander un nouveau lien' }).click();

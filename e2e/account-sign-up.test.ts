@@ -1,39 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTestBackend } from '../backend/src/testing/test-backend';
-import type { TestBackend } from '../backend/src/testing/test-backend';
-import { startAppServer } from './support/app-server';
-import type { AppServer } from './support/app-server';
-import { describeInBrowser, launchChromium } from './support/chromium';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { mailedLink, submitSignIn, useAppStack } from './support/app-stack';
+import { describeInBrowser } from './support/chromium';
 
 describeInBrowser('sign-up, confirmation and sign-in', () => {
-  let browser: Browser;
-  let backend: TestBackend;
-  let app: AppServer;
-
-  beforeAll(async () => {
-    // The application's server takes a free port: every local port may receive the e-mails' links.
-    backend = await startTestBackend({ auth: { redirectAllowList: ['http://127.0.0.1:*/**'] } });
-    browser = await launchChromium();
-    app = await startAppServer({
-      env: {
-        VITE_BACKEND_URL: backend.url,
-        VITE_BACKEND_PUBLISHABLE_KEY: backend.publishableKey,
-      },
-    });
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await backend?.close();
-  });
-
-  async function open(path: string): Promise<Page> {
-    const page = await browser.newPage({ viewport: { width: 600, height: 900 } });
-    await page.goto(new URL(path, app.url).href);
-    return page;
-  }
+  // The application's server takes a free port: every local port may receive the e-mails' links.
+  const stack = useAppStack({ auth: { redirectAllowList: ['http://127.0.0.1:*/**'] } });
+  const { open } = stack;
 
   it('creates a follower account after the notice, confirms it by mail and signs in to /member', async () => {
     const email = `nouveau-${Date.now().toString(36)}@club.test`;
@@ -66,7 +39,7 @@ describeInBrowser('sign-up, confirmation and sign-in', () => {
       .waitFor();
     await page.waitForURL((url) => url.pathname === '/login');
 
-    const { data } = await backend.serviceClient().auth.admin.listUsers();
+    const { data } = await stack.backend.serviceClient().auth.admin.listUsers();
     const created = data.users.find((user) => user.email === email);
     expect(created?.user_metadata).toMatchObject({
       display_name: 'Robin des Bois',
@@ -78,26 +51,21 @@ describeInBrowser('sign-up, confirmation and sign-in', () => {
     );
     expect(Math.abs(acknowledged - pressedAt)).toBeLessThan(5_000);
 
-    const [mail] = await backend.mailbox(email);
-    await page.goto(mail?.links[0] ?? '');
+    await page.goto(await mailedLink(stack.backend, email));
     await page.waitForURL((url) => url.pathname === '/auth/confirmed');
     await page.getByRole('heading', { name: 'Adresse e-mail confirmée !' }).waitFor();
     await page.close();
 
     const signIn = await open('/login?next=%2Fmember%2Fprofile');
-    await signIn.getByLabel('Adresse e-mail').fill(email);
-    await signIn.getByLabel('Mot de passe', { exact: true }).fill(password);
-    await signIn.getByRole('button', { name: 'Se connecter' }).click();
+    await submitSignIn(signIn, email, password);
     await signIn.waitForURL((url) => url.pathname === '/member');
     await signIn.close();
   });
 
   it('keeps the user on the form with the message after wrong credentials', async () => {
-    const member = await backend.createUser();
+    const member = await stack.backend.createUser();
     const page = await open('/login');
-    await page.getByLabel('Adresse e-mail').fill(member.email);
-    await page.getByLabel('Mot de passe', { exact: true }).fill('pas-le-bon');
-    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await submitSignIn(page, member.email, 'pas-le-bon');
     await page.getByText('Adresse e-mail ou mot de passe incorrect.').waitFor();
     expect(await page.getByLabel('Adresse e-mail').inputValue()).toBe(member.email);
     expect(new URL(page.url()).pathname).toBe('/login');

@@ -1,40 +1,23 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTestBackend } from '../backend/src/testing/test-backend';
-import type { TestBackend, TestUser } from '../backend/src/testing/test-backend';
-import { startAppServer } from './support/app-server';
-import type { AppServer } from './support/app-server';
-import { describeInBrowser, launchChromium } from './support/chromium';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, expect, it } from 'vitest';
+import type { TestUser } from '../backend/src/testing/test-backend';
+import { submitSignIn, useAppStack } from './support/app-stack';
+import { describeInBrowser } from './support/chromium';
 
 describeInBrowser('push notifications and the inbox', () => {
-  let browser: Browser;
-  let backend: TestBackend;
-  let app: AppServer;
+  const stack = useAppStack();
   const contexts: BrowserContext[] = [];
 
-  beforeAll(async () => {
-    backend = await startTestBackend();
-    browser = await launchChromium();
-    app = await startAppServer({
-      env: {
-        VITE_BACKEND_URL: backend.url,
-        VITE_BACKEND_PUBLISHABLE_KEY: backend.publishableKey,
-      },
-    });
-  });
-
+  // Registered after the stack's, so it runs before the browser closes.
   afterAll(async () => {
     for (const context of contexts) await context.close().catch(() => undefined);
-    await browser?.close();
-    await app?.close();
-    await backend?.close();
   });
 
   /** A browser profile of its own; the test grants the Notification permission or not. */
   async function signedInPage(user: TestUser, grant: boolean): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width: 1024, height: 900 } });
+    const context = await stack.browser.newContext({ viewport: { width: 1024, height: 900 } });
     contexts.push(context);
-    if (grant) await context.grantPermissions(['notifications'], { origin: app.url });
+    if (grant) await context.grantPermissions(['notifications'], { origin: stack.app.url });
     const page = await context.newPage();
     // Every snack bar that was ever on screen, since some give way to newer ones.
     await page.addInitScript(() => {
@@ -46,16 +29,14 @@ describeInBrowser('push notifications and the inbox', () => {
         }
       }).observe(document, { childList: true, subtree: true, characterData: true });
     });
-    await page.goto(new URL('/login', app.url).href);
-    await page.getByLabel('Adresse e-mail').fill(user.email);
-    await page.getByLabel('Mot de passe', { exact: true }).fill(user.password);
-    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.goto(new URL('/login', stack.app.url).href);
+    await submitSignIn(page, user.email, user.password);
     await page.waitForURL((url) => url.pathname === '/member', { timeout: 20_000 });
     return page;
   }
 
   async function openSettings(page: Page) {
-    await page.goto(new URL('/notifications/settings', app.url).href);
+    await page.goto(new URL('/notifications/settings', stack.app.url).href);
     await page.getByRole('heading', { name: 'Mes notifications' }).waitFor({ timeout: 20_000 });
   }
 
@@ -76,7 +57,7 @@ describeInBrowser('push notifications and the inbox', () => {
   }
 
   async function devicesOf(userId: string) {
-    const { data, error } = await backend
+    const { data, error } = await stack.backend
       .serviceClient()
       .from('push_devices')
       .select('installation_id, active')
@@ -94,7 +75,7 @@ describeInBrowser('push notifications and the inbox', () => {
   }
 
   it('delivers a board member’s test push to the page, where "OUVRIR" opens its route', async () => {
-    const admin = await backend.createUser({ roles: ['admin'] });
+    const admin = await stack.backend.createUser({ roles: ['admin'] });
     const page = await signedInPage(admin, true);
     await openSettings(page);
     expect(await devicesOf(admin.id)).toEqual([]);
@@ -136,7 +117,7 @@ describeInBrowser('push notifications and the inbox', () => {
   });
 
   it('offers no test to a member without "notifications.manage", and the function refuses it', async () => {
-    const member = await backend.createUser({ roles: ['member'] });
+    const member = await stack.backend.createUser({ roles: ['member'] });
     const page = await signedInPage(member, true);
     await openSettings(page);
     await switchOn(masterSwitch(page));
@@ -149,7 +130,7 @@ describeInBrowser('push notifications and the inbox', () => {
   });
 
   it('neither prompts nor reads a token while the master switch is off', async () => {
-    const member = await backend.createUser({ roles: ['member'] });
+    const member = await stack.backend.createUser({ roles: ['member'] });
     const page = await signedInPage(member, false);
     await openSettings(page);
     expect(await masterSwitch(page).isChecked()).toBe(false);
@@ -161,8 +142,8 @@ describeInBrowser('push notifications and the inbox', () => {
   });
 
   it('hides an inbox item tapped offline at once and sends its mark once back online', async () => {
-    const member = await backend.createUser({ roles: ['member'] });
-    const { rows } = await backend.db.asOwner((sql) =>
+    const member = await stack.backend.createUser({ roles: ['member'] });
+    const { rows } = await stack.backend.db.asOwner((sql) =>
       sql.query<{ id: string }>(
         `insert into public.notifications (user_id, title, body, data)
          values ($1, 'Résultats publiés', 'Le classement est en ligne.', '{"type":"result"}')
@@ -172,7 +153,7 @@ describeInBrowser('push notifications and the inbox', () => {
     );
     const id = rows[0]!.id;
     const page = await signedInPage(member, false);
-    await page.goto(new URL('/notifications', app.url).href);
+    await page.goto(new URL('/notifications', stack.app.url).href);
     const card = page.getByRole('button', { name: /Résultats publiés/ });
     await card.waitFor({ timeout: 20_000 });
 
@@ -184,7 +165,7 @@ describeInBrowser('push notifications and the inbox', () => {
     expect(await page.getByRole('button', { name: /Résultats publiés/ }).count()).toBe(0);
     const read = async () =>
       (
-        await backend.db.asOwner((sql) =>
+        await stack.backend.db.asOwner((sql) =>
           sql.query('select 1 from public.notification_reads where notification_id = $1', [id]),
         )
       ).rows.length;

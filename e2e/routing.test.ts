@@ -1,42 +1,21 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTestBackend } from '../backend/src/testing/test-backend';
-import type { TestBackend } from '../backend/src/testing/test-backend';
-import { startAppServer } from './support/app-server';
-import type { AppServer } from './support/app-server';
-import { describeInBrowser, launchChromium } from './support/chromium';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
+import { useAppStack } from './support/app-stack';
+import { describeInBrowser } from './support/chromium';
 
 describeInBrowser('routing and the navigation frame', () => {
-  let browser: Browser;
-  let backend: TestBackend;
-  let app: AppServer;
+  const stack = useAppStack();
 
   beforeAll(async () => {
-    backend = await startTestBackend();
-    browser = await launchChromium();
-    app = await startAppServer({
-      env: {
-        VITE_BACKEND_URL: backend.url,
-        VITE_BACKEND_PUBLISHABLE_KEY: backend.publishableKey,
-      },
-    });
     // The first visit lets the development server prepare its dependencies.
-    const warmUp = await browser.newPage();
-    await warmUp.goto(app.url);
+    const warmUp = await stack.browser.newPage();
+    await warmUp.goto(stack.app.url);
     await warmUp.getByText('Application prête').waitFor({ timeout: 90_000 });
     await warmUp.close();
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await backend?.close();
-  });
-
-  async function open(path: string, width = 960): Promise<Page> {
-    const page = await browser.newPage({ viewport: { width, height: 800 } });
-    await page.goto(new URL(path, app.url).href);
-    return page;
+  function open(path: string, width = 960): Promise<Page> {
+    return stack.open(path, { width, height: 800 });
   }
 
   const bar = (page: Page) => page.getByRole('navigation', { name: 'Navigation principale' });
@@ -76,7 +55,7 @@ describeInBrowser('routing and the navigation frame', () => {
   });
 
   it('follows the creator’s switch: the tab leaves and department pages go home', async () => {
-    const service = backend.serviceClient();
+    const service = stack.backend.serviceClient();
     const { error } = await service
       .from('app_feature_visibility')
       .upsert({ feature_key: '/competitions', enabled: false });
@@ -85,7 +64,7 @@ describeInBrowser('routing and the navigation frame', () => {
       const page = await open('/', 600);
       await page.getByText('Application prête').waitFor();
       await bar(page).getByRole('button', { name: 'Compétitions' }).waitFor({ state: 'detached' });
-      await page.goto(new URL('/mandates/10', app.url).href);
+      await page.goto(new URL('/mandates/10', stack.app.url).href);
       await page.waitForURL((url) => url.pathname === '/');
       await page.close();
     } finally {
@@ -94,17 +73,17 @@ describeInBrowser('routing and the navigation frame', () => {
   });
 
   it('lets a signed-in member into the member pages, and refuses them the administration', async () => {
-    const user = await backend.createUser({ roles: ['member'] });
+    const user = await stack.backend.createUser({ roles: ['member'] });
     const page = await open('/login');
     await page.getByLabel('Adresse e-mail').fill(user.email);
     await page.getByLabel('Mot de passe', { exact: true }).fill(user.password);
     await page.getByRole('button', { name: 'Se connecter' }).click();
     await page.waitForURL((url) => url.pathname === '/member');
-    await page.goto(new URL('/member/profile', app.url).href);
+    await page.goto(new URL('/member/profile', stack.app.url).href);
     await page.getByRole('heading', { name: 'Mon profil' }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/member/profile');
 
-    await page.goto(new URL('/admin/users', app.url).href);
+    await page.goto(new URL('/admin/users', stack.app.url).href);
     await page.waitForURL((url) => url.pathname === '/denied-permission');
     await page.getByText('Cet accès n’est pas autorisé actuellement.', { exact: false }).waitFor();
     await page.close();
