@@ -1,12 +1,12 @@
 import { configure, render } from '@testing-library/react';
 import { act } from 'react';
 import { vi } from 'vitest';
-import { createStore } from 'zustand/vanilla';
 import { appRouterOptionsProvider, appRouterProvider } from './app-routes';
 import { DedozadUroraredoApp } from './app';
 import { authControllerProvider } from './core/auth/auth-controller';
 import type { AuthController } from './core/auth/auth-controller';
 import { AuthState } from './core/auth/auth-state';
+import { ManualSession } from './core/auth/manual-session.testing';
 import { FeatureVisibilityController } from './core/features/feature-visibility-controller';
 import { featureVisibilityProvider } from './core/features/feature-providers';
 import type { AppLifecycle, LifecycleState } from './core/platform/lifecycle';
@@ -21,24 +21,8 @@ import { pushNotificationsServiceProvider } from './features/notifications/appli
 // Pages load their module on their first visit, which takes a while under test.
 configure({ asyncUtilTimeout: 5000 });
 
-/** A session that a test moves by hand, in place of the auth controller. */
-export class ManualSession {
-  readonly store;
-  readonly refreshAccess = vi.fn(async () => undefined);
-  constructor(initial: AuthState) {
-    this.store = createStore<AuthState>(() => initial);
-  }
-  get state(): AuthState {
-    return this.store.getState();
-  }
-  subscribe(listener: (next: AuthState, previous: AuthState) => void): () => void {
-    return this.store.subscribe(listener);
-  }
-  dispose(): void {}
-  set(next: AuthState): void {
-    act(() => this.store.setState(next, true));
-  }
-}
+// App tests take the hand-moved session from here, beside the rest of the harness.
+export { ManualSession };
 
 /** The push platform is outside the system: a fake service that hands over what a test sends. */
 export class FakePushService {

@@ -1,11 +1,11 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createStore } from 'zustand/vanilla';
 import { authControllerProvider } from '../auth/auth-controller';
 import type { AuthController } from '../auth/auth-controller';
 import { AppUser } from '../auth/app-user';
 import { AuthState } from '../auth/auth-state';
+import { ManualSession } from '../auth/manual-session.testing';
 import { linkLauncherProvider } from '../platform/link-launcher';
 import type { LinkLauncher } from '../platform/link-launcher';
 import { overrideWithValue, ProviderContainer } from '../providers/container';
@@ -67,25 +67,9 @@ function member(id: string): AppUser {
   });
 }
 
-/** The session as the auth controller would hold it, set by the test. */
-function sessionHolder(initial: AuthState) {
-  const store = createStore<AuthState>(() => initial);
-  const controller = {
-    store,
-    get state() {
-      return store.getState();
-    },
-    subscribe: (listener: (next: AuthState, previous: AuthState) => void) =>
-      store.subscribe(listener),
-    refreshAccess: async () => undefined,
-    dispose: () => undefined,
-  };
-  return { store, controller: controller as unknown as AuthController };
-}
-
 function setup(answer = true, initial: AuthState = AuthState.authenticated(member('anne'))) {
   const storage = fakeStorage(['club-media/news/a.jpg']);
-  const session = sessionHolder(initial);
+  const session = new ManualSession(initial);
   const opened: string[] = [];
   const launcher: LinkLauncher = {
     open: async (url) => {
@@ -100,7 +84,7 @@ function setup(answer = true, initial: AuthState = AuthState.authenticated(membe
         new ProtectedMedia({ client: () => storage.client, backendUrl }),
       ),
       overrideWithValue(linkLauncherProvider, launcher),
-      overrideWithValue(authControllerProvider, session.controller),
+      overrideWithValue(authControllerProvider, session as unknown as AuthController),
     ],
   });
   return { signings: storage.signings, container, opened, session: session.store };

@@ -4,10 +4,10 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createStore } from 'zustand/vanilla';
 import { authControllerProvider } from '../auth/auth-controller';
 import type { AuthController } from '../auth/auth-controller';
 import { AuthState } from '../auth/auth-state';
+import { ManualSession } from '../auth/manual-session.testing';
 import { FeatureVisibilityController } from '../features/feature-visibility-controller';
 import { featureVisibilityProvider } from '../features/feature-providers';
 import { MemoryPreferences } from '../platform/preferences';
@@ -27,21 +27,11 @@ let container: ProviderContainer | null = null;
 afterEach(() => container?.dispose());
 
 function setup(off: string[] = []) {
-  const session = createStore<AuthState>(() => AuthState.anonymous);
-  const controller = {
-    store: session,
-    get state() {
-      return session.getState();
-    },
-    subscribe: (listener: (next: AuthState, previous: AuthState) => void) =>
-      session.subscribe(listener),
-    refreshAccess: async () => undefined,
-    dispose: () => undefined,
-  };
+  const session = new ManualSession(AuthState.anonymous);
   const switches = new Map(off.map((key) => [key, false]));
   container = new ProviderContainer({
     overrides: [
-      overrideWithValue(authControllerProvider, controller as unknown as AuthController),
+      overrideWithValue(authControllerProvider, session as unknown as AuthController),
       overrideWith(
         featureVisibilityProvider,
         () =>
