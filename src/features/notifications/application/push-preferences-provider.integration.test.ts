@@ -156,6 +156,17 @@ describe('pushPreferencesProvider', () => {
     watch.close();
   });
 
+  it('ends the last read’s timer and channel when its scope is disposed', async () => {
+    const user = await backend.createUser({ roles: ['member'] });
+    const watch = setup(user);
+    await expect.poll(() => watch.observer.getCurrentResult().isSuccess).toBe(true);
+    await expect.poll(() => channelOf(user)).toBeDefined();
+    expect(watch.clock.timers.size).toBe(1);
+    watch.container.dispose();
+    expect(watch.clock.timers.size).toBe(0);
+    await expect.poll(() => channelOf(user)).toBeUndefined();
+  });
+
   it('reads the new member’s preferences when the signed-in user changes, and none when signed out', async () => {
     const user = await backend.createUser({ roles: ['member'] });
     const watch = setup(user);

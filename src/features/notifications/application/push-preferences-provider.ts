@@ -21,19 +21,40 @@ interface Evaluation {
   readonly stop: () => void;
 }
 
-const evaluations = new WeakMap<ProviderContainer, Evaluation>();
-const watchedUsers = new WeakMap<ProviderContainer, { userId: string | null }>();
+/** What the provider started in this scope: the current read's channel and timer, the user watch. */
+interface Watch {
+  evaluation: Evaluation | null;
+  stopUserWatch: (() => void) | null;
+}
+
+function endEvaluation(watch: Watch): void {
+  watch.evaluation?.stop();
+  watch.evaluation = null;
+}
+
+// Held by the scope, so that disposing it also ends the last read's channel and timer.
+const watchProvider = provider<Watch>(
+  'pushPreferencesWatch',
+  () => ({ evaluation: null, stopUserWatch: null }),
+  {
+    dispose: (watch) => {
+      endEvaluation(watch);
+      watch.stopUserWatch?.();
+      watch.stopUserWatch = null;
+    },
+  },
+);
 
 /** A new signed-in member gets their own preferences at once. */
 function watchUser(container: ProviderContainer): void {
-  if (watchedUsers.has(container)) return;
+  const watch = container.read(watchProvider);
+  if (watch.stopUserWatch) return;
   const session = container.read(sessionSourceProvider);
-  const seen = { userId: session.current().user?.id ?? null };
-  watchedUsers.set(container, seen);
-  session.subscribe((next) => {
+  let seenUserId = session.current().user?.id ?? null;
+  watch.stopUserWatch = session.subscribe((next) => {
     const userId = next.user?.id ?? null;
-    if (userId === seen.userId) return;
-    seen.userId = userId;
+    if (userId === seenUserId) return;
+    seenUserId = userId;
     void container.invalidate(pushPreferencesProvider);
   });
 }
@@ -43,8 +64,8 @@ function watchUser(container: ProviderContainer): void {
  * the next read 30 seconds later; the next read ends what the previous one started.
  */
 function startEvaluation(container: ProviderContainer, userId: string | null): void {
-  evaluations.get(container)?.stop();
-  evaluations.delete(container);
+  const watch = container.read(watchProvider);
+  endEvaluation(watch);
   if (!userId || !backendReady) return;
   const client = container.read(supabaseClientProvider);
   const clock = container.read(pushPreferencesClockProvider);
@@ -61,18 +82,17 @@ function startEvaluation(container: ProviderContainer, userId: string | null): v
   );
   channel.subscribe();
   const cancelTimer = clock.setTimeout(invalidate, preferencesRefreshMs);
-  evaluations.set(container, {
+  watch.evaluation = {
     stop: () => {
       cancelTimer();
       void client.removeChannel(channel).catch(() => undefined);
     },
-  });
+  };
 }
 
-/** Ends the current evaluation's channel and timer (the scope goes away). */
+/** Ends the current read's channel and timer at once; disposing the scope does it too. */
 export function stopPushPreferencesWatch(container: ProviderContainer): void {
-  evaluations.get(container)?.stop();
-  evaluations.delete(container);
+  endEvaluation(container.read(watchProvider));
 }
 
 /** The member's push preferences, kept for the whole run and fresh within 30 seconds. */
