@@ -7,12 +7,11 @@ import { authControllerProvider } from './core/auth/auth-controller';
 import type { AuthController } from './core/auth/auth-controller';
 import { AuthState } from './core/auth/auth-state';
 import { ManualSession } from './core/auth/manual-session.testing';
-import { FeatureVisibilityController } from './core/features/feature-visibility-controller';
 import { featureVisibilityProvider } from './core/features/feature-providers';
+import { manualFeatureSwitches } from './core/features/feature-visibility.testing';
 import type { AppLifecycle, LifecycleState } from './core/platform/lifecycle';
-import { MemoryPreferences } from './core/platform/preferences';
 import type { PushMessage } from './core/platform/push-platform';
-import { overrideWith, overrideWithValue, ProviderContainer } from './core/providers/container';
+import { overrideWithValue, ProviderContainer } from './core/providers/container';
 import type { Override } from './core/providers/container';
 import { ProviderScope } from './core/providers/provider-scope';
 import type { PushNotificationsService } from './features/notifications/application/push-notifications-service';
@@ -78,19 +77,11 @@ export function renderApp(options: HarnessOptions = {}) {
   const session = new ManualSession(options.auth ?? AuthState.anonymous);
   const push = new FakePushService();
   const lifecycle = new ManualLifecycle();
-  const switches = new Map((options.off ?? []).map((key) => [key, false]));
+  const features = manualFeatureSwitches(options.off);
   const container = new ProviderContainer({
     overrides: [
       overrideWithValue(authControllerProvider, session as unknown as AuthController),
-      overrideWith(
-        featureVisibilityProvider,
-        () =>
-          new FeatureVisibilityController({
-            source: { readAll: async () => new Map(switches), upsert: async () => undefined },
-            preferences: async () => new MemoryPreferences(),
-            backendReady: () => true,
-          }),
-      ),
+      features.override,
       overrideWithValue(appRouterOptionsProvider, { memoryEntries: [options.path ?? '/'] }),
       overrideWithValue(
         pushNotificationsServiceProvider,
@@ -113,10 +104,7 @@ export function renderApp(options: HarnessOptions = {}) {
     lifecycle,
     router,
     location: () => `${router.state.location.pathname}${router.state.location.search}`,
-    switchOff: async (key: string) => {
-      switches.set(key, false);
-      await act(() => container.read(featureVisibilityProvider).refresh());
-    },
+    switchOff: (key: string) => features.switchOff(container.read(featureVisibilityProvider), key),
     dispose: () => {
       view.unmount();
       container.dispose();

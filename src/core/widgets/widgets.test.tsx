@@ -8,15 +8,9 @@ import { authControllerProvider } from '../auth/auth-controller';
 import type { AuthController } from '../auth/auth-controller';
 import { AuthState } from '../auth/auth-state';
 import { ManualSession } from '../auth/manual-session.testing';
-import { FeatureVisibilityController } from '../features/feature-visibility-controller';
 import { featureVisibilityProvider } from '../features/feature-providers';
-import { MemoryPreferences } from '../platform/preferences';
-import {
-  futureProvider,
-  overrideWith,
-  overrideWithValue,
-  ProviderContainer,
-} from '../providers/container';
+import { manualFeatureSwitches } from '../features/feature-visibility.testing';
+import { futureProvider, overrideWithValue, ProviderContainer } from '../providers/container';
 import { ProviderScope } from '../providers/provider-scope';
 import { AdaptiveCardList } from './adaptive-card-list';
 import { AppShell } from './app-shell';
@@ -28,28 +22,17 @@ afterEach(() => container?.dispose());
 
 function setup(off: string[] = []) {
   const session = new ManualSession(AuthState.anonymous);
-  const switches = new Map(off.map((key) => [key, false]));
+  const features = manualFeatureSwitches(off);
   container = new ProviderContainer({
     overrides: [
       overrideWithValue(authControllerProvider, session as unknown as AuthController),
-      overrideWith(
-        featureVisibilityProvider,
-        () =>
-          new FeatureVisibilityController({
-            source: { readAll: async () => new Map(switches), upsert: async () => undefined },
-            preferences: async () => new MemoryPreferences(),
-            backendReady: () => true,
-          }),
-      ),
+      features.override,
     ],
   });
   const visibility = container.read(featureVisibilityProvider);
   return {
     container,
-    switchOff: async (key: string) => {
-      switches.set(key, false);
-      await act(() => visibility.refresh());
-    },
+    switchOff: (key: string) => features.switchOff(visibility, key),
   };
 }
 
