@@ -31,7 +31,14 @@ export class BackendClientHolder {
         },
       }),
     );
-    this.current = await this.pending;
+    try {
+      this.current = await this.pending;
+    } catch (error) {
+      // A failed initialisation (the library's chunk not loaded, a bad setting) must not be
+      // kept: the splash's retry tries again from scratch.
+      this.pending = null;
+      throw error;
+    }
     return this.current;
   }
 

@@ -151,6 +151,19 @@ describe('initializeApplication', () => {
     expect(backend.client).toBe(first);
   });
 
+  it('tries the backend initialisation again on a retry after it failed', async () => {
+    const backend = new BackendClientHolder();
+    const broken = { backendUrl: 'not an address', publishableKey: goodKey, updateServerUrl: '' };
+    await expect(
+      initializeApplication(new PasswordRecovery(), dependencies({ backend, config: broken })),
+    ).rejects.toThrow();
+    expect(backend.initialized).toBe(false);
+
+    await initializeApplication(new PasswordRecovery(), dependencies({ backend }));
+    expect(backend.initialized).toBe(true);
+    expect(backendReady).toBe(true);
+  });
+
   it('keeps the session in the preference store', async () => {
     const preferences = new MemoryPreferences();
     const backend = new BackendClientHolder();
