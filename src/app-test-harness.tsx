@@ -9,7 +9,7 @@ import { AuthState } from './core/auth/auth-state';
 import { ManualSession } from './core/auth/manual-session.testing';
 import { featureVisibilityProvider } from './core/features/feature-providers';
 import { manualFeatureSwitches } from './core/features/feature-visibility.testing';
-import type { AppLifecycle, LifecycleState } from './core/platform/lifecycle';
+import { ManualLifecycle } from './core/platform/lifecycle.testing';
 import type { PushMessage } from './core/platform/push-platform';
 import { overrideWithValue, ProviderContainer } from './core/providers/container';
 import type { Override } from './core/providers/container';
@@ -20,8 +20,8 @@ import { pushNotificationsServiceProvider } from './features/notifications/appli
 // Pages load their module on their first visit, which takes a while under test.
 configure({ asyncUtilTimeout: 5000 });
 
-// App tests take the hand-moved session from here, beside the rest of the harness.
-export { ManualSession };
+// App tests take the hand-moved session and lifecycle from here, beside the rest of the harness.
+export { ManualLifecycle, ManualSession };
 
 /** The push platform is outside the system: a fake service that hands over what a test sends. */
 export class FakePushService {
@@ -39,20 +39,6 @@ export class FakePushService {
     return this.syncs();
   }
   dispose() {}
-}
-
-export class ManualLifecycle implements AppLifecycle {
-  private readonly listeners = new Set<(state: LifecycleState) => void>();
-  current(): LifecycleState {
-    return 'resumed';
-  }
-  subscribe(listener: (state: LifecycleState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  emit(state: LifecycleState): void {
-    for (const listener of this.listeners) listener(state);
-  }
 }
 
 export interface HarnessOptions {

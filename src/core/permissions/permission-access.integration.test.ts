@@ -9,7 +9,7 @@ import {
   AuthRepository,
   authRepositoryProvider,
 } from '../auth/auth-repository';
-import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
+import { ManualLifecycle } from '../platform/lifecycle.testing';
 import { MemoryPreferences } from '../platform/preferences';
 import { overrideWith, overrideWithValue, ProviderContainer } from '../providers/container';
 import { setBackendReady } from '../startup/readiness';
@@ -20,20 +20,6 @@ import { PermissionRepository, permissionRepositoryProvider } from './permission
 const snapshots = /\/rest\/v1\/rpc\/permission_snapshot/;
 let backend: TestBackend;
 const containers: ProviderContainer[] = [];
-
-class ManualLifecycle implements AppLifecycle {
-  private readonly listeners = new Set<(state: LifecycleState) => void>();
-  current(): LifecycleState {
-    return 'resumed';
-  }
-  subscribe(listener: (state: LifecycleState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  resume(): void {
-    for (const listener of this.listeners) listener('resumed');
-  }
-}
 
 beforeAll(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);

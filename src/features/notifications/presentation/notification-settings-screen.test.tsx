@@ -6,7 +6,7 @@ import { createStore } from 'zustand/vanilla';
 import { authStateProvider } from '../../../core/auth/auth-controller';
 import { AppUser } from '../../../core/auth/app-user';
 import { AuthState } from '../../../core/auth/auth-state';
-import type { LifecycleState } from '../../../core/platform/lifecycle';
+import { ManualLifecycle } from '../../../core/platform/lifecycle.testing';
 import { registerWebHost } from '../../../core/platform/method-channel';
 import { MemoryPreferences } from '../../../core/platform/preferences';
 import { pushPlatformProvider } from '../../../core/platform/push-platform-shared';
@@ -33,20 +33,6 @@ import {
 
 const memberKeys: PermissionKey[] = ['home.read', 'notifications.use'];
 
-class FakeLifecycle {
-  private listeners = new Set<(state: LifecycleState) => void>();
-  current(): LifecycleState {
-    return 'resumed';
-  }
-  subscribe(listener: (state: LifecycleState) => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  resume() {
-    for (const listener of this.listeners) listener('resumed');
-  }
-}
-
 interface Setup {
   permissions?: PermissionKey[];
   row?: Record<string, unknown> | null;
@@ -58,7 +44,7 @@ interface Setup {
 function renderScreen(setup: Setup = {}) {
   const platform = new FakePushPlatform();
   platform.status = setup.status ?? 'authorized';
-  const lifecycle = new FakeLifecycle();
+  const lifecycle = new ManualLifecycle();
   let reads = 0;
   const row = setup.row === undefined ? { push_enabled: true, categories: {} } : setup.row;
   const user = new AppUser({
