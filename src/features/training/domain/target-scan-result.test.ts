@@ -25,6 +25,14 @@ const square = [
   imagePoint(300, 500),
 ];
 
+/** The marked corners of a trispot card on an 800-pixel square photo. */
+const trispotMarks = [
+  imagePoint(400, 100),
+  imagePoint(470, 400),
+  imagePoint(400, 700),
+  imagePoint(330, 400),
+];
+
 function expectNear(actual: { x: number; y: number }, x: number, y: number, digits = 9) {
   expect(actual.x).toBeCloseTo(x, digits);
   expect(actual.y).toBeCloseTo(y, digits);
@@ -235,13 +243,7 @@ describe('scanResultRescaled', () => {
   });
 
   it('rescales each spot transform of a trispot', () => {
-    const marks = [
-      imagePoint(400, 100),
-      imagePoint(470, 400),
-      imagePoint(400, 700),
-      imagePoint(330, 400),
-    ];
-    const card = scanResultManual(marks, 800, 800, 'trispot');
+    const card = scanResultManual(trispotMarks, 800, 800, 'trispot');
     const half = scanResultRescaled(card, 400, 400);
     expect(half.spotTransforms).toHaveLength(3);
     expectNear(transformApply(half.spotTransforms[1]!, imagePoint(235, 200)), 1, 0);
@@ -302,24 +304,12 @@ describe('geometryJson', () => {
   });
 
   it('lists the spot matrices of a trispot in spot order', () => {
-    const marks = [
-      imagePoint(400, 100),
-      imagePoint(470, 400),
-      imagePoint(400, 700),
-      imagePoint(330, 400),
-    ];
-    const card = scanResultManual(marks, 800, 800, 'trispot');
+    const card = scanResultManual(trispotMarks, 800, 800, 'trispot');
     expect(geometryJson(card)!.spotMatrices).toEqual(card.spotTransforms.map((t) => [...t.matrix]));
   });
 });
 
 describe('scan result JSON', () => {
-  const trispotMarks = [
-    imagePoint(400, 100),
-    imagePoint(470, 400),
-    imagePoint(400, 700),
-    imagePoint(330, 400),
-  ];
   const results: [string, TargetScanResult][] = [
     ['a marked standard face', scanResultManual(square, 1000, 800, 'archeryStandard')],
     ['a marked trispot card', scanResultManual(trispotMarks, 800, 800, 'trispot')],
@@ -382,13 +372,7 @@ describe('scan result JSON', () => {
 
 describe('spot space of the marked trispot', () => {
   it('agrees with the card transform through the spot centre and scale', () => {
-    const marks = [
-      imagePoint(400, 100),
-      imagePoint(470, 400),
-      imagePoint(400, 700),
-      imagePoint(330, 400),
-    ];
-    const card = scanResultManual(marks, 800, 800, 'trispot');
+    const card = scanResultManual(trispotMarks, 800, 800, 'trispot');
     const image = imagePoint(420, 250);
     const onCard = transformApply(card.transform, image);
     const inSpot = transformApply(card.spotTransforms[0]!, image);
