@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateSecrets } from '../db/secrets';
 import { createBackend } from '../http/server';
 import { freshPgliteDatabase, freshPostgresDatabase } from '../testing/template';
-import { startTestBackend } from '../testing/test-backend';
+import { memoryStorage, startTestBackend } from '../testing/test-backend';
 import type { TestBackend, TestUser } from '../testing/test-backend';
 import { realtimeModuleOf } from './realtime-module';
 
@@ -46,15 +46,6 @@ async function waitFor<T>(
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, pollMs));
   }
-}
-
-function memoryStorage() {
-  const items = new Map<string, string>();
-  return {
-    getItem: (key: string) => items.get(key) ?? null,
-    setItem: (key: string, value: string) => void items.set(key, value),
-    removeItem: (key: string) => void items.delete(key),
-  };
 }
 
 function subscribed(channel: RealtimeChannel): Promise<void> {

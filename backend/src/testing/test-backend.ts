@@ -63,7 +63,8 @@ export interface TestBackend {
   close(): Promise<void>;
 }
 
-function memoryStorage() {
+/** A client's session store that lives as long as the client. */
+export function memoryStorage() {
   const items = new Map<string, string>();
   return {
     getItem: (key: string) => items.get(key) ?? null,
