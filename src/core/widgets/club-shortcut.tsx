@@ -27,6 +27,35 @@ function useFittedScale(label: string) {
   return { box, text, scale };
 }
 
+/**
+ * The tile's inner light: centred 40 % of the half-height above the middle, its radius 1.15
+ * times the tile's shorter side, so that it spreads the same on wide and on narrow tiles.
+ */
+export function shortcutGlow(color: string, width: number, height: number): string {
+  const stops = `${alpha(color, 0.42)}, ${alpha(color, 0.08)}, #00101E`;
+  const radius = Math.round(11.5 * Math.min(width, height)) / 10;
+  if (!(radius > 0)) return `radial-gradient(circle at 50% 30%, ${stops})`;
+  return `radial-gradient(circle ${radius}px at 50% 30%, ${stops})`;
+}
+
+/** The size of the tile, followed while it changes. */
+function useTileSize() {
+  const tile = useRef<HTMLButtonElement>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const element = tile.current;
+    if (!element) return;
+    setSize({ width: element.clientWidth, height: element.clientHeight });
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => {
+      if (entry) setSize({ width: entry.contentRect.width, height: entry.contentRect.height });
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return { tile, size };
+}
+
 function Glint({ color, corner }: { color: string; corner: 'topRight' | 'bottomLeft' }) {
   const place = corner === 'topRight' ? { top: -5, right: -6 } : { bottom: -8, left: -7 };
   return (
@@ -47,6 +76,7 @@ function Glint({ color, corner }: { color: string; corner: 'topRight' | 'bottomL
 /** A shortcut tile of the home page. */
 export function ClubShortcut({ icon, label, color, onTap }: ClubShortcutProps) {
   const { box, text, scale } = useFittedScale(label);
+  const { tile, size } = useTileSize();
   const iconColour = label === 'Agenda' ? palette.gold : '#FFFFFF';
   return (
     <Box
@@ -58,6 +88,7 @@ export function ClubShortcut({ icon, label, color, onTap }: ClubShortcutProps) {
       }}
     >
       <ButtonBase
+        ref={tile}
         onClick={onTap}
         aria-label={label}
         sx={{
@@ -68,7 +99,7 @@ export function ClubShortcut({ icon, label, color, onTap }: ClubShortcutProps) {
           minHeight: 'calc(80px + 0.875rem)',
           borderRadius: '14.5px',
           bgcolor: palette.nightNavy,
-          backgroundImage: `radial-gradient(circle closest-side at 50% 30%, ${alpha(color, 0.42)}, ${alpha(color, 0.08)}, #00101E 115%)`,
+          backgroundImage: shortcutGlow(color, size.width, size.height),
           display: 'flex',
           flexDirection: 'column',
           px: 1,

@@ -6,7 +6,7 @@ import { appConfig } from '../config/app-config';
 import { overrideWithValue, ProviderContainer } from '../providers/container';
 import { ProviderScope } from '../providers/provider-scope';
 import { ClubBackdropPainter } from './club-backdrop-painter';
-import { ClubShortcut } from './club-shortcut';
+import { ClubShortcut, shortcutGlow } from './club-shortcut';
 import { PartnerLogo, shippedPartnerLogo, shippedPartnerLogos } from './partner-logo';
 import { ProtectedMedia, protectedMediaProvider } from './protected-media';
 import { sagittelBaseSize, SagittelNotice } from './sagittel-notice';
@@ -49,6 +49,17 @@ describe('ClubShortcut', () => {
     expect(screen.getByTestId('club-shortcut-icon')).toHaveAttribute('data-colour', colour);
     fireEvent.click(screen.getByRole('button', { name: label }));
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('shortcutGlow', () => {
+  it.each([
+    ['a wide tile, from its height', 200, 100, 115],
+    ['a narrow tile, from its width', 80, 100, 92],
+  ])('takes its radius for %s', (_case, width, height, radius) => {
+    expect(shortcutGlow('#52D4DE', width, height)).toBe(
+      `radial-gradient(circle ${radius}px at 50% 30%, rgba(82, 212, 222, 0.42), rgba(82, 212, 222, 0.08), #00101E)`,
+    );
   });
 });
 
