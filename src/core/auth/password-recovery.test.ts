@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ManualIncomingLinks } from '../platform/incoming-links';
 import { appConfirmationLink } from './auth-repository';
 import { invalidLinkMessage, isConfirmationLink, PasswordRecovery } from './password-recovery';
@@ -62,6 +62,21 @@ describe('PasswordRecovery', () => {
     recovery.dismiss();
     await recovery.handleLink(`${appConfirmationLink}?code=b`);
     expect(recovery.phase).toBe('error');
+  });
+
+  it('fails a link whose digest cannot be taken, and still handles the next one', async () => {
+    const digest = vi
+      .spyOn(crypto.subtle, 'digest')
+      .mockRejectedValueOnce(new TypeError('insecure'));
+    const recovery = new PasswordRecovery({ confirmationLink: appConfirmationLink });
+    await expect(recovery.handleLink(`${appConfirmationLink}?code=a`)).resolves.toBeUndefined();
+    expect(recovery.phase).toBe('error');
+    expect(recovery.message).toBe(invalidLinkMessage);
+    recovery.dismiss();
+    await recovery.handleLink(`${appConfirmationLink}?code=b`);
+    expect(digest).toHaveBeenCalledTimes(2);
+    expect(recovery.phase).toBe('error');
+    digest.mockRestore();
   });
 
   it('refuses a password update outside the ready phase with the invalid-link text', async () => {

@@ -244,10 +244,16 @@ export class PasswordRecovery {
    */
   private enqueue(link: string): Promise<void> {
     this.chain = this.chain.then(async () => {
-      const digest = await sha256Hex(link);
-      if (this.handledDigests.has(digest)) return;
-      this.handledDigests.add(digest);
-      await this.exchange(link);
+      try {
+        const digest = await sha256Hex(link);
+        if (this.handledDigests.has(digest)) return;
+        this.handledDigests.add(digest);
+        await this.exchange(link);
+      } catch {
+        // A digest that cannot be taken (no secure context) fails this link only; a rejected
+        // chain would silently drop every later link.
+        this.fail(invalidLinkMessage);
+      }
     });
     return this.chain;
   }
