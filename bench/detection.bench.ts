@@ -1,9 +1,12 @@
 // Accuracy and speed of target detection on synthetic photographs with a known calibration:
 // every face family at a live-frame size (640×480) and a photo size (1600×1200), negatives
-// that hold no face, and the ellipse fit against OpenCV's fitEllipse on the same point sets.
+// that hold no face, the ellipse fit against OpenCV's fitEllipse on the same point sets, and
+// the memory one detection holds at its peak.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import type { DetectionReport } from '../src/features/training/domain/target-detection';
 import { detectTarget } from '../src/features/training/domain/target-detection';
 import { fitCoordinates } from '../src/features/training/domain/target-ellipse-fit';
@@ -235,7 +238,252 @@ function pad(cells: readonly string[], widths: readonly number[]): string {
   return cells.map((c, i) => c.padStart(widths[i]!)).join(' ');
 }
 
-function runPositives(): Measure[] {
+/** A full collection: `--expose-gc` when node was started with it, else the same flag set now. */
+function fullCollection(): (() => void) | null {
+  const exposed = (globalThis as { gc?: unknown }).gc;
+  if (typeof exposed === 'function') return exposed as () => void;
+  try {
+    v8.setFlagsFromString('--expose-gc');
+    const gc: unknown = vm.runInNewContext('gc');
+    return typeof gc === 'function' ? (gc as () => void) : null;
+  } catch {
+    return null;
+  }
+}
+
+interface MemoryLevel {
+  heap: number;
+  buffers: number;
+  total: number;
+}
+
+function memoryLevel(): MemoryLevel {
+  const u = process.memoryUsage();
+  return { heap: u.heapUsed, buffers: u.arrayBuffers, total: u.heapUsed + u.arrayBuffers };
+}
+
+interface MemoryCall {
+  request: TargetType | null;
+  candidates: number;
+  fits: number;
+  /** Above the level before this size's first detection: what a worker holds at the peak. */
+  peak: MemoryLevel;
+  /** Above the level just before the call, once the working buffers were kept: its own. */
+  transient: MemoryLevel;
+  /** A collection ran between two samples (the heap fell), which may hide garbage. */
+  collected: boolean;
+}
+
+/**
+ * The memory of detection at one image size. The detection module keeps its working buffers
+ * between calls, so a process that already ran larger images would hide them: each size gets
+ * a module instance of its own (a query on its address), whose first call allocates them.
+ * Every call starts after full collections and is sampled when its candidates are counted,
+ * when each outline fit starts and on return; garbage not yet collected counts as held, so
+ * without a collection during the call a sample is all that the call allocated so far. What
+ * the instance keeps after a call (after a collection) adds to the next calls' levels.
+ */
+class MemoryProbe {
+  readonly calls: MemoryCall[] = [];
+  /** Kept by the instance between calls, above the level before its first call. */
+  kept: MemoryLevel = { heap: 0, buffers: 0, total: 0 };
+  imageBytes = 0;
+
+  private constructor(
+    readonly label: string,
+    readonly pixels: number,
+    private readonly detect: typeof detectTarget,
+    private readonly gc: (() => void) | null,
+  ) {}
+
+  static async create(label: string, pixels: number, gc: (() => void) | null) {
+    const address = new URL(
+      `../src/features/training/domain/target-detection.ts?memory=${label}`,
+      import.meta.url,
+    ).href;
+    const instance = (await import(address)) as { detectTarget: typeof detectTarget };
+    return new MemoryProbe(label, pixels, instance.detectTarget, gc);
+  }
+
+  /** Typed arrays are freed by a collection after the one that found them dead. */
+  private settled(): MemoryLevel {
+    this.gc?.();
+    this.gc?.();
+    return memoryLevel();
+  }
+
+  /**
+   * Compiles the instance, so that the measured calls are not charged with the garbage of cold
+   * code; what it keeps from these calls (its buffers) counts from the first measured call.
+   */
+  warm(images: readonly RgbImage[]): void {
+    const before = this.settled();
+    for (const image of images) for (const request of REQUESTS) this.detect(image, request);
+    const after = this.settled();
+    this.kept = {
+      heap: after.heap - before.heap,
+      buffers: after.buffers - before.buffers,
+      total: after.total - before.total,
+    };
+  }
+
+  measure(image: RgbImage, request: TargetType | null): void {
+    this.imageBytes = Math.max(this.imageBytes, image.width * image.height * image.channels);
+    const before = this.settled();
+    const high = { ...before };
+    let last = before.heap;
+    let collected = false;
+    const sample = () => {
+      const now = memoryLevel();
+      if (now.heap < last) collected = true;
+      last = now.heap;
+      high.heap = Math.max(high.heap, now.heap);
+      high.buffers = Math.max(high.buffers, now.buffers);
+      high.total = Math.max(high.total, now.total);
+    };
+    let candidates = 0;
+    let fits = 0;
+    const report: DetectionReport = {
+      yellowCandidates: 0,
+      get candidates() {
+        return candidates;
+      },
+      set candidates(value) {
+        candidates = value;
+        sample();
+      },
+      get fits() {
+        return fits;
+      },
+      set fits(value) {
+        fits = value;
+        sample();
+      },
+    };
+    this.detect(image, request, report);
+    sample();
+    const after = this.settled();
+    const rise = (key: keyof MemoryLevel) => high[key] - before[key];
+    const level = (f: (key: keyof MemoryLevel) => number): MemoryLevel => ({
+      heap: f('heap'),
+      buffers: f('buffers'),
+      total: f('total'),
+    });
+    const peak = level((key) => this.kept[key] + rise(key));
+    // What the instance keeps from a call (its buffers, on the first) is not the call's own.
+    const transient = level((key) => rise(key) - Math.max(0, after[key] - before[key]));
+    this.calls.push({ request, candidates, fits, peak, transient, collected });
+    // Without a collection between the levels the growth is garbage, not kept.
+    if (this.gc) this.kept = level((key) => this.kept[key] + after[key] - before[key]);
+  }
+}
+
+/** A face on a grey frame of another size, to warm a probe on images of its own size. */
+function embedded(image: RgbImage, width: number, height: number): RgbImage {
+  if (image.width === width && image.height === height) return image;
+  const ch = image.channels;
+  const data = new Uint8Array(width * height * ch).fill(128);
+  const rows = Math.min(height, image.height);
+  const row = Math.min(width, image.width) * ch;
+  for (let y = 0; y < rows; y++) {
+    data.set(image.data.subarray(y * image.width * ch, y * image.width * ch + row), y * width * ch);
+  }
+  return { width, height, channels: ch, data };
+}
+
+/** Negatives are measured on the two searches that differ in what they allocate. */
+const MEMORY_REQUESTS: readonly (TargetType | null)[] = [null, 'trispot'];
+
+const MIB = 1024 * 1024;
+
+function memoryLines(probes: readonly MemoryProbe[], collecting: boolean): string[] {
+  const widths = [5, 6, 12, 15, 15, 15, 15];
+  const perPx = (bytes: number, probe: MemoryProbe) => fmt(bytes / probe.pixels, 1);
+  const both = (bytes: number, probe: MemoryProbe) =>
+    `${perPx(bytes, probe)} / ${fmt(bytes / MIB, 1)}`;
+  const lines = [
+    '',
+    `Peak memory of detection (B/px / MiB; heapUsed and arrayBuffers, typed arrays, above the level before the size's first detection, ` +
+      `${collecting ? 'full collections before and after each call' : 'NO collection available: sampled without one, garbage of earlier calls included'})`,
+    pad(
+      ['size', 'calls', 'image', 'kept buffers', 'peak buffers', 'peak heap', 'peak total'],
+      widths,
+    ),
+  ];
+  const verdicts: string[] = [];
+  for (const probe of probes) {
+    const calls = probe.calls;
+    if (calls.length === 0) continue;
+    const max = (key: keyof MemoryLevel) => Math.max(...calls.map((c) => c.peak[key]));
+    // The trispot search apart, as its silhouette masks are its own.
+    const groups = [
+      { name: 'concentric/dartboard', calls: calls.filter((c) => c.request !== 'trispot') },
+      { name: 'trispot', calls: calls.filter((c) => c.request === 'trispot') },
+    ];
+    for (const group of groups) {
+      if (group.calls.length < 4) continue;
+      const sorted = [...group.calls].sort((a, b) => a.candidates - b.candidates);
+      const third = Math.max(1, Math.floor(sorted.length / 3));
+      const few = sorted.slice(0, third);
+      const many = sorted.slice(-third);
+      const mean = (list: readonly MemoryCall[], key: keyof MemoryLevel) =>
+        list.reduce((sum, c) => sum + c.transient[key], 0) / list.length / probe.pixels;
+      // Least squares of a call's own typed arrays on its candidate count.
+      const n = group.calls.length;
+      const mx = group.calls.reduce((sum, c) => sum + c.candidates, 0) / n;
+      const my = group.calls.reduce((sum, c) => sum + c.transient.buffers, 0) / n;
+      let sxy = 0;
+      let sxx = 0;
+      for (const c of group.calls) {
+        sxy += (c.candidates - mx) * (c.transient.buffers - my);
+        sxx += (c.candidates - mx) ** 2;
+      }
+      const slope = sxx > 0 ? sxy / sxx : 0;
+      const range = (list: readonly MemoryCall[]) =>
+        `${list[0]!.candidates}–${list.at(-1)!.candidates}`;
+      // Typed arrays decide: the heap figure moves with the young generation's filling.
+      const grows = mean(many, 'buffers') - mean(few, 'buffers') > 0.5;
+      verdicts.push(
+        `memory ${probe.label} ${group.name}, ${n} calls: own typed arrays / heap ` +
+          `${fmt(mean(few, 'buffers'), 2)} / ${fmt(mean(few, 'heap'), 1)} B/px with ${range(few)} candidates, ` +
+          `${fmt(mean(many, 'buffers'), 2)} / ${fmt(mean(many, 'heap'), 1)} B/px with ${range(many)}; ` +
+          `typed arrays ${fmt(slope, 0)} bytes per candidate – ` +
+          (grows ? 'GROWS WITH THE CANDIDATE COUNT' : 'flat, no copy per candidate'),
+      );
+    }
+    lines.push(
+      pad(
+        [
+          probe.label,
+          String(calls.length),
+          both(probe.imageBytes, probe),
+          both(probe.kept.buffers, probe),
+          both(max('buffers'), probe),
+          both(max('heap'), probe),
+          both(max('total'), probe),
+        ],
+        widths,
+      ),
+    );
+  }
+  lines.push(...verdicts);
+  const all = probes.flatMap((p) => p.calls);
+  const youngGeneration = v8
+    .getHeapSpaceStatistics()
+    .filter((space) => space.space_name === 'new_space')
+    .reduce((sum, space) => sum + space.space_size, 0);
+  lines.push(
+    `(image: the frame itself, held by the caller and not in the peaks; kept: working buffers the detection keeps between calls; ` +
+      `own: a call's peak above the level just before it, less what the detection kept from it; samples when candidates are counted, at each outline fit and on return; ` +
+      `positives once each with their request, negatives asked ${MEMORY_REQUESTS.map((r) => r ?? 'none').join(' and ')}; ` +
+      `a young-generation collection fell between samples in ${all.filter((c) => c.collected).length} of ${all.length} calls, ` +
+      `which may hide garbage from the peak heap there; the heap figures are live data plus garbage not yet collected, ` +
+      `so they stop near the young generation's size, ${fmt(youngGeneration / MIB, 0)} MiB now, whatever the image)`,
+  );
+  return lines;
+}
+
+function runPositives(probes: ReadonlyMap<string, MemoryProbe>): Measure[] {
   const measures: Measure[] = [];
   for (const size of SIZES) {
     for (const family of FAMILIES) {
@@ -253,6 +501,7 @@ function runPositives(): Measure[] {
           view: options.view,
         });
         const request = family === 'archeryStandard' || family === 'dartboard' ? null : family;
+        probes.get(size.label)!.measure(face.image, request);
         const { result, ms, report } = timed(face.image, request);
         const radiusTrue = trueRadius(family, face.targetToImage);
         const v = options.view;
@@ -296,7 +545,7 @@ interface NegativeMeasure {
   report: DetectionReport;
 }
 
-function runNegatives(): NegativeMeasure[] {
+function runNegatives(probes: ReadonlyMap<string, MemoryProbe>): NegativeMeasure[] {
   const measures: NegativeMeasure[] = [];
   for (const size of SIZES) {
     for (const kind of NEGATIVE_KINDS) {
@@ -318,6 +567,7 @@ function runNegatives(): NegativeMeasure[] {
           },
         };
         const image = renderNegative(kind, options);
+        for (const request of MEMORY_REQUESTS) probes.get(size.label)!.measure(image, request);
         for (const request of REQUESTS) {
           const { result, ms, report } = timed(image, request);
           measures.push({ size: size.label, kind, seed, request, found: result, ms, report });
@@ -451,14 +701,25 @@ function compareWithOpenCv(): OpenCvComparison {
 
 export async function run(): Promise<string> {
   // Warm the compiled code paths so that the first measured images are not charged for it.
+  const warmFaces: RgbImage[] = [];
   for (const family of FAMILIES) {
     const options = positiveOptions(family, 640, 480, 7);
     const face = renderFace({ width: 640, height: 480, seed: 7, family, ...options });
     for (let i = 0; i < 3; i++) detectTarget(face.image, family === 'dartboard' ? null : family);
+    warmFaces.push(face.image);
+  }
+  const gc = fullCollection();
+  const probes = new Map<string, MemoryProbe>();
+  for (const size of SIZES) {
+    const probe = await MemoryProbe.create(size.label, size.width * size.height, gc);
+    // At the probe's own size, so that its buffers are those it keeps for the measured calls.
+    const faces = size.width === 640 ? warmFaces : warmFaces.slice(0, 2);
+    probe.warm(faces.map((face) => embedded(face, size.width, size.height)));
+    probes.set(size.label, probe);
   }
   const startAll = performance.now();
-  const positives = runPositives();
-  const negatives = runNegatives();
+  const positives = runPositives(probes);
+  const negatives = runNegatives(probes);
 
   const widths = [16, 5, 4, 7, 16, 16, 16, 14, 12, 12, 10, 8];
   const header = pad(
@@ -607,6 +868,7 @@ export async function run(): Promise<string> {
     );
   }
   lines.push(compareWithOpenCv().line);
+  lines.push(...memoryLines([...probes.values()], gc !== null));
   lines.push(
     `(bench wall time ${fmt((performance.now() - startAll) / 1000, 0)} s; each detection time is the median of 3 runs in this process, on one core)`,
   );
@@ -619,9 +881,14 @@ export async function run(): Promise<string> {
     ...negatives.filter((m) => m.size === label).map((m) => m.ms),
   ];
   const maxErrorFrac = Math.max(...measured.map((m) => Math.max(...m.errors.flat()) / m.radiusPx));
+  const peakPerPx = (label: string) => {
+    const probe = probes.get(label)!;
+    return fmt(Math.max(...probe.calls.map((c) => c.peak.total)) / probe.pixels, 1);
+  };
   return (
     `detection: positives_pct=${fmt(positivesPct, 1)} false_positives=${falsePositives} ` +
     `p95_ms_640=${fmt(percentile(msAt('640'), 95), 1)} p95_ms_1600=${fmt(percentile(msAt('1600'), 95), 1)} ` +
-    `max_error_frac=${fmt(maxErrorFrac, 4)}`
+    `max_error_frac=${fmt(maxErrorFrac, 4)} ` +
+    `peak_bytes_per_px_640=${peakPerPx('640')} peak_bytes_per_px_1600=${peakPerPx('1600')}`
   );
 }
