@@ -25,6 +25,7 @@ afterAll(async () => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   for (const controller of controllers.splice(0)) controller.dispose();
 });
 
@@ -37,7 +38,9 @@ interface Setup {
 }
 
 /** A controller over its own client; `signedIn` puts a session in the client before it starts. */
-async function setup(options: { signedIn?: TestUser; hold?: RegExp } = {}): Promise<Setup> {
+async function setup(
+  options: { signedIn?: TestUser; hold?: RegExp; expireSession?: boolean } = {},
+): Promise<Setup> {
   const clock = new ManualClock();
   const network = new Network(clock);
   const client = backend.client({ global: { fetch: network.fetch } });
@@ -45,6 +48,11 @@ async function setup(options: { signedIn?: TestUser; hold?: RegExp } = {}): Prom
     const { email, password } = options.signedIn;
     const { error } = await client.auth.signInWithPassword({ email, password });
     if (error) throw error;
+  }
+  if (options.expireSession) {
+    // Two hours on, the stored session has expired: reading it makes the client refresh it.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 2 * 3600_000);
   }
   if (options.hold) network.hold(options.hold);
   const preferences = new MemoryPreferences();
@@ -178,12 +186,27 @@ describe('sign-up', () => {
 describe('refreshAccess', () => {
   it('restores a session at start; a failed access gives "Vérification en cours"', async () => {
     const member = await backend.createUser();
-    const { controller, clock } = await setup({ signedIn: member, hold: profiles });
+    const { controller, clock, network } = await setup({ signedIn: member, hold: profiles });
     expect(controller.state.status).toBe('loading');
-    await clock.runNextTimeout();
+    await vi.waitFor(() => expect(network.count(profiles)).toBe(1));
+    expect(await clock.runNextTimeout()).toBe(15_000);
     await settled(controller, (state) => state.status === 'recovering');
     expect(controller.state.user?.displayName).toBe('Vérification en cours');
     expect(controller.state.user?.email).toBe('');
+  });
+
+  it('leaves loading within its limits when the stored session cannot be refreshed', async () => {
+    const member = await backend.createUser();
+    const { controller, clock, network } = await setup({
+      signedIn: member,
+      expireSession: true,
+      hold: /\/auth\/v1\/token/,
+    });
+    expect(controller.state.status).toBe('loading');
+    expect(await clock.runNextTimeout()).toBe(15_000);
+    expect(await clock.runNextTimeout()).toBe(15_000);
+    await settled(controller, (state) => state.status === 'anonymous');
+    network.releaseHeld();
   });
 
   it('coalesces three calls during a run into exactly one more run', async () => {

@@ -60,10 +60,13 @@ export class AuthController {
   /**
    * The first restore waits for the repository to know the stored session, else its first
    * refresh would see the session appear under it and run twice. An operation started
-   * meanwhile (a sign-in) makes it unnecessary.
+   * meanwhile (a sign-in) makes it unnecessary. The wait has the restore's own limit: a
+   * client stuck refreshing its stored session must not keep the application loading.
    */
   private async start(): Promise<void> {
-    await this.repository.primeSession().catch(() => undefined);
+    await withTimeout(this.repository.primeSession(), restoreLimitMs, this.clock).catch(
+      () => undefined,
+    );
     if (this.generation === 0) await this.restore();
   }
 
