@@ -255,6 +255,26 @@ describe('the test push', () => {
     await expect(serviceFor(admin, setup).service.sendTestNotification()).rejects.toThrow(message);
   });
 
+  it.each([
+    ['its body', 'Fonction momentanément indisponible', 'Fonction momentanément indisponible'],
+    ['its status without a body', '', 'Erreur serveur 502.'],
+  ])('fails on a refusal of the functions relay with %s', async (_case, body, message) => {
+    const relayed: typeof fetch = async (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (!url.includes('/functions/v1/')) return fetch(input, init);
+      return new Response(body || null, { status: 502, headers: { 'x-relay-error': 'true' } });
+    };
+    const client = backend.client({ global: { fetch: relayed } });
+    const { error } = await client.auth.signInWithPassword({
+      email: admin.email,
+      password: admin.password,
+    });
+    if (error) throw error;
+    const { service, platform } = serviceFor(admin, { client });
+    platform.answer = 'authorized';
+    await expect(service.sendTestNotification()).rejects.toThrow(new Error(message));
+  });
+
   it('fails when this phone cannot be registered', async () => {
     const { service, platform } = serviceFor(admin);
     platform.answer = 'denied';

@@ -1,4 +1,4 @@
-import { FunctionsHttpError } from '@supabase/supabase-js';
+import { FunctionsHttpError, FunctionsRelayError } from '@supabase/supabase-js';
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { supabaseClientProvider } from '../../../core/backend/supabase-client';
 import { platformPreferences } from '../../../core/platform/preferences';
@@ -157,7 +157,8 @@ export class PushNotificationsService {
       body: { test: true },
     });
     if (error) {
-      if (error instanceof FunctionsHttpError) {
+      // A refusal of the relay in front of the function is a failed status all the same.
+      if (error instanceof FunctionsHttpError || error instanceof FunctionsRelayError) {
         const response = error.context as Response;
         const text = await response.text().catch(() => '');
         throw new Error(text || `Erreur serveur ${response.status}.`);
