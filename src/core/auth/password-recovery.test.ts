@@ -1,3 +1,4 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { describe, expect, it, vi } from 'vitest';
 import { ManualIncomingLinks } from '../platform/incoming-links';
 import { appConfirmationLink } from './auth-repository';
@@ -77,6 +78,31 @@ describe('PasswordRecovery', () => {
     expect(digest).toHaveBeenCalledTimes(2);
     expect(recovery.phase).toBe('error');
     digest.mockRestore();
+  });
+
+  it('ends the save when the client throws, keeping the phase ready for another try', async () => {
+    let emit: (event: string, session: unknown) => void = () => undefined;
+    const session = { user: { id: 'u1' }, expires_at: Math.floor(Date.now() / 1000) + 3600 };
+    const client = {
+      auth: {
+        onAuthStateChange: (listener: typeof emit) => {
+          emit = listener;
+          return { data: { subscription: { unsubscribe: () => undefined } } };
+        },
+        getSession: async () => ({ data: { session } }),
+        updateUser: async () => {
+          throw new Error('stockage plein');
+        },
+      },
+    } as unknown as SupabaseClient;
+    const recovery = new PasswordRecovery({ confirmationLink: appConfirmationLink });
+    recovery.bind(client);
+    emit('PASSWORD_RECOVERY', session);
+    expect(recovery.phase).toBe('ready');
+
+    await expect(recovery.updatePassword('nouveau-secret')).rejects.toThrow('stockage plein');
+    expect(recovery.saving).toBe(false);
+    expect(recovery.phase).toBe('ready');
   });
 
   it('refuses a password update outside the ready phase with the invalid-link text', async () => {

@@ -196,10 +196,17 @@ export class PasswordRecovery {
     }
     if (this.saving) return;
     this.update({ saving: true });
-    const { error } = await client.auth.updateUser({ password });
-    if (error) {
+    let failure: unknown;
+    try {
+      failure = (await client.auth.updateUser({ password })).error;
+    } catch (error) {
+      // Thrown rather than answered (the session store failing): still a failed save, or the
+      // user would stay held on this page with saving set for good.
+      failure = error ?? new Error('updateUser failed');
+    }
+    if (failure) {
       this.update({ saving: false });
-      throw error;
+      throw failure;
     }
     this.update({ recoveryUserId: null, phase: 'idle', message: null, saving: false });
   }
