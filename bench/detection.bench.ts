@@ -475,10 +475,10 @@ function memoryLines(probes: readonly MemoryProbe[], collecting: boolean): strin
   lines.push(
     `(image: the frame itself, held by the caller and not in the peaks; kept: working buffers the detection keeps between calls; ` +
       `own: a call's peak above the level just before it, less what the detection kept from it; samples when candidates are counted, at each outline fit and on return; ` +
-      `positives once each with their request, negatives asked ${MEMORY_REQUESTS.map((r) => r ?? 'none').join(' and ')}; ` +
+      `every other positive once with its request, every negative asked ${MEMORY_REQUESTS.map((r) => r ?? 'none').join(' and ')}; ` +
       `a young-generation collection fell between samples in ${all.filter((c) => c.collected).length} of ${all.length} calls, ` +
       `which may hide garbage from the peak heap there; the heap figures are live data plus garbage not yet collected, ` +
-      `so they stop near the young generation's size, ${fmt(youngGeneration / MIB, 0)} MiB now, whatever the image)`,
+      `so they are bounded by the young generation's size (new space ${fmt(youngGeneration / MIB, 0)} MiB now), whatever the image)`,
   );
   return lines;
 }
@@ -501,7 +501,9 @@ function runPositives(probes: ReadonlyMap<string, MemoryProbe>): Measure[] {
           view: options.view,
         });
         const request = family === 'archeryStandard' || family === 'dartboard' ? null : family;
-        probes.get(size.label)!.measure(face.image, request);
+        // Every other positive keeps the added run time within bounds; negatives hold the
+        // images with the most candidates.
+        if (i % 2 === 0) probes.get(size.label)!.measure(face.image, request);
         const { result, ms, report } = timed(face.image, request);
         const radiusTrue = trueRadius(family, face.targetToImage);
         const v = options.view;
