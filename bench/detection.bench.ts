@@ -33,8 +33,8 @@ import {
 
 const FAMILIES: readonly TargetType[] = ['archeryStandard', 'dartboard', 'trispot', 'beursault'];
 const SIZES = [
-  { label: '640', width: 640, height: 480, positives: 24, negatives: 8 },
-  { label: '1600', width: 1600, height: 1200, positives: 10, negatives: 4 },
+  { label: '640', width: 640, height: 480, positives: 24, negatives: 8, memoryEvery: 2 },
+  { label: '1600', width: 1600, height: 1200, positives: 10, negatives: 4, memoryEvery: 4 },
 ] as const;
 const NEGATIVE_KINDS: readonly NegativeKind[] = ['texture', 'paintedBoard', 'cutFace'];
 /** Every request a caller can make; a negative must give nothing for any of them. */
@@ -285,6 +285,8 @@ interface MemoryCall {
  */
 class MemoryProbe {
   readonly calls: MemoryCall[] = [];
+  /** Images kept for after the timed runs, which the collections here would disturb. */
+  private held: { image: RgbImage; request: TargetType | null }[] = [];
   /** Kept by the instance between calls, above the level before its first call. */
   kept: MemoryLevel = { heap: 0, buffers: 0, total: 0 };
   imageBytes = 0;
@@ -327,7 +329,16 @@ class MemoryProbe {
     };
   }
 
-  measure(image: RgbImage, request: TargetType | null): void {
+  hold(image: RgbImage, request: TargetType | null): void {
+    this.held.push({ image, request });
+  }
+
+  measureHeld(): void {
+    for (const { image, request } of this.held) this.measure(image, request);
+    this.held = [];
+  }
+
+  private measure(image: RgbImage, request: TargetType | null): void {
     this.imageBytes = Math.max(this.imageBytes, image.width * image.height * image.channels);
     const before = this.settled();
     const high = { ...before };
@@ -475,7 +486,7 @@ function memoryLines(probes: readonly MemoryProbe[], collecting: boolean): strin
   lines.push(
     `(image: the frame itself, held by the caller and not in the peaks; kept: working buffers the detection keeps between calls; ` +
       `own: a call's peak above the level just before it, less what the detection kept from it; samples when candidates are counted, at each outline fit and on return; ` +
-      `every other positive once with its request, every negative asked ${MEMORY_REQUESTS.map((r) => r ?? 'none').join(' and ')}; ` +
+      `${SIZES.map((size) => `one ${size.label} positive in ${size.memoryEvery}`).join(' and ')} once with its request, every negative asked ${MEMORY_REQUESTS.map((r) => r ?? 'none').join(' and ')}; ` +
       `a young-generation collection fell between samples in ${all.filter((c) => c.collected).length} of ${all.length} calls, ` +
       `which may hide garbage from the peak heap there; the heap figures are live data plus garbage not yet collected, ` +
       `so they are bounded by the young generation's size (new space ${fmt(youngGeneration / MIB, 0)} MiB now), whatever the image)`,
@@ -501,9 +512,9 @@ function runPositives(probes: ReadonlyMap<string, MemoryProbe>): Measure[] {
           view: options.view,
         });
         const request = family === 'archeryStandard' || family === 'dartboard' ? null : family;
-        // Every other positive keeps the added run time within bounds; negatives hold the
-        // images with the most candidates.
-        if (i % 2 === 0) probes.get(size.label)!.measure(face.image, request);
+        // A share of the positives keeps the added run time within bounds; the negatives hold
+        // the images with the most candidates.
+        if (i % size.memoryEvery === 0) probes.get(size.label)!.hold(face.image, request);
         const { result, ms, report } = timed(face.image, request);
         const radiusTrue = trueRadius(family, face.targetToImage);
         const v = options.view;
@@ -569,7 +580,7 @@ function runNegatives(probes: ReadonlyMap<string, MemoryProbe>): NegativeMeasure
           },
         };
         const image = renderNegative(kind, options);
-        for (const request of MEMORY_REQUESTS) probes.get(size.label)!.measure(image, request);
+        for (const request of MEMORY_REQUESTS) probes.get(size.label)!.hold(image, request);
         for (const request of REQUESTS) {
           const { result, ms, report } = timed(image, request);
           measures.push({ size: size.label, kind, seed, request, found: result, ms, report });
@@ -713,11 +724,7 @@ export async function run(): Promise<string> {
   const gc = fullCollection();
   const probes = new Map<string, MemoryProbe>();
   for (const size of SIZES) {
-    const probe = await MemoryProbe.create(size.label, size.width * size.height, gc);
-    // At the probe's own size, so that its buffers are those it keeps for the measured calls.
-    const faces = size.width === 640 ? warmFaces : warmFaces.slice(0, 2);
-    probe.warm(faces.map((face) => embedded(face, size.width, size.height)));
-    probes.set(size.label, probe);
+    probes.set(size.label, await MemoryProbe.create(size.label, size.width * size.height, gc));
   }
   const startAll = performance.now();
   const positives = runPositives(probes);
@@ -870,6 +877,14 @@ export async function run(): Promise<string> {
     );
   }
   lines.push(compareWithOpenCv().line);
+  // Memory last: its collections change the heap's sizing, which slows the timed runs after.
+  for (const size of SIZES) {
+    const probe = probes.get(size.label)!;
+    // At the probe's own size, so that its buffers are those it keeps for the measured calls.
+    const faces = size.width === 640 ? warmFaces : warmFaces.slice(0, 2);
+    probe.warm(faces.map((face) => embedded(face, size.width, size.height)));
+    probe.measureHeld();
+  }
   lines.push(...memoryLines([...probes.values()], gc !== null));
   lines.push(
     `(bench wall time ${fmt((performance.now() - startAll) / 1000, 0)} s; each detection time is the median of 3 runs in this process, on one core)`,
