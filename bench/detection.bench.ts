@@ -33,8 +33,24 @@ import {
 
 const FAMILIES: readonly TargetType[] = ['archeryStandard', 'dartboard', 'trispot', 'beursault'];
 const SIZES = [
-  { label: '640', width: 640, height: 480, positives: 24, negatives: 8, memoryEvery: 2 },
-  { label: '1600', width: 1600, height: 1200, positives: 10, negatives: 4, memoryEvery: 4 },
+  {
+    label: '640',
+    width: 640,
+    height: 480,
+    positives: 24,
+    negatives: 8,
+    memoryEvery: 4,
+    memoryNegatives: 2,
+  },
+  {
+    label: '1600',
+    width: 1600,
+    height: 1200,
+    positives: 10,
+    negatives: 4,
+    memoryEvery: 5,
+    memoryNegatives: 1,
+  },
 ] as const;
 const NEGATIVE_KINDS: readonly NegativeKind[] = ['texture', 'paintedBoard', 'cutFace'];
 /** Every request a caller can make; a negative must give nothing for any of them. */
@@ -486,7 +502,7 @@ function memoryLines(probes: readonly MemoryProbe[], collecting: boolean): strin
   lines.push(
     `(image: the frame itself, held by the caller and not in the peaks; kept: working buffers the detection keeps between calls; ` +
       `own: a call's peak above the level just before it, less what the detection kept from it; samples when candidates are counted, at each outline fit and on return; ` +
-      `${SIZES.map((size) => `one ${size.label} positive in ${size.memoryEvery}`).join(' and ')} once with its request, every negative asked ${MEMORY_REQUESTS.map((r) => r ?? 'none').join(' and ')}; ` +
+      `${SIZES.map((size) => `at ${size.label} one positive in ${size.memoryEvery} with its request and the first ${size.memoryNegatives} negative(s) of each kind`).join(', ')}, negatives asked ${MEMORY_REQUESTS.map((r) => r ?? 'none').join(' and ')}; ` +
       `a young-generation collection fell between samples in ${all.filter((c) => c.collected).length} of ${all.length} calls, ` +
       `which may hide garbage from the peak heap there; the heap figures are live data plus garbage not yet collected, ` +
       `so they are bounded by the young generation's size (new space ${fmt(youngGeneration / MIB, 0)} MiB now), whatever the image)`,
@@ -512,8 +528,9 @@ function runPositives(probes: ReadonlyMap<string, MemoryProbe>): Measure[] {
           view: options.view,
         });
         const request = family === 'archeryStandard' || family === 'dartboard' ? null : family;
-        // A share of the positives keeps the added run time within bounds; the negatives hold
-        // the images with the most candidates.
+        // A share of the images keeps the added run time within bounds, and the held images
+        // few enough not to burden the timed runs' collections; the negatives hold the images
+        // with the most candidates.
         if (i % size.memoryEvery === 0) probes.get(size.label)!.hold(face.image, request);
         const { result, ms, report } = timed(face.image, request);
         const radiusTrue = trueRadius(family, face.targetToImage);
@@ -580,7 +597,9 @@ function runNegatives(probes: ReadonlyMap<string, MemoryProbe>): NegativeMeasure
           },
         };
         const image = renderNegative(kind, options);
-        for (const request of MEMORY_REQUESTS) probes.get(size.label)!.hold(image, request);
+        if (i < size.memoryNegatives) {
+          for (const request of MEMORY_REQUESTS) probes.get(size.label)!.hold(image, request);
+        }
         for (const request of REQUESTS) {
           const { result, ms, report } = timed(image, request);
           measures.push({ size: size.label, kind, seed, request, found: result, ms, report });
