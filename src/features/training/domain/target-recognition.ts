@@ -63,7 +63,7 @@ function windowPass(
   horizontal: boolean,
   erode: boolean,
 ): void {
-  out.fill(0);
+  out.fill(0, 0, w * h);
   const stride = horizontal ? 1 : w;
   const need = erode ? 5 : 1;
   for (let y = 2; y <= h - 3; y++) {
@@ -92,11 +92,11 @@ function windowPass(
 }
 
 /** 1 for each pixel of spot colour, 0 elsewhere. */
-export function spotColourMask(image: RgbImage): Uint8Array {
+export function spotColourMask(image: RgbImage, into?: Uint8Array): Uint8Array {
   const { width: w, height: h, data, channels: ch } = image;
-  const mask = new Uint8Array(w * h);
+  const mask = into ?? new Uint8Array(w * h);
   for (let i = 0, p = 0; i < w * h; i++, p += ch) {
-    if (isSpotColour(data[p]!, data[p + 1]!, data[p + 2]!)) mask[i] = 1;
+    mask[i] = isSpotColour(data[p]!, data[p + 1]!, data[p + 2]!) ? 1 : 0;
   }
   return mask;
 }
@@ -123,18 +123,37 @@ export function openedAndClosed(
   return source;
 }
 
+// Working buffers of the silhouette search, kept between calls of one worker like the
+// detection's own, so that each trispot frame does not allocate three masks and a queue.
+let silhouetteCapacity = 0;
+let silhouetteMask = new Uint8Array(0);
+let silhouetteScratch = new Uint8Array(0);
+let silhouetteVisited = new Uint8Array(0);
+let silhouetteQueue = new Int32Array(0);
+const silhouetteBorder = new PointBuffer();
+
+function ensureSilhouetteCapacity(n: number): void {
+  if (n <= silhouetteCapacity) return;
+  silhouetteCapacity = n;
+  silhouetteMask = new Uint8Array(n);
+  silhouetteScratch = new Uint8Array(n);
+  silhouetteVisited = new Uint8Array(n);
+  silhouetteQueue = new Int32Array(n);
+}
+
 /** Coloured spot silhouettes (gold, red or blue regions after an opening and a closing). */
 export function _trispotSilhouettes(image: RgbImage): _Ellipse[] {
   const { width: w, height: h } = image;
   const n = w * h;
   if (w < 5 || h < 5) return [];
-  const scratch = new Uint8Array(n);
-  const mask = openedAndClosed(spotColourMask(image), scratch, w, h);
+  ensureSilhouetteCapacity(n);
+  const scratch = silhouetteScratch;
+  const mask = openedAndClosed(spotColourMask(image, silhouetteMask), scratch, w, h);
   // The scratch mask now serves as the visited flags.
-  const visited = mask === scratch ? new Uint8Array(n) : scratch;
-  visited.fill(0);
-  const queue = new Int32Array(n);
-  const border = new PointBuffer();
+  const visited = mask === scratch ? silhouetteVisited : scratch;
+  visited.fill(0, 0, n);
+  const queue = silhouetteQueue;
+  const border = silhouetteBorder;
   const found: _Ellipse[] = [];
   for (let start = 0; start < n; start++) {
     if (mask[start] === 0 || visited[start] === 1) continue;
