@@ -2,7 +2,6 @@ import type { ImagePoint } from './target-point';
 import { imagePoint } from './target-point';
 import type { TargetTransform } from './target-transform';
 import { transformFromEllipse, transformOriented } from './target-transform';
-import { solve } from './target-matrix';
 
 /**
  * One face candidate in image pixels: an ellipse with its centre, the semi-axis along
@@ -52,6 +51,43 @@ const sectorIndex = new Int32Array(SECTORS);
 const sectorExtent = new Float64Array(SECTORS);
 const keptU = new Float64Array(SECTORS);
 const keptV = new Float64Array(SECTORS);
+const normal = new Float64Array(30);
+const basis = new Float64Array(5);
+
+/**
+ * Gauss–Jordan elimination with partial pivoting of the 5 × 6 augmented system in `a`, in
+ * place, leaving the solution in its last column; the same steps, in the same order, as the
+ * matrix module's `solve`, without its arrays. False for a singular system.
+ */
+function solveNormal(a: Float64Array): boolean {
+  const n = 5;
+  const width = 6;
+  for (let i = 0; i < n; i++) {
+    let p = i;
+    for (let j = i + 1; j < n; j++) {
+      if (Math.abs(a[j * width + i]!) > Math.abs(a[p * width + i]!)) p = j;
+    }
+    if (!(Math.abs(a[p * width + i]!) >= 1e-10)) return false;
+    if (p !== i) {
+      for (let k = 0; k < width; k++) {
+        const t = a[p * width + k]!;
+        a[p * width + k] = a[i * width + k]!;
+        a[i * width + k] = t;
+      }
+    }
+    const pivotRow = i * width;
+    const pivot = a[pivotRow + i]!;
+    for (let k = i; k <= n; k++) a[pivotRow + k] = a[pivotRow + k]! / pivot;
+    for (let j = 0; j < n; j++) {
+      if (j === i) continue;
+      const row = j * width;
+      const f = a[row + i]!;
+      if (f === 0) continue;
+      for (let k = i; k <= n; k++) a[row + k] = a[row + k]! - f * a[pivotRow + k]!;
+    }
+  }
+  return true;
+}
 
 /**
  * `_fit` over coordinates held in typed arrays (the first `count` entries), so that flood
@@ -98,16 +134,11 @@ export function fitCoordinates(
   if (kept < 48) return null;
   if (scale < 15) return null;
 
-  // Normal equations of A u² + B uv + C v² + D u + E v = 1 over the normalised kept points.
-  const m = [
-    [0, 0, 0, 0, 0],
-    [0, 0, 0, 0, 0],
-    [0, 0, 0, 0, 0],
-    [0, 0, 0, 0, 0],
-    [0, 0, 0, 0, 0],
-  ];
-  const rhs = [0, 0, 0, 0, 0];
-  const phi = [0, 0, 0, 0, 0];
+  // Normal equations of A u² + B uv + C v² + D u + E v = 1 over the normalised kept points,
+  // as the augmented rows of `normal` (five coefficients, then the right-hand side).
+  const m = normal;
+  m.fill(0);
+  const phi = basis;
   for (let k = 0; k < kept; k++) {
     const u = (keptU[k]! - mx) / scale;
     const v = (keptV[k]! - my) / scale;
@@ -117,15 +148,18 @@ export function fitCoordinates(
     phi[3] = u;
     phi[4] = v;
     for (let r = 0; r < 5; r++) {
-      const row = m[r]!;
+      const row = r * 6;
       const pr = phi[r]!;
-      for (let c = 0; c < 5; c++) row[c]! += pr * phi[c]!;
-      rhs[r]! += pr;
+      for (let c = 0; c < 5; c++) m[row + c]! += pr * phi[c]!;
+      m[row + 5]! += pr;
     }
   }
-  const conic = solve(m, rhs);
-  if (conic === null) return null;
-  const [a, b, c, d, e] = conic as [number, number, number, number, number];
+  if (!solveNormal(m)) return null;
+  const a = m[5]!;
+  const b = m[11]!;
+  const c = m[17]!;
+  const d = m[23]!;
+  const e = m[29]!;
   const q = b / 2;
   const det = a * c - q * q;
   if (!(det > 0)) return null;
