@@ -1,10 +1,8 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { palette } from '../theme/palette';
-import { BackOrHomeButton } from './back-or-home-button';
+import { TitledAppBar } from './titled-app-bar';
 
 export interface PlaceholderPageProps {
   readonly title: string;
@@ -19,14 +17,7 @@ export function PlaceholderPage({ title, given = {}, children }: PlaceholderPage
   const entries = Object.entries(given);
   return (
     <Box component="main">
-      <AppBar position="static">
-        <Toolbar>
-          <BackOrHomeButton fallback="/" />
-          <Typography component="h1" variant="h6" sx={{ fontWeight: 800 }}>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitledAppBar title={title} />
       <Box sx={{ p: 3 }}>
         <Typography sx={{ color: palette.mutedBlueGrey }}>Cette page arrive bientôt.</Typography>
         {entries.length > 0 && (

@@ -1,12 +1,10 @@
 import type { SvgIconComponent } from '@mui/icons-material';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useNavigate } from 'react-router';
 import { palette } from '../../../core/theme/palette';
-import { BackOrHomeButton } from '../../../core/widgets/back-or-home-button';
 import { SectionCard } from '../../../core/widgets/section-card';
+import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 
 /** One card of a page of club texts: its text is the club text under `textKey`. */
 export interface DynamicContentItem {
@@ -32,14 +30,7 @@ export function DynamicContentScreen({
   const navigate = useNavigate();
   return (
     <Box component="main">
-      <AppBar position="static">
-        <Toolbar>
-          <BackOrHomeButton fallback="/" />
-          <Typography component="h1" variant="h6" sx={{ fontWeight: 800 }}>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitledAppBar title={title} />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography sx={{ color: palette.mutedBlueGrey }}>{introKey}</Typography>
         {items.map((item) => {

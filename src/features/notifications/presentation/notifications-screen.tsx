@@ -2,13 +2,11 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
@@ -19,7 +17,7 @@ import { useFeatureAllows } from '../../../core/features/feature-providers';
 import { useContainer, useFuture } from '../../../core/providers/provider-scope';
 import { extraState } from '../../../core/router/route-extra';
 import { palette } from '../../../core/theme/palette';
-import { BackOrHomeButton } from '../../../core/widgets/back-or-home-button';
+import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
 import { competitionsRepositoryProvider } from '../../competitions/data/competitions-repository';
 import {
@@ -130,30 +128,29 @@ export function NotificationsScreen() {
 
   return (
     <Box component="main" sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <BackOrHomeButton fallback="/" />
-          <Typography component="h1" variant="h6" sx={{ fontWeight: 800, flexGrow: 1 }}>
-            Notifications
-          </Typography>
-          <Tooltip title="Actualiser">
-            <IconButton color="inherit" aria-label="Actualiser" onClick={() => void refresh()}>
-              <RefreshRounded />
-            </IconButton>
-          </Tooltip>
-          {settingsAllowed && (
-            <Tooltip title="Préférences">
-              <IconButton
-                color="inherit"
-                aria-label="Préférences"
-                onClick={() => void navigate('/notifications/settings')}
-              >
-                <TuneRounded />
+      <TitledAppBar
+        title="Notifications"
+        actions={
+          <>
+            <Tooltip title="Actualiser">
+              <IconButton color="inherit" aria-label="Actualiser" onClick={() => void refresh()}>
+                <RefreshRounded />
               </IconButton>
             </Tooltip>
-          )}
-        </Toolbar>
-      </AppBar>
+            {settingsAllowed && (
+              <Tooltip title="Préférences">
+                <IconButton
+                  color="inherit"
+                  aria-label="Préférences"
+                  onClick={() => void navigate('/notifications/settings')}
+                >
+                  <TuneRounded />
+                </IconButton>
+              </Tooltip>
+            )}
+          </>
+        }
+      />
       <Box
         sx={{ flexGrow: 1, overflowY: 'auto' }}
         onTouchStart={onTouchStart}

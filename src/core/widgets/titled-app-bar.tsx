@@ -1,0 +1,28 @@
+import AppBar from '@mui/material/AppBar';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { BackOrHomeButton } from './back-or-home-button';
+
+/** The app bar of a club page: the back button, the page's heading, then its actions. */
+export function TitledAppBar({
+  title,
+  fallback = '/',
+  actions,
+}: {
+  readonly title: string;
+  readonly fallback?: string;
+  readonly actions?: ReactNode;
+}) {
+  return (
+    <AppBar position="static">
+      <Toolbar>
+        <BackOrHomeButton fallback={fallback} />
+        <Typography component="h1" variant="h6" sx={{ fontWeight: 800, flexGrow: 1 }}>
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}
