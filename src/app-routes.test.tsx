@@ -16,7 +16,7 @@ import { legacyPermissions, permissionCatalog } from './core/permissions/permiss
 import { overrideWith } from './core/providers/container';
 import { extraState } from './core/router/route-extra';
 import { publicCompetitionsProvider } from './features/competitions/data/competitions-repository';
-import type { CompetitionItem } from './features/competitions/domain/competition-item';
+import { CompetitionItem } from './features/competitions/domain/competition-item';
 
 function signedIn(fields: Partial<AppUserFields>): AuthState {
   return AuthState.authenticated(
@@ -31,7 +31,7 @@ const explicitAdminWithoutResults = signedIn({
   owner: false,
 });
 const competitions: CompetitionItem[] = [
-  { id: 'c1', title: 'Concours de Troyes', published: true },
+  CompetitionItem.fromMap({ id: 'c1', title: 'Concours de Troyes', published: true }),
 ];
 
 let app: ReturnType<typeof renderApp> | null = null;
@@ -131,7 +131,7 @@ describe('what pages are given', () => {
     expect(await screen.findByTestId('given-competition')).toHaveTextContent('c1');
     expect(list).toHaveBeenCalledTimes(1);
 
-    const extra: CompetitionItem = { id: 'c9', title: 'Hors liste', published: false };
+    const extra = CompetitionItem.fromMap({ id: 'c9', title: 'Hors liste', published: false });
     await act(() =>
       subject.router.navigate('/competitions/detail', {
         state: extraState('CompetitionItem', extra),

@@ -10,7 +10,7 @@ import { readExtra } from './core/router/route-extra';
 import { StartupLog } from './core/startup/startup-log';
 import type { CompetitionsRepository } from './features/competitions/data/competitions-repository';
 import { competitionsRepositoryProvider } from './features/competitions/data/competitions-repository';
-import type { CompetitionItem } from './features/competitions/domain/competition-item';
+import { CompetitionItem } from './features/competitions/domain/competition-item';
 import type { NotificationsRepository } from './features/notifications/data/notifications-repository';
 import { notificationsRepositoryProvider } from './features/notifications/data/notifications-repository';
 
@@ -35,7 +35,7 @@ function message(data: Record<string, unknown>, extra: Partial<PushMessage> = {}
 
 // The competitions and the inbox's read marks live on the backend, outside these tests.
 const competitions = new Map<string, CompetitionItem>([
-  ['77', { id: '77', title: 'Concours de Reims', published: true }],
+  ['77', CompetitionItem.fromMap({ id: '77', title: 'Concours de Reims', published: true })],
 ]);
 const byId = vi.fn(async (id: string) => competitions.get(id) ?? null);
 const markRead = vi.fn(async () => undefined);

@@ -37,3 +37,167 @@ where u.email = 'createur@club.test'
   and not exists (select 1 from public.app_owner)
 limit 1;
 -- <<< access model ------------------------------------------------------------
+
+-- >>> competitions: the region's competitions of the demo ----------------------
+-- Two mandates in the Aube, one in each other followed department, one competition the board
+-- has not classified yet and one it has not published. The ways to register: an organiser
+-- e-mail, a website the board confirmed for the current mandate, and none at all.
+insert into public.competitions (
+  id, title, discipline, city, venue, address, starts_on, ends_on, registration_deadline,
+  organizer_email, mandate_url, result_url, department_code, source_kind, published,
+  registration_schema
+) values
+(
+  'c0000000-0000-4000-8000-000000000001',
+  'Concours salle de Troyes',
+  'Tir à 18 m (salle)',
+  'Troyes',
+  'Gymnase des Chartreux',
+  '12 rue des Archers, 10000 Troyes',
+  current_date + 21,
+  current_date + 22,
+  ((current_date + 14) + time '18:00') at time zone 'Europe/Paris',
+  'inscriptions@archers-troyes.example.org',
+  'https://mandats.example.org/2026/troyes-salle.pdf',
+  null,
+  '10',
+  'manual',
+  true,
+  jsonb_build_object(
+    'categories', jsonb_build_array('U11', 'U13', 'U15', 'U18', 'U21', 'S1', 'S2', 'S3'),
+    'bows', jsonb_build_array('Arc classique', 'Arc à poulies', 'Barebow'),
+    'targets', jsonb_build_array('40 cm', 'Trispot 40 cm', '60 cm'),
+    'sessions', jsonb_build_array(
+      'Samedi 14h', 'Dimanche matin — greffe 8h', 'Dimanche après-midi selon les effectifs'
+    )
+  )
+),
+(
+  'c0000000-0000-4000-8000-000000000002',
+  'Concours nature de Bar-sur-Aube',
+  'Parcours nature',
+  'Bar-sur-Aube',
+  'Bois du Val',
+  null,
+  current_date + 35,
+  null,
+  null,
+  null,
+  'https://mandats.example.org/2026/bar-sur-aube-nature.pdf',
+  null,
+  '10',
+  'manual',
+  true,
+  jsonb_build_object(
+    'categories', jsonb_build_array('U15', 'U18', 'S1', 'S2', 'S3'),
+    'bows', jsonb_build_array('Arc classique', 'Arc à poulies', 'Barebow', 'Arc droit'),
+    'sessions', jsonb_build_array('Dimanche matin', 'Dimanche après-midi'),
+    'registration_channel', jsonb_build_object(
+      'url', 'https://www.archers-barsuraube.example.org/inscriptions',
+      'verified', true,
+      'verified_url', 'https://www.archers-barsuraube.example.org/inscriptions',
+      'mandate_url', 'https://mandats.example.org/2026/bar-sur-aube-nature.pdf',
+      'verified_at', to_char(now() at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS"Z"'),
+      'source', 'qr',
+      'page', 1
+    )
+  )
+),
+(
+  'c0000000-0000-4000-8000-000000000003',
+  'Championnat départemental de l’Yonne',
+  'Tir à 18 m (salle)',
+  'Auxerre',
+  'Halle des sports',
+  null,
+  current_date + 28,
+  current_date + 29,
+  null,
+  null,
+  'https://mandats.example.org/2026/auxerre-departemental.pdf',
+  null,
+  '89',
+  'ffta_auto',
+  true,
+  jsonb_build_object(
+    'sessions', jsonb_build_array('Samedi 9h', 'Samedi 14h', 'Dimanche à confirmer')
+  )
+),
+(
+  'c0000000-0000-4000-8000-000000000004',
+  'Concours fédéral de Reims',
+  'Tir à l’arc extérieur',
+  'Reims',
+  'Stade Henri-Dunant',
+  null,
+  current_date + 56,
+  current_date + 56,
+  ((current_date + 45) + time '23:59') at time zone 'Europe/Paris',
+  'concours@arc-reims.example.org',
+  'https://mandats.example.org/2026/reims-federal.pdf',
+  null,
+  '51',
+  'manual',
+  true,
+  jsonb_build_object(
+    'categories', jsonb_build_array('U13', 'U15', 'U18', 'U21', 'S1', 'S2', 'S3'),
+    'targets', jsonb_build_array('Blason 122 cm', 'Blason 80 cm', 'Selon la catégorie'),
+    'sessions', jsonb_build_array('Dimanche matin', 'Dimanche après-midi')
+  )
+),
+(
+  'c0000000-0000-4000-8000-000000000005',
+  'Concours campagne de Chaumont',
+  'Tir en campagne',
+  'Chaumont',
+  null,
+  null,
+  current_date - 20,
+  current_date - 20,
+  null,
+  'contact@archers-chaumont.example.org',
+  'https://mandats.example.org/2026/chaumont-campagne.pdf',
+  'https://resultats.example.org/2026/chaumont-campagne',
+  '52',
+  'manual',
+  true,
+  '{}'::jsonb
+),
+(
+  'c0000000-0000-4000-8000-000000000006',
+  'Concours jeunes de Romilly',
+  'Tir à 18 m (salle)',
+  'Romilly-sur-Seine',
+  null,
+  null,
+  current_date + 70,
+  null,
+  null,
+  'jeunes@archers-romilly.example.org',
+  'https://mandats.example.org/2026/romilly-jeunes.pdf',
+  null,
+  '10',
+  'manual',
+  false,
+  jsonb_build_object('categories', jsonb_build_array('U11', 'U13', 'U15'))
+),
+(
+  'c0000000-0000-4000-8000-000000000007',
+  'Tournoi amical de la Saint-Sébastien',
+  'Tir à 18 m (salle)',
+  'Troyes',
+  null,
+  null,
+  current_date + 10,
+  null,
+  null,
+  'tournoi@club.example.org',
+  null,
+  null,
+  null,
+  'manual',
+  true,
+  '{}'::jsonb
+)
+on conflict (id) do nothing;
+-- <<< competitions --------------------------------------------------------------

@@ -8,11 +8,30 @@ export interface AppConfig {
   readonly updateServerUrl: string;
 }
 
+/** Host names of a comma-separated setting, in lower case; none when the setting is empty. */
+export function hostList(setting: string | undefined): string[] {
+  return (setting ?? '')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '');
+}
+
 export const appConfig: AppConfig = {
   backendUrl: import.meta.env.VITE_BACKEND_URL ?? '',
   publishableKey: import.meta.env.VITE_BACKEND_PUBLISHABLE_KEY ?? '',
   updateServerUrl: import.meta.env.VITE_UPDATE_SERVER_URL ?? '',
 };
+
+/**
+ * Outside registration services recognised by their host names, settings of the build (empty
+ * when unset, so that no address is accepted on its host alone).
+ */
+export const registrationServiceHosts = {
+  /** The association ticketing platform: its domain with and without the "www." label. */
+  ticketing: hostList(import.meta.env.VITE_TICKETING_HOSTS),
+  /** The online form service: its short-link host, then its document host. */
+  formService: hostList(import.meta.env.VITE_FORM_SERVICE_HOSTS),
+} as const;
 
 const publishableKeyForm = /^sb_publishable_[A-Za-z0-9_-]{16,256}$/;
 

@@ -2,6 +2,8 @@ interface ImportMetaEnv {
   readonly VITE_BACKEND_URL?: string;
   readonly VITE_BACKEND_PUBLISHABLE_KEY?: string;
   readonly VITE_UPDATE_SERVER_URL?: string;
+  readonly VITE_TICKETING_HOSTS?: string;
+  readonly VITE_FORM_SERVICE_HOSTS?: string;
 }
 
 interface ImportMeta {
