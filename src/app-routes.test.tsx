@@ -128,7 +128,7 @@ describe('what pages are given', () => {
       auth: member,
       overrides: [overrideWith(publicCompetitionsProvider, list)],
     });
-    expect(await screen.findByTestId('given-competition')).toHaveTextContent('c1');
+    await screen.findByRole('heading', { name: 'Concours de Troyes' });
     expect(list).toHaveBeenCalledTimes(1);
 
     const extra = CompetitionItem.fromMap({ id: 'c9', title: 'Hors liste', published: false });
@@ -137,7 +137,7 @@ describe('what pages are given', () => {
         state: extraState('CompetitionItem', extra),
       }),
     );
-    await waitFor(() => expect(screen.getByTestId('given-competition')).toHaveTextContent('c9'));
+    await screen.findByRole('heading', { name: 'Hors liste' });
     await act(() => subject.router.navigate('/competitions/register'));
     await screen.findByRole('heading', { name: 'Sélection indisponible' });
   });
@@ -150,7 +150,7 @@ describe('what pages are given', () => {
       'Nouvelle invitation',
       '',
     ],
-    ['a department code', AuthState.anonymous, '/mandates/51', 'Mandats du département', '51'],
+    ['a department code', AuthState.anonymous, '/mandates/51', '51 • Marne', ''],
     ['an invitation id', member, '/member/training-module/invitations/abc', 'Invitations', 'abc'],
     [
       'an exercise code',

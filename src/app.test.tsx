@@ -147,7 +147,7 @@ describe('opening a message', () => {
     expect(
       readExtra<CompetitionItem>(subject.router.state.location.state, 'CompetitionItem')?.title,
     ).toBe('Concours de Reims');
-    expect(await screen.findByTestId('given-competition')).toHaveTextContent('77');
+    await screen.findByRole('heading', { name: 'Concours de Reims' });
   });
 
   it('does nothing with a message for another member, and pushes rather than replaces', async () => {

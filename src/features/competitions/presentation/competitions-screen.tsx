@@ -1,6 +1,6 @@
-import { PlaceholderPage } from '../../../core/widgets/placeholder-page';
+import { MandatesScreen } from '../../mandates/presentation/mandates-screen';
 
-/** Stands for this screen until it is built; the route gives it what it will need. */
+/** The competitions tab of the navigation frame: the mandates page, with the club's results. */
 export function CompetitionsScreen() {
-  return <PlaceholderPage title="Compétitions" />;
+  return <MandatesScreen competitionsTab />;
 }
