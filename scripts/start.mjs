@@ -19,6 +19,8 @@ if (!existsSync(installed) || statSync(installed).mtimeMs < statSync(lock).mtime
 const bin = path.join(modules, '.bin');
 const env = { ...process.env, PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}` };
 env.DEMO_PASSWORD ??= 'Demo-Club-2026!';
+// Development: the mailbox shows the confirmation and recovery mails.
+env.BACKEND_MAILBOX ??= 'on';
 const children = [];
 
 function run(command, args, onLine) {

@@ -23,9 +23,44 @@ export interface AuthSettings {
   emailRateLimitPerHour: number;
   /** Minimum time between two e-mails of the same kind to one address, seconds. */
   emailMinIntervalSeconds: number;
+  /** E-mails sent per hour on the requests of one client address. */
+  emailRateLimitPerClientPerHour: number;
   /** Lifetime of e-mail links and PKCE flows, seconds. */
   linkExpirySeconds: number;
+  /** Shortest password taken; longer than 72 bytes is always refused (bcrypt reads no further). */
   minPasswordLength: number;
+  /** Password sign-ins and sign-ups one client address may ask per window. */
+  signInRateLimitPerClient: number;
+  /** Failed password sign-ins one e-mail address may take per window, then it waits. */
+  signInRateLimitPerAddress: number;
+  /** Window of the two sign-in limits, seconds. */
+  signInRateWindowSeconds: number;
+}
+
+export interface ServerSettings {
+  /** Largest request body taken, bytes; storage uploads follow their bucket's limit instead. */
+  maxBodyBytes: number;
+  /** Time a connection has to send its request's headers, milliseconds. */
+  headersTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this, milliseconds. */
+  keepAliveTimeoutMs: number;
+  /** Connections one client address may hold open at once. */
+  maxConnectionsPerClient: number;
+  /**
+   * Serves the outbox over HTTP at /mailbox: for development and tests only,
+   * since whoever reads it can follow anyone's recovery link.
+   */
+  mailbox: boolean;
+}
+
+export interface RestSettings {
+  /** Statement timeout of REST requests by role, milliseconds (0: none). */
+  statementTimeoutMs: { anon: number; authenticated: number };
+}
+
+export interface StorageSettings {
+  /** Longest life a signed download address may be given, seconds. */
+  signedUrlMaxExpirySeconds: number;
 }
 
 export interface BackendSettings {
@@ -38,6 +73,9 @@ export interface BackendSettings {
   /** Password of the demo accounts; none are created without it. */
   demoPassword: string | undefined;
   auth: AuthSettings;
+  server: ServerSettings;
+  rest: RestSettings;
+  storage: StorageSettings;
 }
 
 export function defaultAuthSettings(): AuthSettings {
@@ -56,9 +94,33 @@ export function defaultAuthSettings(): AuthSettings {
     refreshReuseSeconds: 10,
     emailRateLimitPerHour: 30,
     emailMinIntervalSeconds: 60,
+    emailRateLimitPerClientPerHour: 10,
     linkExpirySeconds: 3600,
-    minPasswordLength: 6,
+    minPasswordLength: 8,
+    // Hosted: 30 sign-ins and sign-ups per 5 minutes per client address.
+    signInRateLimitPerClient: 30,
+    signInRateLimitPerAddress: 10,
+    signInRateWindowSeconds: 300,
   };
+}
+
+export function defaultServerSettings(): ServerSettings {
+  return {
+    maxBodyBytes: 10 * 1024 * 1024,
+    headersTimeoutMs: 10_000,
+    keepAliveTimeoutMs: 5_000,
+    maxConnectionsPerClient: 128,
+    mailbox: false,
+  };
+}
+
+export function defaultRestSettings(): RestSettings {
+  // The hosted roles' own settings.
+  return { statementTimeoutMs: { anon: 3_000, authenticated: 8_000 } };
+}
+
+export function defaultStorageSettings(): StorageSettings {
+  return { signedUrlMaxExpirySeconds: 7 * 24 * 3600 };
 }
 
 function integer(value: string | undefined, fallback: number, name: string): number {
@@ -84,6 +146,11 @@ function list(value: string | undefined, fallback: string[]): string[] {
 /** Settings from the environment (names as in the README). */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSettings {
   const auth = defaultAuthSettings();
+  const server = defaultServerSettings();
+  const rest = defaultRestSettings();
+  const storage = defaultStorageSettings();
+  const seconds = (name: string, fallbackMs: number) =>
+    integer(env[name], fallbackMs / 1000, name) * 1000;
   return {
     port: integer(env.BACKEND_PORT, 54321, 'BACKEND_PORT'),
     dataDir: path.resolve(REPO_ROOT, env.BACKEND_DATA_DIR || '.data'),
@@ -111,8 +178,63 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
         auth.emailMinIntervalSeconds,
         'AUTH_EMAIL_MIN_INTERVAL',
       ),
+      emailRateLimitPerClientPerHour: integer(
+        env.AUTH_EMAIL_RATE_LIMIT_PER_CLIENT,
+        auth.emailRateLimitPerClientPerHour,
+        'AUTH_EMAIL_RATE_LIMIT_PER_CLIENT',
+      ),
       linkExpirySeconds: integer(env.AUTH_LINK_EXPIRY, auth.linkExpirySeconds, 'AUTH_LINK_EXPIRY'),
-      minPasswordLength: auth.minPasswordLength,
+      minPasswordLength: integer(
+        env.AUTH_MIN_PASSWORD_LENGTH,
+        auth.minPasswordLength,
+        'AUTH_MIN_PASSWORD_LENGTH',
+      ),
+      signInRateLimitPerClient: integer(
+        env.AUTH_SIGN_IN_RATE_LIMIT_PER_CLIENT,
+        auth.signInRateLimitPerClient,
+        'AUTH_SIGN_IN_RATE_LIMIT_PER_CLIENT',
+      ),
+      signInRateLimitPerAddress: integer(
+        env.AUTH_SIGN_IN_RATE_LIMIT_PER_ADDRESS,
+        auth.signInRateLimitPerAddress,
+        'AUTH_SIGN_IN_RATE_LIMIT_PER_ADDRESS',
+      ),
+      signInRateWindowSeconds: integer(
+        env.AUTH_SIGN_IN_RATE_WINDOW,
+        auth.signInRateWindowSeconds,
+        'AUTH_SIGN_IN_RATE_WINDOW',
+      ),
+    },
+    server: {
+      maxBodyBytes: integer(
+        env.BACKEND_MAX_BODY_SIZE,
+        server.maxBodyBytes,
+        'BACKEND_MAX_BODY_SIZE',
+      ),
+      headersTimeoutMs: seconds('BACKEND_HEADERS_TIMEOUT', server.headersTimeoutMs),
+      keepAliveTimeoutMs: seconds('BACKEND_KEEP_ALIVE_TIMEOUT', server.keepAliveTimeoutMs),
+      maxConnectionsPerClient: integer(
+        env.BACKEND_MAX_CONNECTIONS_PER_CLIENT,
+        server.maxConnectionsPerClient,
+        'BACKEND_MAX_CONNECTIONS_PER_CLIENT',
+      ),
+      mailbox: flag(env.BACKEND_MAILBOX, server.mailbox),
+    },
+    rest: {
+      statementTimeoutMs: {
+        anon: seconds('REST_STATEMENT_TIMEOUT_ANON', rest.statementTimeoutMs.anon),
+        authenticated: seconds(
+          'REST_STATEMENT_TIMEOUT_AUTHENTICATED',
+          rest.statementTimeoutMs.authenticated,
+        ),
+      },
+    },
+    storage: {
+      signedUrlMaxExpirySeconds: integer(
+        env.STORAGE_SIGNED_URL_MAX_EXPIRY,
+        storage.signedUrlMaxExpirySeconds,
+        'STORAGE_SIGNED_URL_MAX_EXPIRY',
+      ),
     },
   };
 }

@@ -1,17 +1,20 @@
 import { createDemoAccounts } from './auth/demo-accounts';
 import { REPO_ROOT, readSettings } from './config';
+import { ensurePrivateDir } from './db/data-dir';
 import type { Database } from './db/database';
 import { prepareDatabase } from './db/migrate';
 import { createPgliteDatabase } from './db/pglite';
 import { createPostgresDatabase } from './db/postgres';
 import { createBackend } from './http/server';
 import path from 'node:path';
-import { mkdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { parseEnv } from 'node:util';
 
 async function main() {
   const settings = readSettings();
-  await mkdir(settings.dataDir, { recursive: true });
+  // Everything this process writes is its owner's alone (database, secrets, stored files).
+  process.umask(0o077);
+  await ensurePrivateDir(settings.dataDir);
   let db: Database;
   if (settings.databaseUrl) {
     db = await createPostgresDatabase(settings.databaseUrl);
@@ -39,11 +42,18 @@ async function main() {
     publishableKey: settings.publishableKey,
     dataDir: settings.dataDir,
     auth: settings.auth,
+    server: settings.server,
+    rest: settings.rest,
+    storage: settings.storage,
     functionEnv: await readFunctionSecrets(),
   });
   console.log(`Local backend: ${backend.url}`);
   console.log(`Publishable key: ${backend.config.publishableKey}`);
-  console.log(`Mailbox: ${backend.url}/mailbox`);
+  console.log(
+    settings.server.mailbox
+      ? `Mailbox: ${backend.url}/mailbox`
+      : 'Mailbox: off (BACKEND_MAILBOX=on serves it, for development only)',
+  );
   console.log('Local backend ready');
 
   let stopping = false;

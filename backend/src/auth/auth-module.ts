@@ -1,11 +1,18 @@
 import type { Sql } from '../db/database';
 import { DatabaseError } from '../db/errors';
 import { bearerToken } from '../http/caller';
-import type { GatewayContext, GatewayModule, GatewayModuleFactory } from '../http/module';
-import { sendMail } from '../mail/outbox';
+import { exceedsJsonDepth } from '../http/json-depth';
+import type {
+  ClientInfo,
+  GatewayContext,
+  GatewayModule,
+  GatewayModuleFactory,
+} from '../http/module';
+import { mailRefusal, sendMail } from '../mail/outbox';
 import { authMail } from '../mail/templates';
 import { AuthHttpError, authErrorResponse, authJson, errors } from './errors';
-import { allowedRedirect } from './redirect';
+import { RateLimiter } from './rate-limiter';
+import { allowedRedirect, hasControlCharacter } from './redirect';
 import { randomToken, randomUUID, s256Challenge, sha256Hex, signAccessToken } from './tokens';
 import {
   findUserByEmail,
@@ -44,11 +51,25 @@ class AuthModule implements GatewayModule {
   private readonly settings;
   private readonly issuer: string;
   private readonly dummyHash: Promise<string>;
+  /** Password sign-ins and sign-ups per client address. */
+  private readonly clientAttempts: RateLimiter;
+  /** Failed password sign-ins per e-mail address. */
+  private readonly addressFailures: RateLimiter;
+  /**
+   * When each address last asked for a recovery mail, known or not: both
+   * get the same answer within the interval, so the answer tells nobody
+   * which addresses have an account.
+   */
+  private readonly recoveryAsked: RateLimiter;
 
   constructor(private readonly context: GatewayContext) {
     this.settings = context.config.auth;
     this.issuer = `${context.config.publicUrl}/auth/v1`;
     this.dummyHash = hashPassword(randomToken(), this.settings.bcryptCost);
+    const windowMs = this.settings.signInRateWindowSeconds * 1000;
+    this.clientAttempts = new RateLimiter(this.settings.signInRateLimitPerClient, windowMs);
+    this.addressFailures = new RateLimiter(this.settings.signInRateLimitPerAddress, windowMs);
+    this.recoveryAsked = new RateLimiter(1, this.settings.emailMinIntervalSeconds * 1000);
   }
 
   isPublic(request: Request, url: URL): boolean {
@@ -59,9 +80,9 @@ class AuthModule implements GatewayModule {
     );
   }
 
-  async handle(request: Request, url: URL): Promise<Response> {
+  async handle(request: Request, url: URL, client?: ClientInfo): Promise<Response> {
     try {
-      return await this.route(request, url);
+      return await this.route(request, url, client?.address ?? '');
     } catch (error) {
       if (error instanceof AuthHttpError) return authErrorResponse(error);
       // A trigger or constraint of a migration refused the write.
@@ -72,19 +93,23 @@ class AuthModule implements GatewayModule {
     }
   }
 
-  private async route(request: Request, url: URL): Promise<Response> {
+  private async route(request: Request, url: URL, client: string): Promise<Response> {
     const path = url.pathname.slice(this.prefix.length) || '/';
     const method = request.method;
     const key = `${method} ${path}`;
+    // A line break in an address would end the Location header it is put in.
+    if (hasControlCharacter(url.searchParams.get('redirect_to') ?? '')) {
+      throw errors.validation('redirect_to must be a valid address');
+    }
     switch (key) {
       case 'POST /signup':
-        return this.signUp(await readBody(request), url);
+        return this.signUp(await readBody(request), url, client);
       case 'POST /token':
-        return this.token(await readBody(request), url);
+        return this.token(await readBody(request), url, client);
       case 'GET /user':
         return this.getUser(request);
       case 'PUT /user':
-        return this.updateUser(request, await readBody(request), url);
+        return this.updateUser(request, await readBody(request), url, client);
       case 'POST /logout':
         return this.logout(request, url);
       case 'GET /verify':
@@ -92,9 +117,9 @@ class AuthModule implements GatewayModule {
       case 'POST /verify':
         return this.verifyPost(await readBody(request), url);
       case 'POST /recover':
-        return this.recover(await readBody(request), url);
+        return this.recover(await readBody(request), url, client);
       case 'POST /resend':
-        return this.resend(await readBody(request), url);
+        return this.resend(await readBody(request), url, client);
       case 'GET /settings':
         return authJson(this.publicSettings());
       case 'GET /health':
@@ -129,8 +154,14 @@ class AuthModule implements GatewayModule {
   }
 
   private checkPassword(password: unknown): string {
-    if (typeof password !== 'string' || password.length < this.settings.minPasswordLength) {
-      throw errors.weakPassword(this.settings.minPasswordLength);
+    const min = this.settings.minPasswordLength;
+    if (typeof password !== 'string' || [...password].length < min) {
+      throw errors.weakPassword(min);
+    }
+    if (password.trim() === '') throw errors.blankPassword();
+    // bcrypt reads 72 bytes: more would be silently ignored, so is refused.
+    if (Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES) {
+      throw errors.validation(`Password cannot be longer than ${MAX_PASSWORD_BYTES} characters`);
     }
     return password;
   }
@@ -139,12 +170,19 @@ class AuthModule implements GatewayModule {
     return {
       perHour: this.settings.emailRateLimitPerHour,
       minIntervalSeconds: this.settings.emailMinIntervalSeconds,
+      perClientPerHour: this.settings.emailRateLimitPerClientPerHour,
     };
+  }
+
+  /** Counts one sign-in or sign-up of a client address; refused past its share of the window. */
+  private countAttempt(client: string): void {
+    if (!this.clientAttempts.take(client)) throw errors.requestRateLimit();
   }
 
   // ---- sign-up, links, mail ------------------------------------------------
 
-  private async signUp(body: Body, url: URL): Promise<Response> {
+  private async signUp(body: Body, url: URL, client: string): Promise<Response> {
+    this.countAttempt(client);
     const email = normaliseEmail(body.email);
     if (!email) throw errors.invalidEmail();
     const password = this.checkPassword(body.password);
@@ -160,34 +198,36 @@ class AuthModule implements GatewayModule {
         if (autoconfirm) throw errors.userExists();
         return { kind: 'obfuscated' as const };
       }
-      let user: UserRecord;
       if (existing) {
-        // Unconfirmed: the address is not proven yet, so the latest sign-up wins.
-        await sql.query(
-          `update auth.users set encrypted_password = $2, raw_user_meta_data = $3::jsonb, updated_at = now()
-           where id = $1`,
-          [existing.id, hash, JSON.stringify(metadata)],
-        );
-        user = (await findUserById(sql, existing.id)) as UserRecord;
-      } else {
-        try {
-          user = await insertUser(sql, {
-            email,
-            passwordHash: hash,
-            userMetadata: metadata,
-            confirmed: autoconfirm,
-          });
-        } catch (error) {
-          if (error instanceof DatabaseError && error.code !== '23505') {
-            throw new AuthHttpError(500, 'unexpected_failure', 'Database error saving new user');
-          }
-          throw error;
+        // Unconfirmed: nothing proves this request comes from the person who
+        // signed up, so the account is left as it is (password, name and the
+        // link already mailed) and the confirmation is only sent again.
+        await this.sendLink(sql, existing, 'signup', email, redirectTo, challenge, client, {
+          keepEarlier: true,
+        });
+        return {
+          kind: 'user' as const,
+          user: (await findUserById(sql, existing.id)) as UserRecord,
+        };
+      }
+      let user: UserRecord;
+      try {
+        user = await insertUser(sql, {
+          email,
+          passwordHash: hash,
+          userMetadata: metadata,
+          confirmed: autoconfirm,
+        });
+      } catch (error) {
+        if (error instanceof DatabaseError && error.code !== '23505') {
+          throw new AuthHttpError(500, 'unexpected_failure', 'Database error saving new user');
         }
+        throw error;
       }
       if (autoconfirm) {
         return { kind: 'session' as const, grant: await this.newSession(sql, user, 'password') };
       }
-      await this.sendLink(sql, user, 'signup', email, redirectTo, challenge);
+      await this.sendLink(sql, user, 'signup', email, redirectTo, challenge, client);
       return { kind: 'user' as const, user: (await findUserById(sql, user.id)) as UserRecord };
     });
 
@@ -212,7 +252,11 @@ class AuthModule implements GatewayModule {
     return authJson(userJson(outcome.user));
   }
 
-  /** Writes a one-time link (and its PKCE flow) and mails it; a refused mail aborts the caller. */
+  /**
+   * Writes a one-time link (and its PKCE flow) and mails it; a refused mail
+   * aborts the caller. The new link voids the previous one of its kind unless
+   * `keepEarlier`.
+   */
   private async sendLink(
     sql: Sql,
     user: UserRecord,
@@ -220,6 +264,8 @@ class AuthModule implements GatewayModule {
     to: string,
     redirectTo: string,
     challenge: { challenge: string; method: string } | null,
+    client: string,
+    options: { keepEarlier?: boolean } = {},
   ): Promise<void> {
     const token = randomToken(32);
     let flowStateId: string | null = null;
@@ -232,10 +278,12 @@ class AuthModule implements GatewayModule {
       flowStateId = flow.rows[0]?.id ?? null;
     }
     // One live link per user and kind: a new mail makes the previous link void.
-    await sql.query('delete from auth.one_time_tokens where user_id = $1 and token_type = $2', [
-      user.id,
-      TOKEN_TYPES[kind],
-    ]);
+    if (!options.keepEarlier) {
+      await sql.query('delete from auth.one_time_tokens where user_id = $1 and token_type = $2', [
+        user.id,
+        TOKEN_TYPES[kind],
+      ]);
+    }
     await sql.query(
       `insert into auth.one_time_tokens (user_id, token_type, token_hash, relates_to, flow_state_id, redirect_to)
        values ($1, $2, $3, $4, $5, $6)`,
@@ -247,11 +295,10 @@ class AuthModule implements GatewayModule {
       `&redirect_to=${encodeURIComponent(redirectTo)}`;
     const refusal = await sendMail(
       sql,
-      authMail(kind === 'magiclink' ? 'signup' : kind, to, link),
+      { ...authMail(kind === 'magiclink' ? 'signup' : kind, to, link), clientAddress: client },
       this.mailLimits(),
     );
-    if (refusal?.reason === 'rate_limit') throw errors.emailRateLimit();
-    if (refusal?.reason === 'too_soon') throw errors.emailTooSoon(refusal.retryAfterSeconds);
+    throwRefusal(refusal);
     const column =
       kind === 'recovery'
         ? 'recovery_sent_at'
@@ -261,21 +308,35 @@ class AuthModule implements GatewayModule {
     await sql.query(`update auth.users set ${column} = now() where id = $1`, [user.id]);
   }
 
-  private async recover(body: Body, url: URL): Promise<Response> {
+  private async recover(body: Body, url: URL, client: string): Promise<Response> {
     const email = normaliseEmail(body.email);
     if (!email) throw errors.invalidEmail();
     const redirectTo = this.redirect(url);
     const challenge = pkceChallenge(body);
+    if (this.recoveryAsked.reached(email)) {
+      throw errors.emailTooSoon(Math.ceil(this.recoveryAsked.msLeft(email) / 1000));
+    }
     await this.context.db.asOwner(async (sql) => {
       const user = await findUserByEmail(sql, email);
-      // Unknown addresses get the same answer: the reply tells nobody who has an account.
-      if (!user) return;
-      await this.sendLink(sql, user, 'recovery', email, redirectTo, challenge);
+      // Unknown addresses get the same answers, limits included: the reply
+      // tells nobody who has an account.
+      if (!user) {
+        throwRefusal(
+          await mailRefusal(
+            sql,
+            { to: email, kind: 'recovery', clientAddress: client },
+            this.mailLimits(),
+          ),
+        );
+        return;
+      }
+      await this.sendLink(sql, user, 'recovery', email, redirectTo, challenge, client);
     });
+    if (this.settings.emailMinIntervalSeconds > 0) this.recoveryAsked.add(email);
     return authJson({});
   }
 
-  private async resend(body: Body, url: URL): Promise<Response> {
+  private async resend(body: Body, url: URL, client: string): Promise<Response> {
     const email = normaliseEmail(body.email);
     if (!email) throw errors.invalidEmail();
     const type = body.type;
@@ -290,7 +351,7 @@ class AuthModule implements GatewayModule {
       if (type === 'signup') {
         const user = await findUserByEmail(sql, email);
         if (!user || user.email_confirmed_at) return;
-        await this.sendLink(sql, user, 'signup', email, redirectTo, challenge);
+        await this.sendLink(sql, user, 'signup', email, redirectTo, challenge, client);
       } else {
         const found = await sql.query<{ id: string }>(
           'select id from auth.users where lower(email_change) = $1',
@@ -299,7 +360,7 @@ class AuthModule implements GatewayModule {
         const id = found.rows[0]?.id;
         const user = id ? await findUserById(sql, id) : null;
         if (!user) return;
-        await this.sendLink(sql, user, 'email_change', email, redirectTo, challenge);
+        await this.sendLink(sql, user, 'email_change', email, redirectTo, challenge, client);
       }
     });
     return authJson({});
@@ -420,10 +481,10 @@ class AuthModule implements GatewayModule {
 
   // ---- tokens and sessions ---------------------------------------------------
 
-  private async token(body: Body, url: URL): Promise<Response> {
+  private async token(body: Body, url: URL, client: string): Promise<Response> {
     switch (url.searchParams.get('grant_type')) {
       case 'password':
-        return this.passwordGrant(body);
+        return this.passwordGrant(body, client);
       case 'refresh_token':
         return this.refreshGrant(body);
       case 'pkce':
@@ -433,10 +494,13 @@ class AuthModule implements GatewayModule {
     }
   }
 
-  private async passwordGrant(body: Body): Promise<Response> {
+  private async passwordGrant(body: Body, client: string): Promise<Response> {
+    this.countAttempt(client);
     const email = normaliseEmail(body.email);
     const password = typeof body.password === 'string' ? body.password : '';
     if (!email) throw errors.invalidCredentials();
+    // Past its failures, an address waits out the window whatever password comes.
+    if (this.addressFailures.reached(email)) throw errors.requestRateLimit();
     const user = await this.context.db.asOwner((sql) => findUserByEmail(sql, email));
     // The comparison runs outside any transaction: the database is not held for bcrypt.
     // Unknown addresses are compared too, so the reply time tells nobody who has an account.
@@ -444,11 +508,12 @@ class AuthModule implements GatewayModule {
       password,
       user?.encrypted_password ?? (await this.dummyHash),
     );
-    if (!user || !matches) throw errors.invalidCredentials();
-    if (!user.email_confirmed_at && !this.settings.autoconfirm) throw errors.emailNotConfirmed();
-    if (user.banned_until && Date.parse(user.banned_until) > Date.now()) {
-      throw new AuthHttpError(400, 'user_banned', 'User is banned');
+    if (!user || !matches) {
+      this.addressFailures.add(email);
+      throw errors.invalidCredentials();
     }
+    if (!user.email_confirmed_at && !this.settings.autoconfirm) throw errors.emailNotConfirmed();
+    if (isBanned(user)) throw errors.userBanned();
     const grant = await this.context.db.asOwner(async (sql) => {
       await sql.query(
         'update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1',
@@ -482,10 +547,11 @@ class AuthModule implements GatewayModule {
       if (row.revoked && !row.in_window) {
         // A token used again after its rotation: the session is compromised, end it.
         await sql.query('delete from auth.sessions where id = $1', [row.session_id]);
-        return { error: errors.refreshUsed() };
+        return { error: errors.refreshUsed(), ended: true };
       }
       const user = await findUserById(sql, row.user_id);
       if (!user) return { error: errors.refreshNotFound() };
+      if (isBanned(user)) return { error: errors.userBanned() };
       await sql.query(
         'update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1::bigint and not revoked',
         [row.id],
@@ -502,7 +568,10 @@ class AuthModule implements GatewayModule {
       return { grant: { user, sessionId: row.session_id, refreshToken, method: 'password' } };
     });
     // A refused refresh still commits its side effect (ending a reused session).
-    if ('error' in grant) throw grant.error;
+    if ('error' in grant) {
+      if ('ended' in grant) this.context.sessionsEnded();
+      throw grant.error;
+    }
     return authJson(await this.sessionJson(grant.grant));
   }
 
@@ -605,6 +674,7 @@ class AuthModule implements GatewayModule {
     if ('kind' in caller && caller.kind === 'expired_jwt') {
       throw errors.badJwt('token has invalid claims: token is expired');
     }
+    if ('kind' in caller && caller.kind === 'session_not_found') throw errors.sessionNotFound();
     // An API key as bearer (signed out) or anything not a token of ours.
     if ('kind' in caller || token === request.headers.get('apikey')) {
       throw errors.badJwt('token is malformed: token contains an invalid number of segments');
@@ -634,7 +704,12 @@ class AuthModule implements GatewayModule {
     return authJson(userJson(user));
   }
 
-  private async updateUser(request: Request, body: Body, url: URL): Promise<Response> {
+  private async updateUser(
+    request: Request,
+    body: Body,
+    url: URL,
+    client: string,
+  ): Promise<Response> {
     const { user } = await this.authenticate(request);
     let hash: string | null = null;
     if (body.password !== undefined && body.password !== null) {
@@ -670,7 +745,7 @@ class AuthModule implements GatewayModule {
           'update auth.users set email_change = $2, updated_at = now() where id = $1',
           [user.id, newEmail],
         );
-        await this.sendLink(sql, user, 'email_change', newEmail, redirectTo, challenge);
+        await this.sendLink(sql, user, 'email_change', newEmail, redirectTo, challenge, client);
       }
       return (await findUserById(sql, user.id)) as UserRecord;
     });
@@ -693,6 +768,7 @@ class AuthModule implements GatewayModule {
         await sql.query('delete from auth.sessions where user_id = $1', [user.id]);
       }
     });
+    this.context.sessionsEnded();
     return new Response(null, { status: 204, headers: { 'x-supabase-api-version': '2024-01-01' } });
   }
 
@@ -733,6 +809,8 @@ class AuthModule implements GatewayModule {
         return found;
       });
       if (!user) throw errors.adminUserNotFound();
+      // Its sessions went with it.
+      this.context.sessionsEnded();
       return authJson(userJson(user));
     }
     throw errors.notFound();
@@ -792,6 +870,7 @@ class AuthModule implements GatewayModule {
   }
 
   private async adminUpdate(id: string, body: Body): Promise<Response> {
+    let banned = false;
     const hash =
       body.password === undefined || body.password === null
         ? null
@@ -830,17 +909,37 @@ class AuthModule implements GatewayModule {
           `update auth.users set banned_until = case when $2 = 'none' then null else now() + $2::interval end where id = $1`,
           [id, body.ban_duration],
         );
+        // A ban ends what the user had open, not only what comes next.
+        if (body.ban_duration !== 'none') {
+          await sql.query('delete from auth.sessions where user_id = $1', [id]);
+          banned = true;
+        }
       }
       await sql.query('update auth.users set updated_at = now() where id = $1', [id]);
       return (await findUserById(sql, id)) as UserRecord;
     });
+    if (banned) this.context.sessionsEnded();
     return authJson(userJson(user));
   }
+}
+
+const MAX_PASSWORD_BYTES = 72;
+/** Deeper JSON is refused: metadata goes into jsonb, whose parser recurses per level. */
+const MAX_JSON_DEPTH = 64;
+
+function isBanned(user: UserRecord): boolean {
+  return user.banned_until !== null && Date.parse(user.banned_until) > Date.now();
+}
+
+function throwRefusal(refusal: Awaited<ReturnType<typeof mailRefusal>>): void {
+  if (refusal?.reason === 'rate_limit') throw errors.emailRateLimit();
+  if (refusal?.reason === 'too_soon') throw errors.emailTooSoon(refusal.retryAfterSeconds);
 }
 
 async function readBody(request: Request): Promise<Body> {
   const text = await request.text();
   if (text.trim() === '') return {};
+  if (exceedsJsonDepth(text, MAX_JSON_DEPTH)) throw errors.badJson();
   try {
     const value: unknown = JSON.parse(text);
     return isObject(value) ? value : {};

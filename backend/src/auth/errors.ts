@@ -47,6 +47,13 @@ export const errors = {
     new AuthHttpError(422, 'weak_password', `Password should be at least ${min} characters.`, {
       weak_password: { reasons: ['length'] },
     }),
+  blankPassword: () =>
+    new AuthHttpError(422, 'weak_password', 'Password should not be made of blanks only.', {
+      weak_password: { reasons: ['characters'] },
+    }),
+  requestRateLimit: () =>
+    new AuthHttpError(429, 'over_request_rate_limit', 'Request rate limit reached'),
+  userBanned: () => new AuthHttpError(400, 'user_banned', 'User is banned'),
   userExists: () => new AuthHttpError(422, 'user_already_exists', 'User already registered'),
   emailExists: () =>
     new AuthHttpError(

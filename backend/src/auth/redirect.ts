@@ -44,3 +44,9 @@ export function allowedRedirect(
   }
   return allowList.some((glob) => globToRegExp(glob).test(requested)) ? requested : siteUrl;
 }
+
+/** C0 controls and DEL: an address holding one would break the header it is written into. */
+export function hasControlCharacter(value: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return /[\u0000-\u001f\u007f]/.test(value);
+}

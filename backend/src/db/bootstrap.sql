@@ -200,6 +200,9 @@ create table if not exists mailbox.messages (
   sent_at timestamptz not null default clock_timestamp()
 );
 create index if not exists messages_to_address_idx on mailbox.messages (to_address, id desc);
+-- Mail limits count what each client address had sent.
+alter table mailbox.messages add column if not exists client_address text;
+create index if not exists messages_client_address_idx on mailbox.messages (client_address, sent_at);
 
 create table if not exists supabase_migrations.schema_migrations (
   version text primary key,

@@ -1,4 +1,4 @@
-import type { Caller, RequestInfo } from './database';
+import type { Caller, CallerOptions } from './database';
 
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
@@ -24,15 +24,18 @@ function begin(readOnly: boolean | undefined): string {
  * (BEGIN and the settings together) instead of two prepared statements: this
  * runs before every API request and is a large share of a one-row read.
  */
-export function callerPrologue(
-  caller: Caller,
-  request: RequestInfo | undefined,
-  readOnly: boolean | undefined,
-): string {
+export function callerPrologue(caller: Caller, options: CallerOptions = {}): string {
   // Any other role would let a token pick an arbitrary database role.
   if (!ROLES.has(caller.role)) throw new Error(`unsupported role ${String(caller.role)}`);
+  const { request, readOnly } = options;
+  const timeout = options.statementTimeoutMs;
+  const timeoutSetting =
+    timeout !== undefined && timeout > 0
+      ? `set_config('statement_timeout', '${Math.floor(timeout)}', true), `
+      : '';
   return (
     `${begin(readOnly)}; select set_config('search_path', '"public", "extensions"', true), ` +
+    timeoutSetting +
     `set_config('role', '${caller.role}', true), ` +
     `set_config('request.jwt.claims', ${sqlLiteral(JSON.stringify(caller.claims))}, true), ` +
     `set_config('request.method', ${sqlLiteral(request?.method ?? '')}, true), ` +

@@ -30,6 +30,14 @@ export interface Caller {
   claims: Record<string, unknown>;
 }
 
+/** How a caller's transaction is opened. */
+export interface CallerOptions {
+  readOnly?: boolean;
+  request?: RequestInfo;
+  /** statement_timeout of the transaction, milliseconds (0 or none: the server's). */
+  statementTimeoutMs?: number;
+}
+
 /** Request details exposed to SQL through request.* settings. */
 export interface RequestInfo {
   method: string;
@@ -41,16 +49,14 @@ export interface Database {
   readonly kind: 'pglite' | 'postgres';
   /**
    * Runs `fn` in one transaction as the caller: search_path, role and
-   * request.jwt.claims set locally, so row-level security decides.
+   * request.jwt.claims set locally, so row-level security decides. A
+   * statement timeout is kept by PostgreSQL only: PGlite runs each statement
+   * to its end on the one thread, where no timer can interrupt it.
    * Rolls back when `fn` throws; rejects with 25P02 when `fn` swallowed an SQL
    * error (the COMMIT would have rolled back). On PGlite transactions are
    * queued: inside `fn`, await only queries, never the network or timers.
    */
-  asCaller<T>(
-    caller: Caller,
-    fn: (sql: Sql) => Promise<T>,
-    options?: { readOnly?: boolean; request?: RequestInfo },
-  ): Promise<T>;
+  asCaller<T>(caller: Caller, fn: (sql: Sql) => Promise<T>, options?: CallerOptions): Promise<T>;
   /** Runs `fn` in one transaction as the owner (bypasses RLS): gateway internals only. */
   asOwner<T>(fn: (sql: Sql) => Promise<T>): Promise<T>;
   /** Runs a multi-statement script as the owner, outside any caller context. */

@@ -2,7 +2,8 @@ import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
 import { ABORTED_MESSAGE, callerPrologue, ownerPrologue } from './context';
-import type { Caller, Database, QueryResult, RequestInfo, Sql } from './database';
+import { ensurePrivateDir, restrictTree } from './data-dir';
+import type { Caller, CallerOptions, Database, QueryResult, Sql } from './database';
 import { DatabaseError, toDatabaseError } from './errors';
 import { SerialQueue } from './queue';
 import { TEXT_TYPE_OIDS } from './types';
@@ -45,6 +46,7 @@ export async function createPgliteDatabase(
   options: PgliteDatabaseOptions = {},
 ): Promise<PgliteDatabase> {
   const pgliteWasmModule = await compiledModule();
+  if (options.dataDir) await ensurePrivateDir(options.dataDir);
   const pg = new PGlite({
     ...(options.dataDir ? { dataDir: options.dataDir } : {}),
     ...(options.loadDataDir ? { loadDataDir: options.loadDataDir } : {}),
@@ -55,6 +57,8 @@ export async function createPgliteDatabase(
     parsers,
   });
   await pg.waitReady;
+  // Files the database creates later are its own 0600; those of its first start are not.
+  if (options.dataDir) await restrictTree(options.dataDir);
   await pg.exec('set search_path to "public", "extensions"');
   return new PgliteDb(pg);
 }
@@ -69,11 +73,11 @@ class PgliteDb implements PgliteDatabase {
   asCaller<T>(
     caller: Caller,
     fn: (sql: Sql) => Promise<T>,
-    options: { readOnly?: boolean; request?: RequestInfo } = {},
+    options: CallerOptions = {},
   ): Promise<T> {
     let prologue: string;
     try {
-      prologue = callerPrologue(caller, options.request, options.readOnly);
+      prologue = callerPrologue(caller, options);
     } catch (error) {
       return Promise.reject(error as Error);
     }

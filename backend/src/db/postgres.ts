@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { ABORTED_MESSAGE, callerPrologue, ownerPrologue } from './context';
-import type { Caller, Database, QueryResult, RequestInfo, Sql } from './database';
+import type { Caller, CallerOptions, Database, QueryResult, Sql } from './database';
 import { DatabaseError, toDatabaseError } from './errors';
 import { TEXT_ARRAY_TYPE_OIDS, TEXT_TYPE_OIDS } from './types';
 
@@ -52,11 +52,11 @@ class PostgresDb implements Database {
   asCaller<T>(
     caller: Caller,
     fn: (sql: Sql) => Promise<T>,
-    options: { readOnly?: boolean; request?: RequestInfo } = {},
+    options: CallerOptions = {},
   ): Promise<T> {
     let prologue: string;
     try {
-      prologue = callerPrologue(caller, options.request, options.readOnly);
+      prologue = callerPrologue(caller, options);
     } catch (error) {
       return Promise.reject(error as Error);
     }

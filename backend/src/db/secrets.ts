@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { chmod, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { ensurePrivateDir } from './data-dir';
 
 export interface BackendSecrets {
   jwtSecret: string;
@@ -29,7 +30,7 @@ export async function loadOrCreateSecrets(dataDir: string): Promise<BackendSecre
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
   const secrets = generateSecrets();
-  await mkdir(dataDir, { recursive: true });
+  await ensurePrivateDir(dataDir);
   const temporary = `${file}.${process.pid}.tmp`;
   await writeFile(temporary, JSON.stringify(secrets, null, 2) + '\n', { mode: 0o600 });
   await chmod(temporary, 0o600);

@@ -1,26 +1,38 @@
 import { errors, jwtVerify } from 'jose';
 import type { ApiRole, Caller } from '../db/database';
 import type { BackendConfig, CallerError } from './module';
+import type { SessionLiveness } from './session-liveness';
 
 const API_ROLES = new Set<string>(['anon', 'authenticated', 'service_role']);
 const CACHE_LIMIT = 2000;
 
 export type TokenCheck =
   | { ok: true; claims: Record<string, unknown> }
-  | { ok: false; error: CallerError & { kind: 'bad_jwt' | 'expired_jwt' } };
+  | { ok: false; error: CallerError & { kind: 'bad_jwt' | 'expired_jwt' | 'session_not_found' } };
 
 /**
  * Key and bearer resolution of the hosted gateway. Verified tokens are cached
  * until they expire: every REST request carries one, and HMAC plus JSON
- * parsing per request is a measurable share of a one-row read.
+ * parsing per request is a measurable share of a one-row read. A token that
+ * names a session is refused once that session has ended (`sessions`).
  */
 export function createCallerResolver(
   config: Pick<BackendConfig, 'publishableKey' | 'secretKey' | 'jwtSecret'>,
+  sessions?: Pick<SessionLiveness, 'alive'>,
 ) {
   const secret = new TextEncoder().encode(config.jwtSecret);
   const cache = new Map<string, { claims: Record<string, unknown>; exp: number }>();
 
   async function checkToken(token: string): Promise<TokenCheck> {
+    const check = await checkSignature(token);
+    if (!check.ok || !sessions) return check;
+    const sessionId = check.claims.session_id;
+    if (sessionId === undefined || sessionId === null) return check;
+    if (typeof sessionId === 'string' && (await sessions.alive(sessionId))) return check;
+    return { ok: false, error: { kind: 'session_not_found' } };
+  }
+
+  async function checkSignature(token: string): Promise<TokenCheck> {
     const now = Date.now() / 1000;
     const hit = cache.get(token);
     if (hit) {
@@ -60,7 +72,7 @@ export function createCallerResolver(
     if (apikey === config.secretKey) return 'service_role';
     // Legacy keys: long-lived HS256 tokens signed with the project secret.
     if (apikey.startsWith('eyJ')) {
-      const check = await checkToken(apikey);
+      const check = await checkSignature(apikey);
       if (check.ok && (check.claims.role === 'anon' || check.claims.role === 'service_role')) {
         return check.claims.role;
       }

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { AuthSettings } from '../config';
+import type { AuthSettings, RestSettings, ServerSettings, StorageSettings } from '../config';
 import type { Caller, Database } from '../db/database';
 
 /** Settings of one running local backend. */
@@ -19,6 +19,18 @@ export interface BackendConfig {
   functionEnv: Record<string, string>;
   /** Settings of the auth module (redirects, confirmation, limits). */
   auth: AuthSettings;
+  /** Limits of the HTTP server itself, and whether the mailbox is served. */
+  server: ServerSettings;
+  rest: RestSettings;
+  storage: StorageSettings;
+}
+
+/** Where a request comes from, as the socket says (never from a header a client could write). */
+export interface ClientInfo {
+  /** The peer's IP address ('' when the socket no longer knows it). */
+  address: string;
+  /** True for 127.0.0.0/8 and ::1 (IPv4-mapped forms included). */
+  loopback: boolean;
 }
 
 /** Why apikey/Authorization did not resolve to a caller. */
@@ -26,7 +38,9 @@ export type CallerError =
   | { kind: 'no_api_key' }
   | { kind: 'invalid_api_key' }
   | { kind: 'bad_jwt'; message: string }
-  | { kind: 'expired_jwt' };
+  | { kind: 'expired_jwt' }
+  /** A valid token of a session that has ended: signed out, banned or deleted. */
+  | { kind: 'session_not_found' };
 
 export interface GatewayContext {
   readonly db: Database;
@@ -37,8 +51,14 @@ export interface GatewayContext {
    * be a valid access token (or a legacy role token) signed with jwtSecret.
    */
   resolveCaller(apikey: string | null, authorization: string | null): Promise<Caller | CallerError>;
-  /** Verifies an access token; its claims, or null when invalid or expired. */
+  /** Verifies an access token; its claims, or null when invalid, expired or of an ended session. */
   verifyAccessToken(token: string): Promise<Record<string, unknown> | null>;
+  /** False once the session has ended; answers are cached for a few seconds at most. */
+  sessionAlive(sessionId: string): Promise<boolean>;
+  /** Told by whoever ended sessions: the cache is dropped and the listeners are called. */
+  sessionsEnded(): void;
+  /** Called after sessionsEnded(); returns the function that stops listening. */
+  onSessionsEnded(listener: () => void): () => void;
   /** Asks every module holding a schema cache to reload it (after migrations, NOTIFY pgrst). */
   reloadSchema(): Promise<void>;
 }
@@ -47,8 +67,16 @@ export interface GatewayContext {
 export interface GatewayModule {
   /** Path prefix it serves, e.g. '/storage/v1'. */
   readonly prefix: string;
-  /** Serves an HTTP request under the prefix (CORS is added by the server). */
-  handle(request: Request, url: URL): Promise<Response>;
+  /** Serves an HTTP request under the prefix (CORS is added by the server unless `cors` is false). */
+  handle(request: Request, url: URL, client: ClientInfo): Promise<Response>;
+  /** False: the server adds no CORS headers and answers no preflight, so other origins cannot read. */
+  readonly cors?: boolean;
+  /**
+   * The body limit of a request, bytes; null when the module reads that body
+   * itself as a stream under its own limit (storage uploads). Default: the
+   * server's maxBodyBytes, checked before the module sees the request.
+   */
+  bodyLimit?(method: string, url: URL): number | null;
   /** Takes a WebSocket upgrade under the prefix, when the module speaks one. */
   upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   /**

@@ -2,15 +2,25 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
-import { DEFAULT_PUBLISHABLE_KEY, defaultAuthSettings } from '../config';
-import type { AuthSettings } from '../config';
+import {
+  DEFAULT_PUBLISHABLE_KEY,
+  defaultAuthSettings,
+  defaultRestSettings,
+  defaultServerSettings,
+  defaultStorageSettings,
+} from '../config';
+import type { AuthSettings, RestSettings, ServerSettings, StorageSettings } from '../config';
 import type { Database } from '../db/database';
 import { generateSecrets, loadOrCreateSecrets } from '../db/secrets';
 import type { BackendSecrets } from '../db/secrets';
 import { defaultModules } from '../modules';
 import { createCallerResolver } from './caller';
+import { clientInfo, createConnectionGuard } from './connection-guard';
 import { corsHeaders } from './cors';
 import type { BackendConfig, GatewayContext, GatewayModule, GatewayModuleFactory } from './module';
+import { readBodyWithin } from './request-body';
+import { redactSecrets } from './redact';
+import { createSessionLiveness } from './session-liveness';
 
 export interface CreateBackendOptions {
   /** A prepared database (bootstrapped and migrated); closed by close() unless keepDatabase. */
@@ -28,6 +38,9 @@ export interface CreateBackendOptions {
   /** Secrets to use as they are (tests); overrides dataDir's. */
   secrets?: BackendSecrets;
   auth?: Partial<AuthSettings>;
+  server?: Partial<ServerSettings>;
+  rest?: Partial<RestSettings>;
+  storage?: Partial<StorageSettings>;
   /** Secrets and settings of edge functions (their own environment). */
   functionEnv?: Record<string, string>;
   /** Modules to serve, default `defaultModules`. */
@@ -59,8 +72,13 @@ export async function createBackend(options: CreateBackendOptions): Promise<Runn
     options.secrets ??
     (options.dataDir ? await loadOrCreateSecrets(options.dataDir) : generateSecrets());
   const host = options.host ?? '127.0.0.1';
+  const serverSettings: ServerSettings = { ...defaultServerSettings(), ...options.server };
 
-  const server = createServer({ maxHeaderSize: MAX_HEADER_SIZE });
+  const server = createServer({
+    maxHeaderSize: MAX_HEADER_SIZE,
+    keepAliveTimeout: serverSettings.keepAliveTimeoutMs,
+  });
+  createConnectionGuard(server, serverSettings);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => {
@@ -82,15 +100,22 @@ export async function createBackend(options: CreateBackendOptions): Promise<Runn
     // The platform's own SUPABASE_* values are added by the functions module.
     functionEnv: { ...options.functionEnv },
     auth: { ...defaultAuthSettings(), ...options.auth },
+    server: serverSettings,
+    rest: { ...defaultRestSettings(), ...options.rest },
+    storage: { ...defaultStorageSettings(), ...options.storage },
   };
 
-  const resolver = createCallerResolver(config);
+  const sessions = createSessionLiveness(options.db);
+  const resolver = createCallerResolver(config, sessions);
   const modules: GatewayModule[] = [];
   const context: GatewayContext = {
     db: options.db,
     config,
     resolveCaller: resolver.resolveCaller,
     verifyAccessToken: resolver.verifyAccessToken,
+    sessionAlive: sessions.alive,
+    sessionsEnded: sessions.ended,
+    onSessionsEnded: sessions.onEnded,
     async reloadSchema() {
       for (const module of modules) await module.reloadSchema?.();
     },
@@ -129,7 +154,11 @@ export async function createBackend(options: CreateBackendOptions): Promise<Runn
 
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch((error) => {
-      log(`request failed: ${req.method} ${req.url}: ${(error as Error).stack ?? String(error)}`);
+      // Addresses carry tokens (links, signed reads): the log gets the path alone.
+      const path = (req.url ?? '').split('?', 1)[0];
+      log(
+        `request failed: ${req.method} ${path}: ${redactSecrets((error as Error).stack ?? String(error))}`,
+      );
       if (!res.headersSent) {
         res.writeHead(500, { 'content-type': 'application/json', ...corsHeaders(undefined) });
         res.end(JSON.stringify({ message: 'Internal server error' }));
@@ -140,8 +169,17 @@ export async function createBackend(options: CreateBackendOptions): Promise<Runn
   });
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
-    const cors = corsHeaders(req.headers['access-control-request-headers']);
+    const requestUrl = new URL(
+      publicUrl + (req.url?.startsWith('/') ? req.url : `/${req.url ?? ''}`),
+    );
+    const target = moduleFor(requestUrl.pathname);
+    const cors: Record<string, string> =
+      target?.cors === false ? {} : corsHeaders(req.headers['access-control-request-headers']);
     if (req.method === 'OPTIONS') {
+      if (target?.cors === false) {
+        sendJson(res, 403, { message: 'Forbidden' }, cors);
+        return;
+      }
       res.writeHead(204, { ...cors, 'access-control-max-age': '86400' });
       res.end();
       return;
@@ -157,13 +195,34 @@ export async function createBackend(options: CreateBackendOptions): Promise<Runn
       );
       return;
     }
-    const url = new URL(publicUrl + (req.url?.startsWith('/') ? req.url : `/${req.url ?? ''}`));
-    const module = moduleFor(url.pathname);
+    const url = requestUrl;
+    const module = target;
     if (!module) {
       sendJson(res, 404, { message: 'no Route matched with those values' }, cors);
       return;
     }
-    const request = toWebRequest(req, url);
+    const method = req.method ?? 'GET';
+    let body: Buffer | 'stream' | null = null;
+    if (method !== 'GET' && method !== 'HEAD') {
+      const limit = module.bodyLimit ? module.bodyLimit(method, url) : serverSettings.maxBodyBytes;
+      if (limit === null) {
+        body = 'stream';
+      } else {
+        const read = await readBodyWithin(req, limit);
+        if (read === 'too_large') {
+          // The rest of the body is never read: the connection closes after this reply.
+          sendJson(
+            res,
+            413,
+            { message: `Request body larger than the limit of ${limit} bytes` },
+            { ...cors, connection: 'close' },
+          );
+          return;
+        }
+        body = read;
+      }
+    }
+    const request = toWebRequest(req, url, body);
     if (!module.isPublic?.(request, url)) {
       const error = await keyError(request, url);
       if (error) {
@@ -171,7 +230,7 @@ export async function createBackend(options: CreateBackendOptions): Promise<Runn
         return;
       }
     }
-    const response = await module.handle(request, url);
+    const response = await module.handle(request, url, clientInfo(req.socket));
     await writeResponse(res, response, cors, req.method === 'HEAD');
   }
 
@@ -215,7 +274,7 @@ export async function createBackend(options: CreateBackendOptions): Promise<Runn
   return { url: publicUrl, config, context, close };
 }
 
-function toWebRequest(req: IncomingMessage, url: URL): Request {
+function toWebRequest(req: IncomingMessage, url: URL, body: Buffer | 'stream' | null): Request {
   const headers = new Headers();
   const raw = req.rawHeaders;
   for (let i = 0; i < raw.length; i += 2) {
@@ -225,11 +284,15 @@ function toWebRequest(req: IncomingMessage, url: URL): Request {
     headers.append(name, raw[i + 1] as string);
   }
   const method = req.method ?? 'GET';
-  const hasBody = method !== 'GET' && method !== 'HEAD';
+  if (body === null) return new Request(url, { method, headers });
   return new Request(url, {
     method,
     headers,
-    ...(hasBody ? { body: Readable.toWeb(req) as ReadableStream<Uint8Array>, duplex: 'half' } : {}),
+    body:
+      body === 'stream'
+        ? (Readable.toWeb(req) as ReadableStream<Uint8Array>)
+        : new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
+    duplex: 'half',
   } as RequestInit);
 }
 

@@ -1,4 +1,5 @@
-import type { GatewayModule, GatewayModuleFactory } from '../http/module';
+import { isLoopback } from '../http/connection-guard';
+import type { ClientInfo, GatewayModule, GatewayModuleFactory } from '../http/module';
 import { readMailbox } from './outbox';
 import type { MailboxMessage } from './outbox';
 
@@ -62,12 +63,53 @@ ${items || '<p>Aucun message.</p>'}
 </html>`;
 }
 
-/** The local outbox: JSON for tests, a page for a person following a link. */
+function hostName(host: string): string {
+  try {
+    return bare(new URL(`http://${host}`).hostname);
+  } catch {
+    return '';
+  }
+}
+
+function bare(hostname: string): string {
+  return hostname.replace(/^\[|\]$/g, '');
+}
+
+/**
+ * Whoever reads the mailbox can follow anyone's recovery link, so it answers
+ * only a person or a test on this machine: a loopback peer, naming this
+ * server by a loopback name or its configured address (a page served
+ * elsewhere cannot reach it through a rebound DNS name), and no page of
+ * another origin (no CORS headers are sent either, so none could read it).
+ */
+function mayRead(request: Request, client: ClientInfo, publicUrl: URL): boolean {
+  if (!client.loopback) return false;
+  const host = hostName(request.headers.get('host') ?? '');
+  const knownHost = host === 'localhost' || isLoopback(host) || host === bare(publicUrl.hostname);
+  if (!knownHost) return false;
+  const origin = request.headers.get('origin');
+  if (origin !== null && origin !== publicUrl.origin) return false;
+  const site = request.headers.get('sec-fetch-site');
+  return site === null || site === 'same-origin' || site === 'none';
+}
+
+/**
+ * The local outbox: JSON for tests, a page for a person following a link.
+ * Served only when the backend runs for development or tests.
+ */
 export const createMailboxModule: GatewayModuleFactory = (context) => {
+  const publicUrl = new URL(context.config.publicUrl);
   const module: GatewayModule = {
     prefix: '/mailbox',
+    cors: false,
     isPublic: () => true,
-    async handle(request, url) {
+    async handle(request, url, client) {
+      if (!context.config.server.mailbox) {
+        return Response.json({ message: 'no Route matched with those values' }, { status: 404 });
+      }
+      if (!mayRead(request, client, publicUrl)) {
+        return Response.json({ message: 'Accès refusé' }, { status: 403 });
+      }
       if (request.method !== 'GET') {
         return Response.json({ message: 'Méthode non prise en charge' }, { status: 405 });
       }

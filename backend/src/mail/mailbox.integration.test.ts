@@ -1,9 +1,27 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend } from '../testing/test-backend';
 import type { TestBackend } from '../testing/test-backend';
 import { sendMail } from './outbox';
 
 const noLimits = { perHour: 1000, minIntervalSeconds: 0 };
+
+/** A GET through node:http, which sends the Host header it is given (fetch does not). */
+function rawGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 describe('the mailbox', () => {
   let backend: TestBackend;
@@ -83,5 +101,35 @@ describe('the mailbox', () => {
     expect(refusals[0]).toBeNull();
     expect(refusals[1]).toMatchObject({ reason: 'too_soon' });
     expect(refusals[2]).toEqual({ reason: 'rate_limit' });
+  });
+
+  it.each([
+    ['another origin', { origin: 'https://evil.example' }],
+    ['a page of the same site on another port', { 'sec-fetch-site': 'same-site' }],
+    ['a name that is not this machine’s', { host: 'mailbox.evil.example' }],
+  ])('refuses a request from %s with 403 and no CORS header', async (_case, headers) => {
+    const response = await rawGet(`${backend.url}/mailbox/v1/messages?to=a@club.test`, headers);
+    expect(response.status).toBe(403);
+    expect(response.headers['access-control-allow-origin']).toBeUndefined();
+    expect(response.text).not.toContain('club.test');
+  });
+
+  it('answers no preflight, so no other origin may ask', async () => {
+    const response = await fetch(`${backend.url}/mailbox/v1/messages`, {
+      method: 'OPTIONS',
+      headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' },
+    });
+    expect(response.status).toBe(403);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('is not served unless the backend runs for development or tests', async () => {
+    const production = await startTestBackend({ seed: false, server: { mailbox: false } });
+    try {
+      const response = await fetch(`${production.url}/mailbox/v1/messages`);
+      expect(response.status).toBe(404);
+    } finally {
+      await production.close();
+    }
   });
 });

@@ -134,6 +134,18 @@ export class Connection implements ChannelPeer {
     this.ws.close(code, reason);
   }
 
+  /** Closes the channels whose token names a session that has ended (sign-out, ban, deletion). */
+  async closeEndedSessions(alive: (sessionId: string) => Promise<boolean>): Promise<void> {
+    for (const channel of [...this.channels.values()]) {
+      const sessionId = channel.caller.claims.session_id;
+      if (typeof sessionId !== 'string') continue;
+      if (await alive(sessionId).catch(() => true)) continue;
+      // The token may have been replaced meanwhile.
+      if (channel.caller.claims.session_id !== sessionId) continue;
+      this.closeChannel(channel, 'InvalidJWTToken: the session of this token has ended');
+    }
+  }
+
   terminate(): void {
     this.ws.terminate();
   }
@@ -257,6 +269,8 @@ export class Connection implements ChannelPeer {
         return `InvalidJWTExpiration: Token has expired ${secondsSinceExpiry(String(token))} seconds ago`;
       case 'bad_jwt':
         return `MalformedJWT: ${result.message}`;
+      case 'session_not_found':
+        return 'InvalidJWTToken: Session from session_id claim in JWT does not exist';
       default:
         return 'Unauthorized: Invalid API key';
     }

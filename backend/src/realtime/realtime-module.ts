@@ -44,6 +44,9 @@ const BROADCAST_PATH = `${PREFIX}/api/broadcast`;
 // realtime-js heartbeats every 25 s; a socket silent for far longer is gone.
 const IDLE_LIMIT_MS = 90_000;
 const MAX_FRAME_BYTES = 1024 * 1024;
+// Sessions ended in the database itself (an account deleted by a procedure)
+// are seen within this, those the auth module ends at once.
+const SESSION_SWEEP_MS = 2_000;
 
 function json(status: number, body: unknown): Response {
   return new Response(JSON.stringify(body), {
@@ -102,6 +105,13 @@ export async function createRealtimeModule(context: GatewayContext): Promise<Rea
     for (const connection of connections) if (connection.lastSeen < limit) connection.terminate();
   }, IDLE_LIMIT_MS / 3);
   idleSweep.unref();
+
+  const closeEndedSessions = () => {
+    for (const connection of connections) void connection.closeEndedSessions(context.sessionAlive);
+  };
+  const sessionSweep = setInterval(closeEndedSessions, SESSION_SWEEP_MS);
+  sessionSweep.unref();
+  const stopSessionWatch = context.onSessionsEnded(closeEndedSessions);
 
   const deliver = (messages: OutgoingMessage[]) => {
     for (const message of messages) {
@@ -242,6 +252,8 @@ export async function createRealtimeModule(context: GatewayContext): Promise<Rea
     async close() {
       modulesByContext.delete(context);
       clearInterval(idleSweep);
+      clearInterval(sessionSweep);
+      stopSessionWatch();
       // Clients see a going-away close and reconnect, as after a restart when hosted.
       for (const connection of connections) connection.close(1001, 'server shutting down');
       await new Promise((resolve) => setTimeout(resolve, 50));

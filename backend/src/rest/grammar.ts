@@ -109,6 +109,21 @@ export interface OrderTerm {
   nulls?: 'first' | 'last';
 }
 
+/**
+ * Deepest embedding of `select` and nesting of `and`/`or` trees taken: each
+ * level is a recursion here and a subquery in SQL, and no real query comes close.
+ */
+export const MAX_NESTING = 32;
+
+function nestingError(what: string): RestError {
+  return new RestError(
+    400,
+    'PGRST100',
+    `failed to parse ${what}`,
+    `nested deeper than ${MAX_NESTING} levels`,
+  );
+}
+
 function parseError(what: string, input: string, details: string | null = null): RestError {
   return new RestError(400, 'PGRST100', `failed to parse ${what} (${input})`, details);
 }
@@ -197,10 +212,12 @@ function readCast(c: Cursor): string | null {
   return m[0].trim();
 }
 
-function parseSelectItems(c: Cursor, input: string, nested: boolean): SelectItem[] {
+function parseSelectItems(c: Cursor, input: string, depth: number): SelectItem[] {
+  if (depth > MAX_NESTING) throw nestingError('select parameter');
+  const nested = depth > 0;
   const items: SelectItem[] = [];
   for (;;) {
-    items.push(parseSelectItem(c, input));
+    items.push(parseSelectItem(c, input, depth));
     if (c.eat(',')) continue;
     if (nested ? c.peek() === ')' : c.done) break;
     throw parseError('select parameter', input, `unexpected "${c.peek()}" at ${c.pos}`);
@@ -208,7 +225,7 @@ function parseSelectItems(c: Cursor, input: string, nested: boolean): SelectItem
   return items;
 }
 
-function parseSelectItem(c: Cursor, input: string): SelectItem {
+function parseSelectItem(c: Cursor, input: string, depth: number): SelectItem {
   if (c.eat('*')) return { type: 'star' };
   const spread = c.eat('...');
   const start = c.pos;
@@ -239,7 +256,7 @@ function parseSelectItem(c: Cursor, input: string): SelectItem {
       else throw parseError('select parameter', input);
     }
     if (!c.eat('(')) throw parseError('select parameter', input);
-    const select: SelectItem[] = c.peek() === ')' ? [] : parseSelectItems(c, input, true);
+    const select: SelectItem[] = c.peek() === ')' ? [] : parseSelectItems(c, input, depth + 1);
     if (!c.eat(')')) throw parseError('select parameter', input);
     return { type: 'embed', relation: field.name, alias, hint, inner, spread, select };
   }
@@ -265,7 +282,7 @@ function parseSelectItem(c: Cursor, input: string): SelectItem {
 export function parseSelect(input: string): SelectItem[] {
   const text = input.trim();
   if (text === '') return [{ type: 'star' }];
-  return parseSelectItems(new Cursor(text), text, false);
+  return parseSelectItems(new Cursor(text), text, 0);
 }
 
 /** Splits at top-level commas, keeping parentheses, braces and "quoted" parts whole. */
@@ -365,7 +382,25 @@ export function parseFilter(column: string, value: string): Condition {
 /** `or=(…)` / `not.and=(…)`: the value of a logic parameter. */
 export function parseLogic(operator: 'and' | 'or', negate: boolean, value: string): LogicTree {
   const input = `${negate ? 'not.' : ''}${operator}=${value}`;
+  if (nestingDepth(value) > MAX_NESTING) throw nestingError('logic tree');
   return parseLogicBody(operator, negate, value, input);
+}
+
+/** The deepest parenthesis nesting outside "quoted" parts, in one pass. */
+function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (quoted) {
+      if (ch === '\\') i++;
+      else if (ch === '"') quoted = false;
+    } else if (ch === '"') quoted = true;
+    else if (ch === '(') deepest = Math.max(deepest, ++depth);
+    else if (ch === ')') depth--;
+  }
+  return deepest;
 }
 
 function parseLogicBody(

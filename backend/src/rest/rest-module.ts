@@ -10,6 +10,7 @@ import {
   type GatewayModule,
   type GatewayModuleFactory,
 } from '../http/module';
+import { exceedsJsonDepth } from '../http/json-depth';
 import { RestError, toRestError } from './errors';
 import {
   parseColumns,
@@ -49,6 +50,9 @@ const MAX_ROWS = 1000;
 const UTC_ZONES = new Set(['UTC', 'Etc/UTC', 'GMT', 'Etc/GMT', 'UCT', 'Zulu', 'Etc/UCT']);
 const RELOAD_ON_MISS_MS = 1000;
 const ROOT_RESERVED = new Set(['select', 'columns', 'on_conflict', 'apikey']);
+const SESSION_ENDED = 'Session from session_id claim in JWT does not exist';
+/** Bodies go into json/jsonb, whose parser recurses per level and fails past the stack. */
+const MAX_JSON_DEPTH = 256;
 
 interface Accept {
   single: boolean;
@@ -201,6 +205,14 @@ function applyRange(root: QueryNode, header: string | null): void {
 }
 
 function parseBody(text: string): unknown {
+  if (exceedsJsonDepth(text, MAX_JSON_DEPTH)) {
+    throw new RestError(
+      400,
+      'PGRST102',
+      'Empty or invalid json',
+      `JSON nested deeper than ${MAX_JSON_DEPTH} levels`,
+    );
+  }
   try {
     return JSON.parse(text);
   } catch {
@@ -371,6 +383,12 @@ class RestModule implements GatewayModule {
               'WWW-Authenticate': `Bearer error="invalid_token", error_description="${resolved.message.replace(/"/g, "'")}"`,
             }),
           );
+        case 'session_not_found':
+          return errorResponse(
+            new RestError(401, 'PGRST301', SESSION_ENDED, null, null, {
+              'WWW-Authenticate': `Bearer error="invalid_token", error_description="${SESSION_ENDED}"`,
+            }),
+          );
         case 'expired_jwt':
           return errorResponse(
             new RestError(401, 'PGRST303', 'JWT expired', null, null, {
@@ -479,6 +497,11 @@ class RestModule implements GatewayModule {
       {
         readOnly,
         request: { method: request.method, path: url.pathname.slice(PREFIX.length), headers },
+        // As the hosted roles' settings: the service role runs under the authenticator's.
+        statementTimeoutMs:
+          caller.role === 'anon'
+            ? this.context.config.rest.statementTimeoutMs.anon
+            : this.context.config.rest.statementTimeoutMs.authenticated,
       },
     );
   }

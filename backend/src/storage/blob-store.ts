@@ -1,4 +1,4 @@
-import { copyFile, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { checkBucketId } from './object-path';
 
@@ -60,10 +60,10 @@ export function createDiskBlobStore(root: string): BlobStore {
   return {
     async put(bucket, version, bytes) {
       const target = file(bucket, version);
-      await mkdir(dirname(target), { recursive: true });
+      await mkdir(dirname(target), { recursive: true, mode: 0o700 });
       // Written aside then renamed, so a reader never sees half a blob.
       const partial = `${target}.partial`;
-      await writeFile(partial, bytes);
+      await writeFile(partial, bytes, { mode: 0o600 });
       await rename(partial, target);
     },
     async get(bucket, version) {
@@ -76,8 +76,9 @@ export function createDiskBlobStore(root: string): BlobStore {
     },
     async copy(fromBucket, fromVersion, toBucket, toVersion) {
       const target = file(toBucket, toVersion);
-      await mkdir(dirname(target), { recursive: true });
+      await mkdir(dirname(target), { recursive: true, mode: 0o700 });
       await copyFile(file(fromBucket, fromVersion), target);
+      await chmod(target, 0o600);
     },
     async remove(bucket, version) {
       await rm(file(bucket, version), { force: true });

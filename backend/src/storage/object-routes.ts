@@ -45,7 +45,9 @@ export async function uploadObject(
   mode: UploadMode,
 ): Promise<Response> {
   const bucket = await loadBucket(context.db, bucketId);
-  const body = await readUploadBody(request, context.maxUploadBytes);
+  // The bucket's own limit bounds the read, so a body too large for it is refused unread.
+  const limit = Math.min(bucket.file_size_limit ?? Infinity, context.maxUploadBytes);
+  const body = await readUploadBody(request, limit);
   checkAgainstBucket(body, bucket, context.maxUploadBytes);
   const version = randomUUID();
   const metadata = objectMetadata(body, new Date(context.now()));
@@ -93,6 +95,17 @@ export async function uploadObject(
   return Response.json({ Key: `${bucketId}/${name}`, Id: outcome.id });
 }
 
+/**
+ * Types a browser runs script in when it opens them: served from the
+ * backend's origin they would act as that origin, so they are only ever
+ * downloaded, and sandboxed should anything still render them.
+ */
+function canRunScript(mimetype: string): boolean {
+  const type = (mimetype.split(';')[0] ?? '').trim().toLowerCase();
+  // HTML, XHTML, SVG and every other XML (it can pull in XSLT and script), scripts themselves.
+  return /html|xml|javascript|ecmascript/.test(type);
+}
+
 function attachment(name: string, download: string): string {
   const fileName = download || name.slice(name.lastIndexOf('/') + 1);
   const ascii = fileName.replace(/[^\x20-\x7e]|["\\]/g, '_');
@@ -110,18 +123,26 @@ export async function sendObject(
   const bytes = await context.blobs.get(row.bucket_id, row.version);
   if (!bytes) throw errors.noSuchKey();
   const metadata = row.metadata ?? {};
+  const mimetype = String(metadata.mimetype ?? 'application/octet-stream');
   const headers = new Headers({
-    'content-type': String(metadata.mimetype ?? 'application/octet-stream'),
+    'content-type': mimetype,
     'cache-control': String(metadata.cacheControl ?? 'no-cache'),
     'content-length': String(bytes.byteLength),
     'last-modified': new Date(row.updated_at).toUTCString(),
+    // The stored type is the only one: a browser never guesses another from the bytes.
+    'x-content-type-options': 'nosniff',
   });
   if (typeof metadata.eTag === 'string') headers.set('etag', metadata.eTag);
   if (typeof metadata.contentEncoding === 'string') {
     headers.set('content-encoding', metadata.contentEncoding);
   }
   const download = url.searchParams.get('download');
-  if (download !== null) headers.set('content-disposition', attachment(row.name, download));
+  if (canRunScript(mimetype)) {
+    headers.set('content-disposition', attachment(row.name, download ?? ''));
+    headers.set('content-security-policy', "default-src 'none'; sandbox");
+  } else if (download !== null) {
+    headers.set('content-disposition', attachment(row.name, download));
+  }
   return new Response(
     request.method === 'HEAD' ? null : new Blob([bytes as Uint8Array<ArrayBuffer>]),
     { status: 200, headers },
@@ -144,11 +165,12 @@ export async function readAsOwner(
   return context.db.asOwner((sql) => selectObject(sql, bucket, name));
 }
 
-function expiresInOf(value: unknown): number {
+function expiresInOf(value: unknown, max: number): number {
   const seconds = Number(value);
   if (!Number.isInteger(seconds) || seconds < 1) {
     throw errors.invalidRequest('expiresIn must be a whole number of seconds, at least 1');
   }
+  if (seconds > max) throw errors.invalidRequest(`expiresIn must be at most ${max} seconds`);
   return seconds;
 }
 
@@ -160,7 +182,7 @@ export async function createSignedUrl(
   name: string,
 ): Promise<Response> {
   const body = await jsonBody(request);
-  const expiresIn = expiresInOf(body.expiresIn);
+  const expiresIn = expiresInOf(body.expiresIn, context.signedUrlMaxExpirySeconds);
   if (!(await readAsCaller(scope, bucket, name))) throw errors.noSuchKey();
   const token = await context.tokens.sign(`${bucket}/${name}`, expiresIn);
   // Unencoded, as hosted answers: supabase-js encodeURI()s the whole address.
@@ -174,7 +196,7 @@ export async function createSignedUrls(
   bucket: string,
 ): Promise<Response> {
   const body = await jsonBody(request);
-  const expiresIn = expiresInOf(body.expiresIn);
+  const expiresIn = expiresInOf(body.expiresIn, context.signedUrlMaxExpirySeconds);
   if (!Array.isArray(body.paths) || !body.paths.every((path) => typeof path === 'string')) {
     throw errors.invalidRequest('paths must be a list of object names');
   }

@@ -9,6 +9,8 @@ export interface StorageContext {
   blobs: BlobStore;
   tokens: SignedTokens;
   maxUploadBytes: number;
+  /** Longest life of a signed download address, seconds. */
+  signedUrlMaxExpirySeconds: number;
   now: () => number;
 }
 

@@ -64,6 +64,17 @@ function bucketOnly(raw: string): string {
   }
 }
 
+const NOT_UPLOADS = /^\/object\/(?:list|move|copy|sign|upload\/sign|info)(?:\/|$)/;
+
+function isUpload(method: string, path: string): boolean {
+  if (method === 'PUT' && path.startsWith('/object/upload/sign/')) return true;
+  return (
+    (method === 'POST' || method === 'PUT') &&
+    path.startsWith('/object/') &&
+    !NOT_UPLOADS.test(path)
+  );
+}
+
 export async function createStorageModule(
   context: GatewayContext,
   options: StorageModuleOptions = {},
@@ -81,6 +92,7 @@ export async function createStorageModule(
         : createMemoryBlobStore()),
     tokens: createSignedTokens(config.jwtSecret, now),
     maxUploadBytes: options.maxUploadBytes ?? 50 * 1024 * 1024,
+    signedUrlMaxExpirySeconds: config.storage.signedUrlMaxExpirySeconds,
     now,
   };
 
@@ -109,6 +121,8 @@ export async function createStorageModule(
           );
         case 'expired_jwt':
           throw errors.invalidJwt('jwt expired');
+        case 'session_not_found':
+          throw errors.invalidJwt('Session from session_id claim in JWT does not exist');
         default:
           throw errors.invalidJwt(caller.message || 'invalid signature');
       }
@@ -188,6 +202,12 @@ export async function createStorageModule(
 
   return {
     prefix: PREFIX,
+    // Uploads are read as a stream under their bucket's limit; every other body is small JSON.
+    bodyLimit(method, url) {
+      return isUpload(method, url.pathname.slice(PREFIX.length))
+        ? null
+        : config.server.maxBodyBytes;
+    },
     // Addresses put in an <img> or opened by a browser carry no key: their
     // token or the bucket's public flag is the whole check.
     isPublic(request, url) {

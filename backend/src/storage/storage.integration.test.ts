@@ -203,6 +203,61 @@ describe('private objects', () => {
   });
 });
 
+describe('serving stored bytes', () => {
+  const svg = '<svg xmlns="http://www.w3.org/2000/svg"><script>fetch("/mailbox")</script></svg>';
+
+  it.each([
+    ['an SVG', 'image/svg+xml', svg],
+    ['an HTML page', 'text/html; charset=utf-8', '<script>alert(1)</script>'],
+    ['an XML file', 'application/xml', '<?xml version="1.0"?><a/>'],
+    ['a script', 'text/javascript', 'alert(1)'],
+  ])('sends %s as a sandboxed attachment, by every kind of address', async (_case, type, body) => {
+    const path = `${alice.id}/${crypto.randomUUID()}.bin`;
+    expect(
+      (await alice.client.storage.from('licences').upload(path, text(body, type))).error,
+    ).toBeNull();
+    const { data } = await alice.client.storage.from('licences').createSignedUrl(path, 60);
+    const token = (await alice.client.auth.getSession()).data.session?.access_token ?? '';
+    const replies = [
+      await fetch(data!.signedUrl),
+      await fetch(`${backend.url}/storage/v1/object/authenticated/licences/${path}`, {
+        headers: { apikey: backend.publishableKey, authorization: `Bearer ${token}` },
+      }),
+    ];
+    for (const reply of replies) {
+      expect(reply.status).toBe(200);
+      expect(reply.headers.get('content-disposition')).toMatch(/^attachment;/);
+      expect(reply.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
+      expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    }
+  });
+
+  it('shows pictures inline, never sniffed as anything else', async () => {
+    const path = `${alice.id}/photo.png`;
+    await alice.client.storage.from('licences').upload(path, text('not really a png', 'image/png'));
+    const { data } = await alice.client.storage.from('licences').createSignedUrl(path, 60);
+    const reply = await fetch(data!.signedUrl);
+    expect(reply.headers.get('content-disposition')).toBeNull();
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    await reply.arrayBuffer();
+  });
+
+  it('signs addresses for a week at most', async () => {
+    const path = `${alice.id}/long.txt`;
+    await alice.client.storage.from('licences').upload(path, text('x'));
+    const bucket = alice.client.storage.from('licences');
+    expect((await bucket.createSignedUrl(path, 7 * 24 * 3600)).error).toBeNull();
+    for (const seconds of [7 * 24 * 3600 + 1, 1e15]) {
+      expect((await bucket.createSignedUrl(path, seconds)).error).toMatchObject({
+        statusCode: '400',
+      });
+      expect((await bucket.createSignedUrls([path], seconds)).error).toMatchObject({
+        statusCode: '400',
+      });
+    }
+  });
+});
+
 describe('signed uploads', () => {
   it('let someone without a session upload where the signer may write, once', async () => {
     const path = `${alice.id}/scan.png`;

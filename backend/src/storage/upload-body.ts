@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { exceedsJsonDepth } from '../http/json-depth';
 import { errors } from './storage-error';
 
 /** One uploaded file, as read from a raw body or from supabase-js's multipart form. */
@@ -22,8 +23,10 @@ function cacheControlOf(value: string | null): string {
 
 function parseMetadata(text: string | null, base64: boolean): Record<string, unknown> | null {
   if (!text) return null;
+  const json = base64 ? Buffer.from(text, 'base64').toString('utf8') : text;
+  // Kept as jsonb, whose parser recurses per level.
+  if (exceedsJsonDepth(json, 64)) throw errors.invalidRequest('metadata is nested too deeply');
   try {
-    const json = base64 ? Buffer.from(text, 'base64').toString('utf8') : text;
     const value: unknown = JSON.parse(json);
     if (value && typeof value === 'object' && !Array.isArray(value)) {
       return value as Record<string, unknown>;

@@ -3,7 +3,7 @@ import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient, SupabaseClientOptions } from '@supabase/supabase-js';
 import { assignRoles } from '../auth/roles';
 import { hashPassword, insertUser } from '../auth/users';
-import type { AuthSettings } from '../config';
+import type { AuthSettings, RestSettings, ServerSettings, StorageSettings } from '../config';
 import type { Database } from '../db/database';
 import type { BackendSecrets } from '../db/secrets';
 import { createBackend } from '../http/server';
@@ -12,8 +12,15 @@ import type { MailboxMessage } from '../mail/outbox';
 import { freshPgliteDatabase, freshPostgresDatabase } from './template';
 
 export interface TestBackendOptions {
-  /** Auth settings over the test defaults (bcrypt cost 4, no mail limits, confirmation required). */
+  /**
+   * Auth settings over the test defaults (bcrypt cost 4, no mail or sign-in
+   * limits, confirmation required).
+   */
   auth?: Partial<AuthSettings>;
+  /** Server settings over the defaults; the mailbox is served unless turned off here. */
+  server?: Partial<ServerSettings>;
+  rest?: Partial<RestSettings>;
+  storage?: Partial<StorageSettings>;
   /** Modules to serve instead of the default ones. */
   modules?: readonly GatewayModuleFactory[];
   /** Apply supabase/seed.sql (default true, as on a new database). */
@@ -91,14 +98,21 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     bcryptCost: 4,
     emailRateLimitPerHour: 1_000_000,
     emailMinIntervalSeconds: 0,
+    emailRateLimitPerClientPerHour: 1_000_000,
+    signInRateLimitPerClient: 1_000_000,
+    signInRateLimitPerAddress: 1_000_000,
     ...options.auth,
   };
+  const server: Partial<ServerSettings> = { mailbox: true, ...options.server };
   const start = (port: number, secrets?: BackendSecrets) =>
     createBackend({
       db,
       // The database outlives a restart; close() ends it.
       keepDatabase: true,
       auth,
+      server,
+      ...(options.rest ? { rest: options.rest } : {}),
+      ...(options.storage ? { storage: options.storage } : {}),
       port,
       ...(secrets ? { secrets } : {}),
       ...(options.modules ? { modules: options.modules } : {}),
