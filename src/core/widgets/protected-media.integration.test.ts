@@ -9,14 +9,16 @@ let backend: TestBackend;
 let admin: TestUser;
 let member: TestUser;
 let board: TestUser;
+let stranger: TestUser;
 const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  [admin, member, board] = await Promise.all([
+  [admin, member, board, stranger] = await Promise.all([
     backend.createUser({ roles: ['admin'] }),
     backend.createUser({ roles: ['member'] }),
     backend.createUser({ roles: ['board'] }),
+    backend.createUser(),
   ]);
   const uploads = await Promise.all([
     admin.client.storage.from('club-media').upload('news/2026/01/a.jpg', photo, {
@@ -38,12 +40,12 @@ const address = (bucket: string, path: string) =>
 
 describe('the club buckets', () => {
   it.each([
-    ['club-media', 'news/2026/01/a.jpg'],
-    ['club-documents', 'statuts.pdf'],
+    ['club-media', 'news/2026/01/a.jpg', 'its managers', () => admin],
+    ['club-documents', 'statuts.pdf', 'a member', () => member],
   ])(
-    'let a signed-in member sign %s files, whose signed address serves the bytes',
-    async (bucket, path) => {
-      const media = new ProtectedMedia({ client: () => member.client, backendUrl: backend.url });
+    'let who may read %s files sign them (%s), and the signed address serves the bytes',
+    async (bucket, path, _who, reader) => {
+      const media = new ProtectedMedia({ client: () => reader().client, backendUrl: backend.url });
       const signed = await media.resolve(address(bucket, path));
       expect(signed).toMatch(new RegExp(`/storage/v1/object/sign/${bucket}/${path}\\?token=`));
       const answer = await fetch(signed);
@@ -56,6 +58,14 @@ describe('the club buckets', () => {
     expect((await fetch(address('club-media', 'news/2026/01/a.jpg'))).ok).toBe(false);
     const visitor = new ProtectedMedia({ client: () => backend.client(), backendUrl: backend.url });
     await expect(visitor.resolve(address('club-media', 'news/2026/01/a.jpg'))).rejects.toThrow();
+  });
+
+  it.each([
+    ['an account with no role', () => stranger, 'statuts.pdf', 'club-documents'],
+    ['a member', () => member, 'news/2026/01/a.jpg', 'club-media'],
+  ])('refuse %s the signing of %s', async (_who, user, path, bucket) => {
+    const media = new ProtectedMedia({ client: () => user().client, backendUrl: backend.url });
+    await expect(media.resolve(address(bucket, path))).rejects.toThrow();
   });
 
   it.each([
@@ -110,7 +120,7 @@ describe('protectedMediaUrlQuery', () => {
         ),
       ],
     });
-    const url = address('club-media', 'news/2026/01/a.jpg');
+    const url = address('club-documents', 'statuts.pdf');
     const read = (session: string) =>
       container.queryClient.fetchQuery(protectedMediaUrlQuery(container, { url, session }));
     const signings = /\/storage\/v1\/object\/sign\//;
