@@ -1,7 +1,9 @@
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createServer } from 'vite';
+import { build, createServer, preview } from 'vite';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -36,20 +38,30 @@ export function freePort(): Promise<number> {
 }
 
 /**
- * Serves the application with Vite's development server on a free port. Vite reads VITE_*
- * settings from the process environment before `.env`, so the overrides are put there while the
- * server resolves its configuration, then the environment is restored.
+ * Runs `fn` with the VITE_* overrides in the process environment, which Vite reads before
+ * `.env` while it resolves its configuration, then restores the environment.
  */
-export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
-  const port = await freePort();
+async function withEnv<T>(env: Readonly<Record<string, string>>, fn: () => Promise<T>): Promise<T> {
   const saved = new Map<string, string | undefined>();
-  for (const [key, value] of Object.entries(options.env ?? {})) {
+  for (const [key, value] of Object.entries(env)) {
     saved.set(key, process.env[key]);
     process.env[key] = value;
   }
-  let server;
   try {
-    server = await createServer({
+    return await fn();
+  } finally {
+    for (const [key, value] of saved) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  }
+}
+
+/** Serves the application with Vite's development server on a free port. */
+export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
+  const port = await freePort();
+  const server = await withEnv(options.env ?? {}, () =>
+    createServer({
       root,
       configFile: path.join(root, 'vite.config.ts'),
       // Pre-bundled dependencies of browser tests stay apart from those of `npm start`.
@@ -57,16 +69,35 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
       logLevel: 'error',
       clearScreen: false,
       server: { host: '127.0.0.1', port, strictPort: true, hmr: false, watch: null },
-    });
-  } finally {
-    for (const [key, value] of saved) {
-      if (value === undefined) delete process.env[key];
-      else process.env[key] = value;
-    }
-  }
+    }),
+  );
   await server.listen();
   return {
     url: `http://127.0.0.1:${port}/`,
     close: () => server.close(),
+  };
+}
+
+/** Builds the application for production into a temporary folder and serves that build. */
+export async function startBuiltAppServer(options: AppServerOptions = {}): Promise<AppServer> {
+  const port = await freePort();
+  const outDir = await mkdtemp(path.join(tmpdir(), 'club-app-build-'));
+  const configFile = path.join(root, 'vite.config.ts');
+  await withEnv(options.env ?? {}, () =>
+    build({ root, configFile, logLevel: 'error', build: { outDir, emptyOutDir: true } }),
+  );
+  const server = await preview({
+    root,
+    configFile,
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port, strictPort: true },
+  });
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    async close() {
+      await server.close();
+      await rm(outDir, { recursive: true, force: true });
+    },
   };
 }

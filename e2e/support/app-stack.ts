@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startTestBackend } from '../../backend/src/testing/test-backend';
 import type { TestBackend, TestBackendOptions } from '../../backend/src/testing/test-backend';
-import { startAppServer } from './app-server';
+import { startAppServer, startBuiltAppServer } from './app-server';
 import type { AppServer } from './app-server';
 import { launchChromium } from './chromium';
 
@@ -19,9 +19,13 @@ export interface AppStack {
 /**
  * A local backend, a Chromium and the application built against that backend, started before the
  * suite's tests and stopped after them. Call it in a suite's body; its members are readable from
- * the suite's first `beforeAll` that follows it.
+ * the suite's first `beforeAll` that follows it. `production` serves a production build instead
+ * of the development server.
  */
-export function useAppStack(backendOptions?: TestBackendOptions): AppStack {
+export function useAppStack(
+  backendOptions?: TestBackendOptions,
+  appOptions: { production?: boolean } = {},
+): AppStack {
   let backend: TestBackend | undefined;
   let browser: Browser | undefined;
   let app: AppServer | undefined;
@@ -29,7 +33,7 @@ export function useAppStack(backendOptions?: TestBackendOptions): AppStack {
   beforeAll(async () => {
     backend = await startTestBackend(backendOptions);
     browser = await launchChromium();
-    app = await startAppServer({
+    app = await (appOptions.production ? startBuiltAppServer : startAppServer)({
       env: {
         VITE_BACKEND_URL: backend.url,
         VITE_BACKEND_PUBLISHABLE_KEY: backend.publishableKey,
