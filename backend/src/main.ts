@@ -1,6 +1,6 @@
 import { createDemoAccounts } from './auth/demo-accounts';
 import { REPO_ROOT, readSettings } from './config';
-import { ensurePrivateDir } from './db/data-dir';
+import { ensurePrivateDir, restrictTree } from './db/data-dir';
 import type { Database } from './db/database';
 import { prepareDatabase } from './db/migrate';
 import { createPgliteDatabase } from './db/pglite';
@@ -15,6 +15,8 @@ async function main() {
   // Everything this process writes is its owner's alone (database, secrets, stored files).
   process.umask(0o077);
   await ensurePrivateDir(settings.dataDir);
+  // Folders made before the data folder was kept private are tightened too.
+  await restrictTree(settings.dataDir);
   let db: Database;
   if (settings.databaseUrl) {
     db = await createPostgresDatabase(settings.databaseUrl);

@@ -20,12 +20,21 @@ export async function restrictTree(dir: string): Promise<void> {
   for (const entry of await readdir(dir, { withFileTypes: true })) {
     const child = path.join(dir, entry.name);
     if (entry.isDirectory()) {
-      await chmod(child, 0o700);
-      await restrictTree(child);
+      await tolerateGone(chmod(child, 0o700));
+      await tolerateGone(restrictTree(child));
     } else if (entry.isFile()) {
-      await chmod(child, 0o600);
+      await tolerateGone(chmod(child, 0o600));
     }
   }
   const self = await lstat(dir);
   if (self.isDirectory()) await chmod(dir, 0o700);
+}
+
+/** A file removed meanwhile (a temporary one) needs no tightening. */
+async function tolerateGone(work: Promise<void>): Promise<void> {
+  try {
+    await work;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
 }
