@@ -90,7 +90,11 @@ function mayRead(request: Request, client: ClientInfo, publicUrl: URL): boolean 
   const origin = request.headers.get('origin');
   if (origin !== null && origin !== publicUrl.origin) return false;
   const site = request.headers.get('sec-fetch-site');
-  return site === null || site === 'same-origin' || site === 'none';
+  // Opening the page from a link elsewhere is fine: a navigation hands the page nothing.
+  const opened =
+    request.headers.get('sec-fetch-mode') === 'navigate' &&
+    request.headers.get('sec-fetch-dest') === 'document';
+  return site === null || site === 'same-origin' || site === 'none' || opened;
 }
 
 /**
@@ -120,7 +124,8 @@ export const createMailboxModule: GatewayModuleFactory = (context) => {
         return new Response(page(messages, to), {
           headers: {
             'content-type': 'text/html; charset=utf-8',
-            'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+            'content-security-policy':
+              "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
           },
         });
       }

@@ -107,11 +107,25 @@ describe('the mailbox', () => {
     ['another origin', { origin: 'https://evil.example' }],
     ['a page of the same site on another port', { 'sec-fetch-site': 'same-site' }],
     ['a name that is not this machine’s', { host: 'mailbox.evil.example' }],
+    [
+      'a frame of another site',
+      { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'iframe' },
+    ],
   ])('refuses a request from %s with 403 and no CORS header', async (_case, headers) => {
     const response = await rawGet(`${backend.url}/mailbox/v1/messages?to=a@club.test`, headers);
     expect(response.status).toBe(403);
     expect(response.headers['access-control-allow-origin']).toBeUndefined();
     expect(response.text).not.toContain('club.test');
+  });
+
+  it('opens for a person following a link to it from elsewhere', async () => {
+    const response = await rawGet(`${backend.url}/mailbox?to=a@club.test`, {
+      'sec-fetch-site': 'cross-site',
+      'sec-fetch-mode': 'navigate',
+      'sec-fetch-dest': 'document',
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers['content-security-policy']).toContain("frame-ancestors 'none'");
   });
 
   it('answers no preflight, so no other origin may ask', async () => {
