@@ -1,24 +1,23 @@
 // `npm start`: installs dependencies when needed, then runs the local backend
 // and the application's development server together. Written for any Node
 // version, since a fresh clone runs it before the pinned Node is installed.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { bin, ensureDependencies, root, toolEnvironment } from './dependencies.mjs';
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const modules = path.join(root, 'node_modules');
-const lock = path.join(root, 'package-lock.json');
-const installed = path.join(modules, '.package-lock.json');
+ensureDependencies();
 
-if (!existsSync(installed) || statSync(installed).mtimeMs < statSync(lock).mtimeMs) {
-  console.log('Installing dependencies (npm ci)…');
-  const result = spawnSync('npm', ['ci'], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-}
-
-const bin = path.join(modules, '.bin');
-const env = { ...process.env, PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}` };
-env.DEMO_PASSWORD ??= 'Demo-Club-2026!';
+const env = toolEnvironment();
+const demoPasswordSet = !env.DEMO_PASSWORD;
+env.DEMO_PASSWORD ||= 'Demo-Club-2026!';
+// The backend builds its confirmation and recovery links for this port (APP_PORT), and the
+// application is built against the backend's own port, so both may be moved.
+env.APP_PORT ||= '5173';
+const backendUrl = env.BACKEND_PUBLIC_URL || `http://localhost:${env.BACKEND_PORT || 54321}`;
+env.VITE_BACKEND_URL ||= backendUrl;
+env.VITE_UPDATE_SERVER_URL ||= `${backendUrl}/functions/v1/android-update`;
+if (env.BACKEND_PUBLISHABLE_KEY) env.VITE_BACKEND_PUBLISHABLE_KEY ||= env.BACKEND_PUBLISHABLE_KEY;
 // Development: the mailbox shows the confirmation and recovery mails.
 env.BACKEND_MAILBOX ??= 'on';
 const children = [];
@@ -52,16 +51,24 @@ function stop() {
 }
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+// A SIGTERM to npm ends npm's shell alone, which would leave this script and both servers
+// running: the end of the shell (this script's parent changes) stops them too.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop();
+}, 1000).unref();
 
+const app = ['vite', ['--host', '127.0.0.1', '--port', env.APP_PORT, '--strictPort']];
 const hasBackend = existsSync(path.join(root, 'backend', 'src', 'main.ts'));
 if (hasBackend) {
   let started = false;
   run('tsx', ['backend/src/main.ts'], (line) => {
-    if (!started && line.includes('ready')) {
+    if (!started && line.trim() === 'Local backend ready') {
       started = true;
-      run('vite', ['--host', '127.0.0.1']);
+      if (demoPasswordSet) console.log(`Demo accounts' password: ${env.DEMO_PASSWORD}`);
+      run(...app);
     }
   });
 } else {
-  run('vite', ['--host', '127.0.0.1']);
+  run(...app);
 }

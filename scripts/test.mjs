@@ -3,6 +3,10 @@
 // suite runs a second time against it.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { ensureDependencies, root, toolEnvironment } from './dependencies.mjs';
+
+ensureDependencies();
 
 const extra = process.argv.slice(2);
 const steps = [
@@ -11,7 +15,7 @@ const steps = [
   ['vitest', ['run', ...extra]],
 ];
 
-const pgUrlFile = '.data/ci-postgres-url';
+const pgUrlFile = path.join(root, '.data', 'ci-postgres-url');
 if (extra.length === 0 && existsSync(pgUrlFile)) {
   const url = readFileSync(pgUrlFile, 'utf8').trim();
   steps.push(['vitest', ['run', '--project', 'node', 'backend/'], { TEST_DATABASE_URL: url }]);
@@ -19,7 +23,11 @@ if (extra.length === 0 && existsSync(pgUrlFile)) {
 
 for (const [command, args, env] of steps) {
   console.log(`\n> ${env ? Object.keys(env).join(' ') + '=… ' : ''}${command} ${args.join(' ')}`);
-  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: toolEnvironment({ ...process.env, ...env }),
+  });
   if (result.status !== 0) {
     console.error(`\n${command} failed`);
     process.exit(result.status ?? 1);

@@ -78,14 +78,18 @@ export interface BackendSettings {
   storage: StorageSettings;
 }
 
-export function defaultAuthSettings(): AuthSettings {
+export const DEFAULT_APP_PORT = 5173;
+
+/**
+ * Link settings for the application served on `appPort`: links come back to its origin, by
+ * either local name, or to the Android application's own link.
+ */
+export function defaultAuthSettings(appPort: number = DEFAULT_APP_PORT): AuthSettings {
+  const origins = [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`];
   return {
-    siteUrl: 'http://localhost:5173',
+    siteUrl: origins[0] as string,
     redirectAllowList: [
-      'http://localhost:5173',
-      'http://localhost:5173/**',
-      'http://127.0.0.1:5173',
-      'http://127.0.0.1:5173/**',
+      ...origins.flatMap((origin) => [origin, `${origin}/**`]),
       'dedozaduroraredo://app/auth/confirmed',
     ],
     autoconfirm: false,
@@ -145,7 +149,7 @@ function list(value: string | undefined, fallback: string[]): string[] {
 
 /** Settings from the environment (names as in the README). */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSettings {
-  const auth = defaultAuthSettings();
+  const auth = defaultAuthSettings(integer(env.APP_PORT, DEFAULT_APP_PORT, 'APP_PORT'));
   const server = defaultServerSettings();
   const rest = defaultRestSettings();
   const storage = defaultStorageSettings();

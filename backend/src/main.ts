@@ -1,4 +1,4 @@
-import { createDemoAccounts } from './auth/demo-accounts';
+import { createDemoAccounts, DEMO_ACCOUNTS } from './auth/demo-accounts';
 import { REPO_ROOT, readSettings } from './config';
 import { ensurePrivateDir, restrictTree } from './db/data-dir';
 import type { Database } from './db/database';
@@ -6,11 +6,14 @@ import { prepareDatabase } from './db/migrate';
 import { createPgliteDatabase } from './db/pglite';
 import { createPostgresDatabase } from './db/postgres';
 import { createBackend } from './http/server';
+import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { readFile } from 'node:fs/promises';
 import { parseEnv } from 'node:util';
 
 async function main() {
+  // Read first, while the launcher surely still runs.
+  const launcher = launcherPid();
   const settings = readSettings();
   // Everything this process writes is its owner's alone (database, secrets, stored files).
   process.umask(0o077);
@@ -32,7 +35,8 @@ async function main() {
   });
   if (settings.demoPassword) {
     await createDemoAccounts(db, settings.demoPassword, settings.auth.bcryptCost);
-    console.log('Demo accounts ready (password: the DEMO_PASSWORD setting)');
+    console.log('Demo accounts (password: the DEMO_PASSWORD setting):');
+    for (const account of DEMO_ACCOUNTS) console.log(`  ${account.email} (${account.role})`);
   } else {
     console.log('DEMO_PASSWORD is not set: no demo accounts');
   }
@@ -73,6 +77,45 @@ async function main() {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  watchLauncher(launcher, () => stop('launcher ended'));
+}
+
+/**
+ * `npm run backend` runs a shell, which runs tsx, which runs this file in a child process. A
+ * SIGTERM to npm or to that shell ends the shell alone: tsx and this process would carry on
+ * and keep the port. So the process that started tsx (or this process, without tsx) is
+ * watched, and its end stops the backend as a signal would.
+ */
+function watchLauncher(launcher: number | null, onGone: () => void): void {
+  if (launcher === null || launcher <= 1) return;
+  const timer = setInterval(() => {
+    try {
+      process.kill(launcher, 0);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ESRCH') return;
+      clearInterval(timer);
+      onGone();
+    }
+  }, 1000);
+  timer.unref();
+}
+
+function launcherPid(): number | null {
+  try {
+    const [parentOfParent, ...command] = execFileSync(
+      'ps',
+      ['-o', 'ppid=,args=', '-p', String(process.ppid)],
+      { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] },
+    )
+      .trim()
+      .split(/\s+/);
+    const viaTsx = command.some((word) => /(^|\/)tsx(\/dist\/cli\.mjs)?$/.test(word));
+    const pid = viaTsx ? Number(parentOfParent) : process.ppid;
+    return Number.isInteger(pid) ? pid : null;
+  } catch {
+    // Without `ps` the backend still stops on its own signals.
+    return null;
+  }
 }
 
 /**
