@@ -10,6 +10,7 @@ import {
   initializeApplication,
 } from './core/startup/initialize-application';
 import { RenderErrorBoundary } from './core/startup/render-error-boundary';
+import { splashLogoReady } from './core/startup/splash-logo';
 import { StartupGate, startupTimeLimitMs } from './core/startup/startup-gate';
 import { StartupLog, stackOf } from './core/startup/startup-log';
 
@@ -34,7 +35,7 @@ function main(): void {
 
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
-  createRoot(root).render(
+  const gate = (
     <RenderErrorBoundary>
       <StartupGate
         startup={startup}
@@ -48,8 +49,16 @@ function main(): void {
         timeLimitMs={startupTimeLimitMs}
         lifecycle={platformLifecycle()}
       />
-    </RenderErrorBoundary>,
+    </RenderErrorBoundary>
   );
+  // The first frame waits for the splash's logo (a moment at most), so that it is drawn at once.
+  void splashLogoReady().then(() => {
+    try {
+      createRoot(root).render(gate);
+    } catch (error) {
+      StartupLog.record('zone_error', error, stackOf(error));
+    }
+  });
 }
 
 try {

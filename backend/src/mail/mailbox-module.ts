@@ -52,6 +52,8 @@ article { border: 1px solid #d0d7e2; border-radius: 8px; padding: 0 1rem 1rem; m
 .meta { color: #5b6577; font-size: 0.9rem; }
 pre { white-space: pre-wrap; font-family: inherit; }
 form { margin: 1rem 0; }
+h1, h2, .meta, pre { overflow-wrap: anywhere; }
+input { max-width: 100%; box-sizing: border-box; }
 </style>
 </head>
 <body>

@@ -8,11 +8,11 @@ import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { version } from '../../../package.json';
-import logo from '../../assets/images/logo_rivured_velquarin.jpg';
 import type { AppLifecycle } from '../platform/lifecycle';
 import { AppTheme } from '../theme/app-theme';
 import { palette } from '../theme/palette';
 import { ClubPhotos } from './club-photos';
+import { splashLogo } from './splash-logo';
 
 const theme = AppTheme.dark;
 
@@ -44,7 +44,7 @@ function ClubLogo() {
       ) : (
         <Box
           component="img"
-          src={logo}
+          src={splashLogo}
           alt="Logo de la Compagnie des Varovid Velquarin"
           onError={() => setBroken(true)}
           sx={{ width: '100%', height: '100%', objectFit: 'cover' }}

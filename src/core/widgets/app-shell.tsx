@@ -113,6 +113,8 @@ export function AppShell({ child, location }: AppShellProps) {
                   key={destination.route}
                   label={destination.label}
                   icon={<Icon />}
+                  // The five share the width: their default 80-pixel minimum makes 400 pixels.
+                  sx={{ minWidth: 0, px: 0.5 }}
                 />
               );
             })}
