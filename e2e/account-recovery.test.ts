@@ -38,7 +38,7 @@ describeInBrowser('password recovery', () => {
     await page.close();
   });
 
-  it('says to wait when the backend refuses a second mail so soon', async () => {
+  it('says to wait when the backend refuses a second mail so soon, and the first mail still works', async () => {
     const member = await stack.backend.createUser();
     const page = await open('/auth/forgot-password');
     await requestReset(page, member.email);
@@ -48,7 +48,19 @@ describeInBrowser('password recovery', () => {
       .waitFor();
     expect(await page.getByText(requested).count()).toBe(0);
     expect(await stack.backend.mailbox(member.email)).toHaveLength(1);
+
+    await page.goto(await mailedLink(stack.backend, member.email));
+    await page.waitForURL((url) => url.pathname === '/auth/reset-password');
+    await page.getByLabel('Nouveau mot de passe').fill('corde-neuve-2026');
+    await page.getByLabel('Confirmer le mot de passe').fill('corde-neuve-2026');
+    await page.getByRole('button', { name: 'Enregistrer le mot de passe' }).click();
+    await page.getByText('Votre mot de passe a été mis à jour.').waitFor();
     await page.close();
+    const { error } = await stack.backend.client().auth.signInWithPassword({
+      email: member.email,
+      password: 'corde-neuve-2026',
+    });
+    expect(error).toBeNull();
   });
 
   it('follows the mailed link to a new password, refusing a short one and the old one', async () => {

@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend } from '../../../backend/src/testing/test-backend';
 import type { TestBackend } from '../../../backend/src/testing/test-backend';
+import { authStorageKey, codeVerifierKey, preferenceStorage } from '../backend/supabase-client';
 import { MemoryPreferences } from '../platform/preferences';
 import { ManualClock, Network } from './auth-controller.testing';
 import { ProfileUnavailable, pushInstallationIdKey } from './auth-repository';
@@ -270,5 +271,52 @@ describe('resetPasswordForEmail', () => {
     await expect(setup({ ready: false }).repository.resetPasswordForEmail('a@b.c')).rejects.toThrow(
       'Service de connexion indisponible.',
     );
+  });
+});
+
+describe('a second mail refused as too soon', () => {
+  // A hosted project refuses a second mail to one address within a minute.
+  let limited: TestBackend;
+  beforeAll(async () => {
+    limited = await startTestBackend({ auth: { emailMinIntervalSeconds: 60 } });
+  });
+  afterAll(async () => {
+    await limited?.close();
+  });
+
+  it.each([
+    [
+      'resetPasswordForEmail',
+      (repository: AuthRepository, email: string) => repository.resetPasswordForEmail(email),
+    ],
+    [
+      'signUp',
+      (repository: AuthRepository, email: string) =>
+        repository.signUp('member', 'Jeanne', email, 'flèche-d-or', new Date()),
+    ],
+  ])('leaves the first mail’s link usable after %s', async (name, request) => {
+    // The client keeps its verifiers in the preferences, under the application's key.
+    const preferences = new MemoryPreferences();
+    const client = limited.client({
+      auth: { storage: preferenceStorage(preferences), storageKey: authStorageKey(limited.url) },
+    });
+    const repository = testAuthRepository({
+      client,
+      backendUrl: limited.url,
+      preferences,
+      clock: new ManualClock(),
+      codeVerifierKey: codeVerifierKey(limited.url),
+    });
+    const email = name === 'signUp' ? newEmail() : (await limited.createUser()).email;
+    await request(repository, email);
+    await expect(request(repository, email)).rejects.toMatchObject({ status: 429 });
+    expect(await limited.mailbox(email)).toHaveLength(1);
+
+    const [mail] = await limited.mailbox(email);
+    const answer = await fetch(mail?.links[0] ?? '', { redirect: 'manual' });
+    const code = new URL(answer.headers.get('location') ?? '').searchParams.get('code') ?? '';
+    const { data, error } = await client.auth.exchangeCodeForSession(code);
+    expect(error).toBeNull();
+    expect(data.user?.email).toBe(email);
   });
 });

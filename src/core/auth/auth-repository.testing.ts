@@ -15,6 +15,8 @@ export interface TestAuthRepositoryOptions {
   clock: Clock;
   /** False: the backend is not ready yet, so the repository sees no client. */
   ready?: boolean;
+  /** Set when `client` keeps its session in `preferences` (as the application's does), under this key. */
+  codeVerifierKey?: string | null;
 }
 
 /**
@@ -34,6 +36,7 @@ export function testAuthRepository(options: TestAuthRepositoryOptions): AuthRepo
       }),
     preferences,
     confirmationLink: appConfirmationLink,
+    codeVerifierKey: options.codeVerifierKey ?? null,
     clock,
   });
 }

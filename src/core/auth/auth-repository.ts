@@ -1,6 +1,7 @@
 import { AuthError } from '@supabase/supabase-js';
 import type { SupabaseClient, User } from '@supabase/supabase-js';
-import { supabaseClientProvider } from '../backend/supabase-client';
+import { codeVerifierKey, supabaseClientProvider } from '../backend/supabase-client';
+import { appConfig } from '../config/app-config';
 import { withTimeout } from '../errors/timeout';
 import { systemClock } from '../platform/clock';
 import type { Clock } from '../platform/clock';
@@ -45,6 +46,11 @@ export interface AuthRepositoryDeps {
   preferences: Preferences;
   /** The redirect of the sign-up and reset e-mails. */
   confirmationLink: string;
+  /**
+   * The key under which the client keeps, in `preferences`, the code verifier of the newest
+   * link it asked for; null where the client keeps it elsewhere.
+   */
+  codeVerifierKey: string | null;
   clock?: Clock;
 }
 
@@ -125,20 +131,22 @@ export class AuthRepository {
   ): Promise<void> {
     const client = this.client;
     if (!client) throw notConfigured();
-    const { error } = await client.auth.signUp({
-      email: email.trim(),
-      password,
-      options: {
-        data: {
-          display_name: displayName.trim(),
-          requested_account_type: accountType,
-          privacy_notice_version: privacyNoticeVersion,
-          // toISOString is already UTC with milliseconds (a Date holds no microseconds).
-          privacy_notice_acknowledged_at: acknowledgedAt.toISOString(),
+    const { error } = await this.keepingMailedLink(() =>
+      client.auth.signUp({
+        email: email.trim(),
+        password,
+        options: {
+          data: {
+            display_name: displayName.trim(),
+            requested_account_type: accountType,
+            privacy_notice_version: privacyNoticeVersion,
+            // toISOString is already UTC with milliseconds (a Date holds no microseconds).
+            privacy_notice_acknowledged_at: acknowledgedAt.toISOString(),
+          },
+          emailRedirectTo: this.deps.confirmationLink,
         },
-        emailRedirectTo: this.deps.confirmationLink,
-      },
-    });
+      }),
+    );
     if (error) throw error;
   }
 
@@ -159,10 +167,35 @@ export class AuthRepository {
   async resetPasswordForEmail(email: string): Promise<void> {
     const client = this.client;
     if (!client) throw new AuthError('Service de connexion indisponible.');
-    const { error } = await client.auth.resetPasswordForEmail(email.trim(), {
-      redirectTo: this.deps.confirmationLink,
-    });
+    const { error } = await this.keepingMailedLink(() =>
+      client.auth.resetPasswordForEmail(email.trim(), { redirectTo: this.deps.confirmationLink }),
+    );
     if (error) throw error;
+  }
+
+  /**
+   * Sends a request that mails a new link. The client stores the new link's code verifier
+   * before asking and removes it when the request is refused, which also removes the verifier
+   * of the link mailed before (a second tap refused as too soon would break the first mail):
+   * a refused request puts that one back.
+   */
+  private async keepingMailedLink<T extends { error: unknown }>(
+    request: () => Promise<T>,
+  ): Promise<T> {
+    const key = this.deps.codeVerifierKey;
+    if (key === null) return request();
+    const store = this.deps.preferences;
+    const pending = await store.get(key);
+    let refused = true;
+    try {
+      const answer = await request();
+      refused = answer.error !== null && answer.error !== undefined;
+      return answer;
+    } finally {
+      if (refused && pending !== null && (await store.get(key)) === null) {
+        await store.set(key, pending);
+      }
+    }
   }
 
   /** Stops following the client's session; the repository answers null until used again. */
@@ -261,6 +294,7 @@ export const authRepositoryProvider = provider<AuthRepository>(
       permissions: () => container.read(permissionRepositoryProvider),
       preferences: platformPreferences(),
       confirmationLink: platformConfirmationLink(),
+      codeVerifierKey: codeVerifierKey(appConfig.backendUrl),
     }),
   { dispose: (repository) => repository.dispose() },
 );

@@ -12,6 +12,22 @@ export function preferenceStorage(preferences: Preferences): SupportedStorage {
   };
 }
 
+/**
+ * The client's storage key for a backend address: the library's own default, given explicitly so
+ * that what the client keeps under it can be found (stored sessions keep working).
+ */
+export function authStorageKey(backendUrl: string): string {
+  return `sb-${new URL(backendUrl).hostname.split('.')[0]}-auth-token`;
+}
+
+/**
+ * Where the client keeps the code verifier that the newest sign-up or reset link needs; null for
+ * an address the client would refuse anyway.
+ */
+export function codeVerifierKey(backendUrl: string): string | null {
+  return URL.canParse(backendUrl) ? `${authStorageKey(backendUrl)}-code-verifier` : null;
+}
+
 /** Holds the one backend client of the process; initialising it again gives the same client. */
 export class BackendClientHolder {
   private current: SupabaseClient | null = null;
@@ -28,6 +44,7 @@ export class BackendClientHolder {
           // Links that carry a session are handled by the password recovery, never by the client.
           detectSessionInUrl: false,
           storage: preferenceStorage(preferences),
+          storageKey: authStorageKey(config.backendUrl),
         },
       }),
     );

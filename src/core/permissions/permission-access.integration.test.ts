@@ -65,6 +65,7 @@ function setup(options: { ready?: boolean; failSnapshots?: boolean } = {}): Setu
     permissions: () => permissions,
     preferences,
     confirmationLink: appConfirmationLink,
+    codeVerifierKey: null,
     clock,
   });
   const container = new ProviderContainer({
