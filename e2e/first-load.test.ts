@@ -1,7 +1,7 @@
 import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
-import { useAppStack } from './support/app-stack';
+import { submitSignIn, useAppStack } from './support/app-stack';
 import { describeInBrowser } from './support/chromium';
 
 /** Whether most of a JPEG frame is near white: what a page without background paints. */
@@ -127,6 +127,24 @@ describeInBrowser('what a newcomer meets first', () => {
     expect(
       await page.evaluate(() => [document.scrollingElement?.scrollWidth, window.innerWidth]),
     ).toEqual([phone.width, phone.width]);
+    await page.close();
+  });
+
+  it('reads the permission snapshot once on a signed-in load of /member', async () => {
+    const member = await stack.backend.createUser({ roles: ['member'] });
+    const page = await stack.open('/login', phone);
+    await submitSignIn(page, member.email, member.password);
+    await page.waitForURL((url) => url.pathname === '/member');
+
+    const snapshots: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/rest/v1/rpc/permission_snapshot')) snapshots.push(request.url());
+    });
+    await page.reload();
+    await page.getByRole('navigation', { name: 'Navigation principale' }).waitFor();
+    // The watcher's first signals (realtime subscription, debounce) come within this time.
+    await page.waitForTimeout(1500);
+    expect(snapshots).toHaveLength(1);
     await page.close();
   });
 });

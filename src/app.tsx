@@ -44,9 +44,13 @@ export function DedozadUroraredoApp({ lifecycle, clock = systemClock }: RootPlat
         clock,
         backendReady,
         onAuthEvent: (listener) => {
+          // The client replays the current session to each new listener: that is no event,
+          // and the session controller reads it as it starts.
           const { data } = container
             .read(supabaseClientProvider)
-            .auth.onAuthStateChange(() => listener());
+            .auth.onAuthStateChange((event) => {
+              if (event !== 'INITIAL_SESSION') listener();
+            });
           return () => data.subscription.unsubscribe();
         },
         pushRoute: (path, extra) =>

@@ -192,3 +192,49 @@ describe('a member', () => {
     expect(controller.state.status).toBe('authenticated');
   });
 });
+
+describe('the snapshot', () => {
+  /** Lets every pending signal and read happen: the debounce step, then a little real time. */
+  async function settled(clock: ManualClock): Promise<void> {
+    clock.advance(80);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    clock.advance(80);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+
+  it('is read once as a visitor’s application starts and its channel subscribes', async () => {
+    const { network, clock, client, controller, keys } = setup();
+    await vi.waitFor(() => expect(controller.state.status).toBe('anonymous'));
+    await joined(client);
+    await settled(clock);
+    expect(keys()).toEqual([...publicPermissionKeys]);
+    expect(network.count(snapshots)).toBe(1);
+  });
+
+  it.each([
+    [
+      'a sign-in',
+      (s: Setup, email: string, password: string) => s.controller.signIn(email, password),
+    ],
+    [
+      'a restore of a stored session',
+      async (s: Setup, email: string, password: string) => {
+        await s.client.auth.signInWithPassword({ email, password });
+        await s.controller.restore();
+      },
+    ],
+  ])('is read once for %s', async (_name, signIn) => {
+    const member = await backend.createUser({ roles: ['member'] });
+    const started = setup();
+    await vi.waitFor(() => expect(started.controller.state.status).toBe('anonymous'));
+    await joined(started.client);
+    await settled(started.clock);
+    const before = started.network.count(snapshots);
+
+    await signIn(started, member.email, member.password);
+    await settled(started.clock);
+    expect(started.controller.state.status).toBe('authenticated');
+    expect(started.keys()).toContain('training.use');
+    expect(started.network.count(snapshots) - before).toBe(1);
+  });
+});

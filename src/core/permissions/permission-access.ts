@@ -76,7 +76,12 @@ export class PermissionWatcher {
     this.stopSession = deps.controller.subscribe((next, previous) => {
       if (next.status === previous.status && next.user?.id === previous.user?.id) return;
       this.generation++;
-      queueMicrotask(() => void this.refresh());
+      // A state with a user comes from a read of that user's access (restore, refresh, sign-in)
+      // or is a restricted session that retries by itself: reading it again would only repeat
+      // that read. A visitor's set is read here.
+      if (next.user === null && next.status !== 'loading') {
+        queueMicrotask(() => void this.refresh());
+      }
     });
     queueMicrotask(() => void this.refresh());
   }

@@ -265,6 +265,18 @@ describe('PermissionRepository.changes', () => {
     expect(signals).toHaveBeenCalledTimes(3);
   });
 
+  it('does not signal the channel’s first subscription, but a subscription after an error', async () => {
+    const { state, signals } = watch();
+    state.status?.('SUBSCRIBED');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(signals).not.toHaveBeenCalled();
+    state.status?.('CHANNEL_ERROR');
+    await vi.advanceTimersByTimeAsync(100);
+    state.status?.('SUBSCRIBED');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(signals).toHaveBeenCalledTimes(2);
+  });
+
   it('stops every source on cancel, pending signal included, and removes the channel', async () => {
     const { state, life, signals, cancel } = watch();
     state.change?.();

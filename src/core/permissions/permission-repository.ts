@@ -145,8 +145,8 @@ export class PermissionRepository {
 
   /**
    * Calls `onChange` (without value) at most once per 80 ms burst of: a change
-   * of the permission epoch, a status of its realtime channel, the 30-second
-   * timer, a return to the foreground. The status and the timer keep signals
+   * of the permission epoch, a status of its realtime channel (but its first
+   * subscription), the 30-second timer, a return to the foreground. The status and the timer keep signals
    * coming when the channel cannot subscribe. Gives the cancellation, which
    * resolves once the channel is removed.
    */
@@ -164,10 +164,20 @@ export class PermissionRepository {
       }, changeDebounceMs);
     };
 
+    let firstStatus = true;
+    const statusChanged = (status: string) => {
+      const first = firstStatus;
+      firstStatus = false;
+      // The first subscription is no change: the access is read as the application starts, and
+      // the 30-second timer covers a change that falls between that read and the subscription.
+      if (first && status === 'SUBSCRIBED') return;
+      changed();
+    };
+
     const channel: RealtimeChannel = client
       .channel('permission-epoch')
       .on('postgres_changes', { event: '*', schema: 'public', table: 'permission_epoch' }, changed)
-      .subscribe(changed);
+      .subscribe(statusChanged);
     const cancelPoll = this.clock.setInterval(changed, changePollMs);
     const stopLifecycle = this.deps.lifecycle.subscribe((state) => {
       if (state === 'resumed') changed();

@@ -286,24 +286,25 @@ describe('change signals', () => {
     const target = await backend.createUser({ roles: ['member'] });
 
     let signals = 0;
-    const cancel = repo(backend.client()).changes(() => {
+    const visitor = backend.client();
+    const cancel = repo(visitor).changes(() => {
       signals += 1;
     });
     try {
-      // The subscription's own status gives the first signal.
+      // The subscription itself is no change.
+      await until(() => visitor.getChannels()[0]?.state === 'joined');
+      await pause(300);
+      expect(signals).toBe(0);
+
+      await manager.assign(target.id, [key], []);
       await until(() => signals === 1);
       await pause(300);
       expect(signals).toBe(1);
-
-      await manager.assign(target.id, [key], []);
-      await until(() => signals === 2);
-      await pause(300);
-      expect(signals).toBe(2);
     } finally {
       await cancel();
     }
     await manager.assign(target.id, [], [key]);
     await pause(300);
-    expect(signals).toBe(2);
+    expect(signals).toBe(1);
   });
 });

@@ -1,10 +1,23 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { QueryObserver } from '@tanstack/react-query';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend } from '../../../../backend/src/testing/test-backend';
 import type { TestBackend, TestUser } from '../../../../backend/src/testing/test-backend';
+import { ManualClock } from '../../../core/auth/auth-controller.testing';
+import { authRepositoryProvider } from '../../../core/auth/auth-repository';
+import { testAuthRepository } from '../../../core/auth/auth-repository.testing';
 import { MemoryPreferences } from '../../../core/platform/preferences';
-import { NotificationsRepository, pendingKeyOf, readKeyOf } from './notifications-repository';
+import { overrideWithValue, ProviderContainer } from '../../../core/providers/container';
+import { sessionSourceProvider } from '../../../core/router/session-sources';
+import {
+  NotificationsRepository,
+  notificationsProvider,
+  notificationsRepositoryProvider,
+  pendingKeyOf,
+  readKeyOf,
+  unreadNotificationsCountProvider,
+} from './notifications-repository';
 
 let backend: TestBackend;
 
@@ -36,6 +49,7 @@ async function serverReads(userId: string): Promise<string[]> {
 
 interface Phone {
   user: TestUser;
+  client: SupabaseClient;
   repository: NotificationsRepository;
   preferences: MemoryPreferences;
   dismissed: string[];
@@ -74,7 +88,7 @@ async function phoneOf(signedIn = true): Promise<Phone> {
       throw new Error('no host on this phone');
     },
   });
-  return { user, repository, preferences, dismissed, calls, offline };
+  return { user, client, repository, preferences, dismissed, calls, offline };
 }
 
 async function stored(preferences: MemoryPreferences, key: string): Promise<string[]> {
@@ -167,5 +181,58 @@ describe('the inbox', () => {
     await phone.repository.items();
     expect(await serverReads(phone.user.id)).toEqual([own]);
     expect(await stored(phone.preferences, pendingKey)).toEqual([]);
+  });
+});
+
+describe('the inbox providers', () => {
+  const containers: ProviderContainer[] = [];
+  afterEach(() => {
+    for (const container of containers.splice(0)) container.dispose();
+  });
+
+  /** A phone whose stored session the session controller is still restoring. */
+  async function starting() {
+    const phone = await phoneOf();
+    await notify(phone.user.id, 'Au démarrage');
+    const auth = testAuthRepository({
+      client: phone.client,
+      backendUrl: backend.url,
+      preferences: new MemoryPreferences(),
+      clock: new ManualClock(),
+    });
+    const container = new ProviderContainer({
+      overrides: [
+        overrideWithValue(authRepositoryProvider, auth),
+        overrideWithValue(notificationsRepositoryProvider, phone.repository),
+      ],
+    });
+    containers.push(container);
+    const session = container.read(sessionSourceProvider);
+    expect(session.current().status).toBe('loading');
+    const reads = () => phone.calls.filter((call) => call === 'unread_notifications').length;
+    return { container, session, reads };
+  }
+
+  it('read the list once as the session is restored, however many ask', async () => {
+    const { container, session, reads } = await starting();
+    // As the root application does on a new user, in the same turn as the list's own watch.
+    session.subscribe((next, previous) => {
+      if (next.user?.id !== previous.user?.id) void container.invalidate(notificationsProvider);
+    });
+    const list = new QueryObserver(container.queryClient, container.options(notificationsProvider));
+    const stop = list.subscribe(() => undefined);
+
+    await vi.waitFor(() => expect(list.getCurrentResult().status).toBe('success'));
+    expect(list.getCurrentResult().data?.map((item) => item.title)).toContain('Au démarrage');
+    expect(session.current().status).toBe('authenticated');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(reads()).toBe(1);
+    stop();
+  });
+
+  it('give the count asked while the session loads, though nobody watches the list', async () => {
+    const { container, reads } = await starting();
+    expect(await container.fetch(unreadNotificationsCountProvider)).toBeGreaterThan(0);
+    expect(reads()).toBe(1);
   });
 });

@@ -155,30 +155,64 @@ export const notificationsRepositoryProvider = provider<NotificationsRepository>
   },
 );
 
-const sessionWatched = new WeakSet<ProviderContainer>();
+/**
+ * The inbox's reads in one container. The list is read again at every change of the session,
+ * whatever changed in it, but never twice for one need:
+ * - while the session is still loading, a read would filter the list by nobody's read marks and
+ *   be redone as soon as the session is known: it waits for that next read instead;
+ * - one change of session asks for the list twice in the same turn (the root application on a
+ *   new user, then this watch): the second request joins the read the first one started.
+ */
+class InboxReads {
+  private started: Promise<AppNotificationItem[]> | null = null;
+  private waiting: ((read: Promise<AppNotificationItem[]>) => void) | null = null;
+  private waited: Promise<AppNotificationItem[]> | null = null;
 
-/** The inbox is read again at every change of the session, whatever changed in it. */
-function watchSession(container: ProviderContainer): void {
-  if (sessionWatched.has(container)) return;
-  sessionWatched.add(container);
-  container.read(sessionSourceProvider).subscribe(() => {
-    void container.invalidate(notificationsProvider);
-  });
-  // The count follows every new list, whoever asked for it.
-  container.queryClient.getQueryCache().subscribe((event) => {
-    if (event.type !== 'updated' || event.action.type !== 'success') return;
-    if (event.query.queryKey[0] !== notificationsProvider.name) return;
-    void container.invalidate(unreadNotificationsCountProvider);
-  });
+  constructor(private readonly container: ProviderContainer) {
+    container.read(sessionSourceProvider).subscribe((next) => {
+      void container.invalidate(notificationsProvider);
+      // Nobody watches the list, so nothing read it again: a read waiting for the session
+      // (the count's, say) still needs its answer.
+      if (this.waiting && next.status !== 'loading') void this.read();
+    });
+    // The count follows every new list, whoever asked for it.
+    container.queryClient.getQueryCache().subscribe((event) => {
+      if (event.type !== 'updated' || event.action.type !== 'success') return;
+      if (event.query.queryKey[0] !== notificationsProvider.name) return;
+      void container.invalidate(unreadNotificationsCountProvider);
+    });
+  }
+
+  read(): Promise<AppNotificationItem[]> {
+    if (this.container.read(sessionSourceProvider).current().status === 'loading') {
+      this.waited ??= new Promise((resolve) => {
+        this.waiting = resolve;
+      });
+      return this.waited;
+    }
+    if (this.started === null) {
+      const read = this.container.read(notificationsRepositoryProvider).items();
+      this.started = read;
+      queueMicrotask(() => {
+        if (this.started === read) this.started = null;
+      });
+      this.waiting?.(read);
+      this.waiting = null;
+      this.waited = null;
+    }
+    return this.started;
+  }
 }
+
+const inboxReadsProvider = provider<InboxReads>(
+  'notificationsInboxReads',
+  (container) => new InboxReads(container),
+);
 
 /** The inbox list, kept for the whole run. */
 export const notificationsProvider = futureProvider<readonly AppNotificationItem[]>(
   'notifications',
-  (container) => {
-    watchSession(container);
-    return container.read(notificationsRepositoryProvider).items();
-  },
+  (container) => container.read(inboxReadsProvider).read(),
 );
 
 /** The number of unread items: every listed item, since the list holds unread ones only. */
