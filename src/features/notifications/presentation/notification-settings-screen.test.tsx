@@ -24,6 +24,10 @@ import {
   PushNotificationsService,
   pushNotificationsServiceProvider,
 } from '../application/push-notifications-service';
+import {
+  notificationSettingsOpenerProvider,
+  phoneSettingsOpener,
+} from '../application/notification-settings-opener';
 import { pushPreferencesProvider } from '../application/push-preferences-provider';
 import { PushPreferences } from '../domain/push-preferences';
 import {
@@ -37,6 +41,8 @@ interface Setup {
   permissions?: PermissionKey[];
   row?: Record<string, unknown> | null;
   status?: FakePushPlatform['status'];
+  /** The Android host's settings opener in place of the browser's permission request. */
+  phone?: boolean;
   /** Stands for the dispatch function's reply (the backend is outside a component test). */
   testReply?: Record<string, unknown>;
 }
@@ -75,6 +81,9 @@ function renderScreen(setup: Setup = {}) {
       overrideWithValue(pushPlatformProvider, platform),
       overrideWithValue(settingsLifecycleProvider, lifecycle),
       overrideWithValue(pushNotificationsServiceProvider, service),
+      ...(setup.phone
+        ? [overrideWithValue(notificationSettingsOpenerProvider, phoneSettingsOpener())]
+        : []),
     ],
   });
   const router = createMemoryRouter(
@@ -146,7 +155,7 @@ describe('NotificationSettingsScreen', () => {
   });
 
   it('shows the denied card whatever master says, and reads the status again on return', async () => {
-    const { platform, lifecycle, reads } = renderScreen({ status: 'denied' });
+    const { platform, lifecycle, reads } = renderScreen({ status: 'denied', phone: true });
     const opened: string[] = [];
     const unregister = registerWebHost('rivured_velquarin/notifications', (method) => {
       opened.push(method);
@@ -171,6 +180,33 @@ describe('NotificationSettingsScreen', () => {
       ).toBeNull(),
     );
     await waitFor(() => expect(reads()).toBeGreaterThan(before));
+  });
+
+  describe('in a browser', () => {
+    const denied = 'Les notifications sont désactivées dans les paramètres de votre téléphone.';
+    const blocked =
+      'Votre navigateur bloque les notifications de ce site. Autorisez-les dans les paramètres du site (l’icône à gauche de l’adresse), puis rechargez la page.';
+
+    it('asks the browser’s permission, and the card goes once it is given', async () => {
+      const { platform } = renderScreen({ status: 'denied' });
+      platform.answer = 'authorized';
+      await userEvent.click(
+        await screen.findByRole('button', { name: 'Ouvrir les paramètres du téléphone' }),
+      );
+      await waitFor(() => expect(screen.queryByText(denied)).toBeNull());
+      expect(platform.calls.permissionRequests).toBe(1);
+    });
+
+    it('says how to allow notifications when the browser refused them for good', async () => {
+      const { platform } = renderScreen({ status: 'denied' });
+      platform.answer = 'denied';
+      expect(screen.queryByText(blocked)).toBeNull();
+      await userEvent.click(
+        await screen.findByRole('button', { name: 'Ouvrir les paramètres du téléphone' }),
+      );
+      await screen.findByText(blocked);
+      expect(screen.getByText(denied)).toBeInTheDocument();
+    });
   });
 
   it('says the choice is kept when the save fails, and the switch keeps the stored value', async () => {

@@ -1,13 +1,11 @@
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
-import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useId, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { authStateProvider } from '../../../core/auth/auth-controller';
 import { platformLifecycle } from '../../../core/platform/lifecycle';
 import type { AppLifecycle } from '../../../core/platform/lifecycle';
@@ -16,15 +14,13 @@ import { pushPlatformProvider } from '../../../core/platform/push-platform-share
 import { provider } from '../../../core/providers/container';
 import { useContainer, useFuture, useStateHolder } from '../../../core/providers/provider-scope';
 import { pushReady } from '../../../core/startup/readiness';
-import { palette } from '../../../core/theme/palette';
 import { BackOrHomeButton } from '../../../core/widgets/back-or-home-button';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
 import { pushNotificationsServiceProvider } from '../application/push-notifications-service';
 import { pushPreferencesProvider } from '../application/push-preferences-provider';
-import { notificationsChannel } from '../data/notifications-repository';
-import type { PushPreferences } from '../domain/push-preferences';
-import { shownCategories } from './notification-categories';
+import { notificationSettingsOpenerProvider } from '../application/notification-settings-opener';
+import { PreferenceList } from './notification-preference-list';
 
 /** The application's lifecycle as this page follows it; tests give their own. */
 export const settingsLifecycleProvider = provider<AppLifecycle>(
@@ -45,6 +41,7 @@ export function NotificationSettingsScreen() {
   const preferences = useFuture(pushPreferencesProvider);
   const [saving, setSaving] = useState(false);
   const [status, setStatus] = useState<PushAuthorizationStatus | null>(null);
+  const [browserBlocked, setBrowserBlocked] = useState(false);
 
   const readStatus = useCallback(async () => {
     if (!pushReady) return;
@@ -81,6 +78,18 @@ export function NotificationSettingsScreen() {
     }
   };
 
+  const openSettings = async () => {
+    let answer: PushAuthorizationStatus | null;
+    try {
+      answer = await container.read(notificationSettingsOpenerProvider).open();
+    } catch {
+      answer = 'denied';
+    }
+    if (answer === null || !stillShown()) return;
+    setStatus(answer);
+    setBrowserBlocked(answer === 'denied');
+  };
+
   const test = async () => {
     setSaving(true);
     try {
@@ -115,10 +124,12 @@ export function NotificationSettingsScreen() {
       <PreferenceList
         preferences={preferences.data}
         status={status}
+        browserBlocked={browserBlocked}
         saving={saving}
         canSeeAccessRequests={user?.can('permissions.manage') ?? false}
         canTest={user?.can('notifications.manage') ?? false}
         onSave={(key, value) => void save(key, value)}
+        onOpenSettings={() => void openSettings()}
         onTest={() => void test()}
       />
     );
@@ -137,123 +148,5 @@ export function NotificationSettingsScreen() {
       </AppBar>
       {body}
     </Box>
-  );
-}
-
-interface PreferenceListProps {
-  preferences: PushPreferences;
-  status: PushAuthorizationStatus | null;
-  saving: boolean;
-  canSeeAccessRequests: boolean;
-  canTest: boolean;
-  onSave: (key: string, value: boolean) => void;
-  onTest: () => void;
-}
-
-function PreferenceList({
-  preferences,
-  status,
-  saving,
-  canSeeAccessRequests,
-  canTest,
-  onSave,
-  onTest,
-}: PreferenceListProps) {
-  const categories = shownCategories(preferences.detailed).filter(
-    (category) => category.key !== 'access_requests' || canSeeAccessRequests,
-  );
-  return (
-    <Box sx={{ p: 2, display: 'grid', gap: 1.5, maxWidth: 840, mx: 'auto' }}>
-      <Typography sx={{ color: palette.mutedBlueGrey }}>
-        Ces choix sont enregistrés sur votre compte et partagés entre vos appareils. Les
-        informations restent accessibles dans leurs rubriques.
-      </Typography>
-      {!pushReady && (
-        <Card sx={{ p: 2 }}>
-          <Typography>
-            Service push indisponible sur cet appareil. Vous pouvez conserver vos préférences.
-          </Typography>
-        </Card>
-      )}
-      {status === 'denied' && (
-        <Card sx={{ p: 2, display: 'grid', gap: 1, justifyItems: 'start' }}>
-          <Typography>
-            Les notifications sont désactivées dans les paramètres de votre téléphone.
-          </Typography>
-          <Button
-            variant="text"
-            onClick={() =>
-              void notificationsChannel.invokeMethod('openSettings').catch(() => undefined)
-            }
-          >
-            Ouvrir les paramètres du téléphone
-          </Button>
-        </Card>
-      )}
-      <SwitchCard
-        label="Autoriser les notifications facultatives"
-        subtitle="Désactiver conserve vos choix individuels."
-        checked={preferences.enabled}
-        disabled={saving}
-        onChange={(value) => onSave('master', value)}
-      />
-      {!preferences.detailed && (
-        <Typography sx={{ color: palette.mutedBlueGrey }}>
-          Serveur actuel : réglages regroupés par thème. Les catégories détaillées attendent la mise
-          à jour serveur.
-        </Typography>
-      )}
-      {categories.map((category) => (
-        <SwitchCard
-          key={category.key}
-          label={category.label}
-          subtitle={
-            preferences.enabled ? null : 'Choix conservé ; les alertes sont actuellement coupées.'
-          }
-          checked={preferences.categoryEnabled(category.key)}
-          disabled={saving}
-          onChange={(value) => onSave(category.key, value)}
-        />
-      ))}
-      {canTest && (
-        <Box>
-          <Button variant="contained" disabled={saving || !preferences.enabled} onClick={onTest}>
-            Tester sur mes appareils
-          </Button>
-        </Box>
-      )}
-    </Box>
-  );
-}
-
-interface SwitchCardProps {
-  label: string;
-  subtitle: string | null;
-  checked: boolean;
-  disabled: boolean;
-  onChange: (value: boolean) => void;
-}
-
-function SwitchCard({ label, subtitle, checked, disabled, onChange }: SwitchCardProps) {
-  const labelId = useId();
-  return (
-    <Card sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
-      <Box sx={{ flexGrow: 1 }}>
-        <Typography id={labelId} sx={{ fontWeight: 700 }}>
-          {label}
-        </Typography>
-        {subtitle && (
-          <Typography variant="body2" sx={{ color: palette.mutedBlueGrey }}>
-            {subtitle}
-          </Typography>
-        )}
-      </Box>
-      <Switch
-        checked={checked}
-        disabled={disabled}
-        onChange={(_event, value) => onChange(value)}
-        slotProps={{ input: { 'aria-labelledby': labelId } }}
-      />
-    </Card>
   );
 }
