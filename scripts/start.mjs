@@ -9,14 +9,17 @@ import { bin, ensureDependencies, root, toolEnvironment } from './dependencies.m
 ensureDependencies();
 
 const env = toolEnvironment();
-const demoPasswordSet = !env.DEMO_PASSWORD;
-env.DEMO_PASSWORD ||= 'Demo-Club-2026!';
-// The backend builds its confirmation and recovery links for this port (APP_PORT), and the
-// application is built against the backend's own port, so both may be moved.
+const demoPasswordSet = env.DEMO_PASSWORD === undefined;
+env.DEMO_PASSWORD ??= 'Demo-Club-2026!';
+// The backend builds its confirmation and recovery links for this port (APP_PORT).
 env.APP_PORT ||= '5173';
-const backendUrl = env.BACKEND_PUBLIC_URL || `http://localhost:${env.BACKEND_PORT || 54321}`;
-env.VITE_BACKEND_URL ||= backendUrl;
-env.VITE_UPDATE_SERVER_URL ||= `${backendUrl}/functions/v1/android-update`;
+// A backend moved to another port or address takes the application with it; otherwise the
+// build settings of .env (or .env.local) stand.
+if (env.BACKEND_PORT || env.BACKEND_PUBLIC_URL) {
+  const backendUrl = env.BACKEND_PUBLIC_URL || `http://localhost:${env.BACKEND_PORT}`;
+  env.VITE_BACKEND_URL ||= backendUrl;
+  env.VITE_UPDATE_SERVER_URL ||= `${backendUrl}/functions/v1/android-update`;
+}
 if (env.BACKEND_PUBLISHABLE_KEY) env.VITE_BACKEND_PUBLISHABLE_KEY ||= env.BACKEND_PUBLISHABLE_KEY;
 // Development: the mailbox shows the confirmation and recovery mails.
 env.BACKEND_MAILBOX ??= 'on';
