@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { defineConfig, loadEnv } from 'vite';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { contentSecurityPolicy } from './src/core/config/content-security-policy';
+import { contentSecurityPolicy } from './src/core/config/content-security-policy.ts';
 
 /**
  * Puts the Content-Security-Policy of the web build into index.html, made from the backend's

@@ -54,12 +54,6 @@ function stop() {
 }
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
-// A SIGTERM to npm ends npm's shell alone, which would leave this script and both servers
-// running: the end of the shell (this script's parent changes) stops them too.
-const parent = process.ppid;
-setInterval(() => {
-  if (process.ppid !== parent) stop();
-}, 1000).unref();
 
 const app = ['vite', ['--host', '127.0.0.1', '--port', env.APP_PORT, '--strictPort']];
 const hasBackend = existsSync(path.join(root, 'backend', 'src', 'main.ts'));

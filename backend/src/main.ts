@@ -6,14 +6,11 @@ import { prepareDatabase } from './db/migrate';
 import { createPgliteDatabase } from './db/pglite';
 import { createPostgresDatabase } from './db/postgres';
 import { createBackend } from './http/server';
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { readFile } from 'node:fs/promises';
 import { parseEnv } from 'node:util';
 
 async function main() {
-  // Read first, while the launcher surely still runs.
-  const launcher = launcherPid();
   const settings = readSettings();
   // Everything this process writes is its owner's alone (database, secrets, stored files).
   process.umask(0o077);
@@ -77,46 +74,8 @@ async function main() {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
-  watchLauncher(launcher, () => stop('launcher ended'));
 }
 
-/**
- * `npm run backend` runs a shell, which runs tsx, which runs this file in a child process. A
- * SIGTERM to npm or to that shell ends the shell alone: tsx and this process would carry on
- * and keep the port. So the process that started tsx (or this process, without tsx) is
- * watched, and its end stops the backend as a signal would.
- */
-function watchLauncher(launcher: number | null, onGone: () => void): void {
-  if (launcher === null || launcher <= 1) return;
-  const timer = setInterval(() => {
-    try {
-      process.kill(launcher, 0);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ESRCH') return;
-      clearInterval(timer);
-      onGone();
-    }
-  }, 1000);
-  timer.unref();
-}
-
-function launcherPid(): number | null {
-  try {
-    const [parentOfParent, ...command] = execFileSync(
-      'ps',
-      ['-o', 'ppid=,args=', '-p', String(process.ppid)],
-      { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] },
-    )
-      .trim()
-      .split(/\s+/);
-    const viaTsx = command.some((word) => /(^|\/)tsx(\/dist\/cli\.mjs)?$/.test(word));
-    const pid = viaTsx ? Number(parentOfParent) : process.ppid;
-    return Number.isInteger(pid) ? pid : null;
-  } catch {
-    // Without `ps` the backend still stops on its own signals.
-    return null;
-  }
-}
 
 /**
  * Secrets of the edge functions, as `supabase secrets set` keeps them when
