@@ -3,6 +3,7 @@ import { renderFace } from '../testing/synthetic-targets';
 import type { RgbImage } from './rgb-image';
 import { invert, multiply, project } from './target-matrix';
 import { solve } from './target-matrix';
+import { fitCoordinates } from './target-ellipse-fit';
 import { composeTargetTransforms, fitTargetSilhouette, median } from './target-outline-fit';
 import { imagePoint } from './target-point';
 import type { TargetScanResult } from './target-scan-result';
@@ -25,7 +26,18 @@ function seedFor(
   const shift = [1, 0, shiftPx, 0, 1, -shiftPx / 2, 0, 0, 1];
   const raw = multiply(error, multiply(imageToTarget, shift));
   // Scaled to m8 = 1 as detection's transforms are, so the inverse's determinant test holds.
-  const matrix = raw.map((v) => v / raw[8]!);
+  return seedFromTransform(
+    image,
+    family,
+    raw.map((v) => v / raw[8]!),
+  );
+}
+
+function seedFromTransform(
+  image: RgbImage,
+  family: TargetType,
+  matrix: ArrayLike<number>,
+): TargetScanResult {
   const transform = targetTransform(Array.from(matrix));
   const inverse = invert(matrix);
   const out = new Float64Array(2);
@@ -75,14 +87,20 @@ function maxRingError(result: TargetScanResult, truthTargetToImage: ArrayLike<nu
   return worst;
 }
 
-function faceAt(family: TargetType, centerX: number, centerY: number, radiusPx = 90) {
+function faceAt(
+  family: TargetType,
+  centerX: number,
+  centerY: number,
+  radiusPx = 90,
+  paperMargin = 0.1,
+) {
   return renderFace({
     width: 400,
     height: 300,
     seed: 3,
     clutter: 4,
     family,
-    paperMargin: 0.1,
+    paperMargin,
     degradation: clean,
     view: { centerX, centerY, radiusPx, tiltDeg: 25, tiltAxisDeg: 40, rotationDeg: 0 },
   });
@@ -149,14 +167,17 @@ describe('composeTargetTransforms', () => {
 
 describe('fitTargetSilhouette', () => {
   it.each([
-    ['archeryStandard', 1.03, 2],
-    ['archeryStandard', 0.99, -1],
+    ['archeryStandard', 1.03, 2, 0.1],
+    ['archeryStandard', 0.99, -1, 0.1],
+    // Cut at the outer ring: the line at 0.9 looks like the outer line on paper.
+    ['archeryStandard', 1, 0, 0],
+    ['archeryStandard', 1.04, -2, 0],
     ['dartboard', 1.01, 1],
     ['beursault', 0.98, -1.5],
   ] as const)(
-    'refines a rough %s seed (scale %d, shift %d px) onto the printed rings',
-    (family, scale, shift) => {
-      const face = faceAt(family, 200, 150);
+    'refines a rough %s seed (scale %d, shift %d px, paper %d) onto the printed rings',
+    (family, scale, shift, paper = 0.1) => {
+      const face = faceAt(family, 200, 150, 90, paper);
       const seed = seedFor(face.image, family, face.targetToImage, scale, shift);
       const result = fitTargetSilhouette(face.image, seed)!;
       expect(result).not.toBeNull();
@@ -171,6 +192,34 @@ describe('fitTargetSilhouette', () => {
       // The outline follows the refined transform: the seed's top point of the ring.
       const top = transformApply(result.transform, result.outline[0]!);
       expect(top.x).toBeCloseTo(transformApply(seed.transform, seed.outline[0]!).x, 6);
+    },
+  );
+
+  it.each(['archeryStandard', 'dartboard'] as const)(
+    "moves the seed of a %s face from its outer ring's centre to the face centre, apart under tilt",
+    (family) => {
+      const face = faceAt(family, 200, 150, 110, 0.05);
+      // A candidate's seed: the ellipse through the outer ring, centred where tilt moved it.
+      const out = new Float64Array(2);
+      const xs: number[] = [];
+      const ys: number[] = [];
+      for (let k = 0; k < 64; k++) {
+        project(
+          face.targetToImage,
+          Math.cos((k * Math.PI) / 32),
+          Math.sin((k * Math.PI) / 32),
+          out,
+        );
+        xs.push(out[0]!);
+        ys.push(out[1]!);
+      }
+      const ring = fitCoordinates(xs, ys, 64)!;
+      project(face.targetToImage, 0, 0, out);
+      expect(Math.hypot(ring.center.x - out[0]!, ring.center.y - out[1]!)).toBeGreaterThan(6);
+      const seed = seedFromTransform(face.image, family, ring.transform.matrix);
+      const result = fitTargetSilhouette(face.image, seed)!;
+      expect(result).not.toBeNull();
+      expect(maxRingError(result, face.targetToImage)).toBeLessThan(1);
     },
   );
 

@@ -58,7 +58,7 @@ function ringLayout(seed: TargetScanResult, localSpot: boolean): RingLayout {
   if (localSpot) return { ratios: [0.4, 1.0], centers: ORIGIN_ONLY, scale: 1 };
   switch (seed.type) {
     case 'archeryStandard':
-      return { ratios: [0.2, 1.0], centers: ORIGIN_ONLY, scale: 1 };
+      return { ratios: [0.2, BLACK_WHITE_EDGE], centers: ORIGIN_ONLY, scale: 1 };
     case 'dartboard':
       return { ratios: [0.094, 1.0], centers: ORIGIN_ONLY, scale: 1 };
     case 'trispot':
@@ -73,6 +73,27 @@ function ringLayout(seed: TargetScanResult, localSpot: boolean): RingLayout {
 }
 
 const SAMPLES_PER_RING = 48;
+/**
+ * The ring a concentric face is fitted on outside its gold: the black/white edge, its strongest
+ * and one with no look-alike within reach. The printed outer line has look-alikes: on a face
+ * cut at its outer ring the line at 0.9 is a line between two whites as it is on paper, and
+ * around a small face the window of at least 2.5 px reaches the paper's own edge, while the
+ * blurred line itself may be too faint to be told.
+ */
+const BLACK_WHITE_EDGE = 0.8;
+/**
+ * First-pass window of the dartboard's bull ring. A seed centred on the outer ring's ellipse
+ * misses the board's centre under tilt by up to about a tenth of the radius, beyond the narrow
+ * window of the outer ring; only the green of the outer bull is taken there, so the wider
+ * window cannot lock onto the inner bull's edge.
+ */
+const BULL_SEARCH = 0.12;
+/**
+ * Least-squares steps on the first pass's observations. They come from the widest windows,
+ * where the seed may be far from the rings (a centre moved by tilt), and one linearised step
+ * from there goes only part of the way, leaving the next, narrow windows short of the edges.
+ */
+const FIRST_PASS_STEPS = 3;
 const ITERATIONS = 5;
 
 function isNeutral(c: Float64Array): boolean {
@@ -85,6 +106,15 @@ function isYellow(c: Float64Array): boolean {
 }
 function isBlue(c: Float64Array): boolean {
   return c[2]! > 1.2 * c[0]! && c[1]! > 1.08 * c[0]! && c[2]! > 60;
+}
+function isDark(c: Float64Array): boolean {
+  return Math.max(c[0]!, c[1]!, c[2]!) < 100;
+}
+function isRed(c: Float64Array): boolean {
+  return c[0]! > 1.3 * c[1]! && c[0]! > 1.3 * c[2]!;
+}
+function isGreen(c: Float64Array): boolean {
+  return c[1]! > 1.3 * c[0]! && c[1]! > 1.3 * c[2]!;
 }
 function lum(c: Float64Array): number {
   return 0.299 * c[0]! + 0.587 * c[1]! + 0.114 * c[2]!;
@@ -148,13 +178,15 @@ export function fitTargetSilhouette(
       const y0 = work[1]!;
       project(Ti, c.x + a, c.y, work);
       const s = Math.hypot(work[0]! - x0, work[1]! - y0) / a;
-      const g = Math.max(2.5 / s, fraction * a);
-      const step = Math.max(0.35 / s, g / 40);
       const f = Math.max(probeOffsetPx / s, b);
-      const positions = Math.floor((2 * g) / step + 1e-9) + 1;
       for (let ri = 0; ri < nr; ri++) {
         const r = ratios[ri]!;
-        const outerRing = r === 1;
+        const outerRing = ri === nr - 1;
+        const ringFraction =
+          pass === 0 && family === 'dartboard' && !outerRing ? BULL_SEARCH : fraction;
+        const g = Math.max(2.5 / s, ringFraction * a);
+        const step = Math.max(0.35 / s, g / 40);
+        const positions = Math.floor((2 * g) / step + 1e-9) + 1;
         for (let k = 0; k < SAMPLES_PER_RING; k++) {
           const cos = cosTable[k]!;
           const sin = sinTable[k]!;
@@ -162,9 +194,6 @@ export function fitTargetSilhouette(
           let edgeFound = false;
           let edgeX = 0;
           let edgeY = 0;
-          let lineFound = false;
-          let lineX = 0;
-          let lineY = 0;
           for (let position = 0; position < positions; position++) {
             const v = -g + position * step;
             const w = r * a + v;
@@ -190,6 +219,19 @@ export function fitTargetSilhouette(
               if (!outerRing) {
                 if (!isYellow(innerColour) || isYellow(outerColour)) continue;
               } else if (!isBlue(innerColour) || isBlue(outerColour)) continue;
+            } else if (family === 'archeryStandard') {
+              if (!outerRing) {
+                // The gold is brighter than the red around it, while the red/blue edge
+                // beyond, which has the stronger contrast, gets brighter outwards.
+                if (lum(innerColour) - lum(outerColour) < 20) continue;
+              } else if (!isDark(innerColour) || !isNeutral(outerColour)) {
+                // Black inside and white outside, unlike the blue/black edge within reach.
+                continue;
+              }
+            } else if (family === 'dartboard' && !outerRing) {
+              // The outer bull's green edge, not the inner bull's red one as strong next to it
+              // nor a sector border crossed by a ray from a centre that tilt has moved.
+              if (!isGreen(innerColour) || isGreen(outerColour) || isRed(outerColour)) continue;
             } else if (family === 'beursault') {
               const d =
                 (innerColour[0]! +
@@ -201,19 +243,6 @@ export function fitTargetSilhouette(
                 3;
               if (outerRing ? d < 20 : d > -20) continue;
             }
-            let middleKnown = false;
-            if (family === 'archeryStandard' && outerRing) {
-              if (isNeutral(innerColour) && isNeutral(outerColour)) {
-                project(Ti, c.x + w * cos, c.y + w * sin, middle);
-                middleKnown = true;
-                sampleBilinear(image, middle[0]!, middle[1]!, middleColour);
-                if (Math.min(lum(innerColour), lum(outerColour)) - lum(middleColour) > 28) {
-                  lineFound = true;
-                  lineX = middle[0]!;
-                  lineY = middle[1]!;
-                }
-              }
-            }
             const m = Math.max(
               Math.abs(innerColour[0]! - outerColour[0]!),
               Math.abs(innerColour[1]! - outerColour[1]!),
@@ -222,15 +251,15 @@ export function fitTargetSilhouette(
             const strength = m * (1 - (0.15 * Math.abs(v)) / g);
             if (strength > best && m >= 24) {
               best = strength;
-              if (!middleKnown) project(Ti, c.x + w * cos, c.y + w * sin, middle);
+              project(Ti, c.x + w * cos, c.y + w * sin, middle);
               edgeFound = true;
               edgeX = middle[0]!;
               edgeY = middle[1]!;
             }
           }
-          if (lineFound || edgeFound) {
-            obsX[observed] = lineFound ? lineX : edgeX;
-            obsY[observed] = lineFound ? lineY : edgeY;
+          if (edgeFound) {
+            obsX[observed] = edgeX;
+            obsY[observed] = edgeY;
             obsCenter[observed] = ci;
             obsRing[observed] = ri;
             obsRay[observed] = k;
@@ -241,59 +270,61 @@ export function fitTargetSilhouette(
     }
     if (observed < rays * 0.5) return null;
 
-    residuals.length = 0;
-    for (let i = 0; i < observed; i++) {
-      project(T, obsX[i]!, obsY[i]!, work);
-      const c = centers[obsCenter[i]!]!;
-      residuals.push(
-        Math.abs(Math.hypot(work[0]! - c.x, work[1]! - c.y) - ratios[obsRing[i]!]! * a),
-      );
-    }
-    const sigma = Math.max(b, 1.8 * median(residuals));
-    const normal: number[][] = [];
-    for (let r = 0; r < 7; r++) normal.push([0, 0, 0, 0, 0, 0, 0]);
-    const vector = [0, 0, 0, 0, 0, 0, 0];
-    const J = [0, 0, 0, 0, 0, 0, 0];
-    for (let i = 0; i < observed; i++) {
-      project(T, obsX[i]!, obsY[i]!, work);
-      const px = work[0]!;
-      const py = work[1]!;
-      const c = centers[obsCenter[i]!]!;
-      const dist = Math.hypot(px - c.x, py - c.y);
-      if (dist < 0.001) continue;
-      const rho = dist - ratios[obsRing[i]!]! * a;
-      const ex = (px - c.x) / dist;
-      const ey = (py - c.y) / dist;
-      const q = ex * px + ey * py;
-      J[0] = ex * px;
-      J[1] = ey * py;
-      J[2] = ex * py + ey * px;
-      J[3] = ex;
-      J[4] = ey;
-      J[5] = -q * px;
-      J[6] = -q * py;
-      const omega = Math.min(1, sigma / Math.max(1e-9, Math.abs(rho)));
-      for (let r = 0; r < 7; r++) {
-        const row = normal[r]!;
-        const wr = omega * J[r]!;
-        for (let col = 0; col < 7; col++) row[col] = row[col]! + wr * J[col]!;
-        vector[r] = vector[r]! - wr * rho;
+    for (let step = 0; step < (pass === 0 ? FIRST_PASS_STEPS : 1); step++) {
+      residuals.length = 0;
+      for (let i = 0; i < observed; i++) {
+        project(T, obsX[i]!, obsY[i]!, work);
+        const c = centers[obsCenter[i]!]!;
+        residuals.push(
+          Math.abs(Math.hypot(work[0]! - c.x, work[1]! - c.y) - ratios[obsRing[i]!]! * a),
+        );
       }
+      const sigma = Math.max(b, 1.8 * median(residuals));
+      const normal: number[][] = [];
+      for (let r = 0; r < 7; r++) normal.push([0, 0, 0, 0, 0, 0, 0]);
+      const vector = [0, 0, 0, 0, 0, 0, 0];
+      const J = [0, 0, 0, 0, 0, 0, 0];
+      for (let i = 0; i < observed; i++) {
+        project(T, obsX[i]!, obsY[i]!, work);
+        const px = work[0]!;
+        const py = work[1]!;
+        const c = centers[obsCenter[i]!]!;
+        const dist = Math.hypot(px - c.x, py - c.y);
+        if (dist < 0.001) continue;
+        const rho = dist - ratios[obsRing[i]!]! * a;
+        const ex = (px - c.x) / dist;
+        const ey = (py - c.y) / dist;
+        const q = ex * px + ey * py;
+        J[0] = ex * px;
+        J[1] = ey * py;
+        J[2] = ex * py + ey * px;
+        J[3] = ex;
+        J[4] = ey;
+        J[5] = -q * px;
+        J[6] = -q * py;
+        const omega = Math.min(1, sigma / Math.max(1e-9, Math.abs(rho)));
+        for (let r = 0; r < 7; r++) {
+          const row = normal[r]!;
+          const wr = omega * J[r]!;
+          for (let col = 0; col < 7; col++) row[col] = row[col]! + wr * J[col]!;
+          vector[r] = vector[r]! - wr * rho;
+        }
+      }
+      for (let r = 0; r < 7; r++) normal[r]![r] = normal[r]![r]! + 0.002;
+      const delta = solve(normal, vector);
+      if (delta === null) return null;
+      for (const d of delta) if (!Number.isFinite(d) || Math.abs(d) > 0.25) return null;
+      const [d0, d1, d2, d3, d4, d5, d6] = delta as [
+        number,
+        number,
+        number,
+        number,
+        number,
+        number,
+        number,
+      ];
+      T = multiply([1 + d0, d2, d3, d2, 1 + d1, d4, d5, d6, 1], T);
     }
-    for (let r = 0; r < 7; r++) normal[r]![r] = normal[r]![r]! + 0.002;
-    const delta = solve(normal, vector);
-    if (delta === null) return null;
-    for (const d of delta) if (!Number.isFinite(d) || Math.abs(d) > 0.25) return null;
-    const [d0, d1, d2, d3, d4, d5, d6] = delta as [
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-    ];
-    T = multiply([1 + d0, d2, d3, d2, 1 + d1, d4, d5, d6, 1], T);
   }
 
   // Acceptance, with the last pass's observations against the final transform.
