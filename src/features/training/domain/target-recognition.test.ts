@@ -189,26 +189,27 @@ describe('_packSpots', () => {
 });
 
 describe('_dartSignature', () => {
-  /** Grey levels around a ring so that exactly `jumps` neighbouring samples differ by > 45. */
-  function ringImage(jumps: number): RgbImage {
-    const levels = new Array<number>(120);
-    let v = 0;
-    for (let k = 0; k < 120; k++) {
-      if (k <= jumps && k > 0) v = v === 0 ? 50 : 0;
-      levels[k] = v;
-    }
-    // An odd count ends on 50: come back to 0 in steps that are not jumps.
-    if (jumps % 2 === 1) {
-      levels[118] = 30;
-      levels[119] = 10;
-      for (let k = jumps + 1; k < 118; k++) levels[k] = 50;
-    }
+  /**
+   * Grey sectors around (200, 200) so that neighbouring samples of any ring differ by more than
+   * 45 exactly `jumps` times, the jumps spread evenly around it, or all within `spanDeg`.
+   */
+  function ringImage(jumps: number, spanDeg = 360): RgbImage {
     const image = blank(400, 400, 0);
+    const sample = (2 * Math.PI) / 120;
+    const span = Math.round((spanDeg / 360) * 120);
+    const boundaries = Array.from({ length: jumps }, (_, j) => Math.round((j * span) / jumps));
+    // Levels 0 and 50 in turn, and 100 for the last sector of an odd count, so that the ring
+    // closes on a jump; the ring outside a span is one sector.
+    const levels = boundaries.map((_, j) =>
+      jumps % 2 === 1 && j === jumps - 1 ? 100 : 50 * (j % 2),
+    );
     for (let y = 0; y < 400; y++) {
       for (let x = 0; x < 400; x++) {
         const angle = Math.atan2(-(y - 200), x - 200);
-        const k = Math.round(((angle + 2 * Math.PI) % (2 * Math.PI)) / ((2 * Math.PI) / 120)) % 120;
-        const g = 60 + levels[k]!;
+        const k = Math.round(((angle + 2 * Math.PI) % (2 * Math.PI)) / sample) % 120;
+        let sector = jumps - 1;
+        for (let j = 0; j < jumps; j++) if (k >= boundaries[j]!) sector = j;
+        const g = 60 + levels[sector]!;
         setPixel(image, x, y, [g, g, g]);
       }
     }
@@ -226,6 +227,10 @@ describe('_dartSignature', () => {
     expect(_dartSignature(ringImage(jumps), inverse)).toBe(expected);
   });
 
+  it('answers false when the jumps lie on one side of the ring only', () => {
+    expect(_dartSignature(ringImage(20, 180), inverse)).toBe(false);
+  });
+
   it('answers false as soon as one sample leaves the image', () => {
     const shifted = targetTransform<'target', 'image'>([150, 0, 80, 0, -150, 200, 0, 0, 1]);
     expect(_dartSignature(ringImage(20), shifted)).toBe(false);
@@ -235,6 +240,20 @@ describe('_dartSignature', () => {
     expect(_dartSignature(face('dartboard', 400, 400, 200, 200, 150), inverse)).toBe(true);
     expect(_dartSignature(face('archeryStandard', 400, 400, 200, 200, 150), inverse)).toBe(false);
   });
+
+  it.each([
+    ['off the centre', 240, 200, 1],
+    ['off the centre and larger', 250, 220, 1.2],
+    ['the size of the bull', 200, 200, 0.18],
+  ])(
+    'refuses a candidate %s of a dartboard, one of whose rings misses the sectors somewhere',
+    (_, cx, cy, scale) => {
+      const board = face('dartboard', 400, 400, 200, 200, 100);
+      const r = 100 * scale;
+      const candidate = targetTransform<'target', 'image'>([r, 0, cx, 0, -r, cy, 0, 0, 1]);
+      expect(_dartSignature(board, candidate)).toBe(false);
+    },
+  );
 });
 
 describe('_objectMatches', () => {

@@ -387,30 +387,62 @@ const colour = new Float64Array(3);
 const colourOuter = new Float64Array(3);
 
 /**
- * Whether the ring at radius 0.75 (between the treble and double bands) crosses the 20
- * alternating sectors of a dartboard: between 12 and 55 luminance jumps above 45 along it.
+ * Radii of the signature rings: 0.75 lies between the treble and the double band, 0.45 between
+ * the outer bull and the treble, both across the 20 alternating sectors. On a concentric face
+ * each lies inside one band.
  */
-export function _dartSignature(
-  image: RgbImage,
-  targetToImage: TargetTransform<'target', 'image'>,
-): boolean {
+const DART_RADII = [0.75, 0.45] as const;
+
+/** Luminances of 120 pixels along the ring of `radius`, false when one leaves the image. */
+function ringLuminances(image: RgbImage, m: ArrayLike<number>, radius: number, into: Float64Array) {
   const { width: w, height: h, data, channels: ch } = image;
-  const m = targetToImage.matrix;
   for (let k = 0; k < 120; k++) {
-    project(m, 0.75 * dartCos[k]!, 0.75 * dartSin[k]!, point);
+    project(m, radius * dartCos[k]!, radius * dartSin[k]!, point);
     const x = point[0]!;
     const y = point[1]!;
     if (!(x >= 0 && y >= 0 && x < w && y < h)) return false;
     const xi = Math.min(w - 1, Math.max(0, Math.round(x)));
     const yi = Math.min(h - 1, Math.max(0, Math.round(y)));
     const p = (yi * w + xi) * ch;
-    dartLum[k] = 0.299 * data[p]! + 0.587 * data[p + 1]! + 0.114 * data[p + 2]!;
+    into[k] = 0.299 * data[p]! + 0.587 * data[p + 1]! + 0.114 * data[p + 2]!;
   }
+  return true;
+}
+
+/**
+ * Luminance jumps above 45 between neighbouring samples, or −1 when some sixth of the ring
+ * (20 samples, 60°, three or four sectors of a board) holds fewer than two: the sectors must
+ * show all around the ring, not only where it crosses the board from a wrong place.
+ */
+function ringJumps(lum: Float64Array): number {
   let jumps = 0;
-  for (let k = 0; k < 120; k++) {
-    if (Math.abs(dartLum[k]! - dartLum[(k + 1) % 120]!) > 45) jumps++;
+  for (let arc = 0; arc < 6; arc++) {
+    let inArc = 0;
+    for (let k = arc * 20; k < arc * 20 + 20; k++) {
+      if (Math.abs(lum[k]! - lum[(k + 1) % 120]!) > 45) inArc++;
+    }
+    if (inArc < 2) return -1;
+    jumps += inArc;
   }
-  return jumps >= 12 && jumps <= 55;
+  return jumps;
+}
+
+/**
+ * Whether the rings at radii 0.75 and 0.45 both cross the 20 alternating sectors of a
+ * dartboard: between 12 and 55 luminance jumps above 45 along each, at least two in every
+ * sixth of it.
+ */
+export function _dartSignature(
+  image: RgbImage,
+  targetToImage: TargetTransform<'target', 'image'>,
+): boolean {
+  const m = targetToImage.matrix;
+  for (const radius of DART_RADII) {
+    if (!ringLuminances(image, m, radius, dartLum)) return false;
+    const jumps = ringJumps(dartLum);
+    if (jumps < 12 || jumps > 55) return false;
+  }
+  return true;
 }
 
 type ColourTest = (r: number, g: number, b: number) => boolean;
