@@ -78,6 +78,23 @@ describe('findCandidates', () => {
     },
   );
 
+  it.each([9, 7])(
+    'traces a yellow disc of %i px, too small for the fit, on a finer grid',
+    (radius) => {
+      const image = paint(
+        640,
+        480,
+        [90, 90, 90],
+        [{ inside: disc(300.3, 200.6, radius), rgb: GOLD }],
+      );
+      const found = findCandidates(image, 'archeryStandard')!;
+      expect(found.yellow).toHaveLength(1);
+      const e = found.yellow[0]!;
+      expect(Math.abs(e.radius - 5 * radius)).toBeLessThan(5 * 0.6);
+      expect(Math.hypot(e.center.x - 300.3, e.center.y - 200.6)).toBeLessThan(0.5);
+    },
+  );
+
   it('does not look for yellow blobs for the dartboard and Beursault requests', () => {
     const image = paint(640, 480, [90, 90, 90], [{ inside: disc(300, 200, 20), rgb: GOLD }]);
     expect(findCandidates(image, 'dartboard')!.yellow).toHaveLength(0);

@@ -1,4 +1,5 @@
 import type { RgbImage } from './rgb-image';
+import { sampleBilinear } from './rgb-image';
 import { PointBuffer } from './point-buffer';
 import { _Ellipse, fitCoordinates } from './target-ellipse-fit';
 import { invert, multiply, project } from './target-matrix';
@@ -171,10 +172,18 @@ export function findCandidates(
         let tail = 0;
         queue[tail++] = start;
         region.clear();
+        // The box of the blob; scanning row by row, it starts on its top row.
+        const top = y;
+        let left = x;
+        let right = x;
+        let bottom = y;
         while (head < tail) {
           const i = queue[head++]!;
           const px = i % w;
           const py = (i - px) / w;
+          if (px < left) left = px;
+          else if (px > right) right = px;
+          if (py > bottom) bottom = py;
           let isBorder = false;
           for (let k = 0; k < 4; k++) {
             const nx = k === 0 ? px + 1 : k === 1 ? px - 1 : px;
@@ -195,7 +204,11 @@ export function findCandidates(
           if (isBorder) region.push(px, py);
         }
         if (tail < 50 || region.count < 25) continue;
-        const e = fitCoordinates(region.xs, region.ys, region.count);
+        const extent = Math.max(right - left, bottom - top) / 2;
+        const e =
+          extent < FINE_BLOB_EXTENT
+            ? fineBlobEllipse(image, x, y, left, top, right, bottom, extent)
+            : fitCoordinates(region.xs, region.ys, region.count);
         if (e === null || !(e.residual < 0.08) || !(e.radius > 6) || !(e.radius < maxRadius)) {
           continue;
         }
@@ -258,6 +271,97 @@ export function findCandidates(
   }
 
   return { candidates, yellow, statistics };
+}
+
+/**
+ * Half-size below which a yellow blob is traced again on a finer grid: the ellipse fit needs
+ * 15 px of extent, so the gold of a face under 75 px, a fifth of its radius, gave no candidate.
+ */
+const FINE_BLOB_EXTENT = 15;
+let fineCapacity = 0;
+let fineVisited = new Uint8Array(0);
+let fineQueue = new Int32Array(0);
+const fineBorder = new PointBuffer(1024);
+const fineColour = new Float64Array(3);
+
+/**
+ * The ellipse of the yellow blob around (x, y), within the pixel box left..right × top..bottom,
+ * traced on a grid k times finer than the pixels (colours interpolated between them) so that
+ * its border spans the fit's 15 px of extent; null as `_fit` gives it.
+ */
+function fineBlobEllipse(
+  image: RgbImage,
+  x: number,
+  y: number,
+  left: number,
+  top: number,
+  right: number,
+  bottom: number,
+  extent: number,
+): _Ellipse | null {
+  const k = Math.ceil((FINE_BLOB_EXTENT + 1) / Math.max(1, extent));
+  // One pixel of margin around the box, so that the blob's border lies inside the grid.
+  const x0 = left - 1;
+  const y0 = top - 1;
+  const gw = (right - left + 2) * k + 1;
+  const gh = (bottom - top + 2) * k + 1;
+  const n = gw * gh;
+  if (n > fineCapacity) {
+    fineCapacity = n;
+    fineVisited = new Uint8Array(n);
+    fineQueue = new Int32Array(n);
+  }
+  const visited = fineVisited;
+  visited.fill(0, 0, n);
+  // 1: yellow, 2: not yellow, 0: not sampled yet.
+  const yellowAt = (i: number): boolean => {
+    if (visited[i] === 0) {
+      const gx = i % gw;
+      sampleBilinear(image, x0 + gx / k, y0 + (i - gx) / gw / k, fineColour);
+      visited[i] = isYellow(fineColour[0]!, fineColour[1]!, fineColour[2]!) ? 1 : 2;
+    }
+    return visited[i] === 1;
+  };
+  const start = (y - y0) * k * gw + (x - x0) * k;
+  if (!yellowAt(start)) return null;
+  // Queued points are marked 3 so that they are taken once.
+  visited[start] = 3;
+  let head = 0;
+  let tail = 0;
+  fineQueue[tail++] = start;
+  fineBorder.clear();
+  while (head < tail) {
+    const i = fineQueue[head++]!;
+    const gx = i % gw;
+    const gy = (i - gx) / gw;
+    let isBorder = false;
+    for (let q = 0; q < 4; q++) {
+      const nx = q === 0 ? gx + 1 : q === 1 ? gx - 1 : gx;
+      const ny = q === 2 ? gy + 1 : q === 3 ? gy - 1 : gy;
+      if (nx < 0 || ny < 0 || nx >= gw || ny >= gh) {
+        isBorder = true;
+        continue;
+      }
+      const j = ny * gw + nx;
+      if (visited[j] === 3) continue;
+      if (!yellowAt(j)) {
+        isBorder = true;
+      } else {
+        visited[j] = 3;
+        fineQueue[tail++] = j;
+      }
+    }
+    if (isBorder) fineBorder.push(gx, gy);
+  }
+  const e = fitCoordinates(fineBorder.xs, fineBorder.ys, fineBorder.count);
+  if (e === null) return null;
+  return new _Ellipse(
+    imagePoint(x0 + e.center.x / k, y0 + e.center.y / k),
+    e.firstSemiAxis / k,
+    e.secondSemiAxis / k,
+    e.angle,
+    e.residual,
+  );
 }
 
 /** Edge pixels pointing along the radius in two bands around the largest candidate. */
