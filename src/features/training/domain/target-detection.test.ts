@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FaceView, NegativeKind } from '../testing/synthetic-targets';
 import { renderFace, renderNegative } from '../testing/synthetic-targets';
 import type { RgbImage } from './rgb-image';
-import { _Ellipse } from './target-ellipse-fit';
+import { _Ellipse, fitCoordinates } from './target-ellipse-fit';
 import { imagePoint } from './target-point';
 import {
   discCentring,
@@ -128,6 +128,48 @@ describe('findCandidates', () => {
     expect(statistics.brightFraction).toBeCloseTo(0.75, 12);
     // Only the column pairs either side of x = 24.5 have a Laplacian: 2 × 98 pixels of 255².
     expect(statistics.sharpness).toBeCloseTo((2 * 98 * 255 * 255) / 10000, 6);
+  });
+});
+
+describe('the Beursault band', () => {
+  it.each([
+    ['on paper', 60, 0.12],
+    ['small, on a sheet its band merges with', 45, 0.06],
+  ])('is measured on its own two edges for a face %s (%i px)', (_, radius, margin) => {
+    const face = renderFace({
+      width: 640,
+      height: 480,
+      seed: 11,
+      clutter: 10,
+      family: 'beursault',
+      paperMargin: margin,
+      degradation: { ...photo, blurSigma: 1.2 },
+      view: {
+        centerX: 330,
+        centerY: 235,
+        radiusPx: radius,
+        tiltDeg: 20,
+        tiltAxisDeg: 30,
+        rotationDeg: 0,
+      },
+    });
+    const { candidates } = findCandidates(face.image, 'beursault')!;
+    // The outer scoring ring as the image shows it: the ellipse through its projection.
+    const out = new Float64Array(2);
+    const xs: number[] = [];
+    const ys: number[] = [];
+    for (let k = 0; k < 64; k++) {
+      project(face.targetToImage, Math.cos((k * Math.PI) / 32), Math.sin((k * Math.PI) / 32), out);
+      xs.push(out[0]!);
+      ys.push(out[1]!);
+    }
+    const truth = fitCoordinates(xs, ys, 64)!;
+    const ring = candidates.filter(
+      (c) =>
+        Math.abs(c.radius / truth.radius - 1) < 0.02 &&
+        Math.hypot(c.center.x - truth.center.x, c.center.y - truth.center.y) < 1,
+    );
+    expect(ring.some((c) => hasBeursaultCompanion(c, candidates))).toBe(true);
   });
 });
 

@@ -155,6 +155,9 @@ export function findCandidates(
 
   const candidates: _Ellipse[] = [];
   const yellow: _Ellipse[] = [];
+  // Regions too far from an ellipse to be candidates, as a Beursault face merged by blur with
+  // the edge of its square sheet: around them the face's band may still be found.
+  const bandReferences: _Ellipse[] = [];
 
   if (targetType === null || targetType === 'archeryStandard' || targetType === 'trispot') {
     const visited = visitedYellow;
@@ -253,21 +256,18 @@ export function findCandidates(
         }
         if (region.count < 60) continue;
         const e = fitCoordinates(region.xs, region.ys, region.count);
-        if (
-          e !== null &&
-          e.residual < 0.1 &&
-          semiAxisRatio(e) > 0.35 &&
-          e.radius > 18 &&
-          e.radius < maxRadius
-        ) {
-          candidates.push(e);
+        if (e === null || !(semiAxisRatio(e) > 0.35 && e.radius > 18 && e.radius < maxRadius)) {
+          continue;
         }
+        if (e.residual < 0.1) candidates.push(e);
+        else if (e.residual < 0.2) bandReferences.push(e);
       }
     }
   }
 
-  if (targetType === 'beursault' && candidates.length > 0) {
-    addBeursaultBands(w, h, L, G, threshold, candidates);
+  if (targetType === 'beursault') {
+    addBeursaultOuterBand(w, h, L, [...candidates, ...bandReferences], candidates);
+    if (candidates.length > 0) addBeursaultBands(w, h, L, G, threshold, candidates);
   }
 
   return { candidates, yellow, statistics };
@@ -364,7 +364,184 @@ function fineBlobEllipse(
   );
 }
 
-/** Edge pixels pointing along the radius in two bands around the largest candidate. */
+/** Regions tried, from the largest, as references around which a Beursault band is sought. */
+const BAND_REFERENCES = 8;
+const BAND_RAYS = 96;
+/** Span of the band search, in radii of the reference region. */
+const BAND_FROM = 0.6;
+const BAND_TO = 1.6;
+/** Outer over inner edge of the band that a pair of edges may show: 16/15, widened by blur. */
+const BAND_RATIO_MIN = 1.03;
+const BAND_RATIO_MAX = 1.11;
+/** Share of the rays that must find the band. */
+const BAND_MIN_RAYS = 0.6;
+const bandInnerX = new Float64Array(BAND_RAYS);
+const bandInnerY = new Float64Array(BAND_RAYS);
+const bandOuterX = new Float64Array(BAND_RAYS);
+const bandOuterY = new Float64Array(BAND_RAYS);
+let bandProfile = new Float64Array(1024);
+
+/** Luminance at a real-valued position, interpolated between the four pixels around it. */
+function luminanceAt(L: Float64Array, w: number, h: number, x: number, y: number): number {
+  const xc = x < 0 ? 0 : x > w - 1 ? w - 1 : x;
+  const yc = y < 0 ? 0 : y > h - 1 ? h - 1 : y;
+  const x0 = Math.min(w - 2, Math.floor(xc));
+  const y0 = Math.min(h - 2, Math.floor(yc));
+  const fx = xc - x0;
+  const fy = yc - y0;
+  const i = y0 * w + x0;
+  return (
+    (1 - fy) * ((1 - fx) * L[i]! + fx * L[i + 1]!) +
+    fy * ((1 - fx) * L[i + w]! + fx * L[i + w + 1]!)
+  );
+}
+
+/**
+ * The outer black band of a Beursault face, measured on its own two edges along rays. Around
+ * a reference region (from the largest of `references`), each ray locates at sub-pixel
+ * precision the pairs of an edge where the luminance falls (white zone to black band) and,
+ * 1.03 to 1.11 times farther, one where it rises (band to paper), with a dark band between,
+ * and keeps the pair of strongest contrast. The inner and the outer edges are fitted apart, so
+ * that the companion test compares the band's own edges: fitting every edge pixel of a band,
+ * whose outermost ones the fit keeps, merged both edges into one on faces under about 150 px.
+ * Appends both ellipses to `candidates` for the first reference around which the band shows.
+ */
+function addBeursaultOuterBand(
+  w: number,
+  h: number,
+  L: Float64Array,
+  references: readonly _Ellipse[],
+  candidates: _Ellipse[],
+): void {
+  const largest = [...references].sort((a, b) => b.radius - a.radius).slice(0, BAND_REFERENCES);
+  for (const reference of largest) {
+    const band = outerBandEdges(w, h, L, reference);
+    if (band !== null) {
+      candidates.push(band[0], band[1]);
+      return;
+    }
+  }
+}
+
+function outerBandEdges(
+  w: number,
+  h: number,
+  L: Float64Array,
+  reference: _Ellipse,
+): [_Ellipse, _Ellipse] | null {
+  const Ti = invert(reference.transform.matrix);
+  // Samples about 0.3 px apart along each ray.
+  const step = Math.min(0.004, 0.3 / reference.radius);
+  const count = Math.ceil((BAND_TO - BAND_FROM) / step) + 1;
+  if (bandProfile.length < count) bandProfile = new Float64Array(count);
+  const profile = bandProfile;
+  // Two pixels either side of an edge, to measure its contrast and the band's darkness.
+  const reach = Math.max(1, Math.round(2 / (step * reference.radius)));
+  const rhoAt = (i: number) => BAND_FROM + i * step;
+  let found = 0;
+  for (let k = 0; k < BAND_RAYS; k++) {
+    const theta = (2 * Math.PI * k) / BAND_RAYS;
+    const cos = Math.cos(theta);
+    const sin = Math.sin(theta);
+    let samples = 0;
+    for (; samples < count; samples++) {
+      const rho = rhoAt(samples);
+      project(Ti, rho * cos, rho * sin, scratch);
+      const x = scratch[0]!;
+      const y = scratch[1]!;
+      if (!(x >= 1 && y >= 1 && x <= w - 2 && y <= h - 2)) break;
+      profile[samples] = luminanceAt(L, w, h, x, y);
+    }
+    let best = 0;
+    let bestInner = -1;
+    let bestOuter = -1;
+    for (let outer = reach + 1; outer + reach < samples; outer++) {
+      const rise = profile[outer + 1]! - profile[outer - 1]!;
+      // A steepest point of a rise (and below, of a fall): a slope no less than its neighbours'.
+      if (!(rise > 0 && rise >= profile[outer]! - profile[outer - 2]!)) continue;
+      if (!(rise >= profile[outer + 2]! - profile[outer]!)) continue;
+      const paper = profile[outer + reach]!;
+      const lo = Math.ceil((rhoAt(outer) / BAND_RATIO_MAX - BAND_FROM) / step);
+      const hi = Math.floor((rhoAt(outer) / BAND_RATIO_MIN - BAND_FROM) / step);
+      let dark = Number.POSITIVE_INFINITY;
+      for (let i = Math.max(reach + 1, hi + 1); i <= outer; i++) dark = Math.min(dark, profile[i]!);
+      for (let inner = hi; inner >= Math.max(reach + 1, lo); inner--) {
+        dark = Math.min(dark, profile[inner]!);
+        const fall = profile[inner - 1]! - profile[inner + 1]!;
+        if (!(fall > 0 && fall >= profile[inner - 2]! - profile[inner]!)) continue;
+        if (!(fall >= profile[inner]! - profile[inner + 2]!)) continue;
+        const white = profile[inner - reach]!;
+        const contrast = Math.min(paper, white) - dark;
+        if (contrast > 60 && contrast > best) {
+          best = contrast;
+          bestInner = inner;
+          bestOuter = outer;
+        }
+      }
+    }
+    if (bestInner < 0) continue;
+    const innerRho = rhoAt(bestInner + vertexOffset(profile, samples, bestInner, -1));
+    const outerRho = rhoAt(bestOuter + vertexOffset(profile, samples, bestOuter, 1));
+    project(Ti, innerRho * cos, innerRho * sin, scratch);
+    bandInnerX[found] = scratch[0]!;
+    bandInnerY[found] = scratch[1]!;
+    project(Ti, outerRho * cos, outerRho * sin, scratch);
+    bandOuterX[found] = scratch[0]!;
+    bandOuterY[found] = scratch[1]!;
+    found++;
+  }
+  if (found < BAND_MIN_RAYS * BAND_RAYS) return null;
+  const inner = trimmedFit(bandInnerX, bandInnerY, found);
+  const outer = trimmedFit(bandOuterX, bandOuterY, found);
+  if (inner === null || outer === null) return null;
+  // The two edges of one band: concentric, alike in shape.
+  const ratio = outer.radius / inner.radius;
+  if (!(ratio > BAND_RATIO_MIN && ratio < BAND_RATIO_MAX)) return null;
+  const offset = Math.hypot(outer.center.x - inner.center.x, outer.center.y - inner.center.y);
+  if (!(offset < 0.02 * inner.radius + 1)) return null;
+  if (!(Math.abs(semiAxisRatio(outer) - semiAxisRatio(inner)) < 0.05)) return null;
+  return [inner, outer];
+}
+
+/**
+ * The ellipse through sub-pixel edge points of one ring, refitted without the points farther
+ * from it than 2 % of its radius (an edge of clutter or of the sheet taken on some rays);
+ * null unless nearly all of them lie on it (residual below 0.02) once refitted.
+ */
+function trimmedFit(xs: Float64Array, ys: Float64Array, count: number): _Ellipse | null {
+  const first = fitCoordinates(xs, ys, count);
+  if (first === null) return null;
+  const m = first.transform.matrix;
+  let kept = 0;
+  for (let i = 0; i < count; i++) {
+    project(m, xs[i]!, ys[i]!, scratch);
+    if (Math.abs(Math.hypot(scratch[0]!, scratch[1]!) - 1) < 0.02) {
+      xs[kept] = xs[i]!;
+      ys[kept] = ys[i]!;
+      kept++;
+    }
+  }
+  if (kept < BAND_MIN_RAYS * BAND_RAYS) return null;
+  const e = fitCoordinates(xs, ys, kept);
+  return e !== null && e.residual < 0.02 ? e : null;
+}
+
+/**
+ * Sub-sample offset of the extreme slope at sample i of the first `count` samples (rising for
+ * sign 1, falling for −1): the vertex of the parabola through the slopes at i − 1, i and i + 1.
+ */
+function vertexOffset(profile: Float64Array, count: number, i: number, sign: number): number {
+  if (i < 2 || i + 2 >= count) return 0;
+  const before = sign * (profile[i]! - profile[i - 2]!);
+  const at = sign * (profile[i + 1]! - profile[i - 1]!);
+  const after = sign * (profile[i + 2]! - profile[i]!);
+  const curvature = before - 2 * at + after;
+  if (!(curvature < 0)) return 0;
+  const offset = (0.5 * (before - after)) / curvature;
+  return Math.max(-0.5, Math.min(0.5, offset));
+}
+
+/** Edge pixels pointing along the radius in a band around the largest candidate. */
 function addBeursaultBands(
   w: number,
   h: number,
@@ -390,10 +567,7 @@ function addBeursaultBands(
     number,
   ];
   const t = 0.6 * threshold;
-  for (const [lo, hi] of [
-    [0.9, 0.97],
-    [0.04, 0.44],
-  ] as const) {
+  for (const [lo, hi] of [[0.04, 0.44]] as const) {
     region.clear();
     for (let y = 2; y <= h - 3; y++) {
       for (let x = 2; x <= w - 3; x++) {
