@@ -1,5 +1,6 @@
 import type { RgbImage } from './rgb-image';
 import { sampleBilinear } from './rgb-image';
+import { StateError } from '../../../core/errors/state-error';
 import { PointBuffer } from './point-buffer';
 import { _Ellipse, fitCoordinates } from './target-ellipse-fit';
 import { invert, multiply, project } from './target-matrix';
@@ -438,17 +439,24 @@ function outerBandEdges(
   // Two pixels either side of an edge, to measure its contrast and the band's darkness.
   const reach = Math.max(1, Math.round(2 / (step * reference.radius)));
   const rhoAt = (i: number) => BAND_FROM + i * step;
+  const [t0, t1, t2, t3, t4, t5, t6, t7, t8] = Ti as unknown as Nine;
+  // Rays that may still fail before too few are left to find the band.
+  let spare = BAND_RAYS - Math.ceil(BAND_MIN_RAYS * BAND_RAYS);
   let found = 0;
   for (let k = 0; k < BAND_RAYS; k++) {
     const theta = (2 * Math.PI * k) / BAND_RAYS;
     const cos = Math.cos(theta);
     const sin = Math.sin(theta);
+    // Along the ray the homogeneous image coordinates are linear in the radius.
+    const ax = t0 * cos + t1 * sin;
+    const ay = t3 * cos + t4 * sin;
+    const aw = t6 * cos + t7 * sin;
     let samples = 0;
     for (; samples < count; samples++) {
       const rho = rhoAt(samples);
-      project(Ti, rho * cos, rho * sin, scratch);
-      const x = scratch[0]!;
-      const y = scratch[1]!;
+      const hw = t8 + rho * aw;
+      const x = (t2 + rho * ax) / hw;
+      const y = (t5 + rho * ay) / hw;
       if (!(x >= 1 && y >= 1 && x <= w - 2 && y <= h - 2)) break;
       profile[samples] = luminanceAt(L, w, h, x, y);
     }
@@ -479,7 +487,10 @@ function outerBandEdges(
         }
       }
     }
-    if (bestInner < 0) continue;
+    if (bestInner < 0) {
+      if (--spare < 0) return null;
+      continue;
+    }
     const innerRho = rhoAt(bestInner + vertexOffset(profile, samples, bestInner, -1));
     const outerRho = rhoAt(bestOuter + vertexOffset(profile, samples, bestOuter, 1));
     project(Ti, innerRho * cos, innerRho * sin, scratch);
@@ -593,6 +604,7 @@ function addBeursaultBands(
   }
 }
 
+type Nine = [number, number, number, number, number, number, number, number, number];
 const scratch = new Float64Array(2);
 
 function evaluateCandidate(
@@ -691,6 +703,7 @@ function beursaultCentred(
 ): TargetTransform {
   const { width: w, height: h } = image;
   const Ti = invert(T.matrix);
+  const [t0, t1, t2, t3, t4, t5, t6, t7, t8] = Ti as unknown as Nine;
   let bestScore = Number.NEGATIVE_INFINITY;
   let bestX = 0;
   let bestY = 0;
@@ -704,12 +717,20 @@ function beursaultCentred(
       for (let k = 0; k < BEURSAULT_DIRECTIONS; k++) {
         const cos = beursaultCos[k]!;
         const sin = beursaultSin[k]!;
-        project(Ti, gx + 0.05 * cos, gy + 0.05 * sin, scratch);
-        const ix = Math.round(scratch[0]!);
-        const iy = Math.round(scratch[1]!);
-        project(Ti, gx + 0.105 * cos, gy + 0.105 * sin, scratch);
-        const ox = Math.round(scratch[0]!);
-        const oy = Math.round(scratch[1]!);
+        // Both projections inlined: this loop runs 33 × 33 × 24 times per candidate.
+        const u = gx + 0.05 * cos;
+        const v = gy + 0.05 * sin;
+        const iw = t6 * u + t7 * v + t8;
+        const p = gx + 0.105 * cos;
+        const q = gy + 0.105 * sin;
+        const ow = t6 * p + t7 * q + t8;
+        if (!(Math.abs(iw) >= 1e-10) || !(Math.abs(ow) >= 1e-10)) {
+          throw new StateError('Projection singulière');
+        }
+        const ix = Math.round((t0 * u + t1 * v + t2) / iw);
+        const iy = Math.round((t3 * u + t4 * v + t5) / iw);
+        const ox = Math.round((t0 * p + t1 * q + t2) / ow);
+        const oy = Math.round((t3 * p + t4 * q + t5) / ow);
         if (!(ix >= 1 && ix <= w - 1 && ox >= 1 && ox <= w - 1)) {
           all = false;
           break;
