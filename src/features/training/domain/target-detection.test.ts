@@ -4,13 +4,9 @@ import { renderFace, renderNegative } from '../testing/synthetic-targets';
 import type { RgbImage } from './rgb-image';
 import { _Ellipse, fitCoordinates } from './target-ellipse-fit';
 import { imagePoint } from './target-point';
-import {
-  discCentring,
-  detectTarget,
-  findCandidates,
-  hasBeursaultCompanion,
-} from './target-detection';
+import { detectTarget, findCandidates, hasBeursaultCompanion } from './target-detection';
 import { project } from './target-matrix';
+import { discCentring } from './target-outline-fit';
 import { spotPoint } from './target-point';
 import { scanResultTargetToImage } from './target-scan-result';
 import type { TargetType } from './target-space-model';
@@ -255,9 +251,8 @@ describe('detectTarget', () => {
     centerX: 330,
     centerY: 235,
     radiusPx,
-    // Beyond about 20° of tilt at this distance the fit keeps the ring's ellipse centre rather
-    // than the perspective centre (see the benchmark), so the exactness test stays below.
-    tiltDeg: 14,
+    // Enough tilt to set the centre of the outer ring's ellipse apart from the face centre.
+    tiltDeg: 30,
     tiltAxisDeg: 30,
     rotationDeg: 50,
   });

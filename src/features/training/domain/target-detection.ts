@@ -4,7 +4,7 @@ import { StateError } from '../../../core/errors/state-error';
 import { PointBuffer } from './point-buffer';
 import { _Ellipse, fitCoordinates } from './target-ellipse-fit';
 import { invert, multiply, project } from './target-matrix';
-import { fitTargetSilhouette } from './target-outline-fit';
+import { discCentring, fitTargetSilhouette } from './target-outline-fit';
 import { imagePoint } from './target-point';
 import type { TargetScanResult } from './target-scan-result';
 import { targetQuality, targetScanResult } from './target-scan-result';
@@ -778,27 +778,6 @@ function beursaultCentred(
   const d = Math.hypot(px, py);
   if (!(d > 1e-4 && d < 0.3)) return T;
   return targetTransform(Array.from(multiply(discCentring(px, py), T.matrix)));
-}
-
-/**
- * The projective map that sends p (|p| < 1) to the origin and keeps the unit circle on itself.
- */
-export function discCentring(px: number, py: number): number[] {
-  const d = Math.hypot(px, py);
-  const hh = Math.sqrt(1 - d * d);
-  const ux = px / d;
-  const uy = py / d;
-  return [
-    hh + (1 - hh) * ux * ux,
-    (1 - hh) * ux * uy,
-    -px,
-    (1 - hh) * ux * uy,
-    hh + (1 - hh) * uy * uy,
-    -py,
-    -px,
-    -py,
-    1,
-  ];
 }
 
 /** Refits a seed built from a fresh candidate of this image (outside spot mode). */

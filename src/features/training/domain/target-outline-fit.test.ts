@@ -223,6 +223,15 @@ describe('fitTargetSilhouette', () => {
     },
   );
 
+  it("refines a dartboard seed on the double band's inner edge out to its outer edge", () => {
+    const face = faceAt('dartboard', 200, 150);
+    // The band's inner edge is 0.9529 of the outer one, and a strong edge of its own.
+    const seed = seedFor(face.image, 'dartboard', face.targetToImage, 1 / 0.9529, 0);
+    const result = fitTargetSilhouette(face.image, seed)!;
+    expect(result).not.toBeNull();
+    expect(maxRingError(result, face.targetToImage)).toBeLessThan(1);
+  });
+
   it('fails a seed whose face lies more than half outside the image', () => {
     const face = faceAt('archeryStandard', -15, 150, 120);
     const seed = seedFor(face.image, 'archeryStandard', face.targetToImage, 1, 0);

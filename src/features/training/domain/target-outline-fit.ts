@@ -89,11 +89,17 @@ const BLACK_WHITE_EDGE = 0.8;
  */
 const BULL_SEARCH = 0.12;
 /**
- * Least-squares steps on the first pass's observations. They come from the widest windows,
- * where the seed may be far from the rings (a centre moved by tilt), and one linearised step
- * from there goes only part of the way, leaving the next, narrow windows short of the edges.
+ * First-pass window of the dartboard's outer ring: a candidate may lie on the double band's
+ * inner edge, 0.953 of the outer one, and only the band's own red or green is taken inside
+ * the edge, so the wider window cannot lock onto that inner edge.
  */
-const FIRST_PASS_STEPS = 3;
+const DOUBLE_SEARCH = 0.07;
+/**
+ * Least share of each ring's rays that the accepted observations must hold: with one ring
+ * missing, the other is enough for the coverage, and the fit then places the face by that
+ * ring alone, as on a tilted board whose bull the fit has lost.
+ */
+const RING_SHARE = 0.25;
 const ITERATIONS = 5;
 
 function isNeutral(c: Float64Array): boolean {
@@ -111,10 +117,10 @@ function isDark(c: Float64Array): boolean {
   return Math.max(c[0]!, c[1]!, c[2]!) < 100;
 }
 function isRed(c: Float64Array): boolean {
-  return c[0]! > 1.3 * c[1]! && c[0]! > 1.3 * c[2]!;
+  return c[0]! > 65 && c[0]! > 1.3 * c[1]! && c[0]! > 1.3 * c[2]!;
 }
 function isGreen(c: Float64Array): boolean {
-  return c[1]! > 1.3 * c[0]! && c[1]! > 1.3 * c[2]!;
+  return c[1]! > 65 && c[1]! > 1.3 * c[0]! && c[1]! > 1.3 * c[2]!;
 }
 function lum(c: Float64Array): number {
   return 0.299 * c[0]! + 0.587 * c[1]! + 0.114 * c[2]!;
@@ -183,7 +189,11 @@ export function fitTargetSilhouette(
         const r = ratios[ri]!;
         const outerRing = ri === nr - 1;
         const ringFraction =
-          pass === 0 && family === 'dartboard' && !outerRing ? BULL_SEARCH : fraction;
+          pass === 0 && family === 'dartboard'
+            ? outerRing
+              ? DOUBLE_SEARCH
+              : BULL_SEARCH
+            : fraction;
         const g = Math.max(2.5 / s, ringFraction * a);
         const step = Math.max(0.35 / s, g / 40);
         const positions = Math.floor((2 * g) / step + 1e-9) + 1;
@@ -228,6 +238,9 @@ export function fitTargetSilhouette(
                 // Black inside and white outside, unlike the blue/black edge within reach.
                 continue;
               }
+            } else if (family === 'dartboard' && outerRing) {
+              // The double band's outer edge, not its inner one as strong 0.05 inside it.
+              if (!isRed(innerColour) && !isGreen(innerColour)) continue;
             } else if (family === 'dartboard' && !outerRing) {
               // The outer bull's green edge, not the inner bull's red one as strong next to it
               // nor a sector border crossed by a ray from a centre that tilt has moved.
@@ -269,62 +282,64 @@ export function fitTargetSilhouette(
       }
     }
     if (observed < rays * 0.5) return null;
-
-    for (let step = 0; step < (pass === 0 ? FIRST_PASS_STEPS : 1); step++) {
-      residuals.length = 0;
-      for (let i = 0; i < observed; i++) {
-        project(T, obsX[i]!, obsY[i]!, work);
-        const c = centers[obsCenter[i]!]!;
-        residuals.push(
-          Math.abs(Math.hypot(work[0]! - c.x, work[1]! - c.y) - ratios[obsRing[i]!]! * a),
-        );
-      }
-      const sigma = Math.max(b, 1.8 * median(residuals));
-      const normal: number[][] = [];
-      for (let r = 0; r < 7; r++) normal.push([0, 0, 0, 0, 0, 0, 0]);
-      const vector = [0, 0, 0, 0, 0, 0, 0];
-      const J = [0, 0, 0, 0, 0, 0, 0];
-      for (let i = 0; i < observed; i++) {
-        project(T, obsX[i]!, obsY[i]!, work);
-        const px = work[0]!;
-        const py = work[1]!;
-        const c = centers[obsCenter[i]!]!;
-        const dist = Math.hypot(px - c.x, py - c.y);
-        if (dist < 0.001) continue;
-        const rho = dist - ratios[obsRing[i]!]! * a;
-        const ex = (px - c.x) / dist;
-        const ey = (py - c.y) / dist;
-        const q = ex * px + ey * py;
-        J[0] = ex * px;
-        J[1] = ey * py;
-        J[2] = ex * py + ey * px;
-        J[3] = ex;
-        J[4] = ey;
-        J[5] = -q * px;
-        J[6] = -q * py;
-        const omega = Math.min(1, sigma / Math.max(1e-9, Math.abs(rho)));
-        for (let r = 0; r < 7; r++) {
-          const row = normal[r]!;
-          const wr = omega * J[r]!;
-          for (let col = 0; col < 7; col++) row[col] = row[col]! + wr * J[col]!;
-          vector[r] = vector[r]! - wr * rho;
-        }
-      }
-      for (let r = 0; r < 7; r++) normal[r]![r] = normal[r]![r]! + 0.002;
-      const delta = solve(normal, vector);
-      if (delta === null) return null;
-      for (const d of delta) if (!Number.isFinite(d) || Math.abs(d) > 0.25) return null;
-      const [d0, d1, d2, d3, d4, d5, d6] = delta as [
-        number,
-        number,
-        number,
-        number,
-        number,
-        number,
-        number,
-      ];
-      T = multiply([1 + d0, d2, d3, d2, 1 + d1, d4, d5, d6, 1], T);
+    if (pass === 0 && nr > 1 && family !== 'spot') {
+      const centring = innerRingCentring(T, obsX, obsY, obsRing, observed, ratios[0]! * a);
+      if (centring !== null) T = multiply(centring, T);
     }
+
+    residuals.length = 0;
+    for (let i = 0; i < observed; i++) {
+      project(T, obsX[i]!, obsY[i]!, work);
+      const c = centers[obsCenter[i]!]!;
+      residuals.push(
+        Math.abs(Math.hypot(work[0]! - c.x, work[1]! - c.y) - ratios[obsRing[i]!]! * a),
+      );
+    }
+    const sigma = Math.max(b, 1.8 * median(residuals));
+    const normal: number[][] = [];
+    for (let r = 0; r < 7; r++) normal.push([0, 0, 0, 0, 0, 0, 0]);
+    const vector = [0, 0, 0, 0, 0, 0, 0];
+    const J = [0, 0, 0, 0, 0, 0, 0];
+    for (let i = 0; i < observed; i++) {
+      project(T, obsX[i]!, obsY[i]!, work);
+      const px = work[0]!;
+      const py = work[1]!;
+      const c = centers[obsCenter[i]!]!;
+      const dist = Math.hypot(px - c.x, py - c.y);
+      if (dist < 0.001) continue;
+      const rho = dist - ratios[obsRing[i]!]! * a;
+      const ex = (px - c.x) / dist;
+      const ey = (py - c.y) / dist;
+      const q = ex * px + ey * py;
+      J[0] = ex * px;
+      J[1] = ey * py;
+      J[2] = ex * py + ey * px;
+      J[3] = ex;
+      J[4] = ey;
+      J[5] = -q * px;
+      J[6] = -q * py;
+      const omega = Math.min(1, sigma / Math.max(1e-9, Math.abs(rho)));
+      for (let r = 0; r < 7; r++) {
+        const row = normal[r]!;
+        const wr = omega * J[r]!;
+        for (let col = 0; col < 7; col++) row[col] = row[col]! + wr * J[col]!;
+        vector[r] = vector[r]! - wr * rho;
+      }
+    }
+    for (let r = 0; r < 7; r++) normal[r]![r] = normal[r]![r]! + 0.002;
+    const delta = solve(normal, vector);
+    if (delta === null) return null;
+    for (const d of delta) if (!Number.isFinite(d) || Math.abs(d) > 0.25) return null;
+    const [d0, d1, d2, d3, d4, d5, d6] = delta as [
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
+    T = multiply([1 + d0, d2, d3, d2, 1 + d1, d4, d5, d6, 1], T);
   }
 
   // Acceptance, with the last pass's observations against the final transform.
@@ -333,6 +348,9 @@ export function fitTargetSilhouette(
   const tolerance = Math.max(2.5, 0.012 * radiusPxSeed);
   const acceptedErrors: number[] = [];
   let sectorMask = 0;
+  // Accepted observations and their sectors for each ring around each centre.
+  const ringAccepted = new Int32Array(nc * nr);
+  const ringSectors = new Int32Array(nc * nr);
   for (let i = 0; i < observed; i++) {
     project(T, obsX[i]!, obsY[i]!, work);
     const c = centers[obsCenter[i]!]!;
@@ -346,11 +364,25 @@ export function fitTargetSilhouette(
     if (error < tolerance) {
       acceptedErrors.push(error);
       const theta = (2 * Math.PI * obsRay[i]!) / SAMPLES_PER_RING;
-      sectorMask |= 1 << Math.floor(theta / (Math.PI / 6));
+      const sector = 1 << Math.floor(theta / (Math.PI / 6));
+      sectorMask |= sector;
+      const group = obsCenter[i]! * nr + obsRing[i]!;
+      ringAccepted[group]!++;
+      ringSectors[group]! |= sector;
     }
   }
   const coverage = acceptedErrors.length / rays;
   if (coverage < 0.55 || bitCount(sectorMask) < 10) return null;
+  if (family !== 'spot') {
+    for (let group = 0; group < nc * nr; group++) {
+      if (
+        ringAccepted[group]! < RING_SHARE * SAMPLES_PER_RING ||
+        bitCount(ringSectors[group]!) < 8
+      ) {
+        return null;
+      }
+    }
+  }
 
   if (family === 'spot') {
     const ringTolerance = Math.max(0.015, 2.5 / radiusPxSeed);
@@ -434,6 +466,77 @@ export function fitTargetSilhouette(
       manual: false,
     }),
   });
+}
+
+/**
+ * The correction that moves the target centre onto the centre of the inner ring's first
+ * observations, keeping the unit circle on itself (the outer ring where the seed fitted it),
+ * or null when they do not show that ring. A seed centred on the outer ring's ellipse misses
+ * the face centre under tilt by up to a tenth of the radius, as much as the inner ring's own
+ * radius on a dartboard: from there the linearised least squares, whose rays then start on
+ * the inner ring itself, move the centre the wrong way.
+ */
+function innerRingCentring(
+  T: Matrix3,
+  xs: Float64Array,
+  ys: Float64Array,
+  rings: Int32Array,
+  count: number,
+  radius: number,
+): number[] | null {
+  // Algebraic circle fit x² + y² + D x + E y + F = 0 over the inner ring's points, in target space.
+  const m = [
+    [0, 0, 0],
+    [0, 0, 0],
+    [0, 0, 0],
+  ];
+  const v = [0, 0, 0];
+  let n = 0;
+  for (let i = 0; i < count; i++) {
+    if (rings[i] !== 0) continue;
+    project(T, xs[i]!, ys[i]!, work);
+    const x = work[0]!;
+    const y = work[1]!;
+    const phi = [x, y, 1];
+    const rhs = -(x * x + y * y);
+    for (let r = 0; r < 3; r++) {
+      for (let c = 0; c < 3; c++) m[r]![c] = m[r]![c]! + phi[r]! * phi[c]!;
+      v[r] = v[r]! + phi[r]! * rhs;
+    }
+    n++;
+  }
+  if (n < 0.25 * SAMPLES_PER_RING) return null;
+  const solution = solve(m, v);
+  if (solution === null) return null;
+  const [d, e, f] = solution as [number, number, number];
+  const px = -d / 2;
+  const py = -e / 2;
+  const fitted = Math.sqrt(Math.max(0, px * px + py * py - f));
+  if (!(Math.abs(fitted / radius - 1) < 0.25)) return null;
+  const offset = Math.hypot(px, py);
+  if (!(offset > 1e-4 && offset < 0.3)) return null;
+  return discCentring(px, py);
+}
+
+/**
+ * The projective map that sends p (|p| < 1) to the origin and keeps the unit circle on itself.
+ */
+export function discCentring(px: number, py: number): number[] {
+  const d = Math.hypot(px, py);
+  const hh = Math.sqrt(1 - d * d);
+  const ux = px / d;
+  const uy = py / d;
+  return [
+    hh + (1 - hh) * ux * ux,
+    (1 - hh) * ux * uy,
+    -px,
+    (1 - hh) * ux * uy,
+    hh + (1 - hh) * uy * uy,
+    -py,
+    -px,
+    -py,
+    1,
+  ];
 }
 
 function bitCount(mask: number): number {
