@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { FaceView, NegativeKind } from '../testing/synthetic-targets';
+import type { Degradation, FaceView, NegativeKind } from '../testing/synthetic-targets';
 import { renderFace, renderNegative } from '../testing/synthetic-targets';
 import type { RgbImage } from './rgb-image';
 import { _Ellipse, fitCoordinates } from './target-ellipse-fit';
 import { imagePoint } from './target-point';
-import { detectTarget, findCandidates, hasBeursaultCompanion } from './target-detection';
+import {
+  detectTarget,
+  findCandidates,
+  hasBeursaultCompanion,
+} from './target-detection';
 import { project } from './target-matrix';
 import { discCentring } from './target-outline-fit';
 import { spotPoint } from './target-point';
@@ -294,23 +298,75 @@ describe('detectTarget', () => {
     expect(detectTarget(face.image, 'beursault')).toBeNull();
   });
 
-  it.each<[NegativeKind, number]>([
-    ['texture', 1],
-    ['paintedBoard', 2],
-    ['cutFace', 3],
-    ['cutFace', 4],
-  ])('finds nothing in a %s image (seed %i) whatever is asked', (kind, seed) => {
-    const image = renderNegative(kind, {
-      width: 640,
-      height: 480,
-      seed,
-      clutter: 10,
-      degradation: photo,
-    });
-    for (const request of [null, 'archeryStandard', 'dartboard', 'trispot', 'beursault'] as const) {
-      expect(detectTarget(image, request)).toBeNull();
-    }
-  });
+  it.each<[NegativeKind, number, number, Degradation]>([
+    ['texture', 1, 10, photo],
+    ['paintedBoard', 2, 10, photo],
+    ['cutFace', 3, 10, photo],
+    ['cutFace', 4, 10, photo],
+    // The detection benchmark's first negative of each kind, as it renders them.
+    [
+      'texture',
+      90000,
+      17,
+      {
+        blurSigma: 1.342,
+        noiseSigma: 4.887,
+        jpegQuality: 87,
+        lighting: 0.318,
+        lightingAngleDeg: 52.9,
+      },
+    ],
+    [
+      'paintedBoard',
+      90100,
+      15,
+      {
+        blurSigma: 1.282,
+        noiseSigma: 7.134,
+        jpegQuality: 71,
+        lighting: 0.065,
+        lightingAngleDeg: 282.1,
+      },
+    ],
+    [
+      'cutFace',
+      90200,
+      18,
+      {
+        blurSigma: 0.466,
+        noiseSigma: 4.956,
+        jpegQuality: 87,
+        lighting: 0.364,
+        lightingAngleDeg: 267.3,
+      },
+    ],
+    [
+      'cutFace',
+      90201,
+      16,
+      {
+        blurSigma: 1.262,
+        noiseSigma: 5.044,
+        jpegQuality: 81,
+        lighting: 0.214,
+        lightingAngleDeg: 282,
+      },
+    ],
+  ])(
+    'finds nothing in a %s image (seed %i) whatever is asked',
+    (kind, seed, clutter, degradation) => {
+      const image = renderNegative(kind, { width: 640, height: 480, seed, clutter, degradation });
+      for (const request of [
+        null,
+        'archeryStandard',
+        'dartboard',
+        'trispot',
+        'beursault',
+      ] as const) {
+        expect(detectTarget(image, request)).toBeNull();
+      }
+    },
+  );
 
   it('reads RGBA images in place', () => {
     const face = render('archeryStandard', view(120));
@@ -328,4 +384,345 @@ describe('detectTarget', () => {
     expect(a).not.toBeNull();
     expect(a!.transform.matrix).toEqual(b!.transform.matrix);
   });
+});
+
+/** The face-on radius the benchmark measures a case by: the mean distance of the outer ring. */
+function trueRadius(family: TargetType, truth: Float64Array): number {
+  const model = targetSpaceModelForType(family);
+  const spot = family === 'trispot' ? 1 : 0;
+  const out = new Float64Array(2);
+  const c = spaceModelFromLocal(model, spotPoint(0, 0), spot);
+  project(truth, c.x, c.y, out);
+  const [cx, cy] = [out[0]!, out[1]!];
+  let sum = 0;
+  for (let k = 0; k < 16; k++) {
+    const t = (2 * Math.PI * k) / 16;
+    const p = spaceModelFromLocal(model, spotPoint(Math.cos(t), Math.sin(t)), spot);
+    project(truth, p.x, p.y, out);
+    sum += Math.hypot(out[0]! - cx, out[1]! - cy);
+  }
+  return sum / 16;
+}
+
+/**
+ * The detection benchmark's worst cases before the seeds were located on their edges, with
+ * the seed and options it renders them from, and what went wrong then.
+ */
+const WORST_CASES: [
+  string,
+  TargetType,
+  640 | 1600,
+  number,
+  number,
+  number,
+  FaceView,
+  Degradation,
+][] = [
+  [
+    '183 % off on a candidate around the board',
+    'dartboard',
+    640,
+    2000,
+    11,
+    0.1978,
+    {
+      centerX: 348.87,
+      centerY: 120.15,
+      radiusPx: 56.77,
+      tiltDeg: 8.35,
+      tiltAxisDeg: 83.13,
+      rotationDeg: 250.54,
+    },
+    {
+      blurSigma: 0.849,
+      noiseSigma: 2.258,
+      jpegQuality: 72,
+      lighting: 0.181,
+      lightingAngleDeg: 235.3,
+    },
+  ],
+  [
+    '37 px off on its black surround',
+    'dartboard',
+    1600,
+    2500,
+    10,
+    0.1883,
+    {
+      centerX: 335.36,
+      centerY: 305.3,
+      radiusPx: 129.86,
+      tiltDeg: 29.87,
+      tiltAxisDeg: 50.32,
+      rotationDeg: 14.95,
+    },
+    {
+      blurSigma: 0.305,
+      noiseSigma: 7.69,
+      jpegQuality: 90,
+      lighting: 0.295,
+      lightingAngleDeg: 166.7,
+    },
+  ],
+  [
+    '14 px off the bull at 28° of tilt',
+    'dartboard',
+    1600,
+    2509,
+    18,
+    0.1934,
+    {
+      centerX: 390.1,
+      centerY: 408.83,
+      radiusPx: 265.15,
+      tiltDeg: 28.07,
+      tiltAxisDeg: 49.96,
+      rotationDeg: 64.76,
+    },
+    {
+      blurSigma: 0.383,
+      noiseSigma: 7.124,
+      jpegQuality: 80,
+      lighting: 0.012,
+      lightingAngleDeg: 112.5,
+    },
+  ],
+  [
+    '2.8 px off, small and blurred',
+    'dartboard',
+    640,
+    2005,
+    13,
+    0.1241,
+    {
+      centerX: 504.33,
+      centerY: 103.19,
+      radiusPx: 56.73,
+      tiltDeg: 22.63,
+      tiltAxisDeg: 61.52,
+      rotationDeg: 27.6,
+    },
+    {
+      blurSigma: 1.496,
+      noiseSigma: 3.22,
+      jpegQuality: 78,
+      lighting: 0.256,
+      lightingAngleDeg: 183.8,
+    },
+  ],
+  [
+    '24 px off on the line at 0.9 of a cut face',
+    'archeryStandard',
+    640,
+    1020,
+    6,
+    0,
+    {
+      centerX: 373.72,
+      centerY: 186.51,
+      radiusPx: 135.36,
+      tiltDeg: 20.5,
+      tiltAxisDeg: 167.78,
+      rotationDeg: 295.8,
+    },
+    {
+      blurSigma: 0.355,
+      noiseSigma: 2.707,
+      jpegQuality: 84,
+      lighting: 0.184,
+      lightingAngleDeg: 348.9,
+    },
+  ],
+  [
+    '20 px off at 27° of tilt',
+    'archeryStandard',
+    640,
+    1012,
+    5,
+    0.1278,
+    {
+      centerX: 217.96,
+      centerY: 257,
+      radiusPx: 150.3,
+      tiltDeg: 26.79,
+      tiltAxisDeg: 80.46,
+      rotationDeg: 8.32,
+    },
+    {
+      blurSigma: 1.479,
+      noiseSigma: 1.644,
+      jpegQuality: 87,
+      lighting: 0.159,
+      lightingAngleDeg: 229.5,
+    },
+  ],
+  [
+    'not found under 75 px at 34° of tilt',
+    'archeryStandard',
+    640,
+    1017,
+    8,
+    0.0701,
+    {
+      centerX: 480.99,
+      centerY: 220.53,
+      radiusPx: 42.98,
+      tiltDeg: 34.03,
+      tiltAxisDeg: 78.2,
+      rotationDeg: 327.1,
+    },
+    {
+      blurSigma: 1.367,
+      noiseSigma: 1.258,
+      jpegQuality: 87,
+      lighting: 0.234,
+      lightingAngleDeg: 117.3,
+    },
+  ],
+  [
+    'taken for a dartboard at 40 px',
+    'archeryStandard',
+    640,
+    1011,
+    16,
+    0.1477,
+    {
+      centerX: 456.86,
+      centerY: 229.96,
+      radiusPx: 40.38,
+      tiltDeg: 15.44,
+      tiltAxisDeg: 127.05,
+      rotationDeg: 67.81,
+    },
+    {
+      blurSigma: 0.706,
+      noiseSigma: 7.951,
+      jpegQuality: 94,
+      lighting: 0.231,
+      lightingAngleDeg: 284.8,
+    },
+  ],
+  [
+    '10 px off on a photo of a cut face',
+    'archeryStandard',
+    1600,
+    1502,
+    9,
+    0,
+    {
+      centerX: 1181.82,
+      centerY: 737.87,
+      radiusPx: 95.57,
+      tiltDeg: 4.19,
+      tiltAxisDeg: 168.88,
+      rotationDeg: 18.45,
+    },
+    {
+      blurSigma: 0.493,
+      noiseSigma: 2.676,
+      jpegQuality: 71,
+      lighting: 0.166,
+      lightingAngleDeg: 224.6,
+    },
+  ],
+  [
+    '23 px off at 49 px on a photo',
+    'beursault',
+    1600,
+    4509,
+    4,
+    0.0806,
+    {
+      centerX: 1233.92,
+      centerY: 376.43,
+      radiusPx: 49.66,
+      tiltDeg: 15.24,
+      tiltAxisDeg: 65.3,
+      rotationDeg: 239.73,
+    },
+    {
+      blurSigma: 1.498,
+      noiseSigma: 7.978,
+      jpegQuality: 83,
+      lighting: 0.058,
+      lightingAngleDeg: 252.3,
+    },
+  ],
+  [
+    'not found at 104 px and 33° of tilt',
+    'beursault',
+    640,
+    4006,
+    10,
+    0.0622,
+    {
+      centerX: 261.02,
+      centerY: 263.55,
+      radiusPx: 112.4,
+      tiltDeg: 33.45,
+      tiltAxisDeg: 52.97,
+      rotationDeg: 65.05,
+    },
+    {
+      blurSigma: 1.067,
+      noiseSigma: 7.833,
+      jpegQuality: 84,
+      lighting: 0.14,
+      lightingAngleDeg: 214.9,
+    },
+  ],
+  [
+    'not found at 37 px',
+    'beursault',
+    640,
+    4004,
+    13,
+    0.1777,
+    {
+      centerX: 176.94,
+      centerY: 186.29,
+      radiusPx: 40.17,
+      tiltDeg: 34.2,
+      tiltAxisDeg: 101.65,
+      rotationDeg: 83.57,
+    },
+    {
+      blurSigma: 0.36,
+      noiseSigma: 3.893,
+      jpegQuality: 88,
+      lighting: 0.324,
+      lightingAngleDeg: 340.7,
+    },
+  ],
+];
+
+describe("detectTarget on the detection benchmark's worst cases", () => {
+  it.each(WORST_CASES)(
+    'locates the face once %s (%s, %i px wide, seed %i) within the fit tolerance',
+    (_, family, width, seed, clutter, paperMargin, view, degradation) => {
+      const face = renderFace({
+        width,
+        height: (width * 3) / 4,
+        seed,
+        family,
+        clutter,
+        paperMargin,
+        degradation,
+        view,
+      });
+      const request = family === 'archeryStandard' || family === 'dartboard' ? null : family;
+      const result = detectTarget(face.image, request)!;
+      expect(result).not.toBeNull();
+      expect(result.type).toBe(family);
+      const tolerance = Math.max(2.5, 0.012 * trueRadius(family, face.targetToImage));
+      expect(worstError(family, face.targetToImage, result)).toBeLessThanOrEqual(tolerance);
+      // Asked as the other round family, the face is not taken for one.
+      if (request === null) {
+        const other = family === 'dartboard' ? 'archeryStandard' : 'dartboard';
+        expect(detectTarget(face.image, other)).toBeNull();
+      }
+    },
+    // Rendering a photo of 1600 × 1200 takes about two seconds.
+    30_000,
+  );
 });
