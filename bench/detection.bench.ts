@@ -1,7 +1,8 @@
 // Accuracy and speed of target detection on synthetic photographs with a known calibration:
 // every face family at a live-frame size (640×480) and a photo size (1600×1200), negatives
-// that hold no face, the ellipse fit against OpenCV's fitEllipse on the same point sets, and
-// the memory one detection holds at its peak.
+// that hold no face, standard faces and dartboards asked as each other, the ellipse fit
+// against OpenCV's fitEllipse on the same point sets, and the memory one detection holds at
+// its peak.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -70,6 +71,11 @@ interface Measure {
   tiltDeg: number;
   ms: number;
   report: DetectionReport;
+  /**
+   * For a concentric face or a dartboard, whether asking for the other of the two found a
+   * face in the image (any would be a wrong detection); null for the other families.
+   */
+  crossFound: boolean | null;
 }
 
 function percentile(values: readonly number[], p: number): number {
@@ -533,6 +539,13 @@ function runPositives(probes: ReadonlyMap<string, MemoryProbe>): Measure[] {
         // with the most candidates.
         if (i % size.memoryEvery === 0) probes.get(size.label)!.hold(face.image, request);
         const { result, ms, report } = timed(face.image, request);
+        const other: TargetType | null =
+          family === 'archeryStandard'
+            ? 'dartboard'
+            : family === 'dartboard'
+              ? 'archeryStandard'
+              : null;
+        const crossFound = other === null ? null : detectTarget(face.image, other) !== null;
         const radiusTrue = trueRadius(family, face.targetToImage);
         const v = options.view;
         const d = options.degradation;
@@ -558,6 +571,7 @@ function runPositives(probes: ReadonlyMap<string, MemoryProbe>): Measure[] {
           tiltDeg: v.tiltDeg,
           ms,
           report,
+          crossFound,
         });
       }
     }
@@ -857,6 +871,14 @@ export async function run(): Promise<string> {
     }
   }
 
+  const crossAsked = positives.filter((m) => m.crossFound !== null);
+  lines.push(
+    `asked as the other round family (standard faces as dartboards, dartboards as standard faces): ` +
+      `${crossAsked.filter((m) => m.crossFound).length} found of ${crossAsked.length}`,
+  );
+  for (const m of positives.filter((m) => m.crossFound)) {
+    lines.push(`cross detection: ${m.family} ${m.size} ${m.describe}`);
+  }
   for (const m of positives.filter((p) => !p.located)) {
     const worst =
       m.errors.length === 0
