@@ -24,10 +24,23 @@ export function chromiumPath(): string | null {
   }
 }
 
-export function launchChromium(): Promise<Browser> {
+/** Launches the system's Chromium; `extraArgs` add switches such as a fake camera's. */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error('No Chromium found (CHROMIUM_PATH or chromium on the PATH)');
-  return chromium.launch({ executablePath, args: chromiumArgs });
+  return chromium.launch({ executablePath, args: [...chromiumArgs, ...extraArgs] });
+}
+
+/**
+ * The switches that give Chromium a camera which films `file` (Y4M, or MJPEG: JPEG frames one
+ * after another) and grants every page access to it without asking.
+ */
+export function fakeCameraArgs(file: string): string[] {
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${file}`,
+  ];
 }
 
 /**

@@ -1,0 +1,136 @@
+import 'fake-indexeddb/auto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppFileNotFoundError, IndexedDbAppFiles, pathSegments } from './app-files';
+
+const opened: IndexedDbAppFiles[] = [];
+let databases = 0;
+
+function freshFiles(name = `app-files-test-${++databases}`) {
+  const files = new IndexedDbAppFiles({ databaseName: name });
+  opened.push(files);
+  return files;
+}
+
+afterEach(async () => {
+  for (const files of opened.splice(0)) await files.close();
+});
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+
+describe('IndexedDbAppFiles', () => {
+  it('keeps files by directory and path, with their folders, across connections', async () => {
+    const name = `app-files-test-${++databases}`;
+    const support = freshFiles(name).directory('support');
+    await support.write('member_arrows/u/s/a.jpg', bytes(1, 2, 3));
+    await support.write('member_arrows/u/s/b.jpg', bytes(4));
+    await support.makeFolder('member_arrows/u/s/nested');
+    expect(await freshFiles(name).directory('documents').exists('member_arrows')).toBe(false);
+
+    const again = freshFiles(name).directory('support');
+    expect(Array.from(await again.read('member_arrows/u/s/a.jpg'))).toEqual([1, 2, 3]);
+    expect(await again.list('member_arrows/u/s')).toEqual([
+      { name: 'a.jpg', path: 'member_arrows/u/s/a.jpg', kind: 'file', size: 3 },
+      { name: 'b.jpg', path: 'member_arrows/u/s/b.jpg', kind: 'file', size: 1 },
+      { name: 'nested', path: 'member_arrows/u/s/nested', kind: 'folder', size: 0 },
+    ]);
+    expect((await again.list('member_arrows')).map((e) => e.path)).toEqual(['member_arrows/u']);
+    expect(await again.list('missing')).toEqual([]);
+    await expect(again.read('member_arrows/u/s/c.jpg')).rejects.toBeInstanceOf(
+      AppFileNotFoundError,
+    );
+  });
+
+  it('stores a copy of the bytes it is given', async () => {
+    const folder = freshFiles().directory('temporary');
+    const buffer = bytes(7, 7);
+    await folder.write('x.bin', buffer);
+    buffer[0] = 0;
+    expect(Array.from(await folder.read('x.bin'))).toEqual([7, 7]);
+  });
+
+  it('renames files and whole folders over what was there', async () => {
+    const folder = freshFiles().directory('support');
+    await folder.write('a/manifest.tmp', bytes(2));
+    await folder.write('a/manifest.json', bytes(1));
+    await folder.rename('a/manifest.tmp', 'a/manifest.json');
+    expect(Array.from(await folder.read('a/manifest.json'))).toEqual([2]);
+    expect(await folder.exists('a/manifest.tmp')).toBe(false);
+
+    await folder.write('from/x/deep.bin', bytes(9));
+    await folder.write('to/old.bin', bytes(8));
+    await folder.rename('from', 'to');
+    expect(await folder.exists('from')).toBe(false);
+    expect(await folder.exists('to/old.bin')).toBe(false);
+    expect(Array.from(await folder.read('to/x/deep.bin'))).toEqual([9]);
+    expect((await folder.list('to/x')).map((e) => e.path)).toEqual(['to/x/deep.bin']);
+    await expect(folder.rename('to', 'to/x/inner')).rejects.toThrow();
+    await expect(folder.rename('nothing', 'b')).rejects.toBeInstanceOf(AppFileNotFoundError);
+  });
+
+  it('replaces a folder all at once, or not at all', async () => {
+    const folder = freshFiles().directory('support');
+    await folder.write('set/old.jpg', bytes(1));
+    await folder.write('setting.json', bytes(5));
+    await folder.replaceFolder(
+      'set',
+      new Map([
+        ['new.jpg', bytes(2)],
+        ['sub/more.jpg', bytes(3)],
+      ]),
+    );
+    expect((await folder.list('set')).map((e) => e.name)).toEqual(['new.jpg', 'sub']);
+    // A sibling whose name begins with the folder's is no part of it.
+    expect(await folder.exists('setting.json')).toBe(true);
+
+    await expect(
+      folder.replaceFolder('set', new Map([['../escape.jpg', bytes(4)]])),
+    ).rejects.toThrow('Chemin invalide');
+    await folder.write('set/file', bytes(1));
+    await expect(
+      folder.replaceFolder(
+        'set',
+        new Map([
+          ['ok.jpg', bytes(1)],
+          ['file', bytes(1)],
+          ['file/inside.jpg', bytes(1)],
+        ]),
+      ),
+    ).rejects.toThrow();
+    expect((await folder.list('set')).map((e) => e.name)).toEqual(['file', 'new.jpg', 'sub']);
+  });
+
+  it('writes JSON through a temporary file and reads it back', async () => {
+    const folder = freshFiles().directory('support');
+    expect(await folder.readJson('m/manifest.json')).toBeNull();
+    await folder.writeJson('m/manifest.json', [{ id: 'a' }]);
+    expect(await folder.readJson('m/manifest.json')).toEqual([{ id: 'a' }]);
+    expect((await folder.list('m')).map((e) => e.name)).toEqual(['manifest.json']);
+    await folder.write('m/broken.json', new TextEncoder().encode('{'));
+    await expect(folder.readJson('m/broken.json')).rejects.toThrow(SyntaxError);
+  });
+
+  it('removes files and folders, and nothing when they are missing', async () => {
+    const folder = freshFiles().directory('support');
+    await folder.write('d/a.jpg', bytes(1));
+    await folder.write('d/e/b.jpg', bytes(1));
+    await expect(folder.remove('d')).rejects.toThrow('dossier');
+    await folder.remove('d/a.jpg');
+    await folder.remove('d/a.jpg');
+    expect((await folder.list('d')).map((e) => e.name)).toEqual(['e']);
+    await folder.removeFolder('d');
+    await folder.removeFolder('d');
+    expect(await folder.exists('d/e/b.jpg')).toBe(false);
+    expect(await folder.list('')).toEqual([]);
+  });
+});
+
+describe('pathSegments', () => {
+  it.each(['', '/', '..', 'a/../b', 'a//b', './a', 'a\\b'])('refuses %j', (path) => {
+    expect(() => pathSegments(path)).toThrow('Chemin invalide');
+  });
+
+  it('takes paths with or without slashes around them', () => {
+    expect(pathSegments('/a/b/')).toEqual(['a', 'b']);
+    expect(pathSegments('', true)).toEqual([]);
+  });
+});

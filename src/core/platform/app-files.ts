@@ -1,0 +1,554 @@
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { openDB } from 'idb';
+import type { DBSchema, IDBPDatabase, IDBPTransaction } from 'idb';
+import { provider } from '../providers/container';
+import { isNativePlatform } from './native';
+
+/**
+ * The application's private folders: `documents` and `support` for what the application keeps,
+ * `temporary` for what it may lose. Nothing here is visible to other applications.
+ */
+export type AppDirectory = 'documents' | 'support' | 'temporary';
+
+export type AppEntryKind = 'file' | 'folder';
+
+export interface AppFileEntry {
+  /** The last segment of the path. */
+  readonly name: string;
+  /** The path from the directory's root, segments joined by "/". */
+  readonly path: string;
+  readonly kind: AppEntryKind;
+  /** Bytes of a file; 0 for a folder. */
+  readonly size: number;
+}
+
+/** A file or folder that is not there. */
+export class AppFileNotFoundError extends Error {
+  override readonly name = 'AppFileNotFoundError';
+  constructor(readonly path: string) {
+    super(`Fichier introuvable : ${path}`);
+  }
+}
+
+/** One of the application's folders, addressed by relative paths ("a/b/c.jpg"). */
+export interface AppFolder {
+  readonly root: AppDirectory;
+  /** The bytes of a file; fails with `AppFileNotFoundError` when it is missing. */
+  read(path: string): Promise<Uint8Array>;
+  /** Writes a file, creating its parent folders; replaces a file of that path. */
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  /** What is at the path, or null. */
+  stat(path: string): Promise<AppFileEntry | null>;
+  exists(path: string): Promise<boolean>;
+  /** The direct contents of a folder, by name; [] when the folder is missing. */
+  list(folder: string): Promise<AppFileEntry[]>;
+  /** Creates the folder and its parents; nothing when it is there. */
+  makeFolder(path: string): Promise<void>;
+  /** Removes a file; nothing when it is missing. A folder is refused. */
+  remove(path: string): Promise<void>;
+  /** Removes a folder with everything in it; nothing when it is missing. */
+  removeFolder(path: string): Promise<void>;
+  /** Moves a file or folder, replacing what was at the destination. */
+  rename(from: string, to: string): Promise<void>;
+  /** Replaces the folder's whole content by these files (relative to it), all at once. */
+  replaceFolder(path: string, files: ReadonlyMap<string, Uint8Array>): Promise<void>;
+  /** The parsed JSON of a file, or null when it is missing; malformed JSON fails. */
+  readJson(path: string): Promise<unknown>;
+  /** Writes JSON under a temporary name beside the file, then renames it over the file. */
+  writeJson(path: string, value: unknown): Promise<void>;
+}
+
+export interface AppFiles {
+  directory(root: AppDirectory): AppFolder;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Paths
+
+/** The path's segments; "", ".", ".." and back-slashes are refused so nothing leaves the root. */
+export function pathSegments(path: string, allowRoot = false): string[] {
+  const trimmed = path.replace(/^\/+|\/+$/g, '');
+  if (trimmed === '') {
+    if (allowRoot) return [];
+    throw new Error(`Chemin invalide : « ${path} »`);
+  }
+  const segments = trimmed.split('/');
+  for (const segment of segments) {
+    if (segment === '' || segment === '.' || segment === '..' || segment.includes('\\')) {
+      throw new Error(`Chemin invalide : « ${path} »`);
+    }
+  }
+  return segments;
+}
+
+function normalized(path: string, allowRoot = false): string {
+  return pathSegments(path, allowRoot).join('/');
+}
+
+function parentOf(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash < 0 ? '' : path.slice(0, slash);
+}
+
+function nameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function ancestorsOf(path: string): string[] {
+  const segments = path.split('/');
+  const result: string[] = [];
+  for (let i = 1; i < segments.length; i++) result.push(segments.slice(0, i).join('/'));
+  return result;
+}
+
+function temporaryNameOf(path: string): string {
+  return `${path}.tmp`;
+}
+
+const utf8 = new TextEncoder();
+const fromUtf8 = new TextDecoder();
+
+function jsonBytes(value: unknown): Uint8Array {
+  return utf8.encode(JSON.stringify(value));
+}
+
+async function readJsonFile(folder: AppFolder, path: string): Promise<unknown> {
+  let bytes: Uint8Array;
+  try {
+    bytes = await folder.read(path);
+  } catch (error) {
+    if (error instanceof AppFileNotFoundError) return null;
+    throw error;
+  }
+  return JSON.parse(fromUtf8.decode(bytes)) as unknown;
+}
+
+async function writeJsonFile(folder: AppFolder, path: string, value: unknown): Promise<void> {
+  const clean = normalized(path);
+  await folder.write(temporaryNameOf(clean), jsonBytes(value));
+  await folder.rename(temporaryNameOf(clean), clean);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Web: one IndexedDB store of entries keyed by directory and path.
+
+interface StoredEntry {
+  /** `<directory>:<path>`, the key. */
+  key: string;
+  /** `<directory>:<parent path>`, the index by which folders are listed. */
+  parent: string;
+  kind: AppEntryKind;
+  bytes: Uint8Array | null;
+  modifiedAt: number;
+}
+
+interface AppFilesSchema extends DBSchema {
+  entries: { key: string; value: StoredEntry; indexes: { parent: string } };
+}
+
+type Database = IDBPDatabase<AppFilesSchema>;
+type WriteTransaction = IDBPTransaction<AppFilesSchema, ['entries'], 'readwrite'>;
+
+function keyOf(root: AppDirectory, path: string): string {
+  return `${root}:${path}`;
+}
+
+function toEntry(root: AppDirectory, stored: StoredEntry): AppFileEntry {
+  const path = stored.key.slice(root.length + 1);
+  return { name: nameOf(path), path, kind: stored.kind, size: stored.bytes?.byteLength ?? 0 };
+}
+
+/** Every key under a folder: "<root>:<path>/" up to the last text that begins with it. */
+function subtreeRange(root: AppDirectory, path: string): IDBKeyRange {
+  const prefix = path === '' ? `${root}:` : `${keyOf(root, path)}/`;
+  return IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+}
+
+export interface IndexedDbAppFilesOptions {
+  /** One database per name; tests give each case its own. */
+  readonly databaseName?: string;
+}
+
+export class IndexedDbAppFiles implements AppFiles {
+  private database: Promise<Database> | null = null;
+
+  constructor(private readonly options: IndexedDbAppFilesOptions = {}) {}
+
+  directory(root: AppDirectory): AppFolder {
+    return new IndexedDbFolder(root, () => this.open());
+  }
+
+  /** Closes the connection; the next operation opens it again. */
+  async close(): Promise<void> {
+    const database = this.database;
+    this.database = null;
+    if (database) (await database).close();
+  }
+
+  private open(): Promise<Database> {
+    this.database ??= this.connect().catch((error: unknown) => {
+      this.database = null;
+      throw error;
+    });
+    return this.database;
+  }
+
+  private connect(): Promise<Database> {
+    return openDB<AppFilesSchema>(this.options.databaseName ?? 'app-files', 1, {
+      upgrade(db) {
+        const store = db.createObjectStore('entries', { keyPath: 'key' });
+        store.createIndex('parent', 'parent');
+      },
+    });
+  }
+}
+
+class IndexedDbFolder implements AppFolder {
+  constructor(
+    readonly root: AppDirectory,
+    private readonly database: () => Promise<Database>,
+  ) {}
+
+  async read(path: string): Promise<Uint8Array> {
+    const clean = normalized(path);
+    const stored = await (await this.database()).get('entries', keyOf(this.root, clean));
+    if (!stored || stored.kind !== 'file' || !stored.bytes) throw new AppFileNotFoundError(clean);
+    return stored.bytes;
+  }
+
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    const clean = normalized(path);
+    return this.change(async (tx) => {
+      await this.ensureFolders(tx, ancestorsOf(clean));
+      await this.putFile(tx, clean, bytes);
+    });
+  }
+
+  async stat(path: string): Promise<AppFileEntry | null> {
+    const clean = normalized(path, true);
+    if (clean === '') return { name: '', path: '', kind: 'folder', size: 0 };
+    const stored = await (await this.database()).get('entries', keyOf(this.root, clean));
+    return stored ? toEntry(this.root, stored) : null;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+
+  async list(folder: string): Promise<AppFileEntry[]> {
+    const clean = normalized(folder, true);
+    const children = await (
+      await this.database()
+    ).getAllFromIndex('entries', 'parent', keyOf(this.root, clean));
+    return children
+      .map((stored) => toEntry(this.root, stored))
+      .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  async makeFolder(path: string): Promise<void> {
+    const clean = normalized(path);
+    return this.change((tx) => this.ensureFolders(tx, [...ancestorsOf(clean), clean]));
+  }
+
+  async remove(path: string): Promise<void> {
+    const clean = normalized(path);
+    return this.change(async (tx) => {
+      const stored = await tx.store.get(keyOf(this.root, clean));
+      if (!stored) return;
+      if (stored.kind !== 'file') throw new Error(`${clean} est un dossier.`);
+      await tx.store.delete(stored.key);
+    });
+  }
+
+  async removeFolder(path: string): Promise<void> {
+    const clean = normalized(path);
+    return this.change(async (tx) => {
+      await tx.store.delete(subtreeRange(this.root, clean));
+      await tx.store.delete(keyOf(this.root, clean));
+    });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = normalized(from);
+    const target = normalized(to);
+    if (target === source) return;
+    if (target.startsWith(`${source}/`)) {
+      throw new Error(`${source} ne peut aller dans son propre contenu.`);
+    }
+    return this.change(async (tx) => {
+      const stored = await tx.store.get(keyOf(this.root, source));
+      if (!stored) throw new AppFileNotFoundError(source);
+      await this.ensureFolders(tx, ancestorsOf(target));
+      await tx.store.delete(subtreeRange(this.root, target));
+      await tx.store.delete(keyOf(this.root, target));
+      if (stored.kind === 'file') {
+        await tx.store.delete(stored.key);
+        await this.putFile(tx, target, stored.bytes ?? new Uint8Array());
+        return;
+      }
+      const inside = await tx.store.getAll(subtreeRange(this.root, source));
+      await tx.store.delete(subtreeRange(this.root, source));
+      await tx.store.delete(stored.key);
+      await this.putFolder(tx, target);
+      for (const entry of inside) {
+        const path = target + entry.key.slice(keyOf(this.root, source).length);
+        await tx.store.put({
+          ...entry,
+          key: keyOf(this.root, path),
+          parent: keyOf(this.root, parentOf(path)),
+        });
+      }
+    });
+  }
+
+  async replaceFolder(path: string, files: ReadonlyMap<string, Uint8Array>): Promise<void> {
+    const clean = normalized(path);
+    const inside = [...files].map(
+      ([name, bytes]) => [`${clean}/${normalized(name)}`, bytes] as const,
+    );
+    return this.change(async (tx) => {
+      await tx.store.delete(subtreeRange(this.root, clean));
+      await this.ensureFolders(tx, [...ancestorsOf(clean), clean]);
+      for (const [file, bytes] of inside) {
+        await this.ensureFolders(tx, ancestorsOf(file));
+        await this.putFile(tx, file, bytes);
+      }
+    });
+  }
+
+  readJson(path: string): Promise<unknown> {
+    return readJsonFile(this, path);
+  }
+
+  writeJson(path: string, value: unknown): Promise<void> {
+    return writeJsonFile(this, path, value);
+  }
+
+  /** One read-write transaction that reports success only once it is on disk. */
+  private async change(work: (tx: WriteTransaction) => Promise<void>): Promise<void> {
+    const tx = (await this.database()).transaction('entries', 'readwrite', {
+      durability: 'strict',
+    });
+    try {
+      await work(tx);
+    } catch (error) {
+      try {
+        tx.abort();
+      } catch {
+        // Already ended by the failing request.
+      }
+      await tx.done.catch(() => undefined);
+      throw error;
+    }
+    await tx.done;
+  }
+
+  private async ensureFolders(tx: WriteTransaction, folders: readonly string[]): Promise<void> {
+    for (const folder of folders) {
+      const stored = await tx.store.get(keyOf(this.root, folder));
+      if (stored?.kind === 'folder') continue;
+      if (stored) throw new Error(`${folder} est un fichier.`);
+      await this.putFolder(tx, folder);
+    }
+  }
+
+  private async putFolder(tx: WriteTransaction, folder: string): Promise<void> {
+    await tx.store.put({
+      key: keyOf(this.root, folder),
+      parent: keyOf(this.root, parentOf(folder)),
+      kind: 'folder',
+      bytes: null,
+      modifiedAt: Date.now(),
+    });
+  }
+
+  private async putFile(tx: WriteTransaction, path: string, bytes: Uint8Array): Promise<void> {
+    const existing = await tx.store.get(keyOf(this.root, path));
+    if (existing?.kind === 'folder') throw new Error(`${path} est un dossier.`);
+    await tx.store.put({
+      key: keyOf(this.root, path),
+      parent: keyOf(this.root, parentOf(path)),
+      kind: 'file',
+      // A copy, so that a caller reusing its buffer cannot change what was stored.
+      bytes: bytes.slice(),
+      modifiedAt: Date.now(),
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Android: the Capacitor file system, under the application's own data and cache folders.
+
+const nativeRoots: Record<AppDirectory, { directory: Directory; prefix: string }> = {
+  documents: { directory: Directory.Data, prefix: 'documents' },
+  support: { directory: Directory.Data, prefix: 'support' },
+  temporary: { directory: Directory.Cache, prefix: 'temporary' },
+};
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function missing(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return /not exist|does not exist|no such file|not found/i.test(message);
+}
+
+export class CapacitorAppFiles implements AppFiles {
+  directory(root: AppDirectory): AppFolder {
+    return new CapacitorFolder(root);
+  }
+}
+
+class CapacitorFolder implements AppFolder {
+  private readonly directory: Directory;
+  private readonly prefix: string;
+
+  constructor(readonly root: AppDirectory) {
+    ({ directory: this.directory, prefix: this.prefix } = nativeRoots[root]);
+  }
+
+  private at(path: string, allowRoot = false): string {
+    const clean = normalized(path, allowRoot);
+    return clean === '' ? this.prefix : `${this.prefix}/${clean}`;
+  }
+
+  async read(path: string): Promise<Uint8Array> {
+    try {
+      const { data } = await Filesystem.readFile({
+        path: this.at(path),
+        directory: this.directory,
+      });
+      if (typeof data === 'string') return fromBase64(data);
+      return new Uint8Array(await data.arrayBuffer());
+    } catch (error) {
+      if (missing(error)) throw new AppFileNotFoundError(normalized(path));
+      throw error;
+    }
+  }
+
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    await Filesystem.writeFile({
+      path: this.at(path),
+      directory: this.directory,
+      data: toBase64(bytes),
+      recursive: true,
+    });
+  }
+
+  async stat(path: string): Promise<AppFileEntry | null> {
+    const clean = normalized(path, true);
+    try {
+      const info = await Filesystem.stat({ path: this.at(clean, true), directory: this.directory });
+      const kind: AppEntryKind = info.type === 'directory' ? 'folder' : 'file';
+      return { name: nameOf(clean), path: clean, kind, size: kind === 'file' ? info.size : 0 };
+    } catch (error) {
+      if (missing(error)) return null;
+      throw error;
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+
+  async list(folder: string): Promise<AppFileEntry[]> {
+    const clean = normalized(folder, true);
+    try {
+      const { files } = await Filesystem.readdir({
+        path: this.at(clean, true),
+        directory: this.directory,
+      });
+      return files
+        .map((file): AppFileEntry => {
+          const kind: AppEntryKind = file.type === 'directory' ? 'folder' : 'file';
+          const path = clean === '' ? file.name : `${clean}/${file.name}`;
+          return { name: file.name, path, kind, size: kind === 'file' ? file.size : 0 };
+        })
+        .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    } catch (error) {
+      if (missing(error)) return [];
+      throw error;
+    }
+  }
+
+  async makeFolder(path: string): Promise<void> {
+    if (await this.exists(path)) return;
+    await Filesystem.mkdir({ path: this.at(path), directory: this.directory, recursive: true });
+  }
+
+  async remove(path: string): Promise<void> {
+    const entry = await this.stat(path);
+    if (!entry) return;
+    if (entry.kind !== 'file') throw new Error(`${entry.path} est un dossier.`);
+    await Filesystem.deleteFile({ path: this.at(path), directory: this.directory });
+  }
+
+  async removeFolder(path: string): Promise<void> {
+    if (!(await this.exists(path))) return;
+    await Filesystem.rmdir({ path: this.at(path), directory: this.directory, recursive: true });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = normalized(from);
+    const target = normalized(to);
+    if (source === target) return;
+    const existing = await this.stat(target);
+    if (existing?.kind === 'folder') await this.removeFolder(target);
+    const parent = parentOf(target);
+    if (parent !== '') await this.makeFolder(parent);
+    const move = () =>
+      Filesystem.rename({
+        from: this.at(source),
+        to: this.at(target),
+        directory: this.directory,
+        toDirectory: this.directory,
+      });
+    try {
+      // A file over a file is replaced by the rename itself (one system call), so a reader
+      // sees the old or the new file, never none.
+      await move();
+    } catch (error) {
+      // Older plugin versions refuse an existing destination: make room, then move.
+      if (existing?.kind !== 'file') throw error;
+      await Filesystem.deleteFile({ path: this.at(target), directory: this.directory });
+      await move();
+    }
+  }
+
+  async replaceFolder(path: string, files: ReadonlyMap<string, Uint8Array>): Promise<void> {
+    const clean = normalized(path);
+    const staging = `${clean}.tmp`;
+    await this.removeFolder(staging);
+    await this.makeFolder(staging);
+    for (const [name, bytes] of files) await this.write(`${staging}/${normalized(name)}`, bytes);
+    await this.rename(staging, clean);
+  }
+
+  readJson(path: string): Promise<unknown> {
+    return readJsonFile(this, path);
+  }
+
+  writeJson(path: string, value: unknown): Promise<void> {
+    return writeJsonFile(this, path, value);
+  }
+}
+
+export function platformAppFiles(): AppFiles {
+  return isNativePlatform() ? new CapacitorAppFiles() : new IndexedDbAppFiles();
+}
+
+/** The application's folders, one store for every feature. */
+export const appFilesProvider = provider<AppFiles>('appFiles', () => platformAppFiles());

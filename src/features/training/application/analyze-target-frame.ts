@@ -1,0 +1,36 @@
+import { encode } from 'fast-png';
+import type { RgbImage } from '../domain/rgb-image';
+import { detectTarget } from '../domain/target-detection';
+import { cameraFrameImage } from './camera-frame-image';
+import type { AnalyzedTargetFrame, ScannerFrame } from './scanner-frame';
+
+/**
+ * The analysed image as PNG. The lowest compression level: the PNG only travels from the
+ * worker to the screen, and every frame's encoding counts against the 450 ms cadence.
+ */
+export function analysedImagePng(image: RgbImage): Uint8Array {
+  return encode(
+    { width: image.width, height: image.height, data: image.data, channels: image.channels },
+    { zlib: { level: 1 } },
+  );
+}
+
+/** Bytes of all plane buffers of a frame. */
+export function framePlaneBytes(frame: ScannerFrame): number {
+  return frame.planes.reduce((sum, plane) => sum + plane.bytes.byteLength, 0);
+}
+
+/** Converts, searches and encodes one camera frame; runs in the scanner's worker. */
+export function analyzeTargetFrame(frame: ScannerFrame): AnalyzedTargetFrame {
+  const start = performance.now();
+  const image = cameraFrameImage(frame);
+  const result = detectTarget(image, frame.targetType ?? null);
+  const png = analysedImagePng(image);
+  const elapsedMicroseconds = Math.round((performance.now() - start) * 1000);
+  return {
+    png,
+    result,
+    elapsedMicroseconds,
+    bufferBytes: image.width * image.height * 4 + framePlaneBytes(frame),
+  };
+}
