@@ -1,0 +1,38 @@
+import { ArgumentError } from '../../core/errors/argument-error';
+import type { ImagePoint } from '../../features/training/domain/target-point';
+import type { TargetTransform } from '../../features/training/domain/target-transform';
+import {
+  targetTransform,
+  transformApply,
+  transformMatrix,
+} from '../../features/training/domain/target-transform';
+import { multiply } from '../../features/training/domain/target-matrix';
+
+const tooFar = 'Centre trop éloigné : vérifiez le contour et la perspective.';
+
+/**
+ * The calibration corrected so that the printed centre marked at `marked` (image pixels) becomes
+ * the target origin while the outer ring stays where it was fitted: a projective map of the unit
+ * disc onto itself that carries the marked point to (0, 0), applied after `transform`.
+ */
+export function withPrintedCenter(transform: TargetTransform, marked: ImagePoint): TargetTransform {
+  const p = transformApply(transform, marked);
+  const c = Math.hypot(p.x, p.y);
+  if (!Number.isFinite(c) || c >= 0.65) throw new ArgumentError(tooFar);
+  if (c < 1e-8) return transform;
+  const d = Math.sqrt(1 - c * c);
+  const ux = p.x / c;
+  const uy = p.y / c;
+  const k = [
+    d + (1 - d) * ux * ux,
+    (1 - d) * ux * uy,
+    -p.x,
+    (1 - d) * ux * uy,
+    d + (1 - d) * uy * uy,
+    -p.y,
+    -p.x,
+    -p.y,
+    1,
+  ];
+  return targetTransform(Array.from(multiply(k, transformMatrix(transform))));
+}
