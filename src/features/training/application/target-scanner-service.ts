@@ -1,4 +1,6 @@
 import { StateError } from '../../../core/errors/state-error';
+import type { WorkerPort } from '../../../core/platform/worker-calls';
+import { WorkerCalls } from '../../../core/platform/worker-calls';
 import { scanResultFromJson } from '../domain/target-scan-result';
 import type { AnalyzedTargetFrame, ScannerFrame } from './scanner-frame';
 import type { TargetFrameResponse } from './target-frame-messages';
@@ -6,12 +8,7 @@ import { targetFrameRequest } from './target-frame-messages';
 import { workerErrorFromJson } from './worker-errors';
 
 /** The side of a worker the service talks to: a module Web Worker, or a stand-in in tests. */
-export interface ScannerWorkerPort {
-  postMessage(message: unknown, transfer: Transferable[]): void;
-  onmessage: ((event: MessageEvent<TargetFrameResponse>) => void) | null;
-  onerror: ((event: ErrorEvent) => void) | null;
-  terminate(): void;
-}
+export type ScannerWorkerPort = WorkerPort<TargetFrameResponse>;
 
 export type ScannerWorkerFactory = () => ScannerWorkerPort;
 
@@ -21,12 +18,17 @@ export const targetDetectionWorker: ScannerWorkerFactory = () =>
     type: 'module',
   }) as unknown as ScannerWorkerPort;
 
-interface Pending {
-  resolve(frame: AnalyzedTargetFrame): void;
-  reject(error: unknown): void;
-}
-
 const closedReason = 'Analyse des images de caméra arrêtée';
+
+function analysedFrame(response: TargetFrameResponse): AnalyzedTargetFrame {
+  if ('error' in response) throw workerErrorFromJson(response.error);
+  return {
+    png: new Uint8Array(response.png),
+    result: response.result === null ? null : scanResultFromJson(response.result),
+    elapsedMicroseconds: response.elapsedMicroseconds,
+    bufferBytes: response.bufferBytes,
+  };
+}
 
 /**
  * Analyses camera frames in a background worker, one request per frame. The worker is started
@@ -35,12 +37,16 @@ const closedReason = 'Analyse des images de caméra arrêtée';
  * frames themselves, each call is independent.
  */
 export class LocalTargetScannerService {
-  private worker: ScannerWorkerPort | null = null;
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 1;
+  private readonly calls: WorkerCalls<TargetFrameResponse, AnalyzedTargetFrame>;
   private closed = false;
 
-  constructor(private readonly spawn: ScannerWorkerFactory = targetDetectionWorker) {}
+  constructor(spawn: ScannerWorkerFactory = targetDetectionWorker) {
+    this.calls = new WorkerCalls(
+      spawn,
+      analysedFrame,
+      'Le traitement des images de caméra a échoué',
+    );
+  }
 
   /**
    * The analysis of one frame. Its plane buffers are handed over to the worker, so the frame
@@ -48,63 +54,15 @@ export class LocalTargetScannerService {
    */
   analyze(frame: ScannerFrame): Promise<AnalyzedTargetFrame> {
     if (this.closed) return Promise.reject(new StateError(closedReason));
-    return new Promise<AnalyzedTargetFrame>((resolve, reject) => {
-      const id = this.nextId++;
+    return this.calls.call((id) => {
       const { request, transfer } = targetFrameRequest(id, frame);
-      this.pending.set(id, { resolve, reject });
-      try {
-        this.port().postMessage(request, transfer);
-      } catch (error) {
-        this.pending.delete(id);
-        reject(error);
-      }
+      return { message: request, transfer };
     });
   }
 
   /** Ends the worker; calls still running fail, later ones are refused. */
   close(): void {
     this.closed = true;
-    this.stop(new StateError(closedReason));
-  }
-
-  private port(): ScannerWorkerPort {
-    if (this.worker) return this.worker;
-    const worker = this.spawn();
-    worker.onmessage = (event) => this.answer(event.data);
-    // A worker that fails to load or dies fails what it held; the next frame starts another.
-    worker.onerror = (event) => {
-      event.preventDefault?.();
-      this.stop(new Error(event.message || 'Le traitement des images de caméra a échoué'));
-    };
-    this.worker = worker;
-    return worker;
-  }
-
-  private stop(error: Error): void {
-    this.worker?.terminate();
-    this.worker = null;
-    const pending = [...this.pending.values()];
-    this.pending.clear();
-    for (const call of pending) call.reject(error);
-  }
-
-  private answer(response: TargetFrameResponse): void {
-    const call = this.pending.get(response.id);
-    if (!call) return;
-    this.pending.delete(response.id);
-    if ('error' in response) {
-      call.reject(workerErrorFromJson(response.error));
-      return;
-    }
-    try {
-      call.resolve({
-        png: new Uint8Array(response.png),
-        result: response.result === null ? null : scanResultFromJson(response.result),
-        elapsedMicroseconds: response.elapsedMicroseconds,
-        bufferBytes: response.bufferBytes,
-      });
-    } catch (error) {
-      call.reject(error);
-    }
+    this.calls.stop(new StateError(closedReason));
   }
 }
