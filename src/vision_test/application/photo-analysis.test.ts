@@ -1,6 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { FaceView } from '../../features/training/testing/synthetic-targets';
-import { renderFace } from '../../features/training/testing/synthetic-targets';
 import type { RgbImage } from '../../features/training/domain/rgb-image';
 import type { PhotoCodec } from '../domain/photo-codec';
 import { checkedPhotoHeader } from '../domain/photo-header';
@@ -11,6 +9,7 @@ import {
   gifWithFrames,
   jpegOf,
   pngHeaderOnly,
+  photoOfFace,
   pngOf,
   withExifOrientation,
 } from '../testing/photo-fixtures';
@@ -86,26 +85,6 @@ describe('photo limits', () => {
 function storedForOrientation6(upright: RgbImage): RgbImage {
   // Orientation 8 is the inverse turn of 6.
   return turnUpright(upright, 8);
-}
-
-/** A face with little clutter and degradation, as a photo taken in good light shows it. */
-function photoOfFace(width: number, height: number, view: FaceView, seed: number) {
-  return renderFace({
-    width,
-    height,
-    seed,
-    clutter: 6,
-    family: 'archeryStandard',
-    paperMargin: 0.1,
-    degradation: {
-      blurSigma: 0.6,
-      noiseSigma: 2,
-      jpegQuality: 0,
-      lighting: 0,
-      lightingAngleDeg: 0,
-    },
-    view,
-  }).image;
 }
 
 describe('inspectPhoto', () => {

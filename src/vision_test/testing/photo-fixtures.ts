@@ -1,5 +1,7 @@
 import { encode as encodePng } from 'fast-png';
 import type { RgbImage } from '../../features/training/domain/rgb-image';
+import type { FaceView } from '../../features/training/testing/synthetic-targets';
+import { renderFace } from '../../features/training/testing/synthetic-targets';
 import { jpegBytes } from './node-photo-codec';
 
 /** JPEG bytes of an image, at quality 92. */
@@ -125,4 +127,24 @@ export function animatedWebp(frames: number): Uint8Array {
     ...[0x57, 0x45, 0x42, 0x50],
     ...body,
   ]);
+}
+
+/** A concentric face with little clutter and degradation, as a photo in good light shows it. */
+export function photoOfFace(width: number, height: number, view: FaceView, seed: number): RgbImage {
+  return renderFace({
+    width,
+    height,
+    seed,
+    clutter: 6,
+    family: 'archeryStandard',
+    paperMargin: 0.1,
+    degradation: {
+      blurSigma: 0.6,
+      noiseSigma: 2,
+      jpegQuality: 0,
+      lighting: 0,
+      lightingAngleDeg: 0,
+    },
+    view,
+  }).image;
 }

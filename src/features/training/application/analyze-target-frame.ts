@@ -5,13 +5,14 @@ import { cameraFrameImage } from './camera-frame-image';
 import type { AnalyzedTargetFrame, ScannerFrame } from './scanner-frame';
 
 /**
- * The analysed image as PNG. The lowest compression level: the PNG only travels from the
- * worker to the screen, and every frame's encoding counts against the 450 ms cadence.
+ * The analysed image as PNG, stored without compression: the PNG only moves from the worker to
+ * the screen (transferred, never copied), and deflating a noisy camera picture would cost more
+ * than the detection itself on every frame.
  */
 export function analysedImagePng(image: RgbImage): Uint8Array {
   return encode(
     { width: image.width, height: image.height, data: image.data, channels: image.channels },
-    { zlib: { level: 1 } },
+    { zlib: { level: 0 } },
   );
 }
 
