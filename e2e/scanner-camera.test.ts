@@ -74,6 +74,14 @@ describeInBrowser('the lab camera on the fake camera', () => {
     expect(stages).not.toContain('AVStartup camera_open_failed');
   });
 
+  it('records a short video into a temporary file', async () => {
+    const video = await page.evaluate(() => window.scanner.record(1500));
+    expect(video.length).toBeGreaterThan(1000);
+    expect(video.mimeType).toMatch(/^video\/(mp4|webm)/);
+    expect(video.path).toMatch(/^camera\/[0-9a-f]{24}\.(mp4|webm)$/);
+    expect(video.existsAfterDelete).toBe(false);
+  });
+
   it('turns an EXIF-6 photo upright and gives its face at full resolution', async () => {
     const upright = photoOfFace(
       1200,

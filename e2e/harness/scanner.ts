@@ -5,6 +5,7 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { platformAppFiles } from '../../src/core/platform/app-files';
+import { platformCameraFacility } from '../../src/core/platform/camera';
 import { sha256Hex } from '../../src/core/platform/sha256';
 import { VisionCamera } from '../../src/features/training/application/scanner-camera';
 import type { ScannerFrame } from '../../src/features/training/application/scanner-frame';
@@ -41,6 +42,13 @@ export interface PhotoReport {
   result: { width: number; height: number; center: [number, number] } | null;
 }
 
+export interface RecordingReport {
+  length: number;
+  mimeType: string;
+  path: string;
+  existsAfterDelete: boolean;
+}
+
 declare global {
   interface Window {
     scannerReady: boolean;
@@ -51,6 +59,7 @@ declare global {
       close(): Promise<void>;
       inspect(photoBase64: string, targetType: TargetType): Promise<PhotoReport>;
       impacts(modelBase64: string, photoBase64: string): Promise<ImpactAnalysisResult>;
+      record(ms: number): Promise<RecordingReport>;
     };
   }
 }
@@ -172,6 +181,29 @@ window.scanner = {
     const registry = { id: 'tiny', sha256, recipe: 'impact_heatmap_v1', experimental: true };
     await support.writeJson(`${ImpactModelsFolder.path}/active.json`, registry);
     return analyzeImpactPhoto(bytesOf(photoBase64));
+  },
+
+  async record(ms) {
+    // As the technical capture records: the back camera, no sound, into a temporary file.
+    const facility = platformCameraFacility();
+    const [camera] = await facility.availableCameras();
+    const controller = facility.createController(camera!, 'high', { enableAudio: false });
+    await controller.initialize();
+    try {
+      await controller.startVideoRecording();
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      const file = await controller.stopVideoRecording();
+      const bytes = await file.read();
+      await file.delete();
+      return {
+        length: bytes.length,
+        mimeType: file.mimeType,
+        path: file.path,
+        existsAfterDelete: await file.exists(),
+      };
+    } finally {
+      await controller.dispose();
+    }
   },
 };
 
