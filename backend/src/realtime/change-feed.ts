@@ -26,7 +26,7 @@ export interface TableInfo {
   keys: string[];
 }
 
-const SQL_MARKER = 'realtime 1';
+const SQL_MARKER = 'realtime 2';
 const NOTIFY_CHANNEL = 'realtime_changes';
 const TRIGGER_NAME = 'realtime_emit_change';
 const OVERFLOW_RETENTION = '10 minutes';
@@ -163,29 +163,28 @@ export class ChangeFeed {
   }
 
   /**
-   * Whether the caller's claims can read the row now: a SELECT by primary key
-   * under the caller's role, so row-level security decides.
+   * For each caller, whether its claims can read the row image the change
+   * carries, as row-level security would decide a SELECT of it: one call for
+   * all of them. Callers of one role are best passed together.
    */
-  async isVisible(caller: Caller, change: Change, info: TableInfo): Promise<boolean> {
-    if (info.keys.length === 0 || change.record === null) return false;
-    const match = info.keys
-      .map((key) => `x.${quoteIdent(key)} = r.${quoteIdent(key)}`)
-      .join(' and ');
-    const table = qualified(change.schema, change.table);
+  async readableBy(change: Change, callers: Caller[]): Promise<boolean[]> {
+    if (change.record === null || callers.length === 0) return callers.map(() => false);
     try {
-      const { rows } = await this.db.asCaller(
-        caller,
-        (sql) =>
-          sql.query(
-            `select 1 from ${table} x, jsonb_populate_record(null::${table}, $1::jsonb) r where ${match} limit 1`,
-            [JSON.stringify(change.record)],
-          ),
-        { readOnly: true },
+      const { rows } = await this.db.asOwner((sql) =>
+        sql.query<{ readable: boolean[] }>(
+          'select realtime.readable_by($1::regclass, $2::jsonb, $3::jsonb) as readable',
+          [
+            qualified(change.schema, change.table),
+            JSON.stringify(change.record),
+            JSON.stringify(callers.map(({ role, claims }) => ({ role, claims }))),
+          ],
+        ),
       );
-      return rows.length > 0;
-    } catch {
-      // No grant on the table, or it changed shape: the caller cannot read it.
-      return false;
+      return rows[0]?.readable ?? callers.map(() => false);
+    } catch (error) {
+      // The table went away since the change: nobody reads it.
+      console.error('realtime: visibility not decided', (error as Error).message);
+      return callers.map(() => false);
     }
   }
 

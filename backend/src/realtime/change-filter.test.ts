@@ -27,11 +27,17 @@ describe('parseFilter', () => {
   });
 
   it.each([
-    ['id', /invalid filter condition/],
-    ['id=between.1', /unsupported filter operator/],
+    ['id', 'Error parsing `filter` params: ["id"]'],
+    ['id=eq', 'Error parsing `filter` params: ["eq"]'],
+    ['id=between.1', 'Error parsing `filter` params: ["between", "1"]'],
+    // Pattern and other operators the hosted service refuses; a like pattern backtracks.
+    ['updated_at=like.%%%%%%%%%%%!', 'Error parsing `filter` params: ["like", "%%%%%%%%%%%!"]'],
+    ['title=ilike.*x*', 'Error parsing `filter` params: ["ilike", "*x*"]'],
+    ['title=match.^(a+)+$', 'Error parsing `filter` params: ["match", "^(a+)+$"]'],
+    ['done=is.null', 'Error parsing `filter` params: ["is", "null"]'],
+    ['id=not.like.1', 'Error parsing `filter` params: ["like", "1"]'],
     ['id=in.1,2', /parentheses/],
     ['title=eq."open', /unbalanced/],
-    ['done=is.maybe', /invalid is filter value/],
     [`id=in.(${Array.from({ length: 101 }, (_, i) => i).join(',')})`, /over 100/],
   ])('refuses %s', (filter, message) => {
     expect(() => parseFilter(filter)).toThrow(FilterError);
@@ -52,16 +58,11 @@ describe('matchesFilter', () => {
     ['id=not.in.(1,46)', false],
     ['id=eq.abc', false],
     ['title=eq."Tir à 18 m, salle"', true],
-    ['title=like.Tir%', true],
-    ['title=ilike.%SALLE', true],
-    ['title=like.tir%', false],
     ['done=eq.false', true],
-    ['done=is.false', true],
     ['owner=eq.6F1C2A3E-0000-4000-8000-00000000ABCD', true],
     ['due=gt.2026-02-28T23:00:00Z', true],
     ['due=lt.2026-03-01 09:00:00+00:00', false],
     ['due=lt.2026-03-01 11:00:00+00:00', true],
-    ['note=is.null', true],
     ['note=eq.x', false],
     ['note=not.eq.x', false],
     ['missing=eq.1', false],

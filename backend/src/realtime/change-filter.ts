@@ -3,10 +3,13 @@
  * conditions ANDed, any operator negatable with `not.`, values quoted
  * PostgREST-style when they hold `,()"\`. Evaluated against the row as
  * to_jsonb gives it, comparing by the column's PostgreSQL type.
+ *
+ * Only the hosted service's operators are taken: comparisons and `in`, whose
+ * work is linear in the value's length. Pattern operators (like, match) would
+ * let one subscriber spend unbounded time on every write of the table.
  */
 
-export type FilterOperator =
-  'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in' | 'is' | 'like' | 'ilike';
+export type FilterOperator = 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in';
 
 export interface FilterCondition {
   column: string;
@@ -16,21 +19,19 @@ export interface FilterCondition {
   values: string[];
 }
 
-const OPERATORS = new Set<string>([
-  'eq',
-  'neq',
-  'lt',
-  'lte',
-  'gt',
-  'gte',
-  'in',
-  'is',
-  'like',
-  'ilike',
-]);
+const OPERATORS = new Set<string>(['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'in']);
 const MAX_IN_VALUES = 100;
 
 export class FilterError extends Error {}
+
+/** Worded as the hosted service refuses a filter: the parts it split, as Elixir prints a list. */
+function unsupported(parts: string[]): FilterError {
+  return invalid(`[${parts.map((part) => JSON.stringify(part)).join(', ')}]`);
+}
+
+function invalid(detail: string): FilterError {
+  return new FilterError(`Error parsing \`filter\` params: ${detail}`);
+}
 
 /** Splits on `separator` outside double quotes and parentheses. */
 function splitTopLevel(text: string, separator: string): string[] {
@@ -56,7 +57,7 @@ function splitTopLevel(text: string, separator: string): string[] {
       current += char;
     }
   }
-  if (quoted || depth !== 0) throw new FilterError('unbalanced quotes or parentheses');
+  if (quoted || depth !== 0) throw invalid('unbalanced quotes or parentheses');
   parts.push(current);
   return parts;
 }
@@ -72,7 +73,7 @@ export function parseFilter(filter: string | null | undefined): FilterCondition[
   if (filter === null || filter === undefined || filter.trim() === '') return [];
   return splitTopLevel(filter, ',').map((part) => {
     const equals = part.indexOf('=');
-    if (equals <= 0) throw new FilterError(`invalid filter condition "${part}"`);
+    if (equals <= 0) throw unsupported([part]);
     const column = part.slice(0, equals).trim();
     let rest = part.slice(equals + 1);
     let negated = false;
@@ -81,23 +82,20 @@ export function parseFilter(filter: string | null | undefined): FilterCondition[
       rest = rest.slice(4);
     }
     const dot = rest.indexOf('.');
-    const operator = dot < 0 ? rest : rest.slice(0, dot);
-    if (!OPERATORS.has(operator))
-      throw new FilterError(`unsupported filter operator "${operator}"`);
-    const raw = dot < 0 ? '' : rest.slice(dot + 1);
+    if (dot < 0) throw unsupported([rest]);
+    const operator = rest.slice(0, dot);
+    const raw = rest.slice(dot + 1);
+    if (!OPERATORS.has(operator)) throw unsupported([operator, raw]);
     if (operator === 'in') {
       if (!raw.startsWith('(') || !raw.endsWith(')')) {
-        throw new FilterError('in filter values must be in parentheses');
+        throw invalid('in filter values must be in parentheses');
       }
       const inner = raw.slice(1, -1);
       const values =
         inner === '' ? [] : splitTopLevel(inner, ',').map((value) => unquote(value.trim()));
       if (values.length > MAX_IN_VALUES)
-        throw new FilterError(`in filter holds over ${MAX_IN_VALUES} values`);
+        throw invalid(`in filter holds over ${MAX_IN_VALUES} values`);
       return { column, operator, negated, values };
-    }
-    if (operator === 'is' && !['null', 'true', 'false', 'unknown'].includes(raw.toLowerCase())) {
-      throw new FilterError(`invalid is filter value "${raw}"`);
     }
     return { column, operator: operator as FilterOperator, negated, values: [unquote(raw)] };
   });
@@ -147,35 +145,14 @@ function rowValue(type: string | undefined, value: unknown): Comparable {
   return JSON.stringify(value);
 }
 
-function likeToRegExp(pattern: string, caseInsensitive: boolean): RegExp {
-  let source = '';
-  for (let i = 0; i < pattern.length; i++) {
-    const char = pattern[i]!;
-    if (char === '\\' && i + 1 < pattern.length)
-      source += pattern[++i]!.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    else if (char === '%') source += '[\\s\\S]*';
-    else if (char === '_') source += '[\\s\\S]';
-    else source += char.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  }
-  return new RegExp(`^${source}$`, caseInsensitive ? 'i' : '');
-}
-
 /** Three-valued like SQL: null when the row value is NULL (so `not.` does not match either). */
 function evaluate(
   condition: FilterCondition,
   type: string | undefined,
   value: unknown,
 ): boolean | null {
-  if (condition.operator === 'is') {
-    const expected = condition.values[0]!.toLowerCase();
-    if (expected === 'null' || expected === 'unknown') return value === null || value === undefined;
-    return value === (expected === 'true');
-  }
   if (value === null || value === undefined) return null;
   const actual = rowValue(type, value);
-  if (condition.operator === 'like' || condition.operator === 'ilike') {
-    return likeToRegExp(condition.values[0]!, condition.operator === 'ilike').test(String(value));
-  }
   if (condition.operator === 'in') {
     return condition.values.some((candidate) => coerce(type, candidate) === actual);
   }

@@ -11,17 +11,20 @@ import type { ChangeFeed } from './change-feed';
 import { FilterError, parseFilter } from './change-filter';
 import { decodeBinary, decodeText, encodeText, encodeUserBroadcast } from './frames';
 import type { Frame, Vsn } from './frames';
-import type { Channel, ChangeBinding, ChannelPeer, Hub } from './hub';
-import type { TopicAction } from './topic-authorizer';
+import type { Channel, ChangeBinding, ChannelPeer, Hub, TopicReadAccess } from './hub';
+import type { TopicAuthorizer } from './topic-authorizer';
+import { readAccess, readRefusal } from './topic-guard';
 
 export interface ConnectionDeps {
   context: GatewayContext;
   hub: Hub;
   feed: ChangeFeed;
   /** Private-topic check (anonymous callers already refused). */
-  authorize(topic: string, caller: Caller, action: TopicAction): Promise<boolean>;
+  authorize: TopicAuthorizer;
   nextBindingId(): number;
 }
+
+const FULL_ACCESS: TopicReadAccess = { broadcast: true, presence: true };
 
 const MAX_CHANNELS = 100;
 // setTimeout takes at most a signed 32-bit delay.
@@ -29,8 +32,10 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 
 class LiveChannel implements Channel {
   caller: Caller;
+  access: TopicReadAccess;
   expiry: NodeJS.Timeout | undefined;
   canWrite: Promise<boolean> | undefined;
+  canTrack: Promise<boolean> | undefined;
 
   constructor(
     readonly peer: ChannelPeer,
@@ -43,8 +48,10 @@ class LiveChannel implements Channel {
     readonly presenceKey: string,
     readonly presenceEnabled: boolean,
     readonly bindings: ChangeBinding[],
+    access: TopicReadAccess,
   ) {
     this.caller = caller;
+    this.access = access;
   }
 
   get name(): string {
@@ -233,8 +240,17 @@ export class Connection implements ChannelPeer {
         }
         break;
       case 'presence':
-        if (payload.event === 'track') this.deps.hub.track(channel, asObject(payload.payload));
-        else if (payload.event === 'untrack') this.deps.hub.untrack(channel);
+        if (payload.event === 'track') {
+          if (!(await this.mayTrack(channel))) {
+            this.reply(frame, 'error', {
+              reason: `Unauthorized: You do not have permissions to track presence on this Channel topic: ${channel.name}`,
+            });
+            break;
+          }
+          this.deps.hub.track(channel, asObject(payload.payload));
+        } else if (payload.event === 'untrack') {
+          this.deps.hub.untrack(channel);
+        }
         this.reply(frame, 'ok', {});
         break;
       default:
@@ -276,9 +292,16 @@ export class Connection implements ChannelPeer {
     }
   }
 
-  private async mayRead(topic: string, caller: Caller): Promise<boolean> {
-    if (caller.role === 'anon') return false;
-    return this.deps.authorize(topic, caller, 'read');
+  /** What the caller may receive on a private topic; nothing for a visitor. */
+  private async readAccess(topic: string, caller: Caller): Promise<TopicReadAccess> {
+    if (caller.role === 'anon') return { broadcast: false, presence: false };
+    return readAccess(this.deps.authorize, topic, caller);
+  }
+
+  private mayTrack(channel: LiveChannel): Promise<boolean> {
+    if (!channel.isPrivate) return Promise.resolve(true);
+    channel.canTrack ??= this.deps.authorize(channel.name, channel.caller, 'write', 'presence');
+    return channel.canTrack;
   }
 
   private parseBindings(value: unknown): ChangeBinding[] {
@@ -319,13 +342,12 @@ export class Connection implements ChannelPeer {
     try {
       bindings = this.parseBindings(config.postgres_changes);
     } catch (error) {
-      this.reply(frame, 'error', { reason: `InvalidFilter: ${(error as Error).message}` });
+      this.reply(frame, 'error', { reason: (error as Error).message });
       return;
     }
-    if (isPrivate && !(await this.mayRead(name, caller))) {
-      this.reply(frame, 'error', {
-        reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${name}`,
-      });
+    const access = isPrivate ? await this.readAccess(name, caller) : FULL_ACCESS;
+    if (!access.broadcast && !access.presence) {
+      this.reply(frame, 'error', { reason: readRefusal(name) });
       return;
     }
     const previous = this.channels.get(frame.topic);
@@ -358,6 +380,7 @@ export class Connection implements ChannelPeer {
       presenceKey,
       presence.enabled === true,
       bindings,
+      access,
     );
     this.channels.set(frame.topic, channel);
     this.deps.hub.add(channel);
@@ -392,7 +415,7 @@ export class Connection implements ChannelPeer {
         },
       });
     }
-    if (channel.presenceEnabled) {
+    if (channel.presenceEnabled && channel.access.presence) {
       this.send({
         joinRef: frame.joinRef,
         ref: null,
@@ -409,16 +432,16 @@ export class Connection implements ChannelPeer {
       this.closeChannel(channel, caller);
       return;
     }
-    if (channel.isPrivate && !(await this.mayRead(channel.name, caller))) {
-      this.closeChannel(
-        channel,
-        `Unauthorized: You do not have permissions to read from this Channel topic: ${channel.name}`,
-      );
+    const access = channel.isPrivate ? await this.readAccess(channel.name, caller) : FULL_ACCESS;
+    if (!access.broadcast && !access.presence) {
+      this.closeChannel(channel, readRefusal(channel.name));
       return;
     }
     if (this.channels.get(channel.topic) !== channel) return;
     channel.caller = caller;
+    channel.access = access;
     channel.canWrite = undefined;
+    channel.canTrack = undefined;
     this.scheduleExpiry(channel);
   }
 
@@ -436,8 +459,8 @@ export class Connection implements ChannelPeer {
   }
 
   /** Ends a channel from the server side: a system error, then phx_close. */
-  private closeChannel(channel: LiveChannel, message: string): void {
-    if (this.channels.get(channel.topic) !== channel) return;
+  closeChannel(channel: Channel, message: string): void {
+    if (!(channel instanceof LiveChannel) || this.channels.get(channel.topic) !== channel) return;
     this.send({
       joinRef: channel.joinRef,
       ref: null,
@@ -473,7 +496,7 @@ export class Connection implements ChannelPeer {
     binary: boolean,
   ): Promise<void> {
     if (channel.isPrivate) {
-      channel.canWrite ??= this.deps.authorize(channel.name, channel.caller, 'write');
+      channel.canWrite ??= this.deps.authorize(channel.name, channel.caller, 'write', 'broadcast');
       if (!(await channel.canWrite)) {
         if (channel.broadcastAck) {
           this.reply(frame, 'error', {

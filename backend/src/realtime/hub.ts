@@ -22,6 +22,14 @@ export interface ChangeBinding {
 export interface ChannelPeer {
   send(frame: Frame): void;
   sendBroadcast(topic: string, event: string, payload: unknown, binary: boolean): void;
+  /** Ends the channel from the server side with a system error (its caller lost the topic). */
+  closeChannel(channel: Channel, message: string): void;
+}
+
+/** What the policies of a private topic let the channel's caller receive. */
+export interface TopicReadAccess {
+  broadcast: boolean;
+  presence: boolean;
 }
 
 export interface Channel {
@@ -35,6 +43,8 @@ export interface Channel {
   readonly presenceEnabled: boolean;
   readonly bindings: ChangeBinding[];
   caller: Caller;
+  /** Public channels receive everything; private ones what their policies allow. */
+  access: TopicReadAccess;
 }
 
 interface PresenceEntry {
@@ -95,10 +105,18 @@ export class Hub {
     let delivered = 0;
     for (const channel of this.rooms.get(roomKey(topic, isPrivate)) ?? []) {
       if (channel === sender && !channel.broadcastSelf) continue;
+      if (!channel.access.broadcast) continue;
       channel.peer.sendBroadcast(topic, event, payload, binary);
       delivered++;
     }
     return delivered;
+  }
+
+  /** Every joined private channel, for checking their callers' rights again. */
+  *privateChannels(): Iterable<Channel> {
+    for (const room of this.rooms.values()) {
+      for (const channel of room) if (channel.isPrivate) yield channel;
+    }
   }
 
   presenceState(channel: Channel): PresenceMap {
@@ -140,7 +158,7 @@ export class Hub {
   ): void {
     const leaves: PresenceMap = left ? { [left.key]: { metas: [left.meta] } } : {};
     for (const member of this.rooms.get(roomKey(channel.topic, channel.isPrivate)) ?? []) {
-      if (!member.presenceEnabled) continue;
+      if (!member.presenceEnabled || !member.access.presence) continue;
       member.peer.send({
         joinRef: null,
         ref: null,
@@ -153,13 +171,12 @@ export class Hub {
 
   /**
    * Sends a committed change to the channels whose bindings match it and, for
-   * INSERT and UPDATE, whose caller can read the row. Visibility is checked
-   * once per distinct set of claims.
+   * INSERT and UPDATE, whose caller can read the row image it carries; one
+   * check for all of them, each distinct caller once.
    */
   async dispatchChange(change: Change): Promise<void> {
-    const row = change.type === 'DELETE' ? change.old_record : change.record;
-    if (row === null) return;
     let info: TableInfo | null | undefined;
+    let row: Record<string, unknown> | null = null;
     const targets: { channel: Channel; ids: number[] }[] = [];
     for (const room of this.rooms.values()) {
       for (const channel of room) {
@@ -168,7 +185,12 @@ export class Hub {
           if (!this.concerns(binding, change)) continue;
           if (binding.conditions.length > 0) {
             info ??= await this.feed.tableInfo(change.schema, change.table);
-            if (info === null || !matchesFilter(binding.conditions, row, info.types)) continue;
+            if (info === null) return;
+            // A delete carries out the old row's keys alone, so only they may be matched:
+            // a filter on another column would tell its value to anybody, as deletes are
+            // not checked against row-level security.
+            row ??= change.type === 'DELETE' ? pick(change.old_record, info.keys) : change.record;
+            if (row === null || !matchesFilter(binding.conditions, row, info.types)) continue;
           }
           ids.push(binding.id);
         }
@@ -204,13 +226,15 @@ export class Hub {
       }
       group.targets.push(target);
     }
-    // Concurrent checks use the pool on PostgreSQL; PGlite queues them. Each group is sent as
-    // soon as its own check answers, and the next change waits for all of them (commit order).
-    await Promise.all(
-      [...groups.values()].map(async (group) => {
-        if (await this.feed.isVisible(group.caller, change, info)) group.targets.forEach(send);
-      }),
+    const ordered = [...groups.values()].sort((a, b) => a.caller.role.localeCompare(b.caller.role));
+    // The next change waits for this one's check, so changes go out in commit order.
+    const readable = await this.feed.readableBy(
+      change,
+      ordered.map((group) => group.caller),
     );
+    ordered.forEach((group, index) => {
+      if (readable[index] === true) group.targets.forEach(send);
+    });
   }
 
   private concerns(binding: ChangeBinding, change: Change): boolean {

@@ -14,9 +14,10 @@ import { Connection } from './connection';
 import type { Vsn } from './frames';
 import { Hub } from './hub';
 import { messagePolicyAuthorizer } from './topic-authorizer';
-import type { TopicAction, TopicAuthorizer } from './topic-authorizer';
+import type { TopicAction, TopicAuthorizer, TopicExtension } from './topic-authorizer';
+import { TopicGuard } from './topic-guard';
 
-export type { TopicAction, TopicAuthorizer } from './topic-authorizer';
+export type { TopicAction, TopicAuthorizer, TopicExtension } from './topic-authorizer';
 
 export interface RealtimeModule extends GatewayModule {
   /**
@@ -79,12 +80,17 @@ export function realtimeModuleOf(context: GatewayContext): RealtimeModule | unde
 export async function createRealtimeModule(context: GatewayContext): Promise<RealtimeModule> {
   const defaultAuthorizer = messagePolicyAuthorizer(context.db);
   let authorizer: TopicAuthorizer = defaultAuthorizer;
-  const authorize = async (topic: string, caller: Caller, action: TopicAction) => {
+  const authorize = async (
+    topic: string,
+    caller: Caller,
+    action: TopicAction,
+    extension: TopicExtension,
+  ) => {
     if (caller.role === 'anon') return false;
     // The service role bypasses row-level security, so whatever decides topics, it passes.
     if (caller.role === 'service_role') return true;
     try {
-      return await authorizer(topic, caller, action);
+      return await authorizer(topic, caller, action, extension);
     } catch {
       return false;
     }
@@ -95,6 +101,8 @@ export async function createRealtimeModule(context: GatewayContext): Promise<Rea
   );
   const hub: Hub = new Hub(feed);
   await feed.start();
+  const guard = new TopicGuard(context.db, hub, authorize);
+  await guard.start();
 
   let bindingIds = Math.floor(Math.random() * 1_000_000);
   const connections = new Set<Connection>();
@@ -128,7 +136,8 @@ export async function createRealtimeModule(context: GatewayContext): Promise<Rea
   /** REST senders: the service role sends anywhere, others need write rights on private topics. */
   const mayWrite = async (caller: Caller, messages: OutgoingMessage[]) => {
     for (const message of messages) {
-      if (message.isPrivate && !(await authorize(message.topic, caller, 'write'))) return false;
+      if (message.isPrivate && !(await authorize(message.topic, caller, 'write', 'broadcast')))
+        return false;
     }
     return true;
   };
@@ -197,6 +206,9 @@ export async function createRealtimeModule(context: GatewayContext): Promise<Rea
       ];
     }
     if (!(await mayWrite(resolved, messages))) return json(403, { message: 'Unauthorized' });
+    // A write that just took a topic from somebody (a phone claimed) is being checked:
+    // what the server sends next must not reach the former member.
+    if (messages.some((message) => message.isPrivate)) await guard.idle();
     deliver(messages);
     return new Response(null, { status: 202 });
   };
@@ -236,7 +248,10 @@ export async function createRealtimeModule(context: GatewayContext): Promise<Rea
     prefix: PREFIX,
     handle,
     upgrade,
-    reloadSchema: () => feed.syncTriggers(),
+    reloadSchema: async () => {
+      await feed.syncTriggers();
+      await guard.syncTriggers();
+    },
     broadcast(topic, event, payload, options) {
       return hub.broadcast(
         `realtime:${topic}`,
@@ -260,6 +275,7 @@ export async function createRealtimeModule(context: GatewayContext): Promise<Rea
       for (const connection of connections) connection.terminate();
       connections.clear();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await guard.close();
       await feed.close();
     },
   };

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
@@ -20,10 +21,31 @@ const SCHEMA_SQL = `
   );
   alter table public.rt_notes enable row level security;
   create policy rt_notes_read on public.rt_notes for select using (owner = auth.uid());
+  create policy rt_notes_write on public.rt_notes for insert with check (owner = auth.uid());
   grant all on public.rt_notes to anon, authenticated, service_role;
   alter publication supabase_realtime add table public.rt_notes;
   create policy rt_private_read on realtime.messages for select to authenticated
     using (realtime.topic() = 'club-staff');
+
+  -- A private range: everybody signed in hears its broadcasts, its staff alone share presence.
+  create table public.rt_staff (user_id uuid primary key);
+  create policy rt_range_read on realtime.messages for select to authenticated
+    using (
+      realtime.topic() = 'range-private'
+      and (extension = 'broadcast' or exists (select 1 from public.rt_staff s where s.user_id = auth.uid()))
+    );
+  create policy rt_range_track on realtime.messages for insert to authenticated
+    with check (
+      realtime.topic() = 'range-private' and extension = 'presence'
+      and exists (select 1 from public.rt_staff s where s.user_id = auth.uid())
+    );
+  create policy rt_staff_room on realtime.messages for select to authenticated
+    using (
+      realtime.topic() = 'staff-room'
+      and exists (select 1 from public.rt_staff s where s.user_id = auth.uid())
+    );
+  create policy rt_managers on realtime.messages for select to authenticated
+    using (realtime.topic() = 'managers' and (select public.has_permission('notifications.manage')));
 `;
 
 type Change = { eventType: string; new: Record<string, unknown>; old: Record<string, unknown> };
@@ -98,6 +120,8 @@ describe('realtime', () => {
   beforeAll(async () => {
     backend = await startTestBackend();
     await backend.db.exec(SCHEMA_SQL);
+    // As after a migration: the gateway learns which tables the topic policies read.
+    await backend.context.reloadSchema();
     alice = await backend.createUser();
     bob = await backend.createUser();
   });
@@ -108,7 +132,7 @@ describe('realtime', () => {
     await backend?.close();
   });
 
-  it('delivers the INSERT, UPDATE and DELETE of matching rows only, as the subscriber may read them', async () => {
+  it('delivers the INSERT and UPDATE of matching rows only, as the subscriber may read them', async () => {
     const feed = await watchNotes(alice.client, 'notes-list-1', 'list_id=eq.1');
 
     await addNote(alice.id, 2, 'other list');
@@ -126,17 +150,67 @@ describe('realtime', () => {
     await sql('update rt_notes set done = true where owner = $1', [bob.id]);
     await sql('update rt_notes set done = true where id = $1', [id]);
     await waitFor(() => feed.events[1], 'UPDATE');
-    await sql('delete from rt_notes where id = $1', [id]);
-    await waitFor(() => feed.events[2], 'DELETE');
     await addNote(alice.id, 1, 'sentinel');
     await inserted(feed, 'sentinel');
 
-    expect(feed.events.map((e) => e.eventType)).toEqual(['INSERT', 'UPDATE', 'DELETE', 'INSERT']);
+    expect(feed.events.map((e) => e.eventType)).toEqual(['INSERT', 'UPDATE', 'INSERT']);
     expect(feed.events[1]).toMatchObject({ new: { id, done: true, title: 'mine' }, old: { id } });
-    // As hosted under the default replica identity: a delete carries the row's keys only.
-    expect(feed.events[2]).toMatchObject({ new: {}, old: { id } });
-    expect(Object.keys(feed.events[2]!.old)).toEqual(['id']);
     await alice.client.removeChannel(feed.channel);
+  });
+
+  it('matches a DELETE on the keys it carries alone, which are all it tells', async () => {
+    const id = await addNote(alice.id, 50, 'to delete');
+    const byKey = await watchNotes(alice.client, 'delete-by-key', `id=eq.${id}`);
+    // Bob may not read Alice's note: a match on its list would tell him where it was.
+    const byList = await watchNotes(bob.client, 'delete-by-list', 'list_id=eq.50');
+
+    await sql('delete from rt_notes where id = $1', [id]);
+    const deleted = await waitFor(() => byKey.events[0], 'the DELETE');
+    await addNote(bob.id, 50, 'after the delete');
+    await inserted(byList, 'after the delete');
+
+    // As hosted under the default replica identity: a delete carries the row's keys only.
+    expect(deleted).toMatchObject({ eventType: 'DELETE', new: {}, old: { id } });
+    expect(Object.keys(deleted.old)).toEqual(['id']);
+    expect(byList.events.map((e) => e.eventType)).toEqual(['INSERT']);
+    await alice.client.removeAllChannels();
+    await bob.client.removeAllChannels();
+  });
+
+  it('decides visibility on the row a change carries, so an update deleted at once still reaches its readers', async () => {
+    const id = await addNote(alice.id, 60, 'short-lived');
+    const feed = await watchNotes(alice.client, 'update-then-delete', `id=eq.${id}`);
+
+    // One transaction: by the time its UPDATE is dispatched, the row is already gone.
+    await backend.db.asOwner(async (tx) => {
+      await tx.query('update rt_notes set title = $2 where id = $1', [id, 'renamed']);
+      await tx.query('delete from rt_notes where id = $1', [id]);
+    });
+    await waitFor(() => feed.events[1], 'the UPDATE and the DELETE');
+    expect(feed.events.map((e) => e.eventType)).toEqual(['UPDATE', 'DELETE']);
+    expect(feed.events[0]!.new).toMatchObject({ id, title: 'renamed' });
+    await alice.client.removeAllChannels();
+  });
+
+  it('refuses a pattern filter at join, and answers writes while a subscriber with a long filter value is joined', async () => {
+    const hostile = alice.client.channel('hostile').on(
+      'postgres_changes',
+      // Matched by backtracking, this pattern held the server for minutes on every write.
+      { event: '*', schema: 'public', table: 'rt_notes', filter: 'title=like.%%%%%%%%%%%%!' },
+      () => undefined,
+    );
+    await expect(subscribed(hostile)).rejects.toThrow(
+      'Error parsing `filter` params: ["like", "%%%%%%%%%%%%!"]',
+    );
+    const long = await watchNotes(bob.client, 'long-value', `title=neq.${'%_'.repeat(100_000)}!`);
+
+    const { error } = await bob.client
+      .from('rt_notes')
+      .insert({ owner: bob.id, list_id: 70, title: 'answered' });
+    expect(error).toBeNull();
+    await inserted(long, 'answered');
+    await alice.client.removeAllChannels();
+    await bob.client.removeAllChannels();
   });
 
   it('delivers rows too large for a notification, without failing the write', async () => {
@@ -379,6 +453,123 @@ describe('realtime', () => {
       await alice.client.removeAllChannels();
       await bob.client.removeAllChannels();
       await anonymous.removeAllChannels();
+    });
+
+    it('shares presence on a private topic only with those its policies let see and track it', async () => {
+      await sql('insert into rt_staff (user_id) values ($1)', [alice.id]);
+      try {
+        const range = (user: TestUser) =>
+          user.client
+            .channel('range-private', { config: { private: true, presence: { key: user.email } } })
+            .on('presence', { event: 'sync' }, () => undefined);
+        const staff = range(alice);
+        const visitor = range(bob);
+        await subscribed(staff);
+        await subscribed(visitor);
+
+        expect(await visitor.track({ status: 'intrus' })).toBe('error');
+        expect(await staff.track({ status: 'prête' })).toBe('ok');
+        await waitFor(
+          () => (staff.presenceState()[alice.email] ? true : undefined),
+          'the staff member to see herself',
+        );
+        // Bob hears the range's broadcasts but none of its presence.
+        const heard: unknown[] = [];
+        visitor.on('broadcast', { event: 'call' }, (message) => heard.push(message.payload));
+        const server = backend
+          .serviceClient()
+          .channel('range-private', { config: { private: true } });
+        expect(await server.httpSend('call', { n: 1 })).toEqual({ success: true });
+        await waitFor(() => heard[0], 'the broadcast');
+        expect(visitor.presenceState()).toEqual({});
+      } finally {
+        await sql('delete from rt_staff where user_id = $1', [alice.id]);
+        await alice.client.removeAllChannels();
+        await bob.client.removeAllChannels();
+      }
+    });
+
+    /** Joins a private topic; resolves with its statuses and system messages as they come. */
+    const joinPrivate = async (client: SupabaseClient, topic: string) => {
+      const statuses: string[] = [];
+      const system: { status: string; message: string }[] = [];
+      const heard: unknown[] = [];
+      const channel = client
+        .channel(topic, { config: { private: true } })
+        .on('system', {}, (message) => system.push(message))
+        .on('broadcast', { event: 'push' }, (message) => heard.push(message.payload));
+      await new Promise<void>((resolve, reject) => {
+        channel.subscribe((status, error) => {
+          statuses.push(status);
+          if (status === 'SUBSCRIBED') resolve();
+          else if (status !== 'CLOSED') reject(error ?? new Error(status));
+        });
+      });
+      const closed = () =>
+        waitFor(() => (statuses.includes('CLOSED') ? true : undefined), `${topic} to close`);
+      return { channel, statuses, system, heard, closed };
+    };
+
+    it('puts a member out of a private topic once a table its policy reads takes the right away', async () => {
+      const carol = await backend.createUser();
+      await sql('insert into rt_staff (user_id) values ($1), ($2)', [alice.id, carol.id]);
+      const aliceRoom = await joinPrivate(alice.client, 'staff-room');
+      const carolRoom = await joinPrivate(carol.client, 'staff-room');
+
+      await sql('delete from rt_staff where user_id = $1', [alice.id]);
+      await aliceRoom.closed();
+      expect(aliceRoom.system).toContainEqual(
+        expect.objectContaining({
+          status: 'error',
+          message:
+            'Unauthorized: You do not have permissions to read from this Channel topic: staff-room',
+        }),
+      );
+      expect(carolRoom.statuses).toEqual(['SUBSCRIBED']);
+      await sql('delete from rt_staff where user_id = $1', [carol.id]);
+      await carolRoom.closed();
+      await alice.client.removeAllChannels();
+      await carol.client.removeAllChannels();
+    });
+
+    it('puts a member out of a private topic once a role its policy asks for is taken away', async () => {
+      const manager = await backend.createUser({ roles: ['admin'] });
+      const room = await joinPrivate(manager.client, 'managers');
+      // Roles are read through has_permission(): only the permission epoch tells they moved.
+      await sql('delete from user_roles where user_id = $1', [manager.id]);
+      await room.closed();
+      await manager.client.removeAllChannels();
+    });
+
+    it('closes the channel of a phone’s former holder once another member claims it', async () => {
+      const [first, second] = [
+        await backend.createUser({ roles: ['member'] }),
+        await backend.createUser({ roles: ['member'] }),
+      ];
+      const installation = randomUUID();
+      const claim = async (user: TestUser) => {
+        const { error } = await user.client.rpc('claim_push_installation', {
+          p_installation: installation,
+          p_token: `token-${randomUUID()}`,
+          p_platform: 'web',
+        });
+        expect(error).toBeNull();
+      };
+      const topic = `push-installation-${installation}`;
+      await claim(first);
+      const former = await joinPrivate(first.client, topic);
+
+      await claim(second);
+      await former.closed();
+      const holder = await joinPrivate(second.client, topic);
+      const server = backend.serviceClient().channel(topic, { config: { private: true } });
+      expect(await server.httpSend('push', { title: 'Entraînement annulé' })).toEqual({
+        success: true,
+      });
+      await waitFor(() => holder.heard[0], 'the push to the new holder');
+      expect(former.heard).toEqual([]);
+      await first.client.removeAllChannels();
+      await second.client.removeAllChannels();
     });
 
     it('lets backend code broadcast in process and decide who may read a private topic', async () => {

@@ -1,61 +1,72 @@
 import type { Caller, Database } from '../db/database';
 
 export type TopicAction = 'read' | 'write';
+/** What a right on a private topic is for: its broadcasts or its presence. */
+export type TopicExtension = 'broadcast' | 'presence';
 
-/** Decides whether a caller may join (read) or broadcast on (write) a private topic. */
+/** Decides whether a caller may receive (read) or send (write) broadcasts or presence on a private topic. */
 export type TopicAuthorizer = (
   topic: string,
   caller: Caller,
   action: TopicAction,
+  extension: TopicExtension,
 ) => Promise<boolean>;
 
-class Verdict {
-  constructor(
-    readonly read: boolean,
-    readonly write: boolean,
-  ) {}
+interface PendingCheck {
+  topic: string;
+  caller: Caller;
+  action: TopicAction;
+  extension: TopicExtension;
+  resolve(allowed: boolean): void;
+}
+
+class Verdicts {
+  constructor(readonly allowed: boolean[]) {}
 }
 
 /**
  * The hosted rule: policies on realtime.messages decide. Read = the caller can
- * SELECT a message row of the topic, write = the caller can INSERT one. The
- * probe rows never outlive the check: the transaction is always rolled back.
+ * SELECT a message row of the topic and extension, write = it can INSERT one.
+ * Checks asked in the same turn of the event loop (a join asks two, a check of
+ * every member after a change asks one per channel) go to the database in one
+ * call; its probe rows never outlive it, as the transaction is rolled back.
  */
 export function messagePolicyAuthorizer(db: Database): TopicAuthorizer {
-  return async (topic, caller, action) => {
-    if (caller.role === 'service_role') return true;
+  let pending: PendingCheck[] = [];
+
+  const flush = async () => {
+    const batch = pending;
+    pending = [];
+    let allowed: boolean[] = [];
     try {
       await db.asOwner(async (sql) => {
-        await sql.query(
-          `select set_config('realtime.topic', $1, true), set_config('request.jwt.claims', $2, true)`,
-          [topic, JSON.stringify(caller.claims)],
+        const { rows } = await sql.query<{ allowed: boolean[] }>(
+          'select realtime.topic_access($1::jsonb) as allowed',
+          [
+            JSON.stringify(
+              batch.map(({ topic, caller, action, extension }) => ({
+                topic,
+                role: caller.role,
+                claims: caller.claims,
+                action,
+                extension,
+              })),
+            ),
+          ],
         );
-        const probe = await sql.query<{ id: string }>(
-          `insert into realtime.messages (topic, extension, private) values ($1, 'broadcast', true) returning id`,
-          [topic],
-        );
-        await sql.query(`select set_config('role', $1, true)`, [caller.role]);
-        const readable = await sql.query(`select 1 from realtime.messages where id = $1`, [
-          probe.rows[0]!.id,
-        ]);
-        let writable = false;
-        if (action === 'write') {
-          try {
-            await sql.query(
-              `insert into realtime.messages (topic, extension, private) values ($1, 'broadcast', true)`,
-              [topic],
-            );
-            writable = true;
-          } catch {
-            writable = false;
-          }
-        }
-        throw new Verdict(readable.rows.length > 0, writable);
+        throw new Verdicts(rows[0]?.allowed ?? []);
       });
     } catch (outcome) {
-      if (outcome instanceof Verdict) return action === 'read' ? outcome.read : outcome.write;
-      return false;
+      if (outcome instanceof Verdicts) allowed = outcome.allowed;
     }
-    return false;
+    batch.forEach((check, index) => check.resolve(allowed[index] === true));
+  };
+
+  return (topic, caller, action, extension) => {
+    if (caller.role === 'service_role') return Promise.resolve(true);
+    return new Promise<boolean>((resolve) => {
+      pending.push({ topic, caller, action, extension, resolve });
+      if (pending.length === 1) setImmediate(() => void flush());
+    });
   };
 }
