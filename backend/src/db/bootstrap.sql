@@ -306,3 +306,73 @@ language sql
 stable
 as $$ select nullif(current_setting('realtime.topic', true), '')::text $$;
 grant execute on function realtime.topic() to anon, authenticated, service_role;
+
+-- Supabase Vault, as far as migrations read it: named secrets in
+-- vault.decrypted_secrets, readable by the owner and the service role only.
+-- The local backend writes `project_url` and `service_role_key` at every
+-- start, so that database webhooks reach its functions without a key in any
+-- migration; a hosted project has the operator create the same two. Unlike
+-- the hosted vault, values are kept unencrypted: the data folder is the
+-- owner's alone, as is the secrets file they come from.
+create schema if not exists vault;
+revoke all on schema vault from public;
+grant usage on schema vault to service_role;
+
+create table if not exists vault.secrets (
+  id uuid primary key default gen_random_uuid(),
+  name text,
+  description text not null default '',
+  secret text not null,
+  key_id uuid,
+  nonce bytea,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+create unique index if not exists secrets_name_idx on vault.secrets (name) where name is not null;
+
+create or replace view vault.decrypted_secrets as
+  select id, name, description, secret, secret as decrypted_secret, key_id, nonce, created_at, updated_at
+  from vault.secrets;
+
+revoke all on vault.secrets, vault.decrypted_secrets from public, anon, authenticated, service_role;
+grant select on vault.decrypted_secrets to service_role;
+
+create or replace function vault.create_secret(
+  new_secret text,
+  new_name text default null,
+  new_description text default '',
+  new_key_id uuid default null
+) returns uuid
+language sql
+volatile
+set search_path = ''
+as $$
+  insert into vault.secrets (secret, name, description, key_id)
+  values (new_secret, new_name, coalesce(new_description, ''), new_key_id)
+  returning id;
+$$;
+
+create or replace function vault.update_secret(
+  secret_id uuid,
+  new_secret text default null,
+  new_name text default null,
+  new_description text default null,
+  new_key_id uuid default null
+) returns void
+language sql
+volatile
+set search_path = ''
+as $$
+  update vault.secrets
+  set secret = coalesce(new_secret, secret),
+      name = coalesce(new_name, name),
+      description = coalesce(new_description, description),
+      key_id = coalesce(new_key_id, key_id),
+      updated_at = now()
+  where id = secret_id;
+$$;
+
+revoke all on function
+  vault.create_secret(text, text, text, uuid),
+  vault.update_secret(uuid, text, text, text, uuid)
+  from public;

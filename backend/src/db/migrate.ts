@@ -3,11 +3,18 @@ import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Database } from './database';
 
-const BOOTSTRAP_FILE = new URL('./bootstrap.sql', import.meta.url);
+// What a hosted project has, then the extensions it enables that the local
+// backend stands in for (pg_net, pg_cron), each kept beside its worker.
+const BOOTSTRAP_FILES = [
+  new URL('./bootstrap.sql', import.meta.url),
+  new URL('../net/net.sql', import.meta.url),
+  new URL('../cron/cron.sql', import.meta.url),
+];
 const MIGRATION_NAME = /^(\d+)_([A-Za-z0-9_.-]+)\.sql$/;
 
-export function readBootstrapSql(): Promise<string> {
-  return readFile(BOOTSTRAP_FILE, 'utf8');
+export async function readBootstrapSql(): Promise<string> {
+  const parts = await Promise.all(BOOTSTRAP_FILES.map((file) => readFile(file, 'utf8')));
+  return parts.join('\n;\n');
 }
 
 /** Creates what a hosted project has before its first migration (idempotent). */

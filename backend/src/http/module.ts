@@ -23,6 +23,11 @@ export interface BackendConfig {
   server: ServerSettings;
   rest: RestSettings;
   storage: StorageSettings;
+  /**
+   * Address database webhooks and jobs reach this backend at (the vault's
+   * `project_url`): by default its own listening address on the loopback.
+   */
+  projectUrl: string;
 }
 
 /** Where a request comes from, as the socket says (never from a header a client could write). */
@@ -93,6 +98,14 @@ export interface GatewayModule {
 export type GatewayModuleFactory = (
   context: GatewayContext,
 ) => GatewayModule | Promise<GatewayModule>;
+
+/** Work the backend does besides answering requests (database webhooks, scheduled jobs). */
+export interface BackgroundWorker {
+  /** Stops taking work and waits for what is under way. */
+  close(): Promise<void>;
+}
+
+export type BackgroundWorkerFactory = (context: GatewayContext) => Promise<BackgroundWorker>;
 
 export function isCallerError(value: Caller | CallerError): value is CallerError {
   return 'kind' in value;

@@ -13,11 +13,18 @@ import type { AuthSettings, RestSettings, ServerSettings, StorageSettings } from
 import type { Database } from '../db/database';
 import { generateSecrets, loadOrCreateSecrets } from '../db/secrets';
 import type { BackendSecrets } from '../db/secrets';
-import { defaultModules } from '../modules';
+import { defaultModules, defaultWorkers } from '../modules';
 import { createCallerResolver } from './caller';
 import { clientInfo, createConnectionGuard } from './connection-guard';
 import { corsHeaders } from './cors';
-import type { BackendConfig, GatewayContext, GatewayModule, GatewayModuleFactory } from './module';
+import type {
+  BackendConfig,
+  BackgroundWorker,
+  BackgroundWorkerFactory,
+  GatewayContext,
+  GatewayModule,
+  GatewayModuleFactory,
+} from './module';
 import { readBodyWithin } from './request-body';
 import { redactSecrets } from './redact';
 import { createSessionLiveness } from './session-liveness';
@@ -45,6 +52,10 @@ export interface CreateBackendOptions {
   functionEnv?: Record<string, string>;
   /** Modules to serve, default `defaultModules`. */
   modules?: readonly GatewayModuleFactory[];
+  /** Background work to run, default `defaultWorkers` (webhooks, scheduled jobs). */
+  workers?: readonly BackgroundWorkerFactory[];
+  /** Address database webhooks reach this backend at; default its loopback address. */
+  projectUrl?: string;
   log?: (line: string) => void;
 }
 
@@ -103,11 +114,13 @@ export async function createBackend(options: CreateBackendOptions): Promise<Runn
     server: serverSettings,
     rest: { ...defaultRestSettings(), ...options.rest },
     storage: { ...defaultStorageSettings(), ...options.storage },
+    projectUrl: (options.projectUrl ?? loopbackUrl(host, port)).replace(/\/+$/, ''),
   };
 
   const sessions = createSessionLiveness(options.db);
   const resolver = createCallerResolver(config, sessions);
   const modules: GatewayModule[] = [];
+  const workers: BackgroundWorker[] = [];
   const context: GatewayContext = {
     db: options.db,
     config,
@@ -122,7 +135,9 @@ export async function createBackend(options: CreateBackendOptions): Promise<Runn
   };
   try {
     for (const factory of options.modules ?? defaultModules) modules.push(await factory(context));
+    for (const factory of options.workers ?? defaultWorkers) workers.push(await factory(context));
   } catch (error) {
+    for (const worker of workers) await worker.close().catch(() => undefined);
     for (const module of modules) await module.close?.().catch(() => undefined);
     server.close();
     throw error;
@@ -261,6 +276,8 @@ export async function createBackend(options: CreateBackendOptions): Promise<Runn
   async function close() {
     closing ??= (async () => {
       await unlistenSchema?.().catch(() => undefined);
+      // Webhooks under way may be calling this very server: it serves until they are done.
+      for (const worker of workers) await worker.close().catch((e) => log(`close: ${String(e)}`));
       for (const module of modules) await module.close?.().catch((e) => log(`close: ${String(e)}`));
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
@@ -272,6 +289,12 @@ export async function createBackend(options: CreateBackendOptions): Promise<Runn
   }
 
   return { url: publicUrl, config, context, close };
+}
+
+/** This server as seen from itself: a wildcard listening address is reached on the loopback. */
+function loopbackUrl(host: string, port: number): string {
+  const address = host === '0.0.0.0' || host === '' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${address.includes(':') ? `[${address}]` : address}:${port}`;
 }
 
 function toWebRequest(req: IncomingMessage, url: URL, body: Buffer | 'stream' | null): Request {

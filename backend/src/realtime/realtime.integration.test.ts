@@ -8,6 +8,7 @@ import { createBackend } from '../http/server';
 import { freshPgliteDatabase, freshPostgresDatabase } from '../testing/template';
 import { memoryStorage, startTestBackend } from '../testing/test-backend';
 import type { TestBackend, TestUser } from '../testing/test-backend';
+import { waitFor } from '../testing/wait-for';
 import { realtimeModuleOf } from './realtime-module';
 
 // One published table with row-level security: a member reads only her own notes.
@@ -53,21 +54,6 @@ type Change = { eventType: string; new: Record<string, unknown>; old: Record<str
 interface Feed {
   channel: RealtimeChannel;
   events: Change[];
-}
-
-async function waitFor<T>(
-  read: () => T | undefined,
-  what: string,
-  timeoutMs = 8000,
-  pollMs = 10,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = read();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, pollMs));
-  }
 }
 
 function subscribed(channel: RealtimeChannel): Promise<void> {

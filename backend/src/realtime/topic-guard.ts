@@ -4,6 +4,7 @@
  * of a private topic is checked again, and those who lost the topic are put
  * out (a phone claimed by another member, a role taken away).
  */
+import { CoalescedTask } from '../coalesced-task';
 import type { Caller, Database } from '../db/database';
 import { quoteIdent } from './change-feed';
 import type { Channel, Hub, TopicReadAccess } from './hub';
@@ -35,10 +36,11 @@ function topicName(topic: string): string {
 
 export class TopicGuard {
   private unlisten: (() => Promise<void>) | undefined;
-  private pass: Promise<void> | undefined;
-  private again = false;
+  private readonly checks = new CoalescedTask(
+    () => this.checkMembers(),
+    (error) => console.error('realtime: private topics not checked', (error as Error).message),
+  );
   private syncing: Promise<void> | undefined;
-  private closed = false;
 
   constructor(
     private readonly db: Database,
@@ -52,35 +54,18 @@ export class TopicGuard {
   }
 
   async close(): Promise<void> {
-    this.closed = true;
     await this.unlisten?.();
-    await this.pass;
+    await this.checks.idle();
   }
 
   /** Resolves once no check of the members is under way (one asked meanwhile included). */
-  async idle(): Promise<void> {
-    while (this.pass !== undefined) await this.pass;
+  idle(): Promise<void> {
+    return this.checks.idle();
   }
 
   /** Checks every private member again; a call during a check runs one more after it. */
   recheck(): Promise<void> {
-    if (this.pass !== undefined) {
-      this.again = true;
-      return this.pass;
-    }
-    this.pass = (async () => {
-      do {
-        this.again = false;
-        await this.checkMembers();
-      } while (this.again && !this.closed);
-    })()
-      .catch((error: unknown) => {
-        console.error('realtime: private topics not checked', (error as Error).message);
-      })
-      .finally(() => {
-        this.pass = undefined;
-      });
-    return this.pass;
+    return this.checks.run();
   }
 
   private async checkMembers(): Promise<void> {
