@@ -42,6 +42,7 @@ async function main() {
     port: settings.port,
     host: process.env.BACKEND_HOST || '127.0.0.1',
     publicUrl: process.env.BACKEND_PUBLIC_URL || `http://localhost:${settings.port}`,
+    ...(process.env.BACKEND_PROJECT_URL ? { projectUrl: process.env.BACKEND_PROJECT_URL } : {}),
     publishableKey: settings.publishableKey,
     dataDir: settings.dataDir,
     auth: settings.auth,

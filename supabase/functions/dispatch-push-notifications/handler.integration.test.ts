@@ -157,6 +157,112 @@ describe('dispatch-push-notifications', () => {
   });
 });
 
+describe('calls from the server', () => {
+  const dispatch = (body: unknown, key = backend.secretKey) =>
+    fetch(`${backend.url}/functions/v1/dispatch-push-notifications`, {
+      method: 'POST',
+      headers: { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+
+  /** A member who lets every category through, listening on a phone of their own. */
+  async function listeningMember() {
+    const user = await backend.createUser({ roles: ['member'] });
+    await user.client.rpc('set_notification_preference', { p_key: 'master', p_enabled: true });
+    const id = installation();
+    await claim(user, id);
+    await user.client.realtime.setAuth();
+    return { user, ...(await listen(user.client, id)) };
+  }
+
+  it('takes the service key without a permission, follows preferences, and sends a repeated key nothing again', async () => {
+    const listener = await listeningMember();
+    const resultsOff = await listeningMember();
+    await resultsOff.user.client.rpc('set_notification_preference', {
+      p_key: 'results',
+      p_enabled: false,
+    });
+    const body = {
+      key: `results:${randomUUID()}`,
+      category: 'results',
+      title: 'Résultats publiés',
+      body: 'Les scores du concours sont en ligne.',
+      data: { route: '/resultats' },
+      user_ids: [listener.user.id, resultsOff.user.id],
+    };
+
+    const first = await dispatch(body);
+    expect(first.status).toBe(200);
+    expect(await first.json()).toMatchObject({ sent: 1, failed: 0, delivery: 'relay' });
+    const again = await dispatch({ ...body, title: 'Résultats publiés (bis)' });
+    expect(await again.json()).toEqual({ sent: 0, failed: 0, delivery: 'relay', duplicate: true });
+
+    await until(() => listener.received.length === 1);
+    expect(listener.received[0]).toMatchObject({
+      notification: { title: 'Résultats publiés' },
+      data: { route: '/resultats', user_id: listener.user.id },
+    });
+    expect(resultsOff.received).toEqual([]);
+    const { data: inbox } = await resultsOff.user.client.rpc('unread_notifications');
+    expect((inbox as { title: string }[]).map((row) => row.title)).toEqual(['Résultats publiés']);
+  });
+
+  it.each([
+    ['without a key', { category: 'news', title: 'Sans clé', body: '' }, 400],
+    ['with another key', { key: 'k', category: 'news', title: 'Faux', body: '' }, 401],
+  ])('refuses a call %s', async (_case, body, status) => {
+    const response = await dispatch(
+      body,
+      status === 401 ? backend.publishableKey : backend.secretKey,
+    );
+    expect(response.status).toBe(status);
+  });
+
+  it('is reached from SQL by private.queue_push_notification once per key, after the transaction commits', async () => {
+    const listener = await listeningMember();
+    const key = `news:${randomUUID()}`;
+    const queue = () =>
+      backend.db.asOwner(async (sql) => {
+        const { rows } = await sql.query<{ id: string }>(
+          `select private.queue_push_notification($1, 'news', array[$2::uuid], 'Nouvelle actualité',
+             'La salle ouvre samedi.', '{"route": "/actualites"}') as id`,
+          [key, listener.user.id],
+        );
+        return rows[0]!.id;
+      });
+    const requests = [await queue(), await queue()];
+
+    const responses = await Promise.all(
+      requests.map(async (id) => {
+        for (;;) {
+          const { rows } = await backend.db.asOwner((sql) =>
+            sql.query<{ status_code: number; content: string }>(
+              'select status_code, content from net._http_response where id = $1',
+              [id],
+            ),
+          );
+          if (rows[0]) return rows[0];
+          await new Promise((resolve) => setTimeout(resolve, 25));
+        }
+      }),
+    );
+    expect(responses.map((row) => row.status_code)).toEqual([200, 200]);
+    // Sent side by side, either may come first: one of the two pushes.
+    expect(responses.map((row) => JSON.parse(row.content).sent).sort()).toEqual([0, 1]);
+    await until(() => listener.received.length === 1);
+    expect(listener.received[0]).toMatchObject({
+      notification: { title: 'Nouvelle actualité', body: 'La salle ouvre samedi.' },
+      data: { route: '/actualites' },
+    });
+
+    const asMember = backend.db.asCaller(
+      { role: 'authenticated', claims: { role: 'authenticated', sub: listener.user.id } },
+      (sql) => sql.query(`select private.queue_push_notification('x', 'news', null, 't', 'b')`),
+    );
+    await expect(asMember).rejects.toThrow(/permission denied/);
+  });
+});
+
 describe('delivery through Firebase Cloud Messaging', () => {
   it('sends to FCM with the service account, never revealing it, and retires unregistered tokens', async () => {
     const sender = await backend.createUser({ roles: ['admin'] });

@@ -6,6 +6,11 @@
  * - `{"category", "title", "body", "data"?, "user_ids"?}`: a club notification,
  *   kept for the inbox and pushed to every member (or the members named) whose
  *   preferences let that category through; also needs "notifications.manage".
+ * - The same with `"key"`, called with the service key (the server's own
+ *   callers: database triggers through private.queue_push_notification,
+ *   other functions): no permission is asked, the recipients' preferences
+ *   still decide, and a key already dispatched sends nothing again (the
+ *   reply then says `"duplicate": true`). `user_ids` null is every member.
  *
  * Delivery goes to Firebase Cloud Messaging when the function's secret
  * FCM_SERVICE_ACCOUNT (the service account's JSON) is set, else to the local
@@ -39,6 +44,9 @@ interface Settings {
   fcmAccount: string | undefined;
 }
 
+/** Who called: a member with their session, or the server with the service key. */
+type Caller = { kind: 'member'; id: string } | { kind: 'server' };
+
 const CORS = {
   'access-control-allow-origin': '*',
   'access-control-allow-headers': 'authorization, apikey, content-type, x-client-info',
@@ -48,6 +56,7 @@ const CORS = {
 const TEST_TITLE = 'Notification de test';
 const TEST_BODY = 'Les notifications du club arrivent bien sur cet appareil.';
 const CATEGORY = /^[a-z_]{1,64}$/;
+const MAX_KEY_LENGTH = 200;
 const UUID = /^[0-9a-fA-F-]{36}$/;
 
 function reply(status: number, body: unknown): Response {
@@ -78,9 +87,12 @@ export async function dispatchPushNotifications(
   };
   const authorization = request.headers.get('authorization') ?? '';
 
-  const caller = await callerId(settings, authorization, send);
+  const caller = await identify(settings, authorization, send);
   if (!caller) return refusal(401, 'Connexion requise.');
-  if (!(await callerMay(settings, authorization, 'notifications.manage', send))) {
+  if (
+    caller.kind === 'member' &&
+    !(await callerMay(settings, authorization, 'notifications.manage', send))
+  ) {
     return refusal(403, 'Envoi de notifications non autorisé.');
   }
 
@@ -93,7 +105,8 @@ export async function dispatchPushNotifications(
   if (!isObject(body)) return refusal(400, 'Requête illisible.');
 
   if (body.test === true) {
-    const devices = await ownDevices(settings, authorization, caller, send);
+    if (caller.kind === 'server') return refusal(400, 'Un test s’envoie depuis un compte.');
+    const devices = await ownDevices(settings, authorization, caller.id, send);
     const envelope = (device: Device): PushEnvelope => ({
       message_id: crypto.randomUUID(),
       notification: { title: TEST_TITLE, body: TEST_BODY },
@@ -102,9 +115,13 @@ export async function dispatchPushNotifications(
     return reply(200, await deliver(settings, devices, envelope, send));
   }
 
-  const club = clubMessage(body);
+  const club = clubMessage(body, caller.kind === 'server');
   if (typeof club === 'string') return refusal(400, club);
-  const notificationIds = await storeNotifications(settings, club, send);
+  const stored = await storeNotifications(settings, club, send);
+  if (stored === 'duplicate') {
+    return reply(200, { sent: 0, failed: 0, delivery: deliveryOf(settings), duplicate: true });
+  }
+  const notificationIds = stored;
   const devices = await recipients(settings, club, send);
   const envelope = (device: Device): PushEnvelope => ({
     message_id: crypto.randomUUID(),
@@ -123,6 +140,8 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 interface ClubMessage {
+  /** Null for a notification sent by hand, which is never taken for a repeat. */
+  key: string | null;
   category: string;
   title: string;
   body: string;
@@ -130,7 +149,14 @@ interface ClubMessage {
   userIds: string[] | null;
 }
 
-function clubMessage(body: Record<string, unknown>): ClubMessage | string {
+function clubMessage(body: Record<string, unknown>, fromServer: boolean): ClubMessage | string {
+  let key: string | null = null;
+  if (fromServer) {
+    if (typeof body.key !== 'string' || body.key === '' || body.key.length > MAX_KEY_LENGTH) {
+      return 'Clé de notification invalide.';
+    }
+    key = body.key;
+  }
   const category = body.category;
   if (typeof category !== 'string' || !CATEGORY.test(category)) return 'Catégorie invalide.';
   const title = typeof body.title === 'string' ? body.title.trim() : '';
@@ -146,7 +172,7 @@ function clubMessage(body: Record<string, unknown>): ClubMessage | string {
     }
   }
   let userIds: string[] | null = null;
-  if (body.user_ids !== undefined) {
+  if (body.user_ids !== undefined && body.user_ids !== null) {
     if (!Array.isArray(body.user_ids) || body.user_ids.length > 5000)
       return 'Destinataires invalides.';
     userIds = [];
@@ -155,11 +181,33 @@ function clubMessage(body: Record<string, unknown>): ClubMessage | string {
       userIds.push(id);
     }
   }
-  return { category, title, body: text, data, userIds };
+  return { key, category, title, body: text, data, userIds };
+}
+
+/** Compares without telling through its duration how much of a secret was right. */
+function sameSecret(given: string, expected: string): boolean {
+  const a = new TextEncoder().encode(given);
+  const b = new TextEncoder().encode(expected);
+  let difference = a.length ^ b.length;
+  for (let i = 0; i < b.length; i++) difference |= (a[i] ?? 0) ^ b[i]!;
+  return difference === 0;
+}
+
+async function identify(
+  settings: Settings,
+  authorization: string,
+  send: Fetch,
+): Promise<Caller | null> {
+  const bearer = /^Bearer\s+(\S+)$/i.exec(authorization)?.[1];
+  if (!bearer) return null;
+  if (settings.serviceKey !== '' && sameSecret(bearer, settings.serviceKey)) {
+    return { kind: 'server' };
+  }
+  const id = await callerId(settings, authorization, send);
+  return id ? { kind: 'member', id } : null;
 }
 
 async function callerId(settings: Settings, authorization: string, send: Fetch) {
-  if (!/^Bearer\s+\S+$/i.test(authorization)) return null;
   const response = await send(`${settings.url}/auth/v1/user`, {
     headers: { apikey: settings.anonKey, authorization },
   });
@@ -204,24 +252,39 @@ function serviceHeaders(settings: Settings): Record<string, string> {
   };
 }
 
-/** Keeps the notification for the inbox: one row per member named, else one for everybody. */
+/**
+ * Keeps the notification for the inbox (one row per member named, else one
+ * for everybody) and its key, in one transaction: "duplicate" when the key
+ * was dispatched before, and nothing is stored.
+ */
 async function storeNotifications(
   settings: Settings,
   club: ClubMessage,
   send: Fetch,
-): Promise<Map<string, string>> {
-  const base = { category: club.category, title: club.title, body: club.body, data: club.data };
-  const rows = club.userIds
-    ? club.userIds.map((user_id) => ({ ...base, user_id }))
-    : [{ ...base, user_id: null }];
-  const response = await send(`${settings.url}/rest/v1/notifications?select=id,user_id`, {
+): Promise<Map<string, string> | 'duplicate'> {
+  const response = await send(`${settings.url}/rest/v1/rpc/record_club_notification`, {
     method: 'POST',
-    headers: { ...serviceHeaders(settings), prefer: 'return=representation' },
-    body: JSON.stringify(rows),
+    headers: serviceHeaders(settings),
+    body: JSON.stringify({
+      p_key: club.key,
+      p_category: club.category,
+      p_title: club.title,
+      p_body: club.body,
+      p_data: club.data,
+      p_user_ids: club.userIds,
+    }),
   });
   if (!response.ok) throw new Error(`notifications not stored: HTTP ${response.status}`);
-  const stored = (await response.json()) as { id: string; user_id: string | null }[];
-  return new Map(stored.map((row) => [row.user_id ?? '', row.id]));
+  const stored = (await response.json()) as {
+    duplicate: boolean;
+    notifications: { id: string; user_id: string | null }[];
+  };
+  if (stored.duplicate) return 'duplicate';
+  return new Map(stored.notifications.map((row) => [row.user_id ?? '', row.id]));
+}
+
+function deliveryOf(settings: Settings): 'fcm' | 'relay' {
+  return settings.fcmAccount ? 'fcm' : 'relay';
 }
 
 async function recipients(settings: Settings, club: ClubMessage, send: Fetch): Promise<Device[]> {
