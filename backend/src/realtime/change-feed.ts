@@ -26,7 +26,7 @@ export interface TableInfo {
   keys: string[];
 }
 
-const SQL_MARKER = 'realtime 2';
+const SQL_MARKER = 'realtime 5';
 const NOTIFY_CHANNEL = 'realtime_changes';
 const TRIGGER_NAME = 'realtime_emit_change';
 const OVERFLOW_RETENTION = '10 minutes';
@@ -164,28 +164,37 @@ export class ChangeFeed {
 
   /**
    * For each caller, whether its claims can read the row image the change
-   * carries, as row-level security would decide a SELECT of it: one call for
-   * all of them. Callers of one role are best passed together.
+   * carries, as row-level security would decide a SELECT of it: one call per
+   * role for all of them, in one transaction.
    */
   async readableBy(change: Change, callers: Caller[]): Promise<boolean[]> {
-    if (change.record === null || callers.length === 0) return callers.map(() => false);
+    const verdicts = callers.map(() => false);
+    if (change.record === null || callers.length === 0) return verdicts;
+    const byRole = new Map<string, number[]>();
+    callers.forEach((caller, index) => {
+      const positions = byRole.get(caller.role);
+      if (positions === undefined) byRole.set(caller.role, [index]);
+      else positions.push(index);
+    });
+    const table = qualified(change.schema, change.table);
+    const record = JSON.stringify(change.record);
     try {
-      const { rows } = await this.db.asOwner((sql) =>
-        sql.query<{ readable: boolean[] }>(
-          'select realtime.readable_by($1::regclass, $2::jsonb, $3::jsonb) as readable',
-          [
-            qualified(change.schema, change.table),
-            JSON.stringify(change.record),
-            JSON.stringify(callers.map(({ role, claims }) => ({ role, claims }))),
-          ],
-        ),
-      );
-      return rows[0]?.readable ?? callers.map(() => false);
+      await this.db.asOwner(async (sql) => {
+        for (const [role, positions] of byRole) {
+          const { rows } = await sql.query<{ readable: boolean[] }>(
+            'select realtime.readable_by($1::regclass, $2::jsonb, $3, $4::text[]) as readable',
+            [table, record, role, positions.map((index) => JSON.stringify(callers[index]!.claims))],
+          );
+          const readable = rows[0]?.readable ?? [];
+          positions.forEach((index, at) => (verdicts[index] = readable[at] === true));
+        }
+      });
     } catch (error) {
       // The table went away since the change: nobody reads it.
       console.error('realtime: visibility not decided', (error as Error).message);
       return callers.map(() => false);
     }
+    return verdicts;
   }
 
   private async handle(payload: string): Promise<void> {

@@ -113,7 +113,20 @@ export function decodeBinary(data: Uint8Array): BroadcastPush {
   };
 }
 
+/** A payload written as JSON once, for a message that goes out to many channels. */
+export class EncodedPayload {
+  constructor(readonly json: string) {}
+}
+
 export function encodeText(frame: Frame, vsn: Vsn): string {
+  if (frame.payload instanceof EncodedPayload) {
+    const [joinRef, ref, topic, event] = [frame.joinRef, frame.ref, frame.topic, frame.event].map(
+      (value) => JSON.stringify(value),
+    );
+    return vsn === '2.0.0'
+      ? `[${joinRef},${ref},${topic},${event},${frame.payload.json}]`
+      : `{"join_ref":${joinRef},"ref":${ref},"topic":${topic},"event":${event},"payload":${frame.payload.json}}`;
+  }
   if (vsn === '2.0.0') {
     return JSON.stringify([frame.joinRef, frame.ref, frame.topic, frame.event, frame.payload]);
   }

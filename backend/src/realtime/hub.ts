@@ -7,6 +7,7 @@ import type { Caller } from '../db/database';
 import type { Change, ChangeFeed, TableInfo } from './change-feed';
 import { matchesFilter } from './change-filter';
 import type { FilterCondition } from './change-filter';
+import { EncodedPayload } from './frames';
 import type { Frame } from './frames';
 
 export interface ChangeBinding {
@@ -200,7 +201,7 @@ export class Hub {
     if (targets.length === 0) return;
     info ??= await this.feed.tableInfo(change.schema, change.table);
     if (info === null) return;
-    const data = this.changeData(change, info);
+    const data = JSON.stringify(this.changeData(change, info));
 
     const send = (target: { channel: Channel; ids: number[] }) =>
       target.channel.peer.send({
@@ -208,7 +209,7 @@ export class Hub {
         ref: null,
         topic: target.channel.topic,
         event: 'postgres_changes',
-        payload: { ids: target.ids, data },
+        payload: new EncodedPayload(`{"ids":${JSON.stringify(target.ids)},"data":${data}}`),
       });
 
     // Deletes are not checked, as hosted: the row is gone and only its keys go out.
@@ -226,7 +227,7 @@ export class Hub {
       }
       group.targets.push(target);
     }
-    const ordered = [...groups.values()].sort((a, b) => a.caller.role.localeCompare(b.caller.role));
+    const ordered = [...groups.values()];
     // The next change waits for this one's check, so changes go out in commit order.
     const readable = await this.feed.readableBy(
       change,

@@ -178,6 +178,24 @@ describe('realtime', () => {
     await alice.client.removeAllChannels();
   });
 
+  it('follows a policy changed after changes of its table went out', async () => {
+    const feed = await watchNotes(bob.client, 'policy-change', 'list_id=eq.80');
+    await addNote(alice.id, 80, 'hidden from bob');
+    await addNote(bob.id, 80, 'his own');
+    await inserted(feed, 'his own');
+    await backend.db.exec(
+      'create policy rt_notes_list_80 on public.rt_notes for select using (list_id = 80)',
+    );
+    try {
+      await addNote(alice.id, 80, 'shared now');
+      await inserted(feed, 'shared now');
+      expect(feed.events.map((e) => e.new.title)).toEqual(['his own', 'shared now']);
+    } finally {
+      await backend.db.exec('drop policy rt_notes_list_80 on public.rt_notes');
+      await bob.client.removeAllChannels();
+    }
+  });
+
   it('refuses a pattern filter at join, and answers writes while a subscriber with a long filter value is joined', async () => {
     const hostile = alice.client.channel('hostile').on(
       'postgres_changes',

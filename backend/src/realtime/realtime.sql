@@ -42,13 +42,13 @@ end;
 $$;
 revoke all on function realtime.emit_change() from public;
 
--- The query that tells whether a row image of the table is readable under
--- the current claims, as a SELECT of that row by `p_role` would be under
+-- The condition under which a row image of the table is readable under the
+-- current claims, as a SELECT of that row by `p_role` would be under
 -- row-level security: the table privilege, then the SELECT policies that
 -- apply to the role, the permissive ones ORed, the restrictive ones ANDed.
--- Null when the role can never read the table. The image is $1 (jsonb),
--- named after the table so that policy expressions resolve against it.
-create or replace function realtime.read_check_query(p_table regclass, p_role text)
+-- `p_row` is the SQL of a row of the table's type, named after the table
+-- inside the condition so that policy expressions resolve against it.
+create or replace function realtime.read_condition(p_table regclass, p_role text, p_row text)
 returns text
 language plpgsql
 stable
@@ -61,16 +61,14 @@ declare
   v_permissive text;
   v_restrictive text;
 begin
-  if p_role is null or p_role not in ('anon', 'authenticated', 'service_role') then
-    return null;
-  end if;
-  if not pg_catalog.has_table_privilege(p_role, p_table, 'SELECT') then
-    return null;
+  if p_role is null or p_role not in ('anon', 'authenticated', 'service_role')
+    or not pg_catalog.has_table_privilege(p_role, p_table, 'SELECT') then
+    return 'false';
   end if;
   select c.relname, c.relrowsecurity into v_name, v_rls from pg_catalog.pg_class c where c.oid = p_table;
   select r.rolbypassrls into v_bypass from pg_catalog.pg_roles r where r.rolname = p_role;
   if not v_rls or v_bypass then
-    return 'select true';
+    return 'true';
   end if;
   -- Deparsed under the empty search_path of this function, every name in
   -- the expressions comes out qualified, so they mean what they meant.
@@ -92,58 +90,139 @@ begin
       )
     );
   if v_permissive is null then
-    return null;
+    return 'false';
   end if;
   return pg_catalog.format(
-    'select exists (select 1 from pg_catalog.jsonb_populate_record(null::%s, $1) as %I where (%s)%s)',
-    p_table, v_name, v_permissive, coalesce(' and ' || v_restrictive, '')
+    'exists (select 1 from (select (%s).*) as %I where (%s)%s)',
+    p_row, v_name, v_permissive, coalesce(' and ' || v_restrictive, '')
   );
 end;
 $$;
-revoke all on function realtime.read_check_query(regclass, text) from public;
+revoke all on function realtime.read_condition(regclass, text, text) from public;
 
--- For each caller ({"role", "claims"}) of p_callers, whether it may read the
--- row image p_record of p_table: one call per change for all its
--- subscribers. The image is what the change carries, never the table's row
--- of the moment, which a later write may already have changed or deleted.
--- Callers of one role should come together: its query is built once per run.
-create or replace function realtime.readable_by(p_table regclass, p_record jsonb, p_callers jsonb)
-returns boolean[]
+-- The function that decides, for one table and role, which claims of a list
+-- may read a row image: generated from the policies, so that the condition
+-- is planned once per session rather than once per subscriber. Its name
+-- carries the version of the table's definition and policies it was made
+-- from; older versions are dropped when a new one is made.
+create or replace function realtime.row_checker(p_table regclass, p_role text)
+returns text
 language plpgsql
 volatile
 set search_path = ''
 as $$
 declare
-  v_caller jsonb;
-  v_role text;
-  v_built_for text;
-  v_query text;
-  v_readable boolean;
-  v_result boolean[] := '{}';
+  v_version text;
+  v_prefix text;
+  v_name text;
+  v_condition text;
+  v_old regprocedure;
 begin
-  for v_caller in select value from pg_catalog.jsonb_array_elements(p_callers) loop
-    if v_built_for is distinct from v_caller ->> 'role' then
-      v_built_for := v_caller ->> 'role';
-      v_query := realtime.read_check_query(p_table, v_built_for);
-    end if;
-    v_readable := false;
-    if v_query is not null then
-      begin
-        perform pg_catalog.set_config('request.jwt.claims', v_caller ->> 'claims', true);
-        execute pg_catalog.format('set local role %I', v_built_for);
-        execute v_query into v_readable using p_record;
-        reset role;
-      exception when others then
-        -- A policy that fails for this caller hides the row from it alone.
-        v_readable := false;
-      end;
-    end if;
-    v_result := v_result || coalesce(v_readable, false);
+  if p_role is null or p_role not in ('anon', 'authenticated', 'service_role') then
+    return null;
+  end if;
+  -- A new policy, a changed one, a dropped one, a grant or row-level security
+  -- switched: each writes a new row version of pg_class or pg_policy.
+  select c.xmin::text || ':' || coalesce((
+      select pg_catalog.string_agg(p.oid::text || '.' || p.xmin::text, ',' order by p.oid)
+      from pg_catalog.pg_policy p where p.polrelid = c.oid
+    ), '')
+  into v_version
+  from pg_catalog.pg_class c where c.oid = p_table;
+  v_prefix := 'rls_' || p_table::oid::text || '_' || p_role || '_';
+  v_name := v_prefix || pg_catalog.md5(v_version);
+  if pg_catalog.to_regproc('realtime.' || pg_catalog.quote_ident(v_name)) is not null then
+    return 'realtime.' || pg_catalog.quote_ident(v_name);
+  end if;
+
+  for v_old in
+    select p.oid::regprocedure from pg_catalog.pg_proc p
+    where p.pronamespace = 'realtime'::regnamespace and pg_catalog.starts_with(p.proname, v_prefix)
+  loop
+    execute pg_catalog.format('drop function if exists %s', v_old);
   end loop;
-  return v_result;
+  v_condition := realtime.read_condition(p_table, p_role, 'rt_row');
+  begin
+    execute pg_catalog.format(
+      $make$
+      create function realtime.%I(rt_image jsonb, rt_claims text[]) returns boolean[]
+      language plpgsql
+      volatile
+      set search_path = ''
+      as $checker$
+      #variable_conflict use_column
+      declare
+        rt_row %s := pg_catalog.jsonb_populate_record(null::%s, rt_image);
+        rt_each text;
+        rt_readable boolean;
+        rt_verdicts boolean[] := '{}';
+      begin
+        set local role %I;
+        begin
+          foreach rt_each in array rt_claims loop
+            perform pg_catalog.set_config('request.jwt.claims', rt_each, true);
+            rt_readable := %s;
+            rt_verdicts := rt_verdicts || coalesce(rt_readable, false);
+          end loop;
+        exception when others then
+          -- A policy failed for somebody: decide each alone, the failing ones read nothing.
+          rt_verdicts := '{}';
+          foreach rt_each in array rt_claims loop
+            begin
+              perform pg_catalog.set_config('request.jwt.claims', rt_each, true);
+              rt_readable := %s;
+            exception when others then
+              rt_readable := false;
+            end;
+            rt_verdicts := rt_verdicts || coalesce(rt_readable, false);
+          end loop;
+        end;
+        reset role;
+        return rt_verdicts;
+      end;
+      $checker$
+      $make$,
+      v_name, p_table, p_table, p_role, v_condition, v_condition
+    );
+    execute pg_catalog.format('revoke all on function realtime.%I(jsonb, text[]) from public', v_name);
+  exception when duplicate_function or unique_violation then
+    -- Made meanwhile by another connection.
+    null;
+  end;
+  return 'realtime.' || pg_catalog.quote_ident(v_name);
 end;
 $$;
-revoke all on function realtime.readable_by(regclass, jsonb, jsonb) from public;
+revoke all on function realtime.row_checker(regclass, text) from public;
+
+drop function if exists realtime.readable_by(regclass, jsonb, jsonb);
+
+-- For each of p_claims (a JWT's claims, as JSON) of callers of the role
+-- p_role, whether it may read the row image p_record of p_table: one call
+-- per change and role for all its subscribers. The image is what the change
+-- carries, never the table's row of the moment, which a later write may
+-- already have changed or deleted.
+create or replace function realtime.readable_by(
+  p_table regclass,
+  p_record jsonb,
+  p_role text,
+  p_claims text[]
+) returns boolean[]
+language plpgsql
+volatile
+set search_path = ''
+as $$
+declare
+  v_checker text := realtime.row_checker(p_table, p_role);
+  v_verdicts boolean[];
+begin
+  if v_checker is null then
+    return pg_catalog.array_fill(false, array[coalesce(pg_catalog.cardinality(p_claims), 0)]);
+  end if;
+  execute pg_catalog.format('select %s($1, $2)', v_checker) into v_verdicts using p_record, p_claims;
+  return v_verdicts;
+end;
+$$;
+revoke all on function realtime.readable_by(regclass, jsonb, text, text[]) from public;
 
 -- The verdicts of the realtime.messages policies on private topics, for each
 -- check of p_checks ({"topic", "role", "claims", "action": read|write,
@@ -210,4 +289,4 @@ end;
 $$;
 revoke all on function realtime.notify_topic_inputs() from public;
 
-comment on function realtime.emit_change() is 'realtime 2';
+comment on function realtime.emit_change() is 'realtime 5';
