@@ -1,30 +1,61 @@
 // REST read throughput: one row by primary key and a 100-row ordered list,
 // 16 concurrent clients over HTTP, against the same statements sent straight
-// to the database under the same role (the gateway's own overhead).
+// to the database under the same role (the gateway's own overhead). The
+// clients run in a worker thread, so the ratio measures the server alone, and
+// the two are measured in turns, so that a change of the machine's load
+// between them weighs on both alike.
+// On the embedded database, and on the PostgreSQL server of DATABASE_URL
+// when it is set (in a database of its own, dropped afterwards).
+import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import { Worker } from 'node:worker_threads';
+import pg from 'pg';
 import { bootstrapDatabase } from '../backend/src/db/migrate';
 import { createPgliteDatabase } from '../backend/src/db/pglite';
+import { createPostgresDatabase } from '../backend/src/db/postgres';
 import type { Caller, Database } from '../backend/src/db/database';
 import { createBackend } from '../backend/src/http/server';
 import { parseFilter, parseOrder, parseSelect } from '../backend/src/rest/grammar';
 import { createRestModule } from '../backend/src/rest/rest-module';
 import { loadSchemaCache, quoteIdent } from '../backend/src/rest/schema-cache';
 import { SqlBuilder, emptyNode, type Statement } from '../backend/src/rest/sql-builder';
+import type { LoadPhase, LoadTimings } from './support/http-load';
 
 const ROWS = 1000;
 const CONCURRENCY = 16;
 const PK_REQUESTS = 3000;
 const LIST_REQUESTS = 800;
+/** Turns of gateway and direct phases the requests are spread over. */
+const ROUNDS = 3;
 /** Each phase stops early after this long, so a slow machine still finishes. */
-const PHASE_LIMIT_MS = 20_000;
+const PHASE_LIMIT_MS = 7_000;
 
-interface Phase {
-  rps: number;
-  p50: number;
-  elapsed: number;
-  done: number;
+/** The timings of a kind of request over every round. */
+class Phase {
+  elapsed = 0;
+  readonly latencies: number[] = [];
+
+  add(timings: LoadTimings): void {
+    this.elapsed += timings.elapsed;
+    this.latencies.push(...timings.latencies);
+  }
+
+  get rps(): number {
+    return (this.latencies.length / this.elapsed) * 1000;
+  }
+
+  get p50(): number {
+    const sorted = [...this.latencies].sort((a, b) => a - b);
+    return sorted[Math.floor(sorted.length / 2)] ?? 0;
+  }
+
+  /** Wall time per request with every client busy, ms. */
+  get perRequest(): number {
+    return this.elapsed / Math.max(1, this.latencies.length);
+  }
 }
 
-async function measure(total: number, once: (i: number) => Promise<void>): Promise<Phase> {
+async function measure(total: number, once: (i: number) => Promise<void>): Promise<LoadTimings> {
   const latencies: number[] = [];
   let next = 0;
   const start = performance.now();
@@ -38,14 +69,7 @@ async function measure(total: number, once: (i: number) => Promise<void>): Promi
     }
   }
   await Promise.all(Array.from({ length: CONCURRENCY }, client));
-  const elapsed = performance.now() - start;
-  latencies.sort((a, b) => a - b);
-  return {
-    rps: (latencies.length / elapsed) * 1000,
-    p50: latencies[Math.floor(latencies.length / 2)] ?? 0,
-    elapsed,
-    done: latencies.length,
-  };
+  return { elapsed: performance.now() - start, latencies };
 }
 
 async function statements(db: Database) {
@@ -75,9 +99,23 @@ async function statements(db: Database) {
   };
 }
 
-export async function run(): Promise<string> {
-  const db = await createPgliteDatabase();
-  await bootstrapDatabase(db);
+/** The load generator's thread: each phase sent to it comes back as its timings. */
+function startClients() {
+  const worker = new Worker(new URL('./support/http-load.ts', import.meta.url));
+  return {
+    async run(phase: LoadPhase): Promise<LoadTimings> {
+      worker.postMessage(phase);
+      const [reply] = (await once(worker, 'message')) as [
+        { timings: LoadTimings } | { error: string },
+      ];
+      if ('error' in reply) throw new Error(reply.error);
+      return reply.timings;
+    },
+    close: () => worker.terminate(),
+  };
+}
+
+async function measureOn(db: Database, label: string): Promise<string> {
   await db.exec(`
     create table public.bench_items (
       id int primary key, name text not null, score int not null,
@@ -88,47 +126,97 @@ export async function run(): Promise<string> {
     alter table public.bench_items enable row level security;
     create policy bench_read on public.bench_items for select to anon using (true);
   `);
-  const backend = await createBackend({ db, modules: [createRestModule], log: () => undefined });
+  const backend = await createBackend({
+    db,
+    keepDatabase: true,
+    modules: [createRestModule],
+    workers: [],
+    log: () => undefined,
+  });
+  const clients = startClients();
   try {
     await backend.context.reloadSchema();
-    const headers = { apikey: backend.config.publishableKey };
     const base = `${backend.url}/rest/v1/bench_items`;
-    const get = async (url: string) => {
-      const res = await fetch(url, { headers });
-      if (res.status !== 200) throw new Error(`${url}: ${res.status} ${await res.text()}`);
-      await res.arrayBuffer();
-    };
-    const pkUrl = (i: number) => `${base}?select=*&id=eq.${(i % ROWS) + 1}`;
+    const pkUrls = Array.from({ length: ROWS }, (_, i) => `${base}?select=*&id=eq.${i + 1}`);
     const listUrl = `${base}?select=*&order=score.desc,id&limit=100`;
-    await measure(200, (i) => get(i % 2 ? pkUrl(i) : listUrl));
-
-    const pk = await measure(PK_REQUESTS, (i) => get(pkUrl(i)));
-    const list = await measure(LIST_REQUESTS, () => get(listUrl));
-
+    const load = (urls: string[], total: number) =>
+      clients.run({
+        urls,
+        total,
+        headers: { apikey: backend.config.publishableKey },
+        concurrency: CONCURRENCY,
+        limitMs: PHASE_LIMIT_MS,
+      });
     const anon: Caller = { role: 'anon', claims: { role: 'anon' } };
     const built = await statements(db);
     const direct = (s: Statement) =>
       db.asCaller(anon, (sql) => sql.query(s.text, s.params), { readOnly: true });
-    const directPk = await measure(PK_REQUESTS, (i) =>
-      direct(built.pk((i % ROWS) + 1)).then(() => undefined),
-    );
-    const directList = await measure(LIST_REQUESTS, () =>
-      direct(built.list()).then(() => undefined),
-    );
 
-    const perRequest = (p: Phase) => p.elapsed / Math.max(1, p.done);
-    const ratio =
-      (perRequest(pk) + perRequest(list)) / (perRequest(directPk) + perRequest(directList));
+    await load([listUrl, ...pkUrls.slice(0, 100)], 200);
+    const [pk, list, directPk, directList] = [new Phase(), new Phase(), new Phase(), new Phase()];
+    for (let round = 0; round < ROUNDS; round++) {
+      pk.add(await load(pkUrls, PK_REQUESTS / ROUNDS));
+      directPk.add(
+        await measure(PK_REQUESTS / ROUNDS, (i) =>
+          direct(built.pk((i % ROWS) + 1)).then(() => undefined),
+        ),
+      );
+      list.add(await load([listUrl], LIST_REQUESTS / ROUNDS));
+      directList.add(
+        await measure(LIST_REQUESTS / ROUNDS, () => direct(built.list()).then(() => undefined)),
+      );
+    }
+
+    const ratio = (pk.perRequest + list.perRequest) / (directPk.perRequest + directList.perRequest);
     console.log(
-      `rest: direct pk_rps=${directPk.rps.toFixed(0)} p50_ms=${directPk.p50.toFixed(2)}; ` +
+      `rest (${label}): direct pk_rps=${directPk.rps.toFixed(0)} p50_ms=${directPk.p50.toFixed(2)}; ` +
         `direct list_rps=${directList.rps.toFixed(0)} p50_ms=${directList.p50.toFixed(2)}; ` +
         `gateway list_p50_ms=${list.p50.toFixed(2)}`,
     );
     return (
-      `rest: pk_rps=${pk.rps.toFixed(0)} list_rps=${list.rps.toFixed(0)} ` +
+      `rest: db=${label} pk_rps=${pk.rps.toFixed(0)} list_rps=${list.rps.toFixed(0)} ` +
       `pk_p50_ms=${pk.p50.toFixed(2)} overhead_ratio=${ratio.toFixed(2)}`
     );
   } finally {
+    await clients.close();
     await backend.close();
   }
+}
+
+async function onPglite(): Promise<string> {
+  const db = await createPgliteDatabase();
+  try {
+    await bootstrapDatabase(db);
+    return await measureOn(db, 'pglite');
+  } finally {
+    await db.close();
+  }
+}
+
+async function onPostgres(serverUrl: string): Promise<string> {
+  const name = `bench_rest_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name}`);
+    const url = new URL(serverUrl);
+    url.pathname = `/${name}`;
+    const db = await createPostgresDatabase(url.toString());
+    try {
+      await bootstrapDatabase(db);
+      return await measureOn(db, 'postgres');
+    } finally {
+      await db.close();
+    }
+  } finally {
+    await admin.query(`drop database if exists ${name} with (force)`).catch(() => undefined);
+    await admin.end();
+  }
+}
+
+export async function run(): Promise<string> {
+  const lines = [await onPglite()];
+  const serverUrl = process.env.DATABASE_URL;
+  if (serverUrl) lines.push(await onPostgres(serverUrl));
+  return lines.join('\n');
 }

@@ -346,18 +346,30 @@ async function writeResponse(
   });
   const cookies = response.headers.getSetCookie();
   if (cookies.length > 0) headers['set-cookie'] = cookies;
-  res.writeHead(response.status, headers);
   if (!response.body || head) {
+    res.writeHead(response.status, headers);
     res.end();
     if (response.body) await response.body.cancel().catch(() => undefined);
     return;
   }
   const reader = response.body.getReader();
   try {
+    // A reply made in memory (every JSON one) is a single chunk: read one ahead, and
+    // such a reply goes out with its headers in one write instead of three.
+    const first = await reader.read();
+    const second = first.done ? first : await reader.read();
+    if (second.done) {
+      const body = first.done ? new Uint8Array(0) : first.value;
+      if (headers['content-length'] === undefined) headers['content-length'] = body.byteLength;
+      res.writeHead(response.status, headers);
+      res.end(body);
+      return;
+    }
+    res.writeHead(response.status, headers);
+    let pending: Uint8Array[] = [first.value!, second.value];
     for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      if (!res.write(value)) {
+      for (const value of pending) {
+        if (res.write(value)) continue;
         await new Promise<void>((resolve) => {
           const resume = () => {
             res.off('close', resume);
@@ -369,6 +381,10 @@ async function writeResponse(
         });
         if (res.destroyed) break;
       }
+      if (res.destroyed) break;
+      const { done, value } = await reader.read();
+      if (done) break;
+      pending = [value];
     }
   } finally {
     reader.releaseLock();
