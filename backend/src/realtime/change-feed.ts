@@ -26,7 +26,7 @@ export interface TableInfo {
   keys: string[];
 }
 
-const SQL_MARKER = 'realtime 5';
+const SQL_MARKER = 'realtime 2';
 const NOTIFY_CHANNEL = 'realtime_changes';
 const TRIGGER_NAME = 'realtime_emit_change';
 const OVERFLOW_RETENTION = '10 minutes';

@@ -194,8 +194,6 @@ end;
 $$;
 revoke all on function realtime.row_checker(regclass, text) from public;
 
-drop function if exists realtime.readable_by(regclass, jsonb, jsonb);
-
 -- For each of p_claims (a JWT's claims, as JSON) of callers of the role
 -- p_role, whether it may read the row image p_record of p_table: one call
 -- per change and role for all its subscribers. The image is what the change
@@ -289,4 +287,4 @@ end;
 $$;
 revoke all on function realtime.notify_topic_inputs() from public;
 
-comment on function realtime.emit_change() is 'realtime 5';
+comment on function realtime.emit_change() is 'realtime 2';
