@@ -124,8 +124,49 @@ describe('IndexedDbAppFiles', () => {
   });
 });
 
+describe('appending to a file', () => {
+  it('keeps appended chunks in order behind what was written whole, out of every listing', async () => {
+    const folder = freshFiles().directory('temporary');
+    await folder.append('u/new.bin', bytes(1, 2));
+    await folder.append('u/new.bin', bytes(3));
+    expect(Array.from(await folder.read('u/new.bin'))).toEqual([1, 2, 3]);
+
+    await folder.write('u/whole.bin', bytes(9, 8));
+    for (let i = 0; i < 12; i++) await folder.append('u/whole.bin', bytes(i));
+    const expected = [9, 8, ...Array.from({ length: 12 }, (_, i) => i)];
+    expect(Array.from(await folder.read('u/whole.bin'))).toEqual(expected);
+    expect(await folder.stat('u/whole.bin')).toMatchObject({ kind: 'file', size: 14 });
+    expect(await folder.list('u')).toEqual([
+      { name: 'new.bin', path: 'u/new.bin', kind: 'file', size: 3 },
+      { name: 'whole.bin', path: 'u/whole.bin', kind: 'file', size: 14 },
+    ]);
+    await expect(folder.append('u', bytes(1))).rejects.toThrow('dossier');
+  });
+
+  it('takes the chunks along on a rename and drops them on a rewrite or a removal', async () => {
+    const folder = freshFiles().directory('temporary');
+    await folder.append('a/f.bin', bytes(1));
+    await folder.append('a/f.bin', bytes(2));
+    await folder.rename('a/f.bin', 'a/g.bin');
+    expect(Array.from(await folder.read('a/g.bin'))).toEqual([1, 2]);
+    await folder.rename('a', 'b');
+    expect(Array.from(await folder.read('b/g.bin'))).toEqual([1, 2]);
+    expect((await folder.list('b')).map((e) => e.name)).toEqual(['g.bin']);
+
+    await folder.write('b/g.bin', bytes(5));
+    await folder.append('b/g.bin', bytes(6));
+    expect(Array.from(await folder.read('b/g.bin'))).toEqual([5, 6]);
+    await folder.remove('b/g.bin');
+    await folder.append('b/g.bin', bytes(7));
+    expect(Array.from(await folder.read('b/g.bin'))).toEqual([7]);
+    await folder.removeFolder('b');
+    await folder.append('b/g.bin', bytes(8));
+    expect(Array.from(await folder.read('b/g.bin'))).toEqual([8]);
+  });
+});
+
 describe('pathSegments', () => {
-  it.each(['', '/', '..', 'a/../b', 'a//b', './a', 'a\\b'])('refuses %j', (path) => {
+  it.each(['', '/', '..', 'a/../b', 'a//b', './a', 'a\\b', 'a\u0000b'])('refuses %j', (path) => {
     expect(() => pathSegments(path)).toThrow('Chemin invalide');
   });
 

@@ -37,6 +37,16 @@ export interface AppFolder {
   read(path: string): Promise<Uint8Array>;
   /** Writes a file, creating its parent folders; replaces a file of that path. */
   write(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Adds bytes at the end of a file, creating it (and its folders) when it is missing. Costs
+   * only the bytes added, so a long download can be kept chunk by chunk.
+   */
+  append(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * How the platform's host names the file (the native path on Android, the path inside this
+   * folder on the web), for host methods that read the file themselves.
+   */
+  hostPath(path: string): Promise<string>;
   /** What is at the path, or null. */
   stat(path: string): Promise<AppFileEntry | null>;
   exists(path: string): Promise<boolean>;
@@ -65,7 +75,10 @@ export interface AppFiles {
 // ---------------------------------------------------------------------------------------------
 // Paths
 
-/** The path's segments; "", ".", ".." and back-slashes are refused so nothing leaves the root. */
+/**
+ * The path's segments; "", ".", "..", back-slashes and NUL characters are refused so nothing
+ * leaves the root (NUL also separates a stored file from its appended chunks).
+ */
 export function pathSegments(path: string, allowRoot = false): string[] {
   const trimmed = path.replace(/^\/+|\/+$/g, '');
   if (trimmed === '') {
@@ -74,7 +87,13 @@ export function pathSegments(path: string, allowRoot = false): string[] {
   }
   const segments = trimmed.split('/');
   for (const segment of segments) {
-    if (segment === '' || segment === '.' || segment === '..' || segment.includes('\\')) {
+    if (
+      segment === '' ||
+      segment === '.' ||
+      segment === '..' ||
+      segment.includes('\\') ||
+      segment.includes('\u0000')
+    ) {
       throw new Error(`Chemin invalide : « ${path} »`);
     }
   }
@@ -137,10 +156,18 @@ interface StoredEntry {
   key: string;
   /** `<directory>:<parent path>`, the index by which folders are listed. */
   parent: string;
-  kind: AppEntryKind;
+  /** A chunk holds bytes appended to the file whose key comes before its NUL separator. */
+  kind: AppEntryKind | 'chunk';
+  /** A file's first bytes (those written whole), or a chunk's bytes. */
   bytes: Uint8Array | null;
   modifiedAt: number;
+  /** A file with appended chunks: their number and the file's whole length. */
+  chunks?: number;
+  size?: number;
 }
+
+/** The parent of every chunk, so that no folder listing ever meets one. */
+const chunkParent = '\u0000chunk';
 
 interface AppFilesSchema extends DBSchema {
   entries: { key: string; value: StoredEntry; indexes: { parent: string } };
@@ -155,7 +182,27 @@ function keyOf(root: AppDirectory, path: string): string {
 
 function toEntry(root: AppDirectory, stored: StoredEntry): AppFileEntry {
   const path = stored.key.slice(root.length + 1);
-  return { name: nameOf(path), path, kind: stored.kind, size: stored.bytes?.byteLength ?? 0 };
+  const kind = stored.kind === 'folder' ? 'folder' : 'file';
+  return { name: nameOf(path), path, kind, size: stored.size ?? stored.bytes?.byteLength ?? 0 };
+}
+
+/** The chunks appended to the file stored under `key`, in the order they were added. */
+function chunkRange(key: string): IDBKeyRange {
+  return IDBKeyRange.bound(`${key}\u0000`, `${key}\u0000\uffff`);
+}
+
+function chunkKey(key: string, index: number): string {
+  return `${key}\u0000${String(index).padStart(10, '0')}`;
+}
+
+function concatenated(parts: readonly Uint8Array[]): Uint8Array {
+  const whole = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
+  let at = 0;
+  for (const part of parts) {
+    whole.set(part, at);
+    at += part.byteLength;
+  }
+  return whole;
 }
 
 /** Every key under a folder: "<root>:<path>/" up to the last text that begins with it. */
@@ -211,9 +258,43 @@ class IndexedDbFolder implements AppFolder {
 
   async read(path: string): Promise<Uint8Array> {
     const clean = normalized(path);
-    const stored = await (await this.database()).get('entries', keyOf(this.root, clean));
+    const database = await this.database();
+    const tx = database.transaction('entries', 'readonly');
+    const stored = await tx.store.get(keyOf(this.root, clean));
     if (!stored || stored.kind !== 'file' || !stored.bytes) throw new AppFileNotFoundError(clean);
-    return stored.bytes;
+    if (!stored.chunks) return stored.bytes;
+    const chunks = await tx.store.getAll(chunkRange(stored.key));
+    return concatenated([stored.bytes, ...chunks.map((chunk) => chunk.bytes ?? new Uint8Array())]);
+  }
+
+  async append(path: string, bytes: Uint8Array): Promise<void> {
+    const clean = normalized(path);
+    return this.change(async (tx) => {
+      const key = keyOf(this.root, clean);
+      let stored = await tx.store.get(key);
+      if (stored?.kind === 'folder') throw new Error(`${clean} est un dossier.`);
+      if (!stored) {
+        await this.ensureFolders(tx, ancestorsOf(clean));
+        await this.putFile(tx, clean, new Uint8Array());
+        stored = (await tx.store.get(key))!;
+      }
+      const head = stored.bytes ?? new Uint8Array();
+      let chunks = stored.chunks ?? 0;
+      // Bytes written whole become the first chunk once, so that later appends never copy them.
+      if (chunks === 0 && head.byteLength > 0) await this.putChunk(tx, key, chunks++, head);
+      await this.putChunk(tx, key, chunks++, bytes);
+      await tx.store.put({
+        ...stored,
+        bytes: new Uint8Array(),
+        chunks,
+        size: (stored.size ?? head.byteLength) + bytes.byteLength,
+        modifiedAt: Date.now(),
+      });
+    });
+  }
+
+  async hostPath(path: string): Promise<string> {
+    return normalized(path);
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
@@ -256,6 +337,7 @@ class IndexedDbFolder implements AppFolder {
       const stored = await tx.store.get(keyOf(this.root, clean));
       if (!stored) return;
       if (stored.kind !== 'file') throw new Error(`${clean} est un dossier.`);
+      await tx.store.delete(chunkRange(stored.key));
       await tx.store.delete(stored.key);
     });
   }
@@ -280,10 +362,21 @@ class IndexedDbFolder implements AppFolder {
       if (!stored) throw new AppFileNotFoundError(source);
       await this.ensureFolders(tx, ancestorsOf(target));
       await tx.store.delete(subtreeRange(this.root, target));
+      await tx.store.delete(chunkRange(keyOf(this.root, target)));
       await tx.store.delete(keyOf(this.root, target));
       if (stored.kind === 'file') {
+        const chunks = await tx.store.getAll(chunkRange(stored.key));
+        await tx.store.delete(chunkRange(stored.key));
         await tx.store.delete(stored.key);
         await this.putFile(tx, target, stored.bytes ?? new Uint8Array());
+        const targetKey = keyOf(this.root, target);
+        for (const [index, chunk] of chunks.entries()) {
+          await this.putChunk(tx, targetKey, index, chunk.bytes ?? new Uint8Array());
+        }
+        if (chunks.length > 0) {
+          const moved = (await tx.store.get(targetKey))!;
+          await tx.store.put({ ...moved, chunks: chunks.length, size: stored.size });
+        }
         return;
       }
       const inside = await tx.store.getAll(subtreeRange(this.root, source));
@@ -295,7 +388,7 @@ class IndexedDbFolder implements AppFolder {
         await tx.store.put({
           ...entry,
           key: keyOf(this.root, path),
-          parent: keyOf(this.root, parentOf(path)),
+          parent: entry.kind === 'chunk' ? chunkParent : keyOf(this.root, parentOf(path)),
         });
       }
     });
@@ -365,11 +458,27 @@ class IndexedDbFolder implements AppFolder {
   private async putFile(tx: WriteTransaction, path: string, bytes: Uint8Array): Promise<void> {
     const existing = await tx.store.get(keyOf(this.root, path));
     if (existing?.kind === 'folder') throw new Error(`${path} est un dossier.`);
+    if (existing?.chunks) await tx.store.delete(chunkRange(existing.key));
     await tx.store.put({
       key: keyOf(this.root, path),
       parent: keyOf(this.root, parentOf(path)),
       kind: 'file',
       // A copy, so that a caller reusing its buffer cannot change what was stored.
+      bytes: bytes.slice(),
+      modifiedAt: Date.now(),
+    });
+  }
+
+  private async putChunk(
+    tx: WriteTransaction,
+    key: string,
+    index: number,
+    bytes: Uint8Array,
+  ): Promise<void> {
+    await tx.store.put({
+      key: chunkKey(key, index),
+      parent: chunkParent,
+      kind: 'chunk',
       bytes: bytes.slice(),
       modifiedAt: Date.now(),
     });
@@ -446,6 +555,30 @@ class CapacitorFolder implements AppFolder {
       data: toBase64(bytes),
       recursive: true,
     });
+  }
+
+  async append(path: string, bytes: Uint8Array): Promise<void> {
+    // The plugin opens the file in append mode and creates it when it is missing, but not its
+    // folders: those are made once, when the first append finds them missing.
+    const append = () =>
+      Filesystem.appendFile({
+        path: this.at(path),
+        directory: this.directory,
+        data: toBase64(bytes),
+      });
+    try {
+      await append();
+    } catch (error) {
+      const parent = parentOf(normalized(path));
+      if (parent === '' || (await this.exists(parent))) throw error;
+      await this.makeFolder(parent);
+      await append();
+    }
+  }
+
+  async hostPath(path: string): Promise<string> {
+    const { uri } = await Filesystem.getUri({ path: this.at(path), directory: this.directory });
+    return uri.startsWith('file://') ? decodeURIComponent(uri.slice('file://'.length)) : uri;
   }
 
   async stat(path: string): Promise<AppFileEntry | null> {
