@@ -1,3 +1,5 @@
+import { provider } from '../providers/container';
+
 /**
  * Timers behind one interface so that code under test can run on fake timers. The system
  * clock looks the global functions up at each call, so `vi.useFakeTimers()` applies to it too.
@@ -19,3 +21,6 @@ export const systemClock: Clock = {
     return () => globalThis.clearInterval(id);
   },
 };
+
+/** The clock of timers that tests move by hand; the system clock otherwise. */
+export const clockProvider = provider<Clock>('clock', () => systemClock);

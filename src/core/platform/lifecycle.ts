@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { provider } from '../providers/container';
 import { isNativePlatform } from './native';
 
 /** `resumed`: in the foreground; `paused`: in the background or hidden. */
@@ -63,3 +64,6 @@ export class NativeLifecycle implements AppLifecycle {
 export function platformLifecycle(): AppLifecycle {
   return isNativePlatform() ? new NativeLifecycle() : new WebLifecycle();
 }
+
+/** The application's lifecycle, one per container, shared by everything that follows it. */
+export const lifecycleProvider = provider<AppLifecycle>('lifecycle', () => platformLifecycle());
