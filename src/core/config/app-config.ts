@@ -23,6 +23,12 @@ export const appConfig: AppConfig = {
 };
 
 /**
+ * The SHA-256 of the certificate that signs the club's Android packages, lower-case hexadecimal:
+ * a release is offered only when its manifest names this one.
+ */
+export const updateCertificateSha256 = import.meta.env.VITE_UPDATE_CERTIFICATE_SHA256 ?? '';
+
+/**
  * Outside registration services recognised by their host names, settings of the build (empty
  * when unset, so that no address is accepted on its host alone).
  */

@@ -2,6 +2,7 @@ interface ImportMetaEnv {
   readonly VITE_BACKEND_URL?: string;
   readonly VITE_BACKEND_PUBLISHABLE_KEY?: string;
   readonly VITE_UPDATE_SERVER_URL?: string;
+  readonly VITE_UPDATE_CERTIFICATE_SHA256?: string;
   readonly VITE_TICKETING_HOSTS?: string;
   readonly VITE_FORM_SERVICE_HOSTS?: string;
 }
