@@ -1,6 +1,6 @@
 import type { Clock } from '../../../core/platform/clock';
 import type { AppLifecycle } from '../../../core/platform/lifecycle';
-import type { _InstallSource } from '../data/android-update-source';
+import type { _InstallSource } from '../data/install-source';
 import type { AndroidRelease } from '../domain/android-release';
 
 export type _Stage =

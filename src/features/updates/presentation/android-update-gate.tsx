@@ -4,10 +4,8 @@ import { clockProvider } from '../../../core/platform/clock';
 import { lifecycleProvider } from '../../../core/platform/lifecycle';
 import { usePrefersReducedMotion } from '../../../core/platform/reduced-motion';
 import { useContainer } from '../../../core/providers/provider-scope';
-import {
-  createClubUpdateSource,
-  updateSourceDependenciesProvider,
-} from '../data/android-update-source';
+import { updateSourceDependenciesProvider } from '../data/android-update-source';
+import { createClubUpdateSource } from '../data/install-source';
 import { _AndroidUpdateGateState } from './android-update-gate-state';
 import { AndroidUpdateOffer } from './android-update-offer';
 

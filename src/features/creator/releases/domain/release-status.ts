@@ -35,7 +35,11 @@ export function statusMap(value: unknown): Map | null {
 
 /** The maps of a list of the status; absent means empty. */
 export function statusList(value: unknown): Map[] {
-  return Array.isArray(value) ? value.flatMap((item) => statusMap(item) ?? []) : [];
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((item: unknown) => {
+    const map = statusMap(item);
+    return map ? [map] : [];
+  });
 }
 
 export function statusInteger(value: unknown): number | null {

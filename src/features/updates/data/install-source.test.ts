@@ -2,8 +2,8 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AndroidRelease } from '../domain/android-release';
 import { signatureOf, signingKeys, testOrigin } from '../domain/release-manifest.testing';
-import { createClubUpdateSource, updateFolderOf } from './android-update-source';
-import type { _InstallSource } from './android-update-source';
+import { createClubUpdateSource, updateFolderOf } from './install-source';
+import type { _InstallSource } from './install-source';
 import { packageBytes, updateStage } from './update-stage.testing';
 import type { UpdateStage } from './update-stage.testing';
 
