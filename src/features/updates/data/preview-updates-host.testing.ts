@@ -1,5 +1,6 @@
 import type { AppFolder } from '../../../core/platform/app-files';
 import { registerWebHost } from '../../../core/platform/method-channel';
+import { sha256Hex } from '../../../core/platform/sha256';
 import type { MethodArguments } from '../../../core/platform/method-channel';
 import { previewUpdatesChannel } from './android-update-source';
 
@@ -12,11 +13,6 @@ export interface DeviceState {
   digest: string;
 }
 
-export async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource));
-  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
 /**
  * The Android host of the update channel, as a web host: it verifies signatures with its own
  * Ed25519 public key (the `key` it is sent is ignored, as the real host does), remembers what it
@@ -26,8 +22,6 @@ export class FakeUpdateHost {
   readonly calls: { method: string; args: MethodArguments }[] = [];
   /** The answers to "install", in turn; the last one repeats. */
   installAnswers: string[] = ['complete'];
-  /** Set to make every call fail as the host's own error. */
-  failing: string | null = null;
 
   constructor(
     private readonly publicKey: CryptoKey,
@@ -53,7 +47,6 @@ export class FakeUpdateHost {
 
   async handle(method: string, args: MethodArguments): Promise<unknown> {
     this.calls.push({ method, args });
-    if (this.failing !== null) throw new Error(this.failing);
     const given = args ?? {};
     switch (method) {
       case 'device':

@@ -12,7 +12,8 @@ import {
 import type { ManifestFields, SigningKeys } from '../domain/release-manifest.testing';
 import { previewUpdatesChannel } from './android-update-source';
 import type { UpdateSourceDependencies } from './android-update-source';
-import { FakeUpdateHost, sha256Hex } from './preview-updates-host.testing';
+import { sha256Hex } from '../../../core/platform/sha256';
+import { FakeUpdateHost } from './preview-updates-host.testing';
 import { FakeUpdateServer } from './update-server.testing';
 import type { ServedFile } from './update-server.testing';
 

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { sha256Hex } from '../../../core/platform/sha256';
 import { AndroidRelease } from './android-release';
 import type { AuthenticationInput } from './android-release';
 import {
@@ -263,10 +264,7 @@ describe('the release signing script', () => {
         { env: { PATH: process.env.PATH, ANDROID_RELEASE_SIGNING_KEY_FILE: keyFile } },
       );
       const manifest = await readFile(path.join(out, 'android', 'manifest.json'), 'utf8');
-      const digest = new Uint8Array(
-        await crypto.subtle.digest('SHA-256', new Uint8Array([1, 2, 3, 4])),
-      );
-      const sha256 = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+      const sha256 = await sha256Hex(new Uint8Array([1, 2, 3, 4]));
       expect(manifest).toBe(fields({ sizeBytes: 4, sha256 }));
       const signature = await readFile(path.join(out, 'android', 'manifest.sig'), 'utf8');
       expect(await authenticate(manifest, { signature })).not.toBeNull();
