@@ -18,7 +18,6 @@ env.APP_PORT ||= '5173';
 if (env.BACKEND_PORT || env.BACKEND_PUBLIC_URL) {
   const backendUrl = env.BACKEND_PUBLIC_URL || `http://localhost:${env.BACKEND_PORT}`;
   env.VITE_BACKEND_URL ||= backendUrl;
-  env.VITE_UPDATE_SERVER_URL ||= `${backendUrl}/functions/v1/android-update`;
 }
 if (env.BACKEND_PUBLISHABLE_KEY) env.VITE_BACKEND_PUBLISHABLE_KEY ||= env.BACKEND_PUBLISHABLE_KEY;
 // Development: the mailbox shows the confirmation and recovery mails.
