@@ -9,14 +9,18 @@ import {
   overrideWithValue,
   provider,
   stateHolder,
+  streamFamily,
 } from './container';
+import type { Scope } from './container';
 import {
   ProviderScope,
   useFuture,
   useFutureFamily,
   useProvider,
   useStateHolder,
+  useStream,
 } from './provider-scope';
+import type { StreamListener } from './stream';
 
 function counter() {
   const calls: string[] = [];
@@ -203,5 +207,131 @@ describe('state holders', () => {
       [true, true],
       [true, false],
     ]);
+  });
+});
+
+describe('scoped reads', () => {
+  const session = stateHolder('scopeSession', () =>
+    createStore<{ user: string | null; clock: number }>(() => ({ user: 'ana', clock: 0 })),
+  );
+  const userScope: Scope<string | null> = {
+    name: 'user',
+    read: (c) => c.store(session).getState().user,
+    subscribe: (c, listener) => c.store(session).subscribe(listener),
+  };
+
+  it('keys the read by the scope value, reads again when it changes and not otherwise', async () => {
+    const fetch = vi.fn(async (_c: ProviderContainer, user: string | null) => `liste de ${user}`);
+    const list = futureProvider('scopedList', fetch, { scope: userScope });
+    const container = new ProviderContainer();
+    const renders = vi.fn();
+    function List() {
+      renders();
+      return <p>{useFuture(list).data ?? '…'}</p>;
+    }
+    render(
+      <ProviderScope container={container}>
+        <List />
+      </ProviderScope>,
+    );
+    expect(await screen.findByText('liste de ana')).toBeInTheDocument();
+    const rendered = renders.mock.calls.length;
+
+    act(() => container.store(session).setState({ clock: 1 }));
+    expect(renders).toHaveBeenCalledTimes(rendered);
+
+    act(() => container.store(session).setState({ user: 'bob' }));
+    expect(await screen.findByText('liste de bob')).toBeInTheDocument();
+    expect(fetch.mock.calls.map(([, user]) => user)).toEqual(['ana', 'bob']);
+
+    await act(() => container.invalidate(list));
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(3));
+    expect(await container.fetch(list)).toBe('liste de bob');
+  });
+});
+
+/** A stream the test drives: it records its listeners, reload requests and cancellations. */
+function drivenStream() {
+  const listeners: StreamListener<string>[] = [];
+  const log: string[] = [];
+  const family = streamFamily('drivenStream', (_c, id: string) => ({
+    listen(listener: StreamListener<string>) {
+      log.push(`listen ${id}`);
+      listeners.push(listener);
+      return {
+        cancel: async () => void log.push(`cancel ${id}`),
+        reload: () => void log.push(`reload ${id}`),
+      };
+    },
+  }));
+  const last = () => listeners[listeners.length - 1]!;
+  return { family, log, emit: (v: string) => last().value(v), fail: (e: Error) => last().error(e) };
+}
+
+describe('stream families', () => {
+  it('start with their first watcher, share one stream, keep the last value beside an error, and stop with their last watcher', async () => {
+    const stream = drivenStream();
+    const container = new ProviderContainer();
+    function Shown({ label }: { label: string }) {
+      const { data, error } = useStream(stream.family, 's1');
+      return (
+        <p>
+          {label}: {data ?? '…'}
+          {error ? ` (${error.message})` : ''}
+        </p>
+      );
+    }
+    const first = render(
+      <ProviderScope container={container}>
+        <Shown label="a" />
+      </ProviderScope>,
+    );
+    const second = render(
+      <ProviderScope container={container}>
+        <Shown label="b" />
+      </ProviderScope>,
+    );
+    await waitFor(() => expect(stream.log).toEqual(['listen s1']));
+
+    act(() => stream.emit('v1'));
+    expect(await screen.findByText('a: v1')).toBeInTheDocument();
+    act(() => stream.emit('v2'));
+    expect(await screen.findByText('b: v2')).toBeInTheDocument();
+    act(() => stream.fail(new Error('coupure')));
+    expect(await screen.findByText('a: v2 (coupure)')).toBeInTheDocument();
+    act(() => stream.emit('v3'));
+    expect(await screen.findByText('a: v3')).toBeInTheDocument();
+
+    first.unmount();
+    expect(stream.log).toEqual(['listen s1']);
+    second.unmount();
+    await waitFor(() => expect(stream.log).toEqual(['listen s1', 'cancel s1']));
+  });
+
+  it('asks the running stream for one more read when invalidated, and the read ends with its next value', async () => {
+    const stream = drivenStream();
+    const container = new ProviderContainer();
+    function Shown() {
+      return <p>{useStream(stream.family, 's2').data ?? '…'}</p>;
+    }
+    render(
+      <ProviderScope container={container}>
+        <Shown />
+      </ProviderScope>,
+    );
+    await waitFor(() => expect(stream.log).toEqual(['listen s2']));
+    act(() => stream.emit('v1'));
+    expect(await screen.findByText('v1')).toBeInTheDocument();
+
+    let settled = false;
+    const invalidated = container.invalidateKey(stream.family, 's2').then(() => (settled = true));
+    await waitFor(() => expect(stream.log).toEqual(['listen s2', 'reload s2']));
+    expect(settled).toBe(false);
+    act(() => stream.emit('v2'));
+    await invalidated;
+    expect(await screen.findByText('v2')).toBeInTheDocument();
+
+    container.dispose();
+    await waitFor(() => expect(stream.log).toEqual(['listen s2', 'reload s2', 'cancel s2']));
   });
 });

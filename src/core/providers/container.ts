@@ -1,5 +1,7 @@
-import { QueryClient, queryOptions } from '@tanstack/react-query';
+import { hashKey, QueryClient, queryOptions } from '@tanstack/react-query';
+import type { QueryKey } from '@tanstack/react-query';
 import type { StoreApi } from 'zustand/vanilla';
+import type { Stream, StreamSubscription } from './stream';
 
 /** One value created lazily per container: repositories, services, the backend client. */
 export interface Provider<T> {
@@ -16,27 +18,55 @@ export interface StateHolder<S> {
   readonly create: (container: ProviderContainer) => StoreApi<S>;
 }
 
+/**
+ * A part of the container's state that a read depends on, such as who is signed in: its value
+ * joins the read's key, so that each value has its own cached read and a change of it is a new
+ * read. Values are compared by their key hash.
+ */
+export interface Scope<S> {
+  readonly name: string;
+  read(container: ProviderContainer): S;
+  /** Calls the listener whenever the value may have changed; gives the unsubscription. */
+  subscribe(container: ProviderContainer, listener: () => void): () => void;
+}
+
 interface FutureOptions {
   /** Drop the cached value as soon as nothing watches it. */
   readonly autoDispose?: boolean;
 }
 
-/** A backend read cached under the key `[name]`. */
+/** A backend read cached under the key `[name]`, or `[name, scope value]` with a scope. */
 export interface FutureProvider<T> {
   readonly kind: 'future';
   readonly name: string;
   readonly key: readonly [string];
   readonly autoDispose: boolean;
-  readonly fetch: (container: ProviderContainer) => Promise<T>;
+  readonly scope: Scope<unknown> | null;
+  readonly fetch: (container: ProviderContainer, scope: unknown) => Promise<T>;
 }
 
-/** A backend read per argument, cached under `[name, argument]`. */
+/** A backend read per argument, cached under `[name, argument]` (and the scope value). */
 export interface FutureFamily<A, T> {
   readonly kind: 'family';
   readonly name: string;
   readonly key: readonly [string];
   readonly autoDispose: boolean;
-  readonly fetch: (container: ProviderContainer, arg: A) => Promise<T>;
+  readonly scope: Scope<unknown> | null;
+  readonly fetch: (container: ProviderContainer, arg: A, scope: unknown) => Promise<T>;
+}
+
+/**
+ * A stream per argument, cached under `[name, argument]` (and the scope value): its first
+ * watcher starts it, its last one leaving cancels it, each value replaces the cached one and an
+ * error keeps the last value beside it. Invalidating asks the running stream for one more read.
+ * Values are never undefined (none is null).
+ */
+export interface StreamFamily<A, T> {
+  readonly kind: 'stream';
+  readonly name: string;
+  readonly key: readonly [string];
+  readonly scope: Scope<unknown> | null;
+  readonly watch: (container: ProviderContainer, arg: A, scope: unknown) => Stream<T>;
 }
 
 export function provider<T>(
@@ -57,21 +87,78 @@ export function stateHolder<S>(
 export function futureProvider<T>(
   name: string,
   fetch: (container: ProviderContainer) => Promise<T>,
-  options: FutureOptions = {},
+  options?: FutureOptions,
+): FutureProvider<T>;
+export function futureProvider<T, S>(
+  name: string,
+  fetch: (container: ProviderContainer, scope: S) => Promise<T>,
+  options: FutureOptions & { readonly scope: Scope<S> },
+): FutureProvider<T>;
+export function futureProvider<T>(
+  name: string,
+  fetch: (container: ProviderContainer, scope: never) => Promise<T>,
+  options: FutureOptions & { readonly scope?: Scope<unknown> } = {},
 ): FutureProvider<T> {
-  return { kind: 'future', name, key: [name], autoDispose: options.autoDispose ?? false, fetch };
+  return {
+    kind: 'future',
+    name,
+    key: [name],
+    autoDispose: options.autoDispose ?? false,
+    scope: options.scope ?? null,
+    fetch: fetch as FutureProvider<T>['fetch'],
+  };
 }
 
 export function futureFamily<A, T>(
   name: string,
   fetch: (container: ProviderContainer, arg: A) => Promise<T>,
-  options: FutureOptions = {},
+  options?: FutureOptions,
+): FutureFamily<A, T>;
+export function futureFamily<A, T, S>(
+  name: string,
+  fetch: (container: ProviderContainer, arg: A, scope: S) => Promise<T>,
+  options: FutureOptions & { readonly scope: Scope<S> },
+): FutureFamily<A, T>;
+export function futureFamily<A, T>(
+  name: string,
+  fetch: (container: ProviderContainer, arg: A, scope: never) => Promise<T>,
+  options: FutureOptions & { readonly scope?: Scope<unknown> } = {},
 ): FutureFamily<A, T> {
-  return { kind: 'family', name, key: [name], autoDispose: options.autoDispose ?? false, fetch };
+  return {
+    kind: 'family',
+    name,
+    key: [name],
+    autoDispose: options.autoDispose ?? false,
+    scope: options.scope ?? null,
+    fetch: fetch as FutureFamily<A, T>['fetch'],
+  };
+}
+
+export function streamFamily<A, T>(
+  name: string,
+  watch: (container: ProviderContainer, arg: A) => Stream<T>,
+): StreamFamily<A, T>;
+export function streamFamily<A, T, S>(
+  name: string,
+  watch: (container: ProviderContainer, arg: A, scope: S) => Stream<T>,
+  options: { readonly scope: Scope<S> },
+): StreamFamily<A, T>;
+export function streamFamily<A, T>(
+  name: string,
+  watch: (container: ProviderContainer, arg: A, scope: never) => Stream<T>,
+  options: { readonly scope?: Scope<unknown> } = {},
+): StreamFamily<A, T> {
+  return {
+    kind: 'stream',
+    name,
+    key: [name],
+    scope: options.scope ?? null,
+    watch: watch as StreamFamily<A, T>['watch'],
+  };
 }
 
 interface AnyTarget {
-  readonly kind: 'plain' | 'state' | 'future' | 'family';
+  readonly kind: 'plain' | 'state' | 'future' | 'family' | 'stream';
   readonly name: string;
 }
 
@@ -97,6 +184,10 @@ export function overrideWith<A, T>(
   target: FutureFamily<A, T>,
   fetch: (c: ProviderContainer, arg: A) => Promise<T>,
 ): Override;
+export function overrideWith<A, T>(
+  target: StreamFamily<A, T>,
+  watch: (c: ProviderContainer, arg: A) => Stream<T>,
+): Override;
 export function overrideWith(
   target: AnyTarget,
   factory: (c: ProviderContainer, arg?: never) => unknown,
@@ -120,6 +211,30 @@ export function createQueryClient(): QueryClient {
   });
 }
 
+interface StreamWaiter {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/** A stream started by its query's first read; it lives until the query leaves the cache. */
+interface RunningStream {
+  readonly key: QueryKey;
+  subscription: StreamSubscription | null;
+  /** Reads waiting for the stream's next event. */
+  readonly waiters: Set<StreamWaiter>;
+}
+
+/** `[name, argument…]`, followed by the scope's value when the read has a scope. */
+function keyOf(
+  target: { readonly name: string; readonly scope: Scope<unknown> | null },
+  args: readonly unknown[],
+  scope: unknown,
+): QueryKey {
+  return target.scope ? [target.name, ...args, scope] : [target.name, ...args];
+}
+
+type StreamEvent = { readonly value: unknown } | { readonly error: unknown };
+
 /** The provider scope: every value of the application, created on first use. */
 export class ProviderContainer {
   readonly queryClient: QueryClient;
@@ -127,11 +242,18 @@ export class ProviderContainer {
   private readonly values = new Map<AnyTarget, unknown>();
   private readonly creating = new Set<AnyTarget>();
   private readonly disposers: (() => void)[] = [];
+  private readonly streams = new Map<string, RunningStream>();
+  private readonly stopCacheWatch: () => void;
   private disposed = false;
 
   constructor(options: { overrides?: readonly Override[]; queryClient?: QueryClient } = {}) {
     this.queryClient = options.queryClient ?? createQueryClient();
     for (const { target, factory } of options.overrides ?? []) this.overrides.set(target, factory);
+    // A query leaves the cache once nothing watched it for its gcTime (zero for streams), or
+    // when the cache is cleared: its stream ends with it.
+    this.stopCacheWatch = this.queryClient.getQueryCache().subscribe((event) => {
+      if (event.type === 'removed') this.stopStream(event.query.queryHash);
+    });
   }
 
   read<T>(target: Provider<T>): T {
@@ -152,24 +274,44 @@ export class ProviderContainer {
     return this.store(target).subscribe(listener);
   }
 
-  options<T>(target: FutureProvider<T>) {
-    const fetch = this.factoryOf(target, target.fetch) as (c: ProviderContainer) => Promise<T>;
+  /** The scope's value now; a hook passes the value it subscribed to instead. */
+  scopeValue(target: { readonly scope: Scope<unknown> | null }): unknown {
+    return target.scope ? target.scope.read(this) : undefined;
+  }
+
+  options<T>(target: FutureProvider<T>, scope: unknown = this.scopeValue(target)) {
+    const fetch = this.factoryOf(target, target.fetch) as FutureProvider<T>['fetch'];
     return queryOptions({
-      queryKey: [target.name] as const,
-      queryFn: () => fetch(this),
+      queryKey: keyOf(target, [], scope),
+      queryFn: () => fetch(this, scope),
       ...(target.autoDispose ? { gcTime: 0 } : {}),
     });
   }
 
-  familyOptions<A, T>(target: FutureFamily<A, T>, arg: A) {
-    const fetch = this.factoryOf(target, target.fetch) as (
-      c: ProviderContainer,
-      arg: A,
-    ) => Promise<T>;
+  familyOptions<A, T>(
+    target: FutureFamily<A, T>,
+    arg: A,
+    scope: unknown = this.scopeValue(target),
+  ) {
+    const fetch = this.factoryOf(target, target.fetch) as FutureFamily<A, T>['fetch'];
     return queryOptions({
-      queryKey: [target.name, arg] as const,
-      queryFn: () => fetch(this, arg),
+      queryKey: keyOf(target, [arg], scope),
+      queryFn: () => fetch(this, arg, scope),
       ...(target.autoDispose ? { gcTime: 0 } : {}),
+    });
+  }
+
+  streamOptions<A, T>(
+    target: StreamFamily<A, T>,
+    arg: A,
+    scope: unknown = this.scopeValue(target),
+  ) {
+    const watch = this.factoryOf(target, target.watch) as StreamFamily<A, T>['watch'];
+    return queryOptions({
+      queryKey: keyOf(target, [arg], scope),
+      queryFn: ({ queryKey, signal }) =>
+        this.nextStreamEvent(queryKey, () => watch(this, arg, scope), signal) as Promise<T>,
+      gcTime: 0,
     });
   }
 
@@ -182,14 +324,96 @@ export class ProviderContainer {
     return this.queryClient.fetchQuery(this.familyOptions(target, arg));
   }
 
-  /** Invalidates a future provider, or every key of a family at once. */
-  invalidate(target: FutureProvider<unknown> | FutureFamily<never, unknown>): Promise<void> {
+  /** Invalidates a future provider, or every key of a family at once (every scope value too). */
+  invalidate(
+    target: FutureProvider<unknown> | FutureFamily<never, unknown> | StreamFamily<never, unknown>,
+  ): Promise<void> {
     return this.queryClient.invalidateQueries({ queryKey: target.key });
   }
 
-  /** Invalidates the one key of a family for this argument. */
-  invalidateKey<A>(target: FutureFamily<A, unknown>, arg: A): Promise<void> {
-    return this.queryClient.invalidateQueries({ queryKey: [target.name, arg], exact: true });
+  /** Invalidates the one key of a family for this argument, whatever its scope value. */
+  invalidateKey<A>(
+    target: FutureFamily<A, unknown> | StreamFamily<A, unknown>,
+    arg: A,
+  ): Promise<void> {
+    const wanted = hashKey([target.name, arg]);
+    return this.queryClient.invalidateQueries({
+      queryKey: target.key,
+      predicate: (query) => hashKey(query.queryKey.slice(0, 2)) === wanted,
+    });
+  }
+
+  /**
+   * The read of a stream's query: the first one starts the stream, later ones (an
+   * invalidation, a new watcher of an invalidated query) ask it for one more read. Each
+   * resolves with the stream's next value or rejects with its next error.
+   */
+  private nextStreamEvent(
+    key: QueryKey,
+    start: () => Stream<unknown>,
+    signal: AbortSignal,
+  ): Promise<unknown> {
+    const hash = hashKey(key);
+    return new Promise((resolve, reject) => {
+      const waiter: StreamWaiter = { resolve, reject };
+      signal.addEventListener(
+        'abort',
+        () => {
+          this.streams.get(hash)?.waiters.delete(waiter);
+          reject(signal.reason);
+        },
+        { once: true },
+      );
+      const running = this.streams.get(hash);
+      if (running) {
+        running.waiters.add(waiter);
+        running.subscription?.reload?.();
+        return;
+      }
+      const started: RunningStream = { key, subscription: null, waiters: new Set([waiter]) };
+      this.streams.set(hash, started);
+      started.subscription = start().listen({
+        value: (value) => this.streamEvent(hash, started, { value }),
+        error: (error) => this.streamEvent(hash, started, { error }),
+      });
+    });
+  }
+
+  private streamEvent(hash: string, running: RunningStream, event: StreamEvent): void {
+    if (this.streams.get(hash) !== running) return;
+    if (running.waiters.size > 0) {
+      const waiters = [...running.waiters];
+      running.waiters.clear();
+      for (const waiter of waiters) {
+        if ('value' in event) waiter.resolve(event.value);
+        else waiter.reject(event.error);
+      }
+      return;
+    }
+    const query = this.queryClient.getQueryCache().get(hash);
+    if (!query) return;
+    if ('value' in event) {
+      this.queryClient.setQueryData(running.key, event.value);
+      return;
+    }
+    // An error between reads: the query shows it beside its last value, as a failed refetch.
+    query.setState({
+      status: 'error',
+      error: event.error as Error,
+      errorUpdateCount: query.state.errorUpdateCount + 1,
+      errorUpdatedAt: Date.now(),
+      fetchFailureCount: query.state.fetchFailureCount + 1,
+      fetchFailureReason: event.error as Error,
+    });
+  }
+
+  private stopStream(hash: string): void {
+    const running = this.streams.get(hash);
+    if (!running) return;
+    this.streams.delete(hash);
+    for (const waiter of running.waiters) waiter.reject(new Error('Bad state: the stream ended'));
+    running.waiters.clear();
+    void running.subscription?.cancel().catch(() => undefined);
   }
 
   dispose(): void {
@@ -198,6 +422,7 @@ export class ProviderContainer {
     for (const dispose of this.disposers.splice(0).reverse()) dispose();
     this.values.clear();
     this.queryClient.clear();
+    this.stopCacheWatch();
   }
 
   private factoryOf<F>(target: AnyTarget, own: F): F {

@@ -1,6 +1,6 @@
-import { QueryClientProvider, useQuery } from '@tanstack/react-query';
+import { hashKey, QueryClientProvider, useQuery } from '@tanstack/react-query';
 import type { UseQueryResult } from '@tanstack/react-query';
-import { createContext, useContext } from 'react';
+import { createContext, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { useStore } from 'zustand';
 import type {
@@ -8,7 +8,9 @@ import type {
   FutureProvider,
   Provider,
   ProviderContainer,
+  Scope,
   StateHolder,
+  StreamFamily,
 } from './container';
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
@@ -43,10 +45,42 @@ export function useStateHolder<S, U>(target: StateHolder<S>, selector: (state: S
   return useStore(useContainer().store(target), selector);
 }
 
+const noScope = () => () => undefined;
+
+/**
+ * The value of a read's scope, re-rendering when it changes. Equal values (by key hash) give
+ * the same reference, so that an unrelated change of the state behind it renders nothing.
+ */
+function useScopeValue(scope: Scope<unknown> | null): unknown {
+  const container = useContainer();
+  const last = useRef<{ hash: string; value: unknown } | null>(null);
+  const subscribe = useCallback(
+    (listener: () => void) => (scope ? scope.subscribe(container, listener) : noScope()),
+    [container, scope],
+  );
+  const snapshot = useCallback(() => {
+    if (!scope) return undefined;
+    const value = scope.read(container);
+    const hash = hashKey([value]);
+    if (last.current?.hash === hash) return last.current.value;
+    last.current = { hash, value };
+    return value;
+  }, [container, scope]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
 export function useFuture<T>(target: FutureProvider<T>): UseQueryResult<T> {
-  return useQuery(useContainer().options(target));
+  const scope = useScopeValue(target.scope);
+  return useQuery(useContainer().options(target, scope));
 }
 
 export function useFutureFamily<A, T>(target: FutureFamily<A, T>, arg: A): UseQueryResult<T> {
-  return useQuery(useContainer().familyOptions(target, arg));
+  const scope = useScopeValue(target.scope);
+  return useQuery(useContainer().familyOptions(target, arg, scope));
+}
+
+/** Watches one stream of a family: the first watcher starts it, the last one cancels it. */
+export function useStream<A, T>(target: StreamFamily<A, T>, arg: A): UseQueryResult<T> {
+  const scope = useScopeValue(target.scope);
+  return useQuery(useContainer().streamOptions(target, arg, scope));
 }
