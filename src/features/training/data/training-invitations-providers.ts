@@ -1,13 +1,22 @@
+import { supabaseClientProvider } from '../../../core/backend/supabase-client';
 import { futureProvider, provider } from '../../../core/providers/container';
+import type { TrainingInvitation } from '../domain/training-invitation';
+import { mayTrain, trainingAccessScope } from './training-access-scope';
+import type { TrainingAccess } from './training-access-scope';
+import { TrainingInvitationsRepository } from './training-invitations-repository';
 
-/** The member's training invitations; empty until the invitations are built. */
-export const trainingInvitationsProvider = futureProvider<readonly never[]>(
-  'trainingInvitations',
-  async () => [],
+export const trainingInvitationsRepositoryProvider = provider<TrainingInvitationsRepository>(
+  'trainingInvitationsRepository',
+  (container) => new TrainingInvitationsRepository(() => container.read(supabaseClientProvider)),
 );
 
-/** The member's invitation watch; it watches nothing until the invitations are built. */
-export const trainingInvitationRealtimeProvider = provider<null>(
-  'trainingInvitationRealtime',
-  () => null,
+/** The signed-in member's invitations; empty, without a call, for who may not train. */
+export const trainingInvitationsProvider = futureProvider<
+  readonly TrainingInvitation[],
+  TrainingAccess
+>(
+  'trainingInvitations',
+  async (container, access) =>
+    mayTrain(access) ? container.read(trainingInvitationsRepositoryProvider).load() : [],
+  { scope: trainingAccessScope, autoDispose: true },
 );
