@@ -747,7 +747,7 @@ $$;
 -- part in it. "rounds" holds the caller's own volleys of the current exercise
 -- run.
 create function public.training_session_snapshot(sid uuid)
-returns jsonb
+returns json
 language plpgsql
 stable
 security definer
@@ -775,12 +775,12 @@ begin
   select * into v_game from public.training_game_runs g
     where g.session_id = sid order by g.started_at desc, g.id desc limit 1;
 
-  return jsonb_build_object(
-    'session', public.training_session_json(v_session),
+  return json_build_object(
+    'session', public.training_session_json(v_session)::json,
     'server_now', now(),
     'coach_parent_id', v_session.coach_parent_id,
     'coach', null,
-    'exercise_run', case when v_run.id is null then null else jsonb_build_object(
+    'exercise_run', case when v_run.id is null then null else json_build_object(
       'id', v_run.id,
       'session_id', v_run.session_id,
       'exercise_id', v_run.exercise_id,
@@ -791,7 +791,7 @@ begin
       'finished_at', v_run.finished_at,
       'paused_at', v_run.paused_at
     ) end,
-    'game_run', case when v_game.id is null then null else jsonb_build_object(
+    'game_run', case when v_game.id is null then null else json_build_object(
       'id', v_game.id,
       'session_id', v_game.session_id,
       'game_id', v_game.game_id,
@@ -799,14 +799,14 @@ begin
       'current_round', v_game.current_round,
       'configuration_snapshot', v_game.configuration_snapshot,
       'player_state', v_game.player_state,
-      'player_order', to_jsonb(v_game.player_order),
+      'player_order', to_json(v_game.player_order),
       'current_player', v_game.current_player,
       'winner_id', v_game.winner_id,
       'started_at', v_game.started_at,
       'finished_at', v_game.finished_at
     ) end,
     'game_turns', coalesce((
-      select jsonb_agg(jsonb_build_object(
+      select json_agg(json_build_object(
           'id', t.id,
           'run_id', t.run_id,
           'participant_id', t.participant_id,
@@ -817,7 +817,7 @@ begin
           'started_at', t.started_at,
           'finished_at', t.finished_at,
           'impacts', coalesce((
-            select jsonb_agg(jsonb_build_object(
+            select json_agg(json_build_object(
                 'id', d.id,
                 'participant_id', d.participant_id,
                 'arrow_number', d.arrow_number,
@@ -835,12 +835,12 @@ begin
                 'created_at', d.created_at
               ) order by d.arrow_number)
             from public.training_game_impacts d where d.turn_id = t.id
-          ), '[]'::jsonb)
+          ), '[]'::json)
         ) order by t.turn_number, t.started_at, t.id)
       from public.training_game_turns t where t.run_id = v_game.id
-    ), '[]'::jsonb),
+    ), '[]'::json),
     'duel', (
-      select jsonb_build_object(
+      select json_build_object(
         'challenger_id', d.challenger_id,
         'opponent_id', d.opponent_id,
         'present_challenger', d.present_challenger,
@@ -856,14 +856,14 @@ begin
       from public.training_duels d where d.session_id = sid
     ),
     'arrow_profiles', coalesce((
-      select jsonb_agg(jsonb_build_object(
+      select json_agg(json_build_object(
           'user_id', a.user_id,
           'equipment_snapshot', a.equipment_snapshot
         ) order by a.created_at, a.user_id)
       from public.training_session_arrow_profiles a where a.session_id = sid
-    ), '[]'::jsonb),
+    ), '[]'::json),
     'round_progress', coalesce((
-      select jsonb_agg(jsonb_build_object(
+      select json_agg(json_build_object(
           'user_id', p.user_id,
           'complete', exists (
             select 1 from public.training_rounds r
@@ -875,9 +875,9 @@ begin
         ) order by p.joined_at, p.id)
       from public.shared_training_participants p
       where v_run.id is not null and p.session_id = sid and p.left_at is null
-    ), '[]'::jsonb),
+    ), '[]'::json),
     'rounds', coalesce((
-      select jsonb_agg(jsonb_build_object(
+      select json_agg(json_build_object(
           'id', r.id,
           'session_id', r.session_id,
           'round_number', r.round_number,
@@ -886,7 +886,7 @@ begin
           'target_score', r.target_score,
           'success_condition', r.success_condition,
           'reference_score', r.reference_score,
-          'requested_zones', to_jsonb(r.requested_zones),
+          'requested_zones', to_json(r.requested_zones),
           'status', r.status,
           'started_at', r.started_at,
           'finished_at', r.finished_at,
@@ -898,7 +898,7 @@ begin
             and v_run.paused_at is null
           ),
           'impacts', coalesce((
-            select jsonb_agg(jsonb_build_object(
+            select json_agg(json_build_object(
                 'id', i.id,
                 'round_id', i.round_id,
                 'participant_id', i.participant_id,
@@ -914,13 +914,13 @@ begin
                 'created_at', i.created_at
               ) order by i.arrow_number)
             from public.training_impacts i where i.round_id = r.id
-          ), '[]'::jsonb)
+          ), '[]'::json)
         ) order by r.round_number)
       from public.training_rounds r
       where r.run_id = v_run.id and r.participant_id = v_me.id
-    ), '[]'::jsonb),
+    ), '[]'::json),
     'participants', (
-      select coalesce(jsonb_agg(jsonb_build_object(
+      select coalesce(json_agg(json_build_object(
           'id', p.id,
           'session_id', p.session_id,
           'user_id', p.user_id,
@@ -931,7 +931,7 @@ begin
           'role', p.role,
           'name', pf.display_name,
           'avatar', null
-        ) order by p.joined_at, p.id), '[]'::jsonb)
+        ) order by p.joined_at, p.id), '[]'::json)
       from public.shared_training_participants p
       left join public.training_participant_presence pr on pr.participant_id = p.id
       left join public.profiles pf on pf.id = p.user_id
