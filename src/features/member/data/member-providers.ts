@@ -1,5 +1,13 @@
-import { futureProvider } from '../../../core/providers/container';
+import { futureFamily } from '../../../core/providers/container';
+import type { MemberProfileData } from '../domain/member-profile-data';
+import { memberRepositoryProvider } from './member-repository';
 
-// Stands for the lists of this subsystem until its pages are built: nothing to show yet.
-
-export const memberProfileProvider = futureProvider<null>('memberProfile', async () => null);
+/**
+ * The signed-in member's profile, by the session's user id, kept for the whole run. It is read
+ * again when invalidated, after every write of the profile and on every change of the user's
+ * record; watchers keep the previous record until the new one arrives.
+ */
+export const memberProfileProvider = futureFamily<string | null, MemberProfileData | null>(
+  'memberProfile',
+  (container) => container.read(memberRepositoryProvider).currentProfile(),
+);
