@@ -201,3 +201,72 @@ insert into public.competitions (
 )
 on conflict (id) do nothing;
 -- <<< competitions --------------------------------------------------------------
+
+-- >>> member space: the demo member's identity, membership and arrow sets ----
+-- The demo accounts are created after this seed, so the demo member is filled
+-- in when the "member" role of membre@club.test is recorded (and at once when
+-- that account already exists). Nothing already filled in is overwritten.
+create or replace function public.demo_fill_member(p_user uuid)
+returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  update public.profiles
+    set first_name = coalesce(first_name, 'Camille'),
+        last_name = coalesce(last_name, 'Morel'),
+        bow_types = coalesce(bow_types, array['classic']),
+        joined_year = coalesce(joined_year, 2019),
+        public_bio = coalesce(public_bio, 'Tir à l’arc classique, salle et extérieur.')
+    where id = p_user;
+  if not exists (select 1 from public.memberships where user_id = p_user) then
+    insert into public.memberships (user_id, ffta_license, category, season)
+      values (p_user, '0123456A', 'S2H', '2026-2027');
+  end if;
+  if not exists (select 1 from public.member_arrow_sets where user_id = p_user) then
+    insert into public.member_arrow_sets (id, user_id, data, revision, active, created_at) values
+      (gen_random_uuid(), p_user, jsonb_build_object(
+         'schemaVersion', 1, 'name', 'Carbone salle', 'quantity', 12, 'brand', 'Demo Arrows',
+         'model', 'X10', 'fletching', 'Plumes orange et blanches', 'nock', 'Orange',
+         'shaft', 'Noir mat', 'markings', '1 à 12 sur la hampe', 'diameterMm', 5.5),
+       1, true, now() - interval '1 day'),
+      (gen_random_uuid(), p_user, jsonb_build_object(
+         'schemaVersion', 1, 'name', 'Aluminium extérieur', 'quantity', 8, 'brand', '',
+         'model', '', 'fletching', 'Vanes vertes', 'nock', 'Verte', 'shaft', 'Argent',
+         'markings', '', 'diameterMm', null),
+       1, false, now() - interval '2 days');
+  end if;
+end;
+$$;
+
+revoke all on function public.demo_fill_member(uuid) from public, anon, authenticated;
+
+create or replace function public.demo_member_profile()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  if new.role = 'member' and exists (
+    select 1 from auth.users u where u.id = new.user_id and u.email = 'membre@club.test'
+  ) then
+    perform public.demo_fill_member(new.user_id);
+  end if;
+  return null;
+end;
+$$;
+
+revoke all on function public.demo_member_profile() from public, anon, authenticated;
+
+drop trigger if exists demo_member_profile on public.user_roles;
+create trigger demo_member_profile
+  after insert on public.user_roles
+  for each row execute function public.demo_member_profile();
+
+select public.demo_fill_member(u.id)
+from auth.users u
+join public.user_roles r on r.user_id = u.id and r.role = 'member'
+where u.email = 'membre@club.test';
+-- <<< member space ------------------------------------------------------------

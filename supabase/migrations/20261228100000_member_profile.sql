@@ -48,7 +48,9 @@ create table public.memberships (
 );
 
 create index memberships_user_created on public.memberships (user_id, created_at desc);
-create index memberships_ffta_license on public.memberships (ffta_license)
+-- Licences as link_my_ffta_license compares them: upper case, without blanks.
+create index memberships_ffta_license
+  on public.memberships ((upper(regexp_replace(ffta_license, '\s', '', 'g'))))
   where ffta_license is not null;
 
 alter table public.memberships enable row level security;
@@ -90,7 +92,8 @@ begin
   if exists (select 1 from public.profiles p where p.ffta_license = v_license and p.id <> v_user)
      or exists (
        select 1 from public.memberships m
-       where upper(m.ffta_license) = v_license and m.user_id <> v_user
+       where upper(regexp_replace(m.ffta_license, '\s', '', 'g')) = v_license
+         and m.user_id <> v_user
      ) then
     raise exception using errcode = '23505', message = 'Cette licence est déjà liée à un autre compte.';
   end if;

@@ -69,6 +69,9 @@ export class ArrowSetRepository {
             .from('member_arrow_sets')
             .select('*')
             .order('created_at', { ascending: false, nullsFirst: false })
+            // A failed fetch falls back to the copy at once rather than after the client's
+            // own retries, which would hold the page for seconds without network.
+            .retry(false)
             .abortSignal(signal),
         this.deps.clock,
       );
