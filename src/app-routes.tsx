@@ -486,6 +486,9 @@ export const appRoutes: RouteObject[] = [
   plainPage('/member/profile/arrows', () =>
     import('./features/member/presentation/arrow-sets-screen').then((m) => m.ArrowSetsScreen),
   ),
+  plainPage('/member/profile/arrows/photos', () =>
+    import('./features/member/presentation/arrow-photo-route').then((m) => m.ArrowPhotoRoute),
+  ),
   plainPage('/member/progression', () =>
     import('./features/progression/presentation/progression-screen').then(
       (m) => m.ProgressionScreen,

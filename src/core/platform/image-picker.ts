@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import type { RestoredListenerEvent } from '@capacitor/app';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { Photo } from '@capacitor/camera';
+import { provider } from '../providers/container';
 import { isNativePlatform } from './native';
 
 /** Where the pictures come from: the phone's photos, or a new capture. */
@@ -478,3 +479,6 @@ export function retrieveLostImages(): Promise<LostImages> {
 }
 
 export const platformImagePicker: ImagePicker = { pickImages, retrieveLostImages };
+
+/** The platform's picker, for screens; tests give their own. */
+export const imagePickerProvider = provider<ImagePicker>('imagePicker', () => platformImagePicker);

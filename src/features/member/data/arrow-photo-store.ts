@@ -73,6 +73,11 @@ export class ArrowPhotoStore {
     return `${folder}/${id}.jpg`;
   }
 
+  /** The bytes of the entry's photo as stored on this phone. */
+  async readPhoto(setId: string, entry: ArrowPhotoEntry): Promise<Uint8Array> {
+    return this.deps.files.read(await this.photo(setId, entry));
+  }
+
   /** Prepares the picture and stores it, replacing the photo of the same part and angle. */
   async save(setId: string, part: ArrowPhotoPart, angle: number, bytes: Uint8Array): Promise<void> {
     if (!isArrowPhotoAngle(angle)) throw new FormatError('Angle invalide');
