@@ -27,9 +27,25 @@ import { useMemberProfile } from './use-member-profile';
 
 /** "/member": the member's hub, or an invitation to sign in. */
 export function MemberScreen() {
+  const container = useContainer();
+  const navigate = useNavigate();
+  // The page, not its signed-in view: signing out swaps the views while the page stays shown.
+  const stillShown = useStillShown();
   const state = useStateHolder(authStateProvider, (current) => current);
   const user = state.status === 'authenticated' ? state.user : null;
-  return user ? <SignedInHub user={user} /> : <SignedOutHub />;
+
+  const signOut = async () => {
+    await container.read(pushNotificationsServiceProvider).deactivateCurrentDevice();
+    try {
+      await container.read(authControllerProvider).signOut();
+    } catch {
+      // The session is already anonymous on this phone; the hub stays on its signed-out view.
+      return;
+    }
+    if (stillShown()) void navigate('/');
+  };
+
+  return user ? <SignedInHub user={user} onSignOut={() => void signOut()} /> : <SignedOutHub />;
 }
 
 function SignedOutHub() {
@@ -60,21 +76,8 @@ function SignedOutHub() {
   );
 }
 
-function SignedInHub({ user }: { user: AppUser }) {
-  const container = useContainer();
+function SignedInHub({ user, onSignOut }: { user: AppUser; onSignOut: () => void }) {
   const navigate = useNavigate();
-  const stillShown = useStillShown();
-
-  const signOut = async () => {
-    await container.read(pushNotificationsServiceProvider).deactivateCurrentDevice();
-    try {
-      await container.read(authControllerProvider).signOut();
-    } catch {
-      // The session is already anonymous on this phone; the hub stays on its signed-out view.
-      return;
-    }
-    if (stillShown()) void navigate('/');
-  };
 
   const tiles = memberHubTiles(user);
   return (
@@ -83,7 +86,7 @@ function SignedInHub({ user }: { user: AppUser }) {
         title="Mon espace licencié"
         actions={
           <Tooltip title="Se déconnecter">
-            <IconButton color="inherit" aria-label="Se déconnecter" onClick={() => void signOut()}>
+            <IconButton color="inherit" aria-label="Se déconnecter" onClick={onSignOut}>
               <LogoutRounded />
             </IconButton>
           </Tooltip>
