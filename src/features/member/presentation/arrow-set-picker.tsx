@@ -38,13 +38,17 @@ export function ArrowSetPicker({ selectedId, onChange }: ArrowSetPickerProps) {
   return (
     <Stack spacing={1}>
       <FormControl fullWidth disabled={!onChange}>
-        <InputLabel id={labelId}>Mon jeu de flèches</InputLabel>
+        <InputLabel id={labelId} shrink>
+          Mon jeu de flèches
+        </InputLabel>
         <Select
           // Built afresh whenever the selection or the listed sets change, so the value shown
           // always follows them.
           key={`${selectedId ?? ''}|${listed.map((set) => set.id).join(',')}`}
           labelId={labelId}
           label="Mon jeu de flèches"
+          notched
+          displayEmpty
           value={value}
           onChange={(event) => {
             const chosen = String(event.target.value);

@@ -4,8 +4,10 @@ import { useEffect, useMemo } from 'react';
 export function useBytesUrl(bytes: Uint8Array | null, mimeType = 'image/jpeg'): string | null {
   const url = useMemo(() => {
     if (!bytes) return null;
-    if (typeof URL.createObjectURL === 'function') {
+    try {
       return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }));
+    } catch {
+      // Without blob addresses (some embedded views), the bytes travel in the address itself.
     }
     let binary = '';
     for (const byte of bytes) binary += String.fromCharCode(byte);
