@@ -24,7 +24,7 @@ export interface AppStack {
  */
 export function useAppStack(
   backendOptions?: TestBackendOptions,
-  appOptions: { production?: boolean } = {},
+  appOptions: { production?: boolean; browserArgs?: readonly string[] } = {},
 ): AppStack {
   let backend: TestBackend | undefined;
   let browser: Browser | undefined;
@@ -32,7 +32,7 @@ export function useAppStack(
 
   beforeAll(async () => {
     backend = await startTestBackend(backendOptions);
-    browser = await launchChromium();
+    browser = await launchChromium(appOptions.browserArgs);
     app = await (appOptions.production ? startBuiltAppServer : startAppServer)({
       env: {
         VITE_BACKEND_URL: backend.url,

@@ -47,3 +47,67 @@ export const jpegJsArrowPhotoDrawer: ArrowPhotoDrawer = async (bytes, fit) => {
       new Uint8Array(jpeg.encode({ data: rgba, width, height }, Math.round(quality * 100)).data),
   };
 };
+
+/** A JPEG whose left half is one colour and right half another. */
+export function twoColourJpeg(
+  width: number,
+  height: number,
+  left: [number, number, number],
+  right: [number, number, number],
+): Uint8Array {
+  const data = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++)
+      data.set([...(x < width / 2 ? left : right), 255], (y * width + x) * 4);
+  }
+  return new Uint8Array(jpeg.encode({ data, width, height }, 95).data);
+}
+
+/**
+ * The JPEG with an EXIF block saying how to turn it upright (6: a quarter turn clockwise),
+ * as phone cameras write it, put right after the start-of-image marker.
+ */
+export function withExifOrientation(jpegBytes: Uint8Array, orientation: number): Uint8Array {
+  const tiff = [
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0x00,
+    0x00,
+    0x00,
+    0x08, // big-endian header, IFD0 at 8
+    0x00,
+    0x01, // one entry
+    0x01,
+    0x12,
+    0x00,
+    0x03,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    orientation,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+    0x00, // no next IFD
+  ];
+  const body = [0x45, 0x78, 0x69, 0x66, 0x00, 0x00, ...tiff];
+  const length = body.length + 2;
+  const segment = [0xff, 0xe1, length >> 8, length & 0xff, ...body];
+  const out = new Uint8Array(jpegBytes.length + segment.length);
+  out.set(jpegBytes.subarray(0, 2));
+  out.set(segment, 2);
+  out.set(jpegBytes.subarray(2), 2 + segment.length);
+  return out;
+}
+
+/** Decodes a JPEG to RGBA, as the stored photo would be read back. */
+export function decodeJpeg(bytes: Uint8Array): { width: number; height: number; data: Uint8Array } {
+  const decoded = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true });
+  return { width: decoded.width, height: decoded.height, data: decoded.data };
+}
