@@ -254,17 +254,20 @@ describe('ArrowSetRepository against the local backend', () => {
   });
 
   it('gives up after its time limit and then reads the copy', async () => {
-    const soon: Clock = {
+    // Time runs fast only once the network hangs, so the first load is never cut short.
+    const fast = { on: false };
+    const clock: Clock = {
       now: () => Date.now(),
-      setTimeout: (callback) => {
-        const id = setTimeout(callback, 20);
+      setTimeout: (callback, ms) => {
+        const id = setTimeout(callback, fast.on ? 20 : ms);
         return () => clearTimeout(id);
       },
       setInterval: () => () => undefined,
     };
-    const phone = await phoneOf(third, soon);
+    const phone = await phoneOf(third, clock);
     await phone.repository.load();
     phone.network.state = 'hang';
+    fast.on = true;
     expect((await phone.repository.load()).offline).toBe(true);
     await expect(phone.repository.save(newSet('Lent'), randomUUID())).rejects.toBeInstanceOf(
       TimeoutError,
