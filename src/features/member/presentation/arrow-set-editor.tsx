@@ -9,7 +9,8 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useBlocker } from 'react-router';
 import { authStateProvider } from '../../../core/auth/auth-controller';
 import { useStateHolder } from '../../../core/providers/provider-scope';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
@@ -56,6 +57,11 @@ export function ArrowSetEditor({
   const [error, setError] = useState<string | null>(null);
   const [pending, setPending] = useState<MemberArrowSet | null>(null);
   const editable = pending === null && !saving;
+  // The system's back action neither closes the dialog nor leaves the page while saving.
+  const blocker = useBlocker(({ historyAction }) => saving && historyAction === 'POP');
+  useEffect(() => {
+    if (blocker.state === 'blocked') blocker.reset();
+  }, [blocker]);
 
   const save = async () => {
     if (saving) return;
