@@ -3,6 +3,8 @@ import type { RestoredListenerEvent } from '@capacitor/app';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { Photo } from '@capacitor/camera';
 import { provider } from '../providers/container';
+import { CameraException, platformCameraFacility } from './camera';
+import type { CameraFacility } from './camera';
 import { isNativePlatform } from './native';
 
 /** Where the pictures come from: the phone's photos, or a new capture. */
@@ -264,17 +266,19 @@ function sheetButton(label: string): HTMLButtonElement {
 }
 
 /**
- * A capture through an in-page sheet: the camera's live picture, "Capturer" and "Annuler".
- * Null when the person cancels; the camera's refusal (no device, permission denied) rejects.
+ * A capture through an in-page sheet over the application's camera facility: the camera's
+ * live picture, "Capturer" and "Annuler"; the still is kept as a JPEG within the bounds. Null when the person cancels; the camera's refusal (no device, permission
+ * denied) rejects.
  */
 export async function captureWithCameraSheet(
   options: Pick<PickImagesOptions, 'maxWidth' | 'maxHeight' | 'quality'>,
+  facility: CameraFacility = platformCameraFacility(),
 ): Promise<PickedImage | null> {
-  if (!navigator.mediaDevices?.getUserMedia) throw new Error('Caméra indisponible.');
-  const stream = await navigator.mediaDevices.getUserMedia({
-    video: { facingMode: 'environment', width: { ideal: 1920 }, height: { ideal: 1080 } },
-    audio: false,
-  });
+  const cameras = await facility.availableCameras();
+  const camera = cameras.find((each) => each.lensDirection === 'back') ?? cameras[0];
+  if (!camera) throw new CameraException('CameraUnavailable', 'Caméra indisponible');
+  const controller = facility.createController(camera, 'ultraHigh', { enableAudio: false });
+  await controller.initialize();
   const sheet = document.createElement('div');
   sheet.setAttribute('role', 'dialog');
   sheet.setAttribute('aria-modal', 'true');
@@ -294,7 +298,7 @@ export async function captureWithCameraSheet(
   video.playsInline = true;
   video.setAttribute('aria-label', 'Image de la caméra');
   Object.assign(video.style, { flex: '1', minHeight: '0', width: '100%', objectFit: 'contain' });
-  video.srcObject = stream;
+  video.srcObject = controller.previewStream;
   const bar = document.createElement('div');
   Object.assign(bar.style, {
     display: 'flex',
@@ -316,39 +320,60 @@ export async function captureWithCameraSheet(
   video.addEventListener('resize', ready);
   void video.play().catch(() => undefined);
 
+  // A still comes in whatever format the camera gives (PNG from some): it is always kept as a
+  // JPEG within the bounds, as a camera photo is.
+  const still = async (): Promise<PickedImage> => {
+    const file = await controller.takePicture();
+    try {
+      const bytes = await file.read();
+      const bitmap = await createImageBitmap(
+        new Blob([bytes as Uint8Array<ArrayBuffer>], { type: file.mimeType }),
+        { imageOrientation: 'from-image' },
+      );
+      try {
+        const size = fitWithin(bitmap.width, bitmap.height, options.maxWidth, options.maxHeight);
+        const jpeg = await encode(
+          bitmap,
+          size.width,
+          size.height,
+          'image/jpeg',
+          clampQuality(options.quality),
+        );
+        return { name: `photo-${Date.now()}.jpg`, mimeType: 'image/jpeg', bytes: jpeg };
+      } finally {
+        bitmap.close();
+      }
+    } finally {
+      await file.delete().catch(() => undefined);
+    }
+  };
+
   try {
     return await new Promise<PickedImage | null>((resolve, reject) => {
       const onKey = (event: KeyboardEvent) => {
-        if (event.key === 'Escape') close(null);
+        if (event.key === 'Escape') finish(() => resolve(null));
       };
-      const close = (result: PickedImage | null) => {
+      const finish = (settle: () => void) => {
         document.removeEventListener('keydown', onKey);
-        resolve(result);
+        settle();
       };
       document.addEventListener('keydown', onKey);
-      cancel.addEventListener('click', () => close(null));
+      cancel.addEventListener('click', () => finish(() => resolve(null)));
       shutter.addEventListener('click', () => {
         shutter.disabled = true;
-        const size = fitWithin(
-          video.videoWidth,
-          video.videoHeight,
-          options.maxWidth,
-          options.maxHeight,
-        );
-        encode(video, size.width, size.height, 'image/jpeg', clampQuality(options.quality)).then(
-          (bytes) => close({ name: `photo-${Date.now()}.jpg`, mimeType: 'image/jpeg', bytes }),
-          (error: unknown) => {
-            document.removeEventListener('keydown', onKey);
-            reject(error instanceof Error ? error : new Error(String(error)));
-          },
+        cancel.disabled = true;
+        still().then(
+          (image) => finish(() => resolve(image)),
+          (error: unknown) =>
+            finish(() => reject(error instanceof Error ? error : new Error(String(error)))),
         );
       });
       cancel.focus();
     });
   } finally {
-    for (const track of stream.getTracks()) track.stop();
     video.srcObject = null;
     sheet.remove();
+    await controller.dispose();
   }
 }
 
