@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppFileNotFoundError, IndexedDbAppFiles, pathSegments } from './app-files';
 
 const opened: IndexedDbAppFiles[] = [];
@@ -121,6 +121,21 @@ describe('IndexedDbAppFiles', () => {
     await folder.removeFolder('d');
     expect(await folder.exists('d/e/b.jpg')).toBe(false);
     expect(await folder.list('')).toEqual([]);
+  });
+
+  it('asks the browser once, at the first write, to keep its storage', async () => {
+    const persist = vi.fn(async () => true);
+    Object.defineProperty(navigator, 'storage', { value: { persist }, configurable: true });
+    try {
+      const files = freshFiles();
+      await files.directory('documents').exists('a');
+      expect(persist).not.toHaveBeenCalled();
+      await files.directory('documents').write('a/b.bin', bytes(1));
+      await files.directory('support').makeFolder('c');
+      expect(persist).toHaveBeenCalledTimes(1);
+    } finally {
+      Reflect.deleteProperty(navigator, 'storage');
+    }
   });
 });
 

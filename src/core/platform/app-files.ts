@@ -218,11 +218,28 @@ export interface IndexedDbAppFilesOptions {
 
 export class IndexedDbAppFiles implements AppFiles {
   private database: Promise<Database> | null = null;
+  private persistenceAsked = false;
 
   constructor(private readonly options: IndexedDbAppFilesOptions = {}) {}
 
   directory(root: AppDirectory): AppFolder {
-    return new IndexedDbFolder(root, () => this.open());
+    return new IndexedDbFolder(
+      root,
+      () => this.open(),
+      () => this.askPersistence(),
+    );
+  }
+
+  /**
+   * Asks the browser, once, at the first write, to keep this origin's storage under pressure:
+   * without it a browser may clear the member's scans and models to free space.
+   */
+  private askPersistence(): void {
+    if (this.persistenceAsked) return;
+    this.persistenceAsked = true;
+    const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+    if (typeof storage?.persist !== 'function') return;
+    void storage.persist().catch(() => undefined);
   }
 
   /** Closes the connection; the next operation opens it again. */
@@ -254,6 +271,7 @@ class IndexedDbFolder implements AppFolder {
   constructor(
     readonly root: AppDirectory,
     private readonly database: () => Promise<Database>,
+    private readonly beforeWrite: () => void = () => undefined,
   ) {}
 
   async read(path: string): Promise<Uint8Array> {
@@ -419,6 +437,7 @@ class IndexedDbFolder implements AppFolder {
 
   /** One read-write transaction that reports success only once it is on disk. */
   private async change(work: (tx: WriteTransaction) => Promise<void>): Promise<void> {
+    this.beforeWrite();
     const tx = (await this.database()).transaction('entries', 'readwrite', {
       durability: 'strict',
     });
