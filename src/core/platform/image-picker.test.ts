@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   chooseImageFiles,
   fitWithin,
@@ -141,6 +141,24 @@ describe('pickImages in a browser', () => {
     expect(lastInput().multiple).toBe(true);
     choose(lastInput(), files);
     expect((await several).map((i) => i.name)).toEqual(['a.gif', 'b.gif']);
+  });
+
+  it('hands a gallery picture over as it is, never decoded, when asked for it as picked', async () => {
+    const decode = vi.fn();
+    vi.stubGlobal('createImageBitmap', decode);
+    try {
+      const jpeg = new File([new Uint8Array([0xff, 0xd8, 7, 0xff, 0xd9])], 'IMG_2.jpg', {
+        type: 'image/jpeg',
+      });
+      const picked = pickImages({ source: 'gallery', asPicked: true, maxWidth: 10 });
+      choose(lastInput(), [jpeg]);
+      const [image] = await picked;
+      expect(image).toMatchObject({ name: 'IMG_2.jpg', mimeType: 'image/jpeg' });
+      expect(Array.from(image!.bytes)).toEqual([0xff, 0xd8, 7, 0xff, 0xd9]);
+      expect(decode).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('gives nothing when the chooser is closed', async () => {

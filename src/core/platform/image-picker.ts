@@ -23,6 +23,11 @@ export interface PickImagesOptions {
    * the system's file chooser (which desktop browsers open on files, not on the camera).
    */
   cameraSheet?: boolean;
+  /**
+   * From the gallery, the picture's own bytes, neither redrawn nor bounded: its format, quality,
+   * metadata and orientation tag are kept, for a caller that records the file as it was.
+   */
+  asPicked?: boolean;
 }
 
 export interface PickedImage {
@@ -222,16 +227,21 @@ async function encode(
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+/** One picked file, its bytes as they are. */
+export async function unchangedImageFile(file: File): Promise<PickedImage> {
+  return {
+    name: file.name,
+    mimeType: mimeTypeOf(file.name, file.type),
+    bytes: new Uint8Array(await file.arrayBuffer()),
+  };
+}
+
 /** One picked file as the application keeps it: upright, within the bounds, without metadata. */
 export async function prepareImageFile(
   file: File,
   options: Pick<PickImagesOptions, 'maxWidth' | 'maxHeight' | 'quality'>,
 ): Promise<PickedImage> {
-  const unchanged = async (): Promise<PickedImage> => ({
-    name: file.name,
-    mimeType: mimeTypeOf(file.name, file.type),
-    bytes: new Uint8Array(await file.arrayBuffer()),
-  });
+  const unchanged = () => unchangedImageFile(file);
   if (imageKindOf(file.name, file.type) === 'gif') return unchanged();
   const bitmap = await decode(file);
   if (!bitmap) return unchanged();
@@ -388,7 +398,13 @@ async function pickOnWeb(options: PickImagesOptions): Promise<PickedImage[]> {
   });
   const chosen = options.multiple ? files : files.slice(0, 1);
   const images: PickedImage[] = [];
-  for (const file of chosen) images.push(await prepareImageFile(file, options));
+  for (const file of chosen) {
+    images.push(
+      options.asPicked && options.source === 'gallery'
+        ? await unchangedImageFile(file)
+        : await prepareImageFile(file, options),
+    );
+  }
   return images;
 }
 
@@ -428,6 +444,12 @@ async function pickOnAndroid(options: PickImagesOptions): Promise<PickedImage[]>
     ...(options.maxHeight ? { height: options.maxHeight } : {}),
   };
   try {
+    if (options.source === 'gallery' && options.asPicked && !options.multiple) {
+      // The photo picker at full quality, without bounds: the file as the gallery holds it.
+      const { photos } = await Camera.pickImages({ limit: 1, quality: 100 });
+      const photo = photos[0];
+      return photo ? [await nativeImage(photo.webPath, photo.format)] : [];
+    }
     if (options.source === 'gallery' && options.multiple) {
       const { photos } = await Camera.pickImages({
         quality,
