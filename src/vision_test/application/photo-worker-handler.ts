@@ -4,6 +4,7 @@ import type { PhotoCodec } from '../domain/photo-codec';
 import { prepareImpactInputWith } from './impact-input-preparation';
 import { analyzePhoto } from './photo-analysis';
 import type { PhotoWorkerRequest, PhotoWorkerResponse } from './photo-worker-messages';
+import { uprightPreviewWith } from './upright-preview-codec';
 import { ownBuffer } from './photo-worker-messages';
 
 /** The photo worker's answer to one request, with the buffers to transfer back. */
@@ -28,6 +29,10 @@ export async function answerPhotoRequest(
         },
         transfer: [jpeg],
       };
+    }
+    if (request.kind === 'preview') {
+      const jpeg = ownBuffer(await uprightPreviewWith(bytes, codec));
+      return { message: { kind: 'preview', id: request.id, jpeg }, transfer: [jpeg] };
     }
     const prepared = await prepareImpactInputWith(bytes, codec);
     const input = ownBuffer(prepared.input);

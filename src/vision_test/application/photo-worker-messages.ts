@@ -12,7 +12,8 @@ export type PhotoWorkerRequest =
       readonly bytes: ArrayBuffer;
       readonly targetType: TargetType | null;
     }
-  | { readonly kind: 'impactInput'; readonly id: number; readonly bytes: ArrayBuffer };
+  | { readonly kind: 'impactInput'; readonly id: number; readonly bytes: ArrayBuffer }
+  | { readonly kind: 'preview'; readonly id: number; readonly bytes: ArrayBuffer };
 
 /** A photo's analysis as it crosses the worker boundary: the JPEG transferred, the face as JSON. */
 export type PhotoAnalysisJson = Omit<PhotoAnalysis, 'jpeg' | 'result'> & {
@@ -32,8 +33,9 @@ export type PhotoWorkerResponse =
       readonly id: number;
       readonly prepared: PreparedImpactInputJson;
     }
+  | { readonly kind: 'preview'; readonly id: number; readonly jpeg: ArrayBuffer }
   | {
-      readonly kind: 'photo' | 'impactInput';
+      readonly kind: 'photo' | 'impactInput' | 'preview';
       readonly id: number;
       readonly error: WorkerErrorJson;
     };
