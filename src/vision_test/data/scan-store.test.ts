@@ -5,12 +5,9 @@ import { IndexedDbAppFiles } from '../../core/platform/app-files';
 import type { Clock } from '../../core/platform/clock';
 import { systemClock } from '../../core/platform/clock';
 import { sha256Hex } from '../../core/platform/sha256';
-import { imagePoint } from '../../features/training/domain/target-point';
-import { transformFromEllipse } from '../../features/training/domain/target-transform';
 import type { JsonMap } from '../domain/json-map';
 import { uniqueScanId } from '../domain/scan-id';
-import { ScanDocument } from '../domain/scan-document';
-import { ScanTarget } from '../domain/scan-target';
+import { acceptedDocument } from '../testing/scan-fixtures';
 import { ScanStore } from './scan-store';
 
 const opened: IndexedDbAppFiles[] = [];
@@ -33,23 +30,6 @@ function setUp(wrap: (folder: AppFolder) => AppFolder = (folder) => folder) {
   const readJson = async (path: string) =>
     JSON.parse(fromUtf8.decode(await documents.read(path))) as JsonMap;
   return { documents, store, clock, readJson, advance: (ms: number) => (time += ms) };
-}
-
-/** An accepted document with one confirmed face and one arrow in the 10. */
-function acceptedDocument(sessionGroup = '') {
-  const document = new ScanDocument({ width: 400, height: 400, initial: { source: 'test' } });
-  const target = new ScanTarget({
-    id: uniqueScanId(),
-    type: 'archeryStandard',
-    transform: transformFromEllipse(imagePoint(200, 200), 100, 100, 0),
-    confirmed: true,
-    origin: 'manual',
-  });
-  document.targets.push(target);
-  document.add(imagePoint(201, 200), target.id);
-  document.sessionGroup = sessionGroup;
-  document.accepted = true;
-  return document;
 }
 
 /** The folder's files, temporary ones included, by path. */

@@ -1,7 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
 import { ArgumentError } from '../../core/errors/argument-error';
 import { StateError } from '../../core/errors/state-error';
-import type { AppFolder } from '../../core/platform/app-files';
+import type { AppFiles, AppFolder } from '../../core/platform/app-files';
 import type { Clock } from '../../core/platform/clock';
 import { systemClock } from '../../core/platform/clock';
 import { sha256Hex } from '../../core/platform/sha256';
@@ -216,6 +216,33 @@ export function scanListQuery(store: ScanStore) {
   return queryOptions({
     queryKey: ['vision_test', 'scans', store.root],
     queryFn: () => store.list(),
+    gcTime: 0,
+  });
+}
+
+/**
+ * The store over the documents directory, once that directory answers; consents whose 30 days
+ * have passed are withdrawn on the way, as the save dialog promises.
+ */
+export async function openScanStore(
+  files: AppFiles,
+  clock: Clock = systemClock,
+): Promise<ScanStore> {
+  const documents = files.directory('documents');
+  // Reading first: where the directory cannot be opened (no storage), this fails.
+  await documents.exists(scanStoreRoot);
+  const store = new ScanStore(documents, scanStoreRoot, { clock });
+  await store.withdrawExpired().catch((error: unknown) => {
+    console.debug('Retrait des contributions expirées impossible', error);
+  });
+  return store;
+}
+
+/** The store of one visit of the module: opened when the entry first shows, dropped after. */
+export function scanStoreQuery(files: AppFiles) {
+  return queryOptions({
+    queryKey: ['vision_test', 'store'],
+    queryFn: () => openScanStore(files),
     gcTime: 0,
   });
 }
