@@ -87,7 +87,8 @@ function storedForOrientation6(upright: RgbImage): RgbImage {
   return turnUpright(upright, 8);
 }
 
-describe('inspectPhoto', () => {
+// Renders, encodes and analyses megapixel photos in the test's own thread.
+describe('inspectPhoto', { timeout: 30_000 }, () => {
   it('turns an EXIF-6 photo upright and gives its face in full-resolution pixels', async () => {
     const upright = photoOfFace(
       1200,
