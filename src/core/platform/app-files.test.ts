@@ -67,6 +67,22 @@ describe('IndexedDbAppFiles', () => {
     await expect(folder.rename('nothing', 'b')).rejects.toBeInstanceOf(AppFileNotFoundError);
   });
 
+  it('copies a file within its folder or into another one, over what was there', async () => {
+    const files = freshFiles();
+    const temporary = files.directory('temporary');
+    const documents = files.directory('documents');
+    await temporary.write('camera/v.webm', bytes(4, 5));
+    await documents.write('technical/u/a.mp4', bytes(1));
+    await temporary.copy('camera/v.webm', 'technical/u/a.mp4', 'documents');
+    await temporary.copy('camera/v.webm', 'camera/w.webm');
+    expect(Array.from(await documents.read('technical/u/a.mp4'))).toEqual([4, 5]);
+    expect(Array.from(await temporary.read('camera/w.webm'))).toEqual([4, 5]);
+    expect(await temporary.exists('camera/v.webm')).toBe(true);
+    await expect(temporary.copy('camera/none.webm', 'x.webm')).rejects.toBeInstanceOf(
+      AppFileNotFoundError,
+    );
+  });
+
   it('replaces a folder all at once, or not at all', async () => {
     const folder = freshFiles().directory('support');
     await folder.write('set/old.jpg', bytes(1));

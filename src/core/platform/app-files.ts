@@ -60,6 +60,12 @@ export interface AppFolder {
   removeFolder(path: string): Promise<void>;
   /** Moves a file or folder, replacing what was at the destination. */
   rename(from: string, to: string): Promise<void>;
+  /**
+   * Copies a file to `to` inside `into` (another of the application's folders, this one by
+   * default), creating its folders and replacing what was there; a missing file fails with
+   * `AppFileNotFoundError`.
+   */
+  copy(from: string, to: string, into?: AppDirectory): Promise<void>;
   /** Replaces the folder's whole content by these files (relative to it), all at once. */
   replaceFolder(path: string, files: ReadonlyMap<string, Uint8Array>): Promise<void>;
   /** The parsed JSON of a file, or null when it is missing; malformed JSON fails. */
@@ -412,6 +418,11 @@ class IndexedDbFolder implements AppFolder {
     });
   }
 
+  async copy(from: string, to: string, into: AppDirectory = this.root): Promise<void> {
+    const bytes = await this.read(from);
+    await new IndexedDbFolder(into, this.database).write(to, bytes);
+  }
+
   async replaceFolder(path: string, files: ReadonlyMap<string, Uint8Array>): Promise<void> {
     const clean = normalized(path);
     const inside = [...files].map(
@@ -677,6 +688,23 @@ class CapacitorFolder implements AppFolder {
       if (existing?.kind !== 'file') throw error;
       await Filesystem.deleteFile({ path: this.at(target), directory: this.directory });
       await move();
+    }
+  }
+
+  async copy(from: string, to: string, into: AppDirectory = this.root): Promise<void> {
+    const target = new CapacitorFolder(into);
+    const parent = parentOf(normalized(to));
+    if (parent !== '') await target.makeFolder(parent);
+    try {
+      await Filesystem.copy({
+        from: this.at(from),
+        to: target.at(to),
+        directory: this.directory,
+        toDirectory: target.directory,
+      });
+    } catch (error) {
+      if (missing(error)) throw new AppFileNotFoundError(normalized(from));
+      throw error;
     }
   }
 
