@@ -1,0 +1,259 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { ArgumentError } from '../../../core/errors/argument-error';
+import { StateError } from '../../../core/errors/state-error';
+import type { AppFiles } from '../../../core/platform/app-files';
+import { pathSegments } from '../../../core/platform/app-files';
+import { poseFramesFromList } from '../domain/technical-pose';
+import type { TechnicalPoseHost } from './technical-pose-host';
+import { hostFile, hostPathParts } from './technical-pose-host';
+import { secureRequestKey } from './request-keys';
+
+/**
+ * One technical analysis as the screens pass it around, the local index keeps it and, less its
+ * video path, pose frames and synced flag, the backend stores it: a JSON map with text keys.
+ */
+export type TechnicalRecord = Record<string, unknown>;
+
+/** A row of one of the technical tables, with every column. */
+export type TechnicalRow = Record<string, unknown>;
+
+/** What never leaves the phone: the video's path, the raw pose frames and the synced flag. */
+const localOnlyKeys = ['video_path', 'synced', 'frames'] as const;
+
+/** A new identifier for an analysis record: a random version-4 UUID. */
+export function technicalUuid(): string {
+  return secureRequestKey();
+}
+
+export interface TechnicalRepositoryDependencies {
+  readonly host: TechnicalPoseHost;
+  readonly files: AppFiles;
+  /** The shared backend client; reading it fails while it is not initialised. */
+  readonly client: () => SupabaseClient;
+}
+
+/**
+ * The end of the chain of index writes of each owner. Every instance of one owner appends to the
+ * same chain: the provider makes a new instance at each change of the session, and two chains on
+ * one index would let two read-modify-write cycles overlap and lose a record.
+ */
+const writeChains = new Map<string, Promise<void>>();
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function rowsOf(data: unknown): TechnicalRow[] {
+  return Array.isArray(data) ? data.filter(isMap).map((row) => ({ ...row })) : [];
+}
+
+const utf8 = new TextEncoder();
+const fromUtf8 = new TextDecoder();
+
+/**
+ * The technical analyses of one user: the pose host, the local index with the videos beside it,
+ * and the backend's copies, shares, comments and references. Nothing is cached.
+ */
+export class TechnicalRepository {
+  constructor(
+    readonly ownerId: string,
+    private readonly dependencies: TechnicalRepositoryDependencies,
+  ) {
+    const segments = (() => {
+      try {
+        return pathSegments(ownerId);
+      } catch {
+        return [];
+      }
+    })();
+    if (segments.length !== 1) throw new ArgumentError('Identifiant d’utilisateur invalide');
+  }
+
+  /** The pending end of this owner's index writes. */
+  get writeChain(): Promise<void> {
+    return writeChains.get(this.ownerId) ?? Promise.resolve();
+  }
+
+  private get client(): SupabaseClient {
+    return this.dependencies.client();
+  }
+
+  /** The owner's folder in the host's private directory, made when it is missing. */
+  async directory(): Promise<string> {
+    const root = await this.dependencies.host('directory');
+    if (typeof root !== 'string' || !hostPathParts(`${root}/${this.ownerId}`)) {
+      throw new StateError('Stockage privé indisponible');
+    }
+    const folder = `${root.replace(/\/+$/, '')}/${this.ownerId}`;
+    const { folder: files, path } = hostFile(this.dependencies.files, folder);
+    await files.makeFolder(path);
+    return folder;
+  }
+
+  /** Whether the host sees the whole body in at least one frame of a still. */
+  async quality(path: string): Promise<boolean> {
+    const reply = await this.dependencies.host('quality', { path });
+    if (reply === null || reply === undefined) return false;
+    if (!isMap(reply)) throw new TypeError('Réponse de contrôle invalide');
+    const frames = reply['frames'];
+    if (frames === undefined || frames === null) return false;
+    return poseFramesFromList(frames).some((frame) => frame.fullBody);
+  }
+
+  /** The host's pose analysis of a video: {"frames", "duration", "processingMs"}. */
+  async analyze(path: string): Promise<Record<string, unknown>> {
+    const reply = await this.dependencies.host('analyze', { path });
+    if (!isMap(reply)) throw new TypeError('Réponse d’analyse absente : une table est attendue');
+    return { ...reply };
+  }
+
+  /** The records of the owner's index, most recently saved first; none without an index. */
+  async local(): Promise<TechnicalRecord[]> {
+    return this.readIndex(await this.directory());
+  }
+
+  private async readIndex(folder: string): Promise<TechnicalRecord[]> {
+    const index = hostFile(this.dependencies.files, `${folder}/index.json`);
+    if (!(await index.folder.exists(index.path))) return [];
+    const decoded = JSON.parse(fromUtf8.decode(await index.folder.read(index.path))) as unknown;
+    if (!Array.isArray(decoded)) throw new TypeError('Index des analyses invalide');
+    return decoded.map((record: unknown) => {
+      if (!isMap(record)) throw new TypeError('Analyse invalide dans l’index');
+      return { ...record };
+    });
+  }
+
+  /**
+   * Puts the record at the front of the index, in place of any record of its id, once the
+   * earlier writes of this owner are done (a failed one does not hold the next back).
+   */
+  saveLocal(record: TechnicalRecord): Promise<void> {
+    // What is written is the record as it is now, whatever the caller changes while it waits.
+    const copy = structuredClone(record);
+    const next = this.writeChain.catch(() => undefined).then(() => this.writeIndex(copy));
+    writeChains.set(this.ownerId, next);
+    return next;
+  }
+
+  private async writeIndex(record: TechnicalRecord): Promise<void> {
+    const folder = await this.directory();
+    const records = (await this.readIndex(folder)).filter((kept) => kept['id'] !== record['id']);
+    records.unshift(record);
+    const temporary = hostFile(this.dependencies.files, `${folder}/index.tmp`);
+    const index = hostFile(this.dependencies.files, `${folder}/index.json`);
+    await temporary.folder.write(temporary.path, utf8.encode(JSON.stringify(records)));
+    await temporary.folder.rename(temporary.path, index.path);
+  }
+
+  /**
+   * Deletes the record's video when it lies inside the owner's folder (paths are normalised and
+   * ".." refused, so nothing outside can be named), then saves the record without it.
+   */
+  async deleteVideo(record: TechnicalRecord): Promise<void> {
+    const videoPath = record['video_path'];
+    if (typeof videoPath === 'string') {
+      const folder = hostPathParts(await this.directory());
+      const video = hostPathParts(videoPath);
+      const inside =
+        folder &&
+        video &&
+        video.root === folder.root &&
+        video.segments.length > folder.segments.length &&
+        folder.segments.every((segment, k) => video.segments[k] === segment);
+      if (inside) {
+        const file = this.dependencies.files.directory(video.root);
+        const path = video.segments.join('/');
+        if ((await file.stat(path))?.kind === 'file') await file.remove(path);
+      }
+    }
+    await this.saveLocal({ ...record, video_path: null });
+  }
+
+  /**
+   * Sends the measures to the backend, then marks the caller's record synced and saves it. The
+   * video path, the pose frames and the synced flag stay on the phone; a failure changes nothing.
+   */
+  async sync(record: TechnicalRecord): Promise<void> {
+    const payload: TechnicalRecord = { ...record };
+    for (const key of localOnlyKeys) delete payload[key];
+    const { error } = await this.client.rpc('save_technical_analysis', {
+      aid: record['id'],
+      payload,
+    });
+    if (error) throw error;
+    record['synced'] = true;
+    await this.saveLocal(record);
+  }
+
+  /** Shares the analysis's measures with a coach, or withdraws the sharing with null. */
+  async share(analysisId: string, coachId: string | null): Promise<void> {
+    const { error } = await this.client.rpc('share_technical_analysis', {
+      aid: analysisId,
+      coach_id: coachId,
+    });
+    if (error) throw error;
+  }
+
+  /** The coach comments of an analysis, newest first. */
+  async comments(analysisId: string): Promise<TechnicalRow[]> {
+    const { data, error } = await this.client
+      .from('technical_coach_comments')
+      .select('*')
+      .eq('analysis_id', analysisId)
+      .order('created_at', { ascending: false, nullsFirst: false });
+    if (error) throw error;
+    return rowsOf(data);
+  }
+
+  async comment(analysisId: string, body: string): Promise<void> {
+    const { error } = await this.client.rpc('save_technical_comment', { aid: analysisId, body });
+    if (error) throw error;
+  }
+
+  /** Saves a personal (or, for a coach, coach-validated) reference of the record's measures. */
+  async reference(
+    record: TechnicalRecord,
+    name: string,
+    snapshot: Record<string, unknown>,
+    coachValidated: boolean,
+  ): Promise<void> {
+    const { error } = await this.client.rpc('save_technical_reference', {
+      aid: record['id'],
+      reference_name: name,
+      snapshot,
+      coach_validated: coachValidated,
+    });
+    if (error) throw error;
+  }
+
+  /** The references the backend lets the user read, newest first. */
+  async references(): Promise<TechnicalRow[]> {
+    return this.unarchived('technical_personal_references');
+  }
+
+  /** The synchronised analyses the backend lets the user read (own and shared), newest first. */
+  async remoteAnalyses(): Promise<TechnicalRow[]> {
+    return this.unarchived('technical_analyses');
+  }
+
+  async archiveAnalysis(analysisId: string): Promise<void> {
+    const { error } = await this.client.rpc('archive_technical_analysis', { aid: analysisId });
+    if (error) throw error;
+  }
+
+  async archiveReference(referenceId: string): Promise<void> {
+    const { error } = await this.client.rpc('archive_technical_reference', { rid: referenceId });
+    if (error) throw error;
+  }
+
+  /** Every column, no user filter: which rows come back is the backend's rule. */
+  private async unarchived(table: string): Promise<TechnicalRow[]> {
+    const { data, error } = await this.client
+      .from(table)
+      .select('*')
+      .eq('archived', false)
+      .order('created_at', { ascending: false, nullsFirst: false });
+    if (error) throw error;
+    return rowsOf(data);
+  }
+}
