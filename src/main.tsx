@@ -2,6 +2,7 @@ import { lazy, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PasswordRecovery, passwordRecoveryProvider } from './core/auth/password-recovery';
 import { platformLifecycle } from './core/platform/lifecycle';
+import { isNativePlatform } from './core/platform/native';
 import { overrideWithValue, ProviderContainer } from './core/providers/container';
 import { ProviderScope } from './core/providers/provider-scope';
 import { installGuardedZone } from './core/startup/guarded-zone';
@@ -13,6 +14,7 @@ import { RenderErrorBoundary } from './core/startup/render-error-boundary';
 import { splashLogoReady } from './core/startup/splash-logo';
 import { StartupGate, startupTimeLimitMs } from './core/startup/startup-gate';
 import { StartupLog, stackOf } from './core/startup/startup-log';
+import { registerTechnicalPoseWebHost } from './features/training/application/technical-pose-web-host-registration';
 
 // The routed application is its own chunk, fetched while start-up runs, so the
 // splash needs only the core.
@@ -24,6 +26,8 @@ const DedozadUroraredoApp = lazy(() =>
 function main(): void {
   installGuardedZone(window);
   StartupLog.record('main_begin');
+  // On Android the host answers the pose channel; in a browser the page does.
+  if (!isNativePlatform()) registerTechnicalPoseWebHost();
 
   // Made before the first frame so that a link that opened the application is not lost.
   const recovery = new PasswordRecovery();

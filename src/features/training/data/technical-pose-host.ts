@@ -3,9 +3,7 @@ import type { AppDirectory, AppFiles, AppFolder } from '../../../core/platform/a
 import { pathSegments } from '../../../core/platform/app-files';
 import type { MethodArguments } from '../../../core/platform/method-channel';
 import { MethodChannel } from '../../../core/platform/method-channel';
-
-/** The host channel that estimates body poses and gives the private directory of the analyses. */
-export const technicalPoseChannelName = 'rivured_velquarin/technical_pose';
+import { technicalPoseChannelName } from './technical-pose-channel';
 
 export type TechnicalPoseMethod = 'directory' | 'quality' | 'analyze';
 
