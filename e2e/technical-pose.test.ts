@@ -1,8 +1,19 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { syntheticPoseSequence } from '../src/features/training/testing/synthetic-pose';
 import type { AppServer } from './support/app-server';
 import { startAppServer } from './support/app-server';
 import { describeInBrowser, launchChromium } from './support/chromium';
+
+/**
+ * Whether the landmark model's file itself was fetched, not only the module that gives its
+ * address (whose query asks for the "url").
+ */
+const modelFetched = (urls: readonly string[]) =>
+  urls.some((url) => {
+    const { pathname, searchParams } = new URL(url);
+    return /pose_landmark_full[^/]*\.tflite$/.test(pathname) && !searchParams.has('url');
+  });
 
 describeInBrowser('on-device pose estimation in the page', () => {
   let server: AppServer;
@@ -52,7 +63,46 @@ describeInBrowser('on-device pose estimation in the page', () => {
       if (url.startsWith('data:') || url.startsWith(`blob:${origin}/`)) return false;
       return new URL(url).origin !== origin;
     });
-    expect(requests.some((url) => url.includes('pose_landmark_full'))).toBe(true);
+    expect(modelFetched(requests)).toBe(true);
     expect(outside).toEqual([]);
+  });
+});
+
+describeInBrowser('a build that answers poses from a recorded sequence', () => {
+  const sequence = syntheticPoseSequence({ hand: 'right', releases: [], duration: 2.5 });
+  let server: AppServer;
+  let browser: Browser;
+  let page: Page;
+  const requests: string[] = [];
+
+  beforeAll(async () => {
+    server = await startAppServer({
+      env: {
+        VITE_TECHNICAL_POSE_FIXTURE: `data:application/json,${encodeURIComponent(JSON.stringify(sequence))}`,
+      },
+    });
+    browser = await launchChromium([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ]);
+    page = await browser.newPage();
+    page.on('request', (request) => requests.push(request.url()));
+    await page.goto(`${server.url}e2e/harness/technical.html`);
+    await page.waitForFunction(() => window.technicalReady === true);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('checks stills and analyses videos from the sequence, without the model', async () => {
+    expect((await page.evaluate(() => window.technical.checkStill())).quality).toBe(true);
+    const analysis = await page.evaluate(() => window.technical.recordAndAnalyze(500));
+    expect(analysis.duration).toBe(2.5);
+    expect(analysis.processingMs).toBe(sequence.processingMs);
+    expect(analysis.times).toEqual(sequence.frames.map((frame) => frame.time));
+    expect(analysis.pointCounts.every((count) => count === 33)).toBe(true);
+    expect(modelFetched(requests)).toBe(false);
   });
 });
