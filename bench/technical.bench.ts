@@ -15,8 +15,8 @@ import { technicalShotSummaries } from '../src/features/training/domain/technica
 import { poseFramesFromList } from '../src/features/training/domain/technical-pose';
 import { detectTechnicalShots } from '../src/features/training/domain/technical-shot-detection';
 import { syntheticPoseSequence } from '../src/features/training/testing/synthetic-pose';
-import { startAppServer } from '../e2e/support/app-server';
-import { chromiumPath, launchChromium } from '../e2e/support/chromium-launch';
+import { chromiumPath } from '../e2e/support/chromium-launch';
+import { openTechnicalHarness } from '../e2e/support/technical-harness';
 import type { VideoAnalysis } from '../e2e/harness/technical';
 
 const RUNS = 9;
@@ -121,17 +121,8 @@ async function measureSave() {
 
 async function measurePose(): Promise<{ firstMs: number; perFrameMs: number } | null> {
   if (!chromiumPath()) return null;
-  const server = await startAppServer();
-  const browser = await launchChromium([
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-  ]);
+  const { page, close } = await openTechnicalHarness();
   try {
-    const page = await browser.newPage();
-    await page.goto(`${server.url}e2e/harness/technical.html`);
-    await page.waitForFunction(() => window.technicalReady === true, undefined, {
-      timeout: 120_000,
-    });
     const first = await page.evaluate(() => window.technical.checkStill());
     const analyses: VideoAnalysis[] = [];
     for (const ms of [2000, 4000]) {
@@ -144,8 +135,7 @@ async function measurePose(): Promise<{ firstMs: number; perFrameMs: number } | 
       perFrameMs: (long.processingMs - short.processingMs) / Math.max(1, extraFrames),
     };
   } finally {
-    await browser.close();
-    await server.close();
+    await close();
   }
 }
 

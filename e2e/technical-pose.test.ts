@@ -1,9 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { syntheticPoseSequence } from '../src/features/training/testing/synthetic-pose';
-import type { AppServer } from './support/app-server';
-import { startAppServer } from './support/app-server';
-import { describeInBrowser, launchChromium } from './support/chromium';
+import { describeInBrowser } from './support/chromium';
+import { openTechnicalHarness } from './support/technical-harness';
+import type { TechnicalHarness } from './support/technical-harness';
 
 /**
  * Whether the landmark model's file itself was fetched, not only the module that gives its
@@ -15,37 +14,28 @@ const modelFetched = (urls: readonly string[]) =>
     return /pose_landmark_full[^/]*\.tflite$/.test(pathname) && !searchParams.has('url');
   });
 
-describeInBrowser('on-device pose estimation in the page', () => {
-  let server: AppServer;
-  let browser: Browser;
-  let page: Page;
-  const requests: string[] = [];
-
+/** The harness for the suite it is called in. */
+function useHarness(env: Readonly<Record<string, string>> = {}) {
+  let harness: TechnicalHarness | undefined;
   beforeAll(async () => {
-    server = await startAppServer();
-    // The default fake camera films a moving test pattern: nobody is in the picture.
-    browser = await launchChromium([
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ]);
-    page = await browser.newPage();
-    page.on('request', (request) => requests.push(request.url()));
-    await page.goto(`${server.url}e2e/harness/technical.html`);
-    await page.waitForFunction(() => window.technicalReady === true);
+    harness = await openTechnicalHarness(env);
   });
-
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
+    await harness?.close();
   });
+  return () => harness!;
+}
+
+describeInBrowser('on-device pose estimation in the page', () => {
+  const harness = useHarness();
 
   it('finds no full body in a still without a person', async () => {
-    const check = await page.evaluate(() => window.technical.checkStill());
+    const check = await harness().page.evaluate(() => window.technical.checkStill());
     expect(check.quality).toBe(false);
   });
 
   it('samples a recording every 0.1 s of its length, with no landmarks found', async () => {
-    const analysis = await page.evaluate(() => window.technical.recordAndAnalyze(2000));
+    const analysis = await harness().page.evaluate(() => window.technical.recordAndAnalyze(2000));
     expect(analysis.duration).toBeGreaterThan(1.5);
     expect(analysis.duration).toBeLessThan(3);
     const expected = Array.from({ length: Math.ceil(analysis.duration * 10 - 1e-9) }, (_, k) =>
@@ -58,7 +48,7 @@ describeInBrowser('on-device pose estimation in the page', () => {
   });
 
   it('loads the model and its runtime from the application only', () => {
-    const origin = new URL(server.url).origin;
+    const { origin, requests } = harness();
     const outside = requests.filter((url) => {
       if (url.startsWith('data:') || url.startsWith(`blob:${origin}/`)) return false;
       return new URL(url).origin !== origin;
@@ -70,39 +60,17 @@ describeInBrowser('on-device pose estimation in the page', () => {
 
 describeInBrowser('a build that answers poses from a recorded sequence', () => {
   const sequence = syntheticPoseSequence({ hand: 'right', releases: [], duration: 2.5 });
-  let server: AppServer;
-  let browser: Browser;
-  let page: Page;
-  const requests: string[] = [];
-
-  beforeAll(async () => {
-    server = await startAppServer({
-      env: {
-        VITE_TECHNICAL_POSE_FIXTURE: `data:application/json,${encodeURIComponent(JSON.stringify(sequence))}`,
-      },
-    });
-    browser = await launchChromium([
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ]);
-    page = await browser.newPage();
-    page.on('request', (request) => requests.push(request.url()));
-    await page.goto(`${server.url}e2e/harness/technical.html`);
-    await page.waitForFunction(() => window.technicalReady === true);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
+  const harness = useHarness({
+    VITE_TECHNICAL_POSE_FIXTURE: `data:application/json,${encodeURIComponent(JSON.stringify(sequence))}`,
   });
 
   it('checks stills and analyses videos from the sequence, without the model', async () => {
-    expect((await page.evaluate(() => window.technical.checkStill())).quality).toBe(true);
-    const analysis = await page.evaluate(() => window.technical.recordAndAnalyze(500));
+    expect((await harness().page.evaluate(() => window.technical.checkStill())).quality).toBe(true);
+    const analysis = await harness().page.evaluate(() => window.technical.recordAndAnalyze(500));
     expect(analysis.duration).toBe(2.5);
     expect(analysis.processingMs).toBe(sequence.processingMs);
     expect(analysis.times).toEqual(sequence.frames.map((frame) => frame.time));
     expect(analysis.pointCounts.every((count) => count === 33)).toBe(true);
-    expect(modelFetched(requests)).toBe(false);
+    expect(modelFetched(harness().requests)).toBe(false);
   });
 });
