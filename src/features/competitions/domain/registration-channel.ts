@@ -1,3 +1,4 @@
+import { safeHttpsAddress } from '../../../../supabase/functions/_shared/safe-address';
 import { isJsonMap, textOrNull } from './json-map';
 import type { JsonMap } from './json-map';
 
@@ -13,39 +14,13 @@ export function validRegistrationEmail(text: string | null | undefined): boolean
   return emailPattern.test(text.trim()) && !/[\r\n]/.test(text);
 }
 
-// Blanks, backslashes and control characters: a browser would drop or rewrite them silently.
-// eslint-disable-next-line no-control-regex
-const forbiddenCharacters = /[\s\\\x00-\x1f\x7f]/;
-// Scheme, then the authority after "//", read from the text itself: the browser's parser would
-// quietly repair or re-encode what it does not like, and the checks below are about what was written.
-const addressParts = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)/;
-const hostPattern = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z]{2,63}$/;
-const privateNames = ['localhost', 'local', 'internal', 'lan', 'home', 'test', 'invalid'];
-
 /**
  * The gate of every outside web address: a public HTTPS address on the standard port, named by
- * a host name (never an IP literal, a single label or a private name). Null when refused.
+ * a host name (never an IP literal, a single label or a private name). Null when refused. The
+ * functions that fetch such addresses apply the very same rule.
  */
 export function safeRegistrationUri(text: string | null | undefined): URL | null {
-  if (text === null || text === undefined || text.length > 4096) return null;
-  if (forbiddenCharacters.test(text)) return null;
-  const parts = addressParts.exec(text);
-  if (!parts) return null;
-  if (parts[1]!.toLowerCase() !== 'https') return null;
-  const authority = parts[2]!;
-  if (authority.includes('@')) return null;
-  const colon = authority.lastIndexOf(':');
-  const host = (colon >= 0 ? authority.slice(0, colon) : authority).toLowerCase();
-  const port = colon >= 0 ? authority.slice(colon + 1) : '';
-  if (host === '') return null;
-  if (port !== '' && !(/^\d+$/.test(port) && Number(port) === 443)) return null;
-  if (!hostPattern.test(host)) return null;
-  if (privateNames.some((name) => host === name || host.endsWith(`.${name}`))) return null;
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
+  return safeHttpsAddress(text);
 }
 
 const websiteNotice =

@@ -1,0 +1,38 @@
+/**
+ * A test certificate authority and the certificate it signed for example.org and *.example.org
+ * (valid until 2126), so that tests dial a real local TLS server with certificate checks on.
+ * Nothing outside tests trusts this authority.
+ */
+export const testAuthority = `-----BEGIN CERTIFICATE-----
+MIIBkjCCATmgAwIBAgIUObPM8WStDYXAeO9E6dgw9raiHEowCgYIKoZIzj0EAwIw
+HjEcMBoGA1UEAwwTQ2x1YiB0ZXN0IGF1dGhvcml0eTAgFw0yNjEyMjYxNDI2MDla
+GA8yMTI2MTIwMjE0MjYwOVowHjEcMBoGA1UEAwwTQ2x1YiB0ZXN0IGF1dGhvcml0
+eTBZMBMGByqGSM49AgEGCCqGSM49AwEHA0IABDtT1iEd/rCFvoiap/XvEk5IXY7Q
+ekn33yCHy0ov75ITLRV+R4vCFF/DqfycbbTRl9tshArsu6bM7ZwSoZm2xN+jUzBR
+MB0GA1UdDgQWBBRLsrBwVpvj0heRd7Kzm3PHCUUG3jAfBgNVHSMEGDAWgBRLsrBw
+Vpvj0heRd7Kzm3PHCUUG3jAPBgNVHRMBAf8EBTADAQH/MAoGCCqGSM49BAMCA0cA
+MEQCIGbiQS45utIKaI7gFg9eN3hmveZKOiSrvY/Pm8nn3x/ZAiA/O87bSUjydwc/
+lUuQpwVSi/2mEVq1j97BOQl6xB6WBg==
+-----END CERTIFICATE-----
+`;
+
+export const exampleOrgCertificate = `-----BEGIN CERTIFICATE-----
+MIIBxDCCAWmgAwIBAgIUaMI6Zs0GwHAaquiYJumPrW3jl5owCgYIKoZIzj0EAwIw
+HjEcMBoGA1UEAwwTQ2x1YiB0ZXN0IGF1dGhvcml0eTAgFw0yNjEyMjYxNDI2MDla
+GA8yMTI2MTIwMjE0MjYwOVowFjEUMBIGA1UEAwwLZXhhbXBsZS5vcmcwWTATBgcq
+hkjOPQIBBggqhkjOPQMBBwNCAAQwlwSMAROHbKnmUv+VR5gsiXLf4J6tGv9pxleS
+VqXjqPROZbxlJ3ljtiQVMkHkaOHtWjzAeFSMfVfgPZQHTkPqo4GKMIGHMCUGA1Ud
+EQQeMByCC2V4YW1wbGUub3Jngg0qLmV4YW1wbGUub3JnMAkGA1UdEwQCMAAwEwYD
+VR0lBAwwCgYIKwYBBQUHAwEwHQYDVR0OBBYEFDXwUoAf8VabR3kI9S2/J9HtzWyI
+MB8GA1UdIwQYMBaAFEuysHBWm+PSF5F3srObc8cJRQbeMAoGCCqGSM49BAMCA0kA
+MEYCIQDo+iTMsY5Uwyoi4yx7Hz7W4kXFf24So9fkHo9sYTkLGAIhAL6Mzs/t6n2l
+JycFZ5kB0BFCqyUhs7ZckQUrLNVzeg1T
+-----END CERTIFICATE-----
+`;
+
+export const exampleOrgKey = `-----BEGIN PRIVATE KEY-----
+MIGHAgEAMBMGByqGSM49AgEGCCqGSM49AwEHBG0wawIBAQQgSEQL4Fr6J+o8HcC8
+EsfwTfFTgMgk3uBKovfC8/jqlA+hRANCAAQwlwSMAROHbKnmUv+VR5gsiXLf4J6t
+Gv9pxleSVqXjqPROZbxlJ3ljtiQVMkHkaOHtWjzAeFSMfVfgPZQHTkPq
+-----END PRIVATE KEY-----
+`;
