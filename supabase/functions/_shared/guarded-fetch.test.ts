@@ -1,79 +1,28 @@
-import { createServer } from 'node:https';
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Connection, Network } from './guarded-fetch';
 import { guardedFetch } from './guarded-fetch';
-import { nodeNetwork } from './network';
 import { downloadDocument, inspectPage, mandateSizeLimit, verifyPage } from './registration-web';
 import { publicAddress } from './safe-address';
-import { exampleOrgCertificate, exampleOrgKey, testAuthority } from './testing/test-authority';
+import { answer, startTlsSites } from './testing/tls-sites';
+import type { Route, TlsSites } from './testing/tls-sites';
 
-type Route = (request: IncomingMessage, response: ServerResponse) => void;
-
-let server: Server;
-let port = 0;
-const routes = new Map<string, Route>();
-const resolved: string[] = [];
-
-// The organisers' sites, as the test's own name service answers for them.
-const names: Record<string, string[]> = {
-  'mixte.example.org': ['93.184.216.34', '10.0.0.8'],
-  'prive.example.org': ['192.168.1.20'],
-  'vide.example.org': [],
-  'v6.example.org': ['2a00:1450:4007:80e::200e'],
-};
+let sites: TlsSites;
+let network: Network;
 
 beforeAll(async () => {
-  server = createServer(
-    { cert: exampleOrgCertificate, key: exampleOrgKey },
-    (request, response) => {
-      const route = routes.get(`${request.headers.host}${request.url}`);
-      if (route) route(request, response);
-      else response.writeHead(404).end('absent');
-    },
-  );
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  port = (server.address() as AddressInfo).port;
+  sites = await startTlsSites();
+  network = sites.network;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => sites.close());
 
 afterEach(() => {
-  routes.clear();
-  resolved.length = 0;
+  sites.reset();
   vi.useRealTimers();
 });
 
-/** Every vetted address is dialled at the local server, whose certificate the test authority signed. */
-const network: Network = nodeNetwork({
-  ca: testAuthority,
-  dial: () => ({ host: '127.0.0.1', port }),
-  resolve: async (host) => {
-    resolved.push(host);
-    return names[host] ?? ['93.184.216.34'];
-  },
-});
-
-function page(address: string, route: Route) {
-  const url = new URL(address);
-  routes.set(`${url.host}${url.pathname}${url.search}`, route);
-}
-
-const redirect =
-  (location: string, status = 302): Route =>
-  (_request, response) =>
-    response.writeHead(status, { location }).end('moved');
-
-const pdf =
-  (bytes: Buffer): Route =>
-  (request, response) => {
-    response.writeHead(200, {
-      'content-type': 'application/pdf',
-      'x-accept': request.headers.accept,
-    });
-    response.end(bytes);
-  };
+const page = (address: string, route: Route) => sites.page(address, route);
+const redirect = (location: string, status = 302) => answer(status, 'moved', { location });
 
 describe('publicAddress', () => {
   it.each([
@@ -116,24 +65,30 @@ describe('publicAddress', () => {
 
 describe('guardedFetch over TLS', () => {
   it('downloads a document from a vetted address, asking for PDF or pictures', async () => {
-    const body = Buffer.from('%PDF-1.7 mandat');
-    page('https://mandats.example.org/troyes.pdf', pdf(body));
+    let accept: string | undefined;
+    page('https://mandats.example.org/troyes.pdf', (request, response) => {
+      accept = request.headers.accept;
+      response.writeHead(200, { 'content-type': 'application/pdf' }).end('%PDF-1.7 mandat');
+    });
     const bytes = await downloadDocument('https://mandats.example.org/troyes.pdf', network);
     expect(Buffer.from(bytes).toString()).toBe('%PDF-1.7 mandat');
-    expect(resolved).toEqual(['mandats.example.org']);
+    expect(accept).toBe('application/pdf,image/*');
+    expect(sites.resolved).toEqual(['mandats.example.org']);
   });
 
   it.each([
-    ['one public and one private address', 'https://mixte.example.org/m.pdf'],
-    ['only a private address', 'https://prive.example.org/m.pdf'],
-    ['no address at all', 'https://vide.example.org/m.pdf'],
-  ])('refuses a host with %s', async (_label, address) => {
-    await expect(downloadDocument(address, network)).rejects.toThrow(
+    ['one public and one private address', ['93.184.216.34', '10.0.0.8']],
+    ['only a private address', ['192.168.1.20']],
+    ['no address at all', []],
+  ])('refuses a host with %s', async (_label, addresses) => {
+    sites.name('mandats.example.org', addresses);
+    await expect(downloadDocument('https://mandats.example.org/m.pdf', network)).rejects.toThrow(
       'Destination locale ou privée refusée.',
     );
   });
 
   it('reaches a host known by its IPv6 address only', async () => {
+    sites.name('v6.example.org', ['2a00:1450:4007:80e::200e']);
     page('https://v6.example.org/', (_request, response) => response.end('ok'));
     expect(await verifyPage('https://v6.example.org/', network)).toBe('https://v6.example.org/');
   });
@@ -147,7 +102,7 @@ describe('guardedFetch over TLS', () => {
     await expect(downloadDocument(address, network)).rejects.toThrow(
       'Une adresse HTTPS publique valide est requise.',
     );
-    expect(resolved).toEqual([]);
+    expect(sites.resolved).toEqual([]);
   });
 
   it('refuses a server whose certificate names another host', async () => {
