@@ -55,15 +55,16 @@ const months: Record<string, number> = {
 };
 
 const monthNames = Object.keys(months).join('|');
-// "14 mars 2026", "1er mars 2026", "14 et 15 mars 2026", "14-15 mars 2026"
+const dayNames = 'lundi|mardi|mercredi|jeudi|vendredi|samedi|dimanche';
+// "14 mars 2026", "1er mars 2026", "14 et 15 mars 2026", "14-15 mars 2026", "14 et dimanche 15 mars 2026"
 const writtenDate = new RegExp(
-  `\\b(\\d{1,2})(?:er)?(?:\\s*(?:et|-|–|au|&)\\s*(\\d{1,2})(?:er)?)?\\s+(${monthNames})\\s+(\\d{4})\\b`,
+  `\\b(\\d{1,2})(?:er)?(?:\\s*(?:et|-|–|au|&)\\s*(?:(?:${dayNames})\\s+)?(\\d{1,2})(?:er)?)?\\s+(${monthNames})\\s+(\\d{4})\\b`,
   'giu',
 );
 // "14/03/2026", "14.03.2026", "14-03-2026"
 const numericDate = /\b(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})\b/g;
 const emailPattern = /[A-Za-z0-9._%+-]+@[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?\.[A-Za-z]{2,}/g;
-const weekday = /\b(lundi|mardi|mercredi|jeudi|vendredi|samedi|dimanche)\b/i;
+const weekday = new RegExp(`\\b(${dayNames})\\b`, 'i');
 const hour = /\b\d{1,2}\s*h\s*\d{0,2}\b/i;
 
 function isoDay(year: number, month: number, day: number): string | null {
