@@ -3,10 +3,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startTestBackend } from '../../../../backend/src/testing/test-backend';
 import type { TestBackend, TestUser } from '../../../../backend/src/testing/test-backend';
 import { setBackendReady } from '../../../core/startup/readiness';
-import { StoredRegistrationResolver } from '../application/mandate-registration-resolver';
 import type { MandateRegistrationResolver } from '../application/mandate-registration-resolver';
 import type { CompetitionItem } from '../domain/competition-item';
-import { CompetitionsRepository, mandatesBucket } from './competitions-repository';
+import { mandatesBucket } from '../domain/mandate-document';
+import { CompetitionsRepository } from './competitions-repository';
 import type { CompetitionInput } from './competitions-repository';
 
 let backend: TestBackend;
@@ -18,10 +18,12 @@ let otherMember: TestUser;
 // The member's "today" for the order of registrations: 10 March 2026 at noon, local time.
 const clock = { now: () => new Date(2026, 2, 10, 12).getTime() };
 
-function repositoryOf(
-  client: SupabaseClient,
-  resolver: MandateRegistrationResolver = new StoredRegistrationResolver(),
-) {
+/** Reads no mandate: the way to register is what the board recorded. */
+const storedResolver: MandateRegistrationResolver = {
+  resolve: async (email, _mandateUrl, channel) => ({ channel: { ...channel }, email }),
+};
+
+function repositoryOf(client: SupabaseClient, resolver = storedResolver) {
   return new CompetitionsRepository(
     () => client,
     resolver,

@@ -1,5 +1,4 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { FunctionsHttpError } from '@supabase/supabase-js';
 import { supabaseClientProvider } from '../../../core/backend/supabase-client';
 import { systemClock } from '../../../core/platform/clock';
 import type { Clock } from '../../../core/platform/clock';
@@ -7,7 +6,7 @@ import { futureFamily, futureProvider, provider } from '../../../core/providers/
 import type { ProviderContainer } from '../../../core/providers/container';
 import { sessionSourceProvider } from '../../../core/router/session-sources';
 import { backendReady } from '../../../core/startup/readiness';
-import { createMandateRegistrationResolver } from '../application/mandate-registration-resolver';
+import { mandateRegistrationResolverProvider } from '../application/mandate-reading-providers';
 import type { MandateRegistrationResolver } from '../application/mandate-registration-resolver';
 import { dateOnlyText } from '../domain/competition-dates';
 import { CompetitionItem, competitionColumns } from '../domain/competition-item';
@@ -19,11 +18,11 @@ import {
   cleanMandateFileName,
   mandateContentType,
   mandateSizeLimit,
+  mandatesBucket,
 } from '../domain/mandate-document';
+import { functionError } from './function-error';
 import { RegistrationItem } from '../domain/registration-item';
 import type { RegisteredCompetition } from '../domain/registration-item';
-
-export const mandatesBucket = 'competition-mandates';
 
 const notConfigured = 'Supabase doit être configuré.';
 const signInRequired = 'Connexion requise.';
@@ -88,20 +87,6 @@ function sortRegistrations(items: RegisteredCompetition[], now: number): Registe
     if (pastA !== pastB) return pastA ? 1 : -1;
     return pastA ? start(b) - start(a) : start(a) - start(b);
   });
-}
-
-/** The text of a function's error reply, when it sent one. */
-async function functionError(error: unknown): Promise<unknown> {
-  if (!(error instanceof FunctionsHttpError)) return error;
-  try {
-    const body: unknown = await (error.context as Response).json();
-    if (isJsonMap(body) && body['error'] !== undefined && body['error'] !== null) {
-      return new Error(String(body['error']));
-    }
-  } catch {
-    // A reply without a JSON body keeps the client's own error.
-  }
-  return error;
 }
 
 /**
@@ -440,7 +425,7 @@ export const competitionsRepositoryProvider = provider<CompetitionsRepository>(
   (container) =>
     new CompetitionsRepository(
       () => container.read(supabaseClientProvider),
-      createMandateRegistrationResolver(container),
+      container.read(mandateRegistrationResolverProvider),
     ),
 );
 

@@ -1,3 +1,6 @@
+/** The storage bucket of the club's mandate documents, public like the documents themselves. */
+export const mandatesBucket = 'competition-mandates';
+
 /** The largest mandate document the club keeps: 15 MiB. */
 export const mandateSizeLimit = 15 * 1024 * 1024;
 

@@ -81,3 +81,73 @@ describe('MandateLinkEvidence JSON', () => {
     expect(() => MandateLinkEvidence.fromJson(json)).toThrow();
   });
 });
+
+describe('MandateLinkEvidence.fromNative', () => {
+  const read = (pages: unknown[], pageCount: unknown = pages.length) =>
+    MandateLinkEvidence.fromNative({ pages, pageCount });
+
+  it('records each valid address once, blanks around the at sign removed', () => {
+    const evidence = read([
+      { page: 1, text: 'Inscriptions : greffe \t@ arc-troyes.fr ou secretariat@arc-troyes.fr' },
+      { page: 2, text: 'Rappel : greffe@arc-troyes.fr' },
+    ]);
+    expect(evidence.emails).toEqual(['greffe@arc-troyes.fr', 'secretariat@arc-troyes.fr']);
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    [
+      'a page whose own text holds an address-like match, even an invalid one',
+      { text: 'contact : x@-y.zz', ocr_text: 'ocr@club.example.org' },
+      [],
+    ],
+    [
+      'a page whose own text holds none',
+      { text: 'Voir le QR code', ocr_text: 'ocr@club.example.org' },
+      ['ocr@club.example.org'],
+    ],
+  ])('reads the recognised text only for %s', (_label, page, emails) => {
+    expect(read([{ page: 1, ...page }]).emails).toEqual(emails);
+  });
+
+  it('takes written links from the page’s own text, trimmed of a final dot and of quotes', () => {
+    const evidence = read([
+      {
+        page: 3,
+        text: 'Inscrivez-vous sur https://club.example.org/inscriptions. Ou "https://club.example.org/a"’',
+        ocr_text: 'https://ocr.example.org/inscriptions',
+      },
+    ]);
+    expect(evidence.candidates).toEqual(
+      [
+        candidate('https://club.example.org/inscriptions', 'text', true),
+        candidate('https://club.example.org/a', 'text', true),
+      ].map((item) => ({ ...item, page: 3 })),
+    );
+  });
+
+  it('keeps one candidate per source and address, with the page of its first finding', () => {
+    const site = 'https://club.example.org/inscriptions';
+    const evidence = read([
+      { page: 1, text: `Site : ${site}`, codes: [site, 'x'.repeat(4097)] },
+      { page: 2, text: `Rappel : ${site};`, codes: [site] },
+    ]);
+    expect(evidence.candidates.map((item) => [item['source'], item['url'], item['page']])).toEqual([
+      ['qr', site, 1],
+      ['text', site, 1],
+    ]);
+    expect(evidence.candidates.map((item) => item['safe'])).toEqual([true, true]);
+  });
+
+  it('counts 0 pages when the host gives no count, and fails on a reply of another shape', () => {
+    expect(MandateLinkEvidence.fromNative({ pages: [{ page: 1, text: 'a@b.fr' }] }).pages).toBe(0);
+    expect(read([], 2.7).pages).toBe(2);
+    for (const reply of [
+      { pages: 'page' },
+      { pages: ['page'] },
+      { pages: [{ codes: 'qr' }] },
+      { pages: [], pageCount: '1' },
+    ]) {
+      expect(() => MandateLinkEvidence.fromNative(reply)).toThrow(/Invalid argument/);
+    }
+  });
+});

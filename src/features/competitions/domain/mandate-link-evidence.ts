@@ -1,6 +1,6 @@
 import { isJsonMap, textOrNull } from './json-map';
 import type { JsonMap } from './json-map';
-import { safeRegistrationUri } from './registration-channel';
+import { safeRegistrationUri, validRegistrationEmail } from './registration-channel';
 
 /**
  * One address found in a mandate document. Keys, in order: "url", "source" ("qr" or "text"),
@@ -51,6 +51,28 @@ function looksLikeRegistration(
   return hosts.formDocument !== null && host === hosts.formDocument && path.startsWith('/forms/');
 }
 
+// Tolerates blanks and tabs around the at sign, as text extraction and recognition leave them.
+const looseEmail = /[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+[ \t]*@[ \t]*[A-Za-z0-9.-]+\.[A-Za-z]{2,}/g;
+// Ends before whitespace and before <, >, ", ' and ’ (quotes around a link are not part of it).
+const writtenLink = /https?:\/\/[^\s<>"'\u2019]+/g;
+const registrationPage = /inscri|r[ée]serv|enregistrement/i;
+const maxCodeLength = 4096;
+
+/** Whether a text holds something shaped like an e-mail address, valid or not. */
+export function hasEmailLikeMatch(text: string): boolean {
+  return text.match(looseEmail) !== null;
+}
+
+function textForm(value: unknown): string {
+  return value === undefined || value === null ? '' : (textOrNull(value) ?? '');
+}
+
+function listOf(value: unknown, name: string): unknown[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new TypeError(`Invalid argument(s): "${name}" must be a list`);
+  return value;
+}
+
 /** What one mandate document yields: the pages read, the link candidates and the e-mail addresses. */
 export class MandateLinkEvidence {
   constructor(
@@ -59,6 +81,53 @@ export class MandateLinkEvidence {
     /** Distinct valid addresses, in the order first found. */
     readonly emails: readonly string[],
   ) {}
+
+  /**
+   * The evidence of the mandate reader's reply: per page, the e-mails of its own text (of its
+   * recognised text only when its own text has no address-like match at all), its QR codes and
+   * the links written in its own text. A candidate is kept once per source and address, with the
+   * page it was first found on. A reply of another shape fails.
+   */
+  static fromNative(reply: Readonly<JsonMap>): MandateLinkEvidence {
+    const emails = new Set<string>();
+    const seen = new Set<string>();
+    const candidates: LinkCandidate[] = [];
+    for (const item of listOf(reply['pages'], 'pages')) {
+      if (!isJsonMap(item)) throw new TypeError('Invalid argument(s): a page must be an object');
+      const text = textForm(item['text']);
+      const recognised = textForm(item['ocr_text']);
+      const ownMatches = text.match(looseEmail) ?? [];
+      const matches = ownMatches.length > 0 ? ownMatches : (recognised.match(looseEmail) ?? []);
+      for (const match of matches) {
+        const address = match.replace(/[ \t]/g, '');
+        if (validRegistrationEmail(address)) emails.add(address);
+      }
+      const context = registrationPage.test(text);
+      const add = (url: string, source: 'qr' | 'text') => {
+        const key = `${source}:${url}`;
+        if (seen.has(key)) return;
+        seen.add(key);
+        candidates.push({
+          url,
+          source,
+          page: item['page'],
+          safe: safeRegistrationUri(url) !== null,
+          registration_context: context,
+          verified: false,
+        });
+      };
+      for (const code of listOf(item['codes'], 'codes')) {
+        const url = textForm(code);
+        if (url.length <= maxCodeLength) add(url, 'qr');
+      }
+      for (const match of text.match(writtenLink) ?? []) add(match.replace(/[.,;]+$/, ''), 'text');
+    }
+    const count = reply['pageCount'];
+    if (count !== undefined && count !== null && typeof count !== 'number') {
+      throw new TypeError('Invalid argument(s): "pageCount" must be a number');
+    }
+    return new MandateLinkEvidence(Math.trunc(count ?? 0), candidates, [...emails]);
+  }
 
   toJson(): JsonMap {
     return {

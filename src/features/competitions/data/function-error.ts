@@ -1,0 +1,16 @@
+import { FunctionsHttpError } from '@supabase/supabase-js';
+import { isJsonMap } from '../domain/json-map';
+
+/** The text of a function's error reply ({"error": text}), when it sent one; else the client's error. */
+export async function functionError(error: unknown): Promise<unknown> {
+  if (!(error instanceof FunctionsHttpError)) return error;
+  try {
+    const body: unknown = await (error.context as Response).json();
+    if (isJsonMap(body) && body['error'] !== undefined && body['error'] !== null) {
+      return new Error(String(body['error']));
+    }
+  } catch {
+    // A reply without a JSON body keeps the client's own error.
+  }
+  return error;
+}
