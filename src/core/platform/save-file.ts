@@ -8,9 +8,13 @@ export interface FileSaver {
 }
 
 /** A file name with nothing that could leave the folder it is written to. */
+// Separators, reserved characters and control characters: none may reach a file name.
+// eslint-disable-next-line no-control-regex
+const unsafeInName = /[\\/:*?"<>|\x00-\x1f]+/g;
+
 export function safeFileName(name: string): string {
   const cleaned = name
-    .replace(/[\\/:*?"<>|\x00-\x1f]+/g, '_')
+    .replace(unsafeInName, '_')
     .replace(/^\.+/, '')
     .trim();
   return cleaned === '' ? 'fichier' : cleaned;
