@@ -29,7 +29,7 @@ const item = (row: Record<string, unknown>) => CompetitionItem.fromMap({ publish
 /** The repository's backend calls as the page makes them; the lists come from the provider. */
 function show(
   rows: Record<string, unknown>[],
-  calls: Partial<Pick<CompetitionsRepository, 'deleteCompetition' | 'syncFftaMandates'>> = {},
+  calls: Partial<Pick<CompetitionsRepository, 'syncFftaMandates'>> = {},
 ) {
   let list = rows.map(item);
   const reads = vi.fn(async () => list);
@@ -37,8 +37,7 @@ function show(
     deleteCompetition: vi.fn(async (id: string) => {
       list = list.filter((competition) => competition.id !== id);
     }),
-    syncFftaMandates: vi.fn(async () => ({})),
-    ...calls,
+    syncFftaMandates: vi.fn(calls.syncFftaMandates ?? (async () => ({}))),
   };
   app = renderApp({
     path: '/admin/competitions',
