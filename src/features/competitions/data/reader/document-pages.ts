@@ -1,7 +1,6 @@
-import { GlobalWorkerOptions, getDocument } from 'pdfjs-dist';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import pdfWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { mandateContentType } from '../../domain/mandate-document';
+import { openPdf } from './pdf-library';
 
 /** The longest side a page is drawn at: enough for QR codes and text recognition, bounded in memory. */
 export const maxPageSide = 2000;
@@ -18,8 +17,6 @@ export interface DocumentPage {
 export class UnreadableDocumentError extends Error {
   override readonly name = 'UnreadableDocumentError';
 }
-
-GlobalWorkerOptions.workerSrc = pdfWorkerUrl;
 
 function canvasOf(width: number, height: number): OffscreenCanvas {
   const scale = Math.min(1, maxPageSide / Math.max(width, height));
@@ -56,16 +53,9 @@ async function pdfDocument(
   bytes: Uint8Array,
 ): Promise<{ pages: DocumentPage[]; close(): Promise<void> }> {
   let document: PDFDocumentProxy;
-  let task: ReturnType<typeof getDocument> | null = null;
+  let task: ReturnType<typeof openPdf> | null = null;
   try {
-    // This release of the reader evaluates no code of its own, and the document's scripts are
-    // never run: only the display layer, which we do not use, knows of them.
-    task = getDocument({
-      data: bytes.slice(),
-      enableXfa: false,
-      stopAtErrors: false,
-      isOffscreenCanvasSupported: true,
-    });
+    task = openPdf(bytes);
     document = await task.promise;
   } catch {
     await task?.destroy();
