@@ -13,10 +13,7 @@ export interface FileSaver {
 const unsafeInName = /[\\/:*?"<>|\x00-\x1f]+/g;
 
 export function safeFileName(name: string): string {
-  const cleaned = name
-    .replace(unsafeInName, '_')
-    .replace(/^\.+/, '')
-    .trim();
+  const cleaned = name.replace(unsafeInName, '_').replace(/^\.+/, '').trim();
   return cleaned === '' ? 'fichier' : cleaned;
 }
 

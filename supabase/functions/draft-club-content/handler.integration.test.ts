@@ -69,14 +69,12 @@ async function draft(caller: TestUser, body: unknown, env: Record<string, string
 async function earlierMandate(): Promise<string> {
   const document = await PDFDocument.create();
   const font = await document.embedFont(StandardFonts.Helvetica);
-  document
-    .addPage()
-    .drawText('Concours salle 2025 au gymnase Pierre Brossolette', {
-      x: 40,
-      y: 780,
-      size: 11,
-      font,
-    });
+  document.addPage().drawText('Concours salle 2025 au gymnase Pierre Brossolette', {
+    x: 40,
+    y: 780,
+    size: 11,
+    font,
+  });
   return Buffer.from(await document.save()).toString('base64');
 }
 

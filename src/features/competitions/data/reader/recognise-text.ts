@@ -11,16 +11,17 @@ let recogniser: Promise<OcrWorker> | null = null;
  * the application itself, so nothing is fetched from elsewhere and nothing is cached outside.
  */
 function french(): Promise<OcrWorker> {
-  recogniser ??= (async () => {
-    const model = new Uint8Array(await (await fetch(frenchData)).arrayBuffer());
-    return createWorker([{ code: 'fra', data: model }], 1, {
-      workerPath: new URL(workerUrl, location.href).href,
-      corePath: new URL(coreUrl, location.href).href,
-      workerBlobURL: false,
-      cacheMethod: 'none',
-      gzip: true,
-    });
-  })();
+  recogniser ??= createWorker('fra', 1, {
+    workerPath: new URL(workerUrl, location.href).href,
+    corePath: new URL(coreUrl, location.href).href,
+    // The recogniser asks for "<langPath>/fra.traineddata.gz"; the model is one file of the
+    // application under a name of the build's own, so the path it adds goes into the fragment,
+    // which is never sent.
+    langPath: `${new URL(frenchData, location.href).href}#`,
+    workerBlobURL: false,
+    cacheMethod: 'none',
+    gzip: true,
+  });
   recogniser.catch(() => (recogniser = null));
   return recogniser;
 }
