@@ -43,22 +43,45 @@ function canShareFiles(): boolean {
   }
 }
 
-/** Prints the document through a hidden frame, which the browser's own viewer fills. */
-function printPdf(bytes: Uint8Array): void {
-  const url = URL.createObjectURL(new Blob([bytes.slice()], { type: pdfType }));
+/**
+ * Prints the document through a hidden frame holding its pages as pictures: the page's content
+ * policy lets no document of another kind into a frame, and a picture prints the same everywhere.
+ */
+async function printPdf(bytes: Uint8Array): Promise<void> {
+  const { openPdf } = await import('../../competitions/data/reader/pdf-library');
+  const task = openPdf(bytes);
+  const pictures: string[] = [];
+  let size = '';
+  try {
+    const pdf = await task.promise;
+    for (let number = 1; number <= pdf.numPages; number += 1) {
+      const page = await pdf.getPage(number);
+      const unit = page.getViewport({ scale: 1 });
+      size ||= `${unit.width}pt ${unit.height}pt`;
+      const viewport = page.getViewport({ scale: 2 });
+      const canvas = document.createElement('canvas');
+      canvas.width = viewport.width;
+      canvas.height = viewport.height;
+      await page.render({ canvas, viewport }).promise;
+      pictures.push(canvas.toDataURL('image/png'));
+    }
+  } finally {
+    await task.destroy();
+  }
   const frame = document.createElement('iframe');
   frame.style.cssText = 'position:fixed;width:0;height:0;border:0;visibility:hidden';
   frame.title = mandatePdfName;
-  frame.src = url;
+  frame.srcdoc =
+    `<!doctype html><html><head><style>@page{size:${size};margin:0}body{margin:0}` +
+    'img{display:block;width:100%;break-after:page}</style></head><body>' +
+    pictures.map((picture) => `<img src="${picture}" alt="">`).join('') +
+    '</body></html>';
   frame.onload = () => {
     frame.contentWindow?.focus();
     frame.contentWindow?.print();
+    setTimeout(() => frame.remove(), 60_000);
   };
   document.body.append(frame);
-  setTimeout(() => {
-    frame.remove();
-    URL.revokeObjectURL(url);
-  }, 120_000);
 }
 
 async function sharePdf(bytes: Uint8Array): Promise<void> {
