@@ -78,9 +78,31 @@ describe('sync-ffta-mandates', () => {
       updated: 0,
       scanned: { '10': 1, '51': 0, '52': 0, '89': 1 },
     });
-    expect(first.body['errors']).toContain(
+    expect(first.body['errors']).toEqual([
       '89 : 1 concours ignoré(s) : titre ou fiche FFTA manquant.',
-    );
+    ]);
+    expect(first.body['push']).toEqual({ sent: 0 });
+    // Each new competition is announced once, to the inbox of every member.
+    expect(
+      await sql(
+        `select n.title, n.body, n.data ->> 'type' as type, c.title as competition
+         from public.notifications n join public.competitions c on c.id::text = n.data ->> 'competition_id'
+         where n.category = 'mandates' order by c.title`,
+      ),
+    ).toEqual([
+      {
+        title: 'Nouveau mandat',
+        body: 'Concours de Sens',
+        type: 'mandate',
+        competition: 'Concours de Sens',
+      },
+      {
+        title: 'Nouveau mandat',
+        body: 'Concours salle de Troyes — Troyes',
+        type: 'mandate',
+        competition: 'Concours salle de Troyes',
+      },
+    ]);
     const rows = await sql(
       `select c.title, c.department_code, c.source_kind, c.ffta_detail_url, m.file_url
        from public.competitions c left join public.mandates m on m.competition_id = c.id
