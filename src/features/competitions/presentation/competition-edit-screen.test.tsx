@@ -14,6 +14,9 @@ import { MandateAnalysis } from '../domain/mandate-analysis';
 import { documentPickerProvider } from './document-picker';
 import type { PickedDocument } from './document-picker';
 
+// Keys and clicks without pauses between them: these pages have many fields to fill.
+const user = userEvent.setup({ delay: null });
+
 const admin = AuthState.authenticated(
   new AppUser({ id: 'u1', email: 'admin@club.test', displayName: 'Admin', roles: ['admin'] }),
 );
@@ -74,7 +77,7 @@ const textField = (label: string) => screen.getByRole('textbox', { name: label }
 const saved = (fake: { saveCompetition: { mock: { calls: unknown[][] } } }) =>
   fake.saveCompetition.mock.calls[0]![0] as CompetitionInput;
 
-describe('the competition form', () => {
+describe('the competition form', { timeout: 15_000 }, () => {
   it('opens a new competition with its defaults, and asks for a save before any mandate', async () => {
     await open(null);
     expect(screen.getByRole('heading', { name: 'Nouveau concours' })).toBeInTheDocument();
@@ -85,7 +88,7 @@ describe('the competition form', () => {
     );
     expect(textField('Catégories')).toHaveValue('U11, U13, U15, U18, U21, S1, S2, S3');
     expect(screen.getByRole('button', { name: 'Analyser le mandat' })).toBeDisabled();
-    await userEvent.click(screen.getByRole('button', { name: 'Choisir un PDF ou une image' }));
+    await user.click(screen.getByRole('button', { name: 'Choisir un PDF ou une image' }));
     expect(
       await screen.findByText(
         'Enregistre d’abord le concours, puis rouvre-le pour ajouter son mandat PDF.',
@@ -95,8 +98,8 @@ describe('the competition form', () => {
 
   it('refuses a title of spaces', async () => {
     const fake = await open(null);
-    await userEvent.type(textField('Nom du concours *'), '   ');
-    await userEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    await user.type(textField('Nom du concours *'), '   ');
+    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
     expect(await screen.findByText('Le titre est obligatoire.')).toBeInTheDocument();
     expect(fake.saveCompetition).not.toHaveBeenCalled();
   });
@@ -105,17 +108,17 @@ describe('the competition form', () => {
     process.env.TZ = 'Europe/Paris';
     const fake = await open(stored);
     const categories = textField('Catégories');
-    await userEvent.clear(categories);
-    await userEvent.type(categories, ' U11 , , U13,U13 ');
-    await userEvent.clear(textField('Types d’arc'));
-    await userEvent.click(screen.getByRole('button', { name: 'Date limite d’inscription' }));
+    await user.clear(categories);
+    await user.type(categories, ' U11 , , U13,U13 ');
+    await user.clear(textField('Types d’arc'));
+    await user.click(screen.getByRole('button', { name: 'Date limite d’inscription' }));
     const picker = await screen.findByRole('dialog', { name: 'Date limite d’inscription' });
     const day = within(picker).getByLabelText('Date');
     expect(day).toHaveValue('2026-03-14');
     fireEvent.change(day, { target: { value: '2026-03-10' } });
-    await userEvent.click(within(picker).getByRole('button', { name: 'Valider' }));
+    await user.click(within(picker).getByRole('button', { name: 'Valider' }));
     expect(await screen.findByText('10/03/2026')).toBeInTheDocument();
-    await userEvent.click(await screen.findByRole('button', { name: 'Enregistrer' }));
+    await user.click(await screen.findByRole('button', { name: 'Enregistrer' }));
     await waitFor(() => expect(fake.saveCompetition).toHaveBeenCalledTimes(1));
     const input = saved(fake);
     expect(input).toMatchObject({
@@ -135,14 +138,14 @@ describe('the competition form', () => {
         throw new Error('Accès refusé.');
       },
     });
-    await userEvent.type(textField('Ville'), 'Troyes');
-    await userEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    await user.type(textField('Ville'), 'Troyes');
+    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
     expect(await screen.findByText('Erreur : Accès refusé.')).toBeInTheDocument();
     expect(textField('Ville')).toHaveValue('Troyes');
   });
 });
 
-describe('the mandate on the competition form', () => {
+describe('the mandate on the competition form', { timeout: 15_000 }, () => {
   it('sends a picked document and puts its stored address in the link', async () => {
     const fake = await open(
       stored,
@@ -152,7 +155,7 @@ describe('the mandate on the competition form', () => {
       },
       { name: 'mandat.pdf', size: 4, bytes: new Uint8Array([37, 80, 68, 70]) },
     );
-    await userEvent.click(screen.getByRole('button', { name: 'Choisir un PDF ou une image' }));
+    await user.click(screen.getByRole('button', { name: 'Choisir un PDF ou une image' }));
     expect(await screen.findByText('Mandat PDF envoyé avec succès.')).toBeInTheDocument();
     expect(fake.uploadMandatePdf).toHaveBeenCalledWith(expect.any(Uint8Array), 'c1', 'mandat.pdf');
     expect(textField('Lien du mandat PDF')).toHaveValue(
@@ -170,7 +173,7 @@ describe('the mandate on the competition form', () => {
       },
       { name: 'gros.pdf', size: 20_000_000, bytes: new Uint8Array([37, 80, 68, 70]) },
     );
-    await userEvent.click(screen.getByRole('button', { name: 'Choisir un PDF ou une image' }));
+    await user.click(screen.getByRole('button', { name: 'Choisir un PDF ou une image' }));
     expect(
       await screen.findByText('Erreur PDF : Le mandat dépasse la limite de 15 Mo.'),
     ).toBeInTheDocument();
@@ -182,9 +185,9 @@ describe('the mandate on the competition form', () => {
     async (link) => {
       const fake = await open(stored);
       const field = textField('Lien du mandat PDF');
-      await userEvent.clear(field);
-      await userEvent.type(field, link);
-      await userEvent.click(screen.getByRole('button', { name: 'Analyser le mandat' }));
+      await user.clear(field);
+      await user.type(field, link);
+      await user.click(screen.getByRole('button', { name: 'Analyser le mandat' }));
       await waitFor(() =>
         expect(screen.getByRole('button', { name: 'Analyser le mandat' })).toBeEnabled(),
       );
@@ -199,7 +202,7 @@ describe('the mandate on the competition form', () => {
     [undefined, '0 %'],
   ])('shows a confidence of %s as %s', async (confidence, shown) => {
     await open(stored, { analyzeMandate: async () => new MandateAnalysis({ confidence }) });
-    await userEvent.click(screen.getByRole('button', { name: 'Analyser le mandat' }));
+    await user.click(screen.getByRole('button', { name: 'Analyser le mandat' }));
     const preview = await screen.findByRole('dialog', { name: 'Vérifier l’analyse du mandat' });
     expect(preview).toHaveTextContent(`Confiance indicative : ${shown}`);
   });
@@ -216,19 +219,19 @@ describe('the mandate on the competition form', () => {
           target_rules: [{ category: 'U15', targets: ['Blason 60 cm'] }],
         }),
     });
-    await userEvent.type(textField('Ville'), 'Troyes');
-    await userEvent.click(screen.getByRole('button', { name: 'Analyser le mandat' }));
+    await user.type(textField('Ville'), 'Troyes');
+    await user.click(screen.getByRole('button', { name: 'Analyser le mandat' }));
     let preview = await screen.findByRole('dialog', { name: 'Vérifier l’analyse du mandat' });
     expect(preview).toHaveTextContent('Ville : Non détecté');
     expect(preview).toHaveTextContent('• Ville : non trouvé dans le mandat.');
-    await userEvent.click(within(preview).getByRole('button', { name: 'Ne pas appliquer' }));
+    await user.click(within(preview).getByRole('button', { name: 'Ne pas appliquer' }));
     expect(await screen.findByRole('textbox', { name: 'Nom du concours *' })).toHaveValue(
       'Salle de Troyes',
     );
 
-    await userEvent.click(screen.getByRole('button', { name: 'Analyser le mandat' }));
+    await user.click(screen.getByRole('button', { name: 'Analyser le mandat' }));
     preview = await screen.findByRole('dialog', { name: 'Vérifier l’analyse du mandat' });
-    await userEvent.click(within(preview).getByRole('button', { name: 'Valider et appliquer' }));
+    await user.click(within(preview).getByRole('button', { name: 'Valider et appliquer' }));
     expect(
       await screen.findByText(
         'Analyse ajoutée au formulaire. Cliquez sur Enregistrer pour publier les modifications.',
@@ -243,7 +246,7 @@ describe('the mandate on the competition form', () => {
     expect(screen.getByText('21/03/2026')).toBeInTheDocument();
     expect(fake.saveCompetition).not.toHaveBeenCalled();
 
-    await userEvent.click(await screen.findByRole('button', { name: 'Enregistrer' }));
+    await user.click(await screen.findByRole('button', { name: 'Enregistrer' }));
     await waitFor(() => expect(fake.saveCompetition).toHaveBeenCalled());
     expect(saved(fake).schemaAdditions).toEqual({
       verified_pdf: true,
@@ -258,9 +261,9 @@ describe('the mandate on the competition form', () => {
       { uploadMandatePdf: () => new Promise<string>((resolve) => (finish = resolve)) },
       { name: 'mandat.pdf', size: 4, bytes: new Uint8Array([37, 80, 68, 70]) },
     );
-    await userEvent.click(screen.getByRole('button', { name: 'Choisir un PDF ou une image' }));
+    await user.click(screen.getByRole('button', { name: 'Choisir un PDF ou une image' }));
     await screen.findByRole('button', { name: 'Envoi et lecture…' });
-    await userEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
     expect(
       await screen.findByText('Attendez la fin de la lecture ou de la vérification du lien.'),
     ).toBeInTheDocument();

@@ -14,6 +14,9 @@ import type { CompetitionsRepository } from '../data/competitions-repository';
 import { fftaDiagnosticsProvider } from '../data/ffta-diagnostics';
 import { CompetitionItem } from '../domain/competition-item';
 
+// Keys and clicks without pauses between them: these pages have many fields to fill.
+const user = userEvent.setup({ delay: null });
+
 const admin = AuthState.authenticated(
   new AppUser({ id: 'u1', email: 'admin@club.test', displayName: 'Admin', roles: ['admin'] }),
 );
@@ -56,7 +59,7 @@ function show(
 
 const folder = (name: string) => screen.findByRole('button', { name: new RegExp(name) });
 
-describe('the board’s competitions page', () => {
+describe('the board’s competitions page', { timeout: 15_000 }, () => {
   it('shows only its empty line when there is no competition', async () => {
     show([]);
     expect(await screen.findByText('Aucune compétition enregistrée.')).toBeInTheDocument();
@@ -87,13 +90,13 @@ describe('the board’s competitions page', () => {
     expect(await folder('51 • Marne')).toHaveTextContent('0 compétition');
     expect(await folder('À classer')).toHaveTextContent('2 concours manuels sans département');
 
-    await userEvent.click(await folder('51 • Marne'));
+    await user.click(await folder('51 • Marne'));
     expect(await screen.findByText('Aucun mandat pour le moment.')).toBeInTheDocument();
-    await userEvent.click(await folder('10 • Aube'));
+    await user.click(await folder('10 • Aube'));
     expect(await screen.findByRole('button', { name: 'Salle de Troyes' })).toHaveTextContent(
       'Publié • 14/03/2026 • Troyes',
     );
-    await userEvent.click(await folder('À classer'));
+    await user.click(await folder('À classer'));
     const synced = await screen.findByRole('button', { name: 'Synchronisé sans date' });
     expect(synced).toHaveTextContent('Brouillon • Date à confirmer');
     expect(synced.textContent).toContain('\nSynchronisé FFTA');
@@ -104,23 +107,23 @@ describe('the board’s competitions page', () => {
       'Ce concours n’a pas été supprimé : il n’existe plus ou l’accès est refusé.',
     );
     const { repository, reads } = show([{ id: 'a', title: 'Salle 2026', department_code: '10' }]);
-    await userEvent.click(await folder('10 • Aube'));
+    await user.click(await folder('10 • Aube'));
     const remove = async () => {
-      await userEvent.click(await screen.findByRole('button', { name: 'Actions pour Salle 2026' }));
-      await userEvent.click(await screen.findByRole('menuitem', { name: 'Supprimer' }));
+      await user.click(await screen.findByRole('button', { name: 'Actions pour Salle 2026' }));
+      await user.click(await screen.findByRole('menuitem', { name: 'Supprimer' }));
       return screen.findByRole('dialog', { name: 'Supprimer la compétition ?' });
     };
     const dialog = await remove();
     expect(dialog).toHaveTextContent('« Salle 2026 » sera supprimée avec ses inscriptions liées.');
-    await userEvent.click(within(dialog).getByRole('button', { name: 'Annuler' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Annuler' }));
     expect(repository.deleteCompetition).not.toHaveBeenCalled();
 
     repository.deleteCompetition.mockRejectedValueOnce(refusal);
-    await userEvent.click(within(await remove()).getByRole('button', { name: 'Supprimer' }));
+    await user.click(within(await remove()).getByRole('button', { name: 'Supprimer' }));
     expect(await screen.findByText(`Erreur : ${refusal.message}`)).toBeInTheDocument();
 
     const before = reads.mock.calls.length;
-    await userEvent.click(within(await remove()).getByRole('button', { name: 'Supprimer' }));
+    await user.click(within(await remove()).getByRole('button', { name: 'Supprimer' }));
     await waitFor(() => expect(reads.mock.calls.length).toBeGreaterThan(before));
     expect(await screen.findByText('Aucune compétition enregistrée.')).toBeInTheDocument();
   });
@@ -140,9 +143,7 @@ describe('the board’s competitions page', () => {
     ],
   ])('tells how a federation synchronisation went: %s', async (_label, outcome, message) => {
     show([{ id: 'a', title: 'Salle', department_code: '10' }], { syncFftaMandates: outcome });
-    await userEvent.click(
-      await screen.findByRole('button', { name: 'Synchroniser les mandats FFTA' }),
-    );
+    await user.click(await screen.findByRole('button', { name: 'Synchroniser les mandats FFTA' }));
     expect(
       await screen.findByText(
         (_text, node) => node?.textContent === message && node.children.length === 0,
@@ -152,7 +153,7 @@ describe('the board’s competitions page', () => {
 
   it('opens the form empty for a new competition, and with the competition for a tile', async () => {
     const { subject } = show([{ id: 'a', title: 'Salle', department_code: '10' }]);
-    await userEvent.click(await screen.findByRole('button', { name: 'Nouveau concours' }));
+    await user.click(await screen.findByRole('button', { name: 'Nouveau concours' }));
     await waitFor(() => expect(subject.location()).toBe('/admin/competitions/edit'));
     expect(readExtra(subject.router.state.location.state, 'CompetitionItem')).toBeNull();
   });

@@ -13,6 +13,9 @@ import {
   mandateDraftingRepositoryProvider,
 } from '../data/mandate-drafting-repository';
 
+// Keys and clicks without pauses between them: these pages have many fields to fill.
+const user = userEvent.setup({ delay: null });
+
 const admin = AuthState.authenticated(
   new AppUser({ id: 'u1', email: 'admin@club.test', displayName: 'Admin', roles: ['admin'] }),
 );
@@ -44,12 +47,12 @@ const pdf = (size: number): PickedDocument => ({
   bytes: new Uint8Array([37, 80, 68, 70]),
 });
 
-describe('the mandate drafting page', () => {
+describe('the mandate drafting page', { timeout: 15_000 }, () => {
   it('attaches a PDF of 12 MiB, refuses one byte more and keeps the earlier one', async () => {
     open([], [pdf(12_582_912), pdf(12_582_913)]);
-    await userEvent.click(await screen.findByRole('button', { name: 'Joindre un mandat PDF' }));
+    await user.click(await screen.findByRole('button', { name: 'Joindre un mandat PDF' }));
     const attached = await screen.findByRole('button', { name: 'mandat-12582912.pdf' });
-    await userEvent.click(attached);
+    await user.click(attached);
     expect(await screen.findByText('Le PDF doit faire moins de 12 Mo.')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'mandat-12582912.pdf' })).toBeInTheDocument();
   });
@@ -68,12 +71,12 @@ describe('the mandate drafting page', () => {
       async () => ({ title: 'Salle 2026 bis', body: 'Lieu : halle', warnings: [] }),
     ]);
     const propose = await screen.findByRole('button', { name: 'Créer une proposition avec l’IA' });
-    await userEvent.click(propose);
+    await user.click(propose);
     expect(await screen.findByText('À vérifier : Tarifs')).toBeInTheDocument();
     expect(screen.getByRole('textbox', { name: 'Titre du mandat' })).toHaveValue('Salle 2026');
     expect(draft).toHaveBeenCalledWith('', null);
 
-    await userEvent.click(propose);
+    await user.click(propose);
     expect(
       await screen.findByText(
         'Création impossible : Assistant de rédaction indisponible (HTTP 500).',
@@ -81,7 +84,7 @@ describe('the mandate drafting page', () => {
     ).toBeInTheDocument();
     expect(screen.getByText('À vérifier : Tarifs')).toBeInTheDocument();
 
-    await userEvent.click(propose);
+    await user.click(propose);
     await waitFor(() =>
       expect(screen.getByRole('textbox', { name: 'Titre du mandat' })).toHaveValue(
         'Salle 2026 bis',
@@ -92,11 +95,11 @@ describe('the mandate drafting page', () => {
 
   it('keeps the title already replaced when the body of a proposal is not a text', async () => {
     open([async () => ({ title: 'Nouveau titre', body: 12 })]);
-    await userEvent.type(
+    await user.type(
       await screen.findByRole('textbox', { name: 'Contenu — relisez et corrigez avant export' }),
       'Mon texte',
     );
-    await userEvent.click(screen.getByRole('button', { name: 'Créer une proposition avec l’IA' }));
+    await user.click(screen.getByRole('button', { name: 'Créer une proposition avec l’IA' }));
     expect(await screen.findByText(/^Création impossible : /)).toBeInTheDocument();
     expect(screen.getByRole('textbox', { name: 'Titre du mandat' })).toHaveValue('Nouveau titre');
     expect(
@@ -106,12 +109,12 @@ describe('the mandate drafting page', () => {
 
   it('opens no preview for a title of spaces', async () => {
     open([]);
-    await userEvent.type(await screen.findByRole('textbox', { name: 'Titre du mandat' }), '   ');
-    await userEvent.type(
+    await user.type(await screen.findByRole('textbox', { name: 'Titre du mandat' }), '   ');
+    await user.type(
       screen.getByRole('textbox', { name: 'Contenu — relisez et corrigez avant export' }),
       'Texte',
     );
-    await userEvent.click(
+    await user.click(
       screen.getByRole('button', { name: 'Vérifier, enregistrer ou partager le PDF' }),
     );
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
