@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderApp } from '../../../app-test-harness';
@@ -113,9 +113,12 @@ describe('the competition form', { timeout: 15_000 }, () => {
     await user.clear(textField('Types d’arc'));
     await user.click(screen.getByRole('button', { name: 'Date limite d’inscription' }));
     const picker = await screen.findByRole('dialog', { name: 'Date limite d’inscription' });
-    const day = within(picker).getByLabelText('Date');
-    expect(day).toHaveValue('2026-03-14');
-    fireEvent.change(day, { target: { value: '2026-03-10' } });
+    // The picker opens on the start date, since the deadline has none.
+    expect(within(picker).getByRole('gridcell', { name: '14' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await user.click(within(picker).getByRole('gridcell', { name: '10' }));
     await user.click(within(picker).getByRole('button', { name: 'Valider' }));
     expect(await screen.findByText('10/03/2026')).toBeInTheDocument();
     await user.click(await screen.findByRole('button', { name: 'Enregistrer' }));

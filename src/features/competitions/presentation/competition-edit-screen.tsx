@@ -13,6 +13,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { useContainer, useProvider } from '../../../core/providers/provider-scope';
 import { palette } from '../../../core/theme/palette';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
+import { useDateTimePickers } from '../../../core/widgets/date-time-pickers';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
 import {
@@ -47,6 +48,7 @@ export function CompetitionEditScreen({ competition }: { competition: Competitio
   const repository = useProvider(competitionsRepositoryProvider);
   const messenger = useProvider(snackBarMessengerProvider);
   const stillShown = useStillShown();
+  const { pickDate, dialogs } = useDateTimePickers();
   const [form, setForm] = useState<CompetitionForm>(() => initialForm(competition));
   const [saving, setSaving] = useState(false);
   const [uploading, setUploading] = useState(false);
@@ -129,18 +131,21 @@ export function CompetitionEditScreen({ competition }: { competition: Competitio
             title="Date de début"
             value={form.startsOn}
             opensOn={null}
+            pickDate={pickDate}
             onPick={(date) => set('startsOn', date)}
           />
           <CompetitionDateTile
             title="Date de fin"
             value={form.endsOn}
             opensOn={form.startsOn}
+            pickDate={pickDate}
             onPick={(date) => set('endsOn', date)}
           />
           <CompetitionDateTile
             title="Date limite d’inscription"
             value={form.deadline}
             opensOn={form.startsOn}
+            pickDate={pickDate}
             onPick={(date) => set('deadline', date)}
           />
         </Card>
@@ -207,6 +212,7 @@ export function CompetitionEditScreen({ competition }: { competition: Competitio
           {saving ? 'Enregistrement…' : 'Enregistrer'}
         </Button>
       </Box>
+      {dialogs}
     </Box>
   );
 }
