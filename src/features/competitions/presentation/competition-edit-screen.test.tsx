@@ -69,7 +69,8 @@ async function open(
       competition ? { state: extraState('CompetitionItem', competition) } : {},
     ),
   );
-  await screen.findByRole('button', { name: 'Enregistrer' });
+  // The form's page loads with its first opening, which takes a while on a loaded machine.
+  await screen.findByRole('button', { name: 'Enregistrer' }, { timeout: 12_000 });
   return fake;
 }
 

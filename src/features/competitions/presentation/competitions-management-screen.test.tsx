@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderApp } from '../../../app-test-harness';
@@ -153,8 +153,23 @@ describe('the board’s competitions page', { timeout: 15_000 }, () => {
 
   it('opens the form empty for a new competition, and with the competition for a tile', async () => {
     const { subject } = show([{ id: 'a', title: 'Salle', department_code: '10' }]);
+    // The form's page loads with its first opening, which takes a while on a loaded machine.
+    const opened = { timeout: 12_000 };
     await user.click(await screen.findByRole('button', { name: 'Nouveau concours' }));
-    await waitFor(() => expect(subject.location()).toBe('/admin/competitions/edit'));
+    expect(
+      await screen.findByRole('heading', { name: 'Nouveau concours' }, opened),
+    ).toBeInTheDocument();
+    expect(subject.location()).toBe('/admin/competitions/edit');
     expect(readExtra(subject.router.state.location.state, 'CompetitionItem')).toBeNull();
+
+    await act(() => subject.router.navigate(-1));
+    await user.click(await folder('10 • Aube'));
+    await user.click(await screen.findByRole('button', { name: 'Salle' }));
+    expect(
+      await screen.findByRole('heading', { name: 'Modifier le concours' }, opened),
+    ).toBeInTheDocument();
+    expect(readExtra(subject.router.state.location.state, 'CompetitionItem')).toMatchObject({
+      id: 'a',
+    });
   });
 });

@@ -26,7 +26,7 @@ afterEach(() => {
   app = null;
 });
 
-function open(replies: (() => Promise<JsonMap>)[], picks: (PickedDocument | null)[] = []) {
+async function open(replies: (() => Promise<JsonMap>)[], picks: (PickedDocument | null)[] = []) {
   const draft = vi.fn(async () => (replies.shift() ?? (async () => ({})))());
   app = renderApp({
     path: '/admin/create-mandate',
@@ -38,6 +38,8 @@ function open(replies: (() => Promise<JsonMap>)[], picks: (PickedDocument | null
       overrideWithValue(documentPickerProvider, { pick: async () => picks.shift() ?? null }),
     ],
   });
+  // The page loads with its first opening, which takes a while on a loaded machine.
+  await screen.findByRole('heading', { name: 'Faire un mandat' }, { timeout: 12_000 });
   return draft;
 }
 
@@ -49,7 +51,7 @@ const pdf = (size: number): PickedDocument => ({
 
 describe('the mandate drafting page', { timeout: 15_000 }, () => {
   it('attaches a PDF of 12 MiB, refuses one byte more and keeps the earlier one', async () => {
-    open([], [pdf(12_582_912), pdf(12_582_913)]);
+    await open([], [pdf(12_582_912), pdf(12_582_913)]);
     await user.click(await screen.findByRole('button', { name: 'Joindre un mandat PDF' }));
     const attached = await screen.findByRole('button', { name: 'mandat-12582912.pdf' });
     await user.click(attached);
@@ -58,7 +60,7 @@ describe('the mandate drafting page', { timeout: 15_000 }, () => {
   });
 
   it('fills the title and body with a proposal; warnings last until the next success', async () => {
-    const draft = open([
+    const draft = await open([
       async () => ({
         error: null,
         title: 'Salle 2026',
@@ -94,7 +96,7 @@ describe('the mandate drafting page', { timeout: 15_000 }, () => {
   });
 
   it('keeps the title already replaced when the body of a proposal is not a text', async () => {
-    open([async () => ({ title: 'Nouveau titre', body: 12 })]);
+    await open([async () => ({ title: 'Nouveau titre', body: 12 })]);
     await user.type(
       await screen.findByRole('textbox', { name: 'Contenu — relisez et corrigez avant export' }),
       'Mon texte',
@@ -108,7 +110,7 @@ describe('the mandate drafting page', { timeout: 15_000 }, () => {
   });
 
   it('opens no preview for a title of spaces', async () => {
-    open([]);
+    await open([]);
     await user.type(await screen.findByRole('textbox', { name: 'Titre du mandat' }), '   ');
     await user.type(
       screen.getByRole('textbox', { name: 'Contenu — relisez et corrigez avant export' }),

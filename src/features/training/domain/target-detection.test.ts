@@ -4,11 +4,7 @@ import { renderFace, renderNegative } from '../testing/synthetic-targets';
 import type { RgbImage } from './rgb-image';
 import { _Ellipse, fitCoordinates } from './target-ellipse-fit';
 import { imagePoint } from './target-point';
-import {
-  detectTarget,
-  findCandidates,
-  hasBeursaultCompanion,
-} from './target-detection';
+import { detectTarget, findCandidates, hasBeursaultCompanion } from './target-detection';
 import { project } from './target-matrix';
 import { discCentring } from './target-outline-fit';
 import { spotPoint } from './target-point';
