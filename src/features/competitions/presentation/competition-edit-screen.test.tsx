@@ -11,8 +11,8 @@ import type { CompetitionInput } from '../data/competitions-repository';
 import { competitionsRepositoryProvider } from '../data/competitions-repository';
 import { CompetitionItem } from '../domain/competition-item';
 import { MandateAnalysis } from '../domain/mandate-analysis';
-import { documentPickerProvider } from './document-picker';
-import type { PickedDocument } from './document-picker';
+import { documentPickerProvider } from '../../../core/platform/file-picker';
+import type { PickedDocument } from '../../../core/platform/file-picker';
 
 // Keys and clicks without pauses between them: these pages have many fields to fill.
 const user = userEvent.setup({ delay: null });

@@ -15,7 +15,7 @@ import {
 import type { CompetitionItem } from '../domain/competition-item';
 import type { MandateAnalysis } from '../domain/mandate-analysis';
 import { AnalysisPreviewDialog } from './analysis-preview-dialog';
-import { documentPickerProvider } from './document-picker';
+import { documentPickerProvider } from '../../../core/platform/file-picker';
 import { errorText } from './error-text';
 
 const snackMs = 4000;

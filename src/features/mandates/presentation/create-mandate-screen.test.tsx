@@ -6,8 +6,8 @@ import { AppUser } from '../../../core/auth/app-user';
 import { AuthState } from '../../../core/auth/auth-state';
 import { overrideWithValue } from '../../../core/providers/container';
 import type { JsonMap } from '../../competitions/domain/json-map';
-import { documentPickerProvider } from '../../competitions/presentation/document-picker';
-import type { PickedDocument } from '../../competitions/presentation/document-picker';
+import { documentPickerProvider } from '../../../core/platform/file-picker';
+import type { PickedDocument } from '../../../core/platform/file-picker';
 import {
   MandateDraftingRepository,
   mandateDraftingRepositoryProvider,

@@ -11,7 +11,7 @@ import { palette } from '../../../core/theme/palette';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
-import { documentPickerProvider } from '../../competitions/presentation/document-picker';
+import { documentPickerProvider } from '../../../core/platform/file-picker';
 import { errorText } from '../../competitions/presentation/error-text';
 import { buildMandatePdf } from '../application/mandate-pdf';
 import type { PageFormat } from '../application/mandate-pdf';

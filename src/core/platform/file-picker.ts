@@ -1,4 +1,4 @@
-import { provider } from '../../../core/providers/container';
+import { provider } from '../providers/container';
 
 /** A file the person picked, with its content, or null for the content when it could not be read. */
 export interface PickedDocument {
