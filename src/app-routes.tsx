@@ -20,6 +20,10 @@ import { publicAlbumsProvider } from './features/gallery/data/gallery-providers'
 import type { GalleryAlbum } from './features/gallery/domain/gallery-album';
 import type { ClubEvent } from './features/events/domain/club-event';
 import type { AthleteSummary } from './features/results/domain/athlete-summary';
+import {
+  TrainingSection,
+  trainingSections,
+} from './features/training/presentation/training-section';
 import type { ReactNode } from 'react';
 
 // Every feature page is imported when its route first opens, so start-up carries the core only.
@@ -55,6 +59,82 @@ function denied(path: DeniedPath): RouteObject {
   ));
 }
 
+const trainingScreens = {
+  lobby: () =>
+    import('./features/training/presentation/training-lobby-screen').then(
+      (m) => m.TrainingLobbyScreen,
+    ),
+  invitations: () =>
+    import('./features/training/presentation/training-invitations-screen').then(
+      (m) => m.TrainingInvitationsScreen,
+    ),
+  exercisePreparation: () =>
+    import('./features/training/presentation/exercise-preparation-screen').then(
+      (m) => m.ExercisePreparationScreen,
+    ),
+};
+
+/** The route of each section of the training module, at its slug. */
+const trainingSectionRoutes: Record<TrainingSection, (slug: string) => RouteObject> = {
+  exercises: (slug) => ({
+    path: slug,
+    children: [
+      plainPage('', () =>
+        import('./features/training/presentation/exercise-library-screen').then(
+          (m) => m.ExerciseLibraryScreen,
+        ),
+      ),
+      lazyPage(':code', trainingScreens.exercisePreparation, (Screen, route) => (
+        <Screen exerciseCode={route.params.code ?? ''} />
+      )),
+    ],
+  }),
+  games: (slug) => ({
+    path: slug,
+    children: [
+      plainPage('', () =>
+        import('./features/training/presentation/game-library-screen').then(
+          (m) => m.GameLibraryScreen,
+        ),
+      ),
+      lazyPage(
+        ':code',
+        () =>
+          import('./features/training/presentation/game-preparation-screen').then(
+            (m) => m.GamePreparationScreen,
+          ),
+        (Screen, route) => <Screen gameCode={route.params.code ?? ''} />,
+      ),
+    ],
+  }),
+  free: (slug) =>
+    lazyPage(slug, trainingScreens.exercisePreparation, (Screen) => (
+      <Screen exerciseCode="free-training" />
+    )),
+  coach: (slug) =>
+    plainPage(slug, () =>
+      import('./features/training/presentation/coach-screen').then((m) => m.CoachScreen),
+    ),
+  history: (slug) =>
+    plainPage(slug, () =>
+      import('./features/training/presentation/exercise-history-screen').then(
+        (m) => m.ExerciseHistoryScreen,
+      ),
+    ),
+  progression: (slug) =>
+    plainPage(slug, () =>
+      import('./features/training/presentation/training-progress-screen').then(
+        (m) => m.TrainingProgressScreen,
+      ),
+    ),
+  technique: (slug) =>
+    plainPage(slug, () =>
+      import('./features/training/presentation/technical-home-screen').then(
+        (m) => m.TechnicalHomeScreen,
+      ),
+    ),
+};
+
 const trainingModule: RouteObject = {
   path: '/member/training-module',
   children: [
@@ -63,101 +143,26 @@ const trainingModule: RouteObject = {
         (m) => m.TrainingHomeScreen,
       ),
     ),
-    lazyPage(
-      'sessions/:id',
-      () =>
-        import('./features/training/presentation/training-lobby-screen').then(
-          (m) => m.TrainingLobbyScreen,
-        ),
-      (Screen, route) => <Screen sessionId={route.params.id ?? ''} />,
-    ),
+    // Keyed by the session, so that moving to another session's page starts a fresh page.
+    lazyPage('sessions/:id', trainingScreens.lobby, (Screen, route) => (
+      <Screen key={route.params.id} sessionId={route.params.id ?? ''} />
+    )),
     {
       path: 'invitations',
       children: [
-        lazyPage(
-          '',
-          () =>
-            import('./features/training/presentation/training-invitations-screen').then(
-              (m) => m.TrainingInvitationsScreen,
-            ),
-          (Screen) => <Screen invitationId={null} />,
-        ),
+        lazyPage('', trainingScreens.invitations, (Screen) => <Screen invitationId={null} />),
         plainPage('new', () =>
           import('./features/training/presentation/create-training-invitation-screen').then(
             (m) => m.CreateTrainingInvitationScreen,
           ),
         ),
-        lazyPage(
-          ':id',
-          () =>
-            import('./features/training/presentation/training-invitations-screen').then(
-              (m) => m.TrainingInvitationsScreen,
-            ),
-          (Screen, route) => <Screen invitationId={route.params.id ?? null} />,
-        ),
+        lazyPage(':id', trainingScreens.invitations, (Screen, route) => (
+          <Screen invitationId={route.params.id ?? null} />
+        )),
       ],
     },
-    {
-      path: 'exercises',
-      children: [
-        plainPage('', () =>
-          import('./features/training/presentation/exercise-library-screen').then(
-            (m) => m.ExerciseLibraryScreen,
-          ),
-        ),
-        lazyPage(
-          ':code',
-          () =>
-            import('./features/training/presentation/exercise-preparation-screen').then(
-              (m) => m.ExercisePreparationScreen,
-            ),
-          (Screen, route) => <Screen exerciseCode={route.params.code ?? ''} />,
-        ),
-      ],
-    },
-    {
-      path: 'games',
-      children: [
-        plainPage('', () =>
-          import('./features/training/presentation/game-library-screen').then(
-            (m) => m.GameLibraryScreen,
-          ),
-        ),
-        lazyPage(
-          ':code',
-          () =>
-            import('./features/training/presentation/game-preparation-screen').then(
-              (m) => m.GamePreparationScreen,
-            ),
-          (Screen, route) => <Screen gameCode={route.params.code ?? ''} />,
-        ),
-      ],
-    },
-    lazyPage(
-      'free',
-      () =>
-        import('./features/training/presentation/exercise-preparation-screen').then(
-          (m) => m.ExercisePreparationScreen,
-        ),
-      (Screen) => <Screen exerciseCode="free-training" />,
-    ),
-    plainPage('coach', () =>
-      import('./features/training/presentation/coach-screen').then((m) => m.CoachScreen),
-    ),
-    plainPage('history', () =>
-      import('./features/training/presentation/exercise-history-screen').then(
-        (m) => m.ExerciseHistoryScreen,
-      ),
-    ),
-    plainPage('progression', () =>
-      import('./features/training/presentation/training-progress-screen').then(
-        (m) => m.TrainingProgressScreen,
-      ),
-    ),
-    plainPage('technique', () =>
-      import('./features/training/presentation/technical-home-screen').then(
-        (m) => m.TechnicalHomeScreen,
-      ),
+    ...trainingSections.map((section) =>
+      trainingSectionRoutes[section](TrainingSection[section].slug),
     ),
   ],
 };
