@@ -1,7 +1,8 @@
 -- Training catalogues: the exercises and darts-style games a session is opened
 -- from, the procedures that open an exercise or game session (organiser,
--- invitations and a pending run whose settings are fixed at creation), the
--- member's finished runs, and the directory of archers who may be invited.
+-- invitations, a pending run whose settings are fixed at creation, and the
+-- arrow set when one is given), the member's finished runs, and the directory
+-- of archers who may be invited.
 -- The built-in entries live here rather than in the seed: the procedures and
 -- the phone's screens rely on them on every database.
 
@@ -350,15 +351,15 @@ declare
   v_max integer;
 begin
   if v_config -> 'targetScore' is not null then
-    v_allowed := v_allowed || 'targetScore';
-    v_required := v_required || 'targetScore';
+    v_allowed := v_allowed || 'targetScore'::text;
+    v_required := v_required || 'targetScore'::text;
   end if;
   if v_config -> 'seconds' is not null then
-    v_allowed := v_allowed || 'seconds';
-    v_required := v_required || 'seconds';
+    v_allowed := v_allowed || 'seconds'::text;
+    v_required := v_required || 'seconds'::text;
   end if;
   if v_config -> 'freeTraining' = 'true'::jsonb then
-    v_allowed := v_allowed || 'unlimited';
+    v_allowed := v_allowed || 'unlimited'::text;
   end if;
   if not public.training_param_keys(p_parameters, v_allowed, v_required)
      or jsonb_typeof(p_parameters -> 'targetId') <> 'string'
@@ -423,8 +424,103 @@ $$;
 -- ---------------------------------------------------------------------------
 
 -- Opens a session of one exercise, solo or with invited archers, and its
--- pending run. A retry with the same request key returns the first session.
+-- pending run; with an arrow set, the caller's set is fixed for the session
+-- as the lobby's choice fixes it. A retry with the same request key returns
+-- the first session.
+create function public.training_create_exercise(
+  p_set uuid,
+  p_code text,
+  p_mode text,
+  p_key uuid,
+  p_recipients uuid[],
+  p_parameters jsonb
+)
+returns uuid
+language plpgsql
+volatile
+security definer
+set search_path = ''
+as $$
+declare
+  v_recipients uuid[];
+  v_digest text;
+  v_known jsonb;
+  v_exercise public.training_exercises;
+  v_config jsonb;
+  v_session uuid;
+begin
+  perform public.training_require_use();
+  v_recipients := public.training_normal_recipients(p_recipients);
+  v_digest := md5(jsonb_build_object(
+    'exercise', p_code,
+    'mode', p_mode,
+    'recipients', to_jsonb(v_recipients),
+    'parameters', p_parameters,
+    'set', p_set
+  )::text);
+  v_known := public.training_known_request('exercise', p_key, v_digest);
+  if v_known is not null then
+    return (v_known ->> 'session_id')::uuid;
+  end if;
+
+  select * into v_exercise from public.training_exercises e where e.code = p_code;
+  if not found or not public.training_entry_visible(
+    v_exercise.origin, v_exercise.enabled, v_exercise.owner_id, v_exercise.club_shared
+  ) then
+    raise exception using errcode = 'P0001', message = 'Exercise unavailable';
+  end if;
+  if p_mode is null
+     or not (p_mode = 'solo' and v_exercise.supports_solo
+       or p_mode = 'multiplayer' and v_exercise.supports_multiplayer) then
+    raise exception using errcode = '22023', message = 'Invalid parameters';
+  end if;
+  v_config := public.training_exercise_configuration(v_exercise, p_parameters);
+  perform public.training_check_recipients(p_mode, v_recipients);
+  -- Any set of the member's own that is not deleted, as the lobby accepts.
+  if p_set is not null and not (
+    public.has_permission('arrows.use')
+    and exists (
+      select 1 from public.member_arrow_sets a
+      where a.id = p_set and a.user_id = auth.uid() and a.deleted_at is null
+    )
+  ) then
+    raise exception using errcode = '22023', message = 'Invalid parameters';
+  end if;
+
+  v_session := public.training_open_session(
+    p_mode, v_exercise.name, 'exercise', v_exercise.id, null, v_recipients
+  );
+  insert into public.training_exercise_runs (session_id, exercise_id, status, configuration_snapshot)
+    values (v_session, v_exercise.id, 'pending', v_config);
+  if p_set is not null then
+    perform public.training_fix_arrow_set(v_session, auth.uid(), p_set);
+  end if;
+  insert into public.training_request_keys (caller_id, key, kind, digest, result)
+    values (auth.uid(), p_key, 'exercise', v_digest, jsonb_build_object('session_id', v_session));
+  return v_session;
+end;
+$$;
+
 create function public.create_exercise_session(
+  exercise_code text,
+  mode text,
+  request_key uuid,
+  recipients uuid[],
+  parameters jsonb
+)
+returns uuid
+language sql
+volatile
+security definer
+set search_path = ''
+as $$
+  select public.training_create_exercise(
+    null, exercise_code, mode, request_key, recipients, parameters
+  );
+$$;
+
+create function public.create_exercise_session_with_arrows(
+  set_id uuid,
   exercise_code text,
   mode text,
   request_key uuid,
@@ -437,54 +533,13 @@ volatile
 security definer
 set search_path = ''
 as $$
-declare
-  v_mode text := create_exercise_session.mode;
-  v_parameters jsonb := create_exercise_session.parameters;
-  v_recipients uuid[];
-  v_digest text;
-  v_known jsonb;
-  v_exercise public.training_exercises;
-  v_config jsonb;
-  v_session uuid;
 begin
-  perform public.training_require_use();
-  v_recipients := public.training_normal_recipients(create_exercise_session.recipients);
-  v_digest := md5(jsonb_build_object(
-    'exercise', exercise_code,
-    'mode', v_mode,
-    'recipients', to_jsonb(v_recipients),
-    'parameters', v_parameters
-  )::text);
-  v_known := public.training_known_request('exercise', create_exercise_session.request_key, v_digest);
-  if v_known is not null then
-    return (v_known ->> 'session_id')::uuid;
-  end if;
-
-  select * into v_exercise from public.training_exercises e where e.code = exercise_code;
-  if not found or not public.training_entry_visible(
-    v_exercise.origin, v_exercise.enabled, v_exercise.owner_id, v_exercise.club_shared
-  ) then
-    raise exception using errcode = 'P0001', message = 'Exercise unavailable';
-  end if;
-  if v_mode is null
-     or not (v_mode = 'solo' and v_exercise.supports_solo
-       or v_mode = 'multiplayer' and v_exercise.supports_multiplayer) then
+  if set_id is null then
     raise exception using errcode = '22023', message = 'Invalid parameters';
   end if;
-  v_config := public.training_exercise_configuration(v_exercise, v_parameters);
-  perform public.training_check_recipients(v_mode, v_recipients);
-
-  v_session := public.training_open_session(
-    v_mode, v_exercise.name, 'exercise', v_exercise.id, null, v_recipients
+  return public.training_create_exercise(
+    set_id, exercise_code, mode, request_key, recipients, parameters
   );
-  insert into public.training_exercise_runs (session_id, exercise_id, status, configuration_snapshot)
-    values (v_session, v_exercise.id, 'pending', v_config);
-  insert into public.training_request_keys (caller_id, key, kind, digest, result)
-    values (
-      auth.uid(), create_exercise_session.request_key, 'exercise', v_digest,
-      jsonb_build_object('session_id', v_session)
-    );
-  return v_session;
 end;
 $$;
 
@@ -634,6 +689,54 @@ end;
 $$;
 
 -- ---------------------------------------------------------------------------
+-- Member directory
+-- ---------------------------------------------------------------------------
+
+-- The archers a member may invite: those with a role that shoots and
+-- "training.use", as training_invitable decides, with their names, avatar and
+-- roles, in name order.
+create function public.training_member_directory()
+returns jsonb
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+declare
+  v_list jsonb;
+begin
+  perform public.training_require_use();
+  select coalesce(jsonb_agg(x.item order by x.sort_name, x.id), '[]'::jsonb)
+    into v_list
+    from (
+      select u.id,
+        lower(coalesce(
+          nullif(btrim(concat_ws(' ', btrim(p.first_name), btrim(p.last_name))), ''),
+          p.display_name,
+          ''
+        )) as sort_name,
+        jsonb_build_object(
+          'user_id', u.id,
+          'display_name', p.display_name,
+          'first_name', p.first_name,
+          'last_name', p.last_name,
+          'avatar_url', p.avatar_url,
+          'roles', to_jsonb(array(
+            select r.role from public.user_roles r
+              where r.user_id = u.id and r.role <> 'creator'
+            union
+            select 'creator' where exists (select 1 from public.app_owner o where o.user_id = u.id)
+          ))
+        ) as item
+      from auth.users u
+      left join public.profiles p on p.id = u.id
+      where public.training_invitable(u.id)
+    ) as x;
+  return v_list;
+end;
+$$;
+
+-- ---------------------------------------------------------------------------
 -- Row-level security and privileges
 -- ---------------------------------------------------------------------------
 
@@ -668,9 +771,12 @@ revoke all on function
   public.training_face_label(text),
   public.training_exercise_configuration(public.training_exercises, jsonb),
   public.training_game_configuration(public.training_games, jsonb),
+  public.training_create_exercise(uuid, text, text, uuid, uuid[], jsonb),
   public.create_exercise_session(text, text, uuid, uuid[], jsonb),
+  public.create_exercise_session_with_arrows(uuid, text, text, uuid, uuid[], jsonb),
   public.create_training_game(text, text, uuid, uuid[], jsonb),
   public.training_history_date(timestamptz),
+  public.training_member_directory(),
   public.my_exercise_history(),
   public.my_game_history()
   from public, anon, authenticated;
@@ -679,7 +785,9 @@ revoke all on function
 grant execute on function public.training_entry_visible(text, boolean, uuid, boolean) to authenticated;
 grant execute on function
   public.create_exercise_session(text, text, uuid, uuid[], jsonb),
+  public.create_exercise_session_with_arrows(uuid, text, text, uuid, uuid[], jsonb),
   public.create_training_game(text, text, uuid, uuid[], jsonb),
   public.my_exercise_history(),
-  public.my_game_history()
+  public.my_game_history(),
+  public.training_member_directory()
   to authenticated;
