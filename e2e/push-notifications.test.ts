@@ -3,6 +3,7 @@ import { afterAll, expect, it } from 'vitest';
 import type { TestUser } from '../backend/src/testing/test-backend';
 import { submitSignIn, useAppStack } from './support/app-stack';
 import { describeInBrowser } from './support/chromium';
+import { recordSnackBars, sawSnackBar } from './support/snack-bars';
 
 describeInBrowser('push notifications and the inbox', () => {
   const stack = useAppStack();
@@ -19,16 +20,7 @@ describeInBrowser('push notifications and the inbox', () => {
     contexts.push(context);
     if (grant) await context.grantPermissions(['notifications'], { origin: stack.app.url });
     const page = await context.newPage();
-    // Every snack bar that was ever on screen, since some give way to newer ones.
-    await page.addInitScript(() => {
-      const seen = new Set<string>();
-      (window as unknown as { seenTexts: Set<string> }).seenTexts = seen;
-      new MutationObserver(() => {
-        for (const alert of document.querySelectorAll('[role="alert"]')) {
-          seen.add(alert.textContent ?? '');
-        }
-      }).observe(document, { childList: true, subtree: true, characterData: true });
-    });
+    await recordSnackBars(page);
     await page.goto(new URL('/login', stack.app.url).href);
     await submitSignIn(page, user.email, user.password);
     await page.waitForURL((url) => url.pathname === '/member', { timeout: 20_000 });
@@ -38,22 +30,6 @@ describeInBrowser('push notifications and the inbox', () => {
   async function openSettings(page: Page) {
     await page.goto(new URL('/notifications/settings', stack.app.url).href);
     await page.getByRole('heading', { name: 'Mes notifications' }).waitFor({ timeout: 20_000 });
-  }
-
-  async function sawText(page: Page, text: string) {
-    await expect
-      .poll(
-        () =>
-          page.evaluate(
-            (wanted) =>
-              [...(window as unknown as { seenTexts: Set<string> }).seenTexts].some((each) =>
-                each.includes(wanted),
-              ),
-            text,
-          ),
-        { timeout: 15_000 },
-      )
-      .toBe(true);
   }
 
   async function devicesOf(userId: string) {
@@ -81,7 +57,7 @@ describeInBrowser('push notifications and the inbox', () => {
     expect(await devicesOf(admin.id)).toEqual([]);
 
     await switchOn(masterSwitch(page));
-    await sawText(page, 'Choix enregistré pour votre compte.');
+    await sawSnackBar(page, 'Choix enregistré pour votre compte.');
     const installationId = await page.evaluate(() => localStorage.getItem('push_installation_id'));
     expect(installationId).toMatch(
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
@@ -97,7 +73,7 @@ describeInBrowser('push notifications and the inbox', () => {
     // A test push names no route of its own: it opens the inbox.
     await snack.getByRole('button', { name: 'OUVRIR' }).click();
     await page.waitForURL((url) => url.pathname === '/notifications');
-    await sawText(page, 'Test : 1 envoyé(s), 0 échec(s).');
+    await sawSnackBar(page, 'Test : 1 envoyé(s), 0 échec(s).');
 
     // A club push of type "news" opens the news.
     const { error } = await admin.client.functions.invoke('dispatch-push-notifications', {
@@ -121,7 +97,7 @@ describeInBrowser('push notifications and the inbox', () => {
     const page = await signedInPage(member, true);
     await openSettings(page);
     await switchOn(masterSwitch(page));
-    await sawText(page, 'Choix enregistré pour votre compte.');
+    await sawSnackBar(page, 'Choix enregistré pour votre compte.');
     expect(await page.getByRole('button', { name: 'Tester sur mes appareils' }).count()).toBe(0);
     const { error } = await member.client.functions.invoke('dispatch-push-notifications', {
       body: { test: true },

@@ -1,18 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { memberSearchKey } from '../domain/member-search-key';
-import { TrainingMember } from '../domain/training-member';
+import type { TrainingMember } from '../domain/training-member';
+import { trainingMember as member } from '../testing/training-members.testing';
 import { MemberSelectionController } from './member-selection-controller';
-
-function member(userId: string, firstName: string, lastName = '', displayName = 'Archer') {
-  return new TrainingMember({
-    userId,
-    firstName,
-    lastName,
-    displayName,
-    avatarUrl: null,
-    roles: new Set(['member']),
-  });
-}
 
 const jerome = member('u1', 'Jérôme', 'Cœur-de-Lion');
 const anna = member('u2', 'Anna', 'Martin');
