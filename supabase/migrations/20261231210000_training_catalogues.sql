@@ -84,11 +84,6 @@ alter table public.training_game_runs
   add constraint training_game_runs_status_check
     check (status in ('pending', 'running', 'finished', 'abandoned'));
 
-create index training_exercise_runs_history_idx
-  on public.training_exercise_runs (session_id) where status in ('finished', 'abandoned');
-create index training_game_runs_history_idx
-  on public.training_game_runs (session_id) where status in ('finished', 'abandoned');
-
 insert into public.training_exercises (
   code, name, description, objective, category, origin, difficulty,
   default_distance, default_arrow_count, default_round_count, target_type,
