@@ -147,11 +147,12 @@ describe('what pages are given', () => {
       'the creation page, not an invitation called new',
       member,
       '/member/training-module/invitations/new',
-      'Nouvelle invitation',
+      'Inviter des archers',
       '',
     ],
     ['a department code', AuthState.anonymous, '/mandates/51', '51 • Marne', ''],
-    ['an invitation id', member, '/member/training-module/invitations/abc', 'Invitations', 'abc'],
+    // One invitation alone, by its id: no tabs of the lists.
+    ['an invitation id', member, '/member/training-module/invitations/abc', 'Invitation', ''],
     [
       'an exercise code',
       member,
