@@ -4,6 +4,7 @@
  * that NOTIFYs the change (rows as to_jsonb writes them); this gateway LISTENs
  * and hands each committed change on, one at a time and in commit order.
  */
+import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { Caller, Database } from '../db/database';
 
@@ -50,6 +51,7 @@ export class ChangeFeed {
   private queue: Promise<void> = Promise.resolve();
   private syncing: Promise<void> | undefined;
   private closed = false;
+  private readonly barriers = new Map<string, () => void>();
 
   constructor(
     private readonly db: Database,
@@ -68,6 +70,34 @@ export class ChangeFeed {
     this.closed = true;
     await this.unlisten?.();
     await this.queue;
+    for (const reached of this.barriers.values()) reached();
+    this.barriers.clear();
+  }
+
+  /**
+   * Runs `reached` once every change committed before this call has been
+   * handed on, and before any committed after it: notifications arrive in
+   * commit order, so a marker sent now comes after the former and before the
+   * latter. A subscription opened at the marker sees exactly the changes that
+   * follow its confirmation.
+   */
+  async barrier(reached: () => void): Promise<void> {
+    const id = randomUUID();
+    const done = new Promise<void>((resolve) =>
+      this.barriers.set(id, () => {
+        reached();
+        resolve();
+      }),
+    );
+    try {
+      await this.db.asOwner((sql) =>
+        sql.query('select pg_notify($1, $2)', [NOTIFY_CHANNEL, JSON.stringify({ barrier: id })]),
+      );
+    } catch (error) {
+      this.barriers.delete(id);
+      throw error;
+    }
+    await done;
   }
 
   private async applySql(): Promise<void> {
@@ -199,6 +229,13 @@ export class ChangeFeed {
 
   private async handle(payload: string): Promise<void> {
     if (this.closed) return;
+    if (payload.startsWith('{"barrier":')) {
+      const id = (JSON.parse(payload) as { barrier: string }).barrier;
+      // Another gateway's marker is none of ours.
+      this.barriers.get(id)?.();
+      this.barriers.delete(id);
+      return;
+    }
     try {
       const change = await this.decode(payload);
       if (change !== null) await this.onChange(change);

@@ -36,6 +36,7 @@ class LiveChannel implements Channel {
   expiry: NodeJS.Timeout | undefined;
   canWrite: Promise<boolean> | undefined;
   canTrack: Promise<boolean> | undefined;
+  receivesChanges = false;
 
   constructor(
     readonly peer: ChannelPeer,
@@ -385,6 +386,10 @@ export class Connection implements ChannelPeer {
     this.channels.set(frame.topic, channel);
     this.deps.hub.add(channel);
     this.scheduleExpiry(channel);
+    if (bindings.length > 0) {
+      await this.deps.feed.barrier(() => (channel.receivesChanges = true));
+      if (this.channels.get(frame.topic) !== channel) return;
+    }
 
     this.reply(
       frame,

@@ -43,6 +43,8 @@ export interface Channel {
   readonly presenceKey: string;
   readonly presenceEnabled: boolean;
   readonly bindings: ChangeBinding[];
+  /** False until the subscription is confirmed: changes committed before it are not its own. */
+  readonly receivesChanges: boolean;
   caller: Caller;
   /** Public channels receive everything; private ones what their policies allow. */
   access: TopicReadAccess;
@@ -181,6 +183,7 @@ export class Hub {
     const targets: { channel: Channel; ids: number[] }[] = [];
     for (const room of this.rooms.values()) {
       for (const channel of room) {
+        if (!channel.receivesChanges) continue;
         const ids: number[] = [];
         for (const binding of channel.bindings) {
           if (!this.concerns(binding, change)) continue;
