@@ -33,7 +33,7 @@ export interface StorageModuleOptions {
   blobs?: BlobStore;
   /** Clock of signed addresses, in milliseconds (tests move it). */
   now?: () => number;
-  /** Upper bound of one upload whatever the bucket says (default 50 MiB). */
+  /** Upper bound of one upload whatever the bucket says (default 64 MiB, the largest learning photograph). */
   maxUploadBytes?: number;
 }
 
@@ -91,7 +91,7 @@ export async function createStorageModule(
         ? createDiskBlobStore(join(config.dataDir, 'storage'))
         : createMemoryBlobStore()),
     tokens: createSignedTokens(config.jwtSecret, now),
-    maxUploadBytes: options.maxUploadBytes ?? 50 * 1024 * 1024,
+    maxUploadBytes: options.maxUploadBytes ?? 64 * 1024 * 1024,
     signedUrlMaxExpirySeconds: config.storage.signedUrlMaxExpirySeconds,
     now,
   };
