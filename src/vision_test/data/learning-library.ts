@@ -54,7 +54,10 @@ export function validateLearningScan(scan: JsonMap): void {
   }
   const targetIds = document.targets.map((target) => target.id);
   const impactIds = document.impacts.map((impact) => impact.id);
-  if (new Set(targetIds).size !== targetIds.length || new Set(impactIds).size !== impactIds.length) {
+  if (
+    new Set(targetIds).size !== targetIds.length ||
+    new Set(impactIds).size !== impactIds.length
+  ) {
     throw new FormatError('Identifiants dupliqués');
   }
   for (const target of document.targets) {

@@ -36,7 +36,9 @@ export function learningClient(): SupabaseClient | null {
 function alreadyStored(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const { status, statusCode } = error as { status?: unknown; statusCode?: unknown };
-  return [status, statusCode].some((value) => value === 409 || value === 400 || value === '409' || value === '400');
+  return [status, statusCode].some(
+    (value) => value === 409 || value === 400 || value === '409' || value === '400',
+  );
 }
 
 async function bytesOf(blob: Blob): Promise<Uint8Array> {

@@ -1,0 +1,221 @@
+import 'fake-indexeddb/auto';
+import { createClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDemoAccounts } from '../../../backend/src/auth/demo-accounts';
+import { startTestBackend } from '../../../backend/src/testing/test-backend';
+import type { TestBackend } from '../../../backend/src/testing/test-backend';
+import { IndexedDbAppFiles } from '../../core/platform/app-files';
+import { sha256Hex } from '../../core/platform/sha256';
+import type { JsonMap } from '../domain/json-map';
+import { acceptedDocument } from '../testing/scan-fixtures';
+import { visionLearningBucket } from './impact-model';
+import { headerDimensions, LearningLibrary } from './learning-library';
+import { LearningRemote } from './learning-remote';
+import { ScanStore } from './scan-store';
+import { sendReviewedForTraining } from './send-reviewed-for-training';
+import { pngHeaderOnly } from '../testing/photo-fixtures';
+
+const password = 'Demo-Test-2026!';
+let backend: TestBackend;
+const clients = new Map<string, SupabaseClient>();
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  await createDemoAccounts(backend.db, password, 4);
+  for (const name of ['membre', 'entraineur', 'bureau', 'admin', 'createur']) {
+    const client = createClient(backend.url, backend.publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+    const { error } = await client.auth.signInWithPassword({
+      email: `${name}@club.test`,
+      password,
+    });
+    if (error) throw error;
+    clients.set(name, client);
+  }
+}, 120_000);
+
+afterAll(async () => {
+  await backend?.close();
+});
+
+const as = (name: string) => new LearningRemote(clients.get(name)!);
+
+let databases = 0;
+const freshStore = () =>
+  new ScanStore(
+    new IndexedDbAppFiles({ databaseName: `learning-remote-${++databases}` }).directory(
+      'documents',
+    ),
+  );
+
+/** A stored, accepted scan of `group` and its queued packet, as the learning screen makes them. */
+async function preparedScan(group = '', photo = pngHeaderOnly(400, 400)) {
+  const store = freshStore();
+  const document = acceptedDocument(group);
+  await store.save(document, photo, false, true);
+  const library = new LearningLibrary(store, { dimensions: headerDimensions });
+  const scan = (await store.list())[0]!;
+  const packet = await library.simplePacket(scan, false);
+  await library.queue(packet);
+  return { store, document, library, packet, photo };
+}
+
+async function rpcError(promise: PromiseLike<{ error: { message: string } | null }>) {
+  return (await promise).error?.message;
+}
+
+describe('contributions on the private learning service', () => {
+  it('shows the member’s contribution to its sender and the creator only, and guards reviews', async () => {
+    const { packet, photo } = await preparedScan('Séance du mardi');
+    const receipt = await as('membre').submit(packet, photo);
+    expect(receipt).toMatchObject({ status: 'pending', revision: 1, partition: 'train' });
+
+    for (const name of ['entraineur', 'bureau', 'admin']) {
+      expect(await as(name).list()).toEqual([]);
+      const download = await clients
+        .get(name)!
+        .storage.from(visionLearningBucket)
+        .download(String(receipt['object_path']));
+      expect(download.error).not.toBeNull();
+    }
+    const [seen] = await as('createur').list();
+    expect(seen?.['id']).toBe(receipt['id']);
+    expect(await as('createur').photo(seen!)).toEqual(photo);
+
+    const annotation = packet['scan'] as JsonMap;
+    await expect(as('admin').review(seen!, 'hold', annotation)).rejects.toThrow(
+      'Créateur uniquement',
+    );
+    await as('createur').review(seen!, 'hold', annotation);
+    // The row as first read carries revision 1; the server is at 2 now.
+    await expect(as('createur').review(seen!, 'hold', annotation)).rejects.toThrow(
+      'Revue modifiée entre-temps : actualisez la réception',
+    );
+    const [current] = await as('createur').list();
+    await expect(
+      as('createur').review(current!, 'hold', { ...annotation, id: '1-aaaaaaaaaaaaaaaaaaaaaaaa' }),
+    ).rejects.toThrow('Annotation d’une autre photo');
+    await expect(as('createur').review(current!, 'maybe', annotation)).rejects.toThrow(
+      'Décision invalide',
+    );
+  });
+
+  it('refuses broken packets and missing photographs, and answers a repeat with the first row', async () => {
+    const { packet, photo } = await preparedScan();
+    const membre = clients.get('membre')!;
+    const scanId = (packet['scan'] as JsonMap)['id'];
+    expect(
+      await rpcError(
+        membre.rpc('vision_submit_example', {
+          scan_id: scanId,
+          packet: { ...packet, partition: 'x' },
+        }),
+      ),
+    ).toBe('Contribution invalide');
+    expect(await rpcError(membre.rpc('vision_submit_example', { scan_id: scanId, packet }))).toBe(
+      'Photo de la contribution absente',
+    );
+    const visitor = createClient(backend.url, backend.publishableKey, {
+      auth: { persistSession: false },
+    });
+    expect(
+      await rpcError(visitor.rpc('vision_submit_example', { scan_id: scanId, packet })),
+    ).toBeTruthy();
+
+    const first = await as('membre').submit(packet, photo);
+    // The reply was lost: the photograph is met (409) with the same digest, the row answered again.
+    const again = await as('membre').submit(packet, photo);
+    expect(again['id']).toBe(first['id']);
+    const other = { ...packet, imageSha256: await sha256Hex(new Uint8Array([1, 2, 3])) };
+    await expect(as('membre').submit(other, new Uint8Array([1, 2, 3]))).rejects.toBeTruthy();
+  });
+
+  it('withdraws for the sender only, deletes the photograph, and may be repeated', async () => {
+    const { packet, photo } = await preparedScan('Séance du jeudi');
+    const receipt = await as('membre').submit(packet, photo);
+    await expect(as('entraineur').withdraw(receipt)).rejects.toThrow('Contribution introuvable');
+    await as('membre').withdraw(receipt);
+    await as('membre').withdraw(receipt);
+    const download = await clients
+      .get('createur')!
+      .storage.from(visionLearningBucket)
+      .download(String(receipt['object_path']));
+    expect(download.error).not.toBeNull();
+    const [row] = (await as('membre').list()).filter((r) => r['id'] === receipt['id']);
+    expect(row?.['withdrawn_at']).not.toBeNull();
+    await expect(as('createur').review(row!, 'hold', packet['scan'] as JsonMap)).rejects.toThrow(
+      'Contribution retirée',
+    );
+  });
+});
+
+describe('the one-tap send for training', () => {
+  it('keeps an N03 photo for validation, then queues one job of one snapshot entry, which blocks the next', async () => {
+    const creator = clients.get('createur')!;
+    const n03 = acceptedDocument('N03 matin');
+    const first = await sendReviewedForTraining(
+      creator,
+      freshStore(),
+      n03,
+      pngHeaderOnly(400, 400),
+      null,
+      {
+        dimensions: headerDimensions,
+      },
+    );
+    expect(first.job).toBeNull();
+    expect(first.message).toContain(
+      'Cette photo reste réservée à la validation ; aucun apprentissage lancé',
+    );
+
+    const plain = acceptedDocument('');
+    const store = freshStore();
+    const second = await sendReviewedForTraining(creator, store, plain, pngHeaderOnly(400, 401));
+    expect(second.message).toBe(
+      'Photo validée. Apprentissage demandé au PC. Suivez-le dans « Apprentissage sur mon PC ».',
+    );
+    const job = second.job as JsonMap;
+    expect(job['config']).toEqual({ steps: 1000, maxMinutes: 30 });
+    expect(job['snapshot']).toHaveLength(1);
+    expect((job['snapshot'] as JsonMap[])[0]).toMatchObject({
+      objectPath: `${(await creator.auth.getUser()).data.user!.id}/${plain.id}/original.bin`,
+    });
+    const request = await new LearningLibrary(store).request(plain.id);
+    expect(request).toMatchObject({ state: 'pending' });
+
+    await backend
+      .serviceClient()
+      .from('vision_training_jobs')
+      .update({ status: 'cancel_requested' })
+      .eq('id', job['id']);
+    await expect(
+      sendReviewedForTraining(creator, freshStore(), acceptedDocument(''), pngHeaderOnly(401, 400)),
+    ).rejects.toThrow('Un apprentissage est déjà en cours.');
+    expect(
+      await rpcError(
+        creator.rpc('vision_training_request_v2', { confirmed: true, empty_confirmed: true }),
+      ),
+    ).toBe('Un apprentissage est déjà en cours.');
+  });
+
+  it('refuses a member and an unconfirmed request', async () => {
+    await expect(
+      sendReviewedForTraining(
+        clients.get('membre')!,
+        freshStore(),
+        acceptedDocument(''),
+        pngHeaderOnly(400, 400),
+      ),
+    ).rejects.toThrow('Connectez-vous avec le compte Créateur pour valider et lancer.');
+    expect(
+      await rpcError(clients.get('membre')!.rpc('vision_training_request_v2', { confirmed: true })),
+    ).toBe('Créateur uniquement');
+    expect(
+      await rpcError(
+        clients.get('createur')!.rpc('vision_training_request_v2', { confirmed: false }),
+      ),
+    ).toBe('Confirmation requise');
+  });
+});
