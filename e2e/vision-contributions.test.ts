@@ -1,0 +1,129 @@
+import { createHash } from 'node:crypto';
+import { unzipSync } from 'fflate';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
+import type { TestUser } from '../backend/src/testing/test-backend';
+import { jpegOf } from '../src/vision_test/testing/photo-fixtures';
+import { acceptedDocument } from '../src/vision_test/testing/scan-fixtures';
+import { submitSignIn, useAppStack } from './support/app-stack';
+import { describeInBrowser } from './support/chromium';
+
+const greyJpeg = (width: number, height: number, grey: number) =>
+  jpegOf({ width, height, channels: 3, data: new Uint8Array(width * height * 3).fill(grey) });
+
+describeInBrowser('contributing scans for learning', () => {
+  const stack = useAppStack();
+  let membre: TestUser;
+  let createur: TestUser;
+
+  async function signedIn(user: TestUser): Promise<Page> {
+    const page = await stack.open('/login');
+    await page.getByRole('button', { name: 'Se connecter' }).waitFor({ timeout: 90_000 });
+    await submitSignIn(page, user.email, user.password);
+    await page.waitForURL((url) => url.pathname === '/member');
+    await page.goto(new URL('/member/vision-learning', stack.app.url).href);
+    await page.getByRole('button', { name: 'Mes exemples et corrections IA' }).click();
+    await page.getByRole('heading', { name: 'Mes exemples pour l’IA' }).waitFor();
+    return page;
+  }
+
+  beforeAll(async () => {
+    membre = await stack.backend.createUser({ email: 'membre@club.test', roles: ['member'] });
+    createur = await stack.backend.createUser({ email: 'createur@club.test', roles: ['creator'] });
+  });
+
+  it('lets the member propose a photo, and the creator hold it and export a valid example', async () => {
+    const page = await signedIn(membre);
+    await page.getByRole('button', { name: 'Ajouter une photo et vérifier le scan' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page
+      .getByRole('dialog', { name: 'Type de blason' })
+      .getByRole('button', { name: 'Classique 40 cm' })
+      .click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'cible.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(greyJpeg(64, 48, 120)),
+    });
+    await page.getByRole('heading', { name: 'Photo • impacts • scores' }).waitFor();
+    await page.goBack();
+    await page.getByText('Photo non annotée — pas de score confirmé').waitFor();
+
+    await page.getByRole('button', { name: 'Proposer pour apprentissage' }).click();
+    await page.getByLabel('Je dispose des droits sur cette photo').check();
+    await page.getByLabel('J’ai vérifié la photo ; le Créateur annotera les impacts').check();
+    await page
+      .getByLabel(
+        'J’autorise cet envoi et son utilisation pour de futurs apprentissages après contrôle',
+      )
+      .check();
+    await page.getByRole('button', { name: 'Confirmer l’envoi' }).click();
+    await page
+      .getByText('Transmis. En attente du contrôle du Créateur.')
+      .waitFor({ timeout: 30_000 });
+    await page.getByText('Envoi enregistré — consulter la réception pour la décision').waitFor();
+
+    // An example validated earlier, with its photograph, as the service keeps them.
+    const service = stack.backend.serviceClient();
+    const photo = greyJpeg(32, 32, 60);
+    const digest = createHash('sha256').update(photo).digest('hex');
+    const scan = acceptedDocument('Salle du jeudi').toJson();
+    const path = `${membre.id}/${String(scan['id'])}/original.bin`;
+    const upload = await service.storage.from('vision-learning-private').upload(path, photo);
+    expect(upload.error).toBeNull();
+    const insert = await service.from('vision_learning_examples').insert({
+      sender_id: membre.id,
+      scan_id: scan['id'],
+      status: 'accepted',
+      technical_eligible: true,
+      proposal: { scan },
+      reviewed_scan: scan,
+      session_group: 'Salle du jeudi',
+      partition: 'train',
+      object_path: path,
+      image_sha256: digest,
+      reviewed_by: createur.id,
+      reviewed_at: new Date().toISOString(),
+      created_at: '2026-01-01T00:00:00Z',
+    });
+    expect(insert.error).toBeNull();
+
+    const desk = await signedIn(createur);
+    await desk.getByRole('button', { name: 'Réception et connexion' }).click();
+    await desk.getByRole('heading', { name: 'Corrections IA — Créateur' }).waitFor();
+    const pending = desk.getByTestId('contribution-card').filter({ hasText: 'En attente' });
+    await pending.getByRole('button', { name: 'Ouvrir, contrôler et décider' }).click();
+    await desk
+      .getByLabel('J’ai contrôlé toute l’image, les impacts visibles et les zones ambiguës.')
+      .check();
+    await desk.getByRole('button', { name: 'Choisir ma décision' }).click();
+    await desk
+      .getByRole('dialog', { name: 'Décision du Créateur' })
+      .getByRole('button', { name: 'Mettre en attente' })
+      .click();
+    await desk
+      .getByTestId('contribution-card')
+      .getByText('À vérifier', { exact: true })
+      .waitFor({ timeout: 30_000 });
+
+    const download = desk.waitForEvent('download');
+    await desk.getByRole('button', { name: 'Exporter les exemples techniquement validés' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^ARCHERY-IMPACTS-\d+\.zip$/);
+    const bytes = await new Promise<Buffer>((resolve, reject) => {
+      void file.createReadStream().then((stream) => {
+        const chunks: Buffer[] = [];
+        stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+        stream.on('end', () => resolve(Buffer.concat(chunks)));
+        stream.on('error', reject);
+      }, reject);
+    });
+    expect(Object.keys(unzipSync(new Uint8Array(bytes)))).toEqual([
+      `images/${digest}.bin`,
+      'manifest.json',
+    ]);
+    await desk.getByText(/^Export enregistré\. Aucun entraînement lancé\./).waitFor();
+  });
+});
