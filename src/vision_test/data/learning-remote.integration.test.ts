@@ -15,8 +15,14 @@ import { LearningRemote } from './learning-remote';
 import { ScanStore } from './scan-store';
 import { sendReviewedForTraining } from './send-reviewed-for-training';
 import { pngHeaderOnly } from '../testing/photo-fixtures';
+import {
+  functionCall,
+  functionEnv,
+} from '../../../supabase/functions/_shared/testing/function-calls';
+import expire from '../../../supabase/functions/vision-learning-expire/handler';
 
 const password = 'Demo-Test-2026!';
+const photoBytes = new Uint8Array([1, 2, 3, 4]);
 let backend: TestBackend;
 const clients = new Map<string, SupabaseClient>();
 
@@ -148,6 +154,64 @@ describe('contributions on the private learning service', () => {
     await expect(as('createur').review(row!, 'hold', packet['scan'] as JsonMap)).rejects.toThrow(
       'Contribution retirée',
     );
+  });
+});
+
+describe('the photograph bucket', () => {
+  it('takes 64 MiB, refuses one byte more before uploading, and keeps members to their own folder', async () => {
+    const big = new Uint8Array(67_108_864);
+    big.set(pngHeaderOnly(400, 400));
+    const { packet } = await preparedScan('Grande photo', big);
+    const receipt = await as('membre').submit(packet, big);
+    expect(receipt['image_sha256']).toBe(await sha256Hex(big));
+
+    const over = new Uint8Array(67_108_865);
+    await expect(as('membre').submit({ ...packet, imageSha256: 'x' }, over)).rejects.toThrow(
+      'Identifiant invalide ou photo dépassant 64 Mo',
+    );
+
+    const bucket = clients.get('membre')!.storage.from(visionLearningBucket);
+    const coach = (await clients.get('entraineur')!.auth.getUser()).data.user!.id;
+    const elsewhere = await bucket.upload(
+      `${coach}/1-aaaaaaaaaaaaaaaaaaaaaaaa/original.bin`,
+      photoBytes,
+    );
+    expect(elsewhere.error).not.toBeNull();
+    const replaced = await bucket.upload(String(receipt['object_path']), photoBytes, {
+      upsert: true,
+    });
+    expect(replaced.error).not.toBeNull();
+    const removed = await bucket.remove([String(receipt['object_path'])]);
+    expect(removed.data ?? []).toEqual([]);
+    expect(
+      (
+        await clients
+          .get('createur')!
+          .storage.from(visionLearningBucket)
+          .download(String(receipt['object_path']))
+      ).error,
+    ).toBeNull();
+  }, 180_000);
+
+  it('deletes the photographs past their expiry when the service runs the expiry', async () => {
+    const { packet, photo } = await preparedScan('Séance ancienne');
+    const receipt = await as('membre').submit(packet, photo);
+    const service = backend.serviceClient();
+    await service
+      .from('vision_learning_examples')
+      .update({ expires_at: '2020-01-01T00:00:00Z' })
+      .eq('id', receipt['id']);
+    const refused = await clients
+      .get('admin')!
+      .functions.invoke('vision-learning-expire', { body: {} });
+    expect(refused.error).not.toBeNull();
+    // The daily job's call, with the service key the function is given.
+    const run = await expire(await functionCall(backend, 'service', {}), functionEnv(backend));
+    expect(await run.json()).toMatchObject({ deleted: expect.any(Number) });
+    const download = await service.storage
+      .from(visionLearningBucket)
+      .download(String(receipt['object_path']));
+    expect(download.error).not.toBeNull();
   });
 });
 
