@@ -9,6 +9,7 @@ import { pngHeaderOnly } from '../testing/photo-fixtures';
 import { acceptedDocument } from '../testing/scan-fixtures';
 import { freshStore, renderModule } from '../testing/vision-screens.testing';
 import { LearningConsent } from './learning-consent';
+import { LearningInbox } from './learning-inbox';
 import { LearningScreen } from './learning-screen';
 import { learningServicesProvider } from './learning-services';
 
@@ -142,5 +143,21 @@ describe('LearningScreen', () => {
         within(screen.getByTestId('learning-card')).getByText('Contribution retirée'),
       ).toBeInTheDocument(),
     );
+  });
+});
+
+describe('LearningInbox', () => {
+  it('says the service is not configured without a client, and keeps the sign-in disabled', async () => {
+    const { files, store } = freshStore();
+    renderModule(<LearningInbox store={store} />, { files, overrides: [offline] });
+    expect(
+      await screen.findByText(
+        'Cette APK ne contient pas la configuration publique du service. Le scanner reste utilisable hors ligne.',
+      ),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Mes contributions' })).toBeInTheDocument();
+    expect(screen.getByLabelText('E-mail du compte du club')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Se connecter' })).toBeDisabled();
+    expect(screen.queryByRole('button', { name: 'Apprentissage sur mon PC' })).toBeNull();
   });
 });
