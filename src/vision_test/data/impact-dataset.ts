@@ -31,7 +31,7 @@ function exported(row: JsonMap, now: number): boolean {
 export async function makeImpactDataset(
   rows: readonly JsonMap[],
   photo: (row: JsonMap) => Promise<Uint8Array>,
-  clock: Clock = systemClock,
+  clock: Pick<Clock, 'now'> = systemClock,
 ): Promise<Uint8Array> {
   const now = clock.now();
   const partitionOf = new Map<string, string>();
