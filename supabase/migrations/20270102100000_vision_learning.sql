@@ -4,23 +4,8 @@
 -- The server is the guard: clients read their rows and call the procedures below, which check
 -- the caller and the revision they are given; no client writes a row directly.
 
--- Same statements as the impact models' change, repeatable: whichever came first made them.
-create or replace function public.is_permission_owner()
-returns boolean
-language sql
-stable
-security definer
-set search_path = ''
-as $$
-  select public.is_app_owner();
-$$;
-
-revoke all on function public.is_permission_owner() from public;
-grant execute on function public.is_permission_owner() to anon, authenticated;
-
-insert into storage.buckets (id, name, public, file_size_limit)
-values ('vision-learning-private', 'vision-learning-private', false, 67108864)
-on conflict (id) do update set public = false, file_size_limit = 67108864;
+-- is_permission_owner() and the private bucket "vision-learning-private" (64 MiB an object)
+-- come from the impact models' change; the rules for contributed photographs are added below.
 
 -- Presence test of the learning service for the application; it answers signed-in callers.
 create function public.vision_learning_service()

@@ -22,12 +22,12 @@ import { TitledAppBar } from '../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../core/widgets/use-still-shown';
 import { datasetFileName, exportImpactDataset } from '../data/impact-dataset';
 import { ScanDocumentType } from '../data/learning-library';
-import { LearningRemote, learningError } from '../data/learning-remote';
+import { LearningRemote } from '../data/learning-remote';
 import type { ScanStore } from '../data/scan-store';
 import type { JsonMap } from '../domain/json-map';
 import { cloneMap, isJsonMap } from '../domain/json-map';
 import { targetFaceFromScan } from '../domain/target-face';
-import { learningServicesProvider } from './learning-services';
+import { learningServicesProvider, useLearningAction } from './learning-services';
 import { ScanEditor } from './scan-editor';
 import { ScanReview } from './scan-review';
 import { VisionTrainingScreen } from './vision-training-screen';
@@ -108,9 +108,6 @@ export function LearningInbox({ store }: { readonly store: ScanStore }) {
   const [password, setPassword] = useState('');
   const [rows, setRows] = useState<JsonMap[]>([]);
   const [owner, setOwner] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const [message, setMessage] = useState<string | null>(null);
   const [userId, setUserId] = useState<string | null>(null);
   const [decide, setDecide] = useState<((choice: Decision | null) => void) | null>(null);
 
@@ -132,25 +129,8 @@ export function LearningInbox({ store }: { readonly store: ScanStore }) {
     }
   };
 
-  const run = useCallback(
-    (action: () => Promise<void>) => {
-      if (busyRef.current) return;
-      busyRef.current = true;
-      setBusy(true);
-      setMessage(null);
-      void (async () => {
-        try {
-          await action();
-        } catch (error) {
-          if (stillShown()) setMessage(learningError(error));
-        } finally {
-          busyRef.current = false;
-          if (stillShown()) setBusy(false);
-          await readSession().catch(() => null);
-        }
-      })();
-    },
-    [stillShown, readSession],
+  const { busy, message, setMessage, run } = useLearningAction(stillShown, () =>
+    readSession().catch(() => null),
   );
 
   const refresh = async () => {

@@ -8,7 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StateError } from '../../core/errors/state-error';
 import { imagePickerProvider } from '../../core/platform/image-picker';
 import { useProvider } from '../../core/providers/provider-scope';
@@ -16,7 +16,7 @@ import { usePageStack } from '../../core/router/page-stack';
 import { TitledAppBar } from '../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../core/widgets/use-still-shown';
 import { LearningLibrary, ScanDocumentType } from '../data/learning-library';
-import { LearningRemote, learningError } from '../data/learning-remote';
+import { LearningRemote } from '../data/learning-remote';
 import type { ScanStore } from '../data/scan-store';
 import { contributionLifetimeMs } from '../data/scan-store';
 import type { JsonMap } from '../domain/json-map';
@@ -26,7 +26,7 @@ import type { TargetFace } from '../domain/target-face';
 import { FaceChoiceDialog } from './face-choice-dialog';
 import { LearningConsent } from './learning-consent';
 import { LearningInbox } from './learning-inbox';
-import { hasSession, learningServicesProvider } from './learning-services';
+import { hasSession, learningServicesProvider, useLearningAction } from './learning-services';
 import { ScanEditor } from './scan-editor';
 
 type Rows = { readonly scans: JsonMap[] } | { readonly failed: true } | null;
@@ -115,9 +115,6 @@ export function LearningScreen({ store }: { readonly store: ScanStore }) {
   const [library] = useState(() => new LearningLibrary(store, { dimensions: services.dimensions }));
   const [rows, setRows] = useState<Rows>(null);
   const [generation, setGeneration] = useState(0);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const [message, setMessage] = useState<string | null>(null);
   const [choosingFace, setChoosingFace] = useState<((face: TargetFace | null) => void) | null>(
     null,
   );
@@ -136,25 +133,7 @@ export function LearningScreen({ store }: { readonly store: ScanStore }) {
 
   useEffect(() => reload(), [reload]);
 
-  const run = (action: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setMessage(null);
-    void (async () => {
-      try {
-        await action();
-      } catch (error) {
-        if (stillShown()) setMessage(learningError(error));
-      } finally {
-        busyRef.current = false;
-        if (stillShown()) {
-          setBusy(false);
-          reload();
-        }
-      }
-    })();
-  };
+  const { busy, message, setMessage, run } = useLearningAction(stillShown, reload);
 
   const edit = async (scan: JsonMap) => {
     const id = String(scan['id']);

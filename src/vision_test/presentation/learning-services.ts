@@ -4,7 +4,8 @@ import { platformFileSaver } from '../../core/platform/save-file';
 import { provider } from '../../core/providers/container';
 import type { DimensionsReader } from '../data/learning-library';
 import { originalDimensions } from '../data/learning-library';
-import { learningClient } from '../data/learning-remote';
+import { useCallback, useRef, useState } from 'react';
+import { learningClient, learningError } from '../data/learning-remote';
 
 /** What the learning screens use besides the scan store; tests give their own. */
 export interface LearningServices {
@@ -25,4 +26,39 @@ export async function hasSession(client: SupabaseClient | null): Promise<boolean
   if (!client) return false;
   const { data } = await client.auth.getSession();
   return data.session != null;
+}
+
+/**
+ * One learning action at a time: a second start while one runs is ignored; the message is
+ * cleared when an action starts and shows its failure; `after` runs once it ended, while shown.
+ */
+export function useLearningAction(stillShown: () => boolean, after: () => unknown = () => null) {
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const running = useRef(false);
+  const afterRef = useRef(after);
+  afterRef.current = after;
+  const run = useCallback(
+    (action: () => Promise<void>) => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      setMessage(null);
+      void (async () => {
+        try {
+          await action();
+        } catch (error) {
+          if (stillShown()) setMessage(learningError(error));
+        } finally {
+          running.current = false;
+          if (stillShown()) {
+            setBusy(false);
+            await afterRef.current();
+          }
+        }
+      })();
+    },
+    [stillShown],
+  );
+  return { busy, message, setMessage, run };
 }
