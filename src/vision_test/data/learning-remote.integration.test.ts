@@ -130,6 +130,11 @@ describe('contributions on the private learning service', () => {
       await rpcError(visitor.rpc('vision_submit_example', { scan_id: scanId, packet })),
     ).toBeTruthy();
 
+    const unlicensed = await backend.createUser({ roles: [] });
+    expect(
+      await rpcError(unlicensed.client.rpc('vision_submit_example', { scan_id: scanId, packet })),
+    ).toBe('Accès réservé aux licenciés');
+
     const first = await as('membre').submit(packet, photo);
     // The reply was lost: the photograph is met (409) with the same digest, the row answered again.
     const again = await as('membre').submit(packet, photo);
