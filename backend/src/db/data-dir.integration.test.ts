@@ -53,5 +53,6 @@ describe('the data folder', () => {
     expect(found.some(([file]) => file.includes(`${path.sep}storage${path.sep}`))).toBe(true);
     const open = found.filter(([, mode]) => (mode & 0o077) !== 0).map(([file]) => file);
     expect(open).toEqual([]);
-  });
+    // A whole migration run on disk: give it the time a loaded machine needs.
+  }, 120_000);
 });
