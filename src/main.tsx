@@ -15,6 +15,7 @@ import { splashLogoReady } from './core/startup/splash-logo';
 import { StartupGate, startupTimeLimitMs } from './core/startup/startup-gate';
 import { StartupLog, stackOf } from './core/startup/startup-log';
 import { registerTechnicalPoseWebHost } from './features/training/application/technical-pose-web-host-registration';
+import { registerTrainingTimerWebHost } from './features/training/application/training-timer-web-host';
 
 // The routed application is its own chunk, fetched while start-up runs, so the
 // splash needs only the core.
@@ -26,8 +27,11 @@ const DedozadUroraredoApp = lazy(() =>
 function main(): void {
   installGuardedZone(window);
   StartupLog.record('main_begin');
-  // On Android the host answers the pose channel; in a browser the page does.
-  if (!isNativePlatform()) registerTechnicalPoseWebHost();
+  // On Android the host answers the pose and timer channels; in a browser the page does.
+  if (!isNativePlatform()) {
+    registerTechnicalPoseWebHost();
+    registerTrainingTimerWebHost();
+  }
 
   // Made before the first frame so that a link that opened the application is not lost.
   const recovery = new PasswordRecovery();
