@@ -1,5 +1,6 @@
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
 import { isNativePlatform } from './native';
+import { provider } from '../providers/container';
 
 /** The key-value preference store: texts by key, kept across restarts. */
 export interface Preferences {
@@ -55,3 +56,8 @@ export class MemoryPreferences implements Preferences {
 export function platformPreferences(): Preferences {
   return isNativePlatform() ? new NativePreferences() : new LocalStoragePreferences();
 }
+
+/** The application's preference store; tests give a `MemoryPreferences` or a failing one. */
+export const preferencesProvider = provider<Preferences>('preferences', () =>
+  platformPreferences(),
+);
