@@ -1,7 +1,7 @@
 import type { TrainingSessionSnapshot } from '../domain/training-session-snapshot';
-import { LobbySlotCard } from './lobby-slot-card';
+import { TargetCaptureMode } from './target-capture-mode';
 
-/** How arrows are entered in a session; the lobby gives it each new snapshot. */
-export function CameraSessionSettings(_props: { snapshot: TrainingSessionSnapshot }) {
-  return <LobbySlotCard title="Saisie des flèches" />;
+/** The camera card of the lobby of an exercise or game session: the module's notice for now. */
+export function CameraSessionSettings({ snapshot }: { snapshot: TrainingSessionSnapshot }) {
+  return <TargetCaptureMode snapshot={snapshot} />;
 }
