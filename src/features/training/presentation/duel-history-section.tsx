@@ -1,0 +1,4 @@
+/** The member's past duels, atop the training history; empty until duels keep their history. */
+export function DuelHistorySection() {
+  return null;
+}
