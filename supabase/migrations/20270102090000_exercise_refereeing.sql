@@ -495,12 +495,39 @@ begin
 end;
 $$;
 
+-- An archer who leaves no longer holds the others back: the volley they left
+-- open may have been the last one awaited.
+create function public.training_participant_left()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_run uuid;
+begin
+  for v_run in
+    select r.id from public.training_exercise_runs r
+      where r.session_id = new.session_id and r.status = 'running'
+  loop
+    perform public.training_advance_exercise(v_run);
+  end loop;
+  return null;
+end;
+$$;
+
+create trigger training_participant_left
+  after update of left_at on public.shared_training_participants
+  for each row when (old.left_at is null and new.left_at is not null)
+  execute function public.training_participant_left();
+
 revoke all on function
   public.training_face_values(jsonb),
   public.training_config_int(jsonb, text, integer),
   public.training_round_plan(jsonb),
   public.training_insert_round(public.training_exercise_runs, uuid, integer, integer, integer, boolean),
   public.training_advance_exercise(uuid),
+  public.training_participant_left(),
   public.training_round_scores(uuid),
   public.training_volley_context(uuid),
   public.save_training_volley(uuid, integer, text[], text[], boolean),

@@ -158,6 +158,13 @@ describe('the exercise referee', () => {
       'Cette volée est verrouillée : les résultats partagés, duels et séances encadrées ne peuvent pas être modifiés ici.',
     );
 
+    // Bob leaves before shooting volley 1, which Ana completed: the next one opens for her.
+    const left = await started('contract', contract, true);
+    await exercises(ana).saveVolley(left, 1, ['9', '9', '9'], false, []);
+    expect((await snapshot(ana, left)).exerciseRun?.currentRound).toBe(1);
+    await sessions(bob).action(left, 'leave');
+    expect((await snapshot(ana, left)).exerciseRun?.currentRound).toBe(2);
+
     await sessions(ana).action(sid, 'pause');
     expect(await refusal(exercises(bob).saveVolley(sid, 2, ['9', '9', '9'], false, []))).toBe(
       'Cette volée est terminée ou la séance est en pause.',
