@@ -1,49 +1,14 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { TestUser } from '../backend/src/testing/test-backend';
-import { submitSignIn, useAppStack } from './support/app-stack';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { useAppStack } from './support/app-stack';
 import { describeInBrowser } from './support/chromium';
-import { recordSnackBars, sawSnackBar } from './support/snack-bars';
+import { sawSnackBar } from './support/snack-bars';
+import { useTrainingMembers } from './support/training-members';
 
 describeInBrowser('shooting an exercise together', () => {
   const stack = useAppStack();
-  const contexts: BrowserContext[] = [];
-  let membre: TestUser;
-  let entraineur: TestUser;
-
-  beforeAll(async () => {
-    membre = await stack.backend.createUser({
-      email: 'membre@club.test',
-      roles: ['member'],
-      metadata: { display_name: 'Membre démo' },
-    });
-    entraineur = await stack.backend.createUser({
-      email: 'entraineur@club.test',
-      roles: ['coach'],
-      metadata: { display_name: 'Entraîneur démo' },
-    });
-    // The first visit lets the development server prepare its dependencies.
-    const warmUp = await stack.browser.newPage();
-    await warmUp.goto(stack.app.url);
-    await warmUp.getByText('Application prête').waitFor({ timeout: 90_000 });
-    await warmUp.close();
-  });
-
-  afterAll(async () => {
-    for (const context of contexts) await context.close().catch(() => undefined);
-  });
-
-  async function signedIn(user: TestUser, path: string): Promise<Page> {
-    const context = await stack.browser.newContext({ viewport: { width: 600, height: 1000 } });
-    contexts.push(context);
-    const page = await context.newPage();
-    await recordSnackBars(page);
-    await page.goto(new URL('/login', stack.app.url).href);
-    await submitSignIn(page, user.email, user.password);
-    await page.waitForURL((url) => url.pathname === '/member', { timeout: 20_000 });
-    await page.goto(new URL(path, stack.app.url).href);
-    return page;
-  }
+  const members = useTrainingMembers(stack);
+  const { signedIn } = members;
 
   const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -54,14 +19,14 @@ describeInBrowser('shooting an exercise together', () => {
   }
 
   it('prepares the contract with a coach, shoots a volley that survives a reload', async () => {
-    const member = await signedIn(membre, '/member/training-module/exercises/contract');
+    const member = await signedIn(members.membre, '/member/training-module/exercises/contract');
     await member.getByRole('heading', { name: 'Contrat de points' }).waitFor({ timeout: 20_000 });
     await button(member, 'Avec d’autres archers').click();
     await member.getByRole('button', { name: /Entraîneur démo/ }).click();
     await button(member, 'Commencer').click();
     await member.getByRole('heading', { name: 'Séance partagée' }).waitFor({ timeout: 20_000 });
 
-    const coach = await signedIn(entraineur, '/member/training-module');
+    const coach = await signedIn(members.entraineur, '/member/training-module');
     const invitationsCard = coach.getByRole('button', { name: /Mes invitations/ });
     await invitationsCard.click();
     await button(coach, 'Accepter').click();

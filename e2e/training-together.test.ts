@@ -1,58 +1,21 @@
 import { randomUUID } from 'node:crypto';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { TestUser } from '../backend/src/testing/test-backend';
-import { submitSignIn, useAppStack } from './support/app-stack';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { useAppStack } from './support/app-stack';
 import { describeInBrowser } from './support/chromium';
-import { recordSnackBars, sawSnackBar } from './support/snack-bars';
+import { sawSnackBar } from './support/snack-bars';
+import { useTrainingMembers } from './support/training-members';
 
 describeInBrowser('members training together', () => {
   const stack = useAppStack();
-  const contexts: BrowserContext[] = [];
-  let membre: TestUser;
-  let entraineur: TestUser;
-
-  beforeAll(async () => {
-    membre = await stack.backend.createUser({
-      email: 'membre@club.test',
-      roles: ['member'],
-      metadata: { display_name: 'Membre démo' },
-    });
-    entraineur = await stack.backend.createUser({
-      email: 'entraineur@club.test',
-      roles: ['coach'],
-      metadata: { display_name: 'Entraîneur démo' },
-    });
-    // The first visit lets the development server prepare its dependencies.
-    const warmUp = await stack.browser.newPage();
-    await warmUp.goto(stack.app.url);
-    await warmUp.getByText('Application prête').waitFor({ timeout: 90_000 });
-    await warmUp.close();
-  });
-
-  // Registered after the stack's, so it runs before the browser closes.
-  afterAll(async () => {
-    for (const context of contexts) await context.close().catch(() => undefined);
-  });
-
-  /** A browser profile of its own, signed in, at `path`, recording its snack bars. */
-  async function signedIn(user: TestUser, path: string): Promise<Page> {
-    const context = await stack.browser.newContext({ viewport: { width: 600, height: 1000 } });
-    contexts.push(context);
-    const page = await context.newPage();
-    await recordSnackBars(page);
-    await page.goto(new URL('/login', stack.app.url).href);
-    await submitSignIn(page, user.email, user.password);
-    await page.waitForURL((url) => url.pathname === '/member', { timeout: 20_000 });
-    await page.goto(new URL(path, stack.app.url).href);
-    return page;
-  }
+  const members = useTrainingMembers(stack);
+  const { signedIn } = members;
 
   const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
   it('invite, accept, get ready, start and cancel a session on two pages', async () => {
     // One of the member's arrow sets, for the session.
-    const { error } = await membre.client.rpc('save_member_arrow_set', {
+    const { error } = await members.membre.client.rpc('save_member_arrow_set', {
       set_id: randomUUID(),
       expected_revision: 0,
       mutation_id: randomUUID(),
@@ -61,13 +24,13 @@ describeInBrowser('members training together', () => {
       make_active: false,
     });
     expect(error).toBeNull();
-    const coach = await signedIn(entraineur, '/member/training-module');
+    const coach = await signedIn(members.entraineur, '/member/training-module');
     await coach.getByRole('heading', { name: 'Votre espace d’entraînement' }).waitFor();
     const invitationsCard = coach.getByRole('button', { name: /Mes invitations/ });
     await invitationsCard.waitFor();
     expect(await invitationsCard.textContent()).not.toMatch(/\d/);
 
-    const member = await signedIn(membre, '/member/training-module/invitations/new');
+    const member = await signedIn(members.membre, '/member/training-module/invitations/new');
     await member.getByRole('button', { name: /Entraîneur démo/ }).click();
     await member.getByText('1 archer sélectionné', { exact: true }).waitFor();
     await button(member, 'Envoyer les invitations').click();
@@ -131,7 +94,7 @@ describeInBrowser('members training together', () => {
   });
 
   it('keeps a blank title from sending, and a send answered 503 for a retry with the same key', async () => {
-    const member = await signedIn(membre, '/member/training-module/invitations/new');
+    const member = await signedIn(members.membre, '/member/training-module/invitations/new');
     const title = member.getByLabel('Nom de l’activité');
     await title.fill('   ');
     await member.getByRole('button', { name: /Entraîneur démo/ }).click();
@@ -164,6 +127,6 @@ describeInBrowser('members training together', () => {
       (body) => JSON.parse(body) as { request_key: string; recipients: string[] },
     );
     expect(second).toEqual(first);
-    expect(first!.recipients).toEqual([entraineur.id]);
+    expect(first!.recipients).toEqual([members.entraineur.id]);
   });
 });

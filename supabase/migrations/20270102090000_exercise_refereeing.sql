@@ -273,13 +273,17 @@ as $$
     from public.training_impacts i where i.round_id = p_round;
 $$;
 
--- The session row locked, the caller's participant row and the session's
--- latest exercise run; "Round unavailable" when any is missing.
+-- The session row locked, the caller's participant row, the session's latest
+-- exercise run and the caller's volley of that number in it (locked, absent
+-- when there is none); "Round unavailable" when the run is missing.
 create function public.training_volley_context(
   p_session uuid,
+  p_round_number integer,
   out o_session public.shared_training_sessions,
   out o_me public.shared_training_participants,
-  out o_run public.training_exercise_runs
+  out o_run public.training_exercise_runs,
+  out o_round public.training_rounds,
+  out o_open boolean
 )
 language plpgsql
 volatile
@@ -300,6 +304,15 @@ begin
   if o_run.id is null then
     raise exception using errcode = 'P0001', message = 'Round unavailable';
   end if;
+  if p_round_number is not null then
+    select * into o_round from public.training_rounds r
+      where r.run_id = o_run.id and r.participant_id = o_me.id
+        and r.round_number = p_round_number
+      for update;
+  end if;
+  -- Whether the caller may shoot that volley now.
+  o_open := o_me.left_at is null and o_session.status = 'running' and o_run.status = 'running'
+    and o_run.paused_at is null and o_round.id is not null and o_round.status = 'active';
 end;
 $$;
 
@@ -330,14 +343,11 @@ declare
   v_value text;
   v_index integer;
 begin
-  select * into v_ctx from public.training_volley_context(sid);
+  select * into v_ctx from public.training_volley_context(sid, save_training_volley.round_number);
   v_session := v_ctx.o_session;
   v_me := v_ctx.o_me;
   v_run := v_ctx.o_run;
-  select * into v_round from public.training_rounds r
-    where r.run_id = v_run.id and r.participant_id = v_me.id
-      and r.round_number = save_training_volley.round_number
-    for update;
+  v_round := v_ctx.o_round;
 
   if coalesce(correction, false) then
     if v_session.type <> 'solo' or v_session.organizer_id <> auth.uid()
@@ -356,8 +366,7 @@ begin
       raise exception using errcode = 'P0001', message = 'Incomplete round';
     end if;
   else
-    if v_me.left_at is not null or v_session.status <> 'running' or v_run.status <> 'running'
-       or v_run.paused_at is not null or v_round.id is null or v_round.status <> 'active' then
+    if not v_ctx.o_open then
       raise exception using errcode = 'P0001', message = 'Round unavailable';
     end if;
     if v_round.deadline_at is not null and v_round.deadline_at <= now() then
@@ -413,22 +422,15 @@ security definer
 set search_path = ''
 as $$
 declare
-  v_session public.shared_training_sessions;
-  v_me public.shared_training_participants;
   v_run public.training_exercise_runs;
   v_ctx record;
   v_round public.training_rounds;
 begin
-  select * into v_ctx from public.training_volley_context(sid);
-  v_session := v_ctx.o_session;
-  v_me := v_ctx.o_me;
+  select * into v_ctx
+    from public.training_volley_context(sid, complete_training_round.round_number);
   v_run := v_ctx.o_run;
-  select * into v_round from public.training_rounds r
-    where r.run_id = v_run.id and r.participant_id = v_me.id
-      and r.round_number = complete_training_round.round_number
-    for update;
-  if v_me.left_at is not null or v_session.status <> 'running' or v_run.status <> 'running'
-     or v_run.paused_at is not null or v_round.id is null or v_round.status <> 'active' then
+  v_round := v_ctx.o_round;
+  if not v_ctx.o_open then
     raise exception using errcode = 'P0001', message = 'Round unavailable';
   end if;
   if v_round.deadline_at is null or v_round.deadline_at > now() then
@@ -456,7 +458,7 @@ declare
   v_run public.training_exercise_runs;
   v_ctx record;
 begin
-  select * into v_ctx from public.training_volley_context(sid);
+  select * into v_ctx from public.training_volley_context(sid, null);
   v_session := v_ctx.o_session;
   v_me := v_ctx.o_me;
   v_run := v_ctx.o_run;
@@ -529,7 +531,7 @@ revoke all on function
   public.training_advance_exercise(uuid),
   public.training_participant_left(),
   public.training_round_scores(uuid),
-  public.training_volley_context(uuid),
+  public.training_volley_context(uuid, integer),
   public.save_training_volley(uuid, integer, text[], text[], boolean),
   public.complete_training_round(uuid, integer),
   public.finish_free_training(uuid)

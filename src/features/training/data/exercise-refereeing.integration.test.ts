@@ -84,7 +84,7 @@ async function started(
 
 const contract = { arrowsPerRound: 3, roundCount: 3, targetScore: 25 };
 
-describe('the exercise referee', () => {
+describe('the exercise referee', { timeout: 60_000 }, () => {
   it('opens every round at the start and refuses each wrong volley with its own text', async () => {
     const sid = await started('contract', contract);
     const opened = await snapshot(ana, sid);

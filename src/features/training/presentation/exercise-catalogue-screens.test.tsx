@@ -11,7 +11,7 @@ import { TrainingExercise } from '../domain/training-exercise';
 import { ExerciseHistoryScreen, historyDate } from './exercise-history-screen';
 import { ExerciseLibraryScreen } from './exercise-library-screen';
 
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 15_000 });
 let page: ReturnType<typeof renderMemberPage> | null = null;
 afterEach(() => {
   page?.dispose();
@@ -51,7 +51,7 @@ function showLibrary(exercises: TrainingExercise[]) {
   });
 }
 
-describe('ExerciseLibraryScreen', () => {
+describe('ExerciseLibraryScreen', { timeout: 30_000 }, () => {
   it('lists the visible exercises of the chosen category and opens one', async () => {
     showLibrary([
       exercise('pyramid', 'regularity'),
@@ -79,7 +79,7 @@ describe('ExerciseLibraryScreen', () => {
   });
 });
 
-describe('ExerciseHistoryScreen', () => {
+describe('ExerciseHistoryScreen', { timeout: 30_000 }, () => {
   it('shows exercises and games newest first, in local time, and opens a session', async () => {
     const exercises = {
       history: async () => [

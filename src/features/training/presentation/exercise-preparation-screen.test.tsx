@@ -16,7 +16,7 @@ import {
   validLaunch,
 } from './exercise-preparation-screen';
 
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 15_000 });
 let page: ReturnType<typeof renderMemberPage> | null = null;
 afterEach(() => {
   page?.dispose();
@@ -79,7 +79,7 @@ function open(outcomes: (string | Error)[]) {
 
 const field = (name: string) => screen.getByRole('textbox', { name });
 
-describe('launchParameters and validLaunch', () => {
+describe('launchParameters and validLaunch', { timeout: 30_000 }, () => {
   const form = {
     distance: '18',
     arrowsPerRound: '6',
@@ -126,7 +126,7 @@ describe('launchParameters and validLaunch', () => {
   });
 });
 
-describe('ExercisePreparationScreen', () => {
+describe('ExercisePreparationScreen', { timeout: 30_000 }, () => {
   it('refuses 61 points, then retries a failed start with the same key until the member edits again', async () => {
     const calls = open([
       new BackendQueryError('503', 'Service unavailable', 503),

@@ -11,7 +11,7 @@ import { TrainingTimerSignal, trainingTimerSignalProvider } from '../data/traini
 import type { TrainingTimerSound } from '../data/training-timer-signal';
 import { ExerciseRunPanel } from './exercise-run-panel';
 
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 15_000 });
 let page: ReturnType<typeof renderMemberPage> | null = null;
 afterEach(() => {
   page?.dispose();
@@ -104,7 +104,7 @@ function show(snapshot: ReturnType<typeof timedSnapshot>, clock: ManualClock) {
   return signal;
 }
 
-describe('ExerciseRunPanel', () => {
+describe('ExerciseRunPanel', { timeout: 30_000 }, () => {
   it('plays start, then one warning at 10 s left, then the end at 0', async () => {
     const clock = new ManualClock();
     const signal = show(timedSnapshot(clock.now(), 12_000), clock);

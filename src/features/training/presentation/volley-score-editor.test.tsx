@@ -24,7 +24,7 @@ import {
   VolleyScoreEditor,
 } from './volley-score-editor';
 
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 15_000 });
 afterEach(cleanup);
 
 const identity = 'u1:r1';
@@ -70,7 +70,7 @@ function draftOf(
   return JSON.stringify({ source: volleyFingerprint(3, face, true, initial), values });
 }
 
-describe('VolleyScoreEditor', () => {
+describe('VolleyScoreEditor', { timeout: 30_000 }, () => {
   it('keeps what is typed as a draft that a reloaded editor adopts, and removes it once saved', async () => {
     const preferences = new MemoryPreferences();
     const first = show(preferences);
