@@ -165,4 +165,20 @@ describe('ExercisePreparationScreen', { timeout: 30_000 }, () => {
     expect(calls[2]![5]).not.toBe(calls[0]![5]);
     expect(calls[2]![5]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4/);
   });
+
+  it('lowers the objective to what the new face allows, and never raises it again', async () => {
+    open([]);
+    await screen.findByRole('heading', { name: 'Contrat de points' });
+    fireEvent.change(field('Flèches par volée (1 à 12)'), { target: { value: '6' } });
+    fireEvent.change(field('Objectif de points'), { target: { value: '40' } });
+    const pick = async (label: string) => {
+      fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Type de blason' }));
+      fireEvent.click(await screen.findByRole('option', { name: label }));
+      await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    };
+    await pick('Beursault');
+    expect(field('Objectif de points')).toHaveValue('24');
+    await pick('40 cm');
+    expect(field('Objectif de points')).toHaveValue('24');
+  });
 });

@@ -32,13 +32,19 @@ const iso = (ms: number) => new Date(ms).toISOString();
 function timedSnapshot(
   now: number,
   left: number | null,
-  options: { paused?: boolean; configuration?: Record<string, unknown> } = {},
+  options: {
+    paused?: boolean;
+    configuration?: Record<string, unknown>;
+    type?: string;
+    rounds?: Record<string, unknown>[];
+    currentRound?: number;
+  } = {},
 ) {
   return snapshotFromMap({
     session: {
       id: 's1',
       organizer_id: 'u1',
-      type: 'solo',
+      type: options.type ?? 'solo',
       status: options.paused ? 'paused' : 'running',
       activity_title: 'Volées chronométrées',
       created_at: iso(now),
@@ -51,7 +57,7 @@ function timedSnapshot(
       session_id: 's1',
       exercise_id: 'e1',
       status: 'running',
-      current_round: 1,
+      current_round: options.currentRound ?? 1,
       configuration_snapshot: {
         handler: 'timed',
         seconds: 30,
@@ -77,17 +83,19 @@ function timedSnapshot(
       },
     ],
     round_progress: [{ user_id: 'u1', complete: false }],
-    rounds: [1, 2].map((number) => ({
-      id: `r${number}`,
-      session_id: 's1',
-      round_number: number,
-      participant_id: 'p1',
-      arrow_count_expected: 3,
-      status: number === 1 ? 'active' : 'pending',
-      deadline_at: number === 1 && left !== null ? iso(now + left) : null,
-      timed_out: false,
-      impacts: [],
-    })),
+    rounds:
+      options.rounds ??
+      [1, 2].map((number) => ({
+        id: `r${number}`,
+        session_id: 's1',
+        round_number: number,
+        participant_id: 'p1',
+        arrow_count_expected: 3,
+        status: number === 1 ? 'active' : 'pending',
+        deadline_at: number === 1 && left !== null ? iso(now + left) : null,
+        timed_out: false,
+        impacts: [],
+      })),
   });
 }
 
@@ -157,4 +165,63 @@ describe('ExerciseRunPanel', { timeout: 30_000 }, () => {
     expect(screen.getByText('Ana ○')).toBeVisible();
     expect(screen.getByText('Volée 1/2')).toBeVisible();
   });
+
+  it.each([
+    ['solo', 'Corriger', false],
+    ['multiplayer', 'Verrouillée', true],
+  ] as const)(
+    'offers the correction of a typed volley in a %s session only',
+    async (type, icon, note) => {
+      const clock = new ManualClock();
+      const arrow = (n: number, score: number) => ({
+        id: `i${n}`,
+        round_id: 'r1',
+        participant_id: 'p1',
+        arrow_number: n,
+        score_value: score,
+        is_x: false,
+        source: 'manual',
+      });
+      const rounds = [
+        {
+          id: 'r1',
+          session_id: 's1',
+          round_number: 1,
+          participant_id: 'p1',
+          arrow_count_expected: 3,
+          target_score: 25,
+          status: 'completed',
+          timed_out: false,
+          impacts: [arrow(1, 10), arrow(2, 9), arrow(3, 8)],
+        },
+        {
+          id: 'r2',
+          session_id: 's1',
+          round_number: 2,
+          participant_id: 'p1',
+          arrow_count_expected: 3,
+          target_score: 25,
+          status: 'active',
+          timed_out: false,
+          impacts: [],
+        },
+      ];
+      const snapshot = timedSnapshot(clock.now(), null, {
+        type,
+        rounds,
+        currentRound: 2,
+        configuration: { handler: 'contract', targetScore: 25, seconds: null },
+      });
+      show(snapshot, clock);
+      expect(await screen.findByText('Volée 1 : 27 points')).toBeVisible();
+      expect(screen.getByText('10 • 9 • 8')).toBeVisible();
+      expect(screen.getByText('Volée 1 : 27/30 — CONTRAT RÉUSSI')).toBeVisible();
+      expect(screen.getByText('Objectif : 25/30')).toBeVisible();
+      expect(screen.getByLabelText(icon)).toBeVisible();
+      expect(
+        screen.queryByText('Les volées terminées partagées ou encadrées restent verrouillées.') !==
+          null,
+      ).toBe(note);
+    },
+  );
 });
