@@ -44,6 +44,22 @@ export class SnackBarMessenger {
     this.store.setState(({ queue }) => ({ current: queue[0] ?? null, queue: queue.slice(1) }));
   }
 
+  /** Hides that snack bar, on screen or still queued; nothing when it is gone already. */
+  hide(snack: SnackBar): void {
+    const { current } = this.store.getState();
+    if (current?.id === snack.id) {
+      this.hideCurrent();
+      return;
+    }
+    this.store.setState(({ queue }) => ({ queue: queue.filter((item) => item.id !== snack.id) }));
+  }
+
+  /** Whether that snack bar is on screen or still queued. */
+  holds(snack: SnackBar): boolean {
+    const { current, queue } = this.store.getState();
+    return current?.id === snack.id || queue.some((item) => item.id === snack.id);
+  }
+
   /** Removes every snack bar, the one on screen included. */
   removeAll(): void {
     this.store.setState({ current: null, queue: [] });

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../../core/platform/preferences';
 import { sha256Hex } from '../../../core/platform/sha256';
-import { compactJson, draftPreferencesOf, RegistrationDraftStore } from './registration-draft-store';
+import {
+  compactJson,
+  draftPreferencesOf,
+  RegistrationDraftStore,
+} from './registration-draft-store';
 import type { DraftPreferences } from './registration-draft-store';
 
 /** Memory preferences that count writes and can refuse them. */
@@ -82,9 +86,9 @@ describe('RegistrationDraftStore', () => {
       ['null', 'c1'],
       ['u1', ''],
     ]) {
-      expect(() => new RegistrationDraftStore(user!, competition!, new CountingPreferences())).toThrow(
-        'Un compte et un concours sont nécessaires.',
-      );
+      expect(
+        () => new RegistrationDraftStore(user!, competition!, new CountingPreferences()),
+      ).toThrow('Un compte et un concours sont nécessaires.');
     }
   });
 

@@ -57,7 +57,8 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 /** A draft map of exactly the six keys in order, absent ones null; anything else is incompatible. */
 export function draftForm(value: unknown): DraftValues {
-  if (!isObject(value) || !draftKeys.some((key) => key in value)) throw new FormatError(incompatible);
+  if (!isObject(value) || !draftKeys.some((key) => key in value))
+    throw new FormatError(incompatible);
   const form: Record<string, string | null> = {};
   for (const key of draftKeys) {
     const item = value[key];

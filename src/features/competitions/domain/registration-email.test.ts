@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { CompetitionItem } from './competition-item';
-import { registrationEmailBody, registrationEmailSubject, registrationEmailUri } from './registration-email';
+import {
+  registrationEmailBody,
+  registrationEmailSubject,
+  registrationEmailUri,
+} from './registration-email';
 
 const choices = {
   gender: 'Femme',
@@ -75,7 +79,11 @@ describe('the registration e-mail body', () => {
 describe('registrationEmailUri', () => {
   it('trims the recipient and percent-encodes subject and body as components', () => {
     const subject = registrationEmailSubject(competition({ title: 'Salle été' }));
-    const uri = registrationEmailUri('  club@example.org ', subject, 'Bonjour,\nJ’arrive (A-Z_.!~*\')');
+    const uri = registrationEmailUri(
+      '  club@example.org ',
+      subject,
+      "Bonjour,\nJ’arrive (A-Z_.!~*')",
+    );
     expect(uri).toBe(
       'mailto:club@example.org?subject=Inscription%20concours%20%E2%80%94%20Salle%20%C3%A9t%C3%A9' +
         "&body=Bonjour%2C%0AJ%E2%80%99arrive%20(A-Z_.!~*')",

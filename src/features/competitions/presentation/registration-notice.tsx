@@ -1,16 +1,16 @@
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { useContainer } from '../../../core/providers/provider-scope';
+import { useFutureFamily } from '../../../core/providers/provider-scope';
 import { palette } from '../../../core/theme/palette';
 import type { CompetitionItem } from '../domain/competition-item';
 import { validRegistrationEmail } from '../domain/registration-channel';
+import { resolvedRegistrationProvider } from './route-competition-registration';
 
-/**
- * The line under a competition that says which way to register applies: nothing for the
- * organiser e-mail, else the notice of the channel recorded with the competition.
- */
-export function RegistrationNotice({ competition }: { readonly competition: CompetitionItem }) {
-  if (validRegistrationEmail(competition.organizerEmail)) return null;
+function ChannelNotice({ competition }: { readonly competition: CompetitionItem }) {
   const channel = competition.registrationChannel;
   const notice = channel.notice;
   if (notice === null) return null;
@@ -21,4 +21,40 @@ export function RegistrationNotice({ competition }: { readonly competition: Comp
       <Typography sx={{ fontWeight: 600, fontSize: 14 }}>{notice}</Typography>
     </Box>
   );
+}
+
+function ResolvedNotice({ competition }: { readonly competition: CompetitionItem }) {
+  const container = useContainer();
+  const resolved = useFutureFamily(resolvedRegistrationProvider, competition);
+  if (resolved.isPending) {
+    return (
+      <Typography sx={{ fontSize: 12, color: palette.mutedBlueGrey }}>
+        Lecture du moyen d’inscription…
+      </Typography>
+    );
+  }
+  if (resolved.isError) {
+    return (
+      <Button
+        variant="text"
+        startIcon={<RefreshRounded />}
+        onClick={() => void container.invalidateKey(resolvedRegistrationProvider, competition)}
+        sx={{ justifySelf: 'start' }}
+      >
+        Réessayer la lecture du mandat
+      </Button>
+    );
+  }
+  return <ChannelNotice competition={resolved.data} />;
+}
+
+/**
+ * The line under a competition that says which way to register applies: nothing for a valid
+ * organiser e-mail, else the channel resolved from the current mandate, or the stored one when
+ * there is no mandate.
+ */
+export function RegistrationNotice({ competition }: { readonly competition: CompetitionItem }) {
+  if (validRegistrationEmail(competition.organizerEmail)) return null;
+  if ((competition.mandateUrl ?? '') === '') return <ChannelNotice competition={competition} />;
+  return <ResolvedNotice competition={competition} />;
 }
