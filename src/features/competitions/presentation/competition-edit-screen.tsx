@@ -8,7 +8,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useContainer, useProvider } from '../../../core/providers/provider-scope';
 import { palette } from '../../../core/theme/palette';
@@ -36,6 +36,9 @@ import {
 import type { CompetitionForm } from './competition-form';
 import { errorText } from './error-text';
 import { MandateActions } from './mandate-actions';
+import { RegistrationChannelEditor } from './registration-channel-editor';
+import type { RegistrationChannelHandle } from './registration-channel-editor';
+import { RegistrationChannel } from '../domain/registration-channel';
 
 const snackMs = 4000;
 const noDepartment = 'none';
@@ -54,6 +57,10 @@ export function CompetitionEditScreen({ competition }: { competition: Competitio
   const [uploading, setUploading] = useState(false);
   const [analyzing, setAnalyzing] = useState(false);
   const [schemaAdditions, setSchemaAdditions] = useState<JsonMap>({});
+  const channelKey = useRef<RegistrationChannelHandle>(null);
+  const [initialChannel] = useState<JsonMap>(() =>
+    competition === null ? {} : RegistrationChannel.objectOf(competition.registrationSchema),
+  );
   const say = (message: string) => messenger.show({ message, durationMs: snackMs });
   const set = <K extends keyof CompetitionForm>(key: K, value: CompetitionForm[K]) =>
     setForm((current) => ({ ...current, [key]: value }));
@@ -68,7 +75,7 @@ export function CompetitionEditScreen({ competition }: { competition: Competitio
   );
 
   const save = async () => {
-    if (uploading || analyzing) {
+    if (uploading || analyzing || channelKey.current?.busy() === true) {
       say('Attendez la fin de la lecture ou de la vérification du lien.');
       return;
     }
@@ -78,7 +85,9 @@ export function CompetitionEditScreen({ competition }: { competition: Competitio
     }
     setSaving(true);
     try {
-      await repository.saveCompetition(competitionInput(competition, form, schemaAdditions));
+      await repository.saveCompetition(
+        competitionInput(competition, form, schemaAdditions, channelKey.current?.value() ?? null),
+      );
       await Promise.all([
         container.invalidate(adminCompetitionsProvider),
         container.invalidate(publicCompetitionsProvider),
@@ -165,6 +174,7 @@ export function CompetitionEditScreen({ competition }: { competition: Competitio
           analyzing={analyzing}
           setUploading={setUploading}
           setAnalyzing={setAnalyzing}
+          scan={(bytes) => channelKey.current?.scan(bytes) ?? Promise.resolve()}
           onUploaded={(address) => set('mandateUrl', address)}
           onAnalysisAccepted={(analysis) => {
             setSchemaAdditions(analysisSchemaAdditions(analysis));
@@ -176,6 +186,13 @@ export function CompetitionEditScreen({ competition }: { competition: Competitio
             Enregistre d’abord le concours pour activer l’envoi et l’analyse du PDF.
           </Typography>
         )}
+        <RegistrationChannelEditor
+          initialChannel={initialChannel}
+          email={form.email}
+          mandateUrl={form.mandateUrl}
+          onEmailChosen={(address) => set('email', address)}
+          handle={channelKey}
+        />
         {field('resultUrl', 'Lien des résultats (facultatif)', { type: 'url' })}
         <Typography component="h2" variant="h6" sx={{ fontWeight: 900 }}>
           Options du formulaire licencié

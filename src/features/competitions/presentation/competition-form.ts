@@ -64,11 +64,12 @@ export function splitOptions(text: string): string[] {
     .filter((piece) => piece !== '');
 }
 
-/** What "Enregistrer" sends. The channel editor is not on this form: its channel is kept as stored. */
+/** What "Enregistrer" sends; without the channel editor's value, the stored channel is kept. */
 export function competitionInput(
   competition: CompetitionItem | null,
   form: CompetitionForm,
   schemaAdditions: Readonly<JsonMap>,
+  registrationChannel: Readonly<JsonMap> | null = null,
 ): CompetitionInput {
   return {
     id: competition?.id ?? null,
@@ -92,7 +93,7 @@ export function competitionInput(
     targets: splitOptions(form.targets),
     sessions: splitOptions(form.sessions),
     schemaAdditions,
-    registrationChannel: null,
+    registrationChannel,
   };
 }
 

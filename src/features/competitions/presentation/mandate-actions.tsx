@@ -29,6 +29,8 @@ export interface MandateActionsProps {
   readonly analyzing: boolean;
   readonly setUploading: (busy: boolean) => void;
   readonly setAnalyzing: (busy: boolean) => void;
+  /** Has the channel editor read the mandate: these bytes, else the mandate link. */
+  readonly scan: (bytes?: Uint8Array) => Promise<void>;
   readonly onUploaded: (address: string) => void;
   readonly onAnalysisAccepted: (analysis: MandateAnalysis) => void;
 }
@@ -65,7 +67,7 @@ export function MandateActions(props: MandateActionsProps) {
     try {
       const address = await repository.uploadMandatePdf(picked.bytes, competition.id, picked.name);
       props.onUploaded(address);
-      // The registration-channel editor would read the document here; it is not on this form.
+      await props.scan(picked.bytes);
       await invalidateLists();
       if (stillShown()) say('Mandat PDF envoyé avec succès.');
     } catch (error) {
@@ -89,6 +91,7 @@ export function MandateActions(props: MandateActionsProps) {
     }
     props.setAnalyzing(true);
     try {
+      await props.scan();
       // A picture is read by the channel editor only; the server analyses documents.
       if (pictureLink.test(link)) return;
       const analysis = await repository.analyzeMandate(competition.id, link);
