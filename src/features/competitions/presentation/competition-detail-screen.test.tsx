@@ -9,6 +9,8 @@ import type { LinkLauncher } from '../../../core/platform/link-launcher';
 import { overrideWithValue } from '../../../core/providers/container';
 import { extraState, readExtra } from '../../../core/router/route-extra';
 import { CompetitionItem } from '../domain/competition-item';
+import { competitionsRepositoryProvider } from '../data/competitions-repository';
+import type { CompetitionsRepository } from '../data/competitions-repository';
 
 const member = AuthState.authenticated(
   new AppUser({ id: 'u1', email: 'a@b.fr', displayName: 'Ana', roles: ['member'] }),
@@ -34,14 +36,29 @@ afterEach(() => {
 
 async function show(
   row: Record<string, unknown>,
-  { auth = member, launcher = new RecordingLauncher(), off = [] as string[] } = {},
+  {
+    auth = member,
+    launcher = new RecordingLauncher(),
+    off = [] as string[],
+    repository = null as Partial<CompetitionsRepository> | null,
+  } = {},
 ) {
   const competition = CompetitionItem.fromMap({ id: 'c1', ...row });
   app = renderApp({
     path: '/',
     auth,
     off,
-    overrides: [overrideWithValue(linkLauncherProvider, launcher)],
+    overrides: [
+      overrideWithValue(linkLauncherProvider, launcher),
+      ...(repository === null
+        ? []
+        : [
+            overrideWithValue(
+              competitionsRepositoryProvider,
+              repository as unknown as CompetitionsRepository,
+            ),
+          ]),
+    ],
   });
   await act(() =>
     app!.router.navigate('/competitions/detail', {
@@ -168,13 +185,23 @@ describe('the competition detail page', () => {
     expect(await screen.findByText('Impossible d’ouvrir ce lien.')).toBeInTheDocument();
   });
 
-  it('starts the registration with the competition it shows', async () => {
-    const { competition, subject } = await show({
+  it('starts the registration with the competition read again', async () => {
+    const fresh = CompetitionItem.fromMap({
+      id: 'c1',
       title: 'Concours',
       organizer_email: 'club@arc.fr',
     });
+    const { subject } = await show(
+      { title: 'Concours', organizer_email: 'club@arc.fr' },
+      {
+        repository: {
+          byId: async () => fresh,
+          resolveRegistration: async (item: CompetitionItem) => item,
+        },
+      },
+    );
     await userEvent.click(screen.getByRole('button', { name: 'Je m’inscris à ce concours' }));
     await waitFor(() => expect(subject.location()).toBe('/competitions/register'));
-    expect(readExtra(subject.router.state.location.state, 'CompetitionItem')).toBe(competition);
+    expect(readExtra(subject.router.state.location.state, 'CompetitionItem')).toBe(fresh);
   });
 });

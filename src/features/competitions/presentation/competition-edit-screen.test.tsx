@@ -130,7 +130,7 @@ describe('the competition form', { timeout: 15_000 }, () => {
       categories: ['U11', 'U13', 'U13'],
       bows: [],
       departmentCode: '75',
-      registrationChannel: null,
+      registrationChannel: { url: '', verified: false },
       sourceKind: 'manual',
     });
     expect(input.registrationDeadline?.toISOString()).toBe('2026-03-09T23:00:00.000Z');

@@ -5,6 +5,7 @@ import { renderApp } from '../../../app-test-harness';
 import { AppUser } from '../../../core/auth/app-user';
 import { AuthState } from '../../../core/auth/auth-state';
 import { overrideWith } from '../../../core/providers/container';
+import { resolvedRegistrationProvider } from '../../competitions/presentation/route-competition-registration';
 import { readExtra } from '../../../core/router/route-extra';
 import {
   mandateCountsProvider,
@@ -122,6 +123,8 @@ function openDepartment(code: string, list: readonly CompetitionItem[]) {
     auth: member,
     overrides: [
       overrideWith(mandatesByDepartmentProvider, async (_c, asked) => (asked === code ? list : [])),
+      // The mandates of these competitions give nothing beyond what is stored with them.
+      overrideWith(resolvedRegistrationProvider, async (_c, competition) => competition),
     ],
   });
   return app;
@@ -145,7 +148,9 @@ describe('a department’s page', () => {
     expect(within(bare).getByText('14/03/2026')).toBeInTheDocument();
     const full = screen.getByRole('button', { name: /Concours de Paris/ });
     expect(full).toHaveTextContent('Date à confirmer • ParisTir à 18 m');
-    expect(full).toHaveTextContent('Aucun moyen d’inscription fiable confirmé.');
+    await waitFor(() =>
+      expect(full).toHaveTextContent('Aucun moyen d’inscription fiable confirmé.'),
+    );
     const mailed = screen.getByRole('button', { name: /Concours par e-mail/ });
     expect(mailed).not.toHaveTextContent('Aucun moyen');
   });
