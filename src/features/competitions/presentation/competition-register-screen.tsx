@@ -228,20 +228,22 @@ function NoticeCard({
 }
 
 interface Preview {
+  readonly userId: string;
   readonly recipient: string;
   readonly body: string;
   readonly settle: (open: boolean) => void;
 }
 
-/** The e-mail for review; it turns into "Compte modifié" as soon as the session is another. */
-function PreviewDialog({
-  preview,
-  userId,
-}: {
-  readonly preview: Preview | null;
-  readonly userId: string;
-}) {
-  const allowed = useStateHolder(authStateProvider, (state) => allowedFor(state, userId));
+/**
+ * The e-mail for review; it turns into "Compte modifié" as soon as the session is another. It
+ * belongs to the page, not to the form, so that it stays while the form is rebuilt for the new
+ * account.
+ */
+function PreviewDialog({ preview }: { readonly preview: Preview | null }) {
+  const allowed = useStateHolder(
+    authStateProvider,
+    (state) => preview !== null && allowedFor(state, preview.userId),
+  );
   return (
     <Dialog open={preview !== null} onClose={() => preview?.settle(false)}>
       {preview !== null && allowed && (
@@ -298,9 +300,12 @@ function webAddress(link: string | null): string | null {
 function RegistrationForm({
   userId,
   competition,
+  showPreview,
 }: {
   readonly userId: string;
   readonly competition: CompetitionItem;
+  /** Shows the e-mail for review; true when the member asks for their mail application. */
+  readonly showPreview: (body: string, recipient: string) => Promise<boolean>;
 }) {
   const container = useContainer();
   const navigate = useNavigate();
@@ -322,7 +327,6 @@ function RegistrationForm({
   const [busy, setBusy] = useState(false);
   const [restoring, setRestoring] = useState(true);
   const [unavailable, setUnavailable] = useState(false);
-  const [preview, setPreview] = useState<Preview | null>(null);
   const draft = useRef<RegistrationDraftStore | null>(null);
   const restoringRef = useRef(true);
   const say = (message: string) => messenger.show({ message, durationMs: snackMs });
@@ -422,18 +426,6 @@ function RegistrationForm({
     });
     if (yes && stillShown()) void navigate('/member/profile');
   };
-
-  const showPreview = (body: string, recipient: string) =>
-    new Promise<boolean>((resolve) => {
-      setPreview({
-        body,
-        recipient,
-        settle: (open) => {
-          setPreview(null);
-          resolve(open);
-        },
-      });
-    });
 
   const prepare = async () => {
     const state = container.store(authStateProvider).getState();
@@ -674,7 +666,6 @@ function RegistrationForm({
           {busy ? 'Préparation…' : 'Vérifier et préparer l’e-mail'}
         </Button>
       </Box>
-      <PreviewDialog preview={preview} userId={userId} />
       {dialog}
     </Box>
   );
@@ -688,6 +679,8 @@ export function CompetitionRegisterScreen({ competition }: { competition: Compet
   const user = useStateHolder(authStateProvider, (state) =>
     state.status === 'authenticated' && state.user?.can('registrations.use') ? state.user : null,
   );
+  const [preview, setPreview] = useState<Preview | null>(null);
+  const dialog = <PreviewDialog preview={preview} />;
   if (user === null) {
     return (
       <Box component="main">
@@ -699,14 +692,32 @@ export function CompetitionRegisterScreen({ competition }: { competition: Compet
             </Typography>
           </Card>
         </Box>
+        {dialog}
       </Box>
     );
   }
+  const userId = user.id;
+  const showPreview = (body: string, recipient: string) =>
+    new Promise<boolean>((resolve) => {
+      setPreview({
+        userId,
+        body,
+        recipient,
+        settle: (open) => {
+          setPreview(null);
+          resolve(open);
+        },
+      });
+    });
   return (
-    <RegistrationForm
-      key={`${user.id}\u0000${competition.id}`}
-      userId={user.id}
-      competition={competition}
-    />
+    <>
+      <RegistrationForm
+        key={`${userId}\u0000${competition.id}`}
+        userId={userId}
+        competition={competition}
+        showPreview={showPreview}
+      />
+      {dialog}
+    </>
   );
 }
