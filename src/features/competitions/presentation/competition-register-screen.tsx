@@ -580,34 +580,23 @@ function RegistrationForm({
             text={`Statut : ${registration.status}`}
           />
         )}
-        <SelectionField
-          label="Homme / Femme"
-          value={choices.gender}
-          options={genders}
-          disabled={restoring}
-          onChange={(value) => change('gender', value)}
-        />
-        <SelectionField
-          label="Catégorie"
-          value={choices.category}
-          options={categories}
-          disabled={restoring}
-          onChange={(value) => change('category', value)}
-        />
-        <SelectionField
-          label="Type d’arc"
-          value={choices.bow}
-          options={bows}
-          disabled={restoring}
-          onChange={(value) => change('bow', value)}
-        />
-        <SelectionField
-          label="Blason / cible"
-          value={choices.target}
-          options={choices.targets}
-          disabled={restoring}
-          onChange={(value) => change('target', value)}
-        />
+        {(
+          [
+            ['Homme / Femme', 'gender', genders],
+            ['Catégorie', 'category', categories],
+            ['Type d’arc', 'bow', bows],
+            ['Blason / cible', 'target', choices.targets],
+          ] as const
+        ).map(([label, key, options]) => (
+          <SelectionField
+            key={key}
+            label={label}
+            value={choices[key]}
+            options={options}
+            disabled={restoring}
+            onChange={(value) => change(key, value)}
+          />
+        ))}
         {choices.sessions.length === 0 && (
           <Card sx={{ p: 2, display: 'grid', gap: 1 }}>
             <Typography>
