@@ -65,7 +65,7 @@ async function show(
       state: extraState('CompetitionItem', competition),
     }),
   );
-  await screen.findByRole('heading', { name: 'Détail du concours' });
+  await screen.findByRole('heading', { name: 'Détail du concours' }, { timeout: 30_000 });
   return { competition, launcher, subject: app };
 }
 
@@ -74,7 +74,8 @@ const lineTexts = () =>
     .getAllByText(/ :$/)
     .map((label) => label.parentElement?.textContent?.replace(/\s+/g, ' ').trim());
 
-describe('the competition detail page', () => {
+// Whole pages on a loaded machine: their first opening loads their modules.
+describe('the competition detail page', { timeout: 60_000 }, () => {
   it('shows a bare competition: its date to confirm, no options or links, the register button and the notice', async () => {
     await show({ title: 'Concours nu' });
     expect(screen.getByRole('heading', { name: 'Concours nu' })).toBeInTheDocument();

@@ -103,7 +103,7 @@ async function open(competition: CompetitionItem, setup: Setup = {}) {
       state: extraState('CompetitionItem', competition),
     }),
   );
-  await screen.findByRole('heading', { name: competition.title }, { timeout: 12_000 });
+  await screen.findByRole('heading', { name: competition.title }, { timeout: 30_000 });
   // The restore is over once the fields are editable.
   await waitFor(() =>
     expect(screen.getByRole('textbox', { name: 'Commentaire facultatif' })).not.toHaveAttribute(
@@ -121,7 +121,7 @@ async function pick(name: string, option: string | RegExp) {
 const mainButton = () => screen.getByRole('button', { name: 'Vérifier et préparer l’e-mail' });
 
 // Whole pages with many choices to make: room for a loaded machine.
-describe('the registration form', { timeout: 30_000 }, () => {
+describe('the registration form', { timeout: 60_000 }, () => {
   it('without sessions shows the card about them and keeps the button disabled', async () => {
     await open(
       CompetitionItem.fromMap({

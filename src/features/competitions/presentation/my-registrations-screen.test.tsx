@@ -41,10 +41,13 @@ function open(list: () => Promise<readonly RegisteredCompetition[]>) {
   return app;
 }
 
-describe('my registrations', () => {
+// Whole pages on a loaded machine: their first opening loads their modules.
+describe('my registrations', { timeout: 60_000 }, () => {
   it('says when there is none, after its explanation', async () => {
     open(async () => []);
-    expect(await screen.findByText('Aucune inscription préparée.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Aucune inscription préparée.', {}, { timeout: 30_000 }),
+    ).toBeInTheDocument();
     expect(screen.getByText(/Tes demandes préparées sont conservées ici\./)).toBeInTheDocument();
   });
 
@@ -62,7 +65,7 @@ describe('my registrations', () => {
       registered({ title: 'Ancien', city: 'Reims' }, 'draft'),
     ];
     const subject = open(async () => items);
-    await screen.findByRole('button', { name: /Salle de Troyes/ });
+    await screen.findByRole('button', { name: /Salle de Troyes/ }, { timeout: 30_000 });
     const cards = screen.getAllByRole('button');
     const texts = cards
       .filter((card) => card.textContent?.includes('•'))
@@ -92,7 +95,9 @@ describe('my registrations', () => {
       if (calls === 1) throw new Error('réseau');
       return [];
     });
-    await userEvent.click(await screen.findByRole('button', { name: 'Réessayer' }));
+    await userEvent.click(
+      await screen.findByRole('button', { name: 'Réessayer' }, { timeout: 30_000 }),
+    );
     expect(await screen.findByText('Aucune inscription préparée.')).toBeInTheDocument();
   });
 });

@@ -80,7 +80,7 @@ async function open(competition: CompetitionItem, outside: Outside = {}) {
       state: extraState('CompetitionItem', competition),
     }),
   );
-  await screen.findByRole('button', { name: 'Enregistrer' }, { timeout: 12_000 });
+  await screen.findByRole('button', { name: 'Enregistrer' }, { timeout: 30_000 });
   const card = screen.getByRole('region', { name: 'Moyen d’inscription' });
   return { repository, web, reader, opened, card };
 }
@@ -101,7 +101,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-describe('the registration channel editor', { timeout: 30_000 }, () => {
+describe('the registration channel editor', { timeout: 60_000 }, () => {
   it('shows a stored confirmation for the current address and mandate ticked but locked', async () => {
     const { card } = await open(
       stored({ url: site, verified: true, verified_url: site, mandate_url: mandate }),

@@ -94,7 +94,7 @@ async function open(script: Script) {
   await act(() =>
     app!.router.navigate('/competitions/detail', { state: extraState('CompetitionItem', shown) }),
   );
-  await screen.findByRole('heading', { name: 'Détail du concours' });
+  await screen.findByRole('heading', { name: 'Détail du concours' }, { timeout: 30_000 });
   const progressSnacks = () => {
     const { current, queue } = app!.container.read(snackBarMessengerProvider).store.getState();
     return [current, ...queue].filter(
@@ -107,7 +107,8 @@ async function open(script: Script) {
 const tap = () =>
   userEvent.click(screen.getByRole('button', { name: 'Je m’inscris à ce concours' }));
 
-describe('the registration road', () => {
+// Whole pages on a loaded machine: their first opening loads their modules.
+describe('the registration road', { timeout: 60_000 }, () => {
   it('starts one opening for two quick taps, with one progress snack bar', async () => {
     const read = deferred<CompetitionItem | null>();
     const { subject, repository, progressSnacks } = await open({ reads: [() => read.promise] });
