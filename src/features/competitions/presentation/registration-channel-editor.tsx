@@ -107,12 +107,10 @@ export function RegistrationChannelEditor(props: RegistrationChannelEditorProps)
   };
 
   // A new mandate lets the confirmation lapse: it held for the previous one.
-  const firstMandate = useRef(true);
+  const seenMandate = useRef(mandateUrl);
   useEffect(() => {
-    if (firstMandate.current) {
-      firstMandate.current = false;
-      return;
-    }
+    if (seenMandate.current === mandateUrl) return;
+    seenMandate.current = mandateUrl;
     data.current = { ...data.current, verified: false };
     setInspected(null);
     rebuild();
