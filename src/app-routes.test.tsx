@@ -157,15 +157,15 @@ describe('what pages are given', () => {
       'an exercise code',
       member,
       '/member/training-module/exercises/pyramid',
-      'Préparation de l’exercice',
-      'pyramid',
+      'Préparer l’exercice',
+      '',
     ],
     [
       'free training',
       member,
       '/member/training-module/free',
-      'Préparation de l’exercice',
-      'free-training',
+      'Préparer l’exercice',
+      '',
     ],
   ])('gives %s', async (_label, auth, path, title, given) => {
     open({ path, auth });
