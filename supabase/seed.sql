@@ -270,3 +270,68 @@ from auth.users u
 join public.user_roles r on r.user_id = u.id and r.role = 'member'
 where u.email = 'membre@club.test';
 -- <<< member space ------------------------------------------------------------
+
+-- >>> training journal and progression: the demo member's sessions and awards -
+-- Filled in when the "member" role of membre@club.test is recorded (and at once
+-- when that account already exists); an account that has entries keeps them.
+create or replace function public.demo_fill_journal(p_user uuid)
+returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  if not exists (select 1 from public.training_sessions where user_id = p_user) then
+    insert into public.training_sessions
+      (user_id, session_date, discipline, bow_type, distance_m, target_cm, arrows_count, score,
+       notes, created_at)
+    values
+      (p_user, current_date - 9, 'Tir à 18 m', 'classic', 18, 40, 60, 512,
+       'Bonne régularité, travailler la tenue en fin de série.', now() - interval '9 days'),
+      (p_user, current_date - 5, 'Tir à 18 m', 'classic', 18, 40, 60, 531, null,
+       now() - interval '5 days'),
+      (p_user, current_date - 2, 'Entraînement technique', 'classic', 10, 80, 90, null,
+       'Travail de la libération devant la butte.', now() - interval '2 days');
+  end if;
+  if not exists (select 1 from public.progress_badges where user_id = p_user) then
+    insert into public.progress_badges
+      (user_id, badge_code, badge_family, awarded_on, score, distance_m, target_cm, bow_type,
+       arrows_count, notes)
+    values
+      (p_user, 'white', 'Flèches', date '2025-06-01', 301, 10, 80, 'classic', 36, null),
+      (p_user, 'salle_classic_0', 'Badges à 18 m', date '2026-02-10', 470, 18, 40, 'classic', 60,
+       'Concours de Troyes.');
+  end if;
+end;
+$$;
+
+revoke all on function public.demo_fill_journal(uuid) from public, anon, authenticated;
+
+create or replace function public.demo_member_journal()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  if new.role = 'member' and exists (
+    select 1 from auth.users u where u.id = new.user_id and u.email = 'membre@club.test'
+  ) then
+    perform public.demo_fill_journal(new.user_id);
+  end if;
+  return null;
+end;
+$$;
+
+revoke all on function public.demo_member_journal() from public, anon, authenticated;
+
+drop trigger if exists demo_member_journal on public.user_roles;
+create trigger demo_member_journal
+  after insert on public.user_roles
+  for each row execute function public.demo_member_journal();
+
+select public.demo_fill_journal(u.id)
+from auth.users u
+join public.user_roles r on r.user_id = u.id and r.role = 'member'
+where u.email = 'membre@club.test';
+-- <<< training journal and progression ---------------------------------------

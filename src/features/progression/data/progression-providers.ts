@@ -1,5 +1,8 @@
 import { futureProvider } from '../../../core/providers/container';
+import type { ProgressBadge } from '../domain/progress-badge';
+import { progressionRepositoryProvider } from './progression-repository';
 
-// Stands for the lists of this subsystem until its pages are built: nothing to show yet.
-
-export const myProgressProvider = futureProvider<readonly never[]>('myProgress', async () => []);
+/** The signed-in member's awards, newest first, kept for the whole run until invalidated. */
+export const myProgressProvider = futureProvider<ProgressBadge[]>('myProgress', (container) =>
+  container.read(progressionRepositoryProvider).mine(),
+);

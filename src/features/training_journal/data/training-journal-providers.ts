@@ -1,8 +1,9 @@
 import { futureProvider } from '../../../core/providers/container';
+import type { TrainingSession } from '../domain/training-session';
+import { trainingJournalRepositoryProvider } from './training-journal-repository';
 
-// Stands for the lists of this subsystem until its pages are built: nothing to show yet.
-
-export const myTrainingSessionsProvider = futureProvider<readonly never[]>(
+/** The signed-in member's journal, newest first, kept for the whole run until invalidated. */
+export const myTrainingSessionsProvider = futureProvider<TrainingSession[]>(
   'myTrainingSessions',
-  async () => [],
+  (container) => container.read(trainingJournalRepositoryProvider).mine(),
 );
