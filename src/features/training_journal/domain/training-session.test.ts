@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calendarDayText, TrainingSession } from './training-session';
+import { calendarDayText, sessionLine, TrainingSession } from './training-session';
 
 describe('TrainingSession.fromMap', () => {
   it('reads defaults, truncated numbers and the text form of values', () => {
@@ -42,5 +42,26 @@ describe('calendarDayText', () => {
     for (const hour of [0, 1, 12, 23]) {
       expect(calendarDayText(new Date(2025, 4, 3, hour, 59))).toBe('2025-05-03');
     }
+  });
+});
+
+describe('sessionLine', () => {
+  it('leaves out what the entry does not have', () => {
+    const entry = new TrainingSession(
+      '1',
+      new Date(2025, 2, 12),
+      'Tir extérieur',
+      'compound',
+      50,
+      null,
+      72,
+      650,
+      'Régulier',
+    );
+    expect(sessionLine(entry)).toBe(
+      '12/03/2025 • Arc à poulies • 50 m • 72 flèches • 650 pts • Régulier',
+    );
+    const bare = new TrainingSession('2', new Date(2025, 2, 12), 'Nature', 'longbow');
+    expect(sessionLine(bare)).toBe('12/03/2025 • longbow • 0 flèches');
   });
 });

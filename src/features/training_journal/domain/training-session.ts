@@ -85,3 +85,22 @@ export class TrainingSession {
     );
   }
 }
+
+/** The parts of an entry's card line, joined by " • ". */
+export function sessionLine(entry: TrainingSession): string {
+  const parts = [format(entry.sessionDate, 'dd/MM/yyyy'), journalBowLabel(entry.bowType)];
+  if (entry.distance !== null) parts.push(`${entry.distance} m`);
+  if (entry.target !== null) parts.push(`blason ${entry.target} cm`);
+  parts.push(`${entry.arrowsCount} flèches`);
+  if (entry.score !== null) parts.push(`${entry.score} pts`);
+  if (entry.notes !== null && entry.notes !== '') parts.push(entry.notes);
+  return parts.join(' • ');
+}
+
+/** A whole number typed in a field (a typographic minus counts as one); null otherwise. */
+export function parseWholeNumber(text: string): number | null {
+  const trimmed = text.trim().replace(/^−/, '-');
+  if (!/^[-+]?\d+$/.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : null;
+}
