@@ -80,11 +80,11 @@ describe('TrainingSessionEditScreen', () => {
     expect(arrows).toHaveValue('60');
     expect(screen.getByLabelText('Distance (m)')).toHaveValue('18');
     const save = screen.getByRole('button', { name: 'Enregistrer la séance' });
-    for (const typed of ['0', 'trente', '']) {
+    for (const [i, typed] of ['0', 'trente', ''].entries()) {
       await userEvent.clear(arrows);
       if (typed !== '') await userEvent.type(arrows, typed);
       await userEvent.click(save);
-      expect(page.messages()[0]).toBe('Indique un nombre de flèches valide.');
+      expect(page.messages()).toEqual(Array(i + 1).fill('Indique un nombre de flèches valide.'));
     }
     expect(await rowsOf(member.id)).toEqual([]);
 
@@ -128,7 +128,7 @@ describe('TrainingJournalScreen', () => {
       within(cards()[0]!).getByRole('button', { name: 'Actions de la séance' }),
     );
     await userEvent.click(await screen.findByRole('menuitem', { name: 'Supprimer' }));
-    await waitFor(() => expect(page!.messages()[0]).toMatch(/^Erreur : .+/));
+    await waitFor(() => expect(page!.messages().at(-1)).toMatch(/^Erreur : .+/));
     expect(cards()).toHaveLength(2);
     expect(await rowsOf(member.id)).toHaveLength(2);
 
