@@ -253,6 +253,7 @@ begin
     select 1 from auth.users u where u.id = new.user_id and u.email = 'membre@club.test'
   ) then
     perform public.demo_fill_member(new.user_id);
+    perform public.demo_fill_journal(new.user_id);
   end if;
   return null;
 end;
@@ -272,8 +273,9 @@ where u.email = 'membre@club.test';
 -- <<< member space ------------------------------------------------------------
 
 -- >>> training journal and progression: the demo member's sessions and awards -
--- Filled in when the "member" role of membre@club.test is recorded (and at once
--- when that account already exists); an account that has entries keeps them.
+-- Filled in by the member space's demo trigger when the "member" role of
+-- membre@club.test is recorded (and at once when that account already exists);
+-- an account that has entries keeps them.
 create or replace function public.demo_fill_journal(p_user uuid)
 returns void
 language plpgsql
@@ -306,29 +308,6 @@ end;
 $$;
 
 revoke all on function public.demo_fill_journal(uuid) from public, anon, authenticated;
-
-create or replace function public.demo_member_journal()
-returns trigger
-language plpgsql
-security definer
-set search_path = ''
-as $$
-begin
-  if new.role = 'member' and exists (
-    select 1 from auth.users u where u.id = new.user_id and u.email = 'membre@club.test'
-  ) then
-    perform public.demo_fill_journal(new.user_id);
-  end if;
-  return null;
-end;
-$$;
-
-revoke all on function public.demo_member_journal() from public, anon, authenticated;
-
-drop trigger if exists demo_member_journal on public.user_roles;
-create trigger demo_member_journal
-  after insert on public.user_roles
-  for each row execute function public.demo_member_journal();
 
 select public.demo_fill_journal(u.id)
 from auth.users u

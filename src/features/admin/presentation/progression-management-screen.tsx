@@ -1,4 +1,3 @@
-import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
 import Avatar from '@mui/material/Avatar';
@@ -16,11 +15,12 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { addSeconds, format } from 'date-fns';
+import { addSeconds } from 'date-fns';
 import { useState } from 'react';
 import { useContainer, useFuture, useProvider } from '../../../core/providers/provider-scope';
 import { palette } from '../../../core/theme/palette';
 import { useDateTimePickers } from '../../../core/widgets/date-time-pickers';
+import { DayTile } from '../../../core/widgets/day-tile';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
@@ -135,20 +135,7 @@ function AwardDialog({
             </MenuItem>
           ))}
         </TextField>
-        <Card variant="outlined">
-          <CardActionArea
-            onClick={() => void chooseDate()}
-            sx={{ p: 1.5, display: 'flex', gap: 2, justifyContent: 'flex-start' }}
-          >
-            <CalendarMonthRounded aria-hidden sx={{ color: palette.cyan }} />
-            <Box>
-              <Typography sx={{ fontWeight: 700 }}>Date du passage</Typography>
-              <Typography sx={{ color: palette.mutedBlueGrey }}>
-                {format(draft.date, 'dd/MM/yyyy')}
-              </Typography>
-            </Box>
-          </CardActionArea>
-        </Card>
+        <DayTile title="Date du passage" day={draft.date} onTap={() => void chooseDate()} />
         <TextField
           label="Score réalisé"
           inputMode="numeric"

@@ -1,19 +1,15 @@
-import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import SaveRounded from '@mui/icons-material/SaveRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
-import { addDays, format } from 'date-fns';
+import { addDays } from 'date-fns';
 import { useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useContainer, useProvider } from '../../../core/providers/provider-scope';
-import { palette } from '../../../core/theme/palette';
 import { useDateTimePickers } from '../../../core/widgets/date-time-pickers';
+import { DayTile } from '../../../core/widgets/day-tile';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
@@ -158,20 +154,7 @@ export function TrainingSessionEditScreen({ entry }: { entry: TrainingSession | 
             </MenuItem>
           ))}
         </TextField>
-        <Card variant="outlined">
-          <CardActionArea
-            onClick={() => void chooseDate()}
-            sx={{ p: 1.5, display: 'flex', gap: 2, justifyContent: 'flex-start' }}
-          >
-            <CalendarMonthRounded aria-hidden sx={{ color: palette.cyan }} />
-            <Box>
-              <Typography sx={{ fontWeight: 700 }}>Date</Typography>
-              <Typography sx={{ color: palette.mutedBlueGrey }}>
-                {format(form.date, 'dd/MM/yyyy')}
-              </Typography>
-            </Box>
-          </CardActionArea>
-        </Card>
+        <DayTile title="Date" day={form.date} onTap={() => void chooseDate()} />
         <Box sx={{ display: 'flex', gap: 2 }}>
           <TextField
             fullWidth
