@@ -127,12 +127,45 @@ const trainingSectionRoutes: Record<TrainingSection, (slug: string) => RouteObje
         (m) => m.TrainingProgressScreen,
       ),
     ),
-  technique: (slug) =>
-    plainPage(slug, () =>
-      import('./features/training/presentation/technical-home-screen').then(
-        (m) => m.TechnicalHomeScreen,
+  technique: (slug) => ({
+    path: slug,
+    children: [
+      lazyPage(
+        '',
+        () =>
+          import('./features/training/presentation/technical-home-screen').then(
+            (m) => m.TechnicalHomeScreen,
+          ),
+        (Screen, route) => (
+          <Screen sessionId={route.query.get('session')} archerId={route.query.get('archer')} />
+        ),
       ),
-    ),
+      lazyPage(
+        'capture',
+        () =>
+          import('./features/training/presentation/technical-capture-screen').then(
+            (m) => m.TechnicalCaptureScreen,
+          ),
+        (Screen, route) => (
+          <Screen sessionId={route.query.get('session')} archerId={route.query.get('archer')} />
+        ),
+      ),
+      lazyPage(
+        'analysis/:id',
+        () =>
+          import('./features/training/presentation/technical-detail-route').then(
+            (m) => m.TechnicalDetailRoute,
+          ),
+        (Screen, route) => (
+          <Screen
+            key={route.params.id}
+            analysisId={route.params.id ?? ''}
+            given={route.extra<Record<string, unknown>>('TechnicalAnalysis')}
+          />
+        ),
+      ),
+    ],
+  }),
 };
 
 const trainingModule: RouteObject = {

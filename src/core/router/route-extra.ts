@@ -13,7 +13,8 @@ export type RouteExtraKind =
   | 'ClubDocument'
   | 'ResultItem'
   | 'AthleteSummary'
-  | 'TrainingSession';
+  | 'TrainingSession'
+  | 'TechnicalAnalysis';
 
 interface StoredExtra {
   readonly kind: RouteExtraKind;

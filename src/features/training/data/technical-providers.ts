@@ -1,7 +1,7 @@
 import { supabaseClientProvider } from '../../../core/backend/supabase-client';
 import { StateError } from '../../../core/errors/state-error';
 import { appFilesProvider } from '../../../core/platform/app-files';
-import { futureProvider, provider } from '../../../core/providers/container';
+import { futureFamily, futureProvider, provider } from '../../../core/providers/container';
 import type { ProviderContainer } from '../../../core/providers/container';
 import { sessionSourceProvider } from '../../../core/router/session-sources';
 import type { TechnicalPoseHost } from './technical-pose-host';
@@ -27,6 +27,7 @@ function watchSession(container: ProviderContainer): void {
       technicalLocalProvider,
       technicalRemoteProvider,
       technicalReferencesProvider,
+      technicalCommentsProvider,
     ]) {
       void container.invalidate(target);
     }
@@ -69,5 +70,12 @@ export const technicalRemoteProvider = futureProvider<TechnicalRow[]>(
 export const technicalReferencesProvider = futureProvider<TechnicalRow[]>(
   'technicalReferences',
   async (container) => (await repository(container)).references(),
+  { autoDispose: true },
+);
+
+/** The coach comments of one analysis, newest first. */
+export const technicalCommentsProvider = futureFamily<string, TechnicalRow[]>(
+  'technicalComments',
+  async (container, analysisId) => (await repository(container)).comments(analysisId),
   { autoDispose: true },
 );
