@@ -24,7 +24,12 @@ export interface AppStack {
  */
 export function useAppStack(
   backendOptions?: TestBackendOptions,
-  appOptions: { production?: boolean; browserArgs?: readonly string[] } = {},
+  appOptions: {
+    production?: boolean;
+    browserArgs?: readonly string[];
+    /** Build settings of the application over the backend's. */
+    env?: Readonly<Record<string, string>>;
+  } = {},
 ): AppStack {
   let backend: TestBackend | undefined;
   let browser: Browser | undefined;
@@ -37,6 +42,7 @@ export function useAppStack(
       env: {
         VITE_BACKEND_URL: backend.url,
         VITE_BACKEND_PUBLISHABLE_KEY: backend.publishableKey,
+        ...appOptions.env,
       },
     });
   });

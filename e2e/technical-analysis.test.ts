@@ -1,0 +1,115 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { TestUser } from '../backend/src/testing/test-backend';
+import { syntheticPoseSequence } from '../src/features/training/testing/synthetic-pose';
+import { submitSignIn, useAppStack } from './support/app-stack';
+import { describeInBrowser } from './support/chromium';
+import { recordSnackBars, sawSnackBar } from './support/snack-bars';
+
+// The pose host answers a recorded three-shot sequence, whatever the fake camera films.
+const sequence = syntheticPoseSequence({ hand: 'right', releases: [3.2, 7.0, 10.5], duration: 13 });
+
+describeInBrowser('technical analysis from the camera to the coach', () => {
+  const stack = useAppStack(undefined, {
+    browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    env: {
+      VITE_TECHNICAL_POSE_FIXTURE: `data:application/json,${encodeURIComponent(JSON.stringify(sequence))}`,
+    },
+  });
+  const contexts: BrowserContext[] = [];
+  let membre: TestUser;
+  let entraineur: TestUser;
+
+  beforeAll(async () => {
+    const user = (email: string, roles: string[], name: string) =>
+      stack.backend.createUser({ email, roles, metadata: { display_name: name } });
+    membre = await user('membre@club.test', ['member'], 'Membre démo');
+    entraineur = await user('entraineur@club.test', ['coach'], 'Entraîneur démo');
+    await user('admin@club.test', ['admin'], 'Administrateur démo');
+    await user('bureau@club.test', ['board'], 'Bureau démo');
+    const creator = await user('createur@club.test', ['member'], 'Créateur démo');
+    const { error } = await stack.backend
+      .serviceClient()
+      .from('app_owner')
+      .insert({ user_id: creator.id });
+    expect(error).toBeNull();
+    const warmUp = await stack.browser.newPage();
+    await warmUp.goto(stack.app.url);
+    await warmUp.getByText('Application prête').waitFor({ timeout: 90_000 });
+    await warmUp.close();
+  });
+
+  afterAll(async () => {
+    for (const context of contexts) await context.close().catch(() => undefined);
+  });
+
+  async function signedIn(account: TestUser, path: string): Promise<Page> {
+    const context = await stack.browser.newContext({
+      viewport: { width: 600, height: 1000 },
+      permissions: ['camera'],
+    });
+    contexts.push(context);
+    const page = await context.newPage();
+    await recordSnackBars(page);
+    await page.goto(new URL('/login', stack.app.url).href);
+    await submitSignIn(page, account.email, account.password);
+    await page.waitForURL((url) => url.pathname === '/member', { timeout: 20_000 });
+    await page.goto(new URL(path, stack.app.url).href);
+    return page;
+  }
+
+  const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+  it('films, analyses, synchronises and shares; the coach comments', async () => {
+    const member = await signedIn(membre, '/member/training-module');
+    await member.getByText('Analyse technique').first().click();
+    await button(member, 'Nouvelle analyse').click();
+    await button(member, 'Autoriser et ouvrir la caméra').click();
+    await button(member, 'Vérifier le cadrage').click();
+    await member.getByText('Corps visible — filmez 3 à 5 tirs.').waitFor({ timeout: 30_000 });
+    await button(member, 'Filmer 3 à 5 tirs').click();
+    await member
+      .getByRole('button', { name: /Arrêter et analyser — 3s/ })
+      .waitFor({ timeout: 20_000 });
+    await member.getByRole('button', { name: /Arrêter et analyser/ }).click();
+
+    await sawSnackBar(
+      member,
+      'Analyse locale terminée. Vérifiez les tirs et leurs phases estimées.',
+    );
+    await member.getByText('3 tirs repérés — vérifiez les limites').waitFor();
+    await button(member, 'Synchroniser les mesures / comparaisons').click();
+    await sawSnackBar(member, 'Mesures synchronisées. La vidéo reste privée sur le téléphone.');
+
+    await button(member, 'Partager les mesures avec un coach').click();
+    const dialog = member.getByRole('dialog');
+    await dialog.getByText('Retirer le partage').waitFor();
+    for (const name of ['Entraîneur démo', 'Administrateur démo', 'Créateur démo']) {
+      expect(await dialog.getByText(name, { exact: true }).count()).toBe(1);
+    }
+    expect(await dialog.getByText('Bureau démo', { exact: true }).count()).toBe(0);
+    expect(await dialog.getByText('Membre démo', { exact: true }).count()).toBe(0);
+    await dialog.getByText('Entraîneur démo', { exact: true }).click();
+    await sawSnackBar(member, 'Partage mis à jour.');
+
+    const coach = await signedIn(entraineur, '/member/training-module/technique');
+    const shared = coach.getByRole('region', {
+      name: 'Analyses synchronisées / partagées avec moi',
+    });
+    await shared.getByText('Membre démo', { exact: false }).click();
+    await coach.getByText('Vidéo privée locale non disponible sur cet appareil').waitFor();
+    expect(await button(coach, 'Supprimer la vidéo de ce téléphone').count()).toBe(0);
+    await button(coach, 'Commentaire coach').click();
+    await coach.getByRole('textbox', { name: 'Commentaire' }).fill('Coude plus haut à l’ancrage');
+    await button(coach, 'Enregistrer').click();
+    await sawSnackBar(coach, 'Commentaire coach enregistré, distinct des mesures automatiques.');
+    await coach.getByText('Coude plus haut à l’ancrage').waitFor();
+
+    await member.goto(new URL('/member/training-module/technique', stack.app.url).href);
+    const own = member.getByRole('region', { name: 'Analyses synchronisées / partagées avec moi' });
+    await own.getByText('Membre démo', { exact: false }).click();
+    const comment = member.getByRole('listitem').filter({ hasText: 'Coude plus haut à l’ancrage' });
+    await comment.getByText('Commentaire humain du coach').waitFor();
+    expect(await button(member, 'Partager les mesures avec un coach').count()).toBe(0);
+  });
+});
