@@ -1,0 +1,248 @@
+import 'fake-indexeddb/auto';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createStore } from 'zustand/vanilla';
+import { authStateProvider } from '../../../core/auth/auth-controller';
+import { AuthState } from '../../../core/auth/auth-state';
+import { AppUser } from '../../../core/auth/app-user';
+import { supabaseClientProvider } from '../../../core/backend/supabase-client';
+import { appFilesProvider, IndexedDbAppFiles } from '../../../core/platform/app-files';
+import {
+  overrideWith,
+  overrideWithValue,
+  ProviderContainer,
+} from '../../../core/providers/container';
+import { ProviderScope } from '../../../core/providers/provider-scope';
+import { sessionSourceProvider } from '../../../core/router/session-sources';
+import { AppSnackBar } from '../../../core/widgets/app-snack-bar';
+import {
+  inlineTechnicalJobs,
+  technicalJobsProvider,
+} from '../application/technical-analysis-worker';
+import { technicalPoseHostProvider } from '../data/technical-providers';
+import type { TechnicalRecord } from '../data/technical-repository';
+import { syntheticPoseSequence } from '../testing/synthetic-pose';
+import { TechnicalDetailScreen } from './technical-detail-screen';
+
+let databases = 0;
+const opened: IndexedDbAppFiles[] = [];
+afterEach(async () => {
+  for (const files of opened.splice(0)) await files.close();
+});
+
+const sequence = syntheticPoseSequence({ hand: 'right', releases: [3.2, 7.0, 10.5], duration: 13 });
+
+function setUp(record: TechnicalRecord, options: { coach?: boolean } = {}) {
+  const user = new AppUser({
+    id: 'archer',
+    email: 'archer@club.test',
+    displayName: 'Archer',
+    roles: [options.coach ? 'coach' : 'member'],
+    permissions: options.coach ? ['training.use', 'training.coach'] : ['training.use'],
+    customRoles: new Map(),
+    owner: false,
+    permissionRevision: 0,
+  });
+  const state = AuthState.authenticated(user);
+  const files = new IndexedDbAppFiles({ databaseName: `technical-detail-${++databases}` });
+  opened.push(files);
+  const hostCalls: string[] = [];
+  const rpc: string[] = [];
+  const client = {
+    rpc: async (name: string) => {
+      rpc.push(name);
+      return { data: null, error: null };
+    },
+    from: () => {
+      const query = {
+        select: () => query,
+        eq: () => query,
+        order: async () => ({ data: [], error: null }),
+      };
+      return query;
+    },
+  } as unknown as SupabaseClient;
+  const container = new ProviderContainer({
+    overrides: [
+      overrideWithValue(appFilesProvider, files),
+      overrideWith(authStateProvider, () => createStore(() => state)),
+      overrideWithValue(sessionSourceProvider, {
+        current: () => state,
+        subscribe: () => () => undefined,
+        refreshAccess: async () => undefined,
+      }),
+      overrideWithValue(supabaseClientProvider, client),
+      overrideWithValue(technicalJobsProvider, inlineTechnicalJobs),
+      overrideWithValue(technicalPoseHostProvider, async (method) => {
+        hostCalls.push(method);
+        if (method === 'directory') return '/documents/technical';
+        if (method === 'analyze') return { ...sequence };
+        return null;
+      }),
+    ],
+  });
+  const router = createMemoryRouter(
+    [
+      { path: '/', element: <p>Accueil</p> },
+      { path: '/detail', element: <TechnicalDetailScreen record={record} /> },
+    ],
+    { initialEntries: ['/', '/detail'], initialIndex: 1 },
+  );
+  render(
+    <ProviderScope container={container}>
+      <RouterProvider router={router} />
+      <AppSnackBar />
+    </ProviderScope>,
+  );
+  const localIds = async () => {
+    const index = files.directory('documents');
+    if (!(await index.exists('technical/archer/index.json'))) return [];
+    const records = JSON.parse(
+      new TextDecoder().decode(await index.read('technical/archer/index.json')),
+    ) as TechnicalRecord[];
+    return records.map((each) => [each['id'], each['archived'] === true]);
+  };
+  return { hostCalls, rpc, router, localIds };
+}
+
+const shot = (release: number) => ({
+  start: release - 2,
+  release,
+  end: release + 1,
+  confidence: 0.6,
+  phases: {
+    preparation: release - 2,
+    draw: release - 1.5,
+    anchor: release - 1,
+    aim: release - 0.5,
+    release,
+    followThrough: release + 0.1,
+  },
+});
+
+const base: TechnicalRecord = {
+  id: 'a1',
+  user_id: 'archer',
+  name: 'Analyse 7/3',
+  bow: 'recurve',
+  hand: 'right',
+  created_at: '2027-03-07T10:00:00.000Z',
+  model_snapshot: { bow: 'recurve', ranges: {} },
+};
+
+const button = (name: string) => screen.queryByRole('button', { name });
+
+describe('TechnicalDetailScreen', () => {
+  it('analyses a recorded analysis by itself, once, and lists its shots', async () => {
+    const { hostCalls } = setUp({
+      ...base,
+      status: 'recorded',
+      video_path: '/documents/technical/archer/a1.mp4',
+      frames: [],
+      shots: [],
+    });
+    expect(
+      await screen.findByText(
+        'Analyse locale terminée. Vérifiez les tirs et leurs phases estimées.',
+      ),
+    ).toBeInTheDocument();
+    expect(screen.getByText('3 tirs repérés — vérifiez les limites')).toBeInTheDocument();
+    expect(hostCalls.filter((method) => method === 'analyze')).toHaveLength(1);
+  });
+
+  it('leaves an analysed record alone', async () => {
+    const { hostCalls } = setUp({
+      ...base,
+      status: 'analyzed',
+      video_path: '/documents/technical/archer/a1.mp4',
+      shots: [shot(4)],
+    });
+    expect(await screen.findByText('1 tirs repérés — vérifiez les limites')).toBeInTheDocument();
+    expect(
+      button('Recalculer la pose et les tirs') ?? button('Analyser localement / reprendre'),
+    ).toBeInTheDocument();
+    await waitFor(() => expect(hostCalls).not.toContain('analyze'));
+  });
+
+  it('never touches the phone for a backend record, whatever its payload holds', async () => {
+    const { hostCalls } = setUp(
+      {
+        ...base,
+        server: true,
+        status: 'recorded',
+        video_path: '/documents/technical/archer/other.mp4',
+        frames: sequence.frames,
+        shots: [shot(4), shot(9)],
+      },
+      { coach: true },
+    );
+    expect(
+      await screen.findByText('Vidéo privée locale non disponible sur cet appareil'),
+    ).toBeInTheDocument();
+    for (const name of [
+      'Ajouter un tir à l’instant affiché',
+      'Corriger phases',
+      'Supprimer le tir',
+      'Synchroniser les mesures / comparaisons',
+      'Partager les mesures avec un coach',
+      'Supprimer la vidéo de ce téléphone',
+      'Analyser localement / reprendre',
+      'Recalculer la pose et les tirs',
+    ]) {
+      expect(button(name)).toBeNull();
+    }
+    expect(hostCalls).toEqual([]);
+  });
+
+  it('synchronises once on a double press', async () => {
+    const { rpc } = setUp({ ...base, shots: [shot(4)] });
+    const sync = await screen.findByRole('button', {
+      name: 'Synchroniser les mesures / comparaisons',
+    });
+    fireEvent.click(sync);
+    fireEvent.click(sync);
+    expect(
+      await screen.findByText('Mesures synchronisées. La vidéo reste privée sur le téléphone.'),
+    ).toBeInTheDocument();
+    expect(rpc).toEqual(['save_technical_analysis']);
+  });
+
+  it.each([
+    [
+      'a never-synchronised local analysis only on the phone',
+      { synced: false },
+      [],
+      [['a1', true]],
+    ],
+    [
+      'a backend analysis only on the backend',
+      { server: true },
+      ['archive_technical_analysis'],
+      [],
+    ],
+  ])('archives %s', async (_, extra, procedures, local) => {
+    const { rpc, router, localIds } = setUp({ ...base, ...extra });
+    fireEvent.click(await screen.findByRole('button', { name: 'Archiver l’analyse' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Archiver' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/'));
+    expect(rpc).toEqual(procedures);
+    expect(await localIds()).toEqual(local);
+  });
+
+  it('asks for three shots before a personal reference', async () => {
+    setUp({
+      ...base,
+      shots: [shot(4), shot(9)],
+      summaries: [{ means: { shoulders: 1 } }, { means: { shoulders: 2 } }],
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Créer ma référence personnelle' }));
+    expect(
+      await screen.findByText(
+        'Enregistrez au moins 3 tirs pour évaluer la répétabilité de votre référence.',
+      ),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
