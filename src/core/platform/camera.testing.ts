@@ -27,6 +27,7 @@ export interface FakeCameraFaults {
   exposure?: Error;
   startStream?: Error;
   stopStream?: Error;
+  stopRecording?: Error;
 }
 
 /**
@@ -37,6 +38,8 @@ export class FakeCameraFacility implements CameraFacility {
   readonly controllers: FakeCameraController[] = [];
   faults: FakeCameraFaults = {};
   still: FakeStill = { bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) };
+  /** The bytes a recording gives. */
+  video = new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70]);
   /** Files written for stills and not deleted yet. */
   readonly files = new Map<string, Uint8Array>();
 
@@ -90,7 +93,7 @@ export class FakeCameraController implements CameraController {
     return this.onImage !== null;
   }
 
-  readonly isRecordingVideo = false;
+  isRecordingVideo = false;
   readonly previewStream = null;
 
   get previewSize() {
@@ -174,10 +177,26 @@ export class FakeCameraController implements CameraController {
   }
 
   async startVideoRecording(): Promise<void> {
-    throw new CameraException('Unsupported');
+    this.calls.push('startRecording');
+    if (!this.isInitialized) throw new CameraException('Uninitialized');
+    this.isRecordingVideo = true;
   }
 
+  /** Ends the recording into a temporary file of `facility.video` bytes. */
   async stopVideoRecording(): Promise<CapturedFile> {
-    throw new CameraException('NotRecording');
+    this.calls.push('stopRecording');
+    if (!this.isRecordingVideo) throw new CameraException('NotRecording');
+    if (this.faults.stopRecording) throw this.faults.stopRecording;
+    this.isRecordingVideo = false;
+    const path = `camera/video-${++this.stills}.mp4`;
+    const files = this.facility.files;
+    files.set(path, this.facility.video);
+    return {
+      path,
+      mimeType: 'video/mp4',
+      read: async () => files.get(path)!,
+      exists: async () => files.has(path),
+      delete: async () => void files.delete(path),
+    };
   }
 }
