@@ -34,7 +34,7 @@ afterEach(async () => {
 
 const sequence = syntheticPoseSequence({ hand: 'right', releases: [3.2, 7.0, 10.5], duration: 13 });
 
-function setUp(record: TechnicalRecord, options: { coach?: boolean } = {}) {
+function setUp(record: TechnicalRecord, options: { coach?: boolean; failStorage?: boolean } = {}) {
   const user = new AppUser({
     id: 'archer',
     email: 'archer@club.test',
@@ -77,7 +77,10 @@ function setUp(record: TechnicalRecord, options: { coach?: boolean } = {}) {
       overrideWithValue(technicalJobsProvider, inlineTechnicalJobs),
       overrideWithValue(technicalPoseHostProvider, async (method) => {
         hostCalls.push(method);
-        if (method === 'directory') return '/documents/technical';
+        if (method === 'directory') {
+          if (options.failStorage) throw new Error('Stockage indisponible');
+          return '/documents/technical';
+        }
         if (method === 'analyze') return { ...sequence };
         return null;
       }),
@@ -229,6 +232,18 @@ describe('TechnicalDetailScreen', () => {
     await waitFor(() => expect(router.state.location.pathname).toBe('/'));
     expect(rpc).toEqual(procedures);
     expect(await localIds()).toEqual(local);
+  });
+
+  it('reports a shot deletion whose save failed', async () => {
+    setUp({ ...base, frames: sequence.frames, shots: [shot(4), shot(9)] }, { failStorage: true });
+    const remove = await screen.findAllByRole('button', { name: 'Supprimer le tir' });
+    fireEvent.click(remove[0]!);
+    expect(
+      await screen.findByText(
+        'Action indisponible. Vérifiez la connexion et vos droits, puis réessayez.',
+      ),
+    ).toBeInTheDocument();
+    expect(screen.getByText('1 tirs repérés — vérifiez les limites')).toBeInTheDocument();
   });
 
   it('asks for three shots before a personal reference', async () => {
