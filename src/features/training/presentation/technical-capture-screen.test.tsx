@@ -1,27 +1,14 @@
 import 'fake-indexeddb/auto';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterEach, describe, expect, it } from 'vitest';
-import { createStore } from 'zustand/vanilla';
-import { authStateProvider } from '../../../core/auth/auth-controller';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../../core/auth/auth-controller.testing';
-import { AuthState } from '../../../core/auth/auth-state';
-import { AppUser } from '../../../core/auth/app-user';
-import { appFilesProvider, IndexedDbAppFiles } from '../../../core/platform/app-files';
 import { cameraFacilityProvider } from '../../../core/platform/camera';
 import { FakeCameraFacility } from '../../../core/platform/camera.testing';
 import { clockProvider } from '../../../core/platform/clock';
 import { lifecycleProvider } from '../../../core/platform/lifecycle';
 import { ManualLifecycle } from '../../../core/platform/lifecycle.testing';
-import {
-  overrideWith,
-  overrideWithValue,
-  ProviderContainer,
-} from '../../../core/providers/container';
-import { ProviderScope } from '../../../core/providers/provider-scope';
+import { overrideWithValue } from '../../../core/providers/container';
 import { useRouteExtra } from '../../../core/router/route-extra';
-import { sessionSourceProvider } from '../../../core/router/session-sources';
-import { AppSnackBar } from '../../../core/widgets/app-snack-bar';
 import { technicalPoseHostProvider } from '../data/technical-providers';
 import type { TechnicalRecord } from '../data/technical-repository';
 import { syntheticPoseSequence } from '../testing/synthetic-pose';
@@ -30,12 +17,7 @@ import {
   captureReadyText,
   TechnicalCaptureScreen,
 } from './technical-capture-screen';
-
-let databases = 0;
-const opened: IndexedDbAppFiles[] = [];
-afterEach(async () => {
-  for (const files of opened.splice(0)) await files.close();
-});
+import { renderTechnicalPages, technicalSession } from './technical-screens.testing';
 
 const body = syntheticPoseSequence({ hand: 'right', releases: [], duration: 0.1 }).frames[0];
 
@@ -47,33 +29,23 @@ function Opened() {
 }
 
 function setUp(options: { answers?: Answer[]; failDirectory?: number; archerId?: string } = {}) {
-  const user = new AppUser({
-    id: 'me',
-    email: 'me@club.test',
-    displayName: 'Moi',
-    roles: ['member'],
-    permissions: ['training.use'],
-    customRoles: new Map(),
-    owner: false,
-    permissionRevision: 0,
-  });
-  const state = AuthState.authenticated(user);
-  const files = new IndexedDbAppFiles({ databaseName: `technical-capture-${++databases}` });
-  opened.push(files);
   const facility = new FakeCameraFacility();
   const clock = new ManualClock();
   const lifecycle = new ManualLifecycle();
   const answers = [...(options.answers ?? [])];
   let directoryFailures = options.failDirectory ?? 0;
-  const container = new ProviderContainer({
+  const { router, files } = renderTechnicalPages({
+    session: technicalSession('me'),
+    routes: [
+      { path: '/', element: <p>Accueil</p> },
+      {
+        path: '/capture',
+        element: <TechnicalCaptureScreen sessionId="s1" archerId={options.archerId ?? null} />,
+      },
+      { path: '/member/training-module/technique/analysis/:id', element: <Opened /> },
+    ],
+    initialEntries: ['/', '/capture'],
     overrides: [
-      overrideWithValue(appFilesProvider, files),
-      overrideWith(authStateProvider, () => createStore(() => state)),
-      overrideWithValue(sessionSourceProvider, {
-        current: () => state,
-        subscribe: () => () => undefined,
-        refreshAccess: async () => undefined,
-      }),
       overrideWithValue(cameraFacilityProvider, facility),
       overrideWithValue(clockProvider, clock),
       overrideWithValue(lifecycleProvider, lifecycle),
@@ -91,23 +63,6 @@ function setUp(options: { answers?: Answer[]; failDirectory?: number; archerId?:
       }),
     ],
   });
-  const router = createMemoryRouter(
-    [
-      { path: '/', element: <p>Accueil</p> },
-      {
-        path: '/capture',
-        element: <TechnicalCaptureScreen sessionId="s1" archerId={options.archerId ?? null} />,
-      },
-      { path: '/member/training-module/technique/analysis/:id', element: <Opened /> },
-    ],
-    { initialEntries: ['/', '/capture'], initialIndex: 1 },
-  );
-  render(
-    <ProviderScope container={container}>
-      <RouterProvider router={router} />
-      <AppSnackBar />
-    </ProviderScope>,
-  );
   const press = async (name: string | RegExp) => {
     const found = await screen.findByRole('button', { name });
     await waitFor(() => expect(found).toBeEnabled());

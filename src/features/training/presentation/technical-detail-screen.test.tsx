@@ -1,22 +1,9 @@
 import 'fake-indexeddb/auto';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterEach, describe, expect, it } from 'vitest';
-import { createStore } from 'zustand/vanilla';
-import { authStateProvider } from '../../../core/auth/auth-controller';
-import { AuthState } from '../../../core/auth/auth-state';
-import { AppUser } from '../../../core/auth/app-user';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { supabaseClientProvider } from '../../../core/backend/supabase-client';
-import { appFilesProvider, IndexedDbAppFiles } from '../../../core/platform/app-files';
-import {
-  overrideWith,
-  overrideWithValue,
-  ProviderContainer,
-} from '../../../core/providers/container';
-import { ProviderScope } from '../../../core/providers/provider-scope';
-import { sessionSourceProvider } from '../../../core/router/session-sources';
-import { AppSnackBar } from '../../../core/widgets/app-snack-bar';
+import { overrideWithValue } from '../../../core/providers/container';
 import {
   inlineTechnicalJobs,
   technicalJobsProvider,
@@ -24,30 +11,12 @@ import {
 import { technicalPoseHostProvider } from '../data/technical-providers';
 import type { TechnicalRecord } from '../data/technical-repository';
 import { syntheticPoseSequence } from '../testing/synthetic-pose';
+import { renderTechnicalPages, technicalSession } from './technical-screens.testing';
 import { TechnicalDetailScreen } from './technical-detail-screen';
-
-let databases = 0;
-const opened: IndexedDbAppFiles[] = [];
-afterEach(async () => {
-  for (const files of opened.splice(0)) await files.close();
-});
 
 const sequence = syntheticPoseSequence({ hand: 'right', releases: [3.2, 7.0, 10.5], duration: 13 });
 
 function setUp(record: TechnicalRecord, options: { coach?: boolean; failStorage?: boolean } = {}) {
-  const user = new AppUser({
-    id: 'archer',
-    email: 'archer@club.test',
-    displayName: 'Archer',
-    roles: [options.coach ? 'coach' : 'member'],
-    permissions: options.coach ? ['training.use', 'training.coach'] : ['training.use'],
-    customRoles: new Map(),
-    owner: false,
-    permissionRevision: 0,
-  });
-  const state = AuthState.authenticated(user);
-  const files = new IndexedDbAppFiles({ databaseName: `technical-detail-${++databases}` });
-  opened.push(files);
   const hostCalls: string[] = [];
   const rpc: string[] = [];
   const client = {
@@ -64,15 +33,14 @@ function setUp(record: TechnicalRecord, options: { coach?: boolean; failStorage?
       return query;
     },
   } as unknown as SupabaseClient;
-  const container = new ProviderContainer({
+  const { router, files } = renderTechnicalPages({
+    session: technicalSession('archer', options.coach),
+    routes: [
+      { path: '/', element: <p>Accueil</p> },
+      { path: '/detail', element: <TechnicalDetailScreen record={record} /> },
+    ],
+    initialEntries: ['/', '/detail'],
     overrides: [
-      overrideWithValue(appFilesProvider, files),
-      overrideWith(authStateProvider, () => createStore(() => state)),
-      overrideWithValue(sessionSourceProvider, {
-        current: () => state,
-        subscribe: () => () => undefined,
-        refreshAccess: async () => undefined,
-      }),
       overrideWithValue(supabaseClientProvider, client),
       overrideWithValue(technicalJobsProvider, inlineTechnicalJobs),
       overrideWithValue(technicalPoseHostProvider, async (method) => {
@@ -86,19 +54,6 @@ function setUp(record: TechnicalRecord, options: { coach?: boolean; failStorage?
       }),
     ],
   });
-  const router = createMemoryRouter(
-    [
-      { path: '/', element: <p>Accueil</p> },
-      { path: '/detail', element: <TechnicalDetailScreen record={record} /> },
-    ],
-    { initialEntries: ['/', '/detail'], initialIndex: 1 },
-  );
-  render(
-    <ProviderScope container={container}>
-      <RouterProvider router={router} />
-      <AppSnackBar />
-    </ProviderScope>,
-  );
   const localIds = async () => {
     const index = files.directory('documents');
     if (!(await index.exists('technical/archer/index.json'))) return [];

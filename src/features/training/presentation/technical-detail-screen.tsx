@@ -310,6 +310,21 @@ export function TechnicalDetailScreen({ record }: { readonly record: TechnicalRe
 
   const duration = typeof data['duration'] === 'number' ? data['duration'] : 0;
 
+  /** Keeps the corrected shots and saves them; a failed save is reported, the change kept. */
+  const storeShots = async (next: readonly TechnicalShot[]) => {
+    data['shots'] = next.map((each) => each.toMap());
+    rebuild();
+    try {
+      await persist();
+    } catch (error) {
+      if (stillShown()) message(error);
+    }
+    if (stillShown()) {
+      setSelectedShot(0);
+      rebuild();
+    }
+  };
+
   const editShot = async (index: number | null) => {
     const shot = index === null ? null : (shots[index] ?? null);
     const position = player ? player.positionMs / 1000 : 0;
@@ -322,31 +337,10 @@ export function TechnicalDetailScreen({ record }: { readonly record: TechnicalRe
       />
     ));
     if (!edited) return;
-    data['shots'] = placeShot(shots, index, edited).map((each) => each.toMap());
-    try {
-      await persist();
-    } catch (error) {
-      if (stillShown()) message(error);
-    }
-    if (stillShown()) {
-      setSelectedShot(0);
-      rebuild();
-    }
+    await storeShots(placeShot(shots, index, edited));
   };
 
-  const deleteShot = async (index: number) => {
-    data['shots'] = shots.filter((_, k) => k !== index).map((each) => each.toMap());
-    rebuild();
-    try {
-      await persist();
-    } catch (error) {
-      if (stillShown()) message(error);
-    }
-    if (stillShown()) {
-      setSelectedShot(0);
-      rebuild();
-    }
-  };
+  const deleteShot = (index: number) => storeShots(shots.filter((_, k) => k !== index));
 
   const editModel = async () => {
     const choice = await ask<RangeChoice | null>((answer) => <RangeDialog onClose={answer} />);
