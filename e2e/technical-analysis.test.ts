@@ -1,10 +1,10 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { TestUser } from '../backend/src/testing/test-backend';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
 import { syntheticPoseSequence } from '../src/features/training/testing/synthetic-pose';
-import { submitSignIn, useAppStack } from './support/app-stack';
+import { useAppStack } from './support/app-stack';
 import { describeInBrowser } from './support/chromium';
-import { recordSnackBars, sawSnackBar } from './support/snack-bars';
+import { sawSnackBar } from './support/snack-bars';
+import { useTrainingMembers } from './support/training-members';
 
 // The pose host answers a recorded three-shot sequence, whatever the fake camera films.
 const sequence = syntheticPoseSequence({ hand: 'right', releases: [3.2, 7.0, 10.5], duration: 13 });
@@ -16,15 +16,13 @@ describeInBrowser('technical analysis from the camera to the coach', () => {
       VITE_TECHNICAL_POSE_FIXTURE: `data:application/json,${encodeURIComponent(JSON.stringify(sequence))}`,
     },
   });
-  const contexts: BrowserContext[] = [];
-  let membre: TestUser;
-  let entraineur: TestUser;
+  const training = useTrainingMembers(stack);
+  const { signedIn } = training;
 
+  // The other accounts the sharing dialog sorts out.
   beforeAll(async () => {
     const user = (email: string, roles: string[], name: string) =>
       stack.backend.createUser({ email, roles, metadata: { display_name: name } });
-    membre = await user('membre@club.test', ['member'], 'Membre démo');
-    entraineur = await user('entraineur@club.test', ['coach'], 'Entraîneur démo');
     await user('admin@club.test', ['admin'], 'Administrateur démo');
     await user('bureau@club.test', ['board'], 'Bureau démo');
     const creator = await user('createur@club.test', ['member'], 'Créateur démo');
@@ -33,35 +31,12 @@ describeInBrowser('technical analysis from the camera to the coach', () => {
       .from('app_owner')
       .insert({ user_id: creator.id });
     expect(error).toBeNull();
-    const warmUp = await stack.browser.newPage();
-    await warmUp.goto(stack.app.url);
-    await warmUp.getByText('Application prête').waitFor({ timeout: 90_000 });
-    await warmUp.close();
   });
-
-  afterAll(async () => {
-    for (const context of contexts) await context.close().catch(() => undefined);
-  });
-
-  async function signedIn(account: TestUser, path: string): Promise<Page> {
-    const context = await stack.browser.newContext({
-      viewport: { width: 600, height: 1000 },
-      permissions: ['camera'],
-    });
-    contexts.push(context);
-    const page = await context.newPage();
-    await recordSnackBars(page);
-    await page.goto(new URL('/login', stack.app.url).href);
-    await submitSignIn(page, account.email, account.password);
-    await page.waitForURL((url) => url.pathname === '/member', { timeout: 20_000 });
-    await page.goto(new URL(path, stack.app.url).href);
-    return page;
-  }
 
   const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
   it('films, analyses, synchronises and shares; the coach comments', async () => {
-    const member = await signedIn(membre, '/member/training-module');
+    const member = await signedIn(training.membre, '/member/training-module');
     await member.getByText('Analyse technique').first().click();
     await button(member, 'Nouvelle analyse').click();
     await button(member, 'Autoriser et ouvrir la caméra').click();
@@ -92,7 +67,7 @@ describeInBrowser('technical analysis from the camera to the coach', () => {
     await dialog.getByText('Entraîneur démo', { exact: true }).click();
     await sawSnackBar(member, 'Partage mis à jour.');
 
-    const coach = await signedIn(entraineur, '/member/training-module/technique');
+    const coach = await signedIn(training.entraineur, '/member/training-module/technique');
     const shared = coach.getByRole('region', {
       name: 'Analyses synchronisées / partagées avec moi',
     });

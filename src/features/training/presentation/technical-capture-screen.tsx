@@ -33,6 +33,7 @@ import {
   technicalHomePath,
   useOpenTechnicalRecord,
   useTechnicalMessage,
+  type TechnicalRecordingIds,
 } from './technical-navigation';
 import { captureRecord } from './technical-screen-logic';
 
@@ -61,10 +62,7 @@ interface PendingVideo {
 export function TechnicalCaptureScreen({
   sessionId = null,
   archerId = null,
-}: {
-  readonly sessionId?: string | null;
-  readonly archerId?: string | null;
-}) {
+}: TechnicalRecordingIds) {
   const container = useContainer();
   const navigate = useNavigate();
   const open = useOpenTechnicalRecord();

@@ -25,7 +25,7 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { authStateProvider } from '../../../core/auth/auth-controller';
@@ -507,7 +507,7 @@ export function TechnicalDetailScreen({ record }: { readonly record: TechnicalRe
 
   const comments = useFutureFamily(technicalCommentsProvider, server ? String(data['id']) : '');
 
-  const seriesMeans = useMemo(() => meanMetrics(summaries.map(summaryMeans)), [summaries]);
+  const seriesMeans = meanMetrics(summaries.map(summaryMeans));
   const variation = metricVariation(summaries.map(summaryMeans));
   const variationRows = technicalMetricKeys
     .filter((key) => variation[key] !== undefined)

@@ -36,6 +36,7 @@ import {
   technicalCaptureLink,
   useOpenTechnicalRecord,
   useTechnicalMessage,
+  type TechnicalRecordingIds,
 } from './technical-navigation';
 import {
   backendRecord,
@@ -76,13 +77,7 @@ function Section({
 }
 
 /** The entry of technical video analysis: new recording, local and synchronised analyses, references. */
-export function TechnicalHomeScreen({
-  sessionId = null,
-  archerId = null,
-}: {
-  readonly sessionId?: string | null;
-  readonly archerId?: string | null;
-}) {
+export function TechnicalHomeScreen({ sessionId = null, archerId = null }: TechnicalRecordingIds) {
   const container = useContainer();
   const navigate = useNavigate();
   const open = useOpenTechnicalRecord();

@@ -6,6 +6,12 @@ import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messe
 import type { TechnicalRecord } from '../data/technical-repository';
 import { technicalFailureMessage } from './technical-screen-logic';
 
+/** The coached session a recording belongs to and the archer filmed, when there are some. */
+export interface TechnicalRecordingIds {
+  readonly sessionId?: string | null;
+  readonly archerId?: string | null;
+}
+
 export const technicalHomePath = '/member/training-module/technique';
 export const technicalCapturePath = `${technicalHomePath}/capture`;
 

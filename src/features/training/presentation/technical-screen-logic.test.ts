@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PoseFrame, PosePoint } from '../domain/technical-pose';
-import { TechnicalShot } from '../domain/technical-shot';
+import { TechnicalShot, technicalPhaseNames } from '../domain/technical-shot';
 import type { TechnicalPhase } from '../domain/technical-shot';
 import {
   backendRecord,
@@ -23,17 +23,8 @@ import {
 } from './technical-screen-logic';
 import { TechnicalSkeletonPainter } from './technical-skeleton-painter';
 
-const phases: TechnicalPhase[] = [
-  'preparation',
-  'draw',
-  'anchor',
-  'aim',
-  'release',
-  'followThrough',
-];
-
 function fields(values: string[]): Record<TechnicalPhase, string> {
-  return Object.fromEntries(phases.map((phase, k) => [phase, values[k]!])) as Record<
+  return Object.fromEntries(technicalPhaseNames.map((phase, k) => [phase, values[k]!])) as Record<
     TechnicalPhase,
     string
   >;
