@@ -19,9 +19,12 @@ const sequence = syntheticPoseSequence({ hand: 'right', releases: [3.2, 7.0, 10.
 function setUp(record: TechnicalRecord, options: { coach?: boolean; failStorage?: boolean } = {}) {
   const hostCalls: string[] = [];
   const rpc: string[] = [];
+  const params: Record<string, unknown>[] = [];
   const client = {
-    rpc: async (name: string) => {
+    rpc: async (name: string, given: Record<string, unknown> = {}) => {
       rpc.push(name);
+      params.push(given);
+      if (name === 'training_member_directory') return { data: directory, error: null };
       return { data: null, error: null };
     },
     from: () => {
@@ -62,8 +65,22 @@ function setUp(record: TechnicalRecord, options: { coach?: boolean; failStorage?
     ) as TechnicalRecord[];
     return records.map((each) => [each['id'], each['archived'] === true]);
   };
-  return { hostCalls, rpc, router, localIds };
+  return { hostCalls, rpc, params, router, localIds };
 }
+
+const member = (id: string, name: string, roles: string[]) => ({
+  user_id: id,
+  display_name: name,
+  first_name: '',
+  last_name: '',
+  roles,
+});
+const directory = [
+  member('c1', 'Coach et bureau', ['coach', 'board']),
+  member('m1', 'Simple membre', ['member']),
+  member('a1', 'Admin', ['admin']),
+  member('o1', 'Créateur', ['creator']),
+];
 
 const shot = (release: number) => ({
   start: release - 2,
@@ -199,6 +216,25 @@ describe('TechnicalDetailScreen', () => {
       ),
     ).toBeInTheDocument();
     expect(screen.getByText('1 tirs repérés — vérifiez les limites')).toBeInTheDocument();
+  });
+
+  it('offers coaches, administrators and the creator once each, and withdraws after synchronising', async () => {
+    const { rpc, params } = setUp({ ...base, shots: [shot(4)] });
+    fireEvent.click(
+      await screen.findByRole('button', { name: 'Partager les mesures avec un coach' }),
+    );
+    const dialog = await screen.findByRole('dialog');
+    expect(
+      Array.from(dialog.querySelectorAll('[role="button"]'), (option) => option.textContent),
+    ).toEqual(['Coach et bureau', 'Admin', 'Créateur', 'Retirer le partage']);
+    fireEvent.click(screen.getByText('Retirer le partage'));
+    expect(await screen.findByText('Partage mis à jour.')).toBeInTheDocument();
+    expect(rpc).toEqual([
+      'training_member_directory',
+      'save_technical_analysis',
+      'share_technical_analysis',
+    ]);
+    expect(params[2]).toEqual({ aid: 'a1', coach_id: null });
   });
 
   it('asks for three shots before a personal reference', async () => {

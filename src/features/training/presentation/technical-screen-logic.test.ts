@@ -4,6 +4,7 @@ import { TechnicalShot, technicalPhaseNames } from '../domain/technical-shot';
 import type { TechnicalPhase } from '../domain/technical-shot';
 import {
   backendRecord,
+  canArchiveReference,
   captureName,
   differenceRows,
   includedShots,
@@ -14,6 +15,7 @@ import {
   rangeTile,
   readBounds,
   readDecimal,
+  referenceRow,
   referenceSnapshot,
   shotFromFields,
   shotSeekMs,
@@ -202,6 +204,23 @@ describe('home lists and records', () => {
       { title: 'A', subtitle: 'Arc classique · 2027-03-06' },
       { title: 'Analyse', subtitle: 'Arc à poulies · 2027-03-06 · locale' },
     ]);
+  });
+
+  it.each([
+    [{ kind: 'personal', validator_id: 'other' }, true],
+    [{ kind: 'coach', validator_id: 'other' }, false],
+    [{ kind: 'coach', validator_id: 'me' }, true],
+  ])('offers archiving a reference %j: %s', (row, shown) => {
+    expect(canArchiveReference(row, 'me')).toBe(shown);
+  });
+
+  it('describes a reference by its kind, bow and version', () => {
+    expect(
+      referenceRow({ name: 'R', kind: 'coach', validator_name: 'Léa', bow: 'barebow', version: 2 }),
+    ).toEqual({ title: 'R', subtitle: 'Coach — Léa · Barebow / arc nu · version 2' });
+    expect(referenceRow({ name: 'R', kind: 'personal', bow: 'recurve', version: 1 }).subtitle).toBe(
+      'Personnelle · Arc classique · version 1',
+    );
   });
 
   it('names a capture by its local day while its creation stays in UTC', () => {
