@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { supabaseClientProvider } from '../../../core/backend/supabase-client';
 import { overrideWithValue } from '../../../core/providers/container';
@@ -20,6 +20,7 @@ function setUp(record: TechnicalRecord, options: { coach?: boolean; failStorage?
   const hostCalls: string[] = [];
   const rpc: string[] = [];
   const params: Record<string, unknown>[] = [];
+  const tables: string[] = [];
   const client = {
     rpc: async (name: string, given: Record<string, unknown> = {}) => {
       rpc.push(name);
@@ -27,11 +28,13 @@ function setUp(record: TechnicalRecord, options: { coach?: boolean; failStorage?
       if (name === 'training_member_directory') return { data: directory, error: null };
       return { data: null, error: null };
     },
-    from: () => {
+    from: (table: string) => {
+      tables.push(table);
+      const rows = table === 'technical_coach_comments' ? [{ id: 'k1', body: 'Plus de bras' }] : [];
       const query = {
         select: () => query,
         eq: () => query,
-        order: async () => ({ data: [], error: null }),
+        order: async () => ({ data: rows, error: null }),
       };
       return query;
     },
@@ -65,7 +68,7 @@ function setUp(record: TechnicalRecord, options: { coach?: boolean; failStorage?
     ) as TechnicalRecord[];
     return records.map((each) => [each['id'], each['archived'] === true]);
   };
-  return { hostCalls, rpc, params, router, localIds };
+  return { hostCalls, rpc, params, tables, router, localIds };
 }
 
 const member = (id: string, name: string, roles: string[]) => ({
@@ -169,6 +172,17 @@ describe('TechnicalDetailScreen', () => {
       expect(button(name)).toBeNull();
     }
     expect(hostCalls).toEqual([]);
+  });
+
+  it('lists the coach comments of a backend record only', async () => {
+    const local = setUp({ ...base, shots: [shot(4)] });
+    await screen.findByRole('button', { name: 'Synchroniser les mesures / comparaisons' });
+    expect(local.tables).not.toContain('technical_coach_comments');
+    cleanup();
+    setUp({ ...base, server: true });
+    const comment = await screen.findByText('Plus de bras');
+    expect(comment.parentElement).toHaveTextContent('Commentaire humain du coach');
+    expect(screen.queryByRole('button', { name: 'Commentaire coach' })).toBeNull();
   });
 
   it('synchronises once on a double press', async () => {

@@ -505,8 +505,6 @@ export function TechnicalDetailScreen({ record }: { readonly record: TechnicalRe
     });
   };
 
-  const comments = useFutureFamily(technicalCommentsProvider, server ? String(data['id']) : '');
-
   const seriesMeans = meanMetrics(summaries.map(summaryMeans));
   const variation = metricVariation(summaries.map(summaryMeans));
   const variationRows = technicalMetricKeys
@@ -804,18 +802,7 @@ export function TechnicalDetailScreen({ record }: { readonly record: TechnicalRe
             </Button>
           )}
         </Stack>
-        {server && (
-          <List aria-label="Commentaires du coach">
-            {(comments.data ?? []).map((row: TechnicalRow, k) => (
-              <ListItem key={String(row['id'] ?? k)}>
-                <ListItemText
-                  primary={String(row['body'] ?? '')}
-                  secondary="Commentaire humain du coach"
-                />
-              </ListItem>
-            ))}
-          </List>
-        )}
+        {server && <CoachComments analysisId={String(data['id'])} />}
         {!server && typeof data['video_path'] === 'string' && (
           <Button disabled={busy} onClick={() => void deleteVideo()}>
             Supprimer la vidéo de ce téléphone
@@ -829,6 +816,23 @@ export function TechnicalDetailScreen({ record }: { readonly record: TechnicalRe
       </Box>
       {dialog}
     </Box>
+  );
+}
+
+/** The coach comments of a backend analysis, read once per analysis and kept by the query. */
+function CoachComments({ analysisId }: { analysisId: string }) {
+  const comments = useFutureFamily(technicalCommentsProvider, analysisId);
+  return (
+    <List aria-label="Commentaires du coach">
+      {(comments.data ?? []).map((row: TechnicalRow, k) => (
+        <ListItem key={String(row['id'] ?? k)}>
+          <ListItemText
+            primary={String(row['body'] ?? '')}
+            secondary="Commentaire humain du coach"
+          />
+        </ListItem>
+      ))}
+    </List>
   );
 }
 
