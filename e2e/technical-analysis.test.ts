@@ -53,6 +53,9 @@ describeInBrowser('technical analysis from the camera to the coach', () => {
       'Analyse locale terminée. Vérifiez les tirs et leurs phases estimées.',
     );
     await member.getByText('3 tirs repérés — vérifiez les limites').waitFor();
+    // The private video plays from the phone's copy, under the skeleton of its frames.
+    await member.getByRole('slider', { name: 'Position de la vidéo' }).waitFor({ timeout: 20_000 });
+    expect(await member.getByTestId('technical-skeleton').count()).toBeGreaterThan(0);
     await button(member, 'Synchroniser les mesures / comparaisons').click();
     await sawSnackBar(member, 'Mesures synchronisées. La vidéo reste privée sur le téléphone.');
 
