@@ -167,6 +167,20 @@ describe('what pages are given', () => {
       'Préparer l’exercice',
       '',
     ],
+    [
+      'the technical capture with its coached session',
+      member,
+      '/member/training-module/technique/capture?session=s1&archer=a1',
+      'Nouvelle analyse',
+      '',
+    ],
+    [
+      'an analysis found nowhere',
+      member,
+      '/member/training-module/technique/analysis/nothing',
+      'Sélection indisponible',
+      '',
+    ],
   ])('gives %s', async (_label, auth, path, title, given) => {
     open({ path, auth });
     await screen.findByRole('heading', { name: title });
