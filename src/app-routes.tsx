@@ -1,3 +1,4 @@
+import type { ComponentType } from 'react';
 import type { RouteObject } from 'react-router';
 import { createAppRouter } from './core/router/create-app-router';
 import type { AppRouter, AppRouterOptions } from './core/router/create-app-router';
@@ -75,6 +76,16 @@ const trainingScreens = {
 };
 
 /** The route of each section of the training module, at its slug. */
+/** A technical page given the coached session (`session`) and the filmed archer (`archer`). */
+function technicalRecordingPage(
+  path: string,
+  load: () => Promise<ComponentType<{ sessionId?: string | null; archerId?: string | null }>>,
+): RouteObject {
+  return lazyPage(path, load, (Screen, route) => (
+    <Screen sessionId={route.query.get('session')} archerId={route.query.get('archer')} />
+  ));
+}
+
 const trainingSectionRoutes: Record<TrainingSection, (slug: string) => RouteObject> = {
   exercises: (slug) => ({
     path: slug,
@@ -130,24 +141,14 @@ const trainingSectionRoutes: Record<TrainingSection, (slug: string) => RouteObje
   technique: (slug) => ({
     path: slug,
     children: [
-      lazyPage(
-        '',
-        () =>
-          import('./features/training/presentation/technical-home-screen').then(
-            (m) => m.TechnicalHomeScreen,
-          ),
-        (Screen, route) => (
-          <Screen sessionId={route.query.get('session')} archerId={route.query.get('archer')} />
+      technicalRecordingPage('', () =>
+        import('./features/training/presentation/technical-home-screen').then(
+          (m) => m.TechnicalHomeScreen,
         ),
       ),
-      lazyPage(
-        'capture',
-        () =>
-          import('./features/training/presentation/technical-capture-screen').then(
-            (m) => m.TechnicalCaptureScreen,
-          ),
-        (Screen, route) => (
-          <Screen sessionId={route.query.get('session')} archerId={route.query.get('archer')} />
+      technicalRecordingPage('capture', () =>
+        import('./features/training/presentation/technical-capture-screen').then(
+          (m) => m.TechnicalCaptureScreen,
         ),
       ),
       lazyPage(
