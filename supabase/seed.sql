@@ -314,3 +314,42 @@ from auth.users u
 join public.user_roles r on r.user_id = u.id and r.role = 'member'
 where u.email = 'membre@club.test';
 -- <<< training journal and progression ---------------------------------------
+
+-- >>> results: two seasons of the club's results --------------------------------
+-- Athletes known by their federation licence only (the demo member among them, by the licence
+-- of their membership), comparable outdoor and indoor rows for the records, one result the
+-- board has not published and one published without a date.
+insert into public.results (
+  athlete_name, ffta_license, competition_id, discipline, category, bow_type, score, rank,
+  tens, nines, result_date, source_url, external_result_id, arrows_count, distance_m,
+  maximum_score, event_format, published
+) values
+  ('Camille Morel', '0123456A', null, 'Tir à 18 m', 'S2HCL', 'CL', 548, 3, 18, 25,
+   date '2024-11-17', 'https://resultats.example.org/2024/salle-troyes', null, 60, 18, 600,
+   'qualification 2 × 30', true),
+  ('Camille Morel', '0123456A', null, 'Tir à 18 m', 'S2HCL', 'CL', 560, 1, 22, 26,
+   date '2025-01-26', null, null, 60, 18, 600, 'qualification 2 × 30', true),
+  ('Camille Morel', '0123456A', null, 'Tir à l''arc extérieur', 'S2HCL', 'Classique', 612, 5,
+   14, 20, date '2025-06-08', null, null, 72, 70, 720, 'qualification 2 × 36', true),
+  ('Camille Morel', '0123456A', 'c0000000-0000-4000-8000-000000000001', 'Tir à 18 m', 'S2HCL',
+   'CL', 571.5, 2, 25, 24, date '2025-11-23', null, null, 60, 18, 600, 'qualification 2 × 30',
+   true),
+  ('Léa Garnier', '7654321B', null, 'Tir à 18 m', 'S1FCO', 'CO', 577, 1, 37, 20,
+   date '2024-12-08', null, null, 60, 18, 600, 'qualification 2 × 30', true),
+  ('Léa Garnier', '7654321B', null, 'Tir à 18 m', 'S1FCO', 'Poulies', 583, 2, 43, 17,
+   date '2025-12-14', null, null, 60, 18, 600, 'qualification 2 × 30', true),
+  ('Léa Garnier', '7654321B', null, 'Tir en campagne', 'S1FCO', 'CO', 351, 4, null, null,
+   date '2025-05-18', null, null, 24, null, null, null, true),
+  ('Hugo Lambert', '1122334C', null, 'Tir à 18 m', 'U18HBB', 'BB', 498, 6, 6, 18,
+   date '2025-01-26', null, null, 60, 18, 600, 'qualification 2 × 30', true),
+  ('Hugo Lambert', '1122334C', null, 'Tir à 18 m', 'U18HBB', 'Arc nu', 512, 3, 8, 21,
+   date '2025-11-23', null, null, 60, 18, 600, 'qualification 2 × 30', true),
+  ('Hugo Lambert', '1122334C', null, 'Tir 3D', 'U18HBB', 'BB', 402, 2, null, null,
+   null, null, null, 24, null, null, null, true),
+  ('Inès Roux', '5566778D', null, 'Tir à l''arc extérieur', 'S3FCL', 'CL', 598, 2, 12, 19,
+   date '2025-06-08', null, null, 72, 70, 720, 'qualification 2 × 36', true),
+  ('Inès Roux', '5566778D', null, 'Tir à 18 m', 'S3FCL', 'CL', 540, 8, 15, 22,
+   date '2025-12-14', null, null, 60, 18, 600, 'qualification 2 × 30', false),
+  ('Paul Girard', null, null, 'Tir à 18 m', 'S1HAD', 'Arc droit', 431, 4, 2, 9,
+   date '2025-02-09', null, null, 60, 18, 600, 'qualification 2 × 30', true);
+-- <<< results -------------------------------------------------------------------

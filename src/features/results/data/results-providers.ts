@@ -1,8 +1,77 @@
-import { futureProvider } from '../../../core/providers/container';
+import { authStateProvider } from '../../../core/auth/auth-controller';
+import { clockProvider } from '../../../core/platform/clock';
+import { futureProvider, provider } from '../../../core/providers/container';
+import type { FutureProvider, ProviderContainer, Scope } from '../../../core/providers/container';
+import { memberProfileProvider } from '../../member/data/member-providers';
+import { buildAthleteSummaries } from '../domain/athlete-summary';
+import type { AthleteSummary } from '../domain/athlete-summary';
+import type { ResultItem } from '../domain/result-item';
+import { resultsRepositoryProvider } from './results-repository';
 
-// Stands for the lists of this subsystem until its pages are built: nothing to show yet.
+/** The public and own lists are read again this long after each read. */
+export const resultsRefreshMs = 30_000;
 
+/** Who is signed in: the public and own lists are read anew for another user. */
+const signedInUserScope: Scope<string | null> = {
+  name: 'resultsUser',
+  read: (container) => container.store(authStateProvider).getState().user?.id ?? null,
+  subscribe: (container, listener) => container.store(authStateProvider).subscribe(listener),
+};
+
+/** The pending refresh of each list: one timer per read, the next read cancelling it. */
+const refreshTimersProvider = provider<Map<string, () => void>>(
+  'resultsRefreshTimers',
+  () => new Map(),
+  { dispose: (timers) => [...timers.values()].forEach((cancel) => cancel()) },
+);
+
+function armRefresh(container: ProviderContainer, target: FutureProvider<unknown>): void {
+  const timers = container.read(refreshTimersProvider);
+  timers.get(target.name)?.();
+  const cancel = container.read(clockProvider).setTimeout(() => {
+    timers.delete(target.name);
+    void container.invalidate(target);
+  }, resultsRefreshMs);
+  timers.set(target.name, cancel);
+}
+
+const repository = (container: ProviderContainer) => container.read(resultsRepositoryProvider);
+
+/** Every published result of the club, fresh within 30 seconds while something shows it. */
+export const publicResultsProvider: FutureProvider<readonly ResultItem[]> = futureProvider(
+  'publicResults',
+  (container: ProviderContainer) => {
+    armRefresh(container, publicResultsProvider);
+    return repository(container).publicResults();
+  },
+  { scope: signedInUserScope },
+);
+
+/** The signed-in member's results, fresh within 30 seconds while something shows them. */
+export const myResultsProvider: FutureProvider<readonly ResultItem[]> = futureProvider(
+  'myResults',
+  async (container: ProviderContainer, userId: string | null) => {
+    armRefresh(container, myResultsProvider);
+    const profile = await container.fetchFamily(memberProfileProvider, userId);
+    return repository(container).myResults(profile);
+  },
+  { scope: signedInUserScope },
+);
+
+/** Every stored result, for the board. */
+export const adminResultsProvider = futureProvider<readonly ResultItem[]>(
+  'adminResults',
+  (container) => repository(container).adminResults(),
+);
+
+/** Account id to avatar address; the root application renews it when the user changes. */
 export const publicAvatarMapProvider = futureProvider<ReadonlyMap<string, string>>(
   'publicAvatarMap',
-  async () => new Map<string, string>(),
+  (container) => repository(container).publicAvatarMap(),
+);
+
+/** The athletes of the published results, rebuilt from each read of the public list. */
+export const publicAthletesProvider = futureProvider<readonly AthleteSummary[]>(
+  'publicAthletes',
+  async (container) => buildAthleteSummaries(await container.fetch(publicResultsProvider)),
 );

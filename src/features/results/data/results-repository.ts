@@ -1,0 +1,197 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { supabaseClientProvider } from '../../../core/backend/supabase-client';
+import { StateError } from '../../../core/errors/state-error';
+import { systemClock } from '../../../core/platform/clock';
+import type { Clock } from '../../../core/platform/clock';
+import { provider } from '../../../core/providers/container';
+import { backendReady } from '../../../core/startup/readiness';
+import { dateOnlyText } from '../../competitions/domain/competition-dates';
+import { isJsonMap, textOrNull } from '../../competitions/domain/json-map';
+import type { MemberProfileData } from '../../member/domain/member-profile-data';
+import { ResultItem } from '../domain/result-item';
+import { personalPublishedResults } from '../domain/result-labels';
+
+const notConfigured = 'Supabase doit être configuré.';
+const unreachable = 'Ce résultat n’existe plus ou ne peut pas être modifié par ce compte.';
+
+/** The columns of the table fallback of the public list: no licence, no record format. */
+export const publicFallbackColumns =
+  'id,user_id,athlete_name,competition_id,discipline,category,bow_type,score,rank,tens,nines,result_date,arrows_count,published,competitions(title,city)';
+/** The columns of the member's own rows. */
+export const ownColumns =
+  'id,user_id,athlete_name,ffta_license,competition_id,discipline,category,bow_type,score,rank,tens,nines,result_date,source_url,external_result_id,arrows_count,published,competitions(title,city)';
+/** The board's columns: the editor shows and writes back the record format too. */
+export const boardColumns = `${ownColumns},distance_m,maximum_score,event_format`;
+
+/** What the result editor saves; texts go as typed, the repository trims them. */
+export interface ResultInput {
+  /** None for a new result. */
+  readonly id: string | null;
+  readonly athleteName: string;
+  readonly fftaLicense: string;
+  readonly competitionId: string | null;
+  readonly discipline: string;
+  readonly category: string;
+  readonly bowType: string;
+  readonly score: number | null;
+  readonly rank: number | null;
+  readonly tens: number | null;
+  readonly nines: number | null;
+  readonly arrowsCount: number | null;
+  readonly distanceM: number | null;
+  readonly maximumScore: number | null;
+  readonly resultDate: Date | null;
+  readonly sourceUrl: string;
+  readonly externalResultId: string;
+  readonly eventFormat: string;
+  readonly published: boolean;
+}
+
+/** "yyyy-MM-dd" from the date's own calendar fields, the year padded to four digits. */
+export function _dateOnly(date: Date): string {
+  return dateOnlyText(date);
+}
+
+/** The trimmed text, or none when there is none or it trims to nothing. */
+export function _emptyToNull(text: string | null | undefined): string | null {
+  const trimmed = text?.trim() ?? '';
+  return trimmed === '' ? null : trimmed;
+}
+
+function rowsOf(data: unknown): ResultItem[] {
+  if (!Array.isArray(data)) return [];
+  return data.filter(isJsonMap).map((row) => ResultItem.fromMap(row));
+}
+
+/**
+ * The one access to the club's results. It keeps nothing: every call reads the backend afresh,
+ * and only while the backend is configured.
+ */
+export class ResultsRepository {
+  constructor(
+    private readonly client: () => SupabaseClient,
+    private readonly clock: Pick<Clock, 'now'> = systemClock,
+  ) {}
+
+  private ready(): SupabaseClient {
+    if (!backendReady) throw new StateError(notConfigured);
+    return this.client();
+  }
+
+  private async sessionUserId(client: SupabaseClient): Promise<string | null> {
+    const { data } = await client.auth.getSession();
+    return data.session?.user.id ?? null;
+  }
+
+  /** Every published result, newest first and undated last; empty while unconfigured. */
+  async publicResults(): Promise<ResultItem[]> {
+    if (!backendReady) return [];
+    const client = this.client();
+    const { data, error } = await client.rpc('collective_results');
+    if (!error) return rowsOf(data);
+    // A backend without the collective view yet: the published rows the table lets us see.
+    if (error.code !== 'PGRST202') throw error;
+    const fallback = await client
+      .from('results')
+      .select(publicFallbackColumns)
+      .eq('published', true)
+      .order('result_date', { ascending: false, nullsFirst: false });
+    if (fallback.error) throw fallback.error;
+    return rowsOf(fallback.data);
+  }
+
+  /** Every stored result, published or not, for the board. */
+  async adminResults(): Promise<ResultItem[]> {
+    const client = this.ready();
+    const { data, error } = await client
+      .from('results')
+      .select(boardColumns)
+      .order('result_date', { ascending: false, nullsFirst: false });
+    if (error) throw error;
+    return rowsOf(data);
+  }
+
+  /** The member's own rows and the published rows that are theirs by account or licence. */
+  async myResults(profile: MemberProfileData | null): Promise<ResultItem[]> {
+    const client = this.ready();
+    const userId = await this.sessionUserId(client);
+    if (userId === null) return [];
+    const { data, error } = await client
+      .from('results')
+      .select(ownColumns)
+      .eq('user_id', userId)
+      .order('result_date', { ascending: false, nullsFirst: false });
+    if (error) throw error;
+    const published = await this.publicResults();
+    return personalPublishedResults(userId, profile?.licenseNumber ?? null, rowsOf(data), published);
+  }
+
+  /**
+   * Inserts a new result or updates a stored one. The account link is always cleared: the
+   * server links results to accounts by licence. An external id another row holds fails.
+   */
+  async save(input: ResultInput): Promise<void> {
+    const client = this.ready();
+    const row = {
+      user_id: null,
+      athlete_name: input.athleteName.trim(),
+      ffta_license: _emptyToNull(input.fftaLicense),
+      competition_id: _emptyToNull(input.competitionId),
+      discipline: _emptyToNull(input.discipline),
+      category: _emptyToNull(input.category),
+      bow_type: _emptyToNull(input.bowType),
+      score: input.score,
+      rank: input.rank,
+      tens: input.tens,
+      nines: input.nines,
+      result_date: input.resultDate ? _dateOnly(input.resultDate) : null,
+      source_url: _emptyToNull(input.sourceUrl),
+      external_result_id: _emptyToNull(input.externalResultId),
+      arrows_count: input.arrowsCount,
+      distance_m: input.distanceM,
+      maximum_score: input.maximumScore,
+      event_format: _emptyToNull(input.eventFormat),
+      published: input.published,
+      updated_at: new Date(this.clock.now()).toISOString(),
+    };
+    if (input.id === null) {
+      const { error } = await client.from('results').insert(row);
+      if (error) throw error;
+      return;
+    }
+    const { data, error } = await client.from('results').update(row).eq('id', input.id).select('id');
+    if (error) throw error;
+    // The policies hide what the account may not change: no row touched is a refusal, not a save.
+    if (!Array.isArray(data) || data.length === 0) throw new StateError(unreachable);
+  }
+
+  async delete(id: string): Promise<void> {
+    const client = this.ready();
+    const { data, error } = await client.from('results').delete().eq('id', id).select('id');
+    if (error) throw error;
+    if (!Array.isArray(data) || data.length === 0) throw new StateError(unreachable);
+  }
+
+  /** Account id to avatar address; empty while unconfigured or signed out. */
+  async publicAvatarMap(): Promise<Map<string, string>> {
+    const avatars = new Map<string, string>();
+    if (!backendReady) return avatars;
+    const client = this.client();
+    if ((await this.sessionUserId(client)) === null) return avatars;
+    const { data, error } = await client.rpc('public_member_avatars');
+    if (error) throw error;
+    if (!Array.isArray(data)) return avatars;
+    for (const item of data) {
+      if (!isJsonMap(item)) continue;
+      const userId = textOrNull(item['user_id']) ?? '';
+      const avatar = textOrNull(item['avatar_url']) ?? '';
+      if (userId !== '' && avatar !== '') avatars.set(userId, avatar);
+    }
+    return avatars;
+  }
+}
+
+export const resultsRepositoryProvider = provider<ResultsRepository>(
+  'resultsRepository',
+  (container) => new ResultsRepository(() => container.read(supabaseClientProvider)),
+);
