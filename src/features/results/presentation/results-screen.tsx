@@ -1,6 +1,81 @@
-import { PlaceholderPage } from '../../../core/widgets/placeholder-page';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useMemo } from 'react';
+import { useContainer, useFuture } from '../../../core/providers/provider-scope';
+import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
+import { PullToRefresh } from '../../training/presentation/pull-to-refresh';
+import { errorText } from '../../competitions/presentation/error-text';
+import {
+  myResultsProvider,
+  publicAvatarMapProvider,
+  publicResultsProvider,
+} from '../data/results-providers';
+import { buildAthleteSummaries } from '../domain/athlete-summary';
+import type { ResultItem } from '../domain/result-item';
+import { _ClubResultsHub } from './club-results-hub';
+import { _MyProgressView } from './my-progress-view';
+import { _StatsHeader, statsOf } from './result-widgets';
 
-/** Stands for this screen until it is built; the route gives it what it will need. */
-export function ResultsScreen({ personal }: { personal: boolean }) {
-  return <PlaceholderPage title="Résultats" given={{ personal }} />;
+const noAvatars: ReadonlyMap<string, string> = new Map();
+
+function PersonalBody({ results }: { readonly results: readonly ResultItem[] }) {
+  const stats = useMemo(() => statsOf(results), [results]);
+  return (
+    <Box sx={{ display: 'grid', gap: 1.5 }}>
+      <_StatsHeader {...stats} showBest />
+      <_MyProgressView results={results} />
+    </Box>
+  );
+}
+
+function HubBody({ results }: { readonly results: readonly ResultItem[] }) {
+  const avatars = useFuture(publicAvatarMapProvider);
+  const summaries = useMemo(() => buildAthleteSummaries(results), [results]);
+  return (
+    <_ClubResultsHub results={results} summaries={summaries} avatars={avatars.data ?? noAvatars} />
+  );
+}
+
+/** The club's results hub at "/results"; the member's own results at "/member/results". */
+export function ResultsScreen({ personal }: { readonly personal: boolean }) {
+  const container = useContainer();
+  const results = useFuture(personal ? myResultsProvider : publicResultsProvider);
+
+  const refresh = async () => {
+    if (personal) {
+      await container.invalidate(myResultsProvider);
+      return;
+    }
+    await Promise.all([
+      container.invalidate(publicResultsProvider),
+      container.invalidate(publicAvatarMapProvider),
+    ]);
+  };
+
+  let body;
+  if (results.isPending) {
+    body = (
+      <Box sx={{ pt: '260px', display: 'flex', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Chargement des résultats" />
+      </Box>
+    );
+  } else if (results.isError) {
+    body = (
+      <Typography role="alert">
+        {`Impossible de charger les résultats : ${errorText(results.error)}`}
+      </Typography>
+    );
+  } else {
+    body = personal ? <PersonalBody results={results.data} /> : <HubBody results={results.data} />;
+  }
+
+  return (
+    <Box component="main" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <TitledAppBar title={personal ? 'Mes résultats & statistiques' : 'Résultats du club'} />
+      <PullToRefresh onRefresh={refresh}>
+        <Box sx={{ p: 2, maxWidth: 840, mx: 'auto' }}>{body}</Box>
+      </PullToRefresh>
+    </Box>
+  );
 }

@@ -1,0 +1,258 @@
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import EmojiEventsRounded from '@mui/icons-material/EmojiEventsRounded';
+import GroupsRounded from '@mui/icons-material/GroupsRounded';
+import LeaderboardRounded from '@mui/icons-material/LeaderboardRounded';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Typography from '@mui/material/Typography';
+import type { SvgIconComponent } from '@mui/icons-material';
+import { format } from 'date-fns';
+import { useMemo, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { extraState } from '../../../core/router/route-extra';
+import { palette } from '../../../core/theme/palette';
+import { buildAthleteSummaries, comparableClubRecords } from '../domain/athlete-summary';
+import type { AthleteSummary } from '../domain/athlete-summary';
+import type { ResultItem } from '../domain/result-item';
+import { ResultFiltersCard, useResultFilters } from './result-filters';
+import {
+  _AthleteAvatar,
+  _EmptyResults,
+  _MiniBadge,
+  _profileBow,
+  _profileCategory,
+  _score,
+  _StatsHeader,
+  allOption,
+  filtered,
+  RankSquare,
+  SectionHeading,
+  statsOf,
+} from './result-widgets';
+
+const sections: readonly [string, SvgIconComponent][] = [
+  ['Varovid', GroupsRounded],
+  ['Classement', LeaderboardRounded],
+  ['Records', EmojiEventsRounded],
+];
+
+function _ClubSectionTabs({
+  selected,
+  onSelect,
+}: {
+  readonly selected: number;
+  readonly onSelect: (section: number) => void;
+}) {
+  return (
+    <Box role="tablist" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}>
+      {sections.map(([label, Icon], index) => {
+        const active = index === selected;
+        return (
+          <ButtonBase
+            key={label}
+            role="tab"
+            aria-selected={active}
+            onClick={() => onSelect(index)}
+            sx={{
+              display: 'grid',
+              justifyItems: 'center',
+              gap: 0.5,
+              py: 1.25,
+              borderRadius: 2,
+              border: `${active ? 2 : 1}px solid ${active ? palette.gold : palette.borderBlue}`,
+              color: active ? palette.gold : palette.lightText,
+              transition: 'color 160ms, border-color 160ms',
+            }}
+          >
+            <Icon />
+            <Typography sx={{ fontWeight: 800, fontSize: 14 }}>{label}</Typography>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+function useOpenAthlete() {
+  const navigate = useNavigate();
+  return (summary: AthleteSummary) =>
+    void navigate('/results/athlete', { state: extraState('AthleteSummary', summary) });
+}
+
+function _AthletesDirectory({
+  summaries,
+  avatars,
+}: {
+  readonly summaries: readonly AthleteSummary[];
+  readonly avatars: ReadonlyMap<string, string>;
+}) {
+  const open = useOpenAthlete();
+  if (summaries.length === 0) return <_EmptyResults />;
+  return (
+    <>
+      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+        <SectionHeading>Profils des archers</SectionHeading>
+        <Typography sx={{ color: palette.mutedBlueGrey }}>{summaries.length}</Typography>
+      </Box>
+      <Typography sx={{ color: palette.mutedBlueGrey }}>
+        Les profils publics sont construits uniquement à partir des résultats publiés du club.
+      </Typography>
+      {summaries.map((summary) => {
+        const line = [_profileCategory(summary), _profileBow(summary)]
+          .filter((part): part is string => part !== null)
+          .join(' • ');
+        const best = summary.bestScore;
+        return (
+          <Card key={summary.results[0]?.id ?? summary.name}>
+            <CardActionArea
+              onClick={() => open(summary)}
+              sx={{ p: 1.5, display: 'flex', gap: 1.5, justifyContent: 'flex-start' }}
+            >
+              <_AthleteAvatar
+                name={summary.name}
+                avatarUrl={summary.accountId === null ? null : (avatars.get(summary.accountId) ?? null)}
+                radius={26}
+              />
+              <Box sx={{ display: 'grid', gap: 0.5, minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 800 }}>{summary.name}</Typography>
+                {line !== '' && (
+                  <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>{line}</Typography>
+                )}
+                <Box sx={{ display: 'flex', gap: 0.75, flexWrap: 'wrap' }}>
+                  <_MiniBadge text={`${summary.starts} départ(s)`} />
+                  <_MiniBadge text={`${summary.podiums} podium(s)`} />
+                  {best !== null && <_MiniBadge text={`Score brut maximal ${_score(best)}`} />}
+                </Box>
+              </Box>
+            </CardActionArea>
+          </Card>
+        );
+      })}
+    </>
+  );
+}
+
+/** Most podiums first, then most wins, then most results. */
+export function rankingOrder(summaries: readonly AthleteSummary[]): AthleteSummary[] {
+  return [...summaries].sort(
+    (a, b) => b.podiums - a.podiums || b.wins - a.wins || b.starts - a.starts,
+  );
+}
+
+function _ClubRanking({
+  summaries,
+  allDisciplines,
+}: {
+  readonly summaries: readonly AthleteSummary[];
+  readonly allDisciplines: boolean;
+}) {
+  const open = useOpenAthlete();
+  const ranked = useMemo(() => rankingOrder(summaries), [summaries]);
+  return (
+    <>
+      <SectionHeading>Classement interne</SectionHeading>
+      <Typography sx={{ color: palette.mutedBlueGrey }}>
+        {allDisciplines
+          ? 'Toutes disciplines : classement par podiums, puis victoires. Les scores de disciplines différentes ne sont pas comparés.'
+          : 'Classement par podiums, puis victoires ; aucun score de formats différents n’est comparé.'}
+      </Typography>
+      {ranked.length === 0 ? (
+        <_EmptyResults />
+      ) : (
+        ranked.map((summary, index) => (
+          <Card key={summary.results[0]?.id ?? index}>
+            <CardActionArea
+              onClick={() => open(summary)}
+              sx={{ p: 1.5, display: 'flex', gap: 1.5, justifyContent: 'flex-start' }}
+            >
+              <RankSquare text={`#${index + 1}`} accent={index < 3} />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 800 }}>{summary.name}</Typography>
+                <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>
+                  {`${summary.podiums} podium(s) • ${summary.wins} victoire(s) • ${summary.starts} départ(s)`}
+                </Typography>
+              </Box>
+              <ChevronRightRounded />
+            </CardActionArea>
+          </Card>
+        ))
+      )}
+    </>
+  );
+}
+
+const recordBowOrder = ['Arc à poulies', 'Arc classique', 'Arc nu'] as const;
+
+function _ClubRecords({ results }: { readonly results: readonly ResultItem[] }) {
+  const records = useMemo(() => [...comparableClubRecords(results).values()], [results]);
+  return (
+    <>
+      <SectionHeading>Records des membres actifs</SectionHeading>
+      <Typography sx={{ color: palette.mutedBlueGrey }}>
+        Seules les performances de même discipline, distance, format, catégorie et barème sont
+        comparées. Les formats incomplets restent dans l’historique.
+      </Typography>
+      {recordBowOrder.map((bow) => {
+        const holders = records.filter((group) => group[0]?.bowType === bow).flat();
+        return (
+          <Card key={bow} component="section" aria-label={bow} sx={{ p: 1.5, display: 'grid', gap: 1 }}>
+            <Typography sx={{ fontWeight: 900, color: palette.gold }}>{bow}</Typography>
+            {holders.length === 0 ? (
+              <Typography sx={{ color: palette.mutedBlueGrey }}>
+                Aucun record disponible pour cette catégorie.
+              </Typography>
+            ) : (
+              holders.map((result) => (
+                <Box key={result.id}>
+                  <Typography sx={{ fontWeight: 800 }}>
+                    {`${_score(result.score!)} / ${result.maximumScore} · ${result.athleteName}`}
+                  </Typography>
+                  <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14, whiteSpace: 'pre-line' }}>
+                    {`${result.discipline} · ${result.distanceM} m · ${result.arrowsCount} flèches · ${result.eventFormat} · ${result.category}\n${result.competitionTitle ?? 'Concours'} · ${result.resultDate ? format(result.resultDate, 'dd/MM/yyyy') : 'Date non renseignée'}`}
+                  </Typography>
+                </Box>
+              ))
+            )}
+          </Card>
+        );
+      })}
+    </>
+  );
+}
+
+/** The club's results: statistics, athletes directory, ranking and records, with their filters. */
+export function _ClubResultsHub({
+  results,
+  summaries,
+  avatars,
+}: {
+  readonly results: readonly ResultItem[];
+  readonly summaries: readonly AthleteSummary[];
+  readonly avatars: ReadonlyMap<string, string>;
+}) {
+  const [section, setSection] = useState(0);
+  const filters = useResultFilters(results);
+  const shown = useMemo(
+    () => filtered(results, filters.season, filters.discipline),
+    [results, filters.season, filters.discipline],
+  );
+  const stats = statsOf(shown);
+  const rankedSummaries = useMemo(
+    () => (section === 1 ? buildAthleteSummaries(shown) : []),
+    [section, shown],
+  );
+  return (
+    <Box sx={{ display: 'grid', gap: 1.5 }}>
+      <_StatsHeader {...stats} showBest={false} />
+      <_ClubSectionTabs selected={section} onSelect={setSection} />
+      {section !== 0 && <ResultFiltersCard filters={filters} />}
+      {section === 0 && <_AthletesDirectory summaries={summaries} avatars={avatars} />}
+      {section === 1 && (
+        <_ClubRanking summaries={rankedSummaries} allDisciplines={filters.discipline === allOption} />
+      )}
+      {section === 2 && <_ClubRecords results={shown} />}
+    </Box>
+  );
+}

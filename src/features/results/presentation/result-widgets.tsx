@@ -1,0 +1,287 @@
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import Typography from '@mui/material/Typography';
+import { format } from 'date-fns';
+import { linkLauncherProvider } from '../../../core/platform/link-launcher';
+import { useProvider } from '../../../core/providers/provider-scope';
+import { palette } from '../../../core/theme/palette';
+import type { AthleteSummary } from '../domain/athlete-summary';
+import type { ResultItem } from '../domain/result-item';
+import { bowTypeLabel, categoryLabel, resultSeason } from '../domain/result-labels';
+
+/** The filters' sentinel: no filter. */
+export const allOption = 'Toutes';
+export const undatedSeason = 'Sans date';
+export const missing = '—';
+
+/** A score as the results pages print it: whole scores without decimals, others with one. */
+export function _score(value: number): string {
+  return Number.isInteger(value) ? String(value) : value.toFixed(1);
+}
+
+export function _seasonOf(result: ResultItem): string {
+  return result.resultDate === null ? undatedSeason : resultSeason(result.resultDate);
+}
+
+function firstLabel(
+  summary: AthleteSummary,
+  pick: (result: ResultItem) => string | null,
+  label: (text: string) => string,
+): string | null {
+  for (const result of summary.results) {
+    const text = pick(result)?.trim() ?? '';
+    if (text !== '') return label(text);
+  }
+  return null;
+}
+
+export function _profileCategory(summary: AthleteSummary): string | null {
+  return firstLabel(summary, (result) => result.category, categoryLabel);
+}
+
+export function _profileBow(summary: AthleteSummary): string | null {
+  return firstLabel(summary, (result) => result.bowType, bowTypeLabel);
+}
+
+export function isPodium(result: ResultItem): boolean {
+  return result.rank !== null && result.rank <= 3;
+}
+
+/** The distinct texts, by character codes: no locale rules. */
+export function sortedByCodes(values: Iterable<string>, descending = false): string[] {
+  const sorted = [...new Set(values)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  return descending ? sorted.reverse() : sorted;
+}
+
+/** The season and discipline options of a list, and a filter over them. */
+export function filterOptions(results: readonly ResultItem[]) {
+  return {
+    seasons: sortedByCodes(results.map(_seasonOf), true),
+    disciplines: sortedByCodes(
+      results.map((result) => result.discipline.trim()).filter((text) => text !== ''),
+    ),
+  };
+}
+
+export function filtered(
+  results: readonly ResultItem[],
+  season: string,
+  discipline: string,
+): ResultItem[] {
+  return results.filter(
+    (result) =>
+      (season === allOption || _seasonOf(result) === season) &&
+      (discipline === allOption || result.discipline.trim() === discipline),
+  );
+}
+
+export function initialsOf(name: string): string {
+  const parts = name.trim().split(/\s+/).filter((part) => part !== '');
+  if (parts.length === 0) return '?';
+  return parts
+    .slice(0, 2)
+    .map((part) => part[0]!.toUpperCase())
+    .join('');
+}
+
+export function _Stat({ label, value }: { readonly label: string; readonly value: string }) {
+  return (
+    <Box sx={{ flex: 1, textAlign: 'center', minWidth: 64 }}>
+      <Typography sx={{ color: palette.gold, fontWeight: 900, fontSize: 22 }}>{value}</Typography>
+      <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 13 }}>{label}</Typography>
+    </Box>
+  );
+}
+
+export function _StatsHeader({
+  results,
+  podiums,
+  wins,
+  best,
+  showBest,
+}: {
+  readonly results: number;
+  readonly podiums: number;
+  readonly wins: number;
+  readonly best: number | null;
+  readonly showBest: boolean;
+}) {
+  return (
+    <Card sx={{ p: 1.5, display: 'flex', gap: 1 }} aria-label="Statistiques">
+      <_Stat label="Départs" value={String(results)} />
+      <_Stat label="Podiums" value={String(podiums)} />
+      <_Stat label="Victoires" value={String(wins)} />
+      {showBest && <_Stat label="Meilleur" value={best === null ? missing : _score(best)} />}
+    </Card>
+  );
+}
+
+/** The header's figures over a list of results. */
+export function statsOf(results: readonly ResultItem[]) {
+  let best: number | null = null;
+  for (const result of results) {
+    if (result.score !== null && (best === null || result.score > best)) best = result.score;
+  }
+  return {
+    results: results.length,
+    podiums: results.filter(isPodium).length,
+    wins: results.filter((result) => result.rank === 1).length,
+    best,
+  };
+}
+
+export function _Chip({ text }: { readonly text: string }) {
+  return <Chip size="small" label={text} variant="outlined" />;
+}
+
+export function _MiniBadge({ text }: { readonly text: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        px: 1,
+        py: 0.25,
+        borderRadius: 1,
+        fontSize: 12,
+        bgcolor: palette.dividerBlue,
+        color: palette.lightText,
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+export function _AthleteAvatar({
+  name,
+  avatarUrl,
+  radius,
+}: {
+  readonly name: string;
+  readonly avatarUrl: string | null;
+  readonly radius: number;
+}) {
+  const address = avatarUrl?.trim() ?? '';
+  return (
+    <Avatar
+      src={address === '' ? undefined : address}
+      alt={name}
+      sx={{
+        width: radius * 2,
+        height: radius * 2,
+        bgcolor: palette.gold,
+        color: palette.nightNavy,
+        fontSize: radius * 0.62,
+        fontWeight: 900,
+      }}
+    >
+      {initialsOf(name)}
+    </Avatar>
+  );
+}
+
+export function _EmptyResults() {
+  return (
+    <Card sx={{ p: 2 }}>
+      <Typography>Aucun résultat publié pour le moment.</Typography>
+    </Card>
+  );
+}
+
+export function RankSquare({ text, accent }: { readonly text: string; readonly accent: boolean }) {
+  return (
+    <Box
+      sx={{
+        minWidth: 44,
+        height: 44,
+        borderRadius: 1.5,
+        display: 'grid',
+        placeItems: 'center',
+        fontWeight: 900,
+        bgcolor: accent ? palette.gold : palette.dividerBlue,
+        color: accent ? palette.nightNavy : palette.mutedBlueGrey,
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+export function resultTitle(result: ResultItem): string {
+  const title = result.competitionTitle?.trim() ?? '';
+  if (title !== '') {
+    const city = result.competitionCity?.trim() ?? '';
+    return city === '' ? title : `${title} — ${city}`;
+  }
+  return result.discipline.trim() || 'Résultat';
+}
+
+export function resultSubtitle(result: ResultItem): string {
+  const parts: string[] = [];
+  if (result.resultDate) parts.push(format(result.resultDate, 'dd/MM/yyyy'));
+  if ((result.category?.trim() ?? '') !== '') parts.push(categoryLabel(result.category));
+  if (result.bowType.trim() !== '') parts.push(bowTypeLabel(result.bowType));
+  return parts.join(' • ');
+}
+
+const webSchemes = new Set(['http:', 'https:']);
+
+/** A web address worth opening, or none: other schemes and unreadable texts open nothing. */
+export function webAddress(text: string | null): string | null {
+  const trimmed = text?.trim() ?? '';
+  if (trimmed === '') return null;
+  try {
+    return webSchemes.has(new URL(trimmed).protocol) ? trimmed : null;
+  } catch {
+    return null;
+  }
+}
+
+export function _ResultCard({ result }: { readonly result: ResultItem }) {
+  const launcher = useProvider(linkLauncherProvider);
+  const subtitle = resultSubtitle(result);
+  const hasSource = (result.sourceUrl?.trim() ?? '') !== '';
+  return (
+    <Card component="article" sx={{ p: 1.5, display: 'grid', gap: 1 }}>
+      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
+        <RankSquare text={result.rank === null ? missing : `#${result.rank}`} accent={isPodium(result)} />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 800 }}>{resultTitle(result)}</Typography>
+          {subtitle !== '' && (
+            <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>{subtitle}</Typography>
+          )}
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 0.75, flexWrap: 'wrap' }}>
+        {result.score !== null && <_Chip text={`Score ${_score(result.score)}`} />}
+        {result.tens !== null && <_Chip text={`${result.tens} × 10`} />}
+        {result.nines !== null && <_Chip text={`${result.nines} × 9`} />}
+      </Box>
+      {hasSource && (
+        <Button
+          variant="text"
+          sx={{ justifySelf: 'start' }}
+          onClick={() => {
+            // Only web pages open: any other scheme in a stored address does nothing.
+            const address = webAddress(result.sourceUrl);
+            if (address !== null) void launcher.open(address);
+          }}
+        >
+          Source du résultat
+        </Button>
+      )}
+    </Card>
+  );
+}
+
+/** A heading inside a results page. */
+export function SectionHeading({ children }: { readonly children: string }) {
+  return (
+    <Typography component="h2" variant="h6" sx={{ fontWeight: 900, mt: 1 }}>
+      {children}
+    </Typography>
+  );
+}
