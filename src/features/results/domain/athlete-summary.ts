@@ -1,5 +1,5 @@
 import type { ResultItem } from './result-item';
-import { newestFirst, resultTime } from './result-item';
+import { newestFirst } from './result-item';
 import { normalizedResultLicense } from './result-labels';
 
 export const unknownDiscipline = 'Discipline non renseignée';
@@ -91,10 +91,6 @@ export class AthleteSummary {
       if (license !== null && accountId !== null) break;
     }
     return new AthleteSummary(sorted[0]?.athleteName ?? '', license, accountId, sorted);
-  }
-
-  get id(): string {
-    return this.results[0]?.id ?? '';
   }
 
   get starts(): number {

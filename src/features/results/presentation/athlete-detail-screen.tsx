@@ -18,22 +18,22 @@ import { publicAvatarMapProvider, publicResultsProvider } from '../data/results-
 import { currentPublicAthlete } from '../domain/athlete-summary';
 import type { AthleteSummary, DisciplineSummary } from '../domain/athlete-summary';
 import type { ResultItem } from '../domain/result-item';
-import { _InsightPill } from './my-progress-view';
+import { InsightPill } from './my-progress-view';
 import {
-  _AthleteAvatar,
-  _Chip,
+  AthleteAvatar,
+  ResultChip,
   _profileBow,
   _profileCategory,
-  _ResultCard,
+  ResultCard,
   _score,
-  _StatsHeader,
+  StatsHeader,
   missing,
   SectionHeading,
 } from './result-widgets';
 
 const noAvatars: ReadonlyMap<string, string> = new Map();
 
-function _AdvancedStatsCard({ athlete }: { readonly athlete: AthleteSummary }) {
+function AdvancedStatsCard({ athlete }: { readonly athlete: AthleteSummary }) {
   const average = athlete.averageScore;
   const latest = athlete.latestScoredResult;
   return (
@@ -43,11 +43,11 @@ function _AdvancedStatsCard({ athlete }: { readonly athlete: AthleteSummary }) {
         <Typography sx={{ fontWeight: 900 }}>Vue statistique</Typography>
       </Box>
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-        <_InsightPill label="Moyenne" value={average === null ? missing : _score(average)} />
-        <_InsightPill label="Taux podium" value={`${Math.round(athlete.podiumRate)} %`} />
-        <_InsightPill label="10 cumulés" value={String(athlete.totalTens)} />
-        <_InsightPill label="9 cumulés" value={String(athlete.totalNines)} />
-        {latest && <_InsightPill label="Dernier score" value={_score(latest.score!)} />}
+        <InsightPill label="Moyenne" value={average === null ? missing : _score(average)} />
+        <InsightPill label="Taux podium" value={`${Math.round(athlete.podiumRate)} %`} />
+        <InsightPill label="10 cumulés" value={String(athlete.totalTens)} />
+        <InsightPill label="9 cumulés" value={String(athlete.totalNines)} />
+        {latest && <InsightPill label="Dernier score" value={_score(latest.score!)} />}
       </Box>
     </Card>
   );
@@ -63,7 +63,7 @@ function trendChip(delta: number): ReactNode {
   return <Chip size="small" variant="outlined" icon={icon} label={text} />;
 }
 
-function _DisciplineStatsCard({ discipline }: { readonly discipline: DisciplineSummary }) {
+function DisciplineStatsCard({ discipline }: { readonly discipline: DisciplineSummary }) {
   const average = discipline.averageScore;
   const best = discipline.bestScore;
   const trend = discipline.trendDelta;
@@ -77,9 +77,9 @@ function _DisciplineStatsCard({ discipline }: { readonly discipline: DisciplineS
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', gap: 0.75, flexWrap: 'wrap' }}>
-        <_Chip text={`Moy. ${average === null ? missing : _score(average)}`} />
-        <_Chip text={`Max ${best === null ? missing : _score(best)}`} />
-        <_Chip text={`${discipline.podiums} podium(s)`} />
+        <ResultChip text={`Moy. ${average === null ? missing : _score(average)}`} />
+        <ResultChip text={`Max ${best === null ? missing : _score(best)}`} />
+        <ResultChip text={`${discipline.podiums} podium(s)`} />
         {trend !== null && trendChip(trend)}
       </Box>
     </Card>
@@ -93,7 +93,7 @@ export function barFractions(results: readonly ResultItem[]): number[] {
   return scores.map((score) => score / scale);
 }
 
-function _ProgressBars({ results }: { readonly results: readonly ResultItem[] }) {
+function ProgressBars({ results }: { readonly results: readonly ResultItem[] }) {
   const fractions = barFractions(results);
   return (
     <Card sx={{ p: 1.5, display: 'grid', gap: 0.75 }} aria-label="Évolution récente">
@@ -140,7 +140,7 @@ function AthleteBody({ athlete }: { readonly athlete: AthleteSummary }) {
   return (
     <Box sx={{ p: 2, maxWidth: 840, mx: 'auto', display: 'grid', gap: 1.5 }}>
       <Card sx={{ p: 2, display: 'grid', justifyItems: 'center', gap: 1 }}>
-        <_AthleteAvatar
+        <AthleteAvatar
           name={athlete.name}
           avatarUrl={athlete.accountId === null ? null : (map.get(athlete.accountId) ?? null)}
           radius={36}
@@ -149,14 +149,14 @@ function AthleteBody({ athlete }: { readonly athlete: AthleteSummary }) {
           {athlete.name}
         </Typography>
         <Box sx={{ display: 'flex', gap: 0.75, justifyContent: 'center', flexWrap: 'wrap' }}>
-          {category !== null && <_Chip text={category} />}
-          {bow !== null && <_Chip text={bow} />}
+          {category !== null && <ResultChip text={category} />}
+          {bow !== null && <ResultChip text={bow} />}
         </Box>
         {(athlete.license ?? '') !== '' && (
           <Typography sx={{ color: palette.mutedBlueGrey }}>{`Licence FFTA ${athlete.license}`}</Typography>
         )}
         <Box sx={{ width: '100%' }}>
-          <_StatsHeader
+          <StatsHeader
             results={athlete.starts}
             podiums={athlete.podiums}
             wins={athlete.wins}
@@ -165,24 +165,24 @@ function AthleteBody({ athlete }: { readonly athlete: AthleteSummary }) {
           />
         </Box>
       </Card>
-      <_AdvancedStatsCard athlete={athlete} />
+      <AdvancedStatsCard athlete={athlete} />
       {disciplines.length > 0 && (
         <>
           <SectionHeading>Statistiques par discipline</SectionHeading>
           {disciplines.map((discipline) => (
-            <_DisciplineStatsCard key={discipline.discipline} discipline={discipline} />
+            <DisciplineStatsCard key={discipline.discipline} discipline={discipline} />
           ))}
         </>
       )}
       {dated.length >= 2 && (
         <>
           <SectionHeading>Évolution récente</SectionHeading>
-          <_ProgressBars results={dated.slice(0, 8).reverse()} />
+          <ProgressBars results={dated.slice(0, 8).reverse()} />
         </>
       )}
       <SectionHeading>Historique</SectionHeading>
       {athlete.results.map((result) => (
-        <_ResultCard key={result.id} result={result} />
+        <ResultCard key={result.id} result={result} />
       ))}
     </Box>
   );

@@ -18,13 +18,13 @@ import type { AthleteSummary } from '../domain/athlete-summary';
 import type { ResultItem } from '../domain/result-item';
 import { ResultFiltersCard, useResultFilters } from './result-filters';
 import {
-  _AthleteAvatar,
-  _EmptyResults,
-  _MiniBadge,
+  AthleteAvatar,
+  EmptyResults,
+  MiniBadge,
   _profileBow,
   _profileCategory,
   _score,
-  _StatsHeader,
+  StatsHeader,
   allOption,
   filtered,
   RankSquare,
@@ -38,7 +38,7 @@ const sections: readonly [string, SvgIconComponent][] = [
   ['Records', EmojiEventsRounded],
 ];
 
-function _ClubSectionTabs({
+function ClubSectionTabs({
   selected,
   onSelect,
 }: {
@@ -81,7 +81,7 @@ function useOpenAthlete() {
     void navigate('/results/athlete', { state: extraState('AthleteSummary', summary) });
 }
 
-function _AthletesDirectory({
+function AthletesDirectory({
   summaries,
   avatars,
 }: {
@@ -89,7 +89,7 @@ function _AthletesDirectory({
   readonly avatars: ReadonlyMap<string, string>;
 }) {
   const open = useOpenAthlete();
-  if (summaries.length === 0) return <_EmptyResults />;
+  if (summaries.length === 0) return <EmptyResults />;
   return (
     <>
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
@@ -110,7 +110,7 @@ function _AthletesDirectory({
               onClick={() => open(summary)}
               sx={{ p: 1.5, display: 'flex', gap: 1.5, justifyContent: 'flex-start' }}
             >
-              <_AthleteAvatar
+              <AthleteAvatar
                 name={summary.name}
                 avatarUrl={summary.accountId === null ? null : (avatars.get(summary.accountId) ?? null)}
                 radius={26}
@@ -121,9 +121,9 @@ function _AthletesDirectory({
                   <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>{line}</Typography>
                 )}
                 <Box sx={{ display: 'flex', gap: 0.75, flexWrap: 'wrap' }}>
-                  <_MiniBadge text={`${summary.starts} départ(s)`} />
-                  <_MiniBadge text={`${summary.podiums} podium(s)`} />
-                  {best !== null && <_MiniBadge text={`Score brut maximal ${_score(best)}`} />}
+                  <MiniBadge text={`${summary.starts} départ(s)`} />
+                  <MiniBadge text={`${summary.podiums} podium(s)`} />
+                  {best !== null && <MiniBadge text={`Score brut maximal ${_score(best)}`} />}
                 </Box>
               </Box>
             </CardActionArea>
@@ -141,7 +141,7 @@ export function rankingOrder(summaries: readonly AthleteSummary[]): AthleteSumma
   );
 }
 
-function _ClubRanking({
+function ClubRanking({
   summaries,
   allDisciplines,
 }: {
@@ -159,7 +159,7 @@ function _ClubRanking({
           : 'Classement par podiums, puis victoires ; aucun score de formats différents n’est comparé.'}
       </Typography>
       {ranked.length === 0 ? (
-        <_EmptyResults />
+        <EmptyResults />
       ) : (
         ranked.map((summary, index) => (
           <Card key={summary.results[0]?.id ?? index}>
@@ -185,7 +185,7 @@ function _ClubRanking({
 
 const recordBowOrder = ['Arc à poulies', 'Arc classique', 'Arc nu'] as const;
 
-function _ClubRecords({ results }: { readonly results: readonly ResultItem[] }) {
+function ClubRecords({ results }: { readonly results: readonly ResultItem[] }) {
   const records = useMemo(() => [...comparableClubRecords(results).values()], [results]);
   return (
     <>
@@ -223,7 +223,7 @@ function _ClubRecords({ results }: { readonly results: readonly ResultItem[] }) 
 }
 
 /** The club's results: statistics, athletes directory, ranking and records, with their filters. */
-export function _ClubResultsHub({
+export function ClubResultsHub({
   results,
   summaries,
   avatars,
@@ -245,14 +245,14 @@ export function _ClubResultsHub({
   );
   return (
     <Box sx={{ display: 'grid', gap: 1.5 }}>
-      <_StatsHeader {...stats} showBest={false} />
-      <_ClubSectionTabs selected={section} onSelect={setSection} />
+      <StatsHeader {...stats} showBest={false} />
+      <ClubSectionTabs selected={section} onSelect={setSection} />
       {section !== 0 && <ResultFiltersCard filters={filters} />}
-      {section === 0 && <_AthletesDirectory summaries={summaries} avatars={avatars} />}
+      {section === 0 && <AthletesDirectory summaries={summaries} avatars={avatars} />}
       {section === 1 && (
-        <_ClubRanking summaries={rankedSummaries} allDisciplines={filters.discipline === allOption} />
+        <ClubRanking summaries={rankedSummaries} allDisciplines={filters.discipline === allOption} />
       )}
-      {section === 2 && <_ClubRecords results={shown} />}
+      {section === 2 && <ClubRecords results={shown} />}
     </Box>
   );
 }

@@ -9,10 +9,10 @@ import { unknownDiscipline } from '../domain/athlete-summary';
 import type { ResultItem } from '../domain/result-item';
 import { ResultFiltersCard, useResultFilters } from './result-filters';
 import {
-  _EmptyResults,
-  _ResultCard,
+  EmptyResults,
+  ResultCard,
   _score,
-  _Stat,
+  Stat,
   filtered,
   isPodium,
   missing,
@@ -20,7 +20,7 @@ import {
 } from './result-widgets';
 import { chartGridLines, chartPoints } from './score-chart';
 
-export function _InsightPill({ label, value }: { readonly label: string; readonly value: string }) {
+export function InsightPill({ label, value }: { readonly label: string; readonly value: string }) {
   return (
     <Box
       sx={{
@@ -46,7 +46,7 @@ export function podiumRateText(podiums: number, results: number): string {
 const chartHeight = 170;
 
 /** The member's scores over time, drawn on a canvas: grid, points, then the joining line. */
-export function _ScoreChartPainter({ series }: { readonly series: readonly ResultItem[] }) {
+export function ScoreChartPainter({ series }: { readonly series: readonly ResultItem[] }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     const element = canvas.current;
@@ -112,13 +112,13 @@ function groupsOf(results: readonly ResultItem[]): DisciplineGroup[] {
 }
 
 /** The member's progress: filters, figures, score chart, best per discipline and history. */
-export function _MyProgressView({ results }: { readonly results: readonly ResultItem[] }) {
+export function MyProgressView({ results }: { readonly results: readonly ResultItem[] }) {
   const filters = useResultFilters(results);
   const shown = useMemo(
     () => filtered(results, filters.season, filters.discipline),
     [results, filters.season, filters.discipline],
   );
-  if (results.length === 0) return <_EmptyResults />;
+  if (results.length === 0) return <EmptyResults />;
 
   const scored = shown.filter((result) => result.score !== null);
   const scores = scored.map((result) => result.score!);
@@ -134,14 +134,14 @@ export function _MyProgressView({ results }: { readonly results: readonly Result
       <SectionHeading>Ma progression</SectionHeading>
       <ResultFiltersCard filters={filters} />
       <Card sx={{ p: 1.5, display: 'flex', gap: 1 }}>
-        <_Stat label="Départs" value={String(shown.length)} />
-        <_Stat label="Moyenne" value={average === null ? missing : _score(average)} />
-        <_Stat label="Record" value={record === null ? missing : _score(record)} />
-        <_Stat label="Podiums" value={String(podiums)} />
+        <Stat label="Départs" value={String(shown.length)} />
+        <Stat label="Moyenne" value={average === null ? missing : _score(average)} />
+        <Stat label="Record" value={record === null ? missing : _score(record)} />
+        <Stat label="Podiums" value={String(podiums)} />
       </Card>
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-        <_InsightPill label="Victoires" value={String(wins)} />
-        <_InsightPill label="Taux podium" value={podiumRateText(podiums, shown.length)} />
+        <InsightPill label="Victoires" value={String(wins)} />
+        <InsightPill label="Taux podium" value={podiumRateText(podiums, shown.length)} />
       </Box>
       {series.length >= 2 && (
         <Card sx={{ p: 1.5, display: 'grid', gap: 1 }}>
@@ -152,7 +152,7 @@ export function _MyProgressView({ results }: { readonly results: readonly Result
           <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>
             {`${series.length} scores • moyenne ${_score(average!)} pts${undated >= 1 ? ` • ${undated} sans date FFTA` : ''}`}
           </Typography>
-          <_ScoreChartPainter series={series} />
+          <ScoreChartPainter series={series} />
         </Card>
       )}
       {shown.length > 0 && (
@@ -183,9 +183,9 @@ export function _MyProgressView({ results }: { readonly results: readonly Result
       )}
       <SectionHeading>Historique</SectionHeading>
       {shown.length === 0 ? (
-        <_EmptyResults />
+        <EmptyResults />
       ) : (
-        shown.map((result) => <_ResultCard key={result.id} result={result} />)
+        shown.map((result) => <ResultCard key={result.id} result={result} />)
       )}
     </Box>
   );

@@ -87,7 +87,7 @@ export function initialsOf(name: string): string {
     .join('');
 }
 
-export function _Stat({ label, value }: { readonly label: string; readonly value: string }) {
+export function Stat({ label, value }: { readonly label: string; readonly value: string }) {
   return (
     <Box sx={{ flex: 1, textAlign: 'center', minWidth: 64 }}>
       <Typography sx={{ color: palette.gold, fontWeight: 900, fontSize: 22 }}>{value}</Typography>
@@ -96,7 +96,7 @@ export function _Stat({ label, value }: { readonly label: string; readonly value
   );
 }
 
-export function _StatsHeader({
+export function StatsHeader({
   results,
   podiums,
   wins,
@@ -111,10 +111,10 @@ export function _StatsHeader({
 }) {
   return (
     <Card sx={{ p: 1.5, display: 'flex', gap: 1 }} aria-label="Statistiques">
-      <_Stat label="Départs" value={String(results)} />
-      <_Stat label="Podiums" value={String(podiums)} />
-      <_Stat label="Victoires" value={String(wins)} />
-      {showBest && <_Stat label="Meilleur" value={best === null ? missing : _score(best)} />}
+      <Stat label="Départs" value={String(results)} />
+      <Stat label="Podiums" value={String(podiums)} />
+      <Stat label="Victoires" value={String(wins)} />
+      {showBest && <Stat label="Meilleur" value={best === null ? missing : _score(best)} />}
     </Card>
   );
 }
@@ -133,11 +133,11 @@ export function statsOf(results: readonly ResultItem[]) {
   };
 }
 
-export function _Chip({ text }: { readonly text: string }) {
+export function ResultChip({ text }: { readonly text: string }) {
   return <Chip size="small" label={text} variant="outlined" />;
 }
 
-export function _MiniBadge({ text }: { readonly text: string }) {
+export function MiniBadge({ text }: { readonly text: string }) {
   return (
     <Box
       component="span"
@@ -155,7 +155,7 @@ export function _MiniBadge({ text }: { readonly text: string }) {
   );
 }
 
-export function _AthleteAvatar({
+export function AthleteAvatar({
   name,
   avatarUrl,
   radius,
@@ -183,7 +183,7 @@ export function _AthleteAvatar({
   );
 }
 
-export function _EmptyResults() {
+export function EmptyResults() {
   return (
     <Card sx={{ p: 2 }}>
       <Typography>Aucun résultat publié pour le moment.</Typography>
@@ -240,7 +240,7 @@ export function webAddress(text: string | null): string | null {
   }
 }
 
-export function _ResultCard({ result }: { readonly result: ResultItem }) {
+export function ResultCard({ result }: { readonly result: ResultItem }) {
   const launcher = useProvider(linkLauncherProvider);
   const subtitle = resultSubtitle(result);
   const hasSource = (result.sourceUrl?.trim() ?? '') !== '';
@@ -256,9 +256,9 @@ export function _ResultCard({ result }: { readonly result: ResultItem }) {
         </Box>
       </Box>
       <Box sx={{ display: 'flex', gap: 0.75, flexWrap: 'wrap' }}>
-        {result.score !== null && <_Chip text={`Score ${_score(result.score)}`} />}
-        {result.tens !== null && <_Chip text={`${result.tens} × 10`} />}
-        {result.nines !== null && <_Chip text={`${result.nines} × 9`} />}
+        {result.score !== null && <ResultChip text={`Score ${_score(result.score)}`} />}
+        {result.tens !== null && <ResultChip text={`${result.tens} × 10`} />}
+        {result.nines !== null && <ResultChip text={`${result.nines} × 9`} />}
       </Box>
       {hasSource && (
         <Button

@@ -13,9 +13,9 @@ import {
 } from '../data/results-providers';
 import { buildAthleteSummaries } from '../domain/athlete-summary';
 import type { ResultItem } from '../domain/result-item';
-import { _ClubResultsHub } from './club-results-hub';
-import { _MyProgressView } from './my-progress-view';
-import { _StatsHeader, statsOf } from './result-widgets';
+import { ClubResultsHub } from './club-results-hub';
+import { MyProgressView } from './my-progress-view';
+import { StatsHeader, statsOf } from './result-widgets';
 
 const noAvatars: ReadonlyMap<string, string> = new Map();
 
@@ -23,8 +23,8 @@ function PersonalBody({ results }: { readonly results: readonly ResultItem[] }) 
   const stats = useMemo(() => statsOf(results), [results]);
   return (
     <Box sx={{ display: 'grid', gap: 1.5 }}>
-      <_StatsHeader {...stats} showBest />
-      <_MyProgressView results={results} />
+      <StatsHeader {...stats} showBest />
+      <MyProgressView results={results} />
     </Box>
   );
 }
@@ -33,7 +33,7 @@ function HubBody({ results }: { readonly results: readonly ResultItem[] }) {
   const avatars = useFuture(publicAvatarMapProvider);
   const summaries = useMemo(() => buildAthleteSummaries(results), [results]);
   return (
-    <_ClubResultsHub results={results} summaries={summaries} avatars={avatars.data ?? noAvatars} />
+    <ClubResultsHub results={results} summaries={summaries} avatars={avatars.data ?? noAvatars} />
   );
 }
 
