@@ -120,12 +120,14 @@ describe('reading results', () => {
   });
 
   it('gives the avatars of accounts with a published result, and nothing to visitors', async () => {
-    await sql(`update public.profiles set avatar_url = 'https://img.example.org/a.png' where id = $1`, [
-      admin.id,
-    ]);
-    await sql(`update public.profiles set avatar_url = 'https://img.example.org/m.png' where id = $1`, [
-      member.id,
-    ]);
+    await sql(
+      `update public.profiles set avatar_url = 'https://img.example.org/a.png' where id = $1`,
+      [admin.id],
+    );
+    await sql(
+      `update public.profiles set avatar_url = 'https://img.example.org/m.png' where id = $1`,
+      [member.id],
+    );
     await stored({ athlete_name: 'Admin', user_id: admin.id });
     await stored({ athlete_name: 'Membre', user_id: member.id, published: false });
     expect([...(await repositoryOf(member).publicAvatarMap())]).toEqual([
@@ -181,7 +183,9 @@ describe('writing results', () => {
     await expect(repository.save(input())).rejects.toBeTruthy();
     await expect(repository.save(input({ id }))).rejects.toThrow(/ne peut pas être modifié/);
     await expect(repository.delete(id)).rejects.toThrow(/ne peut pas être modifié/);
-    expect(await sql('select athlete_name from public.results')).toEqual([{ athlete_name: 'Gardé' }]);
+    expect(await sql('select athlete_name from public.results')).toEqual([
+      { athlete_name: 'Gardé' },
+    ]);
   });
 
   it('deletes for the board', async () => {

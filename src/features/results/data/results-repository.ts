@@ -123,7 +123,12 @@ export class ResultsRepository {
       .order('result_date', { ascending: false, nullsFirst: false });
     if (error) throw error;
     const published = await this.publicResults();
-    return personalPublishedResults(userId, profile?.licenseNumber ?? null, rowsOf(data), published);
+    return personalPublishedResults(
+      userId,
+      profile?.licenseNumber ?? null,
+      rowsOf(data),
+      published,
+    );
   }
 
   /**
@@ -159,7 +164,11 @@ export class ResultsRepository {
       if (error) throw error;
       return;
     }
-    const { data, error } = await client.from('results').update(row).eq('id', input.id).select('id');
+    const { data, error } = await client
+      .from('results')
+      .update(row)
+      .eq('id', input.id)
+      .select('id');
     if (error) throw error;
     // The policies hide what the account may not change: no row touched is a refusal, not a save.
     if (!Array.isArray(data) || data.length === 0) throw new StateError(unreachable);

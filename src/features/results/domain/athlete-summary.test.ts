@@ -10,7 +10,12 @@ describe('buildAthleteSummaries', () => {
   it('joins an unlinked row to the one account of its licence', () => {
     const summaries = buildAthleteSummaries([
       result({ athlete_name: 'Léa G.', ffta_license: '1234567A', result_date: '2025-01-01' }),
-      result({ athlete_name: 'Léa', ffta_license: '1234567-a', user_id: 'x', result_date: '2024-01-01' }),
+      result({
+        athlete_name: 'Léa',
+        ffta_license: '1234567-a',
+        user_id: 'x',
+        result_date: '2024-01-01',
+      }),
     ]);
     expect(summaries).toHaveLength(1);
     expect(summaries[0]).toMatchObject({ name: 'Léa G.', license: '1234567A', accountId: 'x' });

@@ -246,9 +246,7 @@ function recordKey(result: ResultItem): string | null {
  * The club records: for each comparable format (bow, discipline, distance, arrows, maximum,
  * event format, category) the results holding its best score, ties kept in list order.
  */
-export function comparableClubRecords(
-  results: readonly ResultItem[],
-): Map<string, ResultItem[]> {
+export function comparableClubRecords(results: readonly ResultItem[]): Map<string, ResultItem[]> {
   const records = new Map<string, ResultItem[]>();
   for (const result of results) {
     const key = recordKey(result);
@@ -263,4 +261,3 @@ export function comparableClubRecords(
   }
   return records;
 }
-

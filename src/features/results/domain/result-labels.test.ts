@@ -47,9 +47,7 @@ describe('labels', () => {
     ['Parcours 3D', 'Tir 3D'],
     [' Tir fédéral ', 'Tir fédéral'],
     ['', ''],
-  ])('discipline %j gives %j', (text, label) =>
-    expect(normalizeDisciplineLabel(text)).toBe(label),
-  );
+  ])('discipline %j gives %j', (text, label) => expect(normalizeDisciplineLabel(text)).toBe(label));
 
   it('labelling a label changes nothing', () => {
     for (const label of ["Tir à l'arc extérieur", 'Tir à 18 m', 'Tir en campagne', 'Tir 3D']) {

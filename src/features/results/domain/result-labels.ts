@@ -14,7 +14,11 @@ export function bowTypeLabel(text: string | null | undefined): string {
 }
 
 const categoryPattern = /^(U11|U13|U15|U18|U21|S1|S2|S3)(H|F)(CL|CO|BB|AD)$/;
-const ageLabels: Readonly<Record<string, string>> = { S1: 'Senior 1', S2: 'Senior 2', S3: 'Senior 3' };
+const ageLabels: Readonly<Record<string, string>> = {
+  S1: 'Senior 1',
+  S2: 'Senior 2',
+  S3: 'Senior 3',
+};
 
 /** A federation category code spelled out ("Senior 1 Homme (S1HCL)"); other texts upper-cased. */
 export function categoryLabel(text: string | null | undefined): string {

@@ -153,7 +153,9 @@ function AthleteBody({ athlete }: { readonly athlete: AthleteSummary }) {
           {bow !== null && <ResultChip text={bow} />}
         </Box>
         {(athlete.license ?? '') !== '' && (
-          <Typography sx={{ color: palette.mutedBlueGrey }}>{`Licence FFTA ${athlete.license}`}</Typography>
+          <Typography
+            sx={{ color: palette.mutedBlueGrey }}
+          >{`Licence FFTA ${athlete.license}`}</Typography>
         )}
         <Box sx={{ width: '100%' }}>
           <StatsHeader

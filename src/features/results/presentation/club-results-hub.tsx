@@ -112,13 +112,17 @@ function AthletesDirectory({
             >
               <AthleteAvatar
                 name={summary.name}
-                avatarUrl={summary.accountId === null ? null : (avatars.get(summary.accountId) ?? null)}
+                avatarUrl={
+                  summary.accountId === null ? null : (avatars.get(summary.accountId) ?? null)
+                }
                 radius={26}
               />
               <Box sx={{ display: 'grid', gap: 0.5, minWidth: 0 }}>
                 <Typography sx={{ fontWeight: 800 }}>{summary.name}</Typography>
                 {line !== '' && (
-                  <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>{line}</Typography>
+                  <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>
+                    {line}
+                  </Typography>
                 )}
                 <Box sx={{ display: 'flex', gap: 0.75, flexWrap: 'wrap' }}>
                   <MiniBadge text={`${summary.starts} départ(s)`} />
@@ -197,7 +201,12 @@ function ClubRecords({ results }: { readonly results: readonly ResultItem[] }) {
       {recordBowOrder.map((bow) => {
         const holders = records.filter((group) => group[0]?.bowType === bow).flat();
         return (
-          <Card key={bow} component="section" aria-label={bow} sx={{ p: 1.5, display: 'grid', gap: 1 }}>
+          <Card
+            key={bow}
+            component="section"
+            aria-label={bow}
+            sx={{ p: 1.5, display: 'grid', gap: 1 }}
+          >
             <Typography sx={{ fontWeight: 900, color: palette.gold }}>{bow}</Typography>
             {holders.length === 0 ? (
               <Typography sx={{ color: palette.mutedBlueGrey }}>
@@ -209,7 +218,9 @@ function ClubRecords({ results }: { readonly results: readonly ResultItem[] }) {
                   <Typography sx={{ fontWeight: 800 }}>
                     {`${_score(result.score!)} / ${result.maximumScore} · ${result.athleteName}`}
                   </Typography>
-                  <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14, whiteSpace: 'pre-line' }}>
+                  <Typography
+                    sx={{ color: palette.mutedBlueGrey, fontSize: 14, whiteSpace: 'pre-line' }}
+                  >
                     {`${result.discipline} · ${result.distanceM} m · ${result.arrowsCount} flèches · ${result.eventFormat} · ${result.category}\n${result.competitionTitle ?? 'Concours'} · ${result.resultDate ? format(result.resultDate, 'dd/MM/yyyy') : 'Date non renseignée'}`}
                   </Typography>
                 </Box>
@@ -250,7 +261,10 @@ export function ClubResultsHub({
       {section !== 0 && <ResultFiltersCard filters={filters} />}
       {section === 0 && <AthletesDirectory summaries={summaries} avatars={avatars} />}
       {section === 1 && (
-        <ClubRanking summaries={rankedSummaries} allDisciplines={filters.discipline === allOption} />
+        <ClubRanking
+          summaries={rankedSummaries}
+          allDisciplines={filters.discipline === allOption}
+        />
       )}
       {section === 2 && <ClubRecords results={shown} />}
     </Box>

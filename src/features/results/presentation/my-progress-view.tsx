@@ -165,7 +165,10 @@ export function MyProgressView({ results }: { readonly results: readonly ResultI
               null,
             );
             return (
-              <Card key={group.discipline} sx={{ p: 1.5, display: 'flex', gap: 1.5, alignItems: 'center' }}>
+              <Card
+                key={group.discipline}
+                sx={{ p: 1.5, display: 'flex', gap: 1.5, alignItems: 'center' }}
+              >
                 <EmojiEventsRounded sx={{ color: palette.gold }} />
                 <Box sx={{ flex: 1 }}>
                   <Typography sx={{ fontWeight: 800 }}>{group.discipline}</Typography>

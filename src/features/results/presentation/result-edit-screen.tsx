@@ -54,7 +54,9 @@ function CompetitionChoice({
       select
       label="Compétition liée"
       value={shown}
-      onChange={(event) => onChange(event.target.value === noCompetition ? null : event.target.value)}
+      onChange={(event) =>
+        onChange(event.target.value === noCompetition ? null : event.target.value)
+      }
       fullWidth
       slotProps={{
         select: {
@@ -189,7 +191,10 @@ export function ResultEditScreen({ result }: { readonly result: ResultItem | nul
         {field('externalResultId', 'Identifiant externe (optionnel)')}
         <FormControlLabel
           control={
-            <Switch checked={form.published} onChange={(event) => set('published', event.target.checked)} />
+            <Switch
+              checked={form.published}
+              onChange={(event) => set('published', event.target.checked)}
+            />
           }
           label="Publier ce résultat"
         />

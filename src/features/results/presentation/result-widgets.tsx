@@ -79,7 +79,10 @@ export function filtered(
 }
 
 export function initialsOf(name: string): string {
-  const parts = name.trim().split(/\s+/).filter((part) => part !== '');
+  const parts = name
+    .trim()
+    .split(/\s+/)
+    .filter((part) => part !== '');
   if (parts.length === 0) return '?';
   return parts
     .slice(0, 2)
@@ -247,7 +250,10 @@ export function ResultCard({ result }: { readonly result: ResultItem }) {
   return (
     <Card component="article" sx={{ p: 1.5, display: 'grid', gap: 1 }}>
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-        <RankSquare text={result.rank === null ? missing : `#${result.rank}`} accent={isPodium(result)} />
+        <RankSquare
+          text={result.rank === null ? missing : `#${result.rank}`}
+          accent={isPodium(result)}
+        />
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 800 }}>{resultTitle(result)}</Typography>
           {subtitle !== '' && (

@@ -14,7 +14,11 @@ export function chartGridLines(height: number): number[] {
  * above the bottom, the highest 12 below the top, a range under 1 counting as 1. Fewer than two
  * scores draw nothing.
  */
-export function chartPoints(values: readonly number[], width: number, height: number): ChartPoint[] {
+export function chartPoints(
+  values: readonly number[],
+  width: number,
+  height: number,
+): ChartPoint[] {
   const n = values.length;
   if (n < 2) return [];
   let min = values[0]!;
