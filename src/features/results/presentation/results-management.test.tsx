@@ -1,0 +1,146 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderApp } from '../../../app-test-harness';
+import { AppUser } from '../../../core/auth/app-user';
+import { AuthState } from '../../../core/auth/auth-state';
+import { overrideWith, overrideWithValue } from '../../../core/providers/container';
+import { extraState } from '../../../core/router/route-extra';
+import { adminCompetitionsProvider } from '../../competitions/data/competitions-repository';
+import { fftaDiagnosticsProvider } from '../../competitions/data/ffta-diagnostics';
+import { CompetitionItem } from '../../competitions/domain/competition-item';
+import { resultsRepositoryProvider } from '../data/results-repository';
+import type { ResultInput, ResultsRepository } from '../data/results-repository';
+import { ResultItem } from '../domain/result-item';
+
+const user = userEvent.setup({ delay: null });
+
+const admin = AuthState.authenticated(
+  new AppUser({ id: 'u1', email: 'admin@club.test', displayName: 'Admin', roles: ['admin'] }),
+);
+
+let app: ReturnType<typeof renderApp> | null = null;
+afterEach(() => {
+  app?.dispose();
+  app = null;
+});
+
+const item = (fields: Record<string, unknown>) =>
+  ResultItem.fromMap({ athlete_name: 'Léa Garnier', ...fields });
+
+function show(rows: ResultItem[], options: { failDelete?: boolean; path?: string } = {}) {
+  let list = rows;
+  const saved: ResultInput[] = [];
+  const repository = {
+    adminResults: vi.fn(async () => list),
+    publicResults: vi.fn(async () => list.filter((r) => r.published)),
+    myResults: vi.fn(async () => []),
+    publicAvatarMap: vi.fn(async () => new Map()),
+    delete: vi.fn(async (id: string) => {
+      if (options.failDelete) throw new Error('permission denied for table results');
+      list = list.filter((r) => r.id !== id);
+    }),
+    save: vi.fn(async (input: ResultInput) => {
+      saved.push(input);
+    }),
+  };
+  app = renderApp({
+    path: options.path ?? '/admin/results',
+    auth: admin,
+    overrides: [
+      overrideWithValue(resultsRepositoryProvider, repository as unknown as ResultsRepository),
+      overrideWith(fftaDiagnosticsProvider, async () => null),
+      overrideWith(adminCompetitionsProvider, async () => [
+        CompetitionItem.fromMap({ id: 'c1', title: 'Salle de Troyes' }),
+      ]),
+    ],
+  });
+  return { repository, saved, subject: app };
+}
+
+describe('the board’s results', { timeout: 20_000 }, () => {
+  it('shows the sync status and each result’s line', async () => {
+    show([
+      item({ id: 'a', score: 587.5, rank: 2, result_date: '2025-11-23', user_id: 'x' }),
+      item({ id: 'b' }),
+      item({ id: 'c', score: 587, published: false }),
+    ]);
+    expect(await screen.findByText('Diagnostic non accessible.')).toBeInTheDocument();
+    expect(screen.getByText('23/11/2025 • 587.5 pts • Publié')).toBeInTheDocument();
+    expect(screen.getByText('Publié • Public, sans compte rattaché')).toBeInTheDocument();
+    expect(screen.getByText('587 pts • Brouillon')).toBeInTheDocument();
+    expect(screen.getAllByText('—')).toHaveLength(2);
+  });
+
+  it('asks before deleting, keeps the row when dismissed, says a failure', async () => {
+    const { repository } = show([item({ id: 'a', score: 587 })], { failDelete: true });
+    await user.click(await screen.findByRole('button', { name: 'Actions' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Supprimer' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Léa Garnier • 587.0 points')).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'Annuler' }));
+    expect(repository.delete).not.toHaveBeenCalled();
+
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    await user.click(await screen.findByRole('button', { name: 'Actions' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Supprimer' }));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Supprimer' }),
+    );
+    expect(
+      await screen.findByText('Erreur : permission denied for table results'),
+    ).toBeInTheDocument();
+    expect(screen.getByText('Léa Garnier')).toBeInTheDocument();
+  });
+
+  it('shows "Aucun résultat enregistré." for an empty list', async () => {
+    show([]);
+    expect(await screen.findByText('Aucun résultat enregistré.')).toBeInTheDocument();
+  });
+});
+
+describe('the result editor', { timeout: 20_000 }, () => {
+  const field = (label: string) => screen.getByRole('textbox', { name: label });
+
+  it('refuses a blank name without sending anything', async () => {
+    const { repository } = show([], { path: '/admin/results/edit' });
+    await user.type(await screen.findByRole('textbox', { name: 'Nom de l’archer *' }), '   ');
+    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    expect(await screen.findByText('Le nom de l’archer est obligatoire.')).toBeInTheDocument();
+    expect(repository.save).not.toHaveBeenCalled();
+  });
+
+  it('reads a decimal comma, drops letters, and keeps the link to a vanished competition', async () => {
+    const { saved, subject } = show([]);
+    const stored = item({
+      id: 'a',
+      competition_id: 'gone',
+      bow_type: 'CL',
+      distance_m: 18,
+      maximum_score: 600,
+      event_format: '2 × 30',
+    });
+    await subject.router.navigate('/admin/results/edit', {
+      state: extraState('ResultItem', stored),
+    });
+    expect(await screen.findByText('Modifier le résultat')).toBeInTheDocument();
+    expect(field('Type d’arc')).toHaveValue('Arc classique');
+    expect(await screen.findByRole('combobox', { name: 'Compétition liée' })).toHaveTextContent(
+      'Aucune compétition liée',
+    );
+    await user.type(field('Score'), '587,5');
+    await user.type(field('Classement'), 'deux');
+    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(() => expect(saved).toHaveLength(1));
+    expect(saved[0]).toMatchObject({
+      id: 'a',
+      score: 587.5,
+      rank: null,
+      competitionId: 'gone',
+      bowType: 'Arc classique',
+      distanceM: 18,
+      maximumScore: 600,
+      eventFormat: '2 × 30',
+    });
+  });
+});
