@@ -1,29 +1,30 @@
+import EmojiEventsRounded from '@mui/icons-material/EmojiEventsRounded';
 import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import Typography from '@mui/material/Typography';
+import Box from '@mui/material/Box';
 import { useNavigate } from 'react-router';
-import { useFeatureAccess } from '../../../core/features/feature-providers';
-import { palette } from '../../../core/theme/palette';
 import { PlaceholderPage } from '../../../core/widgets/placeholder-page';
+import { SectionCard } from '../../../core/widgets/section-card';
 
-/** Stands for this screen until it is built; it already leads to the board pages that exist. */
+/** Stands for the administration hub until it is built; it already leads to the tools that exist. */
 export function AdminScreen() {
   const navigate = useNavigate();
-  const access = useFeatureAccess();
   return (
     <PlaceholderPage title="Administration">
-      {access.allows('/admin/progression') && (
-        <Card sx={{ mt: 2 }}>
-          <CardActionArea
-            onClick={() => void navigate('/admin/progression')}
-            sx={{ p: 2, display: 'flex', gap: 2, justifyContent: 'flex-start' }}
-          >
-            <WorkspacePremiumRounded aria-hidden sx={{ color: palette.cyan }} />
-            <Typography sx={{ fontWeight: 700 }}>Progression & passages</Typography>
-          </CardActionArea>
-        </Card>
-      )}
+      <Box sx={{ display: 'grid', gap: 1.5, mt: 2 }}>
+        <SectionCard
+          featureKey="/admin/results"
+          icon={EmojiEventsRounded}
+          title="Résultats & statistiques"
+          subtitle="Importer FFTA, saisir, publier et vérifier les résultats"
+          onTap={() => void navigate('/admin/results')}
+        />
+        <SectionCard
+          featureKey="/admin/progression"
+          icon={WorkspacePremiumRounded}
+          title="Progression & passages"
+          onTap={() => void navigate('/admin/progression')}
+        />
+      </Box>
     </PlaceholderPage>
   );
 }
