@@ -1,0 +1,65 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
+import type { TestUser } from '../backend/src/testing/test-backend';
+import { submitSignIn, useAppStack } from './support/app-stack';
+import { describeInBrowser } from './support/chromium';
+
+describeInBrowser('the club’s results', () => {
+  const stack = useAppStack();
+  let admin: TestUser;
+
+  beforeAll(async () => {
+    admin = await stack.backend.createUser({ email: 'admin@club.test', roles: ['admin'] });
+    const warmUp = await stack.browser.newPage();
+    await warmUp.goto(stack.app.url);
+    await warmUp.getByText('Application prête').waitFor({ timeout: 90_000 });
+    await warmUp.close();
+  });
+
+  async function signedIn(user: TestUser, path: string): Promise<Page> {
+    const context = await stack.browser.newContext({ viewport: { width: 600, height: 900 } });
+    const page = await context.newPage();
+    await page.goto(new URL('/login', stack.app.url).href);
+    await submitSignIn(page, user.email, user.password);
+    await page.waitForURL((url) => url.pathname === '/member', { timeout: 30_000 });
+    await page.goto(new URL(path, stack.app.url).href);
+    return page;
+  }
+
+  it('lets a visitor rank the athletes and open one of them', async () => {
+    const context = await stack.browser.newContext({ viewport: { width: 600, height: 900 } });
+    const page = await context.newPage();
+    await page.goto(new URL('/results', stack.app.url).href);
+    await page.getByText('Profils des archers').waitFor({ timeout: 30_000 });
+    // The board's draft is not among the published results.
+    await expect.poll(() => page.getByText('Inès Roux').count()).toBe(1);
+    await page.getByRole('tab', { name: /Classement/ }).click();
+    await page.getByText('Classement interne').waitFor();
+    await page.getByRole('button', { name: /Camille Morel/ }).click();
+    await page.getByRole('heading', { name: 'Camille Morel', level: 1 }).waitFor();
+    await page.getByText('Évolution récente').waitFor();
+    await page.getByText('Licence FFTA 0123456A').waitFor();
+    await context.close();
+  });
+
+  it('lets the board add a result, then delete it', async () => {
+    const page = await signedIn(admin, '/admin/results');
+    await page.getByRole('heading', { name: 'Résultats des archers' }).waitFor();
+    await page.getByRole('button', { name: 'Ajouter un résultat' }).click();
+    await page.getByRole('heading', { name: 'Nouveau résultat' }).waitFor();
+    await page.getByRole('textbox', { name: 'Nom de l’archer *' }).fill('Nina Essai');
+    await page.getByRole('textbox', { name: 'Score', exact: true }).fill('587,5');
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+
+    await page.getByRole('heading', { name: 'Résultats des archers' }).waitFor();
+    const card = page.getByRole('article').filter({ hasText: 'Nina Essai' });
+    await expect.poll(() => card.textContent()).toContain('587.5 pts');
+    await card.getByRole('button', { name: 'Actions' }).click();
+    await page.getByRole('menuitem', { name: 'Supprimer' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Nina Essai • 587.5 points').waitFor();
+    await dialog.getByRole('button', { name: 'Supprimer' }).click();
+    await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(0);
+    await page.context().close();
+  });
+});
