@@ -1,3 +1,4 @@
+import { hashKey } from '@tanstack/react-query';
 import { authStateProvider } from '../../../core/auth/auth-controller';
 import { clockProvider } from '../../../core/platform/clock';
 import { futureProvider, provider } from '../../../core/providers/container';
@@ -47,12 +48,38 @@ export const publicResultsProvider: FutureProvider<readonly ResultItem[]> = futu
   { scope: signedInUserScope },
 );
 
+/** The end of the own list's watch of the profile it was read with. */
+const profileWatchProvider = provider<{ stop: (() => void) | null }>(
+  'myResultsProfileWatch',
+  () => ({ stop: null }),
+  { dispose: (watch) => watch.stop?.() },
+);
+
+/** Reads the own list again once the member's profile (and with it the licence) changes. */
+function watchProfile(container: ProviderContainer, userId: string | null, seen: unknown): void {
+  const watch = container.read(profileWatchProvider);
+  watch.stop?.();
+  const hash = hashKey(container.familyOptions(memberProfileProvider, userId).queryKey);
+  watch.stop = container.queryClient.getQueryCache().subscribe((event) => {
+    if (event.type !== 'updated' || event.query.queryHash !== hash) return;
+    const { action } = event;
+    const changed =
+      action.type === 'invalidate' ||
+      (action.type === 'success' && event.query.state.data !== seen);
+    if (!changed) return;
+    watch.stop?.();
+    watch.stop = null;
+    void container.invalidate(myResultsProvider);
+  });
+}
+
 /** The signed-in member's results, fresh within 30 seconds while something shows them. */
 export const myResultsProvider: FutureProvider<readonly ResultItem[]> = futureProvider(
   'myResults',
   async (container: ProviderContainer, userId: string | null) => {
     armRefresh(container, myResultsProvider);
     const profile = await container.fetchFamily(memberProfileProvider, userId);
+    watchProfile(container, userId, profile);
     return repository(container).myResults(profile);
   },
   { scope: signedInUserScope },
