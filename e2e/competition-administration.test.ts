@@ -1,8 +1,7 @@
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import type { TestUser } from '../backend/src/testing/test-backend';
-import { submitSignIn, useAppStack } from './support/app-stack';
+import { signedInPage, useAppStack } from './support/app-stack';
 import { describeInBrowser } from './support/chromium';
 
 /** A mandate as an organiser writes it, one line of text each. */
@@ -35,16 +34,7 @@ describeInBrowser('the board’s competitions', () => {
     await warmUp.close();
   });
 
-  async function signedIn(user: TestUser, path: string): Promise<Page> {
-    const context = await stack.browser.newContext({ viewport: { width: 600, height: 900 } });
-    const page = await context.newPage();
-    await page.goto(new URL('/login', stack.app.url).href);
-    await submitSignIn(page, user.email, user.password);
-    // A sign-in always continues at the member space; the session stays for the next page.
-    await page.waitForURL((url) => url.pathname === '/member', { timeout: 30_000 });
-    await page.goto(new URL(path, stack.app.url).href);
-    return page;
-  }
+  const signedIn = (user: TestUser, path: string) => signedInPage(stack, user, path);
 
   it('creates a competition in its folder, sends its mandate, applies the analysis and saves', async () => {
     const { count } = await stack.backend

@@ -1,7 +1,6 @@
-import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import type { TestUser } from '../backend/src/testing/test-backend';
-import { submitSignIn, useAppStack } from './support/app-stack';
+import { signedInPage, useAppStack } from './support/app-stack';
 import { describeInBrowser } from './support/chromium';
 
 describeInBrowser('the club’s results', () => {
@@ -15,16 +14,6 @@ describeInBrowser('the club’s results', () => {
     await warmUp.getByText('Application prête').waitFor({ timeout: 90_000 });
     await warmUp.close();
   });
-
-  async function signedIn(user: TestUser, path: string): Promise<Page> {
-    const context = await stack.browser.newContext({ viewport: { width: 600, height: 900 } });
-    const page = await context.newPage();
-    await page.goto(new URL('/login', stack.app.url).href);
-    await submitSignIn(page, user.email, user.password);
-    await page.waitForURL((url) => url.pathname === '/member', { timeout: 30_000 });
-    await page.goto(new URL(path, stack.app.url).href);
-    return page;
-  }
 
   it('lets a visitor rank the athletes and open one of them', async () => {
     const context = await stack.browser.newContext({ viewport: { width: 600, height: 900 } });
@@ -43,7 +32,7 @@ describeInBrowser('the club’s results', () => {
   });
 
   it('lets the board add a result, then delete it', async () => {
-    const page = await signedIn(admin, '/admin/results');
+    const page = await signedInPage(stack, admin, '/admin/results');
     await page.getByRole('heading', { name: 'Résultats des archers' }).waitFor();
     await page.getByRole('button', { name: 'Ajouter un résultat' }).click();
     await page.getByRole('heading', { name: 'Nouveau résultat' }).waitFor();

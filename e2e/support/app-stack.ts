@@ -84,6 +84,24 @@ export async function submitSignIn(page: Page, email: string, password: string):
   await page.getByRole('button', { name: 'Se connecter' }).click();
 }
 
+/**
+ * A page of a new browser context (its own session), signed in as `user`, then at `path`. A
+ * sign-in always continues at the member space; the session stays for the next page.
+ */
+export async function signedInPage(
+  stack: AppStack,
+  user: { readonly email: string; readonly password: string },
+  path: string,
+): Promise<Page> {
+  const context = await stack.browser.newContext({ viewport: { width: 600, height: 900 } });
+  const page = await context.newPage();
+  await page.goto(new URL('/login', stack.app.url).href);
+  await submitSignIn(page, user.email, user.password);
+  await page.waitForURL((url) => url.pathname === '/member', { timeout: 30_000 });
+  await page.goto(new URL(path, stack.app.url).href);
+  return page;
+}
+
 /** The first link of the newest mail to `to`. */
 export async function mailedLink(backend: TestBackend, to: string): Promise<string> {
   const [mail] = await backend.mailbox(to);
