@@ -28,6 +28,48 @@ export function useResultFilters(results: readonly ResultItem[]) {
   };
 }
 
+function FilterSelect({
+  label,
+  allLabel,
+  value,
+  options,
+  onChange,
+}: {
+  readonly label: string;
+  readonly allLabel: string;
+  readonly value: string;
+  readonly options: readonly string[];
+  readonly onChange: (value: string) => void;
+}) {
+  return (
+    <TextField
+      select
+      label={label}
+      size="small"
+      value={value}
+      // A cleared choice means no filter.
+      onChange={(event) => onChange(event.target.value || allOption)}
+      sx={{ flex: 1, minWidth: 160 }}
+      slotProps={{
+        select: {
+          renderValue: (shown) => (
+            <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', display: 'block' }}>
+              {shown === allOption ? allLabel : String(shown)}
+            </span>
+          ),
+        },
+      }}
+    >
+      <MenuItem value={allOption}>{allLabel}</MenuItem>
+      {options.map((option) => (
+        <MenuItem key={option} value={option}>
+          {option}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
 export function ResultFiltersCard({
   filters,
 }: {
@@ -36,45 +78,20 @@ export function ResultFiltersCard({
   const { season, discipline, options, setSeason, setDiscipline } = filters;
   return (
     <Card sx={{ p: 1.5, display: 'flex', gap: 1.5, flexWrap: 'wrap' }}>
-      <TextField
-        select
+      <FilterSelect
         label="Saison"
-        size="small"
+        allLabel="Toutes les saisons"
         value={season}
-        onChange={(event) => setSeason(event.target.value || allOption)}
-        sx={{ flex: 1, minWidth: 160 }}
-      >
-        <MenuItem value={allOption}>Toutes les saisons</MenuItem>
-        {options.seasons.map((value) => (
-          <MenuItem key={value} value={value}>
-            {value}
-          </MenuItem>
-        ))}
-      </TextField>
-      <TextField
-        select
+        options={options.seasons}
+        onChange={setSeason}
+      />
+      <FilterSelect
         label="Discipline"
-        size="small"
+        allLabel="Toutes les disciplines"
         value={discipline}
-        onChange={(event) => setDiscipline(event.target.value || allOption)}
-        sx={{ flex: 1, minWidth: 160 }}
-        slotProps={{
-          select: {
-            renderValue: (value) => (
-              <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', display: 'block' }}>
-                {value === allOption ? 'Toutes les disciplines' : String(value)}
-              </span>
-            ),
-          },
-        }}
-      >
-        <MenuItem value={allOption}>Toutes les disciplines</MenuItem>
-        {options.disciplines.map((value) => (
-          <MenuItem key={value} value={value}>
-            {value}
-          </MenuItem>
-        ))}
-      </TextField>
+        options={options.disciplines}
+        onChange={setDiscipline}
+      />
     </Card>
   );
 }

@@ -194,13 +194,21 @@ export function EmptyResults() {
   );
 }
 
-export function RankSquare({ text, accent }: { readonly text: string; readonly accent: boolean }) {
+export function RankSquare({
+  text,
+  accent,
+  round = false,
+}: {
+  readonly text: string;
+  readonly accent: boolean;
+  readonly round?: boolean;
+}) {
   return (
     <Box
       sx={{
         minWidth: 44,
         height: 44,
-        borderRadius: 1.5,
+        borderRadius: round ? '50%' : 1.5,
         display: 'grid',
         placeItems: 'center',
         fontWeight: 900,

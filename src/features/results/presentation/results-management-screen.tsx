@@ -71,7 +71,7 @@ function ResultRow({
         onClick={onEdit}
         sx={{ p: 1.5, display: 'flex', gap: 1.5, justifyContent: 'flex-start', flex: 1 }}
       >
-        <RankSquare text={result.rank === null ? '—' : `#${result.rank}`} accent={false} />
+        <RankSquare text={result.rank === null ? '—' : `#${result.rank}`} accent={false} round />
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 800 }}>{result.athleteName}</Typography>
           <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>
