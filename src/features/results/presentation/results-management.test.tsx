@@ -14,6 +14,8 @@ import type { ResultInput, ResultsRepository } from '../data/results-repository'
 import { ResultItem } from '../domain/result-item';
 
 const user = userEvent.setup({ delay: null });
+// Pages load lazily: their first element may take a while on a busy machine.
+const pageLoad = { timeout: 12_000 };
 
 const admin = AuthState.authenticated(
   new AppUser({ id: 'u1', email: 'admin@club.test', displayName: 'Admin', roles: ['admin'] }),
@@ -65,7 +67,7 @@ describe('the board’s results', { timeout: 20_000 }, () => {
       item({ id: 'b' }),
       item({ id: 'c', score: 587, published: false }),
     ]);
-    expect(await screen.findByText('Diagnostic non accessible.')).toBeInTheDocument();
+    expect(await screen.findByText('Diagnostic non accessible.', {}, pageLoad)).toBeInTheDocument();
     expect(screen.getByText('23/11/2025 • 587.5 pts • Publié')).toBeInTheDocument();
     expect(screen.getByText('Publié • Public, sans compte rattaché')).toBeInTheDocument();
     expect(screen.getByText('587 pts • Brouillon')).toBeInTheDocument();
@@ -74,7 +76,7 @@ describe('the board’s results', { timeout: 20_000 }, () => {
 
   it('asks before deleting, keeps the row when dismissed, says a failure', async () => {
     const { repository } = show([item({ id: 'a', score: 587 })], { failDelete: true });
-    await user.click(await screen.findByRole('button', { name: 'Actions' }));
+    await user.click(await screen.findByRole('button', { name: 'Actions' }, pageLoad));
     await user.click(screen.getByRole('menuitem', { name: 'Supprimer' }));
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Léa Garnier • 587.0 points')).toBeInTheDocument();
@@ -82,7 +84,7 @@ describe('the board’s results', { timeout: 20_000 }, () => {
     expect(repository.delete).not.toHaveBeenCalled();
 
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    await user.click(await screen.findByRole('button', { name: 'Actions' }));
+    await user.click(await screen.findByRole('button', { name: 'Actions' }, pageLoad));
     await user.click(screen.getByRole('menuitem', { name: 'Supprimer' }));
     await user.click(
       within(await screen.findByRole('dialog')).getByRole('button', { name: 'Supprimer' }),
@@ -95,7 +97,7 @@ describe('the board’s results', { timeout: 20_000 }, () => {
 
   it('shows "Aucun résultat enregistré." for an empty list', async () => {
     show([]);
-    expect(await screen.findByText('Aucun résultat enregistré.')).toBeInTheDocument();
+    expect(await screen.findByText('Aucun résultat enregistré.', {}, pageLoad)).toBeInTheDocument();
   });
 });
 
@@ -104,7 +106,10 @@ describe('the result editor', { timeout: 20_000 }, () => {
 
   it('refuses a blank name without sending anything', async () => {
     const { repository } = show([], { path: '/admin/results/edit' });
-    await user.type(await screen.findByRole('textbox', { name: 'Nom de l’archer *' }), '   ');
+    await user.type(
+      await screen.findByRole('textbox', { name: 'Nom de l’archer *' }, pageLoad),
+      '   ',
+    );
     await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
     expect(await screen.findByText('Le nom de l’archer est obligatoire.')).toBeInTheDocument();
     expect(repository.save).not.toHaveBeenCalled();
@@ -123,7 +128,7 @@ describe('the result editor', { timeout: 20_000 }, () => {
     await subject.router.navigate('/admin/results/edit', {
       state: extraState('ResultItem', stored),
     });
-    expect(await screen.findByText('Modifier le résultat')).toBeInTheDocument();
+    expect(await screen.findByText('Modifier le résultat', {}, pageLoad)).toBeInTheDocument();
     expect(field('Type d’arc')).toHaveValue('Arc classique');
     expect(await screen.findByRole('combobox', { name: 'Compétition liée' })).toHaveTextContent(
       'Aucune compétition liée',

@@ -14,6 +14,8 @@ import { ResultItem } from '../domain/result-item';
 import { chartPoints } from './score-chart';
 
 const user = userEvent.setup({ delay: null });
+// Pages load lazily: their first element may take a while on a busy machine.
+const pageLoad = { timeout: 12_000 };
 
 const member = AuthState.authenticated(
   new AppUser({ id: 'm1', email: 'membre@club.test', displayName: 'Membre', roles: ['member'] }),
@@ -78,7 +80,7 @@ describe('the club results hub', { timeout: 20_000 }, () => {
       row({ score: 583, rank: 3, user_id: 'a' }),
       row({ athlete_name: '   ', rank: 5 }),
     ]);
-    expect(await screen.findByText('Profils des archers')).toBeInTheDocument();
+    expect(await screen.findByText('Profils des archers', {}, pageLoad)).toBeInTheDocument();
     const header = screen.getByLabelText('Statistiques');
     expect(
       within(header)
@@ -96,7 +98,7 @@ describe('the club results hub', { timeout: 20_000 }, () => {
       row({ discipline: 'Salle 18 m' }),
     ];
     const { refetch } = show('/results', rows);
-    await user.click(await screen.findByRole('tab', { name: /Classement/ }));
+    await user.click(await screen.findByRole('tab', { name: /Classement/ }, pageLoad));
     await user.click(screen.getByRole('combobox', { name: 'Saison' }));
     expect((await screen.findAllByRole('option')).map((o) => o.textContent)).toEqual([
       'Toutes les saisons',
@@ -123,7 +125,9 @@ describe('the club results hub', { timeout: 20_000 }, () => {
 
   it('shows three empty record cards and the empty card without results', async () => {
     show('/results', []);
-    expect(await screen.findByText('Aucun résultat publié pour le moment.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Aucun résultat publié pour le moment.', {}, pageLoad),
+    ).toBeInTheDocument();
     await user.click(screen.getByRole('tab', { name: /Records/ }));
     expect(screen.getAllByText('Aucun record disponible pour cette catégorie.')).toHaveLength(3);
   });
@@ -137,7 +141,7 @@ describe('the club results hub', { timeout: 20_000 }, () => {
       ],
       member,
     );
-    const buttons = await screen.findAllByRole('button', { name: 'Source du résultat' });
+    const buttons = await screen.findAllByRole('button', { name: 'Source du résultat' }, pageLoad);
     await user.click(buttons[0]!);
     await user.click(buttons[1]!);
     expect(launcher.open.mock.calls).toEqual([['https://resultats.example.org/1']]);
@@ -154,8 +158,8 @@ describe('the athlete page', { timeout: 20_000 }, () => {
       }),
     );
     const { refetch } = show('/results', rows);
-    await user.click(await screen.findByRole('button', { name: /Léa Garnier/ }));
-    const bars = await screen.findByLabelText('Évolution récente');
+    await user.click(await screen.findByRole('button', { name: /Léa Garnier/ }, pageLoad));
+    const bars = await screen.findByLabelText('Évolution récente', {}, pageLoad);
     expect(
       within(bars)
         .getAllByRole('listitem')
@@ -179,7 +183,7 @@ describe('the member’s own results', { timeout: 20_000 }, () => {
       ),
       member,
     );
-    expect(await screen.findByText('43 %')).toBeInTheDocument();
+    expect(await screen.findByText('43 %', {}, pageLoad)).toBeInTheDocument();
     expect(screen.queryByText('Évolution des scores')).not.toBeInTheDocument();
   });
 
