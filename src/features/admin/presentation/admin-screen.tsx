@@ -22,6 +22,7 @@ export function AdminScreen() {
           featureKey="/admin/progression"
           icon={WorkspacePremiumRounded}
           title="Progression & passages"
+          subtitle="Attribuer les badges et les passages de flèches"
           onTap={() => void navigate('/admin/progression')}
         />
       </Box>
