@@ -180,6 +180,85 @@ function draw(kind, width, height) {
     g.lineTo(95, 280);
     g.stroke();
     g.restore();
+  } else if (kind === 'archer') {
+    // An archer at full draw against a dusk sky, a target far away on the right.
+    vertical([
+      [0, '#0b2a4a'],
+      [0.55, '#d77a3c'],
+      [0.56, '#35502c'],
+      [1, '#14230f'],
+    ]);
+    target(width * 0.78, height * 0.5, width * 0.07);
+    g.strokeStyle = '#0a0f14';
+    g.fillStyle = '#0a0f14';
+    g.lineCap = 'round';
+    g.lineWidth = width * 0.03;
+    const x = width * 0.3;
+    g.beginPath();
+    g.arc(x, height * 0.34, width * 0.045, 0, Math.PI * 2);
+    g.fill();
+    g.beginPath();
+    g.moveTo(x, height * 0.37);
+    g.lineTo(x, height * 0.55);
+    g.lineTo(x - width * 0.06, height * 0.72);
+    g.moveTo(x, height * 0.55);
+    g.lineTo(x + width * 0.06, height * 0.72);
+    g.moveTo(x, height * 0.4);
+    g.lineTo(x + width * 0.2, height * 0.4);
+    g.moveTo(x, height * 0.4);
+    g.lineTo(x + width * 0.04, height * 0.41);
+    g.stroke();
+    g.lineWidth = width * 0.012;
+    g.beginPath();
+    g.arc(x + width * 0.12, height * 0.4, height * 0.11, -Math.PI / 2.6, Math.PI / 2.6);
+    g.stroke();
+    g.strokeStyle = '#ffcf32';
+    g.lineWidth = width * 0.006;
+    g.beginPath();
+    g.moveTo(x + width * 0.04, height * 0.4);
+    g.lineTo(x + width * 0.26, height * 0.4);
+    g.stroke();
+  } else if (kind === 'campagne') {
+    // A field course: wooded hills, a path and a black and yellow face on its butt.
+    vertical([
+      [0, '#7fb3d5'],
+      [0.45, '#cfe3c0'],
+      [0.46, '#4f7a34'],
+      [1, '#223d16'],
+    ]);
+    for (let i = 0; i < 28; i++) {
+      const tx = random() * width;
+      const ty = height * (0.38 + random() * 0.2);
+      const size = width * (0.04 + random() * 0.06);
+      g.fillStyle = i % 2 ? '#1f4d22' : '#2e6a2c';
+      g.beginPath();
+      g.moveTo(tx, ty - size * 2);
+      g.lineTo(tx - size, ty);
+      g.lineTo(tx + size, ty);
+      g.closePath();
+      g.fill();
+    }
+    g.fillStyle = '#a48a5c';
+    g.beginPath();
+    g.moveTo(width * 0.35, height);
+    g.quadraticCurveTo(width * 0.5, height * 0.7, width * 0.55, height * 0.55);
+    g.lineTo(width * 0.6, height * 0.55);
+    g.quadraticCurveTo(width * 0.62, height * 0.7, width * 0.75, height);
+    g.fill();
+    g.fillStyle = '#c9b27c';
+    g.fillRect(width * 0.62, height * 0.5, width * 0.22, width * 0.22);
+    const cx = width * 0.73;
+    const cy = height * 0.5 + width * 0.11;
+    for (const [r, colour] of [
+      [0.1, '#1d1d1f'],
+      [0.06, '#f6c925'],
+      [0.025, '#1d1d1f'],
+    ]) {
+      g.fillStyle = colour;
+      g.beginPath();
+      g.arc(cx, cy, width * r, 0, Math.PI * 2);
+      g.fill();
+    }
   } else {
     g.fillStyle = '#ffffff';
     g.fillRect(0, 0, width, height);
@@ -204,6 +283,8 @@ const images = [
   ['targets_garden.jpg', 'targets', 540, 960],
   ['quiver_arrows.jpg', 'quiver', 540, 960],
   ['logo_rivured_velquarin.jpg', 'logo', 256, 256],
+  ['archer_action.jpg', 'archer', 540, 960],
+  ['disciplines/campagne.jpg', 'campagne', 540, 960],
 ];
 
 const browser = await chromium.launch({ executablePath });
