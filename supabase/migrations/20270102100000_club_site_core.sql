@@ -84,8 +84,8 @@ begin
 end;
 $$;
 
-revoke all on function public.admin_update_content(text, text) from public, anon;
-grant execute on function public.admin_update_content(text, text) to authenticated;
+revoke all on function public.admin_update_content(text, text) from public;
+grant execute on function public.admin_update_content(text, text) to anon, authenticated;
 
 -- ---------------------------------------------------------------------------
 -- Pictures of the club's pages
@@ -215,8 +215,8 @@ begin
 end;
 $$;
 
-revoke all on function public.send_contact_message(uuid, text, text) from public, anon;
-grant execute on function public.send_contact_message(uuid, text, text) to authenticated;
+revoke all on function public.send_contact_message(uuid, text, text) from public;
+grant execute on function public.send_contact_message(uuid, text, text) to anon, authenticated;
 
 -- The other side of each message hears of it: the member for the board's answers, every holder
 -- of "messages.manage" (but the writer) for a member's message. The dispatch function keeps the

@@ -1,6 +1,184 @@
-import { PlaceholderPage } from '../../../core/widgets/placeholder-page';
+import EditRounded from '@mui/icons-material/EditRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useRef, useState } from 'react';
+import { errorText } from '../../../core/errors/error-text';
+import { useContainer, useFuture } from '../../../core/providers/provider-scope';
+import { palette } from '../../../core/theme/palette';
+import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
+import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
+import { useStillShown } from '../../../core/widgets/use-still-shown';
+import { appContentProvider } from '../../content/data/content-providers';
+import { contentRepositoryProvider } from '../../content/data/content-repository';
+import { appContentLabels, contentText } from '../../content/domain/app-content';
 
-/** Stands for this screen until it is built; the route gives it what it will need. */
+const NOTICE =
+  'Zone opérationnelle pour les administrateurs. Chaque modification est enregistrée dans l’audit. L’Assistant Créateur reste réservé au Créateur.';
+
+interface Editing {
+  readonly key: string;
+  readonly label: string;
+  readonly current: string;
+}
+
+/** The board's editor of the built-in club texts, one text at a time. */
 export function ContentManagementScreen() {
-  return <PlaceholderPage title="Textes du club" />;
+  const container = useContainer();
+  const content = useFuture(appContentProvider);
+  const stillShown = useStillShown();
+  const [editing, setEditing] = useState<Editing | null>(null);
+  // What was typed for a key whose save failed, offered again at its next opening.
+  const unsaved = useRef(new Map<string, string>());
+
+  const show = (message: string) =>
+    container.read(snackBarMessengerProvider).show({ message, durationMs: 4000 });
+
+  const save = async (edit: Editing, result: string | null) => {
+    setEditing(null);
+    if (result === null || !stillShown()) return;
+    if (result === edit.current) {
+      unsaved.current.delete(edit.key);
+      return;
+    }
+    if (result.length < 2) {
+      show('Texte trop court : rien n’a été enregistré.');
+      return;
+    }
+    try {
+      await container.read(contentRepositoryProvider).adminUpdate(edit.key, result);
+      unsaved.current.delete(edit.key);
+      if (!stillShown()) return;
+      void container.invalidate(appContentProvider);
+      show('Contenu mis à jour.');
+    } catch (error) {
+      unsaved.current.set(edit.key, result);
+      if (stillShown()) show(`Erreur : ${errorText(error)}`);
+    }
+  };
+
+  let body;
+  if (content.isPending) {
+    body = (
+      <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
+        <CircularProgress aria-label="Chargement" />
+      </Box>
+    );
+  } else if (content.isError) {
+    body = (
+      <Typography sx={{ textAlign: 'center', py: 6 }}>
+        Erreur : {errorText(content.error)}
+      </Typography>
+    );
+  } else {
+    body = (
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box
+          sx={{
+            display: 'flex',
+            gap: 1.5,
+            p: 2,
+            borderRadius: '16px',
+            bgcolor: palette.panelNavy,
+            border: `1px solid ${palette.borderBlue}`,
+          }}
+        >
+          <InfoOutlined sx={{ color: palette.skyBlue }} aria-hidden />
+          <Typography sx={{ fontSize: 14 }}>{NOTICE}</Typography>
+        </Box>
+        {[...appContentLabels].map(([key, label]) => {
+          const current = contentText(content.data, key);
+          return (
+            <ButtonBase
+              key={key}
+              onClick={() => setEditing({ key, label, current })}
+              aria-label={label}
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 2,
+                p: 2,
+                borderRadius: '16px',
+                bgcolor: palette.panelNavy,
+                textAlign: 'start',
+              }}
+            >
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 800 }}>{label}</Typography>
+                <Typography
+                  sx={{
+                    color: palette.mutedBlueGrey,
+                    fontSize: 14,
+                    display: '-webkit-box',
+                    WebkitLineClamp: 3,
+                    WebkitBoxOrient: 'vertical',
+                    overflow: 'hidden',
+                  }}
+                >
+                  {current}
+                </Typography>
+              </Box>
+              <EditRounded aria-hidden sx={{ color: palette.gold }} />
+            </ButtonBase>
+          );
+        })}
+      </Box>
+    );
+  }
+
+  return (
+    <Box component="main">
+      <TitledAppBar title="Contenus du club" fallback="/admin" />
+      {body}
+      {editing && (
+        <ContentDialog
+          edit={editing}
+          initial={unsaved.current.get(editing.key) ?? editing.current}
+          onClose={(result) => void save(editing, result)}
+        />
+      )}
+    </Box>
+  );
+}
+
+function ContentDialog({
+  edit,
+  initial,
+  onClose,
+}: {
+  edit: Editing;
+  initial: string;
+  onClose: (result: string | null) => void;
+}) {
+  const [text, setText] = useState(initial);
+  return (
+    <Dialog open onClose={() => onClose(null)} fullWidth>
+      <DialogTitle>{edit.label}</DialogTitle>
+      <DialogContent>
+        <TextField
+          label="Nouveau contenu"
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          multiline
+          minRows={2}
+          maxRows={8}
+          autoFocus
+          fullWidth
+          sx={{ mt: 1 }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)}>Annuler</Button>
+        <Button onClick={() => onClose(text.trim())}>Enregistrer</Button>
+      </DialogActions>
+    </Dialog>
+  );
 }

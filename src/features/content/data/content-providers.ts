@@ -1,8 +1,8 @@
 import { futureProvider } from '../../../core/providers/container';
+import { contentRepositoryProvider } from './content-repository';
 
-// Stands for the lists of this subsystem until its pages are built: nothing to show yet.
-
+/** The club-text map, kept for the whole run; it never ends in an error. */
 export const appContentProvider = futureProvider<ReadonlyMap<string, string>>(
   'appContent',
-  async () => new Map<string, string>(),
+  (container) => container.read(contentRepositoryProvider).load(),
 );

@@ -1,0 +1,67 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { supabaseClientProvider } from '../../../core/backend/supabase-client';
+import { StateError } from '../../../core/errors/state-error';
+import { provider } from '../../../core/providers/container';
+import { backendReady } from '../../../core/startup/readiness';
+import { defaultDisciplineContent } from '../../disciplines/domain/discipline';
+import { defaultAppContent } from '../domain/app-content';
+
+export const backendNotConfigured = 'Supabase doit être configuré.';
+
+/** The built-in club texts followed by the disciplines' built-in contents. */
+export function builtInContent(): Map<string, string> {
+  return new Map([...defaultAppContent, ...defaultDisciplineContent()]);
+}
+
+function rowText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return null;
+}
+
+/** The published club texts over the built-in ones; the only writer is the backend procedure. */
+export class ContentRepository {
+  constructor(
+    private readonly client: () => SupabaseClient,
+    private readonly ready: () => boolean = () => backendReady,
+  ) {}
+
+  /** The club-text map; never fails: any trouble gives the built-in texts alone. */
+  async load(): Promise<ReadonlyMap<string, string>> {
+    const defaults = builtInContent();
+    if (!this.ready()) return defaults;
+    try {
+      const { data, error } = await this.client()
+        .from('app_content')
+        .select('content_key,value')
+        .eq('is_published', true);
+      if (error) throw error;
+      if (!Array.isArray(data)) throw new Error('unexpected reply');
+      const content = new Map(defaults);
+      for (const row of data as unknown[]) {
+        if (typeof row !== 'object' || row === null) throw new Error('unexpected row');
+        const { content_key: key, value } = row as Record<string, unknown>;
+        const keyText = rowText(key);
+        const valueText = rowText(value);
+        if (keyText !== null && valueText !== null) content.set(keyText, valueText);
+      }
+      return content;
+    } catch {
+      return defaults;
+    }
+  }
+
+  async adminUpdate(key: string, value: string): Promise<void> {
+    if (!this.ready()) throw new StateError(backendNotConfigured);
+    const { error } = await this.client().rpc('admin_update_content', {
+      p_content_key: key,
+      p_value: value.trim(),
+    });
+    if (error) throw error;
+  }
+}
+
+export const contentRepositoryProvider = provider<ContentRepository>(
+  'contentRepository',
+  (container) => new ContentRepository(() => container.read(supabaseClientProvider)),
+);
