@@ -78,9 +78,21 @@ describe('admin_update_content', () => {
   });
 
   it.each([
-    ['a member', ['member'], 'club.intro', 'Texte', 'Réservé à la modification des textes du club.'],
+    [
+      'a member',
+      ['member'],
+      'club.intro',
+      'Texte',
+      'Réservé à la modification des textes du club.',
+    ],
     ['an unknown key', ['admin'], 'Club intro', 'Texte', 'Texte du club inconnu.'],
-    ['a text over 20,000 characters', ['admin'], 'club.intro', 'x'.repeat(20001), 'Texte trop long.'],
+    [
+      'a text over 20,000 characters',
+      ['admin'],
+      'club.intro',
+      'x'.repeat(20001),
+      'Texte trop long.',
+    ],
   ])('refuses %s', async (_case, roles, key, value, message) => {
     const user = await backend.createUser({ roles });
     await expect(repositoryOf(user.client).adminUpdate(key, value)).rejects.toMatchObject({
@@ -89,9 +101,9 @@ describe('admin_update_content', () => {
   });
 
   it('asks visitors to sign in, and fails before sending when the backend is not ready', async () => {
-    await expect(repositoryOf(backend.client()).adminUpdate('club.intro', 'Texte')).rejects.toMatchObject(
-      { message: 'Connexion requise.' },
-    );
+    await expect(
+      repositoryOf(backend.client()).adminUpdate('club.intro', 'Texte'),
+    ).rejects.toMatchObject({ message: 'Connexion requise.' });
     await expect(
       repositoryOf(backend.client(), false).adminUpdate('club.intro', 'Texte'),
     ).rejects.toMatchObject({ reason: 'Supabase doit être configuré.' });

@@ -34,10 +34,7 @@ export const defaultAppContent: ReadonlyMap<string, string> = new Map([
     'Pour rejoindre la Compagnie ou poser une question, contactez un membre du bureau.',
   ],
   ['news.headline', 'Bienvenue dans l’application des Varovid Velquarin'],
-  [
-    'news.body',
-    'Retrouvez ici les informations, rendez-vous et annonces importantes du club.',
-  ],
+  ['news.body', 'Retrouvez ici les informations, rendez-vous et annonces importantes du club.'],
   ['partner.tavrel.title', 'Tavrel Archerie'],
   [
     'partner.tavrel.body',

@@ -1,0 +1,217 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { QueryObserver } from '@tanstack/react-query';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createStore } from 'zustand/vanilla';
+import { startTestBackend } from '../../../../backend/src/testing/test-backend';
+import type { TestBackend, TestUser } from '../../../../backend/src/testing/test-backend';
+import { authStateProvider } from '../../../core/auth/auth-controller';
+import { ManualClock } from '../../../core/auth/auth-controller.testing';
+import type { AuthState } from '../../../core/auth/auth-state';
+import { supabaseClientProvider } from '../../../core/backend/supabase-client';
+import { clockProvider } from '../../../core/platform/clock';
+import {
+  overrideWith,
+  overrideWithValue,
+  ProviderContainer,
+} from '../../../core/providers/container';
+import {
+  ContactRepository,
+  contactMessagesProvider,
+  contactThreadsProvider,
+  messagesPollMs,
+  threadsPollMs,
+} from './contact-repository';
+
+let backend: TestBackend;
+let admin: TestUser;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  admin = await backend.createUser({ roles: ['admin'] });
+});
+afterAll(() => backend?.close());
+
+const repo = (client: SupabaseClient) => new ContactRepository(() => client);
+
+async function inboxOf(userId: string) {
+  const { rows } = await backend.db.asOwner((sql) =>
+    sql.query<{ category: string; data: Record<string, unknown> }>(
+      `select category, data from public.notifications where user_id = $1`,
+      [userId],
+    ),
+  );
+  return rows;
+}
+
+describe('contact messaging', () => {
+  it('keeps each member’s threads to them and the board, the board writing as the board', async () => {
+    const a = await backend.createUser({ roles: ['member'] });
+    const b = await backend.createUser({ roles: ['member'] });
+    await backend.db.asOwner((sql) =>
+      sql.query(`update public.profiles set display_name = 'Alice Archère' where id = $1`, [a.id]),
+    );
+    const thread = await repo(a.client).send(null, '  Licence  ', '  Bonjour le bureau  ');
+
+    expect(await repo(b.client).threads()).toEqual([]);
+    expect(await repo(b.client).messages(thread)).toEqual([]);
+    await expect(repo(b.client).send(thread, '', 'Intrus')).rejects.toMatchObject({
+      message: 'Conversation introuvable.',
+    });
+
+    const seen = await repo(admin.client).threads();
+    expect(seen.find((row) => row.id === thread)).toMatchObject({
+      subject: 'Licence',
+      displayName: 'Alice Archère',
+    });
+    await repo(admin.client).send(thread, '', 'Réponse du bureau');
+    await repo(a.client).send(thread, '', 'Merci');
+    const messages = await repo(a.client).messages(thread);
+    expect(messages.map((m) => [m.body, m.fromAdmin])).toEqual([
+      ['Merci', false],
+      ['Réponse du bureau', true],
+      ['Bonjour le bureau', false],
+    ]);
+    // Nobody writes the tables directly, so from_admin cannot be forged.
+    const forged = await a.client
+      .from('contact_messages')
+      .insert({ thread_id: thread, body: 'Faux', from_admin: true });
+    expect(forged.error).not.toBeNull();
+
+    // The other side hears of each message in its inbox.
+    await vi.waitFor(
+      async () => {
+        expect(await inboxOf(admin.id)).toContainEqual({
+          category: 'messages',
+          data: { type: 'message', thread_id: thread },
+        });
+        expect(await inboxOf(a.id)).toContainEqual({
+          category: 'messages',
+          data: { type: 'message', thread_id: thread },
+        });
+      },
+      { timeout: 20_000, interval: 100 },
+    );
+  });
+
+  it('lists the newest activity first, with "Membre" for a member without a name', async () => {
+    const c = await backend.createUser({ roles: ['member'] });
+    await backend.db.asOwner((sql) =>
+      sql.query(`update public.profiles set display_name = '  ' where id = $1`, [c.id]),
+    );
+    const first = await repo(c.client).send(null, 'Premier', 'Un');
+    const second = await repo(c.client).send(null, 'Second', 'Deux');
+    await repo(c.client).send(first, '', 'Relance');
+    expect((await repo(c.client).threads()).map((t) => t.id)).toEqual([first, second]);
+    const named = (await repo(admin.client).threads()).find((t) => t.id === first);
+    expect(named?.displayName).toBe('Membre');
+  });
+
+  it.each([
+    ['a visitor', null, null, 'Sujet', 'Texte', 'Connexion requise.'],
+    ['an empty message', ['member'], null, 'Sujet', '   ', 'Écrivez votre message.'],
+    [
+      'a long message',
+      ['member'],
+      null,
+      'Sujet',
+      'x'.repeat(5001),
+      'Message trop long (5000 caractères au plus).',
+    ],
+    ['a new thread without subject', ['member'], null, ' ', 'Texte', 'Indiquez un sujet.'],
+    [
+      'a long subject',
+      ['member'],
+      null,
+      's'.repeat(151),
+      'Texte',
+      'Sujet trop long (150 caractères au plus).',
+    ],
+    [
+      'an unknown thread',
+      ['member'],
+      '00000000-0000-4000-8000-000000000000',
+      '',
+      'Texte',
+      'Conversation introuvable.',
+    ],
+  ])('refuses %s', async (_case, roles, thread, subject, body, message) => {
+    const client = roles === null ? backend.client() : (await backend.createUser({ roles })).client;
+    await expect(repo(client).send(thread, subject, body)).rejects.toMatchObject({ message });
+  });
+
+  it('refuses an account whose roles lost contact.use', async () => {
+    const parent = await backend.createUser({ roles: ['parent'] });
+    await backend.db.asOwner((db) =>
+      db.query(
+        `delete from public.permission_role_grants where role_id = 'parent' and permission_key = 'contact.use'`,
+      ),
+    );
+    try {
+      await expect(repo(parent.client).send(null, 'Sujet', 'Texte')).rejects.toMatchObject({
+        message: 'Messagerie non autorisée pour ce compte.',
+      });
+    } finally {
+      await backend.db.asOwner((db) =>
+        db.query(
+          `insert into public.permission_role_grants (role_id, permission_key) values ('parent', 'contact.use')`,
+        ),
+      );
+    }
+  });
+});
+
+describe('the contact lists', () => {
+  it('poll every 15 s and 10 s while watched, and stop once dropped', async () => {
+    const member = await backend.createUser({ roles: ['member'] });
+    const thread = await repo(member.client).send(null, 'Sujet', 'Texte');
+    const calls: string[] = [];
+    const client = backend.client({
+      global: {
+        fetch: (input, init) => {
+          const url = String(input instanceof Request ? input.url : input);
+          if (url.includes('contact_thread_list')) calls.push('threads');
+          else if (url.includes('contact_messages')) calls.push('messages');
+          return fetch(input, init);
+        },
+      },
+    });
+    await client.auth.signInWithPassword({ email: member.email, password: member.password });
+    const clock = new ManualClock();
+    const state = { status: 'authenticated', user: { id: member.id } } as unknown as AuthState;
+    const container = new ProviderContainer({
+      overrides: [
+        overrideWithValue(supabaseClientProvider, client),
+        overrideWithValue(clockProvider, clock),
+        overrideWith(authStateProvider, () => createStore(() => state)),
+      ],
+    });
+    const count = (kind: string) => calls.filter((call) => call === kind).length;
+
+    const threads = new QueryObserver(
+      container.queryClient,
+      container.options(contactThreadsProvider),
+    );
+    const messages = new QueryObserver(
+      container.queryClient,
+      container.familyOptions(contactMessagesProvider, thread),
+    );
+    const stopThreads = threads.subscribe(() => undefined);
+    const stopMessages = messages.subscribe(() => undefined);
+    await vi.waitFor(() => expect([count('threads'), count('messages')]).toEqual([1, 1]));
+    expect(clock.pendingDelays()).toEqual([messagesPollMs, threadsPollMs]);
+
+    clock.advance(messagesPollMs);
+    await vi.waitFor(() => expect(count('messages')).toBe(2));
+    expect(count('threads')).toBe(1);
+    clock.advance(threadsPollMs - messagesPollMs);
+    await vi.waitFor(() => expect(count('threads')).toBe(2));
+
+    stopThreads();
+    stopMessages();
+    await vi.waitFor(() => expect(clock.pendingDelays()).toEqual([]));
+    clock.advance(60_000);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect([count('threads'), count('messages')]).toEqual([2, 2]);
+    container.dispose();
+  });
+});
