@@ -157,7 +157,7 @@ describeInBrowser('the signed Android update', () => {
 
   it('covers nothing when the installed build is up to date', async () => {
     const { page, context } = await open(36, ['complete']);
-    await page.getByText('Application prête').waitFor({ timeout: 90_000 });
+    await page.getByText('OUVRIR MON ESPACE').waitFor({ timeout: 90_000 });
     await expect.poll(() => calls(page)).toContain('authenticate');
     expect(await page.getByRole('dialog').count()).toBe(0);
     await page

@@ -30,7 +30,7 @@ describeInBrowser('the board’s competitions', () => {
     board = await stack.backend.createUser({ email: 'bureau@club.test', roles: ['board'] });
     const warmUp = await stack.browser.newPage();
     await warmUp.goto(stack.app.url);
-    await warmUp.getByText('Application prête').waitFor({ timeout: 90_000 });
+    await warmUp.getByText('OUVRIR MON ESPACE').waitFor({ timeout: 90_000 });
     await warmUp.close();
   });
 

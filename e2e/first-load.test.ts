@@ -41,7 +41,7 @@ describeInBrowser('what a newcomer meets first', () => {
     // The first visit lets the development server prepare its dependencies.
     const warmUp = await stack.browser.newPage();
     await warmUp.goto(stack.app.url);
-    await warmUp.getByText('Application prête').waitFor({ timeout: 90_000 });
+    await warmUp.getByText('OUVRIR MON ESPACE').waitFor({ timeout: 90_000 });
     await warmUp.close();
   });
 
@@ -60,7 +60,7 @@ describeInBrowser('what a newcomer meets first', () => {
 
     const frames = await film(page, async () => {
       await page.goto(stack.app.url);
-      await page.getByText('Application prête').waitFor();
+      await page.getByText('OUVRIR MON ESPACE').waitFor();
       await page.waitForTimeout(300);
     });
 
@@ -98,7 +98,7 @@ describeInBrowser('what a newcomer meets first', () => {
       observer.observe(document, { childList: true, subtree: true });
     });
     await page.goto(stack.app.url);
-    await page.getByText('Application prête').waitFor();
+    await page.getByText('OUVRIR MON ESPACE').waitFor();
     expect(
       await page.evaluate(() => (window as unknown as { logoSeen: boolean[] }).logoSeen),
     ).toEqual([true]);

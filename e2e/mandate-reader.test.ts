@@ -9,7 +9,7 @@ describeInBrowser('the mandate reader in the browser', () => {
   beforeAll(async () => {
     const warmUp = await stack.browser.newPage();
     await warmUp.goto(stack.app.url);
-    await warmUp.getByText('Application prête').waitFor({ timeout: 90_000 });
+    await warmUp.getByText('OUVRIR MON ESPACE').waitFor({ timeout: 90_000 });
     await warmUp.close();
   });
 

@@ -10,7 +10,7 @@ describeInBrowser('routing and the navigation frame', () => {
     // The first visit lets the development server prepare its dependencies.
     const warmUp = await stack.browser.newPage();
     await warmUp.goto(stack.app.url);
-    await warmUp.getByText('Application prête').waitFor({ timeout: 90_000 });
+    await warmUp.getByText('OUVRIR MON ESPACE').waitFor({ timeout: 90_000 });
     await warmUp.close();
   });
 
@@ -62,7 +62,7 @@ describeInBrowser('routing and the navigation frame', () => {
     expect(error).toBeNull();
     try {
       const page = await open('/', 600);
-      await page.getByText('Application prête').waitFor();
+      await page.getByText('OUVRIR MON ESPACE').waitFor();
       await bar(page).getByRole('button', { name: 'Compétitions' }).waitFor({ state: 'detached' });
       await page.goto(new URL('/mandates/10', stack.app.url).href);
       await page.waitForURL((url) => url.pathname === '/');

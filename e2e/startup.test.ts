@@ -46,7 +46,7 @@ describeInBrowser('start-up', () => {
     servers.push(server);
     await page.goto(server.url);
 
-    await page.getByText('Application prête').waitFor({ timeout: 20_000 });
+    await page.getByText('OUVRIR MON ESPACE').waitFor({ timeout: 20_000 });
     const seen = await page.evaluate(() => [
       ...(window as unknown as { seenTexts: Set<string> }).seenTexts,
     ]);

@@ -81,7 +81,7 @@ describe('routing every path through the chain', () => {
 
   it('with competitions switched off, departments and registering go home and the tab leaves', async () => {
     const subject = open({ path: '/', auth: member, off: ['/competitions'] });
-    await screen.findByText('Application prête');
+    await screen.findByText('OUVRIR MON ESPACE');
     await waitFor(() =>
       expect(screen.queryByRole('button', { name: 'Compétitions' })).not.toBeInTheDocument(),
     );
@@ -200,7 +200,7 @@ describe('the discovery page', () => {
 describe('the navigation frame', () => {
   it('is a rail from 960 pixels and a bottom bar of five below, around shell and wide pages', async () => {
     open({ path: '/', width: 960 });
-    await screen.findByText('Application prête');
+    await screen.findByText('OUVRIR MON ESPACE');
     expect(screen.getByTestId('rail-/partners')).toBeInTheDocument();
     setWindowWidth(959);
     const bar = await screen.findByRole('navigation', { name: 'Navigation principale' });

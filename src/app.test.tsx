@@ -61,7 +61,7 @@ async function start(auth: AuthState = AuthState.authenticated(ana), path = '/')
       } as unknown as NotificationsRepository),
     ],
   });
-  if (path === '/') await screen.findByText('Application prête');
+  if (path === '/') await screen.findByText('OUVRIR MON ESPACE');
   await waitFor(() => expect(app?.push.foreground).not.toBeNull());
   return app;
 }
@@ -195,6 +195,9 @@ describe('changes of the signed-in user', () => {
     'notifications',
   ];
 
+  /** Lists that reload themselves at every change of the session, whatever the root does. */
+  const followSession = new Set(['notifications', 'myRegistrations', 'myCompetitionRegistration']);
+
   it('signing out clears the snack bars and invalidates the public and per-user lists', async () => {
     const subject = await start();
     await act(() => subject.push.foreground!(message({ type: 'news' })));
@@ -202,7 +205,11 @@ describe('changes of the signed-in user', () => {
     const invalidate = vi.spyOn(subject.container, 'invalidate');
     subject.session.set(AuthState.anonymous);
     expect(screen.queryByText('Résultats')).not.toBeInTheDocument();
-    expect(invalidate.mock.calls.map(([target]) => target.name)).toEqual(perUser);
+    // The root's invalidations come first; the lists of the home page that follow the session
+    // themselves (the inbox, the registrations) may reload after them.
+    const names = invalidate.mock.calls.map(([target]) => target.name);
+    expect(names.slice(0, perUser.length)).toEqual(perUser);
+    expect(names.slice(perUser.length).filter((name) => !followSession.has(name))).toEqual([]);
 
     // The de-duplication starts again for the next member.
     subject.session.set(AuthState.authenticated(ana));
@@ -217,7 +224,9 @@ describe('changes of the signed-in user', () => {
     subject.session.set(AuthState.authenticated(new AppUser({ ...ana, roles: ana.roles })));
     await waitFor(() => expect(subject.push.syncs.mock.calls.length).toBe(syncsBefore + 1));
     await waitFor(() =>
-      expect(invalidate.mock.calls.map(([t]) => t.name)).toEqual(['pushPreferences']),
+      expect(
+        invalidate.mock.calls.map(([t]) => t.name).filter((name) => !followSession.has(name)),
+      ).toEqual(['pushPreferences']),
     );
   });
 

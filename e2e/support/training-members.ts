@@ -32,7 +32,7 @@ export function useTrainingMembers(stack: AppStack): TrainingMembers {
     // The first visit lets the development server prepare its dependencies.
     const warmUp = await stack.browser.newPage();
     await warmUp.goto(stack.app.url);
-    await warmUp.getByText('Application prête').waitFor({ timeout: 90_000 });
+    await warmUp.getByText('OUVRIR MON ESPACE').waitFor({ timeout: 90_000 });
     await warmUp.close();
   });
 

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useElementWidth } from './use-window-size';
 import banner from '../../assets/images/sagittel_banner.png';
 
 /** The base text size of the banner for the width it is given. */
@@ -8,24 +8,9 @@ export function sagittelBaseSize(width: number): number {
   return Math.min(32, Math.max(18, 0.065 * width));
 }
 
-function useWidth() {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    setWidth(element.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(([entry]) => setWidth(entry?.contentRect.width ?? 0));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return { ref, width };
-}
-
 /** The banner announcing the coming AI scoring module. */
 export function SagittelNotice({ compact = false }: { compact?: boolean }) {
-  const { ref, width } = useWidth();
+  const { ref, width } = useElementWidth();
   const base = sagittelBaseSize(width);
   return (
     <Box

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 function subscribe(listener: () => void): () => void {
   window.addEventListener('resize', listener);
@@ -18,4 +18,20 @@ export function currentTextScale(): number {
 
 export function useTextScale(): number {
   return useSyncExternalStore(subscribe, currentTextScale);
+}
+
+/** The width of the element given `ref`, in CSS pixels, following its resizes; 0 before layout. */
+export function useElementWidth<E extends HTMLElement = HTMLDivElement>() {
+  const ref = useRef<E>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    setWidth(element.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => setWidth(entry?.contentRect.width ?? 0));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return { ref, width };
 }

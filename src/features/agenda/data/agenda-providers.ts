@@ -1,5 +1,9 @@
 import { futureProvider } from '../../../core/providers/container';
+import type { AgendaItem } from '../domain/agenda-item';
 
-// Stands for the lists of this subsystem until its pages are built: nothing to show yet.
+// Stands for the agenda until its repository is built: nothing to show yet.
 
-export const agendaItemsProvider = futureProvider<readonly never[]>('agendaItems', async () => []);
+export const agendaItemsProvider = futureProvider<readonly AgendaItem[]>(
+  'agendaItems',
+  async () => [],
+);
