@@ -139,8 +139,8 @@ export function ImageUploadField({
         )}
       </Box>
       <Typography sx={{ fontSize: 12, color: palette.mutedBlueGrey }}>
-        La photo est envoyée dans l’espace sécurisé du club puis affichée publiquement si le
-        contenu est publié.
+        La photo est envoyée dans l’espace sécurisé du club puis affichée publiquement si le contenu
+        est publié.
       </Typography>
       <Drawer anchor="bottom" open={choosing} onClose={() => setChoosing(false)}>
         <List sx={{ pb: 'env(safe-area-inset-bottom)' }}>

@@ -1,0 +1,102 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { renderApp } from '../../../app-test-harness';
+import { AppUser } from '../../../core/auth/app-user';
+import { AuthState } from '../../../core/auth/auth-state';
+import { overrideWith } from '../../../core/providers/container';
+import {
+  myRegistrationsProvider,
+  publicCompetitionsProvider,
+} from '../../competitions/data/competitions-repository';
+import { CompetitionItem } from '../../competitions/domain/competition-item';
+import type { RegisteredCompetition } from '../../competitions/domain/registration-item';
+
+const signedIn = (roles: string[]) =>
+  AuthState.authenticated(
+    new AppUser({ id: 'u1', email: 'a@b.fr', displayName: 'Ana', roles: roles as never }),
+  );
+
+const inDays = (days: number) => {
+  const date = new Date();
+  date.setDate(date.getDate() + days);
+  return date.toISOString().slice(0, 10);
+};
+const publicCup = CompetitionItem.fromMap({
+  id: 'c1',
+  title: 'Concours de printemps',
+  published: true,
+  starts_on: inDays(20),
+});
+const myCup = CompetitionItem.fromMap({
+  id: 'c2',
+  title: 'Mon concours',
+  published: true,
+  starts_on: inDays(5),
+});
+const lists = [
+  overrideWith(publicCompetitionsProvider, async () => [publicCup]),
+  overrideWith(myRegistrationsProvider, async () => [
+    { competition: myCup } as unknown as RegisteredCompetition,
+  ]),
+];
+
+let app: ReturnType<typeof renderApp> | null = null;
+afterEach(() => {
+  app?.dispose();
+  app = null;
+});
+
+describe('the home page', () => {
+  it('sends a visitor to the sign-in page and never shows a registration', async () => {
+    app = renderApp({ auth: AuthState.anonymous, overrides: lists });
+    await screen.findByText('Concours de printemps');
+    expect(screen.queryByText(/Mon inscription/)).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Messages' })).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    expect(screen.getByRole('menuitem', { name: 'Mon espace' })).toBeInTheDocument();
+    expect(screen.queryByRole('menuitem', { name: /mise à jour/i })).not.toBeInTheDocument();
+    await userEvent.keyboard('{Escape}');
+    await userEvent.click(screen.getByRole('button', { name: 'OUVRIR MON ESPACE' }));
+    await waitFor(() => expect(app!.location()).toMatch(/^\/login/));
+  });
+
+  it('features a member’s own upcoming registration and leads to it', async () => {
+    app = renderApp({ auth: signedIn(['member']), overrides: lists });
+    const card = await screen.findByRole('button', { name: 'CONCOURS À VENIR — Mon concours' });
+    expect(within(card).getByText(/ · Mon inscription$/)).toBeInTheDocument();
+    await userEvent.click(card);
+    await waitFor(() => expect(app!.location()).toBe('/member/registrations'));
+  });
+
+  it.each([
+    [['admin'], true],
+    [['creator'], true],
+    [['board'], false],
+    [['member'], false],
+  ])('shows the messages button to %s: %s', async (roles, shown) => {
+    app = renderApp({ auth: signedIn(roles), overrides: lists });
+    await screen.findByRole('button', { name: 'OUVRIR MON ESPACE' });
+    expect(screen.queryByRole('button', { name: 'Messages' }) !== null).toBe(shown);
+  });
+
+  it('removes the cards whose path is switched off, keeping a lone card at half width', async () => {
+    app = renderApp({ auth: AuthState.anonymous, off: ['/news'], overrides: lists });
+    await screen.findByText('Concours de printemps');
+    expect(screen.queryByText('Actualités du club')).not.toBeInTheDocument();
+    const rows = screen.getAllByTestId('photo-card-row');
+    expect(rows.map((row) => row.children.length)).toEqual([2, 2]);
+  });
+});
+
+describe('the club page', () => {
+  it('follows the text switches and the contact route, and always offers "Voir plus"', async () => {
+    app = renderApp({ path: '/club', off: ['content:club.board', '/contact'] });
+    await screen.findByText('Notre histoire');
+    expect(screen.queryByText('Le bureau')).not.toBeInTheDocument();
+    expect(screen.queryByText('Nous contacter')).not.toBeInTheDocument();
+    expect(screen.getByText('École d’arc')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Voir plus' }));
+    expect(screen.getByRole('button', { name: 'Voir moins' })).toBeInTheDocument();
+  });
+});
