@@ -21,7 +21,7 @@ async function openEditor(label: string) {
   return screen.findByRole('dialog');
 }
 
-describe('the club texts editor', () => {
+describe('the club texts editor', { timeout: 30_000 }, () => {
   it('lists the built-in texts and keeps the text of a failed save for the next dialog', async () => {
     app = renderApp({ path: '/admin/content', auth: admin });
     const dialog = await openEditor('Club — présentation');

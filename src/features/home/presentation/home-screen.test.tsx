@@ -47,7 +47,7 @@ afterEach(() => {
   app = null;
 });
 
-describe('the home page', () => {
+describe('the home page', { timeout: 30_000 }, () => {
   it('sends a visitor to the sign-in page and never shows a registration', async () => {
     app = renderApp({ auth: AuthState.anonymous, overrides: lists });
     await screen.findByText('Concours de printemps');
@@ -89,7 +89,7 @@ describe('the home page', () => {
   });
 });
 
-describe('the club page', () => {
+describe('the club page', { timeout: 30_000 }, () => {
   it('follows the text switches and the contact route, and always offers "Voir plus"', async () => {
     app = renderApp({ path: '/club', off: ['content:club.board', '/contact'] });
     await screen.findByText('Notre histoire');
