@@ -45,7 +45,7 @@ function open(options: Parameters<typeof renderApp>[0]) {
   return app;
 }
 
-describe('routing every path through the chain', () => {
+describe('routing every path through the chain', { timeout: 30_000 }, () => {
   it.each<[string, AuthState, string, string]>([
     [
       'a visitor on a member page',

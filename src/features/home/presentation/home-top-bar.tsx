@@ -9,8 +9,14 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
-import { useState } from 'react';
-import { AndroidUpdatePanel } from '../../updates/presentation/android-update-panel';
+import { lazy, Suspense, useState } from 'react';
+
+// Loaded when first opened: most people never open it.
+const AndroidUpdatePanel = lazy(() =>
+  import('../../updates/presentation/android-update-panel').then((m) => ({
+    default: m.AndroidUpdatePanel,
+  })),
+);
 
 /** The value of the menu that opens the Android update panel; the menu itself never lists it. */
 export const ANDROID_UPDATES = 'android-updates';
@@ -118,7 +124,11 @@ export function HomeTopBar({
           sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.600', mx: 'auto', mt: 1.5 }}
         />
         <Box sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', overflowY: 'auto' }}>
-          <AndroidUpdatePanel />
+          {updatesOpen && (
+            <Suspense fallback={null}>
+              <AndroidUpdatePanel />
+            </Suspense>
+          )}
         </Box>
       </Drawer>
     </Box>
