@@ -17,7 +17,7 @@ import type { ScanStore } from '../data/scan-store';
 import { scanListQuery } from '../data/scan-store';
 import type { JsonMap } from '../domain/json-map';
 import { isJsonMap } from '../domain/json-map';
-import { errorText } from './error-text';
+import { errorText } from '../../core/errors/error-text';
 import { ScanReview } from './scan-review';
 
 const lengthOf = (value: unknown) => (Array.isArray(value) ? value.length : 0);

@@ -12,7 +12,7 @@ import { TitledAppBar } from '../../core/widgets/titled-app-bar';
 import { uprightPreviewProvider } from '../application/upright-preview';
 import type { JsonMap } from '../domain/json-map';
 import { ScanDocument } from '../domain/scan-document';
-import { errorText } from './error-text';
+import { errorText } from '../../core/errors/error-text';
 import { useObjectUrl } from './use-object-url';
 
 /** "original": the photograph alone; "initial": detection's proposal; "final": the member's. */

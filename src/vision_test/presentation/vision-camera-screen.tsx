@@ -12,7 +12,7 @@ import type { TargetType } from '../../features/training/domain/target-space-mod
 import { visionCameraServicesProvider } from '../application/vision-camera-services';
 import { VisionCameraSession } from '../application/vision-camera-session';
 import type { ScanStore } from '../data/scan-store';
-import { errorText } from './error-text';
+import { errorText } from '../../core/errors/error-text';
 import { ScanEditor } from './scan-editor';
 import { useObjectUrl } from './use-object-url';
 

@@ -19,7 +19,7 @@ import { useStillShown } from '../../core/widgets/use-still-shown';
 import type { TargetType } from '../../features/training/domain/target-space-model';
 import type { ScanStore } from '../data/scan-store';
 import type { TargetFace } from '../domain/target-face';
-import { errorText } from './error-text';
+import { errorText } from '../../core/errors/error-text';
 import { FaceChoiceDialog } from './face-choice-dialog';
 import { LearningScreen } from './learning-screen';
 import { ScanEditor } from './scan-editor';
