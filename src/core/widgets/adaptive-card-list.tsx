@@ -8,6 +8,7 @@ import type { ReactNode } from 'react';
 import type { FutureProvider } from '../providers/container';
 import { useContainer, useFuture } from '../providers/provider-scope';
 import { cardListColumns, cardListSideMargin, cardRows } from './adaptive-card-layout';
+import { usePullToRefresh } from './pull-to-refresh';
 import { refreshCards } from './refresh-cards';
 import { useTextScale, useWindowWidth } from './use-window-size';
 
@@ -27,7 +28,6 @@ export interface AdaptiveCardListProps<T> {
 }
 
 const scrollPositions = new Map<string, number>();
-const pullThreshold = 64;
 
 /** The pull-to-refresh list of cards of the content pages, in one to three columns. */
 export function AdaptiveCardList<T>({
@@ -42,8 +42,8 @@ export function AdaptiveCardList<T>({
   const width = useWindowWidth();
   const textScale = useTextScale();
   const scroller = useRef<HTMLDivElement>(null);
-  const pullStart = useRef<number | null>(null);
   const refresh = useCallback(() => refreshCards(container, provider), [container, provider]);
+  const pull = usePullToRefresh(() => void refresh());
 
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -105,17 +105,7 @@ export function AdaptiveCardList<T>({
       ref={scroller}
       data-testid={`card-list-${storageKey}`}
       onScroll={(event) => scrollPositions.set(storageKey, event.currentTarget.scrollTop)}
-      onTouchStart={(event) => {
-        pullStart.current =
-          event.currentTarget.scrollTop <= 0 ? (event.touches[0]?.clientY ?? null) : null;
-      }}
-      onTouchEnd={(event) => {
-        const start = pullStart.current;
-        pullStart.current = null;
-        const end = event.changedTouches[0]?.clientY;
-        if (start === null || end === undefined || end - start < pullThreshold) return;
-        void refresh();
-      }}
+      {...pull}
       sx={{
         height: '100%',
         overflowY: 'auto',

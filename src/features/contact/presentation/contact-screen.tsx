@@ -16,6 +16,8 @@ import { authStateProvider } from '../../../core/auth/auth-controller';
 import { errorText } from '../../../core/errors/error-text';
 import { useContainer, useFuture, useStateHolder } from '../../../core/providers/provider-scope';
 import { palette } from '../../../core/theme/palette';
+import { usePullToRefresh } from '../../../core/widgets/pull-to-refresh';
+import { refreshCards } from '../../../core/widgets/refresh-cards';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
@@ -120,6 +122,8 @@ function ThreadList({
   boardMode: boolean;
   onOpen: (id: string) => void;
 }) {
+  const container = useContainer();
+  const pull = usePullToRefresh(() => void refreshCards(container, contactThreadsProvider));
   if (threads.isPending) {
     return (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', py: 4 }}>
@@ -135,10 +139,14 @@ function ThreadList({
     );
   }
   if (threads.data.length === 0) {
-    return <Typography sx={{ m: '24px' }}>Aucune conversation pour le moment.</Typography>;
+    return (
+      <Box {...pull} sx={{ flex: 1 }}>
+        <Typography sx={{ m: '24px' }}>Aucune conversation pour le moment.</Typography>
+      </Box>
+    );
   }
   return (
-    <List>
+    <List {...pull} sx={{ flex: 1, overflowY: 'auto' }}>
       {threads.data.map((thread) => (
         <ListItemButton key={thread.id} onClick={() => onOpen(thread.id)}>
           <ListItemIcon>
