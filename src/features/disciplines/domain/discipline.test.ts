@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { builtInDisciplines, defaultDisciplineContent, isHttpsUrl } from './discipline';
+
+const salle = builtInDisciplines[0]!;
+
+describe('discipline content', () => {
+  it('reads every built-in content back to its own record', () => {
+    const defaults = defaultDisciplineContent();
+    expect([...defaults.keys()]).toEqual(builtInDisciplines.map((d) => `discipline.${d.id}`));
+    for (const discipline of builtInDisciplines) {
+      const text = defaults.get(`discipline.${discipline.id}`)!;
+      expect(Object.keys(JSON.parse(text))).toEqual([
+        'title',
+        'summary',
+        'introduction',
+        'format',
+        'equipment',
+        'imageUrl',
+        'imageCredit',
+        'sourceUrl',
+        'videoUrl',
+      ]);
+      expect(discipline.withContent(text)).toEqual(discipline);
+    }
+  });
+
+  it.each(['[1, 2]', '42', '{pas du json', 'null'])('ignores stored content %s', (text) => {
+    expect(salle.withContent(text)).toEqual(salle);
+  });
+
+  it('falls back for blank texts but takes empty addresses and credits as stored', () => {
+    const laid = salle.withContent(
+      JSON.stringify({
+        title: '   ',
+        summary: 3,
+        imageUrl: '',
+        videoUrl: '',
+        sourceUrl: '',
+        other: 'x',
+      }),
+    );
+    expect(laid.title).toBe(salle.title);
+    expect(laid.summary).toBe(salle.summary);
+    expect(laid.sourceUrl).toBe(salle.sourceUrl);
+    expect(laid.imageUrl).toBe('');
+    expect(laid.videoUrl).toBe('');
+  });
+
+  it.each([
+    ['https://club.example/page', true],
+    ['HTTPS://club.example', true],
+    ['http://club.example', false],
+    ['https://user@club.example', false],
+    ['https://', false],
+    ['mailto:bureau@club.example', false],
+    ['archerie', false],
+  ])('isHttpsUrl(%s) is %s', (text, expected) => {
+    expect(isHttpsUrl(text)).toBe(expected);
+  });
+});
