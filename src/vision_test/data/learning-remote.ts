@@ -5,7 +5,7 @@ import { sha256Hex } from '../../core/platform/sha256';
 import type { JsonMap } from '../domain/json-map';
 import { cloneMap, isJsonMap } from '../domain/json-map';
 import { isScanId } from '../domain/scan-id';
-import { errorText } from '../presentation/error-text';
+import { errorText } from '../../core/errors/error-text';
 import { visionLearningBucket } from './impact-model';
 import { learningPhotoByteLimit, validateLearningScan } from './learning-library';
 
