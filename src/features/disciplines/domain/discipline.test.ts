@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { builtInDisciplines, defaultDisciplineContent, isHttpsUrl } from './discipline';
+import {
+  builtInDisciplines,
+  defaultDisciplineContent,
+  disciplineContentFields,
+  isHttpsUrl,
+} from './discipline';
 
 const salle = builtInDisciplines[0]!;
 
@@ -9,17 +14,7 @@ describe('discipline content', () => {
     expect([...defaults.keys()]).toEqual(builtInDisciplines.map((d) => `discipline.${d.id}`));
     for (const discipline of builtInDisciplines) {
       const text = defaults.get(`discipline.${discipline.id}`)!;
-      expect(Object.keys(JSON.parse(text))).toEqual([
-        'title',
-        'summary',
-        'introduction',
-        'format',
-        'equipment',
-        'imageUrl',
-        'imageCredit',
-        'sourceUrl',
-        'videoUrl',
-      ]);
+      expect(Object.keys(JSON.parse(text))).toEqual([...disciplineContentFields]);
       expect(discipline.withContent(text)).toEqual(discipline);
     }
   });
