@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { openDB } from 'idb';
 import type { DBSchema, IDBPDatabase, IDBPTransaction } from 'idb';
@@ -20,6 +21,16 @@ export interface AppFileEntry {
   readonly kind: AppEntryKind;
   /** Bytes of a file; 0 for a folder. */
   readonly size: number;
+  /** Time of the last change in milliseconds since the epoch, when the platform tells it. */
+  readonly modifiedAt?: number;
+}
+
+/** A file that an exclusive creation found already there. */
+export class AppFileExistsError extends Error {
+  override readonly name = 'AppFileExistsError';
+  constructor(readonly path: string) {
+    super(`Fichier déjà présent : ${path}`);
+  }
 }
 
 /** A file or folder that is not there. */
@@ -37,6 +48,13 @@ export interface AppFolder {
   read(path: string): Promise<Uint8Array>;
   /** Writes a file, creating its parent folders; replaces a file of that path. */
   write(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Creates a file that must not exist yet, with its parent folders; fails with
+   * `AppFileExistsError` when something is at the path, also when another writer made it first.
+   */
+  createNew(path: string, bytes: Uint8Array): Promise<void>;
+  /** The bytes of a file piece by piece, never the whole file at once. */
+  readStream(path: string): AsyncIterable<Uint8Array>;
   /**
    * Adds bytes at the end of a file, creating it (and its folders) when it is missing. Costs
    * only the bytes added, so a long download can be kept chunk by chunk.
@@ -189,7 +207,17 @@ function keyOf(root: AppDirectory, path: string): string {
 function toEntry(root: AppDirectory, stored: StoredEntry): AppFileEntry {
   const path = stored.key.slice(root.length + 1);
   const kind = stored.kind === 'folder' ? 'folder' : 'file';
-  return { name: nameOf(path), path, kind, size: stored.size ?? stored.bytes?.byteLength ?? 0 };
+  const size = stored.size ?? stored.bytes?.byteLength ?? 0;
+  return { name: nameOf(path), path, kind, size, modifiedAt: stored.modifiedAt };
+}
+
+/** Pieces a streamed read hands out at most. */
+const streamSlice = 1 << 20;
+
+function* slices(bytes: Uint8Array): Iterable<Uint8Array> {
+  for (let at = 0; at < bytes.byteLength; at += streamSlice) {
+    yield bytes.subarray(at, Math.min(at + streamSlice, bytes.byteLength));
+  }
 }
 
 /** The chunks appended to the file stored under `key`, in the order they were added. */
@@ -289,6 +317,41 @@ class IndexedDbFolder implements AppFolder {
     if (!stored.chunks) return stored.bytes;
     const chunks = await tx.store.getAll(chunkRange(stored.key));
     return concatenated([stored.bytes, ...chunks.map((chunk) => chunk.bytes ?? new Uint8Array())]);
+  }
+
+  async *readStream(path: string): AsyncIterable<Uint8Array> {
+    const clean = normalized(path);
+    const database = await this.database();
+    const stored = await database.get('entries', keyOf(this.root, clean));
+    if (!stored || stored.kind !== 'file' || !stored.bytes) throw new AppFileNotFoundError(clean);
+    yield* slices(stored.bytes);
+    for (let index = 0; index < (stored.chunks ?? 0); index++) {
+      const chunk = await database.get('entries', chunkKey(stored.key, index));
+      if (!chunk?.bytes) throw new AppFileNotFoundError(clean);
+      yield* slices(chunk.bytes);
+    }
+  }
+
+  async createNew(path: string, bytes: Uint8Array): Promise<void> {
+    const clean = normalized(path);
+    return this.change(async (tx) => {
+      await this.ensureFolders(tx, ancestorsOf(clean));
+      try {
+        // `add` refuses a key that exists, in this tab and any other one.
+        await tx.store.add({
+          key: keyOf(this.root, clean),
+          parent: keyOf(this.root, parentOf(clean)),
+          kind: 'file',
+          bytes: bytes.slice(),
+          modifiedAt: Date.now(),
+        });
+      } catch (error) {
+        if ((error as { name?: unknown } | null)?.name === 'ConstraintError') {
+          throw new AppFileExistsError(clean);
+        }
+        throw error;
+      }
+    });
   }
 
   async append(path: string, bytes: Uint8Array): Promise<void> {
@@ -545,6 +608,9 @@ function missing(error: unknown): boolean {
   return /not exist|does not exist|no such file|not found/i.test(message);
 }
 
+/** The native files being created exclusively, by directory and path. */
+const creatingNative = new Set<string>();
+
 export class CapacitorAppFiles implements AppFiles {
   directory(root: AppDirectory): AppFolder {
     return new CapacitorFolder(root);
@@ -575,6 +641,39 @@ class CapacitorFolder implements AppFolder {
     } catch (error) {
       if (missing(error)) throw new AppFileNotFoundError(normalized(path));
       throw error;
+    }
+  }
+
+  async *readStream(path: string): AsyncIterable<Uint8Array> {
+    const entry = await this.stat(path);
+    if (entry?.kind !== 'file') throw new AppFileNotFoundError(normalized(path));
+    const { uri } = await Filesystem.getUri({ path: this.at(path), directory: this.directory });
+    const response = await fetch(Capacitor.convertFileSrc(uri));
+    if (!response.ok || !response.body) throw new AppFileNotFoundError(normalized(path));
+    const reader = response.body.getReader();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        yield value;
+      }
+    } finally {
+      reader.releaseLock();
+    }
+  }
+
+  async createNew(path: string, bytes: Uint8Array): Promise<void> {
+    const clean = normalized(path);
+    const key = `${this.root}:${clean}`;
+    // One process writes the application's files: the lock keeps two of its writers apart
+    // between the check and the write.
+    if (creatingNative.has(key)) throw new AppFileExistsError(clean);
+    creatingNative.add(key);
+    try {
+      if (await this.exists(clean)) throw new AppFileExistsError(clean);
+      await this.write(clean, bytes);
+    } finally {
+      creatingNative.delete(key);
     }
   }
 
@@ -616,7 +715,8 @@ class CapacitorFolder implements AppFolder {
     try {
       const info = await Filesystem.stat({ path: this.at(clean, true), directory: this.directory });
       const kind: AppEntryKind = info.type === 'directory' ? 'folder' : 'file';
-      return { name: nameOf(clean), path: clean, kind, size: kind === 'file' ? info.size : 0 };
+      const size = kind === 'file' ? info.size : 0;
+      return { name: nameOf(clean), path: clean, kind, size, modifiedAt: info.mtime };
     } catch (error) {
       if (missing(error)) return null;
       throw error;
