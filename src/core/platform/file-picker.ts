@@ -49,3 +49,34 @@ export const documentPickerProvider = provider<DocumentPicker>(
   'documentPicker',
   () => new InputDocumentPicker(),
 );
+
+export interface FileInputOptions {
+  /** Extensions (without dot) or MIME patterns the dialog offers. */
+  readonly accept: string;
+  readonly multiple?: boolean;
+  /** "environment" opens the rear camera where the platform has one. */
+  readonly capture?: 'environment' | 'user';
+}
+
+/**
+ * The picked files as they are, never read, resized or re-encoded here; [] when the dialog was
+ * cancelled. A file input, which the Android web view serves as well.
+ */
+export function pickFileInput(options: FileInputOptions, page: Document = document): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = page.createElement('input');
+    input.type = 'file';
+    input.accept = options.accept;
+    input.multiple = options.multiple ?? false;
+    if (options.capture) input.setAttribute('capture', options.capture);
+    input.style.display = 'none';
+    const done = (files: File[]) => {
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener('cancel', () => done([]));
+    input.addEventListener('change', () => done(Array.from(input.files ?? [])));
+    page.body.append(input);
+    input.click();
+  });
+}

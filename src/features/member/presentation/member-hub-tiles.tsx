@@ -7,6 +7,7 @@ import FolderRounded from '@mui/icons-material/FolderRounded';
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import HomeRounded from '@mui/icons-material/HomeRounded';
 import HowToReg from '@mui/icons-material/HowToReg';
+import ScienceRounded from '@mui/icons-material/ScienceRounded';
 import SportsRounded from '@mui/icons-material/SportsRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
@@ -131,6 +132,13 @@ export function memberHubTiles(user: AppUser): MemberHubTile[] {
         'Espace Créateur',
         'Super-administration, assistant, sécurité et historique',
         '/creator',
+      ),
+      // Until the creator hub lists its tools, the laboratory is reached from here.
+      memberTile(
+        ScienceRounded,
+        'Laboratoire IA',
+        'Photos privées annotées pour améliorer le scanner',
+        '/creator/scanner-lab',
       ),
     );
   }

@@ -49,11 +49,11 @@ describe('laboratory export', () => {
     const { store, files, older, newer, consented } = await laboratory();
     const a = await consented(older);
     const b = await consented(newer);
-    const save = vi.fn(() => Promise.resolve());
+    const save = vi.fn((_bytes: Uint8Array, _name: string, _mime: string) => Promise.resolve());
     await exportLabSelection(store, new Set([a.id, b.id]), { files, save, archive: createLabArchive });
 
     expect(save).toHaveBeenCalledOnce();
-    const [bytes, name, mime] = save.mock.calls[0] as unknown as [Uint8Array, string, string];
+    const [bytes, name, mime] = save.mock.calls[0]!;
     expect([name, mime]).toEqual(['scanner-lab.zip', 'application/zip']);
     const entries = unzipSync(bytes);
     const listed = await store.list();
@@ -88,7 +88,7 @@ describe('laboratory export', () => {
 
   it('leaves out unconsented photographs and refuses an empty choice', async () => {
     const { store, files, older, newer, consented } = await laboratory();
-    const save = vi.fn(() => Promise.resolve());
+    const save = vi.fn((_bytes: Uint8Array, _name: string, _mime: string) => Promise.resolve());
     expect(
       await reasonOf(exportLabSelection(store, new Set([older.id, newer.id]), { files, save })),
     ).toBe('Cochez les photos autorisées à exporter');
@@ -98,7 +98,7 @@ describe('laboratory export', () => {
       save,
       archive: createLabArchive,
     });
-    const entries = unzipSync(save.mock.calls[0]![0] as Uint8Array);
+    const entries = unzipSync(save.mock.calls[0]![0]);
     expect(Object.keys(entries)).toEqual(['manifest.json', `${a.id}/original.jpg`]);
     expect(await leftovers(files)).toEqual([]);
   });
@@ -107,7 +107,7 @@ describe('laboratory export', () => {
     const { store, files, older, newer, consented } = await laboratory();
     const a = await store.save({ ...(await consented(older)), bytes: 60_000_000 });
     const b = await store.save({ ...(await consented(newer)), bytes: 40_000_001 });
-    const save = vi.fn(() => Promise.resolve());
+    const save = vi.fn((_bytes: Uint8Array, _name: string, _mime: string) => Promise.resolve());
     const archive = vi.fn(createLabArchive);
     expect(
       await reasonOf(exportLabSelection(store, new Set([a.id, b.id]), { files, save, archive })),
