@@ -16,7 +16,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { authStateProvider } from '../../../../core/auth/auth-controller';
 import { useStateHolder } from '../../../../core/providers/provider-scope';
 import { usePage, usePageStack } from '../../../../core/router/page-stack';
@@ -203,6 +203,8 @@ function EditorBody({
   };
 
   useEffect(() => {
+    const decoding = generation;
+    const shown = sourceRef;
     void action(async () => {
       const file = await store.original(rowRef.current);
       if (!stillShown()) return;
@@ -210,9 +212,10 @@ function EditorBody({
       await loadImage(file, false);
     });
     return () => {
-      generation.current++;
-      sourceRef.current?.release();
-      sourceRef.current = null;
+      // Closing cancels a decoding under way and evicts what is shown.
+      decoding.current++;
+      shown.current?.release();
+      shown.current = null;
     };
     // Opening runs once per page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -419,10 +422,8 @@ function EditorBody({
       : selected
         ? [selected]
         : [];
-  const painter = useMemo(
-    () => new LabAnnotationPainter(scale, drawn, showAnnotations ? points : []),
-    [scale, drawn, showAnnotations, points],
-  );
+  // A new painter at every build: the overlay repaints with it.
+  const painter = new LabAnnotationPainter(scale, drawn, showAnnotations ? points : []);
 
   const correctionsCount = Array.isArray(row.corrections) ? row.corrections.length : 0;
 

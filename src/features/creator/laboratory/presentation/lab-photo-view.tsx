@@ -27,7 +27,7 @@ export function LabOverlay({ painter, testId }: { readonly painter: LabPainter; 
     const ratio = window.devicePixelRatio || 1;
     element.width = Math.max(1, Math.round(width * ratio));
     element.height = Math.max(1, Math.round(height * ratio));
-    let context: CanvasRenderingContext2D | null = null;
+    let context: CanvasRenderingContext2D | null;
     try {
       context = element.getContext('2d');
     } catch {
