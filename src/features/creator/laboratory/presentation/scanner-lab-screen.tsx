@@ -44,21 +44,15 @@ const knownFamilies = labFamilies.filter((family) => family !== 'unknown');
 
 type ImportSource = 'camera' | 'gallery' | 'files';
 
-/** A picked file as the store reads it: streamed, never loaded whole. */
+/** A picked file as the store reads it: in slices, never loaded whole. */
 function fromFile(file: File): LabSourceFile {
+  const slice = 4 << 20;
   return {
     name: file.name,
     size: file.size,
     async *stream() {
-      const reader = file.stream().getReader();
-      try {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) return;
-          yield value;
-        }
-      } finally {
-        reader.releaseLock();
+      for (let at = 0; at < file.size; at += slice) {
+        yield new Uint8Array(await file.slice(at, at + slice).arrayBuffer());
       }
     },
   };
