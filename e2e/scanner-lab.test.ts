@@ -40,7 +40,7 @@ describeInBrowser('the scanner laboratory, private to the creator', () => {
     const { error } = await stack.backend
       .serviceClient()
       .from('app_owner')
-      .insert({ user_id: creator.id });
+      .upsert({ user_id: creator.id });
     if (error) throw error;
     page = await stack.open('/login');
     await page.getByRole('button', { name: 'Se connecter' }).waitFor({ timeout: 90_000 });
@@ -50,7 +50,9 @@ describeInBrowser('the scanner laboratory, private to the creator', () => {
 
   it('imports, annotates, reviews and exports a photograph with its exact bytes', async () => {
     await page.getByText('Laboratoire IA').click();
-    await page.getByRole('heading', { name: 'Amélioration du scanner' }).waitFor({ timeout: 60_000 });
+    await page
+      .getByRole('heading', { name: 'Amélioration du scanner' })
+      .waitFor({ timeout: 60_000 });
     await page.getByRole('button', { name: 'Fichiers' }).waitFor();
     await expect.poll(() => page.getByRole('button', { name: 'Fichiers' }).isEnabled()).toBe(true);
     await importFile();

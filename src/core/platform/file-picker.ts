@@ -62,7 +62,10 @@ export interface FileInputOptions {
  * The picked files as they are, never read, resized or re-encoded here; [] when the dialog was
  * cancelled. A file input, which the Android web view serves as well.
  */
-export function pickFileInput(options: FileInputOptions, page: Document = document): Promise<File[]> {
+export function pickFileInput(
+  options: FileInputOptions,
+  page: Document = document,
+): Promise<File[]> {
   return new Promise((resolve) => {
     const input = page.createElement('input');
     input.type = 'file';

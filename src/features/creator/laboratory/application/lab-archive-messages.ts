@@ -2,4 +2,5 @@ import type { LabArchiveRequest } from './lab-archive';
 
 export type LabArchiveMessage = LabArchiveRequest;
 
-export type LabArchiveAnswer = { readonly done: true } | { readonly error: string; readonly state: boolean };
+export type LabArchiveAnswer =
+  { readonly done: true } | { readonly error: string; readonly state: boolean };

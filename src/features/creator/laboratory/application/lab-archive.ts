@@ -61,7 +61,11 @@ export async function createLabArchive(request: LabArchiveRequest, files: AppFil
     await flushed();
 
     for (const [index, record] of request.records.entries()) {
-      if (record.consent !== true || typeof record.consentNote !== 'string' || record.consentNote.trim() === '') {
+      if (
+        record.consent !== true ||
+        typeof record.consentNote !== 'string' ||
+        record.consentNote.trim() === ''
+      ) {
         throw new StateError('Export sans autorisation interdit');
       }
       const path = request.originalPaths[index];

@@ -1,12 +1,7 @@
 import { unzipSync } from 'fflate';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../../../core/errors/state-error';
-import {
-  closeLabFiles,
-  jpegBytes,
-  labStoreFor,
-  sourceFile,
-} from '../testing/lab-fixtures';
+import { closeLabFiles, jpegBytes, labStoreFor, sourceFile } from '../testing/lab-fixtures';
 import { createLabArchive } from './lab-archive';
 import { exportLabSelection } from './lab-export';
 
@@ -50,7 +45,11 @@ describe('laboratory export', () => {
     const a = await consented(older);
     const b = await consented(newer);
     const save = vi.fn((_bytes: Uint8Array, _name: string, _mime: string) => Promise.resolve());
-    await exportLabSelection(store, new Set([a.id, b.id]), { files, save, archive: createLabArchive });
+    await exportLabSelection(store, new Set([a.id, b.id]), {
+      files,
+      save,
+      archive: createLabArchive,
+    });
 
     expect(save).toHaveBeenCalledOnce();
     const [bytes, name, mime] = save.mock.calls[0]!;
@@ -141,7 +140,11 @@ describe('laboratory export', () => {
     const failing = () => Promise.reject(new Error('partage annulé'));
     expect(
       await reasonOf(
-        exportLabSelection(store, new Set([a.id]), { files, save: failing, archive: createLabArchive }),
+        exportLabSelection(store, new Set([a.id]), {
+          files,
+          save: failing,
+          archive: createLabArchive,
+        }),
       ),
     ).toBe('other: Error: partage annulé');
     const refusing = () => Promise.reject(new StateError('Export sans autorisation interdit'));

@@ -11,9 +11,14 @@ import type { LabArchiveAnswer } from './lab-archive-messages';
 export const labExportLimitBytes = 100_000_000;
 
 /** Writes the archive in a module worker on the web; Android's file plugin lives in the page only. */
-export function createLabArchiveInBackground(request: LabArchiveRequest, files: AppFiles): Promise<void> {
+export function createLabArchiveInBackground(
+  request: LabArchiveRequest,
+  files: AppFiles,
+): Promise<void> {
   if (isNativePlatform() || typeof Worker === 'undefined') return createLabArchive(request, files);
-  const worker = new Worker(new URL('./lab-archive.worker.ts', import.meta.url), { type: 'module' });
+  const worker = new Worker(new URL('./lab-archive.worker.ts', import.meta.url), {
+    type: 'module',
+  });
   return new Promise<void>((resolve, reject) => {
     worker.onmessage = (event: MessageEvent<LabArchiveAnswer>) => {
       const answer = event.data;

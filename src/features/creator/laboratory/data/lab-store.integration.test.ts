@@ -18,7 +18,7 @@ beforeAll(async () => {
   creator = await backend.createUser({ roles: ['creator'] });
   admin = await backend.createUser({ roles: ['admin'] });
   member = await backend.createUser({ roles: ['member'] });
-  const { error } = await backend.serviceClient().from('app_owner').insert({ user_id: creator.id });
+  const { error } = await backend.serviceClient().from('app_owner').upsert({ user_id: creator.id });
   if (error) throw error;
 }, 120_000);
 
@@ -73,6 +73,8 @@ describe('is_creator', () => {
       currentUser: () => user,
       stillShown: () => true,
     });
-    await expect(other()).rejects.toEqual(new StateError('Accès exclusivement réservé au Créateur'));
+    await expect(other()).rejects.toEqual(
+      new StateError('Accès exclusivement réservé au Créateur'),
+    );
   });
 });

@@ -110,7 +110,10 @@ export function validateLabRecord(record: Record<string, unknown>): void {
     throw new FormatError('Documentez la provenance et l’autorisation avant export');
   }
   const count = record['count'];
-  if (count !== null && !(Number.isInteger(count) && (count as number) >= 0 && (count as number) <= 100)) {
+  if (
+    count !== null &&
+    !(Number.isInteger(count) && (count as number) >= 0 && (count as number) <= 100)
+  ) {
     throw new FormatError('Nombre réel : 0 à 100, ou inconnu');
   }
   const diameter = record['diameterCm'];
@@ -346,7 +349,11 @@ export class LabStore {
     }
     await this.authorize();
     return records.sort((a, b) =>
-      String(a.createdAt) < String(b.createdAt) ? 1 : String(a.createdAt) > String(b.createdAt) ? -1 : 0,
+      String(a.createdAt) < String(b.createdAt)
+        ? 1
+        : String(a.createdAt) > String(b.createdAt)
+          ? -1
+          : 0,
     );
   }
 

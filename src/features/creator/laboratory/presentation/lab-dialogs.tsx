@@ -110,7 +110,12 @@ export function MetadataDialog({
               </MenuItem>
             ))}
           </TextField>
-          <TextField select label="Usure" value={wear} onChange={(event) => setWear(event.target.value)}>
+          <TextField
+            select
+            label="Usure"
+            value={wear}
+            onChange={(event) => setWear(event.target.value)}
+          >
             {labWears.map((code) => (
               <MenuItem key={code} value={code}>
                 {labLabel(code)}
@@ -126,7 +131,9 @@ export function MetadataDialog({
             />
           ))}
           <FormControlLabel
-            control={<Checkbox checked={consent} onChange={(event) => setConsent(event.target.checked)} />}
+            control={
+              <Checkbox checked={consent} onChange={(event) => setConsent(event.target.checked)} />
+            }
             label="J’autorise l’usage privé pour entraînement et l’export, avec l’accord des personnes concernées"
           />
           <Typography variant="body2">
@@ -162,7 +169,12 @@ export function CorrectionDialog({
       <DialogTitle>Correction humaine</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
-          <TextField select label="Type" value={type} onChange={(event) => setType(event.target.value)}>
+          <TextField
+            select
+            label="Type"
+            value={type}
+            onChange={(event) => setType(event.target.value)}
+          >
             {labCorrectionTypes.map((code) => (
               <MenuItem key={code} value={code}>
                 {labLabel(code)}
@@ -178,8 +190,8 @@ export function CorrectionDialog({
             onChange={(event) => setNote(event.target.value)}
           />
           <Typography variant="body2">
-            Aucun résultat de modèle spécialisé associé à cette collecte. Ce signalement ne
-            modifie pas un score sportif.
+            Aucun résultat de modèle spécialisé associé à cette collecte. Ce signalement ne modifie
+            pas un score sportif.
           </Typography>
         </Stack>
       </DialogContent>

@@ -191,7 +191,12 @@ describe('annotation rules of the tools', () => {
       [0.2, 0.2],
       [0.1, 0.2],
     ];
-    const replaced = finishContour([proposal], 0, tracedObject(square, 'shaft', false, false), null);
+    const replaced = finishContour(
+      [proposal],
+      0,
+      tracedObject(square, 'shaft', false, false),
+      null,
+    );
     expect(replaced.selection).toBe(0);
     expect(replaced.objects[0]).toMatchObject({
       id: 'object-1',
@@ -201,7 +206,12 @@ describe('annotation rules of the tools', () => {
       contourStatus: 'manual',
     });
     expect(Object.keys(replaced.objects[0]!).at(-1)).toBe('axis');
-    const appended = finishContour([proposal], 0, tracedObject(square, 'fletching', false, false), null);
+    const appended = finishContour(
+      [proposal],
+      0,
+      tracedObject(square, 'fletching', false, false),
+      null,
+    );
     expect(appended.objects.map((o) => o.type)).toEqual(['shaft', 'fletching']);
     expect(appended.selection).toBe(1);
     const fletching = { ...shaft('object-2', { type: 'fletching', fragments: [square] }) };

@@ -121,7 +121,13 @@ export function LabEditor(props: {
       </Box>
     );
   }
-  return <EditorBody store={props.store} record={props.record} images={props.images ?? browserLabImages} />;
+  return (
+    <EditorBody
+      store={props.store}
+      record={props.record}
+      images={props.images ?? browserLabImages}
+    />
+  );
 }
 
 type Dialog = 'metadata' | 'correction' | 'delete' | null;
@@ -236,7 +242,9 @@ function EditorBody({
       if (!native) {
         const { width, height } = await images.headerSize(original);
         if (width * height > labNativePixelLimit) {
-          throw new StateError('Plus de 40 MP : original conservé. Examinez les détails sur ordinateur.');
+          throw new StateError(
+            'Plus de 40 MP : original conservé. Examinez les détails sur ordinateur.',
+          );
         }
       }
       if (!stillShown()) return;
@@ -246,7 +254,8 @@ function EditorBody({
 
   const save = (review = false) =>
     action(async () => {
-      if (points.length > 0) throw new StateError('Terminez ou annulez le contour avant de sauvegarder');
+      if (points.length > 0)
+        throw new StateError('Terminez ou annulez le contour avant de sauvegarder');
       const copy = jsonCopy(rowRef.current);
       if (review) copy.status = 'human_reviewed';
       else if (unsaved) copy.status = labHasProposal(copy) ? 'proposed' : 'draft';
@@ -259,7 +268,9 @@ function EditorBody({
       if (stillShown()) {
         setRow(written);
         setStatus(
-          review ? 'Annotation revue enregistrée. Aucun entraînement lancé.' : 'Brouillon sauvegardé',
+          review
+            ? 'Annotation revue enregistrée. Aucun entraînement lancé.'
+            : 'Brouillon sauvegardé',
         );
       }
     });
@@ -415,13 +426,7 @@ function EditorBody({
     });
   };
 
-  const drawn = !showAnnotations
-    ? []
-    : !selectedOnly
-      ? objects
-      : selected
-        ? [selected]
-        : [];
+  const drawn = !showAnnotations ? [] : !selectedOnly ? objects : selected ? [selected] : [];
   // A new painter at every build: the overlay repaints with it.
   const painter = new LabAnnotationPainter(scale, drawn, showAnnotations ? points : []);
 
@@ -488,7 +493,12 @@ function EditorBody({
             ? '1. Indiquez le nombre réel dans Informations. 2. Ajoutez un repère ou deux points sur chaque hampe. 3. Sélectionnez la flèche et placez son entrée si elle est visible. Aucun contour ni diamètre n’est inventé.'
             : 'Tracez uniquement les contours visibles. Sélectionnez une proposition simple pour remplacer son axe par un contour exact.'}
         </Typography>
-        <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap', alignItems: 'center' }}>
+        <Stack
+          direction="row"
+          spacing={1}
+          useFlexGap
+          sx={{ flexWrap: 'wrap', alignItems: 'center' }}
+        >
           <Button
             variant="outlined"
             onClick={() => {
@@ -547,7 +557,12 @@ function EditorBody({
           </Stack>
         ) : (
           <>
-            <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap', alignItems: 'center' }}>
+            <Stack
+              direction="row"
+              spacing={1}
+              useFlexGap
+              sx={{ flexWrap: 'wrap', alignItems: 'center' }}
+            >
               <TextField
                 select
                 size="small"
@@ -577,7 +592,10 @@ function EditorBody({
                 color={uncertain ? 'primary' : 'default'}
                 onClick={() => setUncertain(!uncertain)}
               />
-              <Button disabled={busy || points.length === 0} onClick={() => setPoints(points.slice(0, -1))}>
+              <Button
+                disabled={busy || points.length === 0}
+                onClick={() => setPoints(points.slice(0, -1))}
+              >
                 Annuler point
               </Button>
               {selected && (
@@ -589,7 +607,12 @@ function EditorBody({
                 Terminer contour
               </Button>
             </Stack>
-            <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap', alignItems: 'center' }}>
+            <Stack
+              direction="row"
+              spacing={1}
+              useFlexGap
+              sx={{ flexWrap: 'wrap', alignItems: 'center' }}
+            >
               <Chip
                 label="Partiellement masquée"
                 disabled={busy}
@@ -648,8 +671,8 @@ function EditorBody({
           Supprimer cet exemple
         </Button>
         <Typography variant="body2">
-          Les parties masquées, identités et scores non prouvés restent inconnus. L’association à
-          un jeu licencié et l’import de résultats du scanner restent à intégrer.
+          Les parties masquées, identités et scores non prouvés restent inconnus. L’association à un
+          jeu licencié et l’import de résultats du scanner restent à intégrer.
         </Typography>
       </Stack>
       <Stack direction="row" spacing={1} sx={{ justifyContent: 'center', m: 1 }}>

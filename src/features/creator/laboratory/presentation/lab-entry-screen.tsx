@@ -76,7 +76,9 @@ function EntryBody({
   const [step, setStep] = useState(0.0001);
   const [native, setNative] = useState<LabImageSource | null>(null);
   const [loading, setLoading] = useState(false);
-  const [status, setStatus] = useState('Loupe sur aperçu. Chargez les détails natifs si nécessaire.');
+  const [status, setStatus] = useState(
+    'Loupe sur aperçu. Chargez les détails natifs si nécessaire.',
+  );
   const [scale, setScale] = useState(1);
   const nativeRef = useRef<LabImageSource | null>(null);
   const loadingRef = useRef(false);
@@ -180,7 +182,13 @@ function EntryBody({
           {status}
         </Typography>
         <FormControlLabel
-          control={<Switch size="small" checked={tapToPlace} onChange={(e) => setTapToPlace(e.target.checked)} />}
+          control={
+            <Switch
+              size="small"
+              checked={tapToPlace}
+              onChange={(e) => setTapToPlace(e.target.checked)}
+            />
+          }
           label={
             <Box>
               <Typography variant="body2">Toucher pour placer</Typography>
@@ -228,8 +236,17 @@ function EntryBody({
             </Stack>
           </>
         )}
-        <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap', justifyContent: 'center' }}>
-          <Button variant="contained" disabled={!point} onClick={() => page?.close({ entry: point })}>
+        <Stack
+          direction="row"
+          spacing={1}
+          useFlexGap
+          sx={{ flexWrap: 'wrap', justifyContent: 'center' }}
+        >
+          <Button
+            variant="contained"
+            disabled={!point}
+            onClick={() => page?.close({ entry: point })}
+          >
             Valider le point
           </Button>
           <Button variant="outlined" onClick={() => page?.close({ entry: null })}>

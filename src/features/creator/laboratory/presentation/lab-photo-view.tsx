@@ -17,7 +17,13 @@ export function tapFraction(event: MouseEvent<HTMLElement>): LabPoint | null {
 }
 
 /** A canvas over the photograph, repainted with every new painter, ignoring touches. */
-export function LabOverlay({ painter, testId }: { readonly painter: LabPainter; readonly testId?: string }) {
+export function LabOverlay({
+  painter,
+  testId,
+}: {
+  readonly painter: LabPainter;
+  readonly testId?: string;
+}) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     const element = canvas.current;
@@ -42,7 +48,13 @@ export function LabOverlay({ painter, testId }: { readonly painter: LabPainter; 
     <canvas
       ref={canvas}
       data-testid={testId}
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        width: '100%',
+        height: '100%',
+        pointerEvents: 'none',
+      }}
     />
   );
 }
@@ -106,7 +118,11 @@ export function LabPhotoView({
               const point = tapFraction(event);
               if (point && onTap) onTap(point);
             }}
-            sx={{ position: 'relative', width: size.width || '100%', height: size.height || '100%' }}
+            sx={{
+              position: 'relative',
+              width: size.width || '100%',
+              height: size.height || '100%',
+            }}
           >
             <img
               src={url}

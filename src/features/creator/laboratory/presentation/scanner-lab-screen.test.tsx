@@ -58,7 +58,12 @@ describe('scanner laboratory screen', () => {
       await screen.findByText('Autorisation Créateur non confirmée par le serveur'),
     ).toBeInTheDocument();
     await waitFor(() => expect(button('Actualiser')).toBeEnabled());
-    for (const name of ['Photographier', 'Galerie', 'Fichiers', 'Exporter la sélection autorisée']) {
+    for (const name of [
+      'Photographier',
+      'Galerie',
+      'Fichiers',
+      'Exporter la sélection autorisée',
+    ]) {
       expect(button(name)).toBeDisabled();
     }
   });
@@ -79,7 +84,11 @@ describe('scanner laboratory screen', () => {
 
   it('imports until the first refused file, and one card for the same photograph twice', async () => {
     renderScreen(true, [
-      [file('a.jpg', jpegBytes(1)), file('vide.jpg', new Uint8Array()), file('c.jpg', jpegBytes(3))],
+      [
+        file('a.jpg', jpegBytes(1)),
+        file('vide.jpg', new Uint8Array()),
+        file('c.jpg', jpegBytes(3)),
+      ],
       [file('a-bis.jpg', jpegBytes(1))],
     ]);
     await waitFor(() => expect(button('Fichiers')).toBeEnabled());

@@ -14,8 +14,12 @@ import { authStateProvider } from '../../../../core/auth/auth-controller';
 import { supabaseClientProvider } from '../../../../core/backend/supabase-client';
 import { appFilesProvider } from '../../../../core/platform/app-files';
 import { pickFileInput } from '../../../../core/platform/file-picker';
-import { useContainer, useProvider, useStateHolder } from '../../../../core/providers/provider-scope';
-import { usePageStack } from '../../../../core/router/page-stack';
+import {
+  useContainer,
+  useProvider,
+  useStateHolder,
+} from '../../../../core/providers/provider-scope';
+import { PageStackScope, usePageStack } from '../../../../core/router/page-stack';
 import { TitledAppBar } from '../../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../../core/widgets/use-still-shown';
 import { labAuthorization, labSessionUserId } from '../application/lab-authorization';
@@ -90,7 +94,12 @@ export function ScannerLabScreen({ pickFiles = pick }: { readonly pickFiles?: ty
       </Box>
     );
   }
-  return <LabScreenBody pickFiles={pickFiles} />;
+  // The editor and the entry screen are pages stacked over this one, without routes.
+  return (
+    <PageStackScope>
+      <LabScreenBody pickFiles={pickFiles} />
+    </PageStackScope>
+  );
 }
 
 function LabScreenBody({ pickFiles }: { readonly pickFiles: typeof pick }) {
@@ -186,9 +195,9 @@ function LabScreenBody({ pickFiles }: { readonly pickFiles: typeof pick }) {
           Amélioration du scanner
         </Typography>
         <Typography>
-          Photos privées sur cet appareil. Aucune transmission de photo à Supabase ou à un
-          service IA. Internet sert uniquement à vérifier le droit Créateur. Une
-          désinstallation efface cette collecte locale : exportez-la pour la sauvegarder.
+          Photos privées sur cet appareil. Aucune transmission de photo à Supabase ou à un service
+          IA. Internet sert uniquement à vérifier le droit Créateur. Une désinstallation efface
+          cette collecte locale : exportez-la pour la sauvegarder.
         </Typography>
         <Card variant="outlined">
           <CardContent>

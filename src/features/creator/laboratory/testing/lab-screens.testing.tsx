@@ -8,7 +8,11 @@ import { AuthState } from '../../../../core/auth/auth-state';
 import { appFilesProvider } from '../../../../core/platform/app-files';
 import type { AppFiles } from '../../../../core/platform/app-files';
 import type { Override } from '../../../../core/providers/container';
-import { overrideWith, overrideWithValue, ProviderContainer } from '../../../../core/providers/container';
+import {
+  overrideWith,
+  overrideWithValue,
+  ProviderContainer,
+} from '../../../../core/providers/container';
 import { ProviderScope } from '../../../../core/providers/provider-scope';
 import { PageStackScope } from '../../../../core/router/page-stack';
 import type { LabImageSource, LabImages } from '../application/lab-images';
