@@ -10,7 +10,7 @@ import { sourceFile } from '../src/features/creator/laboratory/testing/lab-fixtu
 
 const userId = '2b7c9a4e-1f0d-4c3b-9a8e-5d6f7a8b9c0d';
 
-function bytesOf(length: number, seed: number): Uint8Array {
+function bytesOf(length: number, seed: number): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(length);
   let state = seed >>> 0 || 1;
   for (let i = 0; i < length; i += 4) {

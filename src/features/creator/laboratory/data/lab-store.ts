@@ -1,6 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { AppFileExistsError } from '../../../../core/platform/app-files';
 import type { AppFolder } from '../../../../core/platform/app-files';
 import { FormatError } from '../../../../core/errors/format-error';
 import { StateError } from '../../../../core/errors/state-error';
@@ -299,10 +298,10 @@ export class LabStore {
     copy['updatedAt'] = utcNow(this.now());
     const text = new TextEncoder().encode(JSON.stringify(copy));
     try {
-      // The pending file is made empty and exclusively: a second writer of this revision fails.
+      // The pending file is made empty and exclusively: a second writer of this revision fails,
+      // and so does a pending file an interrupted process left behind.
       await this.support.createNew(pending, new Uint8Array());
-    } catch (error) {
-      if (error instanceof AppFileExistsError) throw new StateError(concurrentWriteMessage);
+    } catch {
       throw new StateError(concurrentWriteMessage);
     }
     try {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../../../core/errors/state-error';
+import type { LabImages } from '../application/lab-images';
 import type { LabStore } from '../data/lab-store';
 import type { LabRecord } from '../domain/lab-record';
 import { labAxisProposal } from '../domain/lab-rules';
@@ -32,18 +33,23 @@ const tapAt = async (x: number, y: number) => {
   fireEvent.click(await screen.findByTestId('lab-photo'), { clientX: x, clientY: y });
 };
 
-async function openEditor(changes: Partial<LabRecord> = {}, authorize?: () => Promise<void>) {
+async function openEditor(
+  changes: Partial<LabRecord> = {},
+  authorize?: () => Promise<void>,
+  images: LabImages = fakeImages(),
+) {
   const { store, files } = labStoreFor(undefined, authorize);
   let record = await store.importPhoto(sourceFile('cible.jpg', jpegBytes(1)));
   if (Object.keys(changes).length > 0) record = await store.save({ ...record, ...changes });
-  renderLab(<LabEditor store={store} record={record} images={fakeImages()} />, { files });
+  renderLab(<LabEditor store={store} record={record} images={images} />, { files });
   await screen.findByTestId('lab-photo');
   await waitFor(() => expect(screen.getByRole('button', { name: 'Enregistrer' })).toBeEnabled());
   return { store, record };
 }
 
 const header = () => screen.getByTestId('lab-editor-header').textContent;
-const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+const button = (name: string) => screen.getByRole('button', { name });
+const click = (name: string) => fireEvent.click(button(name));
 
 async function revisionsOf(store: LabStore, id: string): Promise<LabRecord> {
   return (await store.list()).find((record) => record.id === id)!;
@@ -164,6 +170,101 @@ describe('annotation editor', () => {
     ).toBeInTheDocument();
     allowed = true;
     expect((await revisionsOf(store, record.id)).revision).toBe(2);
+  });
+
+  it('guards points in progress, adds fragments, corrections and removes objects', async () => {
+    const { store, record } = await openEditor({
+      objects: [shaft('object-1'), shaft('object-2', { type: 'fletching' })],
+    });
+    fireEvent.click(screen.getByRole('button', { name: /Expert/ }));
+    fireEvent.click(screen.getByText('1. Hampe'));
+    fireEvent.click(screen.getByText('Tracer'));
+    await tapAt(10, 10);
+    await tapAt(20, 10);
+    expect(button('Terminer contour')).toBeDisabled();
+    expect(button('Ajouter ce fragment à la hampe sélectionnée')).toBeDisabled();
+    fireEvent.click(screen.getByRole('button', { name: /Simple/ }));
+    expect(
+      screen.getByText('Annulez ou terminez les points en cours avant de changer de mode.'),
+    ).toBeInTheDocument();
+    click('Enregistrer');
+    expect(
+      await screen.findByText('Terminez ou annulez le contour avant de sauvegarder'),
+    ).toBeInTheDocument();
+    await tapAt(20, 30);
+    click('Ajouter ce fragment à la hampe sélectionnée');
+
+    fireEvent.click(screen.getByText('2. Empennage'));
+    click('Signaler une erreur');
+    fireEvent.change(
+      await screen.findByLabelText('Avant / après et preuve (sans identité inventée)'),
+      { target: { value: '  trou double  ' } },
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Ajouter' }));
+    await waitFor(() => expect(screen.getByText('1 corrections documentées')).toBeInTheDocument());
+    click('Signaler une erreur');
+    fireEvent.click(await screen.findByRole('button', { name: 'Ajouter' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByText('1 corrections documentées')).toBeInTheDocument();
+
+    click('Enregistrer');
+    await screen.findByText('Brouillon sauvegardé');
+    const saved = await revisionsOf(store, record.id);
+    expect(saved.objects[0]).toMatchObject({
+      visibility: 'occluded',
+      fragments: [
+        [
+          [0.1, 0.1],
+          [0.2, 0.1],
+          [0.2, 0.3],
+        ],
+      ],
+    });
+    expect(saved.corrections).toEqual([
+      {
+        type: 'missing_arrow',
+        note: 'trou double',
+        objectId: 'object-2',
+        model: record.model,
+        at: expect.stringMatching(/Z$/) as unknown,
+      },
+    ]);
+
+    fireEvent.click(screen.getByText('1. Hampe'));
+    expect(button('Placer le point d’entrée')).toBeInTheDocument();
+    fireEvent.click(screen.getAllByRole('button', { name: 'Retirer ce contour' })[1]!);
+    expect(screen.queryByRole('button', { name: 'Placer le point d’entrée' })).toBeNull();
+  });
+
+  it('keeps the preview for an original over 40 MP and shows the decoding failure', async () => {
+    await openEditor({}, undefined, fakeImages(400, 300, { width: 8000, height: 5001 }));
+    click('Détails natifs (mémoire élevée)');
+    expect(
+      await screen.findByText(
+        'Plus de 40 MP : original conservé. Examinez les détails sur ordinateur.',
+      ),
+    ).toBeInTheDocument();
+    expect(button('Détails natifs (mémoire élevée)')).toBeInTheDocument();
+  });
+
+  it('says so when the photograph cannot be decoded, and deletes after confirmation', async () => {
+    const images = fakeImages();
+    images.load = () => Promise.reject(new Error('HEIC'));
+    const { store, files } = labStoreFor();
+    const record = await store.importPhoto(sourceFile('cible.heic', jpegBytes(4)));
+    renderLab(<LabEditor store={store} record={record} images={images} />, { files });
+    expect(
+      await screen.findByText(
+        'Décodage non disponible sur cet appareil. Original conservé ; exportez-le pour annotation sur ordinateur.',
+      ),
+    ).toBeInTheDocument();
+    expect(screen.queryByTestId('lab-photo')).toBeNull();
+    click('Supprimer cet exemple');
+    fireEvent.click(await screen.findByRole('button', { name: 'Annuler' }));
+    expect(await store.list()).toHaveLength(1);
+    click('Supprimer cet exemple');
+    fireEvent.click(await screen.findByRole('button', { name: 'Supprimer' }));
+    await waitFor(async () => expect(await store.list()).toEqual([]));
   });
 
   it('shows only its refusal to a member who is not the creator', async () => {
