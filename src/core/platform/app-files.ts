@@ -21,7 +21,7 @@ export interface AppFileEntry {
   readonly kind: AppEntryKind;
   /** Bytes of a file; 0 for a folder. */
   readonly size: number;
-  /** Time of the last change in milliseconds since the epoch, when the platform tells it. */
+  /** Time of the last change in milliseconds since the epoch; given by `stat` only. */
   readonly modifiedAt?: number;
 }
 
@@ -208,7 +208,7 @@ function toEntry(root: AppDirectory, stored: StoredEntry): AppFileEntry {
   const path = stored.key.slice(root.length + 1);
   const kind = stored.kind === 'folder' ? 'folder' : 'file';
   const size = stored.size ?? stored.bytes?.byteLength ?? 0;
-  return { name: nameOf(path), path, kind, size, modifiedAt: stored.modifiedAt };
+  return { name: nameOf(path), path, kind, size };
 }
 
 /** Pieces a streamed read hands out at most. */
@@ -396,7 +396,7 @@ class IndexedDbFolder implements AppFolder {
     const clean = normalized(path, true);
     if (clean === '') return { name: '', path: '', kind: 'folder', size: 0 };
     const stored = await (await this.database()).get('entries', keyOf(this.root, clean));
-    return stored ? toEntry(this.root, stored) : null;
+    return stored ? { ...toEntry(this.root, stored), modifiedAt: stored.modifiedAt } : null;
   }
 
   async exists(path: string): Promise<boolean> {

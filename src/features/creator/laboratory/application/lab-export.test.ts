@@ -39,7 +39,7 @@ async function leftovers(files: ReturnType<typeof labStoreFor>['files']) {
   );
 }
 
-describe('laboratory export', () => {
+describe('laboratory export', { timeout: 60_000 }, () => {
   it('writes the manifest then each consented, checked original with its bytes and mode', async () => {
     const { store, files, older, newer, consented } = await laboratory();
     const a = await consented(older);

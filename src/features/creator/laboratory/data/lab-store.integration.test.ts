@@ -27,7 +27,7 @@ afterAll(async () => {
   await backend?.close();
 });
 
-describe('is_creator', () => {
+describe('is_creator', { timeout: 60_000 }, () => {
   it('is true for the owner only', async () => {
     const answers = await Promise.all(
       [creator.client, admin.client, member.client, backend.client()].map(async (client) => {

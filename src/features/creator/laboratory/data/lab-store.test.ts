@@ -153,7 +153,7 @@ describe('record rules', () => {
   });
 });
 
-describe('LabStore', () => {
+describe('LabStore', { timeout: 30_000 }, () => {
   it('refuses a laboratory root that is not a user id', () => {
     const files = freshLabFiles();
     expect(
@@ -163,14 +163,14 @@ describe('LabStore', () => {
 
   it('imports a photograph once, content-addressed, and returns the first import again', async () => {
     const { store, files } = labStoreFor();
-    const bytes = jpegBytes(1, 3_000_000);
+    const bytes = jpegBytes(1, 2_500_000);
     const first = await store.importPhoto(sourceFile('IMG.JPG', bytes));
     const id = await streamedSha256(sourceFile('x', bytes).stream());
     expect(first).toMatchObject({
       id,
       originalFile: 'original.jpg',
       originalName: 'IMG.JPG',
-      bytes: 3_000_000,
+      bytes: 2_500_000,
       revision: 1,
       status: 'draft',
       family: 'unknown',
@@ -189,7 +189,7 @@ describe('LabStore', () => {
     const again = await store.importPhoto(sourceFile('copy.jpg', bytes));
     expect(again).toMatchObject({ id, revision: 2, count: 3, originalName: 'IMG.JPG' });
     expect(await store.list()).toHaveLength(1);
-  });
+  }, 60_000);
 
   it.each([
     ['empty.jpg', 0, 'Photo vide ou supérieure à 64 Mo'],

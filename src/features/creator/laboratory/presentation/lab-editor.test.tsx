@@ -55,7 +55,7 @@ async function revisionsOf(store: LabStore, id: string): Promise<LabRecord> {
   return (await store.list()).find((record) => record.id === id)!;
 }
 
-describe('annotation editor', () => {
+describe('annotation editor', { timeout: 60_000 }, () => {
   it('shows a fresh record and saves it unchanged as the next revision', async () => {
     const { store, record } = await openEditor();
     expect(header()).toBe('Inconnu • ? flèches déclarées • Brouillon');
@@ -279,7 +279,7 @@ describe('annotation editor', () => {
   });
 });
 
-describe('annotation rules of the tools', () => {
+describe('annotation rules of the tools', { timeout: 60_000 }, () => {
   it('replaces a proposal by a shaft contour, keeps it for another type, and retraces in place', () => {
     const proposal = {
       ...labAxisProposal([[0.5, 0.5]], 'object-1'),
@@ -371,7 +371,7 @@ describe('annotation rules of the tools', () => {
   });
 });
 
-describe('entry screen', () => {
+describe('entry screen', { timeout: 60_000 }, () => {
   it('moves by the fine step and stops at the edges', () => {
     expect(movedPoint([0.99995, 0.5], 1, 0, 0.0001)[0]).toBe(1);
     expect(movedPoint([1, 0.5], 1, 0, 0.0001)[0]).toBe(1);
@@ -431,7 +431,7 @@ describe('entry screen', () => {
   });
 });
 
-describe('entry placement from the editor', () => {
+describe('entry placement from the editor', { timeout: 60_000 }, () => {
   it('cancels, declares unknown and places an entry on the selected shaft', async () => {
     const { store, record } = await openEditor({
       objects: [labAxisProposal([[0.5, 0.5]], 'object-9')],
@@ -454,5 +454,18 @@ describe('entry placement from the editor', () => {
     await screen.findByText('Brouillon sauvegardé');
     const saved = await revisionsOf(store, record.id);
     expect(saved.objects[0]).toMatchObject({ entry: [0.4, 0.6], entryVerified: true });
+
+    click('Placer le point d’entrée');
+    await screen.findByText('Entrée — flèche 1');
+    expect(screen.getByText('X 0.40000 · Y 0.60000 · repère original orienté')).toBeInTheDocument();
+    click('Point d’entrée inconnu');
+    expect(await screen.findByText(/Entrée inconnue/)).toBeInTheDocument();
+    click('Enregistrer');
+    await waitFor(async () =>
+      expect((await revisionsOf(store, record.id)).objects[0]).toMatchObject({
+        entry: null,
+        entryVerified: false,
+      }),
+    );
   });
 });

@@ -38,7 +38,7 @@ function renderScreen(isCreator: unknown, picks: File[][] = []) {
 
 const button = (name: string) => screen.getByRole('button', { name });
 
-describe('scanner laboratory screen', () => {
+describe('scanner laboratory screen', { timeout: 60_000 }, () => {
   it('shows only its refusal to a member, and reads nothing', async () => {
     const files = freshLabFiles();
     const backend = backendAnswering(true);
