@@ -17,8 +17,6 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { authStateProvider } from '../../../../core/auth/auth-controller';
-import { useStateHolder } from '../../../../core/providers/provider-scope';
 import { usePage, usePageStack } from '../../../../core/router/page-stack';
 import { TitledAppBar } from '../../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../../core/widgets/use-still-shown';
@@ -34,6 +32,7 @@ import { CorrectionDialog, DeleteDialog, MetadataDialog, appliedMetadata } from 
 import type { LabCorrectionAnswer, LabMetadataAnswer } from './lab-dialogs';
 import type { LabEntryChoice } from './lab-entry-screen';
 import { LabEntryScreen } from './lab-entry-screen';
+import { CreatorOnly } from './creator-only';
 import { labFailureText } from './lab-error-text';
 import { LabPhotoView } from './lab-photo-view';
 
@@ -113,20 +112,14 @@ export function LabEditor(props: {
   readonly record: LabRecord;
   readonly images?: LabImages;
 }) {
-  const user = useStateHolder(authStateProvider, (state) => state.user);
-  if (!user?.isCreator) {
-    return (
-      <Box sx={{ minHeight: '60vh', display: 'grid', placeItems: 'center' }}>
-        <Typography>Accès Créateur requis</Typography>
-      </Box>
-    );
-  }
   return (
-    <EditorBody
-      store={props.store}
-      record={props.record}
-      images={props.images ?? browserLabImages}
-    />
+    <CreatorOnly>
+      <EditorBody
+        store={props.store}
+        record={props.record}
+        images={props.images ?? browserLabImages}
+      />
+    </CreatorOnly>
   );
 }
 

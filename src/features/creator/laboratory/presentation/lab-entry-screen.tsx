@@ -13,8 +13,6 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { authStateProvider } from '../../../../core/auth/auth-controller';
-import { useStateHolder } from '../../../../core/providers/provider-scope';
 import { usePage } from '../../../../core/router/page-stack';
 import { TitledAppBar } from '../../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../../core/widgets/use-still-shown';
@@ -23,6 +21,7 @@ import { labNativePixelLimit } from '../application/lab-images';
 import type { LabOriginal } from '../data/lab-store';
 import { EntryCrossPainter } from '../domain/lab-painters';
 import type { LabPoint } from '../domain/lab-record';
+import { CreatorOnly } from './creator-only';
 import { LabOverlay, LabPhotoView } from './lab-photo-view';
 
 /** The entry screen's answer: the chosen point, or none for an entry declared unknown. */
@@ -48,15 +47,11 @@ export function LabEntryScreen(props: {
   readonly original: LabOriginal | null;
   readonly images: LabImages;
 }) {
-  const user = useStateHolder(authStateProvider, (state) => state.user);
-  if (!user?.isCreator) {
-    return (
-      <Box sx={{ minHeight: '60vh', display: 'grid', placeItems: 'center' }}>
-        <Typography>Accès Créateur requis</Typography>
-      </Box>
-    );
-  }
-  return <EntryBody {...props} />;
+  return (
+    <CreatorOnly>
+      <EntryBody {...props} />
+    </CreatorOnly>
+  );
 }
 
 function EntryBody({

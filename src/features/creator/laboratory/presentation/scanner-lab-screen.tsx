@@ -10,15 +10,11 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { authStateProvider } from '../../../../core/auth/auth-controller';
 import { supabaseClientProvider } from '../../../../core/backend/supabase-client';
+import { authStateProvider } from '../../../../core/auth/auth-controller';
 import { appFilesProvider } from '../../../../core/platform/app-files';
 import { pickFileInput } from '../../../../core/platform/file-picker';
-import {
-  useContainer,
-  useProvider,
-  useStateHolder,
-} from '../../../../core/providers/provider-scope';
+import { useContainer, useProvider } from '../../../../core/providers/provider-scope';
 import { PageStackScope, usePageStack } from '../../../../core/router/page-stack';
 import { TitledAppBar } from '../../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../../core/widgets/use-still-shown';
@@ -29,6 +25,7 @@ import { LabStore } from '../data/lab-store';
 import type { LabRecord } from '../domain/lab-record';
 import { labFamilies } from '../domain/lab-record';
 import { labLabel, labReviewed } from '../domain/lab-rules';
+import { CreatorOnly } from './creator-only';
 import { labFailureText } from './lab-error-text';
 import { LabEditor } from './lab-editor';
 
@@ -86,19 +83,13 @@ function corrections(records: readonly LabRecord[], type: string): number {
 
 /** The creator's scanner laboratory: the private collection on this device, its import and export. */
 export function ScannerLabScreen({ pickFiles = pick }: { readonly pickFiles?: typeof pick } = {}) {
-  const user = useStateHolder(authStateProvider, (state) => state.user);
-  if (!user?.isCreator) {
-    return (
-      <Box sx={{ minHeight: '60vh', display: 'grid', placeItems: 'center' }}>
-        <Typography>Accès Créateur requis</Typography>
-      </Box>
-    );
-  }
   // The editor and the entry screen are pages stacked over this one, without routes.
   return (
-    <PageStackScope>
-      <LabScreenBody pickFiles={pickFiles} />
-    </PageStackScope>
+    <CreatorOnly>
+      <PageStackScope>
+        <LabScreenBody pickFiles={pickFiles} />
+      </PageStackScope>
+    </CreatorOnly>
   );
 }
 
