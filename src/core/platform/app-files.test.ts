@@ -1,6 +1,11 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppFileNotFoundError, IndexedDbAppFiles, pathSegments } from './app-files';
+import {
+  AppFileExistsError,
+  AppFileNotFoundError,
+  IndexedDbAppFiles,
+  pathSegments,
+} from './app-files';
 
 const opened: IndexedDbAppFiles[] = [];
 let databases = 0;
@@ -204,5 +209,43 @@ describe('pathSegments', () => {
   it('takes paths with or without slashes around them', () => {
     expect(pathSegments('/a/b/')).toEqual(['a', 'b']);
     expect(pathSegments('', true)).toEqual([]);
+  });
+});
+
+describe('exclusive creation and streamed reads', () => {
+  it('lets one of two connections create a file, as two tabs would', async () => {
+    const name = `app-files-test-${++databases}`;
+    const [a, b] = [freshFiles(name).directory('support'), freshFiles(name).directory('support')];
+    const results = await Promise.allSettled([
+      a.createNew('lab/x.pending', bytes(1)),
+      b.createNew('lab/x.pending', bytes(2)),
+    ]);
+    expect(results.map((result) => result.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const refused = results.find((result) => result.status === 'rejected');
+    expect((refused as PromiseRejectedResult).reason).toBeInstanceOf(AppFileExistsError);
+    await expect(a.createNew('lab/x.pending', bytes(3))).rejects.toBeInstanceOf(AppFileExistsError);
+    expect((await a.read('lab/x.pending')).length).toBe(1);
+  });
+
+  it('streams what was written whole and what was appended, in order, with a modification time', async () => {
+    const folder = freshFiles().directory('support');
+    const big = new Uint8Array(2_500_000).map((_, i) => i % 251);
+    await folder.write('u/f.bin', big);
+    await folder.append('u/f.bin', bytes(7, 8));
+    const pieces: Uint8Array[] = [];
+    for await (const piece of folder.readStream('u/f.bin')) pieces.push(piece);
+    expect(pieces.length).toBeGreaterThan(2);
+    expect(pieces.every((piece) => piece.byteLength <= 1 << 20)).toBe(true);
+    const joined = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.byteLength, 0));
+    let at = 0;
+    for (const piece of pieces) {
+      joined.set(piece, at);
+      at += piece.byteLength;
+    }
+    expect(joined.subarray(0, big.length)).toEqual(big);
+    expect(Array.from(joined.subarray(big.length))).toEqual([7, 8]);
+    expect((await folder.stat('u/f.bin'))?.modifiedAt).toEqual(expect.any(Number));
+    const missing = folder.readStream('u/none.bin')[Symbol.asyncIterator]().next();
+    await expect(missing).rejects.toBeInstanceOf(AppFileNotFoundError);
   });
 });
