@@ -17,6 +17,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import { usePage, usePageStack } from '../../../../core/router/page-stack';
 import { TitledAppBar } from '../../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../../core/widgets/use-still-shown';
@@ -124,6 +125,15 @@ export function LabEditor(props: {
 }
 
 type Dialog = 'metadata' | 'correction' | 'delete' | null;
+
+/** One row of the editor's controls, wrapping on narrow screens. */
+function ToolRow({ children }: { readonly children: ReactNode }) {
+  return (
+    <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap', alignItems: 'center' }}>
+      {children}
+    </Stack>
+  );
+}
 
 function EditorBody({
   store,
@@ -435,7 +445,7 @@ function EditorBody({
         </Typography>
         {busy && <LinearProgress />}
         {status !== '' && <Typography role="status">{status}</Typography>}
-        <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
+        <ToolRow>
           <Button disabled={busy} onClick={() => setDialog('metadata')}>
             Informations / consentement
           </Button>
@@ -445,7 +455,7 @@ function EditorBody({
           <Button disabled={busy || !original} onClick={() => void toggleNative()}>
             {native ? 'Aperçu léger' : 'Détails natifs (mémoire élevée)'}
           </Button>
-        </Stack>
+        </ToolRow>
         <ToggleButtonGroup
           exclusive
           size="small"
@@ -486,12 +496,7 @@ function EditorBody({
             ? '1. Indiquez le nombre réel dans Informations. 2. Ajoutez un repère ou deux points sur chaque hampe. 3. Sélectionnez la flèche et placez son entrée si elle est visible. Aucun contour ni diamètre n’est inventé.'
             : 'Tracez uniquement les contours visibles. Sélectionnez une proposition simple pour remplacer son axe par un contour exact.'}
         </Typography>
-        <Stack
-          direction="row"
-          spacing={1}
-          useFlexGap
-          sx={{ flexWrap: 'wrap', alignItems: 'center' }}
-        >
+        <ToolRow>
           <Button
             variant="outlined"
             onClick={() => {
@@ -515,7 +520,7 @@ function EditorBody({
           >
             Afficher la photo originale
           </Button>
-        </Stack>
+        </ToolRow>
         {source && (
           <LabPhotoView
             url={source.url}
@@ -529,7 +534,7 @@ function EditorBody({
           />
         )}
         {simple ? (
-          <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
+          <ToolRow>
             <Button
               variant="contained"
               disabled={busy}
@@ -547,15 +552,10 @@ function EditorBody({
             <Button disabled={points.length === 0} onClick={() => setPoints(points.slice(0, -1))}>
               Annuler point
             </Button>
-          </Stack>
+          </ToolRow>
         ) : (
           <>
-            <Stack
-              direction="row"
-              spacing={1}
-              useFlexGap
-              sx={{ flexWrap: 'wrap', alignItems: 'center' }}
-            >
+            <ToolRow>
               <TextField
                 select
                 size="small"
@@ -599,13 +599,8 @@ function EditorBody({
               <Button variant="contained" disabled={busy || points.length < 3} onClick={finish}>
                 Terminer contour
               </Button>
-            </Stack>
-            <Stack
-              direction="row"
-              spacing={1}
-              useFlexGap
-              sx={{ flexWrap: 'wrap', alignItems: 'center' }}
-            >
+            </ToolRow>
+            <ToolRow>
               <Chip
                 label="Partiellement masquée"
                 disabled={busy}
@@ -622,7 +617,7 @@ function EditorBody({
                   Marquer l’entrée comme inconnue
                 </Button>
               )}
-            </Stack>
+            </ToolRow>
           </>
         )}
         <List dense>
