@@ -41,12 +41,15 @@ describe('ScanOverlay', () => {
     { viewScale: 0.001, size: { width: 400, height: 300 }, radius: 700 },
     // Laid out at another size than the photo's, the box's own scale counts.
     { viewScale: 4, size: { width: 200, height: 150 }, radius: 14 },
-  ])('draws an impact circle of $radius photo px at scale $viewScale', ({ viewScale, size, radius }) => {
-    const ops = paint({ impacts: [impact('a', 50, 60)], viewScale }, size);
-    const circle = ops.find((op) => op.kind === 'arc');
-    expect(circle).toMatchObject({ x: 50, y: 60 });
-    expect(circle && 'radius' in circle && circle.radius).toBeCloseTo(radius);
-  });
+  ])(
+    'draws an impact circle of $radius photo px at scale $viewScale',
+    ({ viewScale, size, radius }) => {
+      const ops = paint({ impacts: [impact('a', 50, 60)], viewScale }, size);
+      const circle = ops.find((op) => op.kind === 'arc');
+      expect(circle).toMatchObject({ x: 50, y: 60 });
+      expect(circle && 'radius' in circle && circle.radius).toBeCloseTo(radius);
+    },
+  );
 
   it.each([
     { type: 'archeryStandard' as const, rings: 10 },
@@ -94,6 +97,10 @@ describe('ScanOverlay', () => {
     ]);
     const backgrounds = ops.filter((op) => op.kind === 'rect');
     expect(backgrounds).toHaveLength(4);
-    expect(backgrounds[0]).toMatchObject({ style: scanOverlayColors.labelBackground, x: 17, y: 17 });
+    expect(backgrounds[0]).toMatchObject({
+      style: scanOverlayColors.labelBackground,
+      x: 17,
+      y: 17,
+    });
   });
 });

@@ -1,10 +1,10 @@
 import type { ImagePoint } from '../../features/training/domain/target-point';
 import { targetSpacePoint } from '../../features/training/domain/target-point';
-import {
-  transformApply,
-  transformInverse,
-} from '../../features/training/domain/target-transform';
-import type { OverlayCanvas, OverlaySize } from '../../features/training/presentation/target-overlay';
+import { transformApply, transformInverse } from '../../features/training/domain/target-transform';
+import type {
+  OverlayCanvas,
+  OverlaySize,
+} from '../../features/training/presentation/target-overlay';
 import type { ScanImpact } from '../domain/scan-impact';
 import type { ScanTarget } from '../domain/scan-target';
 

@@ -2,9 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ViewPoint, ViewTransform } from './viewport-gestures';
 import { identityTransform, ViewportGestures } from './viewport-gestures';
 
-type Step =
-  | readonly ['down' | 'move' | 'up', number, number, number]
-  | readonly ['cancel', number];
+type Step = readonly ['down' | 'move' | 'up', number, number, number] | readonly ['cancel', number];
 
 function setUp(
   options: { content?: [number, number]; view?: [number, number]; edit?: boolean } = {},
@@ -117,7 +115,11 @@ describe('ViewportGestures', () => {
     {
       name: 'a cancelled pointer cancels the edit drag',
       edit: true,
-      steps: [['down', 1, 100, 100], ['move', 1, 130, 100], ['cancel', 1]],
+      steps: [
+        ['down', 1, 100, 100],
+        ['move', 1, 130, 100],
+        ['cancel', 1],
+      ],
       log: ['start 1000,1000', 'update 1300,1000', 'cancel'],
     },
     {
