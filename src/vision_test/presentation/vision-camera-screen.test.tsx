@@ -14,7 +14,13 @@ import { LocalTargetScannerService } from '../../features/training/application/t
 import { InProcessScannerWorker } from '../../features/training/application/target-scanner-worker.testing';
 import { LiveAnalysis } from '../application/scan-analysis';
 import { visionCameraServicesProvider } from '../application/vision-camera-services';
-import { freshStore, renderModule } from '../testing/vision-screens.testing';
+import { scanEditorServicesProvider } from '../application/scan-editor-services';
+import {
+  FakeOpeningServices,
+  freshStore,
+  renderModule,
+  saveFromEditor,
+} from '../testing/vision-screens.testing';
 import { VisionCameraScreen } from './vision-camera-screen';
 
 /** A 64 × 48 grey YUV picture, with buffers of its own. */
@@ -50,8 +56,12 @@ function setUp(options: { heldAnalysis?: boolean } = {}) {
   stopHost = registerWebHost('rivured_velquarin/camera_settings', (method) => {
     settings.push(method);
   });
-  renderModule(<VisionCameraScreen targetType="trispot" store={freshStore().store} />, {
+  const { store } = freshStore();
+  const editor = new FakeOpeningServices();
+  const user = userEvent.setup();
+  renderModule(<VisionCameraScreen targetType="trispot" store={store} />, {
     overrides: [
+      overrideWithValue(scanEditorServicesProvider, editor),
       overrideWithValue(visionCameraServicesProvider, {
         createCamera: () => new VisionCamera({ facility, clock: cameraClock }),
         createLiveAnalysis: () =>
@@ -61,22 +71,21 @@ function setUp(options: { heldAnalysis?: boolean } = {}) {
     ],
   });
   const shutter = () => screen.getByRole('button', { name: 'Prendre une photo HD' });
+  // What the editor received: the record is read back from the volley it saves.
   const captureInfo = async () => {
     await screen.findByRole('heading', { name: 'Photo • impacts • scores' });
-    return JSON.parse(screen.getByTestId('given-captureInfo').textContent ?? '') as Record<
-      string,
-      unknown
-    >;
+    const scan = await saveFromEditor(user, store);
+    return (scan['initial'] as Record<string, unknown>)['video'] as Record<string, unknown>;
   };
-  return { facility, lifecycle, worker, settings, shutter, captureInfo, user: userEvent.setup() };
+  return { facility, lifecycle, worker, settings, shutter, captureInfo, editor, user };
 }
 
 const pictures = (facility: FakeCameraFacility) =>
   facility.controllers.flatMap((c) => c.calls).filter((call) => call === 'takePicture').length;
 
-describe('VisionCameraScreen', () => {
+describe('VisionCameraScreen', { timeout: 30_000 }, () => {
   it('captures once on a double press, then hands the photo and the capture record to the editor', async () => {
-    const { facility, shutter, captureInfo } = setUp();
+    const { facility, shutter, captureInfo, editor } = setUp();
     expect(screen.getByRole('heading', { name: 'Cadrer la cible' })).toBeInTheDocument();
     await waitFor(() => expect(shutter()).toBeEnabled());
     fireEvent.click(shutter());
@@ -95,7 +104,7 @@ describe('VisionCameraScreen', () => {
       bufferBytes: 0,
       mappingToStill: 'not_assumed_reacquire_photo',
     });
-    expect(screen.getByTestId('given-targetType')).toHaveTextContent('trispot');
+    expect(editor.inspected.map((call) => call.targetType)).toEqual(['trispot']);
     expect(pictures(facility)).toBe(1);
     expect(facility.controllers.map((c) => [c.preset, c.disposed])).toEqual([
       ['high', true],

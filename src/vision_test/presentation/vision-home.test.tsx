@@ -5,7 +5,14 @@ import { describe, expect, it } from 'vitest';
 import type { AppFiles, AppFolder } from '../../core/platform/app-files';
 import { imagePickerProvider } from '../../core/platform/image-picker';
 import { overrideWithValue } from '../../core/providers/container';
-import { FakeGallery, freshStore, renderModule } from '../testing/vision-screens.testing';
+import { scanEditorServicesProvider } from '../application/scan-editor-services';
+import {
+  FakeGallery,
+  FakeOpeningServices,
+  freshStore,
+  renderModule,
+  saveFromEditor,
+} from '../testing/vision-screens.testing';
 import { VisionClubEntry } from './vision-club-entry';
 import { VisionHome } from './vision-home';
 
@@ -18,10 +25,14 @@ const jpeg = {
 function setUp() {
   const gallery = new FakeGallery();
   const { store } = freshStore();
+  const editor = new FakeOpeningServices();
   renderModule(<VisionHome store={store} />, {
-    overrides: [overrideWithValue(imagePickerProvider, gallery)],
+    overrides: [
+      overrideWithValue(imagePickerProvider, gallery),
+      overrideWithValue(scanEditorServicesProvider, editor),
+    ],
   });
-  return { gallery, user: userEvent.setup() };
+  return { gallery, store, editor, user: userEvent.setup() };
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -45,9 +56,9 @@ async function chooseFace(user: ReturnType<typeof userEvent.setup>, label: strin
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 }
 
-describe('VisionHome', () => {
+describe('VisionHome', { timeout: 30_000 }, () => {
   it('imports a photograph for the chosen face, whatever the drop-down reads, and is busy meanwhile', async () => {
-    const { gallery, user } = setUp();
+    const { gallery, store, editor, user } = setUp();
     expect(screen.getByRole('heading', { name: 'SAGITTEL — TEST' })).toBeInTheDocument();
     expect(screen.getByRole('combobox', { name: 'Famille de blason' })).toHaveTextContent(
       'Classique 40 cm',
@@ -72,14 +83,13 @@ describe('VisionHome', () => {
 
     gallery.answer([jpeg]);
     await screen.findByRole('heading', { name: 'Photo • impacts • scores' });
-    expect(screen.getByTestId('given-targetType')).toHaveTextContent('trispot');
-    expect(screen.getByTestId('given-targetFace')).toHaveTextContent('trispot_40');
-    expect(screen.getByTestId('given-photo')).toHaveTextContent('5 octets');
-    expect(screen.getByTestId('given-captureInfo').textContent).toBe(
-      '{"source":"gallery","frames":0,"impacts":null}',
-    );
-
-    await user.click(screen.getByRole('button', { name: 'Retour' }));
+    expect(editor.inspected).toEqual([{ photo: jpeg.bytes, targetType: 'trispot' }]);
+    const scan = await saveFromEditor(user, store);
+    expect(scan['initial']).toMatchObject({
+      video: { source: 'gallery', frames: 0, impacts: null },
+      targetFace: { id: 'trispot_40', type: 'trispot', scoringDiameterMm: 200 },
+    });
+    expect(scan['targets']).toHaveLength(3);
     await waitFor(() => expect(button('Importer une photographie')).toBeEnabled());
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
