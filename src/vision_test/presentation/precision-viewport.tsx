@@ -133,7 +133,13 @@ export function PrecisionViewport({
       ref={box}
       role="application"
       aria-label={label}
-      sx={{ position: 'relative', overflow: 'hidden', touchAction: 'none', height: '100%' }}
+      sx={{
+        position: 'relative',
+        overflow: 'hidden',
+        touchAction: 'none',
+        width: '100%',
+        height: '100%',
+      }}
       onPointerDown={(event) => {
         event.currentTarget.setPointerCapture?.(event.pointerId);
         gestures.pointerDown(event.pointerId, local(event));

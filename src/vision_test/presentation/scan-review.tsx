@@ -11,8 +11,12 @@ import { useProvider } from '../../core/providers/provider-scope';
 import { TitledAppBar } from '../../core/widgets/titled-app-bar';
 import { uprightPreviewProvider } from '../application/upright-preview';
 import type { JsonMap } from '../domain/json-map';
+import { initialTargets } from '../domain/initial-targets';
 import { ScanDocument } from '../domain/scan-document';
 import { errorText } from '../../core/errors/error-text';
+import type { ScanTarget } from '../domain/scan-target';
+import { PrecisionViewport, ViewTransformController } from './precision-viewport';
+import { ScanOverlay } from './scan-overlay';
 import { useObjectUrl } from './use-object-url';
 
 /** "original": the photograph alone; "initial": detection's proposal; "final": the member's. */
@@ -57,6 +61,16 @@ function summarize(scan: JsonMap): ReviewSummary | { readonly error: string } {
   }
 }
 
+/** What detection first proposed; a geometry this version cannot read proposes nothing. */
+function proposedTargets(document: ScanDocument | null): ScanTarget[] {
+  if (!document) return [];
+  try {
+    return initialTargets(document.initial);
+  } catch {
+    return [];
+  }
+}
+
 type Preview = { readonly bytes: Uint8Array } | { readonly failed: true } | null;
 
 /** A stored scan beside its history: the photograph, the proposal, the member's final scan. */
@@ -70,6 +84,7 @@ export function ScanReview({
   const makePreview = useProvider(uprightPreviewProvider);
   const summary = useMemo(() => summarize(scan), [scan]);
   const [mode, setMode] = useState<ReviewMode>('final');
+  const [controller] = useState(() => new ViewTransformController());
   const [preview, setPreview] = useState<Preview>(null);
   const url = useObjectUrl(preview && 'bytes' in preview ? preview.bytes : null, 'image/jpeg');
 
@@ -85,25 +100,45 @@ export function ScanReview({
   }, [makePreview, photo]);
 
   const document = 'document' in summary ? summary.document : null;
+  const proposed = useMemo(() => proposedTargets(document), [document]);
   let image;
   if (preview === null || (!url && !('failed' in preview))) {
     image = <CircularProgress aria-label="Préparation de la photographie" />;
   } else if ('failed' in preview) {
     image = <Typography>Image non affichable</Typography>;
   } else {
-    image = (
+    const picture = (
       <Box
         component="img"
         src={url ?? undefined}
         alt="Photographie du scan"
-        sx={{
-          maxWidth: '100%',
-          maxHeight: '100%',
-          aspectRatio: document ? `${document.width} / ${document.height}` : undefined,
-          objectFit: 'fill',
-          display: 'block',
-        }}
+        draggable={false}
+        sx={{ width: '100%', height: '100%', objectFit: 'fill', display: 'block' }}
       />
+    );
+    image = document ? (
+      <PrecisionViewport
+        controller={controller}
+        contentSize={{ width: document.width, height: document.height }}
+        maxFitMultiple={15}
+        label="Photographie à examiner"
+        paint={(canvas, { fitScale }) => {
+          if (mode === 'original') return;
+          // Drawn at the size of the fitted photo, so that zooming in enlarges it too.
+          new ScanOverlay({
+            targets: mode === 'initial' ? proposed : document.targets,
+            impacts: mode === 'final' ? document.impacts : [],
+            marks: [],
+            imageWidth: document.width,
+            imageHeight: document.height,
+            viewScale: fitScale,
+          }).paint(canvas, { width: document.width, height: document.height });
+        }}
+      >
+        {picture}
+      </PrecisionViewport>
+    ) : (
+      picture
     );
   }
 
@@ -129,7 +164,15 @@ export function ScanReview({
         </Typography>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <Box sx={{ flex: 3, minHeight: 0, display: 'grid', placeItems: 'center', p: 1 }}>
+        <Box
+          sx={{
+            flex: 3,
+            minHeight: 0,
+            display: 'grid',
+            placeItems: 'center',
+            p: 1,
+          }}
+        >
           {image}
         </Box>
         <Box sx={{ flex: 2, minHeight: 0, overflowY: 'auto', px: 2 }}>

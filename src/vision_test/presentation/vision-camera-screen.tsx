@@ -3,12 +3,15 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { usePageStack } from '../../core/router/page-stack';
 import { useProvider } from '../../core/providers/provider-scope';
 import { TitledAppBar } from '../../core/widgets/titled-app-bar';
 import type { AnalyzedTargetFrame } from '../../features/training/application/scanner-frame';
+import type { TargetScanResult } from '../../features/training/domain/target-scan-result';
 import type { TargetType } from '../../features/training/domain/target-space-model';
+import { targetsFromResult } from '../domain/scan-target';
+import { ScanOverlay } from './scan-overlay';
 import { visionCameraServicesProvider } from '../application/vision-camera-services';
 import { VisionCameraSession } from '../application/vision-camera-session';
 import type { ScanStore } from '../data/scan-store';
@@ -21,8 +24,52 @@ export interface VisionCameraScreenProps {
   readonly store: ScanStore;
 }
 
-/** The analysed frame in a corner of the preview, with the time its analysis took. */
-function AnalysedFrame({ frame, analysisMs }: { frame: AnalyzedTargetFrame; analysisMs: number }) {
+/** Width of the thumbnail's overlay canvas in its own pixels: twice the box, for sharpness. */
+const overlayWidth = 320;
+
+/** The rings of a detection drawn over the thumbnail, at the thumbnail's own size. */
+function ThumbnailRings({ result }: { result: TargetScanResult }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    const element = canvas.current;
+    const context = element?.getContext('2d');
+    if (!element || !context) return;
+    const size = { width: overlayWidth, height: (overlayWidth * result.height) / result.width };
+    element.width = size.width;
+    element.height = Math.round(size.height);
+    context.clearRect(0, 0, element.width, element.height);
+    new ScanOverlay({
+      targets: targetsFromResult(result),
+      impacts: [],
+      marks: [],
+      imageWidth: result.width,
+      imageHeight: result.height,
+      viewScale: 1,
+    }).paint(context, size);
+  }, [result]);
+  return (
+    <Box
+      component="canvas"
+      ref={canvas}
+      aria-label="Anneaux détectés"
+      sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+    />
+  );
+}
+
+/**
+ * The analysed frame in a corner of the preview, with the time its analysis took, and the
+ * detected rings once the same face was found three times in a row.
+ */
+function AnalysedFrame({
+  frame,
+  analysisMs,
+  stableCount,
+}: {
+  frame: AnalyzedTargetFrame;
+  analysisMs: number;
+  stableCount: number;
+}) {
   const url = useObjectUrl(frame.png, 'image/png');
   const ratio = frame.result ? frame.result.width / frame.result.height : 0.75;
   return (
@@ -30,7 +77,7 @@ function AnalysedFrame({ frame, analysisMs }: { frame: AnalyzedTargetFrame; anal
       <Typography variant="caption" component="p" sx={{ bgcolor: '#000', color: '#fff', px: 0.5 }}>
         Vue analysée · {analysisMs} ms
       </Typography>
-      <Box sx={{ aspectRatio: String(ratio), bgcolor: '#000' }}>
+      <Box sx={{ position: 'relative', aspectRatio: String(ratio), bgcolor: '#000' }}>
         {url && (
           <Box
             component="img"
@@ -39,6 +86,7 @@ function AnalysedFrame({ frame, analysisMs }: { frame: AnalyzedTargetFrame; anal
             sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
           />
         )}
+        {stableCount >= 3 && frame.result && <ThumbnailRings result={frame.result} />}
       </Box>
     </Box>
   );
@@ -82,7 +130,13 @@ export function VisionCameraScreen({ targetType, store }: VisionCameraScreenProp
       <TitledAppBar title="Cadrer la cible" />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: '#000' }}>
         {session.camera.preview()}
-        {view.lastFrame && <AnalysedFrame frame={view.lastFrame} analysisMs={view.analysisMs} />}
+        {view.lastFrame && (
+          <AnalysedFrame
+            frame={view.lastFrame}
+            analysisMs={view.analysisMs}
+            stableCount={view.stableCount}
+          />
+        )}
         {view.capturing && (
           <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
             <CircularProgress aria-label="Capture en cours" />
