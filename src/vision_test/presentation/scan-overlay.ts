@@ -1,6 +1,6 @@
 import type { ImagePoint } from '../../features/training/domain/target-point';
-import { targetSpacePoint } from '../../features/training/domain/target-point';
-import { transformApply, transformInverse } from '../../features/training/domain/target-transform';
+import type { TargetTransform } from '../../features/training/domain/target-transform';
+import { transformInverse, transformMatrix } from '../../features/training/domain/target-transform';
 import type {
   OverlayCanvas,
   OverlaySize,
@@ -21,6 +21,9 @@ export const scanOverlayColors = Object.freeze({
 export const markLetters = ['H', 'D', 'B', 'G', 'C'] as const;
 
 const RING_STEPS = 100;
+// The ring's points are the same angles for every ring and target: a = n π / 50.
+const ringCos = Array.from({ length: RING_STEPS + 1 }, (_v, n) => Math.cos((n * Math.PI) / 50));
+const ringSin = Array.from({ length: RING_STEPS + 1 }, (_v, n) => Math.sin((n * Math.PI) / 50));
 
 export interface ScanOverlayFields {
   readonly targets: readonly ScanTarget[];
@@ -88,27 +91,29 @@ export class ScanOverlay {
   private paintTarget(canvas: OverlayCanvas, target: ScanTarget): void {
     const radii = target.definition.zoneRadii;
     if (radii.length === 0) return;
-    let inverse;
+    let inverse: TargetTransform<'target', 'image'>;
     try {
       inverse = transformInverse(target.transform);
     } catch {
+      // A degenerate calibration has no rings to draw.
       return;
     }
+    const [m0, m1, m2, m3, m4, m5, m6, m7, m8] = transformMatrix(inverse);
     canvas.strokeStyle = target.confirmed
       ? scanOverlayColors.confirmed
       : scanOverlayColors.unconfirmed;
-    for (const r of radii) {
+    rings: for (const r of radii) {
       canvas.beginPath();
-      try {
-        for (let n = 0; n <= RING_STEPS; n++) {
-          const a = (n * Math.PI) / 50;
-          const p = transformApply(inverse, targetSpacePoint(r * Math.cos(a), r * Math.sin(a)));
-          if (n === 0) canvas.moveTo(p.x, p.y);
-          else canvas.lineTo(p.x, p.y);
-        }
-      } catch {
+      for (let n = 0; n <= RING_STEPS; n++) {
+        const u = r * ringCos[n]!;
+        const v = r * ringSin[n]!;
+        const w = m6 * u + m7 * v + m8;
         // A ring crossing the horizon of the perspective cannot be drawn; the others still are.
-        continue;
+        if (!(Math.abs(w) >= 1e-10)) continue rings;
+        const x = (m0 * u + m1 * v + m2) / w;
+        const y = (m3 * u + m4 * v + m5) / w;
+        if (n === 0) canvas.moveTo(x, y);
+        else canvas.lineTo(x, y);
       }
       canvas.stroke();
     }
