@@ -46,8 +46,12 @@ describeInBrowser('the impact-learning module, kept on the phone', () => {
       buffer: Buffer.from(greyJpeg(64, 48)),
     });
     await editor().waitFor();
-    expect(await page.getByTestId('given-targetType').textContent()).toBe('trispot');
-    expect(await page.getByTestId('given-targetFace').textContent()).toBe('trispot_40');
+    // A grey picture holds no face: the inspected photo is offered for a hand calibration.
+    await page
+      .getByText('Photo : 64 × 48 • analyse', { exact: false })
+      .waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Ajouter / calibrer un blason' }).waitFor();
+    expect(await page.getByRole('combobox', { name: 'Blason sélectionné' }).count()).toBe(0);
 
     await page.goBack();
     await home().waitFor();
@@ -62,12 +66,10 @@ describeInBrowser('the impact-learning module, kept on the phone', () => {
     await page.getByText(/^Géométrie vidéo : [1-9]\d* analyses/).waitFor({ timeout: 30_000 });
     await shutter.click();
     await editor().waitFor({ timeout: 30_000 });
-    const info = JSON.parse((await page.getByTestId('given-captureInfo').textContent()) ?? '');
-    expect(info).toMatchObject({ mappingToStill: 'not_assumed_reacquire_photo' });
-    expect(info.frames).toBeGreaterThan(0);
-    expect(
-      Number.parseInt((await page.getByTestId('given-photo').textContent()) ?? '', 10),
-    ).toBeGreaterThan(1000);
+    // The still is inspected again in the editor, at its own size.
+    await page
+      .getByText(/^Photo : [1-9]\d* × [1-9]\d* • analyse \d+ ms$/)
+      .waitFor({ timeout: 60_000 });
 
     // The camera page gave up its place to the editor: Back leads home.
     await page.goBack();
