@@ -54,6 +54,27 @@ async function viewTransform(page: Page, label: string) {
   };
 }
 
+/** Two touch points that move apart from the middle of the view, through the DevTools protocol. */
+async function pinch(page: Page, label: string) {
+  const box = (await page.getByRole('application', { name: label }).boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const session = await page.context().newCDPSession(page);
+  const points = (half: number) => [
+    { x: cx - half, y: cy, id: 1 },
+    { x: cx + half, y: cy, id: 2 },
+  ];
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(20) });
+  for (let half = 30; half <= 80; half += 10) {
+    await session.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: points(half),
+    });
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
 /** Whether the overlay canvas holds an amber pixel within `radius` page px of `at`. */
 async function amberNear(page: Page, label: string, at: { x: number; y: number }, radius: number) {
   const view = page.getByRole('application', { name: label });
@@ -146,6 +167,17 @@ describeInBrowser('correcting a scan on its photograph', () => {
 
     await confirmEverySpot(page);
     await page.getByText(/^TOTAL : 0 points • 0 flèches$/).waitFor();
+
+    // Two fingers spreading apart zoom the photo about them; the fit button shows it whole.
+    const fitted = (await viewTransform(page, 'Photo à corriger')).scale;
+    await pinch(page, 'Photo à corriger');
+    await expect
+      .poll(async () => (await viewTransform(page, 'Photo à corriger')).scale / fitted)
+      .toBeGreaterThan(1.5);
+    await page.getByRole('button', { name: 'Voir toute la photo' }).click();
+    await expect
+      .poll(async () => (await viewTransform(page, 'Photo à corriger')).scale)
+      .toBe(fitted);
 
     await page.getByRole('button', { name: 'Ajouter impact' }).click();
     const view = await viewTransform(page, 'Photo à corriger');
