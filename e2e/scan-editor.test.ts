@@ -3,28 +3,20 @@ import { beforeAll, expect, it } from 'vitest';
 import type { TestUser } from '../backend/src/testing/test-backend';
 import { project } from '../src/features/training/domain/target-matrix';
 import { TRISPOT_SPOT_OFFSET } from '../src/features/training/domain/target-space-model';
-import { renderFace } from '../src/features/training/testing/synthetic-targets';
 import { jpegOf } from '../src/vision_test/testing/photo-fixtures';
 import { submitSignIn, useAppStack } from './support/app-stack';
 import { describeInBrowser } from './support/chromium';
+import { trispotScene } from './support/target-clip';
 
 /** A trispot card photographed a little from the side, as JPEG, and its spots in pixels. */
 function trispotCard() {
-  const face = renderFace({
-    width: 1280,
-    height: 960,
-    seed: 36,
-    clutter: 8,
-    family: 'trispot',
-    paperMargin: 0.04,
-    degradation: {
-      blurSigma: 0.7,
-      noiseSigma: 2,
-      jpegQuality: 0,
-      lighting: 0.1,
-      lightingAngleDeg: 30,
-    },
-    view: { centerX: 640, centerY: 480, radiusPx: 80, tiltDeg: 8, tiltAxisDeg: 20, rotationDeg: 3 },
+  const face = trispotScene(1280, 960, 36, {
+    centerX: 640,
+    centerY: 480,
+    radiusPx: 80,
+    tiltDeg: 8,
+    tiltAxisDeg: 20,
+    rotationDeg: 3,
   });
   const out = new Float64Array(2);
   const spots = [TRISPOT_SPOT_OFFSET, 0, -TRISPOT_SPOT_OFFSET].map((cy) => {

@@ -27,6 +27,26 @@ export const trispotClipView: FaceView = {
   rotationDeg: 4,
 };
 
+/** A trispot card over a cluttered background, slightly blurred, noisy and unevenly lit. */
+export function trispotScene(width: number, height: number, seed: number, view: FaceView) {
+  return renderFace({
+    width,
+    height,
+    seed,
+    clutter: 10,
+    family: 'trispot',
+    paperMargin: 0.04,
+    degradation: {
+      blurSigma: 0.7,
+      noiseSigma: 2,
+      jpegQuality: 0,
+      lighting: 0.1,
+      lightingAngleDeg: 30,
+    },
+    view,
+  });
+}
+
 /**
  * Writes a 1280 × 720 Y4M film of a trispot card over a cluttered background: frames of one
  * picture with a little sensor noise of their own, in I420, which Chromium's fake camera hands
@@ -37,22 +57,7 @@ export function writeTrispotClip(name = 'trispot-1280x720.y4m', frames = 3): Tar
   const height = 720;
   const chunks: Buffer[] = [Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`)];
   for (let frame = 0; frame < frames; frame++) {
-    const face = renderFace({
-      width,
-      height,
-      seed: 40 + frame,
-      clutter: 10,
-      family: 'trispot',
-      paperMargin: 0.04,
-      degradation: {
-        blurSigma: 0.7,
-        noiseSigma: 2,
-        jpegQuality: 0,
-        lighting: 0.1,
-        lightingAngleDeg: 30,
-      },
-      view: trispotClipView,
-    });
+    const face = trispotScene(width, height, 40 + frame, trispotClipView);
     const { y, u, v } = rgbToI420(face.image);
     chunks.push(Buffer.from('FRAME\n'), Buffer.from(y), Buffer.from(u), Buffer.from(v));
   }

@@ -1,28 +1,17 @@
 import { StateError } from '../../core/errors/state-error';
 import { detectTarget } from '../../features/training/domain/target-detection';
-import type { TargetScanResult } from '../../features/training/domain/target-scan-result';
 import { scanResultRescaled } from '../../features/training/domain/target-scan-result';
 import type { TargetType } from '../../features/training/domain/target-space-model';
 import type { PhotoCodec } from '../domain/photo-codec';
 import { checkedPhotoHeader } from '../domain/photo-header';
 import { resizeNearest } from '../domain/photo-image';
+import type { PhotoInspection } from '../domain/scan-editing';
 import { exifOrientation } from './exif-orientation';
 
 /** A checked photo, turned upright, re-encoded and searched for its face. */
-export interface PhotoAnalysis {
+export interface PhotoAnalysis extends PhotoInspection {
   /** The whole upright photo as JPEG, quality 96. */
   readonly jpeg: Uint8Array;
-  /** The upright size. */
-  readonly width: number;
-  readonly height: number;
-  readonly photoAnalysisMs: number;
-  /** The size stored in the file, before its orientation. */
-  readonly originalEncodedWidth: number;
-  readonly originalEncodedHeight: number;
-  /** 1 when the file has none. */
-  readonly originalExifOrientation: number;
-  /** The face in the upright photo's own pixels. */
-  readonly result: TargetScanResult | null;
 }
 
 /** The longer side of the copy detection runs on; only the JPEG is made at full size. */

@@ -9,7 +9,7 @@ import {
 import { unavailableImpactResult } from './impact-result';
 import type { JsonMap } from './json-map';
 import { ScanDocument } from './scan-document';
-import type { OpeningAnalysis } from './scan-editing';
+import type { PhotoInspection } from './scan-editing';
 import {
   applyCalibration,
   calibrateTap,
@@ -258,7 +258,7 @@ describe('the tube field', () => {
 
 describe('the opening analysis', () => {
   const face = scanResultManual(circleMarks(200, 150, 100), 400, 300, 'archeryStandard');
-  const analysis: OpeningAnalysis = {
+  const analysis: PhotoInspection = {
     width: 400,
     height: 300,
     photoAnalysisMs: 12,

@@ -237,14 +237,18 @@ export function setTargetConfirmed(
   target.confirmed = confirmed;
 }
 
-/** The inspected photo and the impact model's answer, as the opening analysis has them. */
-export interface OpeningAnalysis {
+/** What the inspection found of a photo, its pixels aside. */
+export interface PhotoInspection {
+  /** The upright size. */
   readonly width: number;
   readonly height: number;
   readonly photoAnalysisMs: number;
+  /** The size stored in the file, before its orientation. */
   readonly originalEncodedWidth: number;
   readonly originalEncodedHeight: number;
+  /** 1 when the file has none. */
   readonly originalExifOrientation: number;
+  /** The face in the upright photo's own pixels. */
   readonly result: TargetScanResult | null;
 }
 
@@ -258,7 +262,7 @@ export interface OpeningInputs {
 /** The initial map of a new document, its keys in their stored order. */
 export function initialMap(
   inputs: Pick<OpeningInputs, 'captureInfo' | 'targetFace'>,
-  analysis: OpeningAnalysis,
+  analysis: PhotoInspection,
   impactResult: JsonMap,
 ): JsonMap {
   return {
@@ -325,7 +329,7 @@ export function placeProposals(document: ScanDocument, proposals: unknown): void
  */
 export function openingDocument(
   inputs: OpeningInputs,
-  analysis: OpeningAnalysis,
+  analysis: PhotoInspection,
   impactResult: JsonMap,
   now: () => Date = () => new Date(),
 ): ScanDocument {

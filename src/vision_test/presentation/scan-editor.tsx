@@ -105,18 +105,32 @@ export function ScanEditor({
     else window.history.back();
   };
 
-  const save = async () => {
+  /** The document when it may be validated, else the refusal shown and null. */
+  const validated = (refusal: string): ScanDocument | null => {
     const document = state.document;
-    if (!document || model.state.saving) return;
+    if (!document || model.state.saving) return null;
     if (!document.canValidate) {
-      message('Confirmez les anneaux et décidez les cordons signalés avant de valider.');
-      return;
+      message(refusal);
+      return null;
     }
-    const answer = await new Promise<SaveAnswer>((resolve) =>
-      setDialog({ kind: 'save', answer: resolve }),
-    );
-    if (!stillShown()) return;
+    return document;
+  };
+
+  /** Shows a dialog and waits for its answer; null when the screen went meanwhile. */
+  const ask = async <T,>(open: (answer: (value: T) => void) => Dialog): Promise<T | null> => {
+    const answer = await new Promise<T>((resolve) => setDialog(open(resolve)));
+    if (!stillShown()) return null;
     setDialog(null);
+    return answer;
+  };
+
+  const save = async () => {
+    const document = validated(
+      'Confirmez les anneaux et décidez les cordons signalés avant de valider.',
+    );
+    if (!document) return;
+    const answer = await ask<SaveAnswer>((resolve) => ({ kind: 'save', answer: resolve }));
+    if (!answer) return;
     model.setSessionGroup(answer.group);
     if (!answer.yes) return;
     model.setSaving(true);
@@ -141,17 +155,11 @@ export function ScanEditor({
   };
 
   const quickTrain = async () => {
-    const document = state.document;
-    if (!document || model.state.saving) return;
-    if (!document.canValidate) {
-      message('Confirmez les anneaux et vérifiez les impacts et cordons avant l’envoi.');
-      return;
-    }
-    const yes = await new Promise<boolean>((resolve) =>
-      setDialog({ kind: 'train', answer: resolve }),
+    const document = validated(
+      'Confirmez les anneaux et vérifiez les impacts et cordons avant l’envoi.',
     );
-    if (!stillShown()) return;
-    setDialog(null);
+    if (!document) return;
+    const yes = await ask<boolean>((resolve) => ({ kind: 'train', answer: resolve }));
     if (!yes) return;
     model.setSaving(true);
     document.accepted = true;
