@@ -59,11 +59,15 @@ describeInBrowser('the impact-learning module, kept on the phone', () => {
   });
 
   it('frames the fake camera, takes the HD photo and reaches the editor with its record', async () => {
+    await page.getByRole('combobox', { name: 'Famille de blason' }).click();
+    await page.getByRole('option', { name: 'Trispot — spots indépendants' }).click();
     await page.getByRole('button', { name: 'Scanner une cible' }).click();
     await page.getByRole('heading', { name: 'Cadrer la cible' }).waitFor();
     const shutter = page.getByRole('button', { name: 'Prendre une photo HD' });
     await expect.poll(() => shutter.isEnabled(), { timeout: 30_000 }).toBe(true);
     await page.getByText(/^Géométrie vidéo : [1-9]\d* analyses/).waitFor({ timeout: 30_000 });
+    // The card seen three times in a row: its rings are drawn over the analysed frame.
+    await page.getByLabel('Anneaux détectés').waitFor({ timeout: 60_000 });
     await shutter.click();
     await editor().waitFor({ timeout: 30_000 });
     // The still is inspected again in the editor, at its own size.
