@@ -30,9 +30,13 @@ function ownerClient(owner: boolean) {
   return { client, asked };
 }
 
-function open(props: Partial<ScanEditorProps> = {}, options: { client?: SupabaseClient } = {}) {
+function open(
+  props: Partial<ScanEditorProps> = {},
+  options: { client?: SupabaseClient; held?: Promise<void> } = {},
+) {
   const { store } = freshStore();
   const services = new FakeOpeningServices();
+  services.held = options.held ?? null;
   const { container } = renderModule(
     <ScanEditor
       photo={photo}
@@ -182,6 +186,26 @@ describe('ScanEditor', { timeout: 30_000 }, () => {
         screen.queryByRole('button', { name: 'Envoyer et lancer l’apprentissage' }),
       ).toBeNull();
     }
+  });
+
+  it('sweeps the photo while the inspection runs, then shows the model notice', async () => {
+    let release = () => undefined as void;
+    const { services } = open(
+      {},
+      {
+        held: new Promise<void>((resolve) => (release = resolve)),
+      },
+    );
+    await waitFor(() => expect(services.inspected).toHaveLength(1));
+    expect(screen.getByRole('status')).toHaveTextContent('Analyse géométrique de la photo HD…');
+    expect(screen.getByTestId('scan-line')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Valider et enregistrer la volée' })).toBeNull();
+    release();
+    await ready();
+    expect(screen.queryByTestId('scan-line')).toBeNull();
+    expect(screen.getByRole('status')).toHaveTextContent(
+      'Aucun modèle d’impacts entraîné et sélectionné. Les impacts restent à placer manuellement.',
+    );
   });
 
   it('shows the inspection failure over the photo and offers no control', async () => {

@@ -69,9 +69,12 @@ export class FakeOpeningServices implements OpeningServices {
   detect = true;
   impacts: ImpactAnalysisResult = unavailableImpactResult;
   failure: Error | null = null;
+  /** When set, the inspection waits for it. */
+  held: Promise<void> | null = null;
 
   async inspect(photo: Uint8Array, targetType: TargetType): Promise<PhotoAnalysis> {
     this.inspected.push({ photo, targetType });
+    await this.held;
     if (this.failure) throw this.failure;
     const edge = [
       imagePoint(200, 50),
