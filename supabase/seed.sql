@@ -353,3 +353,13 @@ insert into public.results (
   ('Paul Girard', null, null, 'Tir à 18 m', 'S1HAD', 'Arc droit', 431, 4, 2, 9,
    date '2025-02-09', null, null, 60, 18, 600, 'qualification 2 × 30', true);
 -- <<< results -------------------------------------------------------------------
+
+-- >>> creator tools: the club's extra pages --------------------------------------
+insert into public.custom_pages (id, title, body, published) values
+  ('portes-ouvertes', 'Journée portes ouvertes',
+   'Chaque année en septembre, le club ouvre son terrain : initiation encadrée, matériel prêté, '
+   || 'rencontre avec les entraîneurs. Venez en tenue de sport.', true),
+  ('projet-salle', 'Projet de nouvelle salle',
+   'Brouillon : le bureau étudie l’aménagement d’une salle de tir couverte.', false)
+on conflict (id) do nothing;
+-- <<< creator tools --------------------------------------------------------------

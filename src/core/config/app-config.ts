@@ -39,6 +39,9 @@ export const registrationServiceHosts = {
   formService: hostList(import.meta.env.VITE_FORM_SERVICE_HOSTS),
 } as const;
 
+/** The owner's first name, a setting of the build shown on the creator's hub. */
+export const ownerFirstName = import.meta.env.VITE_OWNER_FIRST_NAME ?? '';
+
 const publishableKeyForm = /^sb_publishable_[A-Za-z0-9_-]{16,256}$/;
 
 /** Whether a key has the backend's publishable form: the fixed prefix, then 16 to 256 of [A-Za-z0-9_-]. */

@@ -11,6 +11,7 @@ import handler from './handler';
 let backend: TestBackend;
 let admin: TestUser;
 let member: TestUser;
+let creator: TestUser;
 
 /** The assistant service is outside the system: a fake one that answers what the test sets. */
 let service: Server;
@@ -26,6 +27,9 @@ beforeAll(async () => {
   backend = await startTestBackend({ seed: false });
   admin = await backend.createUser({ roles: ['admin'] });
   member = await backend.createUser({ roles: ['member'] });
+  creator = await backend.createUser({ roles: ['creator'] });
+  const { error } = await backend.serviceClient().from('app_owner').upsert({ user_id: creator.id });
+  if (error) throw error;
   service = createServer((request, response) => {
     let text = '';
     request.on('data', (chunk: Buffer) => (text += chunk.toString()));
@@ -137,8 +141,62 @@ describe('draft-club-content', () => {
     expect(received).toEqual([]);
   });
 
+  it('drafts a page for the owner from the request and the text being edited', async () => {
+    next = {
+      status: 200,
+      body: proposalOf(
+        '{"title": "Portes ouvertes", "body": "Samedi 12 septembre", "warnings": ["Heure à préciser"]}',
+      ),
+    };
+    expect(
+      await draft(creator, {
+        kind: 'page',
+        instruction: 'Annonce la journée',
+        current: 'Ancien texte',
+      }),
+    ).toEqual({
+      status: 200,
+      body: {
+        title: 'Portes ouvertes',
+        body: 'Samedi 12 septembre',
+        warnings: ['Heure à préciser'],
+      },
+    });
+    const user = (received[0]!.body['messages'] as { content: string }[]).at(-1)!.content;
+    expect(user).toContain('Ancien texte');
+    expect(user).toContain('Annonce la journée');
+  });
+
+  it.each<[string, () => TestUser, Record<string, unknown>, number, string]>([
+    ['an administrator', () => admin, { instruction: 'x' }, 403, 'Réservé au compte Créateur.'],
+    [
+      'an empty request',
+      () => creator,
+      { instruction: '' },
+      400,
+      'Décrivez la modification souhaitée.',
+    ],
+    [
+      'a request over 10,000 characters',
+      () => creator,
+      { instruction: 'x'.repeat(10_001) },
+      400,
+      'La demande dépasse 10 000 caractères.',
+    ],
+    [
+      'a current text over 20,000 characters',
+      () => creator,
+      { instruction: 'x', current: 'x'.repeat(20_001) },
+      400,
+      'Le texte actuel dépasse 20 000 caractères.',
+    ],
+  ])('refuses a page draft for %s', async (_label, caller, body, status, error) => {
+    expect(await draft(caller(), { kind: 'page', ...body })).toEqual({ status, body: { error } });
+    expect(received).toEqual([]);
+  });
+
   it('refuses other kinds and members without the management of competitions', async () => {
-    expect(await draft(admin, { kind: 'page', instruction: 'x' })).toEqual({
+    expect(await draft(admin, { kind: 'news', instruction: 'x' })).toEqual({
       status: 400,
       body: { error: 'Type de contenu non pris en charge.' },
     });

@@ -1,17 +1,21 @@
 /**
  * Drafts club texts with the assistant service. Kind "mandate" (needs "competitions.manage"):
- * body {"kind": "mandate", "instruction", "pdf"?: an earlier mandate in base64}; the reply is
- * {"title", "body", "warnings"}, a proposal the board corrects before any use. The service is an
+ * body {"kind": "mandate", "instruction", "pdf"?: an earlier mandate in base64}. Kind "page" (the
+ * owner holding "creator.use" only): body {"kind": "page", "instruction", "current": the text
+ * being edited}. The reply is {"title", "body", "warnings"}, a proposal its reader corrects
+ * before any use. The service is an
  * OpenAI-compatible endpoint named by the secrets AI_API_URL, AI_API_KEY and AI_MODEL; its key
  * never leaves this function. Nothing is stored.
  */
-import type { FunctionEnv } from '../_shared/function-kit';
+import type { Backend, FunctionEnv } from '../_shared/function-kit';
 import {
   backendOf,
+  callerHeaders,
   callerMay,
   errorText,
   failure,
   isObject,
+  isServiceCall,
   jsonBody,
   preflight,
   reply,
@@ -20,6 +24,7 @@ import { pdfText } from '../_shared/pdf-text';
 
 const notConfigured = 'Assistant de rédaction non configuré.';
 const instructionLimit = 10_000;
+const currentLimit = 20_000;
 const pdfLimit = 12_582_912;
 // What the service reads of the earlier mandate: enough for a whole mandate, bounded in cost.
 const mandateTextLimit = 40_000;
@@ -33,6 +38,15 @@ const systemPrompt = [
   'Ne fabrique aucune information : ce qui manque reste à compléter, et tu le signales.',
   'Réponds uniquement par un objet JSON : {"title": texte, "body": texte en lignes séparées',
   'par des retours à la ligne, "warnings": liste de points que le bureau doit vérifier}.',
+].join(' ');
+
+const pageSystemPrompt = [
+  'Tu rédiges les pages publiques du site d’un club français de tir à l’arc.',
+  'À partir du texte actuel éventuel et de la demande, propose le nouveau texte de la page,',
+  'en français clair, sans mise en forme HTML ni Markdown.',
+  'Ne fabrique aucune information : ce qui manque reste à compléter, et tu le signales.',
+  'Réponds uniquement par un objet JSON : {"title": titre de la page, "body": texte en lignes',
+  'séparées par des retours à la ligne, "warnings": liste de points à vérifier avant publication}.',
 ].join(' ');
 
 function decodeBase64(text: string): Uint8Array | null {
@@ -66,52 +80,32 @@ function proposal(content: string): { title: string; body: string; warnings: str
   return { title: value['title'], body: value['body'], warnings };
 }
 
-export default async function handler(request: Request, env: FunctionEnv): Promise<Response> {
-  const early = preflight(request);
-  if (early) return early;
-  const backend = backendOf(env);
-  const body = await jsonBody(request);
-  if (body === null) return failure(400, 'Requête illisible.');
-  if (body['kind'] !== 'mandate') return failure(400, 'Type de contenu non pris en charge.');
-  if (!(await callerMay(backend, request, 'competitions.manage'))) {
-    return failure(403, 'Rédaction des mandats non autorisée.');
-  }
-  const instruction = body['instruction'];
-  if (typeof instruction !== 'string' || instruction.length > instructionLimit) {
-    return failure(400, 'Les informations du nouveau mandat dépassent 10 000 caractères.');
-  }
+interface ServiceSettings {
+  readonly url: string;
+  readonly key: string;
+  readonly model: string;
+}
+
+function serviceSettings(env: FunctionEnv): ServiceSettings | null {
   const url = env.get('AI_API_URL')?.trim() ?? '';
   const key = env.get('AI_API_KEY')?.trim() ?? '';
   const model = env.get('AI_MODEL')?.trim() ?? '';
-  if (url === '' || key === '' || model === '') return failure(503, notConfigured);
+  return url === '' || key === '' || model === '' ? null : { url, key, model };
+}
 
-  let earlier = '';
-  if (body['pdf'] !== undefined && body['pdf'] !== null) {
-    const bytes = typeof body['pdf'] === 'string' ? decodeBase64(body['pdf']) : null;
-    if (bytes === null) return failure(400, 'Le PDF joint est illisible.');
-    if (bytes.length > pdfLimit) return failure(413, 'Le PDF doit faire moins de 12 Mo.');
-    try {
-      earlier = (await pdfText(bytes)).slice(0, mandateTextLimit);
-    } catch (error) {
-      return failure(422, errorText(error));
-    }
-  }
-
-  const user = [
-    earlier === '' ? 'Aucun ancien mandat n’est joint.' : `Ancien mandat :\n${earlier}`,
-    `Changements pour le nouveau mandat :\n${instruction}`,
-  ].join('\n\n');
+/** Asks the service; the reply is the checked proposal or the failure to send back. */
+async function draft(service: ServiceSettings, system: string, user: string): Promise<Response> {
   let response: Response;
   try {
-    response = await fetch(completionsAddress(url), {
+    response = await fetch(completionsAddress(service.url), {
       method: 'POST',
-      headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+      headers: { authorization: `Bearer ${service.key}`, 'content-type': 'application/json' },
       body: JSON.stringify({
-        model,
+        model: service.model,
         temperature: 0.3,
         response_format: { type: 'json_object' },
         messages: [
-          { role: 'system', content: systemPrompt },
+          { role: 'system', content: system },
           { role: 'user', content: user },
         ],
       }),
@@ -129,4 +123,86 @@ export default async function handler(request: Request, env: FunctionEnv): Promi
   const drafted = typeof content === 'string' ? proposal(content) : null;
   if (drafted === null) return failure(502, 'Réponse de l’assistant illisible.');
   return reply(200, drafted);
+}
+
+/** Whether the caller is the club's owner, as the database decides it. */
+async function callerIsOwner(backend: Backend, request: Request): Promise<boolean> {
+  try {
+    const response = await fetch(`${backend.url}/rest/v1/rpc/is_app_owner`, {
+      method: 'POST',
+      headers: { ...callerHeaders(backend, request), 'content-type': 'application/json' },
+      body: '{}',
+    });
+    return response.ok && (await response.json()) === true;
+  } catch {
+    return false;
+  }
+}
+
+async function draftPage(
+  request: Request,
+  env: FunctionEnv,
+  body: Record<string, unknown>,
+): Promise<Response> {
+  const backend = backendOf(env);
+  const owner =
+    !isServiceCall(backend, request) &&
+    (await callerMay(backend, request, 'creator.use')) &&
+    (await callerIsOwner(backend, request));
+  if (!owner) return failure(403, 'Réservé au compte Créateur.');
+  const instruction = body['instruction'];
+  if (typeof instruction !== 'string' || instruction.trim() === '') {
+    return failure(400, 'Décrivez la modification souhaitée.');
+  }
+  if (instruction.length > instructionLimit) {
+    return failure(400, 'La demande dépasse 10 000 caractères.');
+  }
+  const current = body['current'] ?? '';
+  if (typeof current !== 'string' || current.length > currentLimit) {
+    return failure(400, 'Le texte actuel dépasse 20 000 caractères.');
+  }
+  const service = serviceSettings(env);
+  if (service === null) return failure(503, notConfigured);
+  const user = [
+    current.trim() === '' ? 'La page n’a pas encore de texte.' : `Texte actuel :\n${current}`,
+    `Demande :\n${instruction}`,
+  ].join('\n\n');
+  return draft(service, pageSystemPrompt, user);
+}
+
+export default async function handler(request: Request, env: FunctionEnv): Promise<Response> {
+  const early = preflight(request);
+  if (early) return early;
+  const backend = backendOf(env);
+  const body = await jsonBody(request);
+  if (body === null) return failure(400, 'Requête illisible.');
+  if (body['kind'] === 'page') return draftPage(request, env, body);
+  if (body['kind'] !== 'mandate') return failure(400, 'Type de contenu non pris en charge.');
+  if (!(await callerMay(backend, request, 'competitions.manage'))) {
+    return failure(403, 'Rédaction des mandats non autorisée.');
+  }
+  const instruction = body['instruction'];
+  if (typeof instruction !== 'string' || instruction.length > instructionLimit) {
+    return failure(400, 'Les informations du nouveau mandat dépassent 10 000 caractères.');
+  }
+  const service = serviceSettings(env);
+  if (service === null) return failure(503, notConfigured);
+
+  let earlier = '';
+  if (body['pdf'] !== undefined && body['pdf'] !== null) {
+    const bytes = typeof body['pdf'] === 'string' ? decodeBase64(body['pdf']) : null;
+    if (bytes === null) return failure(400, 'Le PDF joint est illisible.');
+    if (bytes.length > pdfLimit) return failure(413, 'Le PDF doit faire moins de 12 Mo.');
+    try {
+      earlier = (await pdfText(bytes)).slice(0, mandateTextLimit);
+    } catch (error) {
+      return failure(422, errorText(error));
+    }
+  }
+
+  const user = [
+    earlier === '' ? 'Aucun ancien mandat n’est joint.' : `Ancien mandat :\n${earlier}`,
+    `Changements pour le nouveau mandat :\n${instruction}`,
+  ].join('\n\n');
+  return draft(service, systemPrompt, user);
 }

@@ -55,7 +55,7 @@ import {
   registrationSessions,
   registrationTargets,
 } from '../domain/registration-rules';
-import { useAnswerDialog } from './answer-dialog';
+import { useAnswerDialog } from '../../../core/widgets/answer-dialog';
 import { RegistrationNotice } from './registration-notice';
 import { useRouteCompetitionRegistration } from './route-competition-registration';
 

@@ -31,7 +31,7 @@ import {
   validRegistrationEmail,
 } from '../domain/registration-channel';
 import { errorText } from './error-text';
-import { useAnswerDialog } from './answer-dialog';
+import { useAnswerDialog } from '../../../core/widgets/answer-dialog';
 
 /** What the competition form asks of its channel editor. */
 export interface RegistrationChannelHandle {

@@ -11,7 +11,7 @@ import { useStillShown } from '../../../core/widgets/use-still-shown';
 import { registrationWebProvider } from '../application/mandate-reading-providers';
 import { competitionsRepositoryProvider } from '../data/competitions-repository';
 import type { CompetitionItem } from '../domain/competition-item';
-import { useAnswerDialog } from './answer-dialog';
+import { useAnswerDialog } from '../../../core/widgets/answer-dialog';
 
 /** The competition with the channel resolved from its current mandate; dropped when no screen watches it. */
 export const resolvedRegistrationProvider = futureFamily<CompetitionItem, CompetitionItem>(
