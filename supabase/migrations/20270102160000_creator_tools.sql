@@ -244,3 +244,32 @@ create policy "custom pages: the owner changes them"
   on public.custom_pages for update to authenticated
   using ((select public.is_app_owner()) and (select public.has_permission('creator.use')))
   with check ((select public.is_app_owner()) and (select public.has_permission('creator.use')));
+
+-- The board's editor publishes through the same step as the owner's change requests.
+create or replace function public.admin_update_content(p_content_key text, p_value text)
+returns void
+language plpgsql
+volatile
+security definer
+set search_path = ''
+as $$
+begin
+  if auth.uid() is null then
+    raise exception using errcode = '42501', message = 'Connexion requise.';
+  end if;
+  if not public.has_permission('content.manage') then
+    raise exception using errcode = '42501', message = 'Réservé à la modification des textes du club.';
+  end if;
+  if p_content_key is null or p_content_key !~ '^[a-z0-9_]+(\.[a-z0-9_]+)+$'
+     or char_length(p_content_key) > 120 then
+    raise exception using errcode = '22023', message = 'Texte du club inconnu.';
+  end if;
+  if p_value is null then
+    raise exception using errcode = '22023', message = 'Texte trop court.';
+  end if;
+  if char_length(p_value) > 20000 then
+    raise exception using errcode = '22023', message = 'Texte trop long.';
+  end if;
+  perform private.publish_club_text(p_content_key, p_value);
+end;
+$$;

@@ -11,6 +11,7 @@ import SecurityRounded from '@mui/icons-material/SecurityRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import WorkspacePremium from '@mui/icons-material/WorkspacePremium';
+import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -62,11 +63,112 @@ function OwnerCard() {
   );
 }
 
+type Tile = readonly [
+  featureKey: string | null,
+  icon: SvgIconComponent,
+  title: string,
+  subtitle: string,
+  path: string,
+];
+
+const beforeOwner: readonly Tile[] = [
+  [
+    null,
+    AdminPanelSettingsOutlined,
+    'Paramètres — Gestion des rôles et permissions',
+    'Droits par rôle, rôles personnalisés et synchronisation',
+    '/creator/permissions',
+  ],
+  [
+    null,
+    ScienceOutlined,
+    'Laboratoire IA',
+    'Amélioration du scanner — collecte et annotation privées',
+    '/creator/scanner-lab',
+  ],
+  [
+    null,
+    Memory,
+    'Diagnostic du moteur local',
+    'Test ONNX embarqué — aucune détection de flèches',
+    '/creator/local-inference',
+  ],
+  [
+    null,
+    VisibilityOutlined,
+    'Rubriques visibles',
+    'Afficher ou masquer les onglets et catégories',
+    '/creator/features',
+  ],
+  [
+    '/creator/organization',
+    AccountTreeOutlined,
+    'Organigramme',
+    'Comptes et fonctions dans le bureau',
+    '/creator/organization',
+  ],
+  [
+    '/creator/training-schedule',
+    Schedule,
+    'Horaires et rappels',
+    'Entraînements et séances annulées',
+    '/creator/training-schedule',
+  ],
+];
+
+const afterOwner: readonly Tile[] = [
+  [
+    '/creator/assistant',
+    AutoAwesomeRounded,
+    'Assistant de modification',
+    'Préparer, prévisualiser puis confirmer les changements',
+    '/creator/assistant',
+  ],
+  [
+    '/creator/history',
+    HistoryRounded,
+    'Historique & audit',
+    'Retrouver les demandes et actions sensibles',
+    '/creator/history',
+  ],
+  [
+    '/admin/users',
+    AdminPanelSettingsRounded,
+    'Administrateurs avancés',
+    'Gérer les accès sensibles depuis une zone protégée',
+    '/admin/users',
+  ],
+  [
+    '/creator/security',
+    SecurityRounded,
+    'Sécurité Créateur',
+    'État de la protection du compte principal',
+    '/creator/security',
+  ],
+  [
+    '/creator/assistant',
+    TuneRounded,
+    'Contenus dynamiques',
+    'Accueil, club, horaires, actualités, partenaires et contact',
+    '/creator/assistant',
+  ],
+];
+
 /** The owner's tools, one tile each; the router lets only the creator in. */
 export function CreatorScreen() {
   const navigate = useNavigate();
   const releases = useStateHolder(authStateProvider, canManageReleaseProposals);
   const open = (path: string) => () => void navigate(path);
+  const tile = ([featureKey, icon, title, subtitle, path]: Tile) => (
+    <SectionCard
+      key={title}
+      featureKey={featureKey}
+      icon={icon}
+      title={title}
+      subtitle={subtitle}
+      onTap={open(path)}
+    />
+  );
   return (
     <Box component="main">
       <TitledAppBar title="Espace Créateur" fallback="/member" />
@@ -79,80 +181,9 @@ export function CreatorScreen() {
             onTap={open('/creator/releases')}
           />
         )}
-        <SectionCard
-          icon={AdminPanelSettingsOutlined}
-          title="Paramètres — Gestion des rôles et permissions"
-          subtitle="Droits par rôle, rôles personnalisés et synchronisation"
-          onTap={open('/creator/permissions')}
-        />
-        <SectionCard
-          icon={ScienceOutlined}
-          title="Laboratoire IA"
-          subtitle="Amélioration du scanner — collecte et annotation privées"
-          onTap={open('/creator/scanner-lab')}
-        />
-        <SectionCard
-          icon={Memory}
-          title="Diagnostic du moteur local"
-          subtitle="Test ONNX embarqué — aucune détection de flèches"
-          onTap={open('/creator/local-inference')}
-        />
-        <SectionCard
-          icon={VisibilityOutlined}
-          title="Rubriques visibles"
-          subtitle="Afficher ou masquer les onglets et catégories"
-          onTap={open('/creator/features')}
-        />
-        <SectionCard
-          featureKey="/creator/organization"
-          icon={AccountTreeOutlined}
-          title="Organigramme"
-          subtitle="Comptes et fonctions dans le bureau"
-          onTap={open('/creator/organization')}
-        />
-        <SectionCard
-          featureKey="/creator/training-schedule"
-          icon={Schedule}
-          title="Horaires et rappels"
-          subtitle="Entraînements et séances annulées"
-          onTap={open('/creator/training-schedule')}
-        />
+        {beforeOwner.map(tile)}
         <OwnerCard />
-        <SectionCard
-          featureKey="/creator/assistant"
-          icon={AutoAwesomeRounded}
-          title="Assistant de modification"
-          subtitle="Préparer, prévisualiser puis confirmer les changements"
-          onTap={open('/creator/assistant')}
-        />
-        <SectionCard
-          featureKey="/creator/history"
-          icon={HistoryRounded}
-          title="Historique & audit"
-          subtitle="Retrouver les demandes et actions sensibles"
-          onTap={open('/creator/history')}
-        />
-        <SectionCard
-          featureKey="/admin/users"
-          icon={AdminPanelSettingsRounded}
-          title="Administrateurs avancés"
-          subtitle="Gérer les accès sensibles depuis une zone protégée"
-          onTap={open('/admin/users')}
-        />
-        <SectionCard
-          featureKey="/creator/security"
-          icon={SecurityRounded}
-          title="Sécurité Créateur"
-          subtitle="État de la protection du compte principal"
-          onTap={open('/creator/security')}
-        />
-        <SectionCard
-          featureKey="/creator/assistant"
-          icon={TuneRounded}
-          title="Contenus dynamiques"
-          subtitle="Accueil, club, horaires, actualités, partenaires et contact"
-          onTap={open('/creator/assistant')}
-        />
+        {afterOwner.map(tile)}
       </Box>
     </Box>
   );
