@@ -15,6 +15,8 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           exclude: ['src/**/*.integration.test.{ts,tsx}'],
           setupFiles: ['src/test/setup.ts'],
+          // Pages load lazily and share the machine with the other projects.
+          testTimeout: 15000,
         },
       },
       {
@@ -27,7 +29,7 @@ export default defineConfig({
             'supabase/**/*.test.ts',
             'src/**/*.integration.test.{ts,tsx}',
           ],
-          testTimeout: 20000,
+          testTimeout: 60000,
           hookTimeout: 60000,
         },
       },

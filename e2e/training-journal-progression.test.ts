@@ -14,7 +14,7 @@ describeInBrowser('the training journal and the progression distinctions', () =>
     admin = await stack.backend.createUser({ email: 'admin@club.test', roles: ['admin'] });
     const warmUp = await stack.browser.newPage();
     await warmUp.goto(stack.app.url);
-    await warmUp.getByText('Application prête').waitFor({ timeout: 90_000 });
+    await warmUp.getByText('OUVRIR MON ESPACE').waitFor({ timeout: 90_000 });
     await warmUp.close();
   });
 

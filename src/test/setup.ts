@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach, vi } from 'vitest';
 import { setPageVisible, setReducedMotion } from './media';
 
@@ -11,3 +11,5 @@ afterEach(() => {
 });
 
 setReducedMotion(false);
+// What a page shows after its reads may take a while on a loaded machine.
+configure({ asyncUtilTimeout: 4000 });

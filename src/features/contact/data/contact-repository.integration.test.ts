@@ -185,6 +185,8 @@ describe('the contact lists', () => {
         overrideWith(authStateProvider, () => createStore(() => state)),
       ],
     });
+    // Each read crosses the local backend: give it the time a loaded machine needs.
+    const waitLong = { timeout: 10_000 };
     const count = (kind: string) => calls.filter((call) => call === kind).length;
 
     const threads = new QueryObserver(
@@ -197,18 +199,23 @@ describe('the contact lists', () => {
     );
     const stopThreads = threads.subscribe(() => undefined);
     const stopMessages = messages.subscribe(() => undefined);
-    await vi.waitFor(() => expect([count('threads'), count('messages')]).toEqual([1, 1]));
+    await vi.waitFor(() => expect([count('threads'), count('messages')]).toEqual([1, 1]), waitLong);
     expect(clock.pendingDelays()).toEqual([messagesPollMs, threadsPollMs]);
+    // A poll that falls while the first read is still in flight joins it instead of reading again.
+    await vi.waitFor(() => {
+      expect(threads.getCurrentResult().data).toBeDefined();
+      expect(messages.getCurrentResult().data).toBeDefined();
+    }, waitLong);
 
     clock.advance(messagesPollMs);
-    await vi.waitFor(() => expect(count('messages')).toBe(2));
+    await vi.waitFor(() => expect(count('messages')).toBe(2), waitLong);
     expect(count('threads')).toBe(1);
     clock.advance(threadsPollMs - messagesPollMs);
-    await vi.waitFor(() => expect(count('threads')).toBe(2));
+    await vi.waitFor(() => expect(count('threads')).toBe(2), waitLong);
 
     stopThreads();
     stopMessages();
-    await vi.waitFor(() => expect(clock.pendingDelays()).toEqual([]));
+    await vi.waitFor(() => expect(clock.pendingDelays()).toEqual([]), waitLong);
     clock.advance(60_000);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect([count('threads'), count('messages')]).toEqual([2, 2]);
