@@ -186,3 +186,43 @@ describe('training pushes', () => {
     expect(await pushesOf(coach, pauseAndResume)).toEqual([]);
   });
 });
+
+describe('duel pushes', () => {
+  it('ask the other archer when one asks to delete a decided duel', async () => {
+    const [{ id: sessionId }] = await backend.db.asOwner(async (sql) => {
+      const { rows } = await sql.query<{ id: string }>(
+        `insert into public.shared_training_sessions (organizer_id, type, activity_title, activity_type, status)
+         values ($1, 'multiplayer', 'Duel', 'duel', 'running') returning id`,
+        [ana.id],
+      );
+      await sql.query(
+        `insert into public.shared_training_participants (session_id, user_id, role)
+         values ($1, $2, 'organizer'), ($1, $3, 'participant')`,
+        [rows[0]!.id, ana.id, bob.id],
+      );
+      await sql.query(
+        `insert into public.training_duels (session_id, challenger_id, opponent_id, winner_id)
+         values ($1, $2, $3, $2)`,
+        [rows[0]!.id, ana.id, bob.id],
+      );
+      return rows as [{ id: string }];
+    });
+    const pushes = await pushesOf(bob, (sql) =>
+      sql.query(`select public.training_duel_action($1, 'request')`, [sessionId]),
+    );
+    expect(pushes).toMatchObject([
+      {
+        category: 'duel_requests',
+        title: 'Suppression d’un duel',
+        body: 'Bob demande la suppression de votre duel des deux historiques.',
+        data: { type: 'duel_request', session_id: sessionId },
+        user_ids: [ana.id],
+      },
+    ]);
+    expect(
+      await pushesOf(bob, (sql) =>
+        sql.query(`select public.training_duel_action($1, 'withdraw')`, [sessionId]),
+      ),
+    ).toEqual([]);
+  });
+});
