@@ -30,7 +30,7 @@ import type { CoachFollow } from './coach-block-follower';
 import { LobbyArrowSet } from './lobby-arrow-set';
 import { useConfirmation } from './lobby-confirmation';
 import { LobbyContent } from './lobby-content';
-import { trainingModulePath, trainingSessionPath } from './training-section';
+import { canPop, trainingModulePath, trainingSessionPath } from './training-section';
 
 /** The presence heartbeat: the server learns who still has the lobby open. */
 export const seenIntervalMs = 60_000;
@@ -45,12 +45,6 @@ const questions = {
     text: 'Vos tirs seront conservés et les autres archers pourront continuer.',
   },
 } as const;
-
-/** Whether the router has a page below this one. */
-function canPop(): boolean {
-  const index = (window.history.state as { idx?: unknown } | null)?.idx;
-  return typeof index === 'number' && index > 0;
-}
 
 /**
  * The page of one live session, drawn from its newest snapshot. Every change goes through one

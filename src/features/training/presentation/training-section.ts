@@ -61,3 +61,9 @@ export function trainingSectionPath(section: TrainingSection): string {
 export function trainingSessionPath(sessionId: string): string {
   return `${trainingModulePath}/sessions/${sessionId}`;
 }
+
+/** Whether the router has a page below this one. */
+export function canPop(): boolean {
+  const index = (window.history.state as { idx?: unknown } | null)?.idx;
+  return typeof index === 'number' && index > 0;
+}
