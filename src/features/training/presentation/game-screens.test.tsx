@@ -266,9 +266,18 @@ function duelSnapshot(duel: Record<string, unknown>, options: { status?: string;
 }
 
 function showDuel(snapshot: ReturnType<typeof duelSnapshot>, userId: string) {
-  page = renderMemberPage('/', <DuelStatusPanel snapshot={snapshot} />, {
+  const rpcs: [string, unknown][] = [];
+  const client = {
+    rpc: async (name: string, args: unknown) => {
+      rpcs.push([name, args]);
+      return { data: null, error: null, status: 204 };
+    },
+  } as unknown as SupabaseClient;
+  page = renderMemberPage('/member/training-module/sessions/s1', <DuelStatusPanel snapshot={snapshot} />, {
     user: memberUser(userId, userId === 'u1' ? 'Ana' : 'Bob'),
+    overrides: [overrideWithValue(supabaseClientProvider, client)],
   });
+  return rpcs;
 }
 
 const decided = {
@@ -313,6 +322,16 @@ describe('DuelStatusPanel', { timeout: 30_000 }, () => {
     expect(button('Accepter la suppression')).toBeEnabled();
     expect(button('Refuser')).toBeEnabled();
     expect(screen.queryByRole('button', { name: 'Demander la suppression' })).toBeNull();
+  });
+
+  it('leaves the lobby once the deletion is approved', async () => {
+    const rpcs = showDuel(
+      duelSnapshot({ ...decided, deletion_requested_by: 'u1' }, { status: 'finished' }),
+      'u2',
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Accepter la suppression' }));
+    await waitFor(() => expect(page!.location()).toBe('/member/training-module'));
+    expect(rpcs).toEqual([['training_duel_action', { sid: 's1', operation: 'approve' }]]);
   });
 
   it('writes the summary, its last line empty without sudden death', () => {
