@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
@@ -10,12 +9,9 @@ import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useStore } from 'zustand';
 import { supabaseClientProvider } from '../../../core/backend/supabase-client';
-import { authStateProvider } from '../../../core/auth/auth-controller';
 import {
   useContainer,
-  useFuture,
   useProvider,
-  useStateHolder,
 } from '../../../core/providers/provider-scope';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
@@ -25,14 +21,12 @@ import { callProcedure } from '../data/backend-query-error';
 import { duelAction } from '../data/duel-providers';
 import { invitationError } from '../data/invitation-error';
 import { trainingInvitationsProvider } from '../data/training-invitations-providers';
-import { trainingMembersProvider } from '../data/training-members-providers';
 import { activeTrainingSessionsProvider } from '../data/training-sessions-providers';
 import { createdSessionId } from '../data/training-backend-deps';
-import { otherArchersFilter } from '../domain/member-selection-filter';
 import { TrainingTarget } from '../domain/training-target';
 import { invitationRequestKey } from './create-training-invitation-screen';
 import { GameRulesButton } from './game-rules-button';
-import { MemberSelector } from './member-selector';
+import { TrainingMemberPicker } from './member-selector';
 import { TrainingTargetPicker } from './training-target-picker';
 import { trainingSectionPath, trainingSessionPath } from './training-section';
 
@@ -48,10 +42,8 @@ export function duelDistance(text: string): number | null {
 export function DuelPreparationScreen() {
   const container = useContainer();
   const messenger = useProvider(snackBarMessengerProvider);
-  const userId = useStateHolder(authStateProvider, (state) => state.user?.id ?? null);
   const navigate = useNavigate();
   const stillShown = useStillShown();
-  const members = useFuture(trainingMembersProvider);
 
   const [controller] = useState(() => new MemberSelectionController('single'));
   const selection = useStore(controller.store);
@@ -90,28 +82,6 @@ export function DuelPreparationScreen() {
     }
   };
 
-  let picker;
-  if (members.data !== undefined) {
-    picker = (
-      <MemberSelector
-        members={members.data}
-        controller={controller}
-        filter={otherArchersFilter}
-        currentUserId={userId}
-      />
-    );
-  } else if (members.isError) {
-    picker = (
-      <Button onClick={() => void container.invalidate(trainingMembersProvider)}>Réessayer</Button>
-    );
-  } else {
-    picker = (
-      <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-        <CircularProgress aria-label="Chargement des membres" />
-      </Box>
-    );
-  }
-
   return (
     <Box component="main">
       <TitledAppBar title="Duel en présentiel" fallback={trainingSectionPath('games')} />
@@ -126,7 +96,9 @@ export function DuelPreparationScreen() {
           onChange={(event) => setDistance(event.target.value)}
           slotProps={{ htmlInput: { inputMode: 'numeric' } }}
         />
-        <Box sx={{ height: 360, display: 'flex', flexDirection: 'column' }}>{picker}</Box>
+        <Box sx={{ height: 360, display: 'flex', flexDirection: 'column' }}>
+          <TrainingMemberPicker controller={controller} retryLabel="Réessayer" />
+        </Box>
         <FormControlLabel
           control={
             <Checkbox

@@ -16,12 +16,10 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState } from 'react';
 import { useBlocker, useNavigate } from 'react-router';
-import { authStateProvider } from '../../../core/auth/auth-controller';
 import {
   useContainer,
   useFuture,
   useProvider,
-  useStateHolder,
 } from '../../../core/providers/provider-scope';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
@@ -31,14 +29,12 @@ import { MemberSelectionController } from '../application/member-selection-contr
 import { exerciseError } from '../data/exercise-error';
 import { exerciseRepositoryProvider, trainingExercisesProvider } from '../data/exercise-providers';
 import { trainingInvitationsProvider } from '../data/training-invitations-providers';
-import { trainingMembersProvider } from '../data/training-members-providers';
 import { activeTrainingSessionsProvider } from '../data/training-sessions-providers';
-import { otherArchersFilter } from '../domain/member-selection-filter';
 import type { TrainingExercise } from '../domain/training-exercise';
 import type { TrainingSessionType } from '../domain/training-session';
 import { TrainingTarget } from '../domain/training-target';
 import { invitationRequestKey } from './create-training-invitation-screen';
-import { MemberSelector } from './member-selector';
+import { TrainingMemberPicker } from './member-selector';
 import { TrainingTargetPicker } from './training-target-picker';
 import { trainingSectionPath, trainingSessionPath } from './training-section';
 
@@ -141,7 +137,6 @@ function PreparationForm({
   const container = useContainer();
   const repository = useProvider(exerciseRepositoryProvider);
   const messenger = useProvider(snackBarMessengerProvider);
-  const userId = useStateHolder(authStateProvider, (state) => state.user?.id ?? null);
   const navigate = useNavigate();
   const stillShown = useStillShown();
   const configuration = exercise.configuration as Readonly<Record<string, unknown>>;
@@ -170,7 +165,6 @@ function PreparationForm({
   const [frozen, setFrozen] = useState<FrozenLaunch | null>(null);
   const frozenNow = useRef<FrozenLaunch | null>(null);
   const [arrowSetId, setArrowSetId] = useState<string | null>(null);
-  const members = useFuture(trainingMembersProvider);
 
   // Back (the browser's, and Android's through it) cannot leave while the session is created.
   const blocker = useBlocker(() => startingNow.current);
@@ -238,32 +232,6 @@ function PreparationForm({
     frozenNow.current = null;
     setFrozen(null);
   };
-
-  let picker = null;
-  if (mode === 'multiplayer') {
-    if (members.data !== undefined) {
-      picker = (
-        <MemberSelector
-          members={members.data}
-          controller={controller}
-          filter={otherArchersFilter}
-          currentUserId={userId}
-        />
-      );
-    } else if (members.isError) {
-      picker = (
-        <Button onClick={() => void container.invalidate(trainingMembersProvider)}>
-          Réessayer de charger les membres
-        </Button>
-      );
-    } else {
-      picker = (
-        <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-          <CircularProgress aria-label="Chargement des membres" />
-        </Box>
-      );
-    }
-  }
 
   return (
     <Box sx={{ p: 2.25, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -353,9 +321,12 @@ function PreparationForm({
           <ToggleButton value="multiplayer">Avec d’autres archers</ToggleButton>
         )}
       </ToggleButtonGroup>
-      {picker !== null && (
+      {mode === 'multiplayer' && (
         <Box inert={locked} sx={{ height: 380, display: 'flex', flexDirection: 'column' }}>
-          {picker}
+          <TrainingMemberPicker
+            controller={controller}
+            retryLabel="Réessayer de charger les membres"
+          />
         </Box>
       )}
       {starting && <LinearProgress aria-label="Lancement de l’exercice" />}

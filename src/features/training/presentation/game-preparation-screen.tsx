@@ -13,12 +13,10 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState } from 'react';
 import { useBlocker, useNavigate } from 'react-router';
-import { authStateProvider } from '../../../core/auth/auth-controller';
 import {
   useContainer,
   useFuture,
   useProvider,
-  useStateHolder,
 } from '../../../core/providers/provider-scope';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
@@ -27,16 +25,14 @@ import { MemberSelectionController } from '../application/member-selection-contr
 import { gameError } from '../data/game-error';
 import { gameRepositoryProvider, trainingGamesProvider } from '../data/game-providers';
 import { trainingInvitationsProvider } from '../data/training-invitations-providers';
-import { trainingMembersProvider } from '../data/training-members-providers';
 import { activeTrainingSessionsProvider } from '../data/training-sessions-providers';
-import { otherArchersFilter } from '../domain/member-selection-filter';
 import type { TrainingGameDefinition } from '../domain/training-game-definition';
 import { GameOutRule } from '../domain/training-game-run';
 import type { TrainingSessionType } from '../domain/training-session';
 import { invitationRequestKey } from './create-training-invitation-screen';
 import { DuelPreparationScreen } from './duel-preparation-screen';
 import { GameRulesButton } from './game-rules-button';
-import { MemberSelector } from './member-selector';
+import { TrainingMemberPicker } from './member-selector';
 import { trainingSectionPath, trainingSessionPath } from './training-section';
 
 export const noOtherArcher = 'Sélectionnez au moins un autre archer.';
@@ -110,7 +106,6 @@ function Preparation({ definition }: { definition: TrainingGameDefinition }) {
   const container = useContainer();
   const repository = useProvider(gameRepositoryProvider);
   const messenger = useProvider(snackBarMessengerProvider);
-  const userId = useStateHolder(authStateProvider, (state) => state.user?.id ?? null);
   const navigate = useNavigate();
   const stillShown = useStillShown();
   const defaults = definition.defaultParameters as Readonly<Record<string, unknown>>;
@@ -130,7 +125,6 @@ function Preparation({ definition }: { definition: TrainingGameDefinition }) {
   const requestKey = useRef(invitationRequestKey());
   const [frozen, setFrozen] = useState<FrozenLaunch | null>(null);
   const frozenNow = useRef<FrozenLaunch | null>(null);
-  const members = useFuture(trainingMembersProvider);
 
   // Back (the browser's, and Android's through it) cannot leave while the game is created.
   const blocker = useBlocker(() => busyNow.current);
@@ -181,32 +175,6 @@ function Preparation({ definition }: { definition: TrainingGameDefinition }) {
     frozenNow.current = null;
     setFrozen(null);
   };
-
-  let picker = null;
-  if (mode === 'multiplayer') {
-    if (members.data !== undefined) {
-      picker = (
-        <MemberSelector
-          members={members.data}
-          controller={controller}
-          filter={otherArchersFilter}
-          currentUserId={userId}
-        />
-      );
-    } else if (members.isError) {
-      picker = (
-        <Button onClick={() => void container.invalidate(trainingMembersProvider)}>
-          Réessayer les membres
-        </Button>
-      );
-    } else {
-      picker = (
-        <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-          <CircularProgress aria-label="Chargement des membres" />
-        </Box>
-      );
-    }
-  }
 
   return (
     <Box sx={{ p: 2.25, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -285,9 +253,9 @@ function Preparation({ definition }: { definition: TrainingGameDefinition }) {
         {definition.supportsSolo && <ToggleButton value="solo">Solo</ToggleButton>}
         {definition.supportsMultiplayer && <ToggleButton value="multiplayer">Multi</ToggleButton>}
       </ToggleButtonGroup>
-      {picker !== null && (
+      {mode === 'multiplayer' && (
         <Box inert={locked} sx={{ height: 380, display: 'flex', flexDirection: 'column' }}>
-          {picker}
+          <TrainingMemberPicker controller={controller} retryLabel="Réessayer les membres" />
         </Box>
       )}
       {busy && <LinearProgress aria-label="Lancement de la partie" />}

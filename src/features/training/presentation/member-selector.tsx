@@ -3,6 +3,7 @@ import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUnchecke
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
@@ -12,8 +13,12 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useReducer, useState } from 'react';
 import { useStore } from 'zustand';
+import { authStateProvider } from '../../../core/auth/auth-controller';
+import { useContainer, useFuture, useStateHolder } from '../../../core/providers/provider-scope';
 import { palette } from '../../../core/theme/palette';
 import type { MemberSelectionController } from '../application/member-selection-controller';
+import { trainingMembersProvider } from '../data/training-members-providers';
+import { otherArchersFilter } from '../domain/member-selection-filter';
 import type { MemberSelectionFilter } from '../domain/member-selection-filter';
 import type { TrainingMember } from '../domain/training-member';
 import { TrainingAvatar } from './training-avatar';
@@ -139,5 +144,43 @@ function MemberTile({
         <RadioButtonUncheckedRounded sx={{ color: palette.mutedBlueGrey }} />
       )}
     </ListItemButton>
+  );
+}
+
+/**
+ * The archers a preparation may pick from: the member list of `trainingMembersProvider`, a
+ * progress circle while it loads, and a retry button when it cannot be read.
+ */
+export function TrainingMemberPicker({
+  controller,
+  retryLabel,
+}: {
+  controller: MemberSelectionController;
+  retryLabel: string;
+}) {
+  const container = useContainer();
+  const userId = useStateHolder(authStateProvider, (state) => state.user?.id ?? null);
+  const members = useFuture(trainingMembersProvider);
+  if (members.data !== undefined) {
+    return (
+      <MemberSelector
+        members={members.data}
+        controller={controller}
+        filter={otherArchersFilter}
+        currentUserId={userId}
+      />
+    );
+  }
+  if (members.isError) {
+    return (
+      <Button onClick={() => void container.invalidate(trainingMembersProvider)}>
+        {retryLabel}
+      </Button>
+    );
+  }
+  return (
+    <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+      <CircularProgress aria-label="Chargement des membres" />
+    </Box>
   );
 }
