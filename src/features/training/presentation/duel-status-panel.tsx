@@ -5,13 +5,13 @@ import CardContent from '@mui/material/CardContent';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { authStateProvider } from '../../../core/auth/auth-controller';
 import { usePrefersReducedMotion } from '../../../core/platform/reduced-motion';
 import { useContainer, useProvider, useStateHolder } from '../../../core/providers/provider-scope';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
-import { useStillShown } from '../../../core/widgets/use-still-shown';
+import { useOneAction } from '../../../core/widgets/use-one-action';
 import { duelAction, duelHistoryProvider } from '../data/duel-providers';
 import type { DuelOperation } from '../data/duel-providers';
 import { invitationError } from '../data/invitation-error';
@@ -53,10 +53,10 @@ export function DuelStatusPanel({ snapshot }: { snapshot: TrainingSessionSnapsho
   const messenger = useProvider(snackBarMessengerProvider);
   const userId = useStateHolder(authStateProvider, (state) => state.user?.id ?? null);
   const navigate = useNavigate();
-  const stillShown = useStillShown();
   const reducedMotion = usePrefersReducedMotion();
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
+  const { busy, run, stillShown } = useOneAction((error) =>
+    messenger.show({ message: invitationError(error) }),
+  );
   const [messageIndex] = useState(() => Math.floor(Math.random() * 3));
 
   const { session, exerciseRun } = snapshot;
@@ -70,11 +70,8 @@ export function DuelStatusPanel({ snapshot }: { snapshot: TrainingSessionSnapsho
   const requestedBy = duel['deletion_requested_by'];
   const mark = (value: unknown) => (value === true ? '✓' : '○');
 
-  const act = async (operation: DuelOperation) => {
-    if (busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    try {
+  const act = (operation: DuelOperation) =>
+    run(async () => {
       await duelAction(container, session.id, operation);
       void container.invalidateKey(sharedTrainingSessionProvider, session.id);
       void container.invalidate(duelHistoryProvider);
@@ -82,13 +79,7 @@ export function DuelStatusPanel({ snapshot }: { snapshot: TrainingSessionSnapsho
       if (operation === 'approve' && stillShown()) {
         void (canPop() ? navigate(-1) : navigate(trainingModulePath, { replace: true }));
       }
-    } catch (error) {
-      if (stillShown()) messenger.show({ message: invitationError(error) });
-    } finally {
-      busyNow.current = false;
-      if (stillShown()) setBusy(false);
-    }
-  };
+    });
 
   return (
     <Card component="section" aria-label="Duel" sx={{ my: 1.5 }}>

@@ -19,6 +19,7 @@ import { authStateProvider } from '../../../core/auth/auth-controller';
 import { clockProvider } from '../../../core/platform/clock';
 import { useContainer, useProvider, useStateHolder } from '../../../core/providers/provider-scope';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
+import { useOneAction } from '../../../core/widgets/use-one-action';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
 import { RoundTimerSignals } from '../application/round-timer-signals';
 import { callProcedure } from '../data/backend-query-error';
@@ -70,8 +71,9 @@ export function ExerciseRunPanel({ snapshot }: { snapshot: TrainingSessionSnapsh
   const messenger = useProvider(snackBarMessengerProvider);
   const userId = useStateHolder(authStateProvider, (state) => state.user?.id ?? null);
   const stillShown = useStillShown();
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
+  const { busy, run: oneAction } = useOneAction((error) =>
+    messenger.show({ message: exerciseError(error) }),
+  );
   const [revealed, setRevealed] = useState(false);
   const [correcting, setCorrecting] = useState<TrainingRound | null>(null);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
@@ -162,21 +164,12 @@ export function ExerciseRunPanel({ snapshot }: { snapshot: TrainingSessionSnapsh
     if (stillShown()) refreshAfterVolley();
   };
 
-  const perform = async (action: () => Promise<void>) => {
-    if (busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    try {
+  const perform = (action: () => Promise<void>) =>
+    oneAction(async () => {
       await action();
       void container.invalidateKey(sharedTrainingSessionProvider, session.id);
       void container.invalidate(exerciseHistoryProvider);
-    } catch (error) {
-      if (stillShown()) messenger.show({ message: exerciseError(error) });
-    } finally {
-      busyNow.current = false;
-      if (stillShown()) setBusy(false);
-    }
-  };
+    });
 
   const canCorrect = (round: TrainingRound) =>
     !busy &&

@@ -19,11 +19,11 @@ import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
-import { useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { authStateProvider } from '../../../core/auth/auth-controller';
 import { useContainer, useProvider, useStateHolder } from '../../../core/providers/provider-scope';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
-import { useStillShown } from '../../../core/widgets/use-still-shown';
+import { useOneAction } from '../../../core/widgets/use-one-action';
 import { gameError } from '../data/game-error';
 import {
   arrowCaptureServiceProvider,
@@ -90,12 +90,12 @@ export function GameRunPanel({ snapshot }: { snapshot: TrainingSessionSnapshot }
   const captureService = useProvider(arrowCaptureServiceProvider);
   const messenger = useProvider(snackBarMessengerProvider);
   const userId = useStateHolder(authStateProvider, (state) => state.user?.id ?? null);
-  const stillShown = useStillShown();
   const sectorLabelId = useId();
   const [sector, setSector] = useState(20);
   const [multiplier, setMultiplier] = useState(1);
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
+  const { busy, run: oneAction } = useOneAction((error) =>
+    messenger.show({ message: gameError(error) }),
+  );
 
   const { session, participants } = snapshot;
   const run = snapshot.gameRun!;
@@ -125,22 +125,13 @@ export function GameRunPanel({ snapshot }: { snapshot: TrainingSessionSnapshot }
     currentTurn?.status === 'active';
   const myState = me === null ? {} : run.stateFor(me.id);
 
-  const act = async (action: () => Promise<void>) => {
-    if (busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    try {
+  const act = (action: () => Promise<void>) =>
+    oneAction(async () => {
       await action();
       void container.invalidateKey(sharedTrainingSessionProvider, session.id);
       void container.invalidate(activeTrainingSessionsProvider);
       void container.invalidate(gameHistoryProvider);
-    } catch (error) {
-      if (stillShown()) messenger.show({ message: gameError(error) });
-    } finally {
-      busyNow.current = false;
-      if (stillShown()) setBusy(false);
-    }
-  };
+    });
 
   const record = () =>
     act(async () => {
