@@ -248,6 +248,32 @@ describe('the game referee', { timeout: 120_000 }, () => {
     expect(state.gameRun).toMatchObject({ status: 'finished' });
   });
 
+  it('wins cricket with every number closed and at least the points of each opponent', async () => {
+    const sid = await startedGame('DARTS_CRICKET', { arrowsPerTurn: 3 });
+    const closedButBull = { '15': 3, '16': 3, '17': 3, '18': 3, '19': 3, '20': 3, '25': 2 };
+    const setState = (user: TestUser, state: Record<string, unknown>) =>
+      sql(
+        `update public.training_game_runs g
+            set player_state = jsonb_set(g.player_state, array[p.id::text], $3::jsonb)
+           from public.shared_training_participants p
+          where g.session_id = $1 and p.session_id = $1 and p.user_id = $2`,
+        [sid, user.id, JSON.stringify(state)],
+      );
+    await setState(ana, { marks: closedButBull, points: 10 });
+    await setState(bob, { marks: {}, points: 20 });
+    await dart(ana, sid, 'BULL');
+    const behind = await snapshot(ana, sid);
+    expect(stateOf(behind, ana)['marks']).toMatchObject({ '25': 3 });
+    expect(behind.gameRun).toMatchObject({ status: 'running' });
+    // Closed everywhere, and Bob's 20 still open: the points catch up and win.
+    await dart(ana, sid, 'S20');
+    const won = await snapshot(ana, sid);
+    expect(stateOf(won, ana)['points']).toBe(30);
+    expect(won.gameRun).toMatchObject({ status: 'finished' });
+    expect(currentUser(won)).toBe(ana.id);
+    expect(won.gameRun!.winnerId).toBe(won.gameRun!.currentPlayer);
+  });
+
   it('refuses darts while the session is paused and passes a leaver’s turn on', async () => {
     const sid = await startedGame('DARTS_501', { ...countdown('straightOut'), startScore: 501 });
     await sessions(ana).action(sid, 'pause');
