@@ -14,29 +14,24 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useRef, useState } from 'react';
-import { useBlocker, useNavigate } from 'react-router';
+import { useId, useState } from 'react';
 import {
   useContainer,
   useFuture,
   useProvider,
 } from '../../../core/providers/provider-scope';
-import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
-import { useStillShown } from '../../../core/widgets/use-still-shown';
 import { ArrowSetPicker } from '../../member/presentation/arrow-set-picker';
 import { MemberSelectionController } from '../application/member-selection-controller';
 import { exerciseError } from '../data/exercise-error';
 import { exerciseRepositoryProvider, trainingExercisesProvider } from '../data/exercise-providers';
-import { trainingInvitationsProvider } from '../data/training-invitations-providers';
-import { activeTrainingSessionsProvider } from '../data/training-sessions-providers';
 import type { TrainingExercise } from '../domain/training-exercise';
 import type { TrainingSessionType } from '../domain/training-session';
 import { TrainingTarget } from '../domain/training-target';
-import { invitationRequestKey } from './create-training-invitation-screen';
 import { TrainingMemberPicker } from './member-selector';
 import { TrainingTargetPicker } from './training-target-picker';
-import { trainingSectionPath, trainingSessionPath } from './training-section';
+import { useFrozenLaunch } from './use-frozen-launch';
+import { trainingSectionPath } from './training-section';
 
 export const invalidPreparation =
   'Vérifie les paramètres et sélectionne les archers en mode multi.';
@@ -134,11 +129,7 @@ function PreparationForm({
   exercise: TrainingExercise;
   freeTraining: boolean;
 }) {
-  const container = useContainer();
   const repository = useProvider(exerciseRepositoryProvider);
-  const messenger = useProvider(snackBarMessengerProvider);
-  const navigate = useNavigate();
-  const stillShown = useStillShown();
   const configuration = exercise.configuration as Readonly<Record<string, unknown>>;
   const secondsLabelId = useId();
 
@@ -159,20 +150,9 @@ function PreparationForm({
   });
   const [face, setFace] = useState(() => TrainingTarget.fromConfiguration(configuration));
   const [unlimited, setUnlimited] = useState(false);
-  const [starting, setStarting] = useState(false);
-  const startingNow = useRef(false);
-  const requestKey = useRef(invitationRequestKey());
-  const [frozen, setFrozen] = useState<FrozenLaunch | null>(null);
-  const frozenNow = useRef<FrozenLaunch | null>(null);
+  const launcher = useFrozenLaunch<FrozenLaunch>(exerciseError);
+  const { busy: starting, frozen, locked } = launcher;
   const [arrowSetId, setArrowSetId] = useState<string | null>(null);
-
-  // Back (the browser's, and Android's through it) cannot leave while the session is created.
-  const blocker = useBlocker(() => startingNow.current);
-  useEffect(() => {
-    if (blocker.state === 'blocked') blocker.reset();
-  }, [blocker]);
-
-  const locked = starting || frozen !== null;
 
   const chooseFace = (next: TrainingTarget) => {
     setFace(next);
@@ -182,56 +162,34 @@ function PreparationForm({
     if (target !== null && target > maximum) setObjective(String(maximum));
   };
 
-  const start = async () => {
-    if (startingNow.current) return;
-    const launch: FrozenLaunch = frozenNow.current ?? {
-      parameters: launchParameters(exercise, freeTraining, {
-        distance,
-        arrowsPerRound,
-        roundCount,
-        objective,
-        seconds,
-        face,
-        unlimited,
+  const start = () =>
+    launcher.start(
+      () => ({
+        parameters: launchParameters(exercise, freeTraining, {
+          distance,
+          arrowsPerRound,
+          roundCount,
+          objective,
+          seconds,
+          face,
+          unlimited,
+        }),
+        recipients: new Set(controller.selection),
+        mode,
+        arrowSetId,
       }),
-      recipients: new Set(controller.selection),
-      mode,
-      arrowSetId,
-    };
-    if (!validLaunch(launch.parameters, launch.mode, launch.recipients)) {
-      messenger.show({ message: invalidPreparation, durationMs: 4000 });
-      return;
-    }
-    frozenNow.current = launch;
-    setFrozen(launch);
-    startingNow.current = true;
-    setStarting(true);
-    try {
-      const sessionId = await repository.create(
-        launch.arrowSetId,
-        exercise,
-        launch.mode,
-        launch.parameters,
-        launch.mode === 'solo' ? new Set() : launch.recipients,
-        requestKey.current,
-      );
-      void container.invalidate(trainingInvitationsProvider);
-      void container.invalidate(activeTrainingSessionsProvider);
-      startingNow.current = false;
-      if (stillShown()) void navigate(trainingSessionPath(sessionId), { replace: true });
-    } catch (error) {
-      if (stillShown()) messenger.show({ message: exerciseError(error) });
-    } finally {
-      startingNow.current = false;
-      if (stillShown()) setStarting(false);
-    }
-  };
-
-  const editAgain = () => {
-    requestKey.current = invitationRequestKey();
-    frozenNow.current = null;
-    setFrozen(null);
-  };
+      (launch) =>
+        validLaunch(launch.parameters, launch.mode, launch.recipients) ? null : invalidPreparation,
+      (launch, requestKey) =>
+        repository.create(
+          launch.arrowSetId,
+          exercise,
+          launch.mode,
+          launch.parameters,
+          launch.mode === 'solo' ? new Set() : launch.recipients,
+          requestKey,
+        ),
+    );
 
   return (
     <Box sx={{ p: 2.25, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -333,7 +291,7 @@ function PreparationForm({
       <Button variant="contained" disabled={starting} onClick={() => void start()}>
         {frozen !== null ? 'Réessayer le lancement' : 'Commencer'}
       </Button>
-      {frozen !== null && !starting && <Button onClick={editAgain}>Modifier ma préparation</Button>}
+      {frozen !== null && !starting && <Button onClick={launcher.editAgain}>Modifier ma préparation</Button>}
     </Box>
   );
 }

@@ -11,29 +11,24 @@ import Switch from '@mui/material/Switch';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useRef, useState } from 'react';
-import { useBlocker, useNavigate } from 'react-router';
+import { useId, useState } from 'react';
 import {
   useContainer,
   useFuture,
   useProvider,
 } from '../../../core/providers/provider-scope';
-import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
-import { useStillShown } from '../../../core/widgets/use-still-shown';
 import { MemberSelectionController } from '../application/member-selection-controller';
 import { gameError } from '../data/game-error';
 import { gameRepositoryProvider, trainingGamesProvider } from '../data/game-providers';
-import { trainingInvitationsProvider } from '../data/training-invitations-providers';
-import { activeTrainingSessionsProvider } from '../data/training-sessions-providers';
 import type { TrainingGameDefinition } from '../domain/training-game-definition';
 import { GameOutRule } from '../domain/training-game-run';
 import type { TrainingSessionType } from '../domain/training-session';
-import { invitationRequestKey } from './create-training-invitation-screen';
 import { DuelPreparationScreen } from './duel-preparation-screen';
 import { GameRulesButton } from './game-rules-button';
 import { TrainingMemberPicker } from './member-selector';
-import { trainingSectionPath, trainingSessionPath } from './training-section';
+import { useFrozenLaunch } from './use-frozen-launch';
+import { trainingSectionPath } from './training-section';
 
 export const noOtherArcher = 'Sélectionnez au moins un autre archer.';
 
@@ -103,11 +98,7 @@ function ChoiceSelect<T extends string | number>({
 }
 
 function Preparation({ definition }: { definition: TrainingGameDefinition }) {
-  const container = useContainer();
   const repository = useProvider(gameRepositoryProvider);
-  const messenger = useProvider(snackBarMessengerProvider);
-  const navigate = useNavigate();
-  const stillShown = useStillShown();
   const defaults = definition.defaultParameters as Readonly<Record<string, unknown>>;
 
   const [controller] = useState(() => new MemberSelectionController('multiple'));
@@ -120,61 +111,21 @@ function Preparation({ definition }: { definition: TrainingGameDefinition }) {
   );
   const [arrowsPerTurn, setArrowsPerTurn] = useState(3);
   const [simpleOnly, setSimpleOnly] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
-  const requestKey = useRef(invitationRequestKey());
-  const [frozen, setFrozen] = useState<FrozenLaunch | null>(null);
-  const frozenNow = useRef<FrozenLaunch | null>(null);
+  const launcher = useFrozenLaunch<FrozenLaunch>(gameError);
+  const { busy, frozen, locked } = launcher;
 
-  // Back (the browser's, and Android's through it) cannot leave while the game is created.
-  const blocker = useBlocker(() => busyNow.current);
-  useEffect(() => {
-    if (blocker.state === 'blocked') blocker.reset();
-  }, [blocker]);
-
-
-  const locked = busy || frozen !== null;
-
-  const start = async () => {
-    if (busyNow.current) return;
-    const launch: FrozenLaunch = frozenNow.current ?? {
-      mode,
-      recipients: mode === 'solo' ? new Set<string>() : new Set(controller.selection),
-      parameters: gameParameters(definition, { arrowsPerTurn, startScore, outRule, simpleOnly }),
-    };
-    if (launch.mode === 'multiplayer' && launch.recipients.size === 0) {
-      messenger.show({ message: noOtherArcher, durationMs: 4000 });
-      return;
-    }
-    frozenNow.current = launch;
-    setFrozen(launch);
-    busyNow.current = true;
-    setBusy(true);
-    try {
-      const sessionId = await repository.create(
-        definition,
-        launch.mode,
-        launch.parameters,
-        launch.recipients,
-        requestKey.current,
-      );
-      void container.invalidate(trainingInvitationsProvider);
-      void container.invalidate(activeTrainingSessionsProvider);
-      busyNow.current = false;
-      if (stillShown()) void navigate(trainingSessionPath(sessionId), { replace: true });
-    } catch (error) {
-      if (stillShown()) messenger.show({ message: gameError(error) });
-    } finally {
-      busyNow.current = false;
-      if (stillShown()) setBusy(false);
-    }
-  };
-
-  const editAgain = () => {
-    requestKey.current = invitationRequestKey();
-    frozenNow.current = null;
-    setFrozen(null);
-  };
+  const start = () =>
+    launcher.start(
+      () => ({
+        mode,
+        recipients: mode === 'solo' ? new Set<string>() : new Set(controller.selection),
+        parameters: gameParameters(definition, { arrowsPerTurn, startScore, outRule, simpleOnly }),
+      }),
+      (launch) =>
+        launch.mode === 'multiplayer' && launch.recipients.size === 0 ? noOtherArcher : null,
+      (launch, requestKey) =>
+        repository.create(definition, launch.mode, launch.parameters, launch.recipients, requestKey),
+    );
 
   return (
     <Box sx={{ p: 2.25, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -262,7 +213,7 @@ function Preparation({ definition }: { definition: TrainingGameDefinition }) {
       <Button variant="contained" disabled={busy} onClick={() => void start()}>
         {frozen !== null ? 'Réessayer le lancement' : 'Commencer'}
       </Button>
-      {frozen !== null && !busy && <Button onClick={editAgain}>Modifier ma préparation</Button>}
+      {frozen !== null && !busy && <Button onClick={launcher.editAgain}>Modifier ma préparation</Button>}
     </Box>
   );
 }
