@@ -2,14 +2,11 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend } from '../../../../backend/src/testing/test-backend';
 import type { TestBackend, TestUser } from '../../../../backend/src/testing/test-backend';
-import { systemClock } from '../../../core/platform/clock';
-import { ManualLifecycle } from '../../../core/platform/lifecycle.testing';
-import { TrainingInvitationRealtime } from '../application/training-invitation-realtime';
 import type { TrainingSessionSnapshot } from '../domain/training-session-snapshot';
 import { callProcedure } from './backend-query-error';
 import { exerciseError } from './exercise-error';
 import { ExerciseRepository } from './exercise-repository';
-import { SupabaseTrainingSessions } from './supabase-training-sessions';
+import { deps, sessions } from './training-backend.testing';
 import { TrainingInvitationsRepository } from './training-invitations-repository';
 
 let backend: TestBackend;
@@ -25,17 +22,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend?.close());
 
-const deps = (user: TestUser) => ({ client: () => user.client, backendReady: () => true });
 const exercises = (user: TestUser) => new ExerciseRepository(deps(user));
-
-function sessions(user: TestUser): SupabaseTrainingSessions {
-  const realtime = new TrainingInvitationRealtime({
-    client: () => user.client,
-    clock: systemClock,
-    lifecycle: new ManualLifecycle(),
-  });
-  return new SupabaseTrainingSessions(realtime, deps(user));
-}
 
 async function sql<T = Record<string, unknown>>(text: string, params: unknown[] = []) {
   return (await backend.db.asOwner((db) => db.query<T>(text, params))).rows;

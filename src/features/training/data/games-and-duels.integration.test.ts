@@ -2,9 +2,6 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend } from '../../../../backend/src/testing/test-backend';
 import type { TestBackend, TestUser } from '../../../../backend/src/testing/test-backend';
-import { systemClock } from '../../../core/platform/clock';
-import { ManualLifecycle } from '../../../core/platform/lifecycle.testing';
-import { TrainingInvitationRealtime } from '../application/training-invitation-realtime';
 import { ManualArrowCaptureService } from '../domain/arrow-capture';
 import type { TrainingSessionSnapshot } from '../domain/training-session-snapshot';
 import { callProcedure } from './backend-query-error';
@@ -12,7 +9,7 @@ import { ExerciseRepository } from './exercise-repository';
 import { GameRepository } from './game-repository';
 import { gameError } from './game-error';
 import { invitationError } from './invitation-error';
-import { SupabaseTrainingSessions } from './supabase-training-sessions';
+import { deps, sessions } from './training-backend.testing';
 import { TrainingInvitationsRepository } from './training-invitations-repository';
 
 let backend: TestBackend;
@@ -28,18 +25,8 @@ beforeAll(async () => {
 });
 afterAll(() => backend?.close());
 
-const deps = (user: TestUser) => ({ client: () => user.client, backendReady: () => true });
 const games = (user: TestUser) => new GameRepository(deps(user));
 const capture = new ManualArrowCaptureService();
-
-function sessions(user: TestUser): SupabaseTrainingSessions {
-  const realtime = new TrainingInvitationRealtime({
-    client: () => user.client,
-    clock: systemClock,
-    lifecycle: new ManualLifecycle(),
-  });
-  return new SupabaseTrainingSessions(realtime, deps(user));
-}
 
 async function sql<T = Record<string, unknown>>(text: string, params: unknown[] = []) {
   return (await backend.db.asOwner((db) => db.query<T>(text, params))).rows;

@@ -8,15 +8,12 @@ import { AppUser } from '../../../core/auth/app-user';
 import type { AppRole } from '../../../core/auth/app-role';
 import { AuthState } from '../../../core/auth/auth-state';
 import { supabaseClientProvider } from '../../../core/backend/supabase-client';
-import { systemClock } from '../../../core/platform/clock';
-import { ManualLifecycle } from '../../../core/platform/lifecycle.testing';
 import {
   overrideWith,
   overrideWithValue,
   ProviderContainer,
 } from '../../../core/providers/container';
 import { setBackendReady } from '../../../core/startup/readiness';
-import { TrainingInvitationRealtime } from '../application/training-invitation-realtime';
 import type { TrainingExercise } from '../domain/training-exercise';
 import { exerciseError } from './exercise-error';
 import { exerciseHistoryProvider, trainingExercisesProvider } from './exercise-providers';
@@ -24,7 +21,7 @@ import { ExerciseRepository } from './exercise-repository';
 import { gameError } from './game-error';
 import { gameHistoryProvider, trainingGamesProvider } from './game-providers';
 import { GameRepository } from './game-repository';
-import { SupabaseTrainingSessions } from './supabase-training-sessions';
+import { deps, sessions } from './training-backend.testing';
 import { TrainingInvitationsRepository } from './training-invitations-repository';
 import { trainingMembersProvider } from './training-members-providers';
 import { TrainingMembersRepository } from './training-members-repository';
@@ -50,18 +47,8 @@ beforeAll(async () => {
 });
 afterAll(() => backend?.close());
 
-const deps = (user: TestUser) => ({ client: () => user.client, backendReady: () => true });
 const exercises = (user: TestUser) => new ExerciseRepository(deps(user));
 const games = (user: TestUser) => new GameRepository(deps(user));
-
-function sessions(user: TestUser): SupabaseTrainingSessions {
-  const realtime = new TrainingInvitationRealtime({
-    client: () => user.client,
-    clock: systemClock,
-    lifecycle: new ManualLifecycle(),
-  });
-  return new SupabaseTrainingSessions(realtime, deps(user));
-}
 
 async function sql<T = Record<string, unknown>>(text: string, params: unknown[] = []) {
   return (await backend.db.asOwner((db) => db.query<T>(text, params))).rows;
