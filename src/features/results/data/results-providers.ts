@@ -5,6 +5,7 @@ import { futureProvider, provider } from '../../../core/providers/container';
 import type { FutureProvider, ProviderContainer, Scope } from '../../../core/providers/container';
 import { memberProfileProvider } from '../../member/data/member-providers';
 import { buildAthleteSummaries } from '../domain/athlete-summary';
+import type { JsonMap } from '../../competitions/domain/json-map';
 import type { AthleteSummary } from '../domain/athlete-summary';
 import type { ResultItem } from '../domain/result-item';
 import { resultsRepositoryProvider } from './results-repository';
@@ -101,4 +102,9 @@ export const publicAvatarMapProvider = futureProvider<ReadonlyMap<string, string
 export const publicAthletesProvider = futureProvider<readonly AthleteSummary[]>(
   'publicAthletes',
   async (container) => buildAthleteSummaries(await container.fetch(publicResultsProvider)),
+);
+
+/** The scheduled federation synchronisation's progress row; renewed after each manual run. */
+export const fftaSyncStateProvider = futureProvider<JsonMap | null>('fftaSyncState', (container) =>
+  repository(container).fftaSyncState(),
 );

@@ -1,15 +1,19 @@
+import { FunctionsHttpError } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { supabaseClientProvider } from '../../../core/backend/supabase-client';
 import { StateError } from '../../../core/errors/state-error';
-import { systemClock } from '../../../core/platform/clock';
+import { clockProvider, systemClock } from '../../../core/platform/clock';
 import type { Clock } from '../../../core/platform/clock';
 import { provider } from '../../../core/providers/container';
 import { backendReady } from '../../../core/startup/readiness';
 import { dateOnlyText } from '../../competitions/domain/competition-dates';
 import { isJsonMap, textOrNull } from '../../competitions/domain/json-map';
+import type { JsonMap } from '../../competitions/domain/json-map';
 import type { MemberProfileData } from '../../member/domain/member-profile-data';
+import type { ImportedResultDraft } from '../domain/imported-result-draft';
 import { ResultItem } from '../domain/result-item';
 import { personalPublishedResults } from '../domain/result-labels';
+import { fftaResultsSyncFunction, runFftaResultsSync, SyncCallFailure } from './ffta-results-sync';
 
 const notConfigured = 'Supabase doit être configuré.';
 const unreachable = 'Ce résultat n’existe plus ou ne peut pas être modifié par ce compte.';
@@ -70,7 +74,7 @@ function rowsOf(data: unknown): ResultItem[] {
 export class ResultsRepository {
   constructor(
     private readonly client: () => SupabaseClient,
-    private readonly clock: Pick<Clock, 'now'> = systemClock,
+    private readonly clock: Pick<Clock, 'now' | 'setTimeout'> = systemClock,
   ) {}
 
   private ready(): SupabaseClient {
@@ -181,6 +185,94 @@ export class ResultsRepository {
     if (!Array.isArray(data) || data.length === 0) throw new StateError(unreachable);
   }
 
+  /**
+   * Upserts the selected drafts on their external id, published, in one request; gives the
+   * number of rows sent. A draft without id goes without one (always a new row); of several
+   * drafts sharing an id the last one is kept.
+   */
+  async importFftaResults(
+    competitionId: string | null,
+    drafts: readonly ImportedResultDraft[],
+  ): Promise<number> {
+    const client = this.ready();
+    const updatedAt = new Date(this.clock.now()).toISOString();
+    const byId = new Map<string, JsonMap>();
+    const withoutId: JsonMap[] = [];
+    for (const draft of drafts) {
+      const name = draft.athleteName.trim();
+      if (!draft.selected || name === '') continue;
+      const externalId = draft.externalResultId.trim() === '' ? null : draft.externalResultId;
+      const row: JsonMap = {
+        athlete_name: name,
+        ffta_license: _emptyToNull(draft.fftaLicense),
+        competition_id: _emptyToNull(competitionId),
+        discipline: _emptyToNull(draft.discipline),
+        category: _emptyToNull(draft.category),
+        bow_type: _emptyToNull(draft.bowType),
+        score: draft.score,
+        rank: draft.rank,
+        tens: draft.tens,
+        nines: draft.nines,
+        arrows_count: draft.arrowsCount,
+        result_date: draft.resultDate ? _dateOnly(draft.resultDate) : null,
+        source_url: _emptyToNull(draft.sourceUrl),
+        external_result_id: externalId,
+        source_payload: draft.sourcePayload,
+        published: true,
+        updated_at: updatedAt,
+      };
+      if (externalId === null) withoutId.push(row);
+      else {
+        byId.delete(externalId);
+        byId.set(externalId, row);
+      }
+    }
+    const rows = [...byId.values(), ...withoutId];
+    if (rows.length === 0) return 0;
+    const { error } = await client
+      .from('results')
+      .upsert(rows, { onConflict: 'external_result_id', defaultToNull: false });
+    if (error) throw error;
+    return rows.length;
+  }
+
+  /** Runs the federation synchronisation source by source; gives the run's summary. */
+  async syncFftaResults(): Promise<JsonMap> {
+    const client = this.ready();
+    const wait = (ms: number) =>
+      new Promise<void>((resolve) => {
+        this.clock.setTimeout(resolve, ms);
+      });
+    return runFftaResultsSync(async (body) => {
+      const { data, error } = await client.functions.invoke<unknown>(fftaResultsSyncFunction, {
+        body,
+      });
+      if (error instanceof FunctionsHttpError) {
+        const reply = error.context as Response;
+        const text = await reply.text().catch(() => '');
+        const code = text.includes('WORKER_RESOURCE_LIMIT') ? ' WORKER_RESOURCE_LIMIT' : '';
+        throw new SyncCallFailure(
+          `Synchronisation FFTA refusée (${reply.status}).${code}`,
+          reply.status,
+        );
+      }
+      if (error) throw error;
+      return data;
+    }, wait);
+  }
+
+  /** The scheduled synchronisation's progress row, or none. */
+  async fftaSyncState(): Promise<JsonMap | null> {
+    const client = this.ready();
+    const { data, error } = await client
+      .from('ffta_result_sync_state')
+      .select('cursor,days_back,last_run_at,last_cycle_completed_at,last_status,last_sources_count,updated_at')
+      .eq('id', 'default')
+      .maybeSingle();
+    if (error) throw error;
+    return isJsonMap(data) ? { ...data } : null;
+  }
+
   /** Account id to avatar address; empty while unconfigured or signed out. */
   async publicAvatarMap(): Promise<Map<string, string>> {
     const avatars = new Map<string, string>();
@@ -202,5 +294,9 @@ export class ResultsRepository {
 
 export const resultsRepositoryProvider = provider<ResultsRepository>(
   'resultsRepository',
-  (container) => new ResultsRepository(() => container.read(supabaseClientProvider)),
+  (container) =>
+    new ResultsRepository(
+      () => container.read(supabaseClientProvider),
+      container.read(clockProvider),
+    ),
 );
