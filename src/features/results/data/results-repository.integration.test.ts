@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend } from '../../../../backend/src/testing/test-backend';
 import type { TestBackend, TestUser } from '../../../../backend/src/testing/test-backend';
+import { systemClock } from '../../../core/platform/clock';
 import { setBackendReady } from '../../../core/startup/readiness';
 import { ResultsRepository } from './results-repository';
 import type { ResultInput } from './results-repository';
@@ -15,7 +16,7 @@ async function sql<T = Record<string, unknown>>(text: string, values: unknown[] 
   return rows;
 }
 
-const clock = { now: () => Date.UTC(2026, 0, 10, 9, 30) };
+const clock = { now: () => Date.UTC(2026, 0, 10, 9, 30), setTimeout: systemClock.setTimeout };
 const repositoryOf = (user: TestUser | null) =>
   new ResultsRepository(() => (user ? user.client : backend.client()), clock);
 

@@ -62,6 +62,9 @@ export function _emptyToNull(text: string | null | undefined): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
+/** The import function refused a link; the message is the reason it gave. */
+export class FftaImportUnavailable extends Error {}
+
 function rowsOf(data: unknown): ResultItem[] {
   if (!Array.isArray(data)) return [];
   return data.filter(isJsonMap).map((row) => ResultItem.fromMap(row));
@@ -259,6 +262,33 @@ export class ResultsRepository {
       if (error) throw error;
       return data;
     }, wait);
+  }
+
+  /**
+   * Asks the server to read a federation results page; gives its reply as sent. A refusal
+   * fails with `FftaImportUnavailable` carrying the reply's message, else its status.
+   */
+  async readFftaResultsPage(url: string): Promise<unknown> {
+    const client = this.ready();
+    const { data, error } = await client.functions.invoke<unknown>('import-ffta-results', {
+      body: { url },
+    });
+    if (error instanceof FunctionsHttpError) {
+      const reply = error.context as Response;
+      let detail: string | null = null;
+      try {
+        const body: unknown = await reply.clone().json();
+        if (isJsonMap(body)) detail = textOrNull(body['message']) ?? textOrNull(body['error']);
+      } catch {
+        // Not JSON: the status says it.
+      }
+      const statusText = reply.statusText.trim();
+      throw new FftaImportUnavailable(
+        detail?.trim() || (statusText === '' ? String(reply.status) : statusText),
+      );
+    }
+    if (error) throw error;
+    return data;
   }
 
   /** The scheduled synchronisation's progress row, or none. */
