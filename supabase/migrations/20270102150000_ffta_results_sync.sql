@@ -134,3 +134,38 @@ begin
   end if;
 end
 $$;
+
+-- ---------------------------------------------------------------------------
+-- A member told of each new federation result of theirs
+-- ---------------------------------------------------------------------------
+
+-- Rows brought by a synchronisation or an import carry an external id; the member they are
+-- linked to is told once per result (the key makes a repeated import send nothing).
+create function private.announce_imported_result() returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  if new.external_result_id is null or new.user_id is null or not new.published then
+    return null;
+  end if;
+  perform private.queue_push_notification(
+    'result:' || new.id::text,
+    'results',
+    array[new.user_id],
+    'Nouveau résultat',
+    new.athlete_name
+      || case when new.score is null then ''
+              when new.score = trunc(new.score) then ' : ' || trunc(new.score)::text || ' pts'
+              else ' : ' || new.score::text || ' pts'
+         end,
+    jsonb_build_object('type', 'result')
+  );
+  return null;
+end;
+$$;
+
+create trigger results_announce_imported
+  after insert on public.results
+  for each row execute function private.announce_imported_result();

@@ -58,6 +58,14 @@ export interface GuardedRequest {
   readonly maxBytes?: number;
   /** The failure when the body passes `maxBytes`. */
   readonly tooLarge?: string;
+  /**
+   * A further test of the first address and of every redirect target (an allow-list of sites);
+   * a target it refuses fails with `refused`.
+   */
+  readonly allowed?: (url: URL) => boolean;
+  readonly refused?: string;
+  /** Fewer redirects than the general limit. */
+  readonly maxRedirects?: number;
 }
 
 export interface GuardedResponse {
@@ -345,8 +353,12 @@ export async function guardedFetch(
   const timers = network.timers ?? globalTimers;
   let current = safeHttpsAddress(address);
   if (current === null) throw new GuardError(guardTexts.invalidAddress);
-  for (let attempt = 0; attempt < guardLimits.requests; attempt += 1) {
+  const requests = Math.min(guardLimits.requests, (request.maxRedirects ?? Infinity) + 1);
+  for (let attempt = 0; attempt < requests; attempt += 1) {
     const target: URL = current;
+    if (request.allowed && !request.allowed(target)) {
+      throw new GuardError(request.refused ?? guardTexts.forbiddenDestination);
+    }
     let connection: Connection | null = null;
     const opening = (async () => {
       connection = await guardedConnect(target, network, timers);
