@@ -8,7 +8,12 @@ function script(...replies: readonly (unknown | (() => never))[]) {
   const waits: number[] = [];
   const call = async (body: JsonMap) => {
     cursors.push(body['cursor'] as number);
-    expect(body).toEqual({ mode: 'automatic', days_back: 120, cursor: body['cursor'], batch_size: 1 });
+    expect(body).toEqual({
+      mode: 'automatic',
+      days_back: 120,
+      cursor: body['cursor'],
+      batch_size: 1,
+    });
     const reply = replies[Math.min(cursors.length - 1, replies.length - 1)];
     return typeof reply === 'function' ? (reply as () => never)() : reply;
   };
@@ -86,7 +91,10 @@ describe('the manual synchronisation run', () => {
   });
 
   it.each([
-    ['a refusal holding 546 in its text', new SyncCallFailure('Synchronisation FFTA refusée (500). 546', 500)],
+    [
+      'a refusal holding 546 in its text',
+      new SyncCallFailure('Synchronisation FFTA refusée (500). 546', 500),
+    ],
     ['a network failure', new Error('fetch failed')],
   ])('ends the run with %s', async (_, failure) => {
     const { run } = script({ has_more: true }, () => {
@@ -97,7 +105,11 @@ describe('the manual synchronisation run', () => {
 
   it.each([
     ['a reply that is not an object', ['x'], 'Réponse FFTA invalide.'],
-    ['a reported error', { error: 'Synchronisation FFTA non configurée.' }, 'Synchronisation FFTA non configurée.'],
+    [
+      'a reported error',
+      { error: 'Synchronisation FFTA non configurée.' },
+      'Synchronisation FFTA non configurée.',
+    ],
   ])('fails on %s', async (_, reply, message) => {
     await expect(script(reply).run()).rejects.toThrow(message);
   });
@@ -105,7 +117,13 @@ describe('the manual synchronisation run', () => {
   it('stops after a call reporting errors, keeping its counts and cursor', async () => {
     const { cursors, run } = script(
       { has_more: true, next_cursor: 1, version: 1.2, imported: 2.9, diagnostics: ['a'] },
-      { has_more: true, next_cursor: 2, imported: 'three', errors: ['Page illisible'], diagnostics: ['b'] },
+      {
+        has_more: true,
+        next_cursor: 2,
+        imported: 'three',
+        errors: ['Page illisible'],
+        diagnostics: ['b'],
+      },
     );
     const summary = await run();
     expect(cursors).toEqual([0, 1]);
@@ -125,7 +143,18 @@ describe('the run report', () => {
   const base = { version: '1.0', errors: [] };
   it.each([
     [
-      { ...base, result_sources: 2, parsed_sources: 2, pdf_sources: 1, club_rows: 3, imported: 2, updated: 1, strict_rejected: 1, skipped: 0, resource_limited: 0 },
+      {
+        ...base,
+        result_sources: 2,
+        parsed_sources: 2,
+        pdf_sources: 1,
+        club_rows: 3,
+        imported: 2,
+        updated: 1,
+        strict_rejected: 1,
+        skipped: 0,
+        resource_limited: 0,
+      },
       'FFTA v1.0 : 2 source(s) • 2 analysée(s) • 1 PDF • 3 Velquarin validé(s) • 2 nouveau(x) • 1 mis à jour • 1 ligne(s) douteuse(s) refusée(s)',
     ],
     [
@@ -136,10 +165,7 @@ describe('the run report', () => {
       { version: null, result_sources: 0, scanned_competitions: 12 },
       'FFTA v? : aucune source de résultats trouvée • 12 lien(s) détecté(s)',
     ],
-    [
-      { ...base, errors: ['a', { b: 1 }, 'c', 'd'] },
-      'Synchronisation partielle : a\n{"b":1}\nc',
-    ],
+    [{ ...base, errors: ['a', { b: 1 }, 'c', 'd'] }, 'Synchronisation partielle : a\n{"b":1}\nc'],
   ])('%j reads %j', (summary, message) => {
     expect(syncSummaryMessage(summary)).toBe(message);
   });

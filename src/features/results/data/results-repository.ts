@@ -296,7 +296,9 @@ export class ResultsRepository {
     const client = this.ready();
     const { data, error } = await client
       .from('ffta_result_sync_state')
-      .select('cursor,days_back,last_run_at,last_cycle_completed_at,last_status,last_sources_count,updated_at')
+      .select(
+        'cursor,days_back,last_run_at,last_cycle_completed_at,last_status,last_sources_count,updated_at',
+      )
       .eq('id', 'default')
       .maybeSingle();
     if (error) throw error;

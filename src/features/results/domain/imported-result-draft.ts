@@ -83,8 +83,7 @@ export class ImportedResultDraft implements ImportedResultDraftFields {
       resultDate: dateText === '' ? null : validDate(parseISO(dateText)),
       clubName: _nullable(map['club_name']),
       sourceUrl,
-      externalResultId:
-        map['external_result_id'] == null ? '' : String(map['external_result_id']),
+      externalResultId: map['external_result_id'] == null ? '' : String(map['external_result_id']),
       sourcePayload: { ...(isJsonMap(payload) ? payload : map) },
       selected: typeof selected === 'boolean' ? selected : true,
     });

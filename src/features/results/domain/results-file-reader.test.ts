@@ -49,12 +49,19 @@ describe('dates', () => {
     expect(_parseDate(text)?.getTime()).toBe(date.getTime());
   });
 
-  it.each([null, '', '  ', '31/02/2025', '5/13/2025', '0/3/2025', 'hier', '5.3.2025', '2025-02-30'])(
-    '%j gives no date',
-    (text) => {
-      expect(_parseDate(text)).toBeNull();
-    },
-  );
+  it.each([
+    null,
+    '',
+    '  ',
+    '31/02/2025',
+    '5/13/2025',
+    '0/3/2025',
+    'hier',
+    '5.3.2025',
+    '2025-02-30',
+  ])('%j gives no date', (text) => {
+    expect(_parseDate(text)).toBeNull();
+  });
 });
 
 describe('external id', () => {
@@ -213,13 +220,12 @@ describe('drafts of a results page', () => {
     });
   });
 
-  it.each([
-    [{ source_payload: 'x' }],
-    [{ source_payload: [] }],
-    [{ selected: 'true' }],
-  ])('refuses %j', (row) => {
-    expect(() => ImportedResultDraft.fromMap({ athlete_name: 'A', ...row }, null)).toThrow();
-  });
+  it.each([[{ source_payload: 'x' }], [{ source_payload: [] }], [{ selected: 'true' }]])(
+    'refuses %j',
+    (row) => {
+      expect(() => ImportedResultDraft.fromMap({ athlete_name: 'A', ...row }, null)).toThrow();
+    },
+  );
 
   it.each([
     [7.9, 7, 7.9],

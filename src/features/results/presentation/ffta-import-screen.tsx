@@ -95,7 +95,9 @@ export function draftSubtitle(draft: ImportedResultDraft): string {
 }
 
 function selectByClub(drafts: readonly ImportedResultDraft[], clubOnly: boolean) {
-  return drafts.map((draft) => draft.copyWith({ selected: !clubOnly || isClubName(draft.clubName) }));
+  return drafts.map((draft) =>
+    draft.copyWith({ selected: !clubOnly || isClubName(draft.clubName) }),
+  );
 }
 
 /** The board's import of federation results from a results-page link or an exported file. */
@@ -247,7 +249,9 @@ export function FftaImportScreen() {
         <MenuItem value={noCompetition}>Ne pas rattacher automatiquement</MenuItem>
         {list.map((competition) => (
           <MenuItem key={competition.id} value={competition.id}>
-            <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{competition.title}</span>
+            <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {competition.title}
+            </span>
           </MenuItem>
         ))}
       </TextField>
@@ -324,9 +328,7 @@ export function FftaImportScreen() {
             {competitionPicker}
             {clubAware && (
               <FormControlLabel
-                control={
-                  <Switch checked={clubOnly} onChange={(_, on) => toggleClubOnly(on)} />
-                }
+                control={<Switch checked={clubOnly} onChange={(_, on) => toggleClubOnly(on)} />}
                 label={
                   <Box>
                     <Typography>Seulement les Varovid Velquarin</Typography>

@@ -98,7 +98,8 @@ export function ResultsFederationCards() {
     try {
       const summary = await repository.syncFftaResults();
       await invalidateAll();
-      if (stillShown()) messenger.show({ message: syncSummaryMessage(summary), durationMs: snackMs });
+      if (stillShown())
+        messenger.show({ message: syncSummaryMessage(summary), durationMs: snackMs });
     } catch (error) {
       // Rows written before the failure stay written: the lists and the state are read again.
       await invalidateAll().catch(() => undefined);
@@ -121,9 +122,8 @@ export function ResultsFederationCards() {
           <Typography sx={{ fontWeight: 800 }}>Import des résultats FFTA</Typography>
         </Box>
         <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14, mb: 1.5 }}>
-          Recherche automatiquement les résultats publiés par la FFTA dans les départements
-          suivis, ne conserve que les Varovid Velquarin et rattache les scores par numéro de
-          licence.
+          Recherche automatiquement les résultats publiés par la FFTA dans les départements suivis,
+          ne conserve que les Varovid Velquarin et rattache les scores par numéro de licence.
         </Typography>
         <Box sx={{ display: 'grid', gap: 1 }}>
           <Button
