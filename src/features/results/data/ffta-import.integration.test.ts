@@ -65,6 +65,23 @@ describe('importing federation results', () => {
        from public.results where ffta_license = '1234567A' limit 1`,
     );
     expect(linked).toEqual({ user_id: member.id, published: true, day: '2025-03-05', score: 583 });
+    // The member is told of each new result once, whatever the imports of the same rows.
+    for (let waited = 0; ; waited += 50) {
+      const told = await sql(
+        `select title, body, data ->> 'type' as type from public.notifications
+         where category = 'results' and user_id = $1`,
+        [member.id],
+      );
+      if (told.length === 2) {
+        expect(told).toEqual([
+          { title: 'Nouveau résultat', body: 'Archer Un : 583 pts', type: 'result' },
+          { title: 'Nouveau résultat', body: 'Archer Un : 583 pts', type: 'result' },
+        ]);
+        break;
+      }
+      if (waited > 15_000) throw new Error(`the member was told ${told.length} time(s)`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   });
 
   it('lands rows without id each, keeps the last of one id, and skips unselected rows', async () => {
