@@ -51,4 +51,36 @@ describeInBrowser('the club’s results', () => {
     await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(0);
     await page.context().close();
   });
+  it('lets the board import the club rows of a federation file', async () => {
+    const page = await signedInPage(stack, admin, '/admin/results/import-ffta');
+    await page.getByText('Import depuis une source FFTA').waitFor({ timeout: 30_000 });
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'CSV' }).click(),
+    ]);
+    await chooser.setFiles({
+      name: 'resultats-troyes.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(
+        [
+          'Nom;Prénom;Club;Score;Rang',
+          'Import;Alice;Les Varovid Velquarin;583,5;1',
+          'Import;Bruno;LES VAROVID VELQUARIN;570;2',
+          'Import;Chloé;Arc Club Ailleurs;560;3',
+        ].join('\n'),
+      ),
+    });
+    await page.getByText('3 lignes détectées • 2 sélectionnées').waitFor();
+    await page.getByRole('button', { name: 'Valider et importer 2 résultats' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Import terminé').waitFor({ timeout: 15_000 });
+    await dialog.getByText(/^2 résultats importés\./).waitFor();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('heading', { name: 'Résultats des archers' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/admin/results');
+    await page.getByText('Import Alice').waitFor({ timeout: 15_000 });
+    await page.getByText('Import Bruno').waitFor();
+    expect(await page.getByText('Import Chloé').count()).toBe(0);
+    await page.context().close();
+  });
 });

@@ -270,6 +270,18 @@ describe('import-ffta-results', () => {
     expect(await importLink(caller(), url)).toEqual({ status, body: { message } });
   });
 
+  it('follows three redirects on the federation site, not four', async () => {
+    for (let i = 1; i <= 4; i += 1) {
+      sites.page(`${site}/r${i}`, answer(302, '', { location: `${site}/r${i + 1}` }));
+    }
+    sites.page(`${site}/r5`, html(resultsPage('583')));
+    expect((await importLink(admin, `${site}/r2`)).status).toBe(200);
+    expect(await importLink(admin, `${site}/r1`)).toEqual({
+      status: 502,
+      body: { message: 'Trop de redirections.' },
+    });
+  });
+
   it('refuses a redirect to another site', async () => {
     sites.page(
       `${site}/resultats/ailleurs`,
