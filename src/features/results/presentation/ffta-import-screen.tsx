@@ -15,20 +15,17 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import InputAdornment from '@mui/material/InputAdornment';
-import LinearProgress from '@mui/material/LinearProgress';
-import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { documentPickerProvider } from '../../../core/platform/file-picker';
-import { useContainer, useFuture, useProvider } from '../../../core/providers/provider-scope';
+import { useContainer, useProvider } from '../../../core/providers/provider-scope';
 import { palette } from '../../../core/theme/palette';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
-import { adminCompetitionsProvider } from '../../competitions/data/competitions-repository';
 import { isJsonMap } from '../../competitions/domain/json-map';
 import { errorText } from '../../competitions/presentation/error-text';
 import {
@@ -40,10 +37,17 @@ import {
 import { FftaImportUnavailable, resultsRepositoryProvider } from '../data/results-repository';
 import { ImportedResultDraft } from '../domain/imported-result-draft';
 import { _parseDelimited, isClubName } from '../domain/results-file-reader';
+import { CompetitionChoice } from './competition-choice';
+import type { CompetitionChoiceTexts } from './competition-choice';
 import { _score } from './result-widgets';
 
 const snackMs = 4000;
-const noCompetition = '';
+const importCompetitionTexts: CompetitionChoiceTexts = {
+  label: 'Rattacher à une compétition de l’app',
+  none: 'Ne pas rattacher automatiquement',
+  loading: 'Chargement des compétitions',
+  failed: 'Impossible de charger les compétitions internes.',
+};
 /** Larger files are refused before they are decoded. */
 export const maxImportFileBytes = 5 * 1024 * 1024;
 
@@ -109,7 +113,6 @@ export function FftaImportScreen() {
   const picker = useProvider(documentPickerProvider);
   const messenger = useProvider(snackBarMessengerProvider);
   const stillShown = useStillShown();
-  const competitions = useFuture(adminCompetitionsProvider);
   const [link, setLink] = useState('');
   const [rows, setRows] = useState<ImportedResultDraft[]>([]);
   const [reading, setReading] = useState(false);
@@ -217,47 +220,6 @@ export function FftaImportScreen() {
   const clubAware = rows.some((draft) => (draft.clubName ?? '').trim() !== '');
   const k = selected.length;
 
-  let competitionPicker;
-  if (competitions.isPending) {
-    competitionPicker = <LinearProgress aria-label="Chargement des compétitions" />;
-  } else if (competitions.isError) {
-    competitionPicker = <Typography>Impossible de charger les compétitions internes.</Typography>;
-  } else {
-    const list = competitions.data;
-    const shown = list.some((c) => c.id === competitionId) ? competitionId! : noCompetition;
-    competitionPicker = (
-      <TextField
-        select
-        label="Rattacher à une compétition de l’app"
-        value={shown}
-        onChange={(event) =>
-          setCompetitionId(event.target.value === noCompetition ? null : event.target.value)
-        }
-        fullWidth
-        slotProps={{
-          select: {
-            displayEmpty: true,
-            renderValue: (id) => (
-              <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', display: 'block' }}>
-                {list.find((c) => c.id === id)?.title ?? 'Ne pas rattacher automatiquement'}
-              </span>
-            ),
-          },
-          inputLabel: { shrink: true },
-        }}
-      >
-        <MenuItem value={noCompetition}>Ne pas rattacher automatiquement</MenuItem>
-        {list.map((competition) => (
-          <MenuItem key={competition.id} value={competition.id}>
-            <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
-              {competition.title}
-            </span>
-          </MenuItem>
-        ))}
-      </TextField>
-    );
-  }
-
   return (
     <Box component="main" sx={{ pb: 4 }}>
       <TitledAppBar title="Importer des résultats FFTA" fallback="/admin/results" />
@@ -325,7 +287,11 @@ export function FftaImportScreen() {
         )}
         {rows.length > 0 && (
           <>
-            {competitionPicker}
+            <CompetitionChoice
+              value={competitionId}
+              onChange={setCompetitionId}
+              texts={importCompetitionTexts}
+            />
             {clubAware && (
               <FormControlLabel
                 control={<Switch checked={clubOnly} onChange={(_, on) => toggleClubOnly(on)} />}

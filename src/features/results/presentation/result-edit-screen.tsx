@@ -3,11 +3,9 @@ import SaveRounded from '@mui/icons-material/SaveRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import LinearProgress from '@mui/material/LinearProgress';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -15,13 +13,12 @@ import { format } from 'date-fns';
 import { useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { clockProvider } from '../../../core/platform/clock';
-import { useContainer, useFuture, useProvider } from '../../../core/providers/provider-scope';
+import { useContainer, useProvider } from '../../../core/providers/provider-scope';
 import { palette } from '../../../core/theme/palette';
 import { useDateTimePickers } from '../../../core/widgets/date-time-pickers';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
-import { adminCompetitionsProvider } from '../../competitions/data/competitions-repository';
 import { errorText } from '../../competitions/presentation/error-text';
 import {
   adminResultsProvider,
@@ -31,54 +28,11 @@ import {
 } from '../data/results-providers';
 import { resultsRepositoryProvider } from '../data/results-repository';
 import type { ResultItem } from '../domain/result-item';
+import { CompetitionChoice, editorCompetitionTexts } from './competition-choice';
 import { initialResultForm, resultInput } from './result-form';
 import type { ResultForm } from './result-form';
 
 const snackMs = 4000;
-const noCompetition = '';
-
-function CompetitionChoice({
-  value,
-  onChange,
-}: {
-  readonly value: string | null;
-  readonly onChange: (id: string | null) => void;
-}) {
-  const competitions = useFuture(adminCompetitionsProvider);
-  if (competitions.isPending) return <LinearProgress aria-label="Chargement des concours" />;
-  if (competitions.isError) return <Typography>Impossible de charger les concours.</Typography>;
-  // A link to a competition the list no longer has stays stored until another choice.
-  const shown = competitions.data.some((c) => c.id === value) ? value! : noCompetition;
-  return (
-    <TextField
-      select
-      label="Compétition liée"
-      value={shown}
-      onChange={(event) =>
-        onChange(event.target.value === noCompetition ? null : event.target.value)
-      }
-      fullWidth
-      slotProps={{
-        select: {
-          renderValue: (id) => (
-            <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', display: 'block' }}>
-              {competitions.data.find((c) => c.id === id)?.title ?? 'Aucune compétition liée'}
-            </span>
-          ),
-          displayEmpty: true,
-        },
-        inputLabel: { shrink: true },
-      }}
-    >
-      <MenuItem value={noCompetition}>Aucune compétition liée</MenuItem>
-      {competitions.data.map((competition) => (
-        <MenuItem key={competition.id} value={competition.id}>
-          {competition.title}
-        </MenuItem>
-      ))}
-    </TextField>
-  );
-}
 
 /** The board's form for one result, new when it is given none. */
 export function ResultEditScreen({ result }: { readonly result: ResultItem | null }) {
@@ -165,7 +119,11 @@ export function ResultEditScreen({ result }: { readonly result: ResultItem | nul
         {field('maximumScore', 'Score maximal du format', 'numeric')}
         {field('eventFormat', 'Format d’épreuve (ex. qualification 2 × 30)')}
         {field('license', 'N° de licence FFTA')}
-        <CompetitionChoice value={form.competitionId} onChange={(id) => set('competitionId', id)} />
+        <CompetitionChoice
+          value={form.competitionId}
+          onChange={(id) => set('competitionId', id)}
+          texts={editorCompetitionTexts}
+        />
         {field('discipline', 'Discipline')}
         {field('category', 'Catégorie')}
         {field('bowType', 'Type d’arc')}
