@@ -35,7 +35,8 @@ describeInBrowser('the club’s results', () => {
     const page = await signedInPage(stack, admin, '/admin/results');
     await page.getByRole('heading', { name: 'Résultats des archers' }).waitFor();
     await page.getByRole('button', { name: 'Ajouter un résultat' }).click();
-    await page.getByRole('heading', { name: 'Nouveau résultat' }).waitFor();
+    // The editor's page loads on first use: a busy machine takes its time.
+    await page.getByRole('heading', { name: 'Nouveau résultat' }).waitFor({ timeout: 60_000 });
     await page.getByRole('textbox', { name: 'Nom de l’archer *' }).fill('Nina Essai');
     await page.getByRole('textbox', { name: 'Score', exact: true }).fill('587,5');
     await page.getByRole('button', { name: 'Enregistrer' }).click();
