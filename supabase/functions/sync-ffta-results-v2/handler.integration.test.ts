@@ -215,6 +215,19 @@ describe('sync-ffta-results-v2', () => {
     },
   );
 
+  it('passes over a source it cannot read and says so', async () => {
+    await serveCycle();
+    sites.page(`${site}/resultats/troyes`, answer(404, 'absent'));
+    const { body } = await sync(admin, automatic(0));
+    expect(body).toMatchObject({ skipped: 1, parsed_sources: 0, errors: [], has_more: true });
+    expect(body['diagnostics']).toEqual([
+      `Source #1 (${site}/resultats/troyes) : Site indisponible (HTTP 404).`,
+    ]);
+    expect(await sql(`select last_status from public.ffta_result_sync_state`)).toEqual([
+      { last_status: 'partial' },
+    ]);
+  });
+
   it('says when it is not configured', async () => {
     const { body } = await sync(admin, automatic(0), { ...settings, FFTA_RESULTS_LIST_URL: '' });
     expect(body['error']).toBe('Synchronisation FFTA non configurée.');

@@ -278,7 +278,8 @@ export async function syncFftaResults(
     }
     const hasMore = end < sources.length;
     const now = new Date().toISOString();
-    const status = errors.length > 0 ? 'partial' : 'success';
+    // A source passed over leaves the run partial, for the board's status card.
+    const status = errors.length > 0 || counts.skipped > 0 ? 'partial' : 'success';
     await writeState(backend, {
       last_run_at: now,
       last_status: status,
@@ -301,12 +302,16 @@ export async function syncFftaResults(
   } catch (error) {
     errors.push(errorText(error));
     answer = { version: syncVersion, mode, error: errorText(error) };
+    await writeState(backend, {
+      last_run_at: new Date().toISOString(),
+      last_status: 'error',
+    }).catch(() => undefined);
   } finally {
     await rest(backend, serviceHeaders(backend), 'rpc/ffta_sync_finish', {
       method: 'POST',
       body: {
         p_worker: worker,
-        p_status: errors.length === 0 ? 'success' : 'partial',
+        p_status: errors.length === 0 && counts.skipped === 0 ? 'success' : 'partial',
         p_stats: { ...counts, errors, mode },
       },
     }).catch(() => undefined);
