@@ -21,6 +21,7 @@ import { publicAlbumsProvider } from './features/gallery/data/gallery-providers'
 import type { GalleryAlbum } from './features/gallery/domain/gallery-album';
 import type { ClubEvent } from './features/events/domain/club-event';
 import type { AthleteSummary } from './features/results/domain/athlete-summary';
+import type { DirectoryMember } from './features/members_directory/domain/directory-member';
 import {
   TrainingSection,
   trainingSections,
@@ -566,6 +567,17 @@ export const appRoutes: RouteObject[] = [
     import('./features/members_directory/presentation/members-directory-screen').then(
       (m) => m.MembersDirectoryScreen,
     ),
+  ),
+  lazyPage(
+    '/members/profile',
+    () =>
+      import('./features/members_directory/presentation/member-public-profile-screen').then(
+        (m) => m.MemberPublicProfileScreen,
+      ),
+    (Screen, route) =>
+      required<DirectoryMember>(route, 'DirectoryMember', '/members', (member) => (
+        <Screen member={member} />
+      )),
   ),
   lazyPage(
     '/member/results',

@@ -14,7 +14,8 @@ export type RouteExtraKind =
   | 'ResultItem'
   | 'AthleteSummary'
   | 'TrainingSession'
-  | 'TechnicalAnalysis';
+  | 'TechnicalAnalysis'
+  | 'DirectoryMember';
 
 interface StoredExtra {
   readonly kind: RouteExtraKind;

@@ -1,6 +1,106 @@
-import { PlaceholderPage } from '../../../core/widgets/placeholder-page';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { errorText } from '../../../core/errors/error-text';
+import { useContainer, useFuture } from '../../../core/providers/provider-scope';
+import { palette } from '../../../core/theme/palette';
+import { usePullToRefresh } from '../../../core/widgets/pull-to-refresh';
+import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
+import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
+import { useStillShown } from '../../../core/widgets/use-still-shown';
+import {
+  adminRepositoryProvider,
+  adminUsersProvider,
+  roleRequestsProvider,
+} from '../data/admin-repository';
+import { requestedRoleLabel } from '../domain/role-request-item';
 
-/** Stands for this screen until it is built; the route gives it what it will need. */
+/** The pending access requests, each approved or refused by the board. */
 export function RoleRequestsScreen() {
-  return <PlaceholderPage title="Demandes d’accès" />;
+  const container = useContainer();
+  const requests = useFuture(roleRequestsProvider);
+  const stillShown = useStillShown();
+  const pull = usePullToRefresh(() => void container.invalidate(roleRequestsProvider));
+
+  const review = async (id: string, approve: boolean) => {
+    try {
+      await container.read(adminRepositoryProvider).reviewRoleRequest(id, approve);
+      void container.invalidate(roleRequestsProvider);
+      void container.invalidate(adminUsersProvider);
+    } catch (error) {
+      // A review that fails leaves the card as it was, and says why.
+      if (stillShown()) {
+        container.read(snackBarMessengerProvider).show({
+          message: `Erreur : ${errorText(error)}`,
+          durationMs: 4000,
+        });
+      }
+    }
+  };
+
+  let body;
+  if (requests.isPending) {
+    body = (
+      <Box sx={{ display: 'grid', placeItems: 'center', flex: 1 }}>
+        <CircularProgress aria-label="Chargement" />
+      </Box>
+    );
+  } else if (requests.isError) {
+    body = (
+      <Box sx={{ display: 'grid', placeItems: 'center', flex: 1, p: 4 }}>
+        <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>
+          {`Impossible de charger les demandes.\n${errorText(requests.error)}`}
+        </Typography>
+      </Box>
+    );
+  } else if (requests.data.length === 0) {
+    body = (
+      <Box sx={{ flex: 1, overflow: 'auto', textAlign: 'center', pt: 12 }} {...pull}>
+        <ShieldOutlined sx={{ fontSize: 48, color: palette.mutedBlueGrey }} />
+        <Typography sx={{ mt: 1 }}>Aucune demande en attente.</Typography>
+      </Box>
+    );
+  } else {
+    body = (
+      <Box sx={{ flex: 1, overflow: 'auto', p: 2 }} {...pull}>
+        <Box sx={{ display: 'grid', gap: 1.5, maxWidth: 900, mx: 'auto' }}>
+          {requests.data.map((request) => (
+            <Card key={request.id} sx={{ p: 2 }} aria-label={request.displayName}>
+              <Typography sx={{ fontWeight: 800 }}>{request.displayName}</Typography>
+              <Typography sx={{ color: palette.mutedBlueGrey }}>
+                {`Demande : ${requestedRoleLabel(request.requestedRole)}`}
+              </Typography>
+              <Box sx={{ display: 'flex', gap: 1.5, mt: 1.5 }}>
+                <Button
+                  variant="outlined"
+                  startIcon={<CloseRounded />}
+                  onClick={() => void review(request.id, false)}
+                >
+                  Refuser
+                </Button>
+                <Button
+                  variant="contained"
+                  startIcon={<CheckRounded />}
+                  onClick={() => void review(request.id, true)}
+                >
+                  Valider
+                </Button>
+              </Box>
+            </Card>
+          ))}
+        </Box>
+      </Box>
+    );
+  }
+  return (
+    <Box component="main" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
+      <TitledAppBar title="Demandes d’accès" fallback="/admin" />
+      {body}
+    </Box>
+  );
 }
