@@ -13,18 +13,8 @@ create policy profiles_read_groups on public.profiles for select to authenticate
 create policy profiles_read_role_review on public.profiles for select to authenticated
   using ((select public.has_permission('roles.review')));
 
--- Whether the caller is the club's creator: the owner account, or a "creator" row.
-create function private.caller_is_creator()
-returns boolean
-language sql
-stable
-security definer
-set search_path = ''
-as $$
-  select public.is_app_owner()
-    or exists (select 1 from public.user_roles r where r.user_id = auth.uid() and r.role = 'creator');
-$$;
-
+-- A protected account: the owner, or one holding a "creator" row (which grants nothing
+-- on its own, but is never changed from the board's pages).
 create function private.account_is_creator(p_user uuid)
 returns boolean
 language sql
@@ -36,7 +26,7 @@ as $$
     or exists (select 1 from public.user_roles r where r.user_id = p_user and r.role = 'creator');
 $$;
 
-revoke all on function private.caller_is_creator(), private.account_is_creator(uuid)
+revoke all on function private.account_is_creator(uuid)
   from public, anon, authenticated;
 
 -- The checks both role procedures share; gives nothing, raises the refusal.
@@ -57,7 +47,8 @@ begin
   if private.account_is_creator(p_target) then
     raise exception using errcode = '42501', message = 'Le rôle Créateur est protégé.';
   end if;
-  if p_touches_admin and not private.caller_is_creator() then
+  -- The creator is the owner account alone, as for every permission.
+  if p_touches_admin and not public.is_app_owner() then
     raise exception using errcode = '42501',
       message = 'Seul le Créateur attribue ou retire le rôle Administrateur.';
   end if;
