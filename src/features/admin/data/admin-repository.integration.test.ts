@@ -21,7 +21,11 @@ beforeAll(async () => {
 });
 afterAll(() => backend?.close());
 
-const repo = (client: SupabaseClient) => new AdminRepository(() => client, () => true);
+const repo = (client: SupabaseClient) =>
+  new AdminRepository(
+    () => client,
+    () => true,
+  );
 
 async function rolesOf(userId: string): Promise<string[]> {
   const { rows } = await backend.db.asOwner((sql) =>
