@@ -101,7 +101,7 @@ describe('routing every path through the chain', { timeout: 30_000 }, () => {
     await act(() => subject.router.navigate('/admin/users'));
     subject.session.set(admin);
     await act(() => subject.router.navigate('/admin/users'));
-    await screen.findByRole('heading', { name: 'Utilisateurs' });
+    await screen.findByRole('heading', { name: 'Utilisateurs & rôles' });
     subject.session.set(AuthState.anonymous);
     await waitFor(() => expect(subject.location()).toBe('/login'));
   });

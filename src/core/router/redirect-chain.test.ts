@@ -81,6 +81,12 @@ describe('the redirect chain', () => {
       '/login?next=%2Fmembers',
     ],
     [
+      'a visitor on a member’s profile signs in with next',
+      inputs(visitor),
+      '/members/profile',
+      '/login?next=%2Fmembers%2Fprofile',
+    ],
+    [
       'a visitor registering signs in with next',
       inputs(visitor),
       '/competitions/register',

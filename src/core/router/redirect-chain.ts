@@ -56,7 +56,11 @@ export function accessRedirect(auth: AuthState, path: string): string | null {
   if (isUnder(path, '/member/training-module/coach') && signedIn && !signedIn.canCoachTraining) {
     return '/denied-coach';
   }
-  if (path === '/competitions/register' || path === '/members' || path.startsWith('/member/')) {
+  if (
+    path === '/competitions/register' ||
+    isUnder(path, '/members') ||
+    path.startsWith('/member/')
+  ) {
     if (!signedIn) return `/login?next=${encodeURIComponent(path)}`;
     return signedIn.isMember ? null : '/denied-member';
   }
