@@ -4,59 +4,40 @@ import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { errorText } from '../../../core/errors/error-text';
 import { useContainer, useFuture } from '../../../core/providers/provider-scope';
 import { palette } from '../../../core/theme/palette';
 import { usePullToRefresh } from '../../../core/widgets/pull-to-refresh';
-import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
-import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
-import { useStillShown } from '../../../core/widgets/use-still-shown';
 import {
   adminRepositoryProvider,
   adminUsersProvider,
   roleRequestsProvider,
 } from '../data/admin-repository';
 import { requestedRoleLabel } from '../domain/role-request-item';
+import { BoardMessage, BoardPage, BoardSpinner, useReportedAction } from './board-page';
 
 /** The pending access requests, each approved or refused by the board. */
 export function RoleRequestsScreen() {
   const container = useContainer();
   const requests = useFuture(roleRequestsProvider);
-  const stillShown = useStillShown();
+  const run = useReportedAction();
   const pull = usePullToRefresh(() => void container.invalidate(roleRequestsProvider));
 
-  const review = async (id: string, approve: boolean) => {
-    try {
+  // A failed review leaves the card as it was.
+  const review = (id: string, approve: boolean) =>
+    run(async () => {
       await container.read(adminRepositoryProvider).reviewRoleRequest(id, approve);
       void container.invalidate(roleRequestsProvider);
       void container.invalidate(adminUsersProvider);
-    } catch (error) {
-      // A review that fails leaves the card as it was, and says why.
-      if (stillShown()) {
-        container.read(snackBarMessengerProvider).show({
-          message: `Erreur : ${errorText(error)}`,
-          durationMs: 4000,
-        });
-      }
-    }
-  };
+    });
 
   let body;
   if (requests.isPending) {
-    body = (
-      <Box sx={{ display: 'grid', placeItems: 'center', flex: 1 }}>
-        <CircularProgress aria-label="Chargement" />
-      </Box>
-    );
+    body = <BoardSpinner />;
   } else if (requests.isError) {
     body = (
-      <Box sx={{ display: 'grid', placeItems: 'center', flex: 1, p: 4 }}>
-        <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>
-          {`Impossible de charger les demandes.\n${errorText(requests.error)}`}
-        </Typography>
-      </Box>
+      <BoardMessage text={`Impossible de charger les demandes.\n${errorText(requests.error)}`} />
     );
   } else if (requests.data.length === 0) {
     body = (
@@ -79,14 +60,14 @@ export function RoleRequestsScreen() {
                 <Button
                   variant="outlined"
                   startIcon={<CloseRounded />}
-                  onClick={() => void review(request.id, false)}
+                  onClick={() => review(request.id, false)}
                 >
                   Refuser
                 </Button>
                 <Button
                   variant="contained"
                   startIcon={<CheckRounded />}
-                  onClick={() => void review(request.id, true)}
+                  onClick={() => review(request.id, true)}
                 >
                   Valider
                 </Button>
@@ -97,10 +78,5 @@ export function RoleRequestsScreen() {
       </Box>
     );
   }
-  return (
-    <Box component="main" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
-      <TitledAppBar title="Demandes d’accès" fallback="/admin" />
-      {body}
-    </Box>
-  );
+  return <BoardPage title="Demandes d’accès">{body}</BoardPage>;
 }

@@ -1,53 +1,30 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
-import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import { errorText } from '../../../core/errors/error-text';
 import { useContainer, useFuture } from '../../../core/providers/provider-scope';
 import { palette } from '../../../core/theme/palette';
-import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
-import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
-import { useStillShown } from '../../../core/widgets/use-still-shown';
 import { shownMemberName } from '../data/progression-members';
 import { setTrainingGroup, trainingGroups, trainingGroupsProvider } from '../data/training-groups';
+import { BoardMessage, BoardPage, BoardSpinner, useReportedAction } from './board-page';
 
 /** Places each account in the archery school and the adult licensed members' groups. */
 export function TrainingGroupsScreen() {
   const container = useContainer();
   const members = useFuture(trainingGroupsProvider);
-  const stillShown = useStillShown();
+  const run = useReportedAction();
 
-  const toggle = async (userId: string, code: string, ticked: boolean) => {
-    try {
-      await setTrainingGroup(container, userId, code, ticked);
-    } catch (error) {
-      // The box keeps its stored state; the board learns why.
-      if (stillShown()) {
-        container.read(snackBarMessengerProvider).show({
-          message: `Erreur : ${errorText(error)}`,
-          durationMs: 4000,
-        });
-      }
-    }
-  };
+  // A failed write leaves the box in its stored state.
+  const toggle = (userId: string, code: string, ticked: boolean) =>
+    run(() => setTrainingGroup(container, userId, code, ticked));
 
   let body;
   if (members.isPending) {
-    body = (
-      <Box sx={{ display: 'grid', placeItems: 'center', flex: 1 }}>
-        <CircularProgress aria-label="Chargement" />
-      </Box>
-    );
+    body = <BoardSpinner />;
   } else if (members.isError) {
-    body = (
-      <Box sx={{ display: 'grid', placeItems: 'center', flex: 1, p: 4 }}>
-        <Typography
-          sx={{ textAlign: 'center' }}
-        >{`Erreur : ${errorText(members.error)}`}</Typography>
-      </Box>
-    );
+    body = <BoardMessage text={`Erreur : ${errorText(members.error)}`} />;
   } else {
     body = (
       <Box sx={{ flex: 1, overflow: 'auto', p: 2 }}>
@@ -73,7 +50,7 @@ export function TrainingGroupsScreen() {
                       control={
                         <Checkbox
                           checked={member.groups.has(group.code)}
-                          onChange={(event) => void toggle(id, group.code, event.target.checked)}
+                          onChange={(event) => toggle(id, group.code, event.target.checked)}
                         />
                       }
                     />
@@ -86,10 +63,5 @@ export function TrainingGroupsScreen() {
       </Box>
     );
   }
-  return (
-    <Box component="main" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
-      <TitledAppBar title="Groupes d’entraînement" fallback="/admin" />
-      {body}
-    </Box>
-  );
+  return <BoardPage title="Groupes d’entraînement">{body}</BoardPage>;
 }

@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { AppRole } from '../../../core/auth/app-role';
@@ -10,12 +9,12 @@ import { useContainer, useFuture, useStateHolder } from '../../../core/providers
 import { palette } from '../../../core/theme/palette';
 import { usePullToRefresh } from '../../../core/widgets/pull-to-refresh';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
-import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
 import { adminRepositoryProvider, adminUsersProvider } from '../data/admin-repository';
 import type { AdminUserItem } from '../domain/admin-user-item';
 import { CustomRolesDialog, loadCustomRoles } from './custom-roles-dialog';
 import type { CustomRolesRequest } from './custom-roles-dialog';
+import { BoardMessage, BoardPage, BoardSpinner } from './board-page';
 import { UserAccountCard } from './user-account-card';
 
 const snackMs = 4000;
@@ -105,18 +104,10 @@ export function UsersScreen() {
 
   let body;
   if (users.isPending) {
-    body = (
-      <Box sx={{ display: 'grid', placeItems: 'center', flex: 1, p: 4 }}>
-        <CircularProgress aria-label="Chargement" />
-      </Box>
-    );
+    body = <BoardSpinner />;
   } else if (users.isError) {
     body = (
-      <Box sx={{ display: 'grid', placeItems: 'center', flex: 1, p: 4 }}>
-        <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>
-          {`Impossible de charger les utilisateurs.\n${errorText(users.error)}`}
-        </Typography>
-      </Box>
+      <BoardMessage text={`Impossible de charger les utilisateurs.\n${errorText(users.error)}`} />
     );
   } else {
     body = (
@@ -144,10 +135,9 @@ export function UsersScreen() {
     );
   }
   return (
-    <Box component="main" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
-      <TitledAppBar title="Utilisateurs & rôles" fallback="/admin" />
+    <BoardPage title="Utilisateurs & rôles">
       {body}
       {customRoles && <CustomRolesDialog request={customRoles} onClose={closeCustomRoles} />}
-    </Box>
+    </BoardPage>
   );
 }
