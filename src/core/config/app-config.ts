@@ -42,6 +42,19 @@ export const registrationServiceHosts = {
 /** The owner's first name, a setting of the build shown on the creator's hub. */
 export const ownerFirstName = import.meta.env.VITE_OWNER_FIRST_NAME ?? '';
 
+/** The web map and web calendar that an agenda entry's links open. */
+export const agendaLinkHosts = {
+  map: import.meta.env.VITE_MAP_HOST || 'www.google.com',
+  calendar: import.meta.env.VITE_CALENDAR_HOST || 'www.google.com',
+} as const;
+
+/** Where the regular training sessions take place: the indoor hall, then the outdoor ground. */
+export const clubPlaces = {
+  hallStreet: import.meta.env.VITE_HALL_STREET || '14 rue des Tilleuls',
+  hallAddress: import.meta.env.VITE_HALL_ADDRESS || '14 rue des Tilleuls, 00100 Velquarin',
+  outdoorAddress: import.meta.env.VITE_OUTDOOR_ADDRESS || 'Chemin du Pré-Long, 00100 Velquarin',
+} as const;
+
 const publishableKeyForm = /^sb_publishable_[A-Za-z0-9_-]{16,256}$/;
 
 /** Whether a key has the backend's publishable form: the fixed prefix, then 16 to 256 of [A-Za-z0-9_-]. */

@@ -12,6 +12,10 @@
  *   still decide, and a key already dispatched sends nothing again (the
  *   reply then says `"duplicate": true`). `user_ids` null is every member.
  *
+ * - `{}`: the caller needs "events.manage"; every published event asking to
+ *   notify its members and not yet announced is marked and its push queued
+ *   for its audience. The reply is `{"events"}`, the number announced.
+ *
  * Delivery goes to Firebase Cloud Messaging when the function's secret
  * FCM_SERVICE_ACCOUNT (the service account's JSON) is set, else to the local
  * relay: a broadcast on the installation's private realtime topic. The reply
@@ -89,18 +93,27 @@ export async function dispatchPushNotifications(
 
   const caller = await identify(settings, authorization, send);
   if (!caller) return refusal(401, 'Connexion requise.');
-  if (
-    caller.kind === 'member' &&
-    !(await callerMay(settings, authorization, 'notifications.manage', send))
-  ) {
-    return refusal(403, 'Envoi de notifications non autorisé.');
-  }
 
   let body: unknown;
   try {
     body = await request.json();
   } catch {
-    return refusal(400, 'Requête illisible.');
+    body = undefined;
+  }
+
+  // An empty request from an event manager announces the published events still to notify.
+  if (caller.kind === 'member' && isObject(body) && Object.keys(body).length === 0) {
+    if (!(await callerMay(settings, authorization, 'events.manage', send))) {
+      return refusal(403, 'Envoi de notifications non autorisé.');
+    }
+    return reply(200, { events: await announceEvents(settings, authorization, send) });
+  }
+
+  if (
+    caller.kind === 'member' &&
+    !(await callerMay(settings, authorization, 'notifications.manage', send))
+  ) {
+    return refusal(403, 'Envoi de notifications non autorisé.');
   }
   if (!isObject(body)) return refusal(400, 'Requête illisible.');
 
@@ -214,6 +227,20 @@ async function callerId(settings: Settings, authorization: string, send: Fetch) 
   if (!response.ok) return null;
   const user = (await response.json()) as { id?: unknown };
   return typeof user.id === 'string' ? user.id : null;
+}
+
+/**
+ * Marks the events to announce and queues their pushes, in the caller's own session: each
+ * push then comes back here with its key, so an event is sent once.
+ */
+async function announceEvents(settings: Settings, authorization: string, send: Fetch) {
+  const response = await send(`${settings.url}/rest/v1/rpc/dispatch_event_notifications`, {
+    method: 'POST',
+    headers: { apikey: settings.anonKey, authorization, 'content-type': 'application/json' },
+    body: '{}',
+  });
+  if (!response.ok) throw new Error(`events not announced: HTTP ${response.status}`);
+  return (await response.json()) as number;
 }
 
 /** Asked with the caller's own session, so the database decides as for any of their calls. */

@@ -1,9 +1,9 @@
 import { futureProvider } from '../../../core/providers/container';
 import type { AgendaItem } from '../domain/agenda-item';
+import { agendaRepositoryProvider } from './agenda-repository';
 
-// Stands for the agenda until its repository is built: nothing to show yet.
-
+/** The agenda, earliest start first, kept for the whole run. */
 export const agendaItemsProvider = futureProvider<readonly AgendaItem[]>(
   'agendaItems',
-  async () => [],
+  (container) => container.read(agendaRepositoryProvider).items(),
 );

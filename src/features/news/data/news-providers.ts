@@ -1,5 +1,13 @@
 import { futureProvider } from '../../../core/providers/container';
+import type { NewsItem } from '../domain/news-item';
+import { newsRepositoryProvider } from './news-repository';
 
-// Stands for the lists of this subsystem until its pages are built: nothing to show yet.
+/** The published news, newest first, kept for the whole run. */
+export const publicNewsProvider = futureProvider<readonly NewsItem[]>('publicNews', (container) =>
+  container.read(newsRepositoryProvider).publicItems(),
+);
 
-export const publicNewsProvider = futureProvider<readonly never[]>('publicNews', async () => []);
+/** Every item for the board, newest created first. */
+export const adminNewsProvider = futureProvider<readonly NewsItem[]>('adminNews', (container) =>
+  container.read(newsRepositoryProvider).adminItems(),
+);

@@ -1,0 +1,128 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { supabaseClientProvider } from '../../../core/backend/supabase-client';
+import { StateError } from '../../../core/errors/state-error';
+import { clockProvider } from '../../../core/platform/clock';
+import { provider } from '../../../core/providers/container';
+import { backendReady } from '../../../core/startup/readiness';
+import { clubEventColumns, clubEventFromMap } from '../domain/club-event';
+import type { ClubEvent } from '../domain/club-event';
+import { rowsOf, trimmedOrNull } from '../domain/row-values';
+
+export const backendNotConfigured = 'Supabase doit être configuré.';
+
+export interface EventSave {
+  readonly id: string | null;
+  readonly title: string;
+  readonly description: string;
+  readonly startsAt: Date;
+  readonly endsAt: Date | null;
+  readonly locationName: string | null;
+  readonly address: string | null;
+  readonly coverUrl: string | null;
+  readonly visibility: string;
+  readonly eventType: string;
+  readonly audience: string;
+  readonly notifyMembers: boolean;
+  readonly registrationRequired: boolean;
+  readonly registrationDeadline: Date | null;
+  readonly maxParticipants: number | null;
+  readonly publish: boolean;
+}
+
+/** The club's events: reads, writes, and the announcement of the published ones. */
+export class EventsRepository {
+  constructor(
+    private readonly client: () => SupabaseClient,
+    private readonly ready: () => boolean = () => backendReady,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  private guard(): void {
+    if (!this.ready()) throw new StateError(backendNotConfigured);
+  }
+
+  /** Published events the caller may read, latest start first. */
+  async publicItems(): Promise<ClubEvent[]> {
+    if (!this.ready()) return [];
+    const { data, error } = await this.client()
+      .from('events')
+      .select(clubEventColumns)
+      .lte('published_at', new Date(this.now()).toISOString())
+      .order('starts_at', { ascending: false, nullsFirst: false });
+    if (error) throw error;
+    return rowsOf(data).map(clubEventFromMap);
+  }
+
+  async adminItems(): Promise<ClubEvent[]> {
+    this.guard();
+    const { data, error } = await this.client()
+      .from('events')
+      .select(clubEventColumns)
+      .order('starts_at', { ascending: false, nullsFirst: false });
+    if (error) throw error;
+    return rowsOf(data).map(clubEventFromMap);
+  }
+
+  /**
+   * Inserts or updates the event. A published event that notifies its members then asks the
+   * backend to announce it; the backend announces each event once, and a failure of that call
+   * does not undo the save.
+   */
+  async save(input: EventSave): Promise<void> {
+    this.guard();
+    const row = {
+      title: input.title.trim(),
+      description: input.description.trim(),
+      starts_at: input.startsAt.toISOString(),
+      ends_at: input.endsAt?.toISOString() ?? null,
+      location_name: trimmedOrNull(input.locationName),
+      address: trimmedOrNull(input.address),
+      cover_url: trimmedOrNull(input.coverUrl),
+      visibility: input.visibility,
+      event_type: input.eventType,
+      audience: input.audience,
+      notify_members: input.notifyMembers,
+      registration_required: input.registrationRequired,
+      registration_deadline:
+        input.registrationRequired && input.registrationDeadline
+          ? input.registrationDeadline.toISOString()
+          : null,
+      max_participants: input.registrationRequired ? input.maxParticipants : null,
+      published_at: input.publish ? new Date(this.now()).toISOString() : null,
+    };
+    const client = this.client();
+    if (input.id) {
+      const { error } = await client.from('events').update(row).eq('id', input.id);
+      if (error) throw error;
+    } else {
+      const { data } = await client.auth.getSession();
+      const { error } = await client
+        .from('events')
+        .insert({ ...row, created_by: data.session?.user.id ?? null });
+      if (error) throw error;
+    }
+    if (input.notifyMembers && input.publish) {
+      try {
+        await client.functions.invoke('dispatch-push-notifications', { body: {} });
+      } catch {
+        // The event is saved; the announcement is retried by the next such save.
+      }
+    }
+  }
+
+  async delete(id: string): Promise<void> {
+    this.guard();
+    const { error } = await this.client().from('events').delete().eq('id', id);
+    if (error) throw error;
+  }
+}
+
+export const eventsRepositoryProvider = provider<EventsRepository>(
+  'eventsRepository',
+  (container) =>
+    new EventsRepository(
+      () => container.read(supabaseClientProvider),
+      () => backendReady,
+      () => container.read(clockProvider).now(),
+    ),
+);
