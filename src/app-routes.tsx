@@ -19,6 +19,7 @@ import { publicCompetitionsProvider } from './features/competitions/data/competi
 import type { CompetitionItem } from './features/competitions/domain/competition-item';
 import { publicAlbumsProvider } from './features/gallery/data/gallery-providers';
 import type { GalleryAlbum } from './features/gallery/domain/gallery-album';
+import type { AgendaItem } from './features/agenda/domain/agenda-item';
 import type { ClubEvent } from './features/events/domain/club-event';
 import type { AthleteSummary } from './features/results/domain/athlete-summary';
 import type { DirectoryMember } from './features/members_directory/domain/directory-member';
@@ -344,6 +345,15 @@ export const appRoutes: RouteObject[] = [
     '/agenda',
     () => import('./features/agenda/presentation/agenda-screen').then((m) => m.AgendaScreen),
     { wide: true },
+  ),
+  lazyPage(
+    '/agenda/detail',
+    () =>
+      import('./features/agenda/presentation/agenda-detail-screen').then(
+        (m) => m.AgendaDetailScreen,
+      ),
+    (Screen, route) =>
+      required<AgendaItem>(route, 'AgendaItem', '/agenda', (item) => <Screen item={item} />),
   ),
   plainPage(
     '/gallery',

@@ -9,6 +9,7 @@ export type RouteExtraKind =
   | 'GalleryAlbum'
   | 'NewsItem'
   | 'ClubEvent'
+  | 'AgendaItem'
   | 'PartnerItem'
   | 'ClubDocument'
   | 'ResultItem'
