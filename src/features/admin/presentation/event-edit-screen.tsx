@@ -1,9 +1,308 @@
-import type { ClubEvent } from '../../../features/events/domain/club-event';
-import { PlaceholderPage } from '../../../core/widgets/placeholder-page';
+import SaveRounded from '@mui/icons-material/SaveRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import MenuItem from '@mui/material/MenuItem';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { format } from 'date-fns';
+import { useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { errorText } from '../../../core/errors/error-text';
+import { clockProvider } from '../../../core/platform/clock';
+import { useContainer, useProvider } from '../../../core/providers/provider-scope';
+import { palette } from '../../../core/theme/palette';
+import { useDateTimePickers } from '../../../core/widgets/date-time-pickers';
+import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
+import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
+import { useStillShown } from '../../../core/widgets/use-still-shown';
+import { adminEventsProvider, publicEventsProvider } from '../../events/data/events-providers';
+import { eventsRepositoryProvider } from '../../events/data/events-repository';
+import { eventIsPublished } from '../../events/domain/club-event';
+import type { ClubEvent } from '../../events/domain/club-event';
+import {
+  atTime,
+  deadlineBase,
+  deadlinePickerRange,
+  movedEnd,
+  parseMaximum,
+  startPickerRange,
+} from '../../events/domain/event-form';
+import { ImageUploadField } from '../../media/presentation/image-upload-field';
 
-/** Stands for this screen until it is built; the route gives it what it will need. */
-export function EventEditScreen({ item }: { item: ClubEvent | null }) {
+const eventTypes = [
+  ['club', 'Événement du club'],
+  ['training', 'Entraînement exceptionnel'],
+  ['competition', 'Compétition'],
+] as const;
+
+const audiences = [
+  ['public', 'Tout le monde'],
+  ['member', 'Tous les licenciés connectés'],
+  ['school', 'École d’arc'],
+  ['confirmed', 'Licencié adulte'],
+  ['coach', 'Encadrants'],
+  ['board', 'Bureau'],
+] as const;
+
+const weekMs = 604_800_000;
+const dateTimePattern = "dd/MM/yyyy 'à' HH:mm";
+
+function PickerRow({
+  title,
+  subtitle,
+  onClick,
+}: {
+  title: string;
+  subtitle: string;
+  onClick: () => void;
+}) {
   return (
-    <PlaceholderPage title="Modifier l’événement" given={{ item: item ? item.id : 'nouveau' }} />
+    <ButtonBase
+      onClick={onClick}
+      sx={{
+        display: 'block',
+        textAlign: 'start',
+        p: 2,
+        borderRadius: '12px',
+        border: `1px solid ${palette.borderBlue}`,
+        width: '100%',
+      }}
+    >
+      <Typography sx={{ fontWeight: 800 }}>{title}</Typography>
+      <Typography sx={{ fontSize: 14, color: palette.mutedBlueGrey }}>{subtitle}</Typography>
+    </ButtonBase>
+  );
+}
+
+function SwitchRow({
+  label,
+  subtitle,
+  checked,
+  onChange,
+}: {
+  label: string;
+  subtitle?: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}) {
+  return (
+    <Box>
+      <FormControlLabel
+        control={<Switch checked={checked} onChange={(e) => onChange(e.target.checked)} />}
+        label={label}
+      />
+      {subtitle && (
+        <Typography sx={{ fontSize: 14, color: palette.mutedBlueGrey }}>{subtitle}</Typography>
+      )}
+    </Box>
+  );
+}
+
+/** The board's form for one event, new when it is given none. */
+export function EventEditScreen({ item }: { item: ClubEvent | null }) {
+  const container = useContainer();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const clock = useProvider(clockProvider);
+  const stillShown = useStillShown();
+  const { pickDate, pickTime, dialogs } = useDateTimePickers();
+  const [title, setTitle] = useState(item?.title ?? '');
+  const [description, setDescription] = useState(item?.description ?? '');
+  const [locationName, setLocationName] = useState(item?.locationName ?? '');
+  const [address, setAddress] = useState(item?.address ?? '');
+  const [coverUrl, setCoverUrl] = useState<string | null>(item?.coverUrl ?? null);
+  const [startsAt, setStartsAt] = useState(() => item?.startsAt ?? new Date(clock.now() + weekMs));
+  const [endsAt, setEndsAt] = useState<Date | null>(item?.endsAt ?? null);
+  const [visibility, setVisibility] = useState(item?.visibility ?? 'public');
+  const [eventType, setEventType] = useState(item?.eventType ?? 'club');
+  const [audience, setAudience] = useState(item?.audience ?? item?.visibility ?? 'public');
+  const [notifyMembers, setNotifyMembers] = useState(item?.notifyMembers ?? false);
+  const [registrationRequired, setRegistrationRequired] = useState(
+    item?.registrationRequired ?? false,
+  );
+  const [deadline, setDeadline] = useState<Date | null>(item?.registrationDeadline ?? null);
+  const [maxText, setMaxText] = useState(
+    item?.maxParticipants == null ? '' : String(item.maxParticipants),
+  );
+  const [publishNow, setPublishNow] = useState(() =>
+    item ? eventIsPublished(item, clock.now()) : false,
+  );
+  const [saving, setSaving] = useState(false);
+  const say = (message: string) =>
+    container.read(snackBarMessengerProvider).show({ message, durationMs: 4000 });
+
+  const chooseDate = async () => {
+    const range = startPickerRange(startsAt, clock.now());
+    const day = await pickDate(range);
+    if (!day || !stillShown()) return;
+    const time = await pickTime({ initial: startsAt });
+    if (!time || !stillShown()) return;
+    const next = atTime(day, time.hour, time.minute);
+    // A stored end keeps its distance to the start, so that it never comes before it.
+    setEndsAt((end) => movedEnd(end, startsAt, next));
+    setStartsAt(next);
+  };
+
+  const chooseDeadline = async () => {
+    const base = deadlineBase(deadline, startsAt);
+    const day = await pickDate(deadlinePickerRange(base, startsAt, clock.now()));
+    if (!day || !stillShown()) return;
+    const time = await pickTime({ initial: base });
+    if (!time || !stillShown()) return;
+    setDeadline(atTime(day, time.hour, time.minute));
+  };
+
+  const save = async () => {
+    if (title.trim() === '') {
+      say('Le titre est obligatoire.');
+      return;
+    }
+    setSaving(true);
+    try {
+      await container.read(eventsRepositoryProvider).save({
+        id: item?.id ?? null,
+        title,
+        description,
+        startsAt,
+        endsAt,
+        locationName,
+        address,
+        coverUrl,
+        visibility,
+        eventType,
+        audience,
+        notifyMembers,
+        registrationRequired,
+        registrationDeadline: deadline,
+        maxParticipants: parseMaximum(maxText),
+        publish: publishNow,
+      });
+      await Promise.all([
+        container.invalidate(adminEventsProvider),
+        container.invalidate(publicEventsProvider),
+      ]);
+      if (stillShown()) {
+        void (location.key !== 'default'
+          ? navigate(-1)
+          : navigate('/admin/events', { replace: true }));
+      }
+    } catch (error) {
+      if (stillShown()) say(`Erreur : ${errorText(error)}`);
+    } finally {
+      if (stillShown()) setSaving(false);
+    }
+  };
+
+  return (
+    <Box component="main">
+      <TitledAppBar
+        title={item ? 'Modifier l’événement' : 'Nouvel événement'}
+        fallback="/admin/events"
+      />
+      <Box sx={{ p: 2, maxWidth: 840, mx: 'auto', display: 'grid', gap: 2 }}>
+        <TextField label="Titre" value={title} onChange={(e) => setTitle(e.target.value)} />
+        <TextField
+          label="Description"
+          value={description}
+          onChange={(e) => setDescription(e.target.value)}
+          multiline
+          minRows={3}
+          maxRows={8}
+        />
+        <PickerRow
+          title="Date et heure"
+          subtitle={format(startsAt, dateTimePattern)}
+          onClick={() => void chooseDate()}
+        />
+        <TextField
+          label="Lieu"
+          value={locationName}
+          onChange={(e) => setLocationName(e.target.value)}
+        />
+        <TextField label="Adresse" value={address} onChange={(e) => setAddress(e.target.value)} />
+        <ImageUploadField
+          label="Image de l’événement"
+          folder="events"
+          imageUrl={coverUrl}
+          onChanged={setCoverUrl}
+          previewHeight={180}
+          fit="cover"
+        />
+        <TextField
+          select
+          label="Type de rendez-vous"
+          value={eventType}
+          onChange={(e) => setEventType(e.target.value || 'club')}
+        >
+          {eventTypes.map(([value, label]) => (
+            <MenuItem key={value} value={value}>
+              {label}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          select
+          label="Public concerné"
+          value={audience}
+          onChange={(e) => {
+            const chosen = e.target.value || 'public';
+            setAudience(chosen);
+            setVisibility(chosen === 'public' ? 'public' : 'member');
+          }}
+        >
+          {audiences.map(([value, label]) => (
+            <MenuItem key={value} value={value}>
+              {label}
+            </MenuItem>
+          ))}
+        </TextField>
+        <Box
+          sx={{ p: 2, borderRadius: '16px', bgcolor: palette.panelNavy, display: 'grid', gap: 2 }}
+        >
+          <SwitchRow
+            label="Inscription requise"
+            subtitle="Les membres pourront répondre depuis l’agenda."
+            checked={registrationRequired}
+            onChange={setRegistrationRequired}
+          />
+          {registrationRequired && (
+            <>
+              <PickerRow
+                title="Date limite de réponse"
+                subtitle={deadline ? format(deadline, dateTimePattern) : 'Aucune date limite'}
+                onClick={() => void chooseDeadline()}
+              />
+              <TextField
+                label="Nombre maximum de participants"
+                placeholder="Laisser vide = illimité"
+                value={maxText}
+                onChange={(e) => setMaxText(e.target.value)}
+                slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+              />
+            </>
+          )}
+        </Box>
+        <SwitchRow
+          label="Prévenir les membres concernés"
+          subtitle="Crée une notification lors de la publication."
+          checked={notifyMembers}
+          onChange={setNotifyMembers}
+        />
+        <SwitchRow label="Publier maintenant" checked={publishNow} onChange={setPublishNow} />
+        <Button
+          variant="contained"
+          disabled={saving}
+          startIcon={saving ? <CircularProgress size={18} /> : <SaveRounded />}
+          onClick={() => void save()}
+        >
+          {saving ? 'Enregistrement…' : 'Enregistrer'}
+        </Button>
+      </Box>
+      {dialogs}
+    </Box>
   );
 }

@@ -1,6 +1,124 @@
-import { PlaceholderPage } from '../../../core/widgets/placeholder-page';
+import AddRounded from '@mui/icons-material/AddRounded';
+import EventRounded from '@mui/icons-material/EventRounded';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import Typography from '@mui/material/Typography';
+import { format } from 'date-fns';
+import { useState } from 'react';
+import { useNavigate } from 'react-router';
+import { errorText } from '../../../core/errors/error-text';
+import { clockProvider } from '../../../core/platform/clock';
+import { useContainer, useFuture, useProvider } from '../../../core/providers/provider-scope';
+import { extraState } from '../../../core/router/route-extra';
+import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
+import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
+import { useStillShown } from '../../../core/widgets/use-still-shown';
+import { adminEventsProvider, publicEventsProvider } from '../../events/data/events-providers';
+import { eventsRepositoryProvider } from '../../events/data/events-repository';
+import { eventIsPublished } from '../../events/domain/club-event';
+import type { ClubEvent } from '../../events/domain/club-event';
+import { BoardCard } from '../../events/presentation/board-card';
+import type { BoardCardAction } from '../../events/presentation/board-card';
+import { DeleteDialog } from '../../events/presentation/delete-dialog';
 
-/** Stands for this screen until it is built; the route gives it what it will need. */
+/** The board's events, latest start first. */
 export function EventsManagementScreen() {
-  return <PlaceholderPage title="Gestion des événements" />;
+  const container = useContainer();
+  const navigate = useNavigate();
+  const clock = useProvider(clockProvider);
+  const stillShown = useStillShown();
+  const events = useFuture(adminEventsProvider);
+  const [deleting, setDeleting] = useState<ClubEvent | null>(null);
+
+  const open = (path: string, event: ClubEvent | null) =>
+    void navigate(path, event ? { state: extraState('ClubEvent', event) } : {});
+
+  const remove = async (event: ClubEvent) => {
+    try {
+      await container.read(eventsRepositoryProvider).delete(event.id);
+      await Promise.all([
+        container.invalidate(adminEventsProvider),
+        container.invalidate(publicEventsProvider),
+      ]);
+    } catch (error) {
+      // A refused deletion is said, never left looking like a success.
+      if (stillShown()) {
+        container
+          .read(snackBarMessengerProvider)
+          .show({ message: `Erreur : ${errorText(error)}`, durationMs: 4000 });
+      }
+    }
+  };
+
+  let body;
+  if (events.isPending) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+        <CircularProgress aria-label="Chargement" />
+      </Box>
+    );
+  } else if (events.isError) {
+    body = (
+      <Typography sx={{ textAlign: 'center', py: 6 }}>
+        {`Erreur : ${errorText(events.error)}`}
+      </Typography>
+    );
+  } else if (events.data.length === 0) {
+    body = <Typography sx={{ textAlign: 'center', py: 6 }}>Aucun événement.</Typography>;
+  } else {
+    body = (
+      <Box sx={{ display: 'grid', gap: '10px' }}>
+        {events.data.map((event) => {
+          const actions: BoardCardAction[] = [
+            { label: 'Modifier', run: () => open('/admin/events/edit', event) },
+          ];
+          if (event.registrationRequired) {
+            actions.push({
+              label: 'Voir les participants',
+              run: () => open('/admin/events/participants', event),
+            });
+          }
+          actions.push({ label: 'Supprimer', run: () => setDeleting(event) });
+          const state = eventIsPublished(event, clock.now()) ? 'Publié' : 'Brouillon';
+          return (
+            <BoardCard
+              key={event.id}
+              icon={<EventRounded />}
+              title={event.title}
+              subtitle={`${format(event.startsAt, 'dd/MM/yyyy HH:mm')}\n${state} • ${event.visibility}`}
+              onOpen={() => open('/admin/events/edit', event)}
+              actions={actions}
+            />
+          );
+        })}
+      </Box>
+    );
+  }
+
+  return (
+    <Box component="main" sx={{ pb: 12 }}>
+      <TitledAppBar title="Événements" fallback="/admin" />
+      <Box sx={{ p: 2, maxWidth: 840, mx: 'auto' }}>{body}</Box>
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={() => open('/admin/events/edit', null)}
+        sx={{ position: 'fixed', right: 16, bottom: 16 }}
+      >
+        <AddRounded sx={{ mr: 1 }} />
+        Nouvel événement
+      </Fab>
+      <DeleteDialog
+        open={deleting !== null}
+        title="Supprimer l’événement ?"
+        text={`« ${deleting?.title ?? ''} » sera supprimé définitivement.`}
+        onAnswer={(yes) => {
+          const event = deleting;
+          setDeleting(null);
+          if (yes && event) void remove(event);
+        }}
+      />
+    </Box>
+  );
 }
