@@ -363,3 +363,41 @@ insert into public.custom_pages (id, title, body, published) values
    'Brouillon : le bureau étudie l’aménagement d’une salle de tir couverte.', false)
 on conflict (id) do nothing;
 -- <<< creator tools --------------------------------------------------------------
+-- >>> news and events: the demo club's news and coming events ------------------
+-- A public item, a members' item and a draft; events for everybody, for the members and for
+-- the school, the members' one taking answers up to a maximum. Dates follow the day the
+-- database is filled.
+insert into public.news (id, title, body, visibility, published_at, created_at) values
+  ('d0000000-0000-4000-8000-000000000001', 'Reprise des entraînements en salle',
+   'La salle rouvre ses portes mardi à 18 h. Pensez à apporter vos chaussures propres.',
+   'public', now() - interval '2 days', now() - interval '2 days'),
+  ('d0000000-0000-4000-8000-000000000002', 'Assemblée générale : convocation',
+   'L’assemblée générale se tiendra le mois prochain. L’ordre du jour est disponible auprès du bureau.',
+   'member', now() - interval '1 day', now() - interval '1 day'),
+  ('d0000000-0000-4000-8000-000000000003', 'Brouillon : tenue du club',
+   'Les nouvelles tenues arrivent bientôt.', 'public', null, now())
+on conflict (id) do nothing;
+
+insert into public.events (
+  id, title, description, starts_at, ends_at, location_name, address, visibility, event_type,
+  audience, registration_required, registration_deadline, max_participants, published_at
+) values
+  ('e0000000-0000-4000-8000-000000000001', 'Portes ouvertes',
+   'Venez découvrir le tir à l’arc en famille : initiation gratuite.',
+   date_trunc('day', now()) + interval '10 days 14 hours',
+   date_trunc('day', now()) + interval '10 days 18 hours',
+   'Jardin d’Arc', 'Chemin du Pré-Long, 00100 Velquarin', 'public', 'club', 'public',
+   false, null, null, now() - interval '1 day'),
+  ('e0000000-0000-4000-8000-000000000002', 'Repas du club',
+   'Le repas annuel des licenciés. Réponse souhaitée avant la date limite.',
+   date_trunc('day', now()) + interval '20 days 19 hours', null,
+   'Salle des fêtes', '2 place de la Mairie, 00100 Velquarin', 'member', 'club', 'member',
+   true, date_trunc('day', now()) + interval '15 days', 40, now() - interval '1 day'),
+  ('e0000000-0000-4000-8000-000000000003', 'Stage École d’arc',
+   'Une matinée de perfectionnement pour les jeunes archers.',
+   date_trunc('day', now()) + interval '13 days 9 hours',
+   date_trunc('day', now()) + interval '13 days 12 hours',
+   'Salle — 14 rue des Tilleuls', '14 rue des Tilleuls, 00100 Velquarin', 'member',
+   'training', 'school', false, null, null, now() - interval '1 day')
+on conflict (id) do nothing;
+-- <<< news and events -----------------------------------------------------------
