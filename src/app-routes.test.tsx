@@ -93,7 +93,7 @@ describe('routing every path through the chain', { timeout: 30_000 }, () => {
 
   it('leaves a page the moment its switch goes off or the session ends', async () => {
     const subject = open({ path: '/news', auth: member });
-    await screen.findByRole('heading', { name: 'Actualités' });
+    await screen.findByRole('heading', { name: 'Actualités & événements' });
     await subject.switchOff('/news');
     await waitFor(() => expect(subject.location()).toBe('/'));
 
@@ -259,7 +259,7 @@ describe('an offline start', () => {
 describe('a password recovery', () => {
   it('holds every navigation on the new-password page until it ends', async () => {
     const subject = open({ path: '/news' });
-    await screen.findByRole('heading', { name: 'Actualités' });
+    await screen.findByRole('heading', { name: 'Actualités & événements' });
     const recovery = subject.container.read(passwordRecoveryProvider);
     act(() => recovery.fail('Ce lien est invalide.'));
     await waitFor(() => expect(subject.location()).toBe('/auth/reset-password'));
