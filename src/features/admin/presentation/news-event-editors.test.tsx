@@ -1,0 +1,99 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderApp } from '../../../app-test-harness';
+import { AppUser } from '../../../core/auth/app-user';
+import { AuthState } from '../../../core/auth/auth-state';
+import { overrideWithValue } from '../../../core/providers/container';
+import { eventsRepositoryProvider } from '../../events/data/events-repository';
+import type { EventSave, EventsRepository } from '../../events/data/events-repository';
+import { newsRepositoryProvider } from '../../news/data/news-repository';
+import type { NewsRepository } from '../../news/data/news-repository';
+
+const user = userEvent.setup({ delay: null });
+
+const admin = AuthState.authenticated(
+  new AppUser({ id: 'u1', email: 'admin@club.test', displayName: 'Admin', roles: ['admin'] }),
+);
+
+let app: ReturnType<typeof renderApp> | null = null;
+afterEach(() => {
+  app?.dispose();
+  app = null;
+});
+
+/** The editor at `path` with the repositories' writes in the test's hand. */
+async function open(path: string) {
+  const news = { save: vi.fn(async () => undefined), adminItems: vi.fn(async () => []) };
+  const events = { save: vi.fn(async () => undefined), adminItems: vi.fn(async () => []) };
+  app = renderApp({
+    path: '/admin',
+    auth: admin,
+    overrides: [
+      overrideWithValue(newsRepositoryProvider, news as unknown as NewsRepository),
+      overrideWithValue(eventsRepositoryProvider, events as unknown as EventsRepository),
+    ],
+  });
+  await act(() => app!.router.navigate(path));
+  await screen.findByRole('button', { name: 'Enregistrer' }, { timeout: 12_000 });
+  return { news, events };
+}
+
+const field = (label: string) => screen.getByRole('textbox', { name: label });
+
+describe('the news editor', () => {
+  it('refuses a blank title and sends nothing', async () => {
+    const { news } = await open('/admin/news/edit');
+    await user.type(field('Titre'), '   ');
+    await user.type(field('Contenu'), 'Texte');
+    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    await screen.findByText('Titre et contenu sont obligatoires.');
+    expect(news.save).not.toHaveBeenCalled();
+  });
+});
+
+describe('the event editor', () => {
+  it('refuses a blank title and sends nothing', async () => {
+    const { events } = await open('/admin/events/edit');
+    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    await screen.findByText('Le titre est obligatoire.');
+    expect(events.save).not.toHaveBeenCalled();
+  });
+
+  it('saves letters as no maximum, and the board audience as a members’ event', async () => {
+    const { events } = await open('/admin/events/edit');
+    await user.type(field('Titre'), 'Réunion');
+    await user.click(screen.getByRole('combobox', { name: 'Public concerné' }));
+    await user.click(await screen.findByRole('option', { name: 'Bureau' }));
+    await user.click(screen.getByRole('switch', { name: 'Inscription requise' }));
+    expect(screen.getByText('Aucune date limite')).toBeInTheDocument();
+    await user.type(field('Nombre maximum de participants'), 'douze');
+    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(() => expect(events.save).toHaveBeenCalledTimes(1));
+    const saved = (events.save.mock.calls[0] as unknown as [EventSave])[0];
+    expect(saved).toMatchObject({
+      id: null,
+      title: 'Réunion',
+      audience: 'board',
+      visibility: 'member',
+      eventType: 'club',
+      registrationRequired: true,
+      registrationDeadline: null,
+      maxParticipants: null,
+      notifyMembers: false,
+      publish: false,
+      endsAt: null,
+    });
+    // A new event starts a week ahead.
+    const ahead = saved.startsAt.getTime() - Date.now();
+    expect(ahead).toBeGreaterThan(604_800_000 - 600_000);
+    expect(ahead).toBeLessThanOrEqual(604_800_000);
+  });
+});
+
+describe('the agenda detail', () => {
+  it('leads back to the agenda when opened without an entry', async () => {
+    app = renderApp({ path: '/agenda/detail', auth: admin });
+    await screen.findByText('Sélection indisponible', {}, { timeout: 12_000 });
+  });
+});
