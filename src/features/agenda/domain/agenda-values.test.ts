@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { agendaItemFromMap } from './agenda-item';
 import type { AgendaItem } from './agenda-item';
-import { agendaMonths, agendaTime, calendarLink, isUpcoming, mapSearchLink } from './agenda-values';
+import {
+  agendaLongDate,
+  agendaMonths,
+  agendaTime,
+  calendarLink,
+  isUpcoming,
+  mapSearchLink,
+} from './agenda-values';
 import { trainingOccurrences } from './training-sessions';
 
 const zone = process.env.TZ;

@@ -1,20 +1,6 @@
 import { format } from 'date-fns';
+import { fr } from 'date-fns/locale';
 import type { AgendaItem } from './agenda-item';
-
-export const monthNames = [
-  'janvier',
-  'février',
-  'mars',
-  'avril',
-  'mai',
-  'juin',
-  'juillet',
-  'août',
-  'septembre',
-  'octobre',
-  'novembre',
-  'décembre',
-] as const;
 
 export const shortMonthNames = [
   'JAN',
@@ -30,8 +16,6 @@ export const shortMonthNames = [
   'NOV',
   'DÉC',
 ] as const;
-
-const weekdayNames = ['dimanche', 'lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi'];
 
 /** The agenda's filters, in display order. */
 export const agendaFilters = [
@@ -77,7 +61,7 @@ export function agendaMonths(
   for (const item of items) {
     if (!allows(`agenda:${item.type}`) || !isUpcoming(item, now)) continue;
     if (filter !== 'all' && item.type !== filter) continue;
-    const key = `${monthNames[item.start.getMonth()]} ${item.start.getFullYear()}`;
+    const key = format(item.start, 'MMMM yyyy', { locale: fr });
     let month = months.find((candidate) => candidate.key === key);
     if (!month) {
       month = { key, items: [] };
@@ -99,7 +83,7 @@ export function agendaTime(item: AgendaItem): string {
 
 /** "mardi 05 janvier 2027". */
 export function agendaLongDate(day: Date): string {
-  return `${weekdayNames[day.getDay()]} ${format(day, 'dd')} ${monthNames[day.getMonth()]} ${day.getFullYear()}`;
+  return format(day, 'EEEE dd MMMM yyyy', { locale: fr });
 }
 
 function placeText(item: AgendaItem): string {
