@@ -11,11 +11,11 @@ describeInBrowser('a club event from the board to the agenda', () => {
   let coach: TestUser;
 
   beforeAll(async () => {
-    [admin, member, coach] = await Promise.all(
-      ['admin', 'member', 'coach'].map((role) =>
-        stack.backend.createUser({ email: `${role}@evenements.test`, roles: [role] }),
-      ),
-    );
+    const user = (role: string) =>
+      stack.backend.createUser({ email: `${role}@evenements.test`, roles: [role] });
+    admin = await user('admin');
+    member = await user('member');
+    coach = await user('coach');
     // The first visit lets the development server prepare its dependencies.
     const warmUp = await stack.browser.newPage();
     await warmUp.goto(stack.app.url);

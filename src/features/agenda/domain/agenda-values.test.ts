@@ -131,6 +131,12 @@ describe('the agenda page’s list', () => {
       agendaMonths(items, 'club', () => true, now).flatMap((m) => m.items.map((i) => i.id)),
     ).toEqual(['b']);
   });
+
+  it('names months and days in French', () => {
+    const december = agendaMonths([entry({ start: new Date(2026, 11, 31) })], 'all', () => true, 0);
+    expect(december[0]!.heading).toBe('Décembre 2026');
+    expect(agendaLongDate(new Date(2027, 0, 5))).toBe('mardi 05 janvier 2027');
+  });
 });
 
 describe('the links of an entry', () => {

@@ -16,9 +16,10 @@ let coach: TestUser;
 
 beforeAll(async () => {
   backend = await startTestBackend({ seed: false });
-  [admin, member, board, coach] = await Promise.all(
-    ['admin', 'member', 'board', 'coach'].map((role) => backend.createUser({ roles: [role] })),
-  );
+  admin = await backend.createUser({ roles: ['admin'] });
+  member = await backend.createUser({ roles: ['member'] });
+  board = await backend.createUser({ roles: ['board'] });
+  coach = await backend.createUser({ roles: ['coach'] });
 });
 afterAll(() => backend?.close());
 

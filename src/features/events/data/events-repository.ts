@@ -1,14 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { supabaseClientProvider } from '../../../core/backend/supabase-client';
-import { StateError } from '../../../core/errors/state-error';
 import { clockProvider } from '../../../core/platform/clock';
 import { provider } from '../../../core/providers/container';
 import { backendReady } from '../../../core/startup/readiness';
 import { clubEventColumns, clubEventFromMap } from '../domain/club-event';
 import type { ClubEvent } from '../domain/club-event';
-import { rowsOf, trimmedOrNull } from '../domain/row-values';
-
-export const backendNotConfigured = 'Supabase doit être configuré.';
+import { trimmedOrNull } from '../domain/row-values';
+import { deleteRow, readRows, requireReady, saveRow } from './club-rows';
 
 export interface EventSave {
   readonly id: string | null;
@@ -37,30 +35,28 @@ export class EventsRepository {
     private readonly now: () => number = () => Date.now(),
   ) {}
 
-  private guard(): void {
-    if (!this.ready()) throw new StateError(backendNotConfigured);
-  }
-
   /** Published events the caller may read, latest start first. */
   async publicItems(): Promise<ClubEvent[]> {
     if (!this.ready()) return [];
-    const { data, error } = await this.client()
-      .from('events')
-      .select(clubEventColumns)
-      .lte('published_at', new Date(this.now()).toISOString())
-      .order('starts_at', { ascending: false, nullsFirst: false });
-    if (error) throw error;
-    return rowsOf(data).map(clubEventFromMap);
+    const rows = await readRows(
+      this.client()
+        .from('events')
+        .select(clubEventColumns)
+        .lte('published_at', new Date(this.now()).toISOString())
+        .order('starts_at', { ascending: false, nullsFirst: false }),
+    );
+    return rows.map(clubEventFromMap);
   }
 
   async adminItems(): Promise<ClubEvent[]> {
-    this.guard();
-    const { data, error } = await this.client()
-      .from('events')
-      .select(clubEventColumns)
-      .order('starts_at', { ascending: false, nullsFirst: false });
-    if (error) throw error;
-    return rowsOf(data).map(clubEventFromMap);
+    requireReady(this.ready());
+    const rows = await readRows(
+      this.client()
+        .from('events')
+        .select(clubEventColumns)
+        .order('starts_at', { ascending: false, nullsFirst: false }),
+    );
+    return rows.map(clubEventFromMap);
   }
 
   /**
@@ -69,7 +65,7 @@ export class EventsRepository {
    * does not undo the save.
    */
   async save(input: EventSave): Promise<void> {
-    this.guard();
+    requireReady(this.ready());
     const row = {
       title: input.title.trim(),
       description: input.description.trim(),
@@ -91,16 +87,7 @@ export class EventsRepository {
       published_at: input.publish ? new Date(this.now()).toISOString() : null,
     };
     const client = this.client();
-    if (input.id) {
-      const { error } = await client.from('events').update(row).eq('id', input.id);
-      if (error) throw error;
-    } else {
-      const { data } = await client.auth.getSession();
-      const { error } = await client
-        .from('events')
-        .insert({ ...row, created_by: data.session?.user.id ?? null });
-      if (error) throw error;
-    }
+    await saveRow(client, 'events', input.id, row);
     if (input.notifyMembers && input.publish) {
       try {
         await client.functions.invoke('dispatch-push-notifications', { body: {} });
@@ -111,9 +98,8 @@ export class EventsRepository {
   }
 
   async delete(id: string): Promise<void> {
-    this.guard();
-    const { error } = await this.client().from('events').delete().eq('id', id);
-    if (error) throw error;
+    requireReady(this.ready());
+    await deleteRow(this.client(), 'events', id);
   }
 }
 

@@ -1,0 +1,46 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { StateError } from '../../../core/errors/state-error';
+import { backendNotConfigured } from '../../content/data/content-repository';
+import { rowsOf } from '../domain/row-values';
+
+/** Fails before any request while the backend is not configured. */
+export function requireReady(ready: boolean): void {
+  if (!ready) throw new StateError(backendNotConfigured);
+}
+
+/** The rows a read gives, its failure passed on unchanged. */
+export async function readRows(
+  query: PromiseLike<{ data: unknown; error: unknown }>,
+): Promise<Record<string, unknown>[]> {
+  const { data, error } = await query;
+  if (error) throw error;
+  return rowsOf(data);
+}
+
+/**
+ * Updates the row of `table` with that id, or inserts a new one written by the session's user
+ * (null without a session, which the backend then refuses).
+ */
+export async function saveRow(
+  client: SupabaseClient,
+  table: string,
+  id: string | null | undefined,
+  row: Record<string, unknown>,
+): Promise<void> {
+  if (id) {
+    const { error } = await client.from(table).update(row).eq('id', id);
+    if (error) throw error;
+    return;
+  }
+  const { data } = await client.auth.getSession();
+  const { error } = await client
+    .from(table)
+    .insert({ ...row, created_by: data.session?.user.id ?? null });
+  if (error) throw error;
+}
+
+/** Deletes the row of `table` with that id. */
+export async function deleteRow(client: SupabaseClient, table: string, id: string): Promise<void> {
+  const { error } = await client.from(table).delete().eq('id', id);
+  if (error) throw error;
+}
