@@ -1,8 +1,5 @@
-import SaveRounded from '@mui/icons-material/SaveRounded';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
@@ -10,13 +7,10 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
 import { useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
-import { errorText } from '../../../core/errors/error-text';
 import { clockProvider } from '../../../core/platform/clock';
 import { useContainer, useProvider } from '../../../core/providers/provider-scope';
 import { palette } from '../../../core/theme/palette';
 import { useDateTimePickers } from '../../../core/widgets/date-time-pickers';
-import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
 import { adminEventsProvider, publicEventsProvider } from '../../events/data/events-providers';
@@ -31,6 +25,8 @@ import {
   parseMaximum,
   startPickerRange,
 } from '../../events/domain/event-form';
+import { useEditorSave } from '../../events/presentation/board-writes';
+import { SaveButton } from '../../events/presentation/save-button';
 import { ImageUploadField } from '../../media/presentation/image-upload-field';
 
 const eventTypes = [
@@ -105,8 +101,6 @@ function SwitchRow({
 /** The board's form for one event, new when it is given none. */
 export function EventEditScreen({ item }: { item: ClubEvent | null }) {
   const container = useContainer();
-  const navigate = useNavigate();
-  const location = useLocation();
   const clock = useProvider(clockProvider);
   const stillShown = useStillShown();
   const { pickDate, pickTime, dialogs } = useDateTimePickers();
@@ -131,9 +125,10 @@ export function EventEditScreen({ item }: { item: ClubEvent | null }) {
   const [publishNow, setPublishNow] = useState(() =>
     item ? eventIsPublished(item, clock.now()) : false,
   );
-  const [saving, setSaving] = useState(false);
-  const say = (message: string) =>
-    container.read(snackBarMessengerProvider).show({ message, durationMs: 4000 });
+  const { saving, run, say } = useEditorSave('/admin/events', [
+    adminEventsProvider,
+    publicEventsProvider,
+  ]);
 
   const chooseDate = async () => {
     const range = startPickerRange(startsAt, clock.now());
@@ -161,9 +156,8 @@ export function EventEditScreen({ item }: { item: ClubEvent | null }) {
       say('Le titre est obligatoire.');
       return;
     }
-    setSaving(true);
-    try {
-      await container.read(eventsRepositoryProvider).save({
+    await run(() =>
+      container.read(eventsRepositoryProvider).save({
         id: item?.id ?? null,
         title,
         description,
@@ -180,21 +174,8 @@ export function EventEditScreen({ item }: { item: ClubEvent | null }) {
         registrationDeadline: deadline,
         maxParticipants: parseMaximum(maxText),
         publish: publishNow,
-      });
-      await Promise.all([
-        container.invalidate(adminEventsProvider),
-        container.invalidate(publicEventsProvider),
-      ]);
-      if (stillShown()) {
-        void (location.key !== 'default'
-          ? navigate(-1)
-          : navigate('/admin/events', { replace: true }));
-      }
-    } catch (error) {
-      if (stillShown()) say(`Erreur : ${errorText(error)}`);
-    } finally {
-      if (stillShown()) setSaving(false);
-    }
+      }),
+    );
   };
 
   return (
@@ -293,14 +274,7 @@ export function EventEditScreen({ item }: { item: ClubEvent | null }) {
           onChange={setNotifyMembers}
         />
         <SwitchRow label="Publier maintenant" checked={publishNow} onChange={setPublishNow} />
-        <Button
-          variant="contained"
-          disabled={saving}
-          startIcon={saving ? <CircularProgress size={18} /> : <SaveRounded />}
-          onClick={() => void save()}
-        >
-          {saving ? 'Enregistrement…' : 'Enregistrer'}
-        </Button>
+        <SaveButton saving={saving} onSave={() => void save()} />
       </Box>
       {dialogs}
     </Box>

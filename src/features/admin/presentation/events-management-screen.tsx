@@ -11,14 +11,13 @@ import { errorText } from '../../../core/errors/error-text';
 import { clockProvider } from '../../../core/platform/clock';
 import { useContainer, useFuture, useProvider } from '../../../core/providers/provider-scope';
 import { extraState } from '../../../core/router/route-extra';
-import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
-import { useStillShown } from '../../../core/widgets/use-still-shown';
 import { adminEventsProvider, publicEventsProvider } from '../../events/data/events-providers';
 import { eventsRepositoryProvider } from '../../events/data/events-repository';
 import { eventIsPublished } from '../../events/domain/club-event';
 import type { ClubEvent } from '../../events/domain/club-event';
 import { BoardCard } from '../../events/presentation/board-card';
+import { useDeletion } from '../../events/presentation/board-writes';
 import type { BoardCardAction } from '../../events/presentation/board-card';
 import { DeleteDialog } from '../../events/presentation/delete-dialog';
 
@@ -27,29 +26,15 @@ export function EventsManagementScreen() {
   const container = useContainer();
   const navigate = useNavigate();
   const clock = useProvider(clockProvider);
-  const stillShown = useStillShown();
+  const deletion = useDeletion([adminEventsProvider, publicEventsProvider]);
   const events = useFuture(adminEventsProvider);
   const [deleting, setDeleting] = useState<ClubEvent | null>(null);
 
   const open = (path: string, event: ClubEvent | null) =>
     void navigate(path, event ? { state: extraState('ClubEvent', event) } : {});
 
-  const remove = async (event: ClubEvent) => {
-    try {
-      await container.read(eventsRepositoryProvider).delete(event.id);
-      await Promise.all([
-        container.invalidate(adminEventsProvider),
-        container.invalidate(publicEventsProvider),
-      ]);
-    } catch (error) {
-      // A refused deletion is said, never left looking like a success.
-      if (stillShown()) {
-        container
-          .read(snackBarMessengerProvider)
-          .show({ message: `Erreur : ${errorText(error)}`, durationMs: 4000 });
-      }
-    }
-  };
+  const remove = (removed: ClubEvent) =>
+    deletion(() => container.read(eventsRepositoryProvider).delete(removed.id));
 
   let body;
   if (events.isPending) {

@@ -1,21 +1,16 @@
-import SaveRounded from '@mui/icons-material/SaveRounded';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
-import { errorText } from '../../../core/errors/error-text';
 import { clockProvider } from '../../../core/platform/clock';
 import { useContainer, useProvider } from '../../../core/providers/provider-scope';
 import { palette } from '../../../core/theme/palette';
-import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
-import { useStillShown } from '../../../core/widgets/use-still-shown';
+import { useEditorSave } from '../../events/presentation/board-writes';
+import { SaveButton } from '../../events/presentation/save-button';
 import { ImageUploadField } from '../../media/presentation/image-upload-field';
 import { adminNewsProvider, publicNewsProvider } from '../../news/data/news-providers';
 import { newsRepositoryProvider } from '../../news/data/news-repository';
@@ -25,10 +20,7 @@ import type { NewsItem } from '../../news/domain/news-item';
 /** The board's form for one news item, new when it is given none. */
 export function NewsEditScreen({ item }: { item: NewsItem | null }) {
   const container = useContainer();
-  const navigate = useNavigate();
-  const location = useLocation();
   const clock = useProvider(clockProvider);
-  const stillShown = useStillShown();
   const [title, setTitle] = useState(item?.title ?? '');
   const [body, setBody] = useState(item?.body ?? '');
   const [coverUrl, setCoverUrl] = useState<string | null>(item?.coverUrl ?? null);
@@ -36,39 +28,26 @@ export function NewsEditScreen({ item }: { item: NewsItem | null }) {
   const [publishNow, setPublishNow] = useState(() =>
     item ? newsIsPublished(item, clock.now()) : false,
   );
-  const [saving, setSaving] = useState(false);
-  const say = (message: string) =>
-    container.read(snackBarMessengerProvider).show({ message, durationMs: 4000 });
+  const { saving, run, say } = useEditorSave('/admin/news', [
+    adminNewsProvider,
+    publicNewsProvider,
+  ]);
 
   const save = async () => {
     if (title.trim() === '' || body.trim() === '') {
       say('Titre et contenu sont obligatoires.');
       return;
     }
-    setSaving(true);
-    try {
-      await container.read(newsRepositoryProvider).save({
+    await run(() =>
+      container.read(newsRepositoryProvider).save({
         title,
         body,
         coverUrl,
         id: item?.id ?? null,
         publish: publishNow,
         visibility,
-      });
-      await Promise.all([
-        container.invalidate(adminNewsProvider),
-        container.invalidate(publicNewsProvider),
-      ]);
-      if (stillShown()) {
-        void (location.key !== 'default'
-          ? navigate(-1)
-          : navigate('/admin/news', { replace: true }));
-      }
-    } catch (error) {
-      if (stillShown()) say(`Erreur : ${errorText(error)}`);
-    } finally {
-      if (stillShown()) setSaving(false);
-    }
+      }),
+    );
   };
 
   return (
@@ -117,14 +96,7 @@ export function NewsEditScreen({ item }: { item: NewsItem | null }) {
               : 'Conserver comme brouillon.'}
           </Typography>
         </Box>
-        <Button
-          variant="contained"
-          disabled={saving}
-          startIcon={saving ? <CircularProgress size={18} /> : <SaveRounded />}
-          onClick={() => void save()}
-        >
-          {saving ? 'Enregistrement…' : 'Enregistrer'}
-        </Button>
+        <SaveButton saving={saving} onSave={() => void save()} />
       </Box>
     </Box>
   );

@@ -23,8 +23,23 @@ afterEach(() => {
 });
 
 /** The editor at `path` with the repositories' writes in the test's hand. */
-async function open(path: string) {
-  const news = { save: vi.fn(async () => undefined), adminItems: vi.fn(async () => []) };
+async function open(path: string, ready = 'Enregistrer') {
+  const news = {
+    save: vi.fn(async () => undefined),
+    adminItems: vi.fn(async () => [
+      {
+        id: 'n1',
+        title: 'Reprise',
+        body: 'Texte',
+        coverUrl: null,
+        visibility: 'public',
+        publishedAt: null,
+      },
+    ]),
+    delete: vi.fn(async () => {
+      throw new Error('suppression refusée');
+    }),
+  };
   const events = { save: vi.fn(async () => undefined), adminItems: vi.fn(async () => []) };
   app = renderApp({
     path: '/admin',
@@ -35,7 +50,7 @@ async function open(path: string) {
     ],
   });
   await act(() => app!.router.navigate(path));
-  await screen.findByRole('button', { name: 'Enregistrer' }, { timeout: 12_000 });
+  await screen.findByRole('button', { name: ready }, { timeout: 12_000 });
   return { news, events };
 }
 
@@ -49,6 +64,19 @@ describe('the news editor', () => {
     await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
     await screen.findByText('Titre et contenu sont obligatoires.');
     expect(news.save).not.toHaveBeenCalled();
+  });
+});
+
+describe('the news list', () => {
+  it('says a refused deletion, after asking', async () => {
+    const { news } = await open('/admin/news', 'Actions pour Reprise');
+    expect(screen.getByText('Brouillon • public')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Actions pour Reprise' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Supprimer' }));
+    await screen.findByText('« Reprise » sera supprimée définitivement.');
+    await user.click(screen.getByRole('button', { name: 'Supprimer' }));
+    await screen.findByText('Erreur : suppression refusée');
+    expect(news.delete).toHaveBeenCalledWith('n1');
   });
 });
 

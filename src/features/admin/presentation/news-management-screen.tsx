@@ -11,10 +11,9 @@ import { errorText } from '../../../core/errors/error-text';
 import { clockProvider } from '../../../core/platform/clock';
 import { useContainer, useFuture, useProvider } from '../../../core/providers/provider-scope';
 import { extraState } from '../../../core/router/route-extra';
-import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
-import { useStillShown } from '../../../core/widgets/use-still-shown';
 import { BoardCard } from '../../events/presentation/board-card';
+import { useDeletion } from '../../events/presentation/board-writes';
 import { DeleteDialog } from '../../events/presentation/delete-dialog';
 import { adminNewsProvider, publicNewsProvider } from '../../news/data/news-providers';
 import { newsRepositoryProvider } from '../../news/data/news-repository';
@@ -26,29 +25,15 @@ export function NewsManagementScreen() {
   const container = useContainer();
   const navigate = useNavigate();
   const clock = useProvider(clockProvider);
-  const stillShown = useStillShown();
+  const deletion = useDeletion([adminNewsProvider, publicNewsProvider]);
   const news = useFuture(adminNewsProvider);
   const [deleting, setDeleting] = useState<NewsItem | null>(null);
 
   const edit = (item: NewsItem | null) =>
     void navigate('/admin/news/edit', item ? { state: extraState('NewsItem', item) } : {});
 
-  const remove = async (item: NewsItem) => {
-    try {
-      await container.read(newsRepositoryProvider).delete(item.id);
-      await Promise.all([
-        container.invalidate(adminNewsProvider),
-        container.invalidate(publicNewsProvider),
-      ]);
-    } catch (error) {
-      // A refused deletion is said, never left looking like a success.
-      if (stillShown()) {
-        container
-          .read(snackBarMessengerProvider)
-          .show({ message: `Erreur : ${errorText(error)}`, durationMs: 4000 });
-      }
-    }
-  };
+  const remove = (removed: NewsItem) =>
+    deletion(() => container.read(newsRepositoryProvider).delete(removed.id));
 
   let body;
   if (news.isPending) {

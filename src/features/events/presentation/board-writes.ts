@@ -1,0 +1,67 @@
+import { useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { errorText } from '../../../core/errors/error-text';
+import type { FutureProvider } from '../../../core/providers/container';
+import { useContainer } from '../../../core/providers/provider-scope';
+import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
+import { useStillShown } from '../../../core/widgets/use-still-shown';
+
+/** Says a failure of a board write: "Erreur : " and the error, while the page is shown. */
+function useFailureNotice() {
+  const container = useContainer();
+  const stillShown = useStillShown();
+  return {
+    stillShown,
+    say: (message: string) =>
+      container.read(snackBarMessengerProvider).show({ message, durationMs: 4000 }),
+    fail: (error: unknown) => {
+      if (stillShown()) {
+        container
+          .read(snackBarMessengerProvider)
+          .show({ message: `Erreur : ${errorText(error)}`, durationMs: 4000 });
+      }
+    },
+  };
+}
+
+/**
+ * An editor's save: while it runs the flag is on; once written, the lists are read again and the
+ * editor goes back to the page that opened it (to `listPath` when opened directly); a failure is
+ * said and the editor keeps what was typed.
+ */
+export function useEditorSave(listPath: string, lists: readonly FutureProvider<unknown>[]) {
+  const container = useContainer();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const { stillShown, say, fail } = useFailureNotice();
+  const [saving, setSaving] = useState(false);
+  const run = async (write: () => Promise<void>) => {
+    setSaving(true);
+    try {
+      await write();
+      await Promise.all(lists.map((list) => container.invalidate(list)));
+      if (stillShown()) {
+        void (location.key !== 'default' ? navigate(-1) : navigate(listPath, { replace: true }));
+      }
+    } catch (error) {
+      fail(error);
+    } finally {
+      if (stillShown()) setSaving(false);
+    }
+  };
+  return { saving, run, say };
+}
+
+/** A list's deletion: once done the lists are read again; a refusal is said, never hidden. */
+export function useDeletion(lists: readonly FutureProvider<unknown>[]) {
+  const container = useContainer();
+  const { fail } = useFailureNotice();
+  return async (remove: () => Promise<void>) => {
+    try {
+      await remove();
+      await Promise.all(lists.map((list) => container.invalidate(list)));
+    } catch (error) {
+      fail(error);
+    }
+  };
+}
