@@ -363,6 +363,7 @@ insert into public.custom_pages (id, title, body, published) values
    'Brouillon : le bureau étudie l’aménagement d’une salle de tir couverte.', false)
 on conflict (id) do nothing;
 -- <<< creator tools --------------------------------------------------------------
+
 -- >>> news and events: the demo club's news and coming events ------------------
 -- A public item, a members' item and a draft; events for everybody, for the members and for
 -- the school, the members' one taking answers up to a maximum. Dates follow the day the
