@@ -402,3 +402,30 @@ insert into public.events (
    'training', 'school', false, null, null, now() - interval '1 day')
 on conflict (id) do nothing;
 -- <<< news and events -----------------------------------------------------------
+
+-- >>> gallery and partners: two albums and the club's partners ----------------------
+-- One album for everyone and one for signed-in members, both still without photos; three
+-- partners with the logos the application ships, the third hidden from the public page.
+insert into public.albums (id, title, description, year, visibility) values
+  ('a1000000-0000-4000-8000-000000000001', 'Concours de la Saint-Sébastien',
+   'Les tirs et la remise des prix du concours en salle.', 2025, 'public'),
+  ('a1000000-0000-4000-8000-000000000002', 'Sortie parcours nature',
+   'Photos de la sortie des licenciés, réservées aux membres.', 2025, 'member');
+
+insert into public.partners (name, slug, description, website_url, address, phone, email,
+                             logo_url, active, sort_order) values
+  ('La Flèche d’Or', 'la-fl-che-d-or', 'Archerie : conseils, matériel et réglages.',
+   'https://fleche-or.example.org', '12 rue des Archers', '03 25 00 00 01',
+   'contact@fleche-or.example.org',
+   'http://localhost:54321/storage/v1/object/public/club-media/partners/logos/fleche-d-or_logo.jpg',
+   true, 3),
+  ('Comité régional de tir à l’arc', 'comit-r-gional-de-tir-l-arc',
+   'Le comité accompagne les clubs et leurs archers.', 'https://comite.example.org', null, null,
+   null,
+   'http://localhost:54321/storage/v1/object/public/club-media/partners/logos/comite-regional_logo.jpg',
+   true, 2),
+  ('Mairie', 'mairie', 'La commune met la salle et le terrain à la disposition du club.', null,
+   null, null, null,
+   'http://localhost:54321/storage/v1/object/public/club-media/partners/logos/mairie-saulmet_logo.jpg',
+   false, 1);
+-- <<< gallery and partners -------------------------------------------------------------

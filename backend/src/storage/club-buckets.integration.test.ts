@@ -42,7 +42,8 @@ describe('the club buckets', () => {
   it.each([
     ['an account with no role', 'club-documents', 'bureau.pdf', false, () => nobody],
     ['an account with no role', 'club-media', 'gallery/album/a.jpg', false, () => nobody],
-    ['a member', 'club-documents', 'bureau.pdf', true, () => member],
+    // No document row points at the file: only the documents' managers read it.
+    ['a member', 'club-documents', 'bureau.pdf', false, () => member],
     ['a member', 'club-media', 'gallery/album/a.jpg', false, () => member],
     ['an administrator', 'club-documents', 'bureau.pdf', true, () => admin],
     ['an administrator', 'club-media', 'gallery/album/a.jpg', true, () => admin],
