@@ -300,6 +300,7 @@ create trigger partners_touch before update on public.partners
 drop policy if exists "club files: signed-in users read" on storage.objects;
 drop policy if exists "club files: readers read" on storage.objects;
 
+-- (The object's own name is written "objects.name": partners have a column "name" too.)
 -- A picture is read, visitors included, by whoever may read an album, a media row or a partner
 -- that shows it; the people who upload pictures read them all (an editor's preview comes before
 -- any row points at its picture).
@@ -311,17 +312,17 @@ create policy "club media: readers of the rows that show them"
       (select public.can_manage_club_file('club-media'))
       or exists (
         select 1 from public.albums a
-        where public.storage_object_path(a.cover_url, 'club-media') = name
+        where public.storage_object_path(a.cover_url, 'club-media') = objects.name
       )
       or exists (
         select 1 from public.media m
-        where public.storage_object_path(m.file_url, 'club-media') = name
-           or public.storage_object_path(m.thumbnail_url, 'club-media') = name
+        where public.storage_object_path(m.file_url, 'club-media') = objects.name
+           or public.storage_object_path(m.thumbnail_url, 'club-media') = objects.name
       )
       or exists (
         select 1 from public.partners p
-        where public.storage_object_path(p.logo_url, 'club-media') = name
-           or public.storage_object_path(p.cover_url, 'club-media') = name
+        where public.storage_object_path(p.logo_url, 'club-media') = objects.name
+           or public.storage_object_path(p.cover_url, 'club-media') = objects.name
       )
     )
   );
@@ -336,7 +337,7 @@ create policy "club documents: readers of their row"
       (select public.has_permission('documents.manage'))
       or exists (
         select 1 from public.club_documents d
-        where public.storage_object_path(d.file_url, 'club-documents') = name
+        where public.storage_object_path(d.file_url, 'club-documents') = objects.name
       )
     )
   );

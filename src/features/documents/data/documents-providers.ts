@@ -1,8 +1,14 @@
 import { futureProvider } from '../../../core/providers/container';
+import type { ClubDocument } from '../domain/club-document';
+import { documentsRepositoryProvider } from './documents-repository';
 
-// Stands for the lists of this subsystem until its pages are built: nothing to show yet.
-
-export const visibleDocumentsProvider = futureProvider<readonly never[]>(
+/** The active documents the signed-in user receives. */
+export const visibleDocumentsProvider = futureProvider<readonly ClubDocument[]>(
   'visibleDocuments',
-  async () => [],
+  (container) => container.read(documentsRepositoryProvider).visible(),
+);
+
+export const adminDocumentsProvider = futureProvider<readonly ClubDocument[]>(
+  'adminDocuments',
+  (container) => container.read(documentsRepositoryProvider).adminAll(),
 );

@@ -1,10 +1,15 @@
 import { futureProvider } from '../../../core/providers/container';
 import type { PartnerItem } from '../domain/partner-item';
-
-// Stands for the partners list until its repository is built: nothing to show yet.
+import { partnersRepositoryProvider } from './partners-repository';
 
 /** The active partners, in the club's order. */
 export const publicPartnersProvider = futureProvider<readonly PartnerItem[]>(
   'publicPartners',
-  async () => [],
+  (container) => container.read(partnersRepositoryProvider).publicItems(),
+);
+
+/** Every partner, hidden ones included, for the board. */
+export const adminPartnersProvider = futureProvider<readonly PartnerItem[]>(
+  'adminPartners',
+  (container) => container.read(partnersRepositoryProvider).adminItems(),
 );
