@@ -20,6 +20,7 @@ import type { CompetitionItem } from './features/competitions/domain/competition
 import { publicAlbumsProvider } from './features/gallery/data/gallery-providers';
 import type { GalleryAlbum } from './features/gallery/domain/gallery-album';
 import type { AgendaItem } from './features/agenda/domain/agenda-item';
+import type { PhotoViewerPage } from './features/gallery/presentation/photo-viewer-screen';
 import type { ClubEvent } from './features/events/domain/club-event';
 import type { AthleteSummary } from './features/results/domain/athlete-summary';
 import type { DirectoryMember } from './features/members_directory/domain/directory-member';
@@ -401,6 +402,19 @@ export const appRoutes: RouteObject[] = [
       />
     ),
     { wide: true },
+  ),
+  lazyPage(
+    '/gallery/:id/photos',
+    () =>
+      import('./features/gallery/presentation/photo-viewer-screen').then(
+        (m) => m.PhotoViewerScreen,
+      ),
+    (Screen, route) => {
+      const albumPath = `/gallery/${route.params.id ?? ''}`;
+      return required<PhotoViewerPage>(route, 'PhotoViewerPage', albumPath, (page) => (
+        <Screen photos={page.photos} index={page.index} albumPath={albumPath} />
+      ));
+    },
   ),
   plainPage(
     '/partners',

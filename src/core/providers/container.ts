@@ -134,6 +134,16 @@ export function futureFamily<A, T>(
   };
 }
 
+/** One key of a future family, where a future provider is expected (a list of cards). */
+export interface FamilyEntry<T> {
+  readonly family: FutureFamily<never, T>;
+  readonly arg: unknown;
+}
+
+export function familyEntry<A, T>(family: FutureFamily<A, T>, arg: A): FamilyEntry<T> {
+  return { family: family as unknown as FutureFamily<never, T>, arg };
+}
+
 export function streamFamily<A, T>(
   name: string,
   watch: (container: ProviderContainer, arg: A) => Stream<T>,

@@ -4,6 +4,7 @@ import { createContext, useCallback, useContext, useRef, useSyncExternalStore } 
 import type { ReactNode } from 'react';
 import { useStore } from 'zustand';
 import type {
+  FamilyEntry,
   FutureFamily,
   FutureProvider,
   Provider,
@@ -77,6 +78,18 @@ export function useFuture<T>(target: FutureProvider<T>): UseQueryResult<T> {
 export function useFutureFamily<A, T>(target: FutureFamily<A, T>, arg: A): UseQueryResult<T> {
   const scope = useScopeValue(target.scope);
   return useQuery(useContainer().familyOptions(target, arg, scope));
+}
+
+/** Watches a future provider, or one key of a family. */
+export function useFutureOrEntry<T>(target: FutureProvider<T> | FamilyEntry<T>): UseQueryResult<T> {
+  const entry = 'family' in target ? target : null;
+  const scope = useScopeValue(entry ? entry.family.scope : (target as FutureProvider<T>).scope);
+  const container = useContainer();
+  return useQuery(
+    entry
+      ? container.familyOptions(entry.family as FutureFamily<unknown, T>, entry.arg, scope)
+      : container.options(target as FutureProvider<T>, scope),
+  );
 }
 
 /** Watches one stream of a family: the first watcher starts it, the last one cancels it. */

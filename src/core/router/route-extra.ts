@@ -16,7 +16,8 @@ export type RouteExtraKind =
   | 'AthleteSummary'
   | 'TrainingSession'
   | 'TechnicalAnalysis'
-  | 'DirectoryMember';
+  | 'DirectoryMember'
+  | 'PhotoViewerPage';
 
 interface StoredExtra {
   readonly kind: RouteExtraKind;

@@ -5,8 +5,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useCallback, useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
-import type { FutureProvider } from '../providers/container';
-import { useContainer, useFuture } from '../providers/provider-scope';
+import type { FamilyEntry, FutureProvider } from '../providers/container';
+import { useContainer, useFutureOrEntry } from '../providers/provider-scope';
 import { cardListColumns, cardListSideMargin, cardRows } from './adaptive-card-layout';
 import { usePullToRefresh } from './pull-to-refresh';
 import { refreshCards } from './refresh-cards';
@@ -19,7 +19,8 @@ export interface AdaptiveCardSection {
 }
 
 export interface AdaptiveCardListProps<T> {
-  readonly provider: FutureProvider<readonly T[]>;
+  /** A future provider, or one key of a family. */
+  readonly provider: FutureProvider<readonly T[]> | FamilyEntry<readonly T[]>;
   /** Under this key the list keeps its scroll position across visits. */
   readonly storageKey: string;
   readonly sectionsBuilder: (items: readonly T[]) => readonly AdaptiveCardSection[];
@@ -38,7 +39,7 @@ export function AdaptiveCardList<T>({
   header,
 }: AdaptiveCardListProps<T>) {
   const container = useContainer();
-  const query = useFuture(provider);
+  const query = useFutureOrEntry<readonly T[]>(provider);
   const width = useWindowWidth();
   const textScale = useTextScale();
   const scroller = useRef<HTMLDivElement>(null);
