@@ -1,6 +1,164 @@
-import { PlaceholderPage } from '../../../core/widgets/placeholder-page';
+import AddRounded from '@mui/icons-material/AddRounded';
+import PhotoLibraryRounded from '@mui/icons-material/PhotoLibraryRounded';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Fab from '@mui/material/Fab';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { useNavigate } from 'react-router';
+import { errorText } from '../../../core/errors/error-text';
+import { useContainer, useFuture, useProvider } from '../../../core/providers/provider-scope';
+import { extraState } from '../../../core/router/route-extra';
+import { palette } from '../../../core/theme/palette';
+import { ProtectedNetworkImage } from '../../../core/widgets/protected-network-image';
+import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
+import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
+import { useStillShown } from '../../../core/widgets/use-still-shown';
+import { adminAlbumsProvider, publicAlbumsProvider } from '../../gallery/data/gallery-providers';
+import { galleryRepositoryProvider } from '../../gallery/data/gallery-repository';
+import type { GalleryAlbum } from '../../gallery/domain/gallery-album';
+import { visibilityLabel } from '../../gallery/presentation/gallery-tag';
+import { BoardListError, BoardListLoading } from './board-list-states';
+import { ConfirmDeleteDialog } from './confirm-delete-dialog';
+import { RowMenu } from './row-menu';
 
-/** Stands for this screen until it is built; the route gives it what it will need. */
+function AlbumRow({
+  album,
+  onMedia,
+  onEdit,
+  onDelete,
+}: {
+  album: GalleryAlbum;
+  onMedia: () => void;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
+  const cover = album.coverUrl?.trim() ?? '';
+  return (
+    <Card component="article" sx={{ display: 'flex', alignItems: 'center' }}>
+      <CardActionArea
+        onClick={onMedia}
+        sx={{ p: 1.5, display: 'flex', gap: 1.5, justifyContent: 'flex-start', flex: 1 }}
+      >
+        {cover === '' ? (
+          <Box
+            sx={{
+              width: 48,
+              height: 48,
+              borderRadius: '50%',
+              display: 'grid',
+              placeItems: 'center',
+              bgcolor: palette.dividerBlue,
+            }}
+          >
+            <PhotoLibraryRounded aria-hidden />
+          </Box>
+        ) : (
+          <Box
+            sx={{
+              width: 64,
+              height: 64,
+              borderRadius: '12px',
+              overflow: 'hidden',
+              '& img': { width: '100%', height: '100%' },
+            }}
+          >
+            <ProtectedNetworkImage url={cover} width={64} height={64} fit="cover" />
+          </Box>
+        )}
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 800 }}>{album.title}</Typography>
+          <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>
+            {`${album.year ?? 'Année non définie'} • ${visibilityLabel(album.visibility)}`}
+          </Typography>
+        </Box>
+      </CardActionArea>
+      <RowMenu
+        label={`Actions de l’album ${album.title}`}
+        actions={[
+          { label: 'Photos & vidéos', run: onMedia },
+          { label: 'Modifier l’album', run: onEdit },
+          { label: 'Supprimer', run: onDelete },
+        ]}
+      />
+    </Card>
+  );
+}
+
+/** The board's albums: open one's media, edit it, delete it with its media. */
 export function GalleryManagementScreen() {
-  return <PlaceholderPage title="Gestion de la galerie" />;
+  const container = useContainer();
+  const navigate = useNavigate();
+  const stillShown = useStillShown();
+  const repository = useProvider(galleryRepositoryProvider);
+  const albums = useFuture(adminAlbumsProvider);
+  const [deleting, setDeleting] = useState<GalleryAlbum | null>(null);
+
+  const open = (path: string, album: GalleryAlbum | null) =>
+    void navigate(path, album ? { state: extraState('GalleryAlbum', album) } : {});
+
+  const remove = async (album: GalleryAlbum) => {
+    try {
+      await repository.deleteAlbum(album.id);
+    } catch (error) {
+      if (stillShown()) {
+        container
+          .read(snackBarMessengerProvider)
+          .show({ message: `Erreur : ${errorText(error)}`, durationMs: 4000 });
+      }
+      return;
+    }
+    await Promise.all([
+      container.invalidate(adminAlbumsProvider),
+      container.invalidate(publicAlbumsProvider),
+    ]);
+  };
+
+  let body;
+  if (albums.isPending) body = <BoardListLoading />;
+  else if (albums.isError) body = <BoardListError error={albums.error} />;
+  else if (albums.data.length === 0) {
+    body = <Typography sx={{ textAlign: 'center', py: 8 }}>Aucun album.</Typography>;
+  } else {
+    body = (
+      <Box sx={{ display: 'grid', gap: '10px' }}>
+        {albums.data.map((album) => (
+          <AlbumRow
+            key={album.id}
+            album={album}
+            onMedia={() => open('/admin/gallery/media', album)}
+            onEdit={() => open('/admin/gallery/edit', album)}
+            onDelete={() => setDeleting(album)}
+          />
+        ))}
+      </Box>
+    );
+  }
+
+  return (
+    <Box component="main" sx={{ pb: 12 }}>
+      <TitledAppBar title="Galerie & médias" fallback="/admin" />
+      <Box sx={{ p: 2, maxWidth: 840, mx: 'auto' }}>{body}</Box>
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={() => open('/admin/gallery/edit', null)}
+        sx={{ position: 'fixed', right: 16, bottom: 16 }}
+      >
+        <AddRounded sx={{ mr: 1 }} />
+        Nouvel album
+      </Fab>
+      <ConfirmDeleteDialog
+        open={deleting !== null}
+        title="Supprimer l’album ?"
+        text={`« ${deleting?.title ?? ''} » et tous ses médias seront supprimés de la galerie.`}
+        onAnswer={(yes) => {
+          const album = deleting;
+          setDeleting(null);
+          if (yes && album) void remove(album);
+        }}
+      />
+    </Box>
+  );
 }
