@@ -1,6 +1,115 @@
-import { PlaceholderPage } from '../../../core/widgets/placeholder-page';
+import AddRounded from '@mui/icons-material/AddRounded';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Fab from '@mui/material/Fab';
+import Typography from '@mui/material/Typography';
+import { useNavigate } from 'react-router';
+import { errorText } from '../../../core/errors/error-text';
+import { useContainer, useFuture, useProvider } from '../../../core/providers/provider-scope';
+import { extraState } from '../../../core/router/route-extra';
+import { palette } from '../../../core/theme/palette';
+import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
+import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
+import { useStillShown } from '../../../core/widgets/use-still-shown';
+import {
+  adminDocumentsProvider,
+  visibleDocumentsProvider,
+} from '../../documents/data/documents-providers';
+import { documentsRepositoryProvider } from '../../documents/data/documents-repository';
+import { audienceLabel, categoryLabel } from '../../documents/domain/club-document';
+import type { ClubDocument } from '../../documents/domain/club-document';
+import { DocumentBadge } from '../../documents/presentation/documents-screen';
+import { BoardListError, BoardListLoading } from './board-list-states';
+import { RowMenu } from './row-menu';
 
-/** Stands for this screen until it is built; the route gives it what it will need. */
+/** "Administratif • Tous les licenciés", with " • Masqué" for a hidden document. */
+export function documentSubtitle(document: ClubDocument): string {
+  const hidden = document.active ? '' : ' • Masqué';
+  return `${categoryLabel(document.category)} • ${audienceLabel(document.audience)}${hidden}`;
+}
+
+/** Every document of the club, hidden ones included; deleted at once, without asking. */
 export function DocumentsManagementScreen() {
-  return <PlaceholderPage title="Gestion des documents" />;
+  const container = useContainer();
+  const navigate = useNavigate();
+  const stillShown = useStillShown();
+  const repository = useProvider(documentsRepositoryProvider);
+  const documents = useFuture(adminDocumentsProvider);
+
+  const edit = (document: ClubDocument | null) =>
+    void navigate(
+      '/admin/documents/edit',
+      document ? { state: extraState('ClubDocument', document) } : {},
+    );
+
+  const remove = async (document: ClubDocument) => {
+    try {
+      await repository.delete(document.id);
+    } catch (error) {
+      if (stillShown()) {
+        container
+          .read(snackBarMessengerProvider)
+          .show({ message: `Erreur : ${errorText(error)}`, durationMs: 4000 });
+      }
+      return;
+    }
+    await Promise.all([
+      container.invalidate(adminDocumentsProvider),
+      container.invalidate(visibleDocumentsProvider),
+    ]);
+  };
+
+  let body;
+  if (documents.isPending) body = <BoardListLoading />;
+  else if (documents.isError) body = <BoardListError error={documents.error} />;
+  else {
+    body = (
+      <Box sx={{ display: 'grid', gap: '10px' }}>
+        {documents.data.map((document) => (
+          <Card
+            key={document.id}
+            component="article"
+            sx={{ display: 'flex', alignItems: 'center' }}
+          >
+            <CardActionArea
+              onClick={() => edit(document)}
+              sx={{ p: 1.5, display: 'flex', gap: 1.5, justifyContent: 'flex-start', flex: 1 }}
+            >
+              <DocumentBadge important={document.important} />
+              <Box sx={{ minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 800 }}>{document.title}</Typography>
+                <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>
+                  {documentSubtitle(document)}
+                </Typography>
+              </Box>
+            </CardActionArea>
+            <RowMenu
+              label={`Actions du document ${document.title}`}
+              actions={[
+                { label: 'Modifier', run: () => edit(document) },
+                { label: 'Supprimer', run: () => void remove(document) },
+              ]}
+            />
+          </Card>
+        ))}
+      </Box>
+    );
+  }
+
+  return (
+    <Box component="main">
+      <TitledAppBar title="Documents du club" fallback="/admin" />
+      <Box sx={{ p: '18px', pb: '100px', maxWidth: 840, mx: 'auto' }}>{body}</Box>
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={() => edit(null)}
+        sx={{ position: 'fixed', right: 16, bottom: 16 }}
+      >
+        <AddRounded sx={{ mr: 1 }} />
+        Ajouter
+      </Fab>
+    </Box>
+  );
 }

@@ -1,6 +1,135 @@
-import { PlaceholderPage } from '../../../core/widgets/placeholder-page';
+import AddRounded from '@mui/icons-material/AddRounded';
+import HandshakeRounded from '@mui/icons-material/HandshakeRounded';
+import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Fab from '@mui/material/Fab';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { useNavigate } from 'react-router';
+import { errorText } from '../../../core/errors/error-text';
+import { useContainer, useFuture, useProvider } from '../../../core/providers/provider-scope';
+import { extraState } from '../../../core/router/route-extra';
+import { palette } from '../../../core/theme/palette';
+import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
+import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
+import { useStillShown } from '../../../core/widgets/use-still-shown';
+import {
+  adminPartnersProvider,
+  publicPartnersProvider,
+} from '../../partners/data/partners-providers';
+import { partnersRepositoryProvider } from '../../partners/data/partners-repository';
+import type { PartnerItem } from '../../partners/domain/partner-item';
+import { BoardListError, BoardListLoading } from './board-list-states';
+import { ConfirmDeleteDialog } from './confirm-delete-dialog';
+import { RowMenu } from './row-menu';
 
-/** Stands for this screen until it is built; the route gives it what it will need. */
+/** Every partner for the board, hidden ones included. */
 export function PartnersManagementScreen() {
-  return <PlaceholderPage title="Gestion des partenaires" />;
+  const container = useContainer();
+  const navigate = useNavigate();
+  const stillShown = useStillShown();
+  const repository = useProvider(partnersRepositoryProvider);
+  const partners = useFuture(adminPartnersProvider);
+  const [deleting, setDeleting] = useState<PartnerItem | null>(null);
+
+  const edit = (partner: PartnerItem | null) =>
+    void navigate(
+      '/admin/partners/edit',
+      partner ? { state: extraState('PartnerItem', partner) } : {},
+    );
+
+  const remove = async (partner: PartnerItem) => {
+    try {
+      await repository.delete(partner.id);
+    } catch (error) {
+      if (stillShown()) {
+        container
+          .read(snackBarMessengerProvider)
+          .show({ message: `Erreur : ${errorText(error)}`, durationMs: 4000 });
+      }
+      return;
+    }
+    await Promise.all([
+      container.invalidate(adminPartnersProvider),
+      container.invalidate(publicPartnersProvider),
+    ]);
+  };
+
+  let body;
+  if (partners.isPending) body = <BoardListLoading />;
+  else if (partners.isError) body = <BoardListError error={partners.error} />;
+  else {
+    body = (
+      <Box sx={{ display: 'grid', gap: '10px' }}>
+        {partners.data.map((partner) => (
+          <Card key={partner.id} component="article" sx={{ display: 'flex', alignItems: 'center' }}>
+            <CardActionArea
+              onClick={() => edit(partner)}
+              sx={{ p: 1.5, display: 'flex', gap: 1.5, justifyContent: 'flex-start', flex: 1 }}
+            >
+              <Box
+                sx={{
+                  width: 44,
+                  height: 44,
+                  flex: '0 0 44px',
+                  borderRadius: '50%',
+                  display: 'grid',
+                  placeItems: 'center',
+                  color: palette.gold,
+                  bgcolor: `${palette.gold}1F`,
+                }}
+              >
+                {partner.active ? (
+                  <HandshakeRounded aria-label="Actif" />
+                ) : (
+                  <VisibilityOffRounded aria-label="Masqué" />
+                )}
+              </Box>
+              <Box sx={{ minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 800 }}>{partner.name}</Typography>
+                <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>
+                  {`${partner.active ? 'Actif' : 'Masqué'} • ordre ${partner.sortOrder}`}
+                </Typography>
+              </Box>
+            </CardActionArea>
+            <RowMenu
+              label={`Actions du partenaire ${partner.name}`}
+              actions={[
+                { label: 'Modifier', run: () => edit(partner) },
+                { label: 'Supprimer', run: () => setDeleting(partner) },
+              ]}
+            />
+          </Card>
+        ))}
+      </Box>
+    );
+  }
+
+  return (
+    <Box component="main">
+      <TitledAppBar title="Partenaires" fallback="/admin" />
+      <Box sx={{ p: '18px', pb: '100px', maxWidth: 840, mx: 'auto' }}>{body}</Box>
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={() => edit(null)}
+        sx={{ position: 'fixed', right: 16, bottom: 16 }}
+      >
+        <AddRounded sx={{ mr: 1 }} />
+        Nouveau partenaire
+      </Fab>
+      <ConfirmDeleteDialog
+        open={deleting !== null}
+        title="Supprimer le partenaire ?"
+        text={`« ${deleting?.name ?? ''} » sera supprimé définitivement.`}
+        onAnswer={(yes) => {
+          const partner = deleting;
+          setDeleting(null);
+          if (yes && partner) void remove(partner);
+        }}
+      />
+    </Box>
+  );
 }
