@@ -9,7 +9,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { KeyboardEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { BackOrHomeButton } from '../../../core/widgets/back-or-home-button';
@@ -112,13 +111,19 @@ export function PhotoViewerScreen({
     [current, photos.length, embla],
   );
 
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'ArrowLeft') move(-1);
-    else if (event.key === 'ArrowRight') move(1);
-    else if (event.key === 'Escape') void navigate(-1);
-    else return;
-    event.preventDefault();
-  };
+  // The viewer fills the window: its keys work wherever the focus went (a button that became
+  // disabled drops it to the page).
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'ArrowLeft') move(-1);
+      else if (event.key === 'ArrowRight') move(1);
+      else if (event.key === 'Escape') void navigate(-1);
+      else return;
+      event.preventDefault();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [move, navigate]);
 
   const caption = photos[current]?.caption?.trim() ?? '';
   return (
@@ -126,7 +131,6 @@ export function PhotoViewerScreen({
       ref={root}
       component="main"
       tabIndex={-1}
-      onKeyDown={onKeyDown}
       sx={{
         height: '100vh',
         display: 'flex',
