@@ -1,0 +1,178 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderApp } from '../../../app-test-harness';
+import { AppUser } from '../../../core/auth/app-user';
+import { AuthState } from '../../../core/auth/auth-state';
+import { imagePickerProvider } from '../../../core/platform/image-picker';
+import type { ImagePicker } from '../../../core/platform/image-picker';
+import { overrideWith, overrideWithValue } from '../../../core/providers/container';
+import type { Override } from '../../../core/providers/container';
+import { extraState } from '../../../core/router/route-extra';
+import { documentsRepositoryProvider } from '../../documents/data/documents-repository';
+import type { DocumentsRepository } from '../../documents/data/documents-repository';
+import { adminEventsProvider } from '../../events/data/events-providers';
+import { galleryRepositoryProvider } from '../../gallery/data/gallery-repository';
+import type { GalleryRepository } from '../../gallery/data/gallery-repository';
+import { galleryAlbumFromRow } from '../../gallery/domain/gallery-album';
+import { galleryMediaFromRow } from '../../gallery/domain/gallery-media';
+import { mediaRepositoryProvider } from '../../media/data/media-repository';
+import type { MediaRepository } from '../../media/data/media-repository';
+import { partnersRepositoryProvider } from '../../partners/data/partners-repository';
+import type { PartnerInput, PartnersRepository } from '../../partners/data/partners-repository';
+
+const user = userEvent.setup({ delay: null });
+const pageLoad = { timeout: 12_000 };
+const admin = AuthState.authenticated(
+  new AppUser({ id: 'u1', email: 'admin@club.test', displayName: 'Admin', roles: ['admin'] }),
+);
+
+let app: ReturnType<typeof renderApp> | null = null;
+afterEach(() => {
+  app?.dispose();
+  app = null;
+});
+
+function open(path: string, overrides: Override[]) {
+  app = renderApp({
+    path,
+    auth: admin,
+    overrides: [overrideWith(adminEventsProvider, async () => []), ...overrides],
+  });
+  return app;
+}
+
+describe('bad input sends nothing', { timeout: 30_000 }, () => {
+  it.each([
+    [
+      '/admin/gallery/edit',
+      'Enregistrer et gérer les médias',
+      'Le titre de l’album est obligatoire.',
+    ],
+    ['/admin/documents/edit', 'Enregistrer', 'Le titre et le fichier sont obligatoires.'],
+    ['/admin/partners/edit', 'Enregistrer', 'Le nom est obligatoire.'],
+  ])('%s refuses on "%s" with its message', async (path, button, message) => {
+    const gallery = { saveAlbum: vi.fn() };
+    const documents = { save: vi.fn() };
+    const partners = { save: vi.fn() };
+    open(path, [
+      overrideWithValue(galleryRepositoryProvider, gallery as unknown as GalleryRepository),
+      overrideWithValue(documentsRepositoryProvider, documents as unknown as DocumentsRepository),
+      overrideWithValue(partnersRepositoryProvider, partners as unknown as PartnersRepository),
+    ]);
+    const title = await screen.findByRole(
+      'textbox',
+      { name: path.includes('partners') ? 'Nom' : 'Titre' },
+      pageLoad,
+    );
+    await user.type(title, '   ');
+    await user.click(screen.getByRole('button', { name: button }));
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(
+      [gallery.saveAlbum, documents.save, partners.save].every((f) => f.mock.calls.length === 0),
+    ).toBe(true);
+  });
+});
+
+describe('the partner editor', { timeout: 30_000 }, () => {
+  it('saves letters in the order as 0, the name as slug, and says a duplicate', async () => {
+    const saved: PartnerInput[] = [];
+    const partners = {
+      save: vi.fn(async (input: PartnerInput) => {
+        saved.push(input);
+        throw Object.assign(new Error('duplicate key value violates unique constraint'), {
+          code: '23505',
+        });
+      }),
+    };
+    open('/admin/partners/edit', [
+      overrideWithValue(partnersRepositoryProvider, partners as unknown as PartnersRepository),
+    ]);
+    await user.type(await screen.findByRole('textbox', { name: 'Nom' }, pageLoad), 'Arc & Flèche');
+    await user.type(screen.getByRole('textbox', { name: 'Identifiant / slug (optionnel)' }), '  ');
+    const order = screen.getByRole('textbox', { name: 'Ordre d’affichage' });
+    await user.clear(order);
+    await user.type(order, 'douze');
+    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    expect(
+      await screen.findByText(
+        'Ce partenaire existe déjà. Ouvre sa fiche dans la liste des partenaires pour le modifier, ou choisis un autre identifiant. Ta saisie et tes images sont conservées.',
+      ),
+    ).toBeInTheDocument();
+    expect(saved[0]).toMatchObject({ slugSource: 'Arc & Flèche', sortOrder: 0, active: true });
+    expect(screen.getByRole('textbox', { name: 'Nom' })).toHaveValue('Arc & Flèche');
+  });
+});
+
+describe('the album media page', { timeout: 30_000 }, () => {
+  const album = galleryAlbumFromRow({ id: 'a1', title: 'Portes ouvertes' });
+
+  function showMedia(options: { failOn?: number } = {}) {
+    const rows = [0, 1, 2, 3, 4].map((n) =>
+      galleryMediaFromRow({ id: `m${n}`, album_id: 'a1', file_url: `https://x/${n}.jpg` }),
+    );
+    const added: [string, number][] = [];
+    const gallery = {
+      albumMedia: vi.fn(async () => rows),
+      addPhoto: vi.fn(async (_album: string, url: string, order: number) => {
+        added.push([url, order]);
+      }),
+      setAlbumCover: vi.fn(async () => undefined),
+    };
+    let uploads = 0;
+    const media = {
+      uploadImage: vi.fn(async () => {
+        uploads += 1;
+        if (uploads === options.failOn) throw new Error('Le fichier image est vide.');
+        return `https://x/new-${uploads}.jpg`;
+      }),
+    };
+    const picked = [1, 2, 3].map((n) => ({
+      name: `p${n}.jpg`,
+      mimeType: 'image/jpeg',
+      bytes: new Uint8Array([n]),
+    }));
+    const picker = { pickImages: vi.fn(async () => picked), retrieveLostImages: vi.fn() };
+    const subject = open('/admin/gallery', [
+      overrideWithValue(galleryRepositoryProvider, gallery as unknown as GalleryRepository),
+      overrideWithValue(mediaRepositoryProvider, media as unknown as MediaRepository),
+      overrideWithValue(imagePickerProvider, picker as unknown as ImagePicker),
+    ]);
+    return { subject, gallery, added, picker };
+  }
+
+  it('numbers a batch after the media there, covers a bare album with its first photo', async () => {
+    const { subject, gallery, added, picker } = showMedia();
+    await act(() =>
+      subject.router.navigate('/admin/gallery/media', { state: extraState('GalleryAlbum', album) }),
+    );
+    await user.click(await screen.findByRole('button', { name: 'Ajouter des photos' }, pageLoad));
+    expect(await screen.findByText('3 photos ajoutées.')).toBeInTheDocument();
+    expect(picker.pickImages).toHaveBeenCalledWith({
+      source: 'gallery',
+      multiple: true,
+      maxWidth: 1920,
+      quality: 0.85,
+    });
+    expect(added).toEqual([
+      ['https://x/new-1.jpg', 5],
+      ['https://x/new-2.jpg', 6],
+      ['https://x/new-3.jpg', 7],
+    ]);
+    expect(gallery.setAlbumCover).toHaveBeenCalledWith('a1', 'https://x/new-1.jpg');
+  });
+
+  it('still reloads the media after a failed batch, and sets no cover', async () => {
+    const { subject, gallery } = showMedia({ failOn: 2 });
+    await act(() =>
+      subject.router.navigate('/admin/gallery/media', { state: extraState('GalleryAlbum', album) }),
+    );
+    await user.click(await screen.findByRole('button', { name: 'Ajouter des photos' }, pageLoad));
+    expect(
+      await screen.findByText('Erreur pendant l’envoi : Le fichier image est vide.'),
+    ).toBeInTheDocument();
+    // Once for the grid, once for the count, once more after the failure.
+    await waitFor(() => expect(gallery.albumMedia).toHaveBeenCalledTimes(3));
+    expect(gallery.setAlbumCover).not.toHaveBeenCalled();
+  });
+});
