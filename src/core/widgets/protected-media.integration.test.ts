@@ -29,6 +29,13 @@ beforeAll(async () => {
     }),
   ]);
   for (const { error } of uploads) if (error) throw error;
+  // A document's file is read by those who may read the document that points at it.
+  const { error } = await admin.client.from('club_documents').insert({
+    title: 'Statuts',
+    file_url: `${backend.url}/storage/v1/object/public/club-documents/statuts.pdf`,
+    file_name: 'statuts.pdf',
+  });
+  if (error) throw error;
 });
 
 afterAll(async () => {
