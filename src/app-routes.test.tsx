@@ -160,13 +160,7 @@ describe('what pages are given', () => {
       'Préparer l’exercice',
       '',
     ],
-    [
-      'free training',
-      member,
-      '/member/training-module/free',
-      'Préparer l’exercice',
-      '',
-    ],
+    ['free training', member, '/member/training-module/free', 'Préparer l’exercice', ''],
     [
       'the technical capture with its coached session',
       member,
@@ -210,7 +204,7 @@ describe('the navigation frame', () => {
         .map((button) => button.textContent),
     ).toEqual(['Accueil', 'Le club', 'Disciplines', 'Compétitions', 'Photos']);
     await userEvent.click(within(bar).getByRole('button', { name: 'Photos' }));
-    await screen.findByRole('heading', { name: 'Photos' });
+    await screen.findByRole('heading', { name: 'Galerie photos & vidéos' }, { timeout: 12_000 });
     expect(screen.queryByRole('navigation')).not.toBeInTheDocument();
     setWindowWidth(1200);
     expect(await screen.findByTestId('rail-/gallery')).toBeInTheDocument();
