@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderApp } from '../../../app-test-harness';
@@ -20,6 +20,7 @@ import { mediaRepositoryProvider } from '../../media/data/media-repository';
 import type { MediaRepository } from '../../media/data/media-repository';
 import { partnersRepositoryProvider } from '../../partners/data/partners-repository';
 import type { PartnerInput, PartnersRepository } from '../../partners/data/partners-repository';
+import { partnerItemFromMap } from '../../partners/domain/partner-item';
 
 const user = userEvent.setup({ delay: null });
 const pageLoad = { timeout: 12_000 };
@@ -174,5 +175,39 @@ describe('the album media page', { timeout: 30_000 }, () => {
     // Once for the grid, once for the count, once more after the failure.
     await waitFor(() => expect(gallery.albumMedia).toHaveBeenCalledTimes(3));
     expect(gallery.setAlbumCover).not.toHaveBeenCalled();
+  });
+});
+
+describe('the partners list', { timeout: 30_000 }, () => {
+  it('asks before deleting and says a refused deletion', async () => {
+    const partners = {
+      adminItems: vi.fn(async () => [
+        partnerItemFromMap({ id: 'p1', name: 'Mairie', active: false, sort_order: 3 }),
+      ]),
+      delete: vi.fn(async () => {
+        throw new Error('Ce partenaire n’existe plus ou ne peut pas être modifié par ce compte.');
+      }),
+    };
+    open('/admin/partners', [
+      overrideWithValue(partnersRepositoryProvider, partners as unknown as PartnersRepository),
+    ]);
+    expect(await screen.findByText('Masqué • ordre 3', {}, pageLoad)).toBeInTheDocument();
+    const remove = async () => {
+      await user.click(screen.getByRole('button', { name: 'Actions du partenaire Mairie' }));
+      await user.click(screen.getByRole('menuitem', { name: 'Supprimer' }));
+      return within(await screen.findByRole('dialog'));
+    };
+    expect(
+      (await remove()).getByText('« Mairie » sera supprimé définitivement.'),
+    ).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Annuler' }));
+    expect(partners.delete).not.toHaveBeenCalled();
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    await user.click((await remove()).getByRole('button', { name: 'Supprimer' }));
+    expect(
+      await screen.findByText(
+        'Erreur : Ce partenaire n’existe plus ou ne peut pas être modifié par ce compte.',
+      ),
+    ).toBeInTheDocument();
   });
 });

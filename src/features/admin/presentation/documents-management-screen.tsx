@@ -5,13 +5,10 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import { useNavigate } from 'react-router';
-import { errorText } from '../../../core/errors/error-text';
-import { useContainer, useFuture, useProvider } from '../../../core/providers/provider-scope';
+import { useFuture, useProvider } from '../../../core/providers/provider-scope';
 import { extraState } from '../../../core/router/route-extra';
 import { palette } from '../../../core/theme/palette';
-import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
-import { useStillShown } from '../../../core/widgets/use-still-shown';
 import {
   adminDocumentsProvider,
   visibleDocumentsProvider,
@@ -22,6 +19,7 @@ import type { ClubDocument } from '../../documents/domain/club-document';
 import { DocumentBadge } from '../../documents/presentation/documents-screen';
 import { BoardListError, BoardListLoading } from './board-list-states';
 import { RowMenu } from './row-menu';
+import { useBoardDelete } from './use-board-delete';
 
 /** "Administratif • Tous les licenciés", with " • Masqué" for a hidden document. */
 export function documentSubtitle(document: ClubDocument): string {
@@ -31,9 +29,8 @@ export function documentSubtitle(document: ClubDocument): string {
 
 /** Every document of the club, hidden ones included; deleted at once, without asking. */
 export function DocumentsManagementScreen() {
-  const container = useContainer();
   const navigate = useNavigate();
-  const stillShown = useStillShown();
+  const deleteWith = useBoardDelete();
   const repository = useProvider(documentsRepositoryProvider);
   const documents = useFuture(adminDocumentsProvider);
 
@@ -43,22 +40,11 @@ export function DocumentsManagementScreen() {
       document ? { state: extraState('ClubDocument', document) } : {},
     );
 
-  const remove = async (document: ClubDocument) => {
-    try {
-      await repository.delete(document.id);
-    } catch (error) {
-      if (stillShown()) {
-        container
-          .read(snackBarMessengerProvider)
-          .show({ message: `Erreur : ${errorText(error)}`, durationMs: 4000 });
-      }
-      return;
-    }
-    await Promise.all([
-      container.invalidate(adminDocumentsProvider),
-      container.invalidate(visibleDocumentsProvider),
-    ]);
-  };
+  const remove = (document: ClubDocument) =>
+    deleteWith(
+      () => repository.delete(document.id),
+      [adminDocumentsProvider, visibleDocumentsProvider],
+    );
 
   let body;
   if (documents.isPending) body = <BoardListLoading />;

@@ -7,14 +7,11 @@ import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { errorText } from '../../../core/errors/error-text';
-import { useContainer, useFuture, useProvider } from '../../../core/providers/provider-scope';
+import { useFuture, useProvider } from '../../../core/providers/provider-scope';
 import { extraState } from '../../../core/router/route-extra';
 import { palette } from '../../../core/theme/palette';
 import { ProtectedNetworkImage } from '../../../core/widgets/protected-network-image';
-import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
-import { useStillShown } from '../../../core/widgets/use-still-shown';
 import { adminAlbumsProvider, publicAlbumsProvider } from '../../gallery/data/gallery-providers';
 import { galleryRepositoryProvider } from '../../gallery/data/gallery-repository';
 import type { GalleryAlbum } from '../../gallery/domain/gallery-album';
@@ -22,6 +19,7 @@ import { visibilityLabel } from '../../gallery/presentation/gallery-tag';
 import { BoardListError, BoardListLoading } from './board-list-states';
 import { ConfirmDeleteDialog } from './confirm-delete-dialog';
 import { RowMenu } from './row-menu';
+import { useBoardDelete } from './use-board-delete';
 
 function AlbumRow({
   album,
@@ -88,9 +86,8 @@ function AlbumRow({
 
 /** The board's albums: open one's media, edit it, delete it with its media. */
 export function GalleryManagementScreen() {
-  const container = useContainer();
   const navigate = useNavigate();
-  const stillShown = useStillShown();
+  const deleteWith = useBoardDelete();
   const repository = useProvider(galleryRepositoryProvider);
   const albums = useFuture(adminAlbumsProvider);
   const [deleting, setDeleting] = useState<GalleryAlbum | null>(null);
@@ -98,22 +95,8 @@ export function GalleryManagementScreen() {
   const open = (path: string, album: GalleryAlbum | null) =>
     void navigate(path, album ? { state: extraState('GalleryAlbum', album) } : {});
 
-  const remove = async (album: GalleryAlbum) => {
-    try {
-      await repository.deleteAlbum(album.id);
-    } catch (error) {
-      if (stillShown()) {
-        container
-          .read(snackBarMessengerProvider)
-          .show({ message: `Erreur : ${errorText(error)}`, durationMs: 4000 });
-      }
-      return;
-    }
-    await Promise.all([
-      container.invalidate(adminAlbumsProvider),
-      container.invalidate(publicAlbumsProvider),
-    ]);
-  };
+  const remove = (album: GalleryAlbum) =>
+    deleteWith(() => repository.deleteAlbum(album.id), [adminAlbumsProvider, publicAlbumsProvider]);
 
   let body;
   if (albums.isPending) body = <BoardListLoading />;

@@ -8,13 +8,11 @@ import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { errorText } from '../../../core/errors/error-text';
-import { useContainer, useFuture, useProvider } from '../../../core/providers/provider-scope';
+import { useFuture, useProvider } from '../../../core/providers/provider-scope';
 import { extraState } from '../../../core/router/route-extra';
 import { palette } from '../../../core/theme/palette';
-import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
+import { AccentBadge } from '../../../core/widgets/accent-badge';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
-import { useStillShown } from '../../../core/widgets/use-still-shown';
 import {
   adminPartnersProvider,
   publicPartnersProvider,
@@ -24,12 +22,12 @@ import type { PartnerItem } from '../../partners/domain/partner-item';
 import { BoardListError, BoardListLoading } from './board-list-states';
 import { ConfirmDeleteDialog } from './confirm-delete-dialog';
 import { RowMenu } from './row-menu';
+import { useBoardDelete } from './use-board-delete';
 
 /** Every partner for the board, hidden ones included. */
 export function PartnersManagementScreen() {
-  const container = useContainer();
   const navigate = useNavigate();
-  const stillShown = useStillShown();
+  const deleteWith = useBoardDelete();
   const repository = useProvider(partnersRepositoryProvider);
   const partners = useFuture(adminPartnersProvider);
   const [deleting, setDeleting] = useState<PartnerItem | null>(null);
@@ -40,22 +38,11 @@ export function PartnersManagementScreen() {
       partner ? { state: extraState('PartnerItem', partner) } : {},
     );
 
-  const remove = async (partner: PartnerItem) => {
-    try {
-      await repository.delete(partner.id);
-    } catch (error) {
-      if (stillShown()) {
-        container
-          .read(snackBarMessengerProvider)
-          .show({ message: `Erreur : ${errorText(error)}`, durationMs: 4000 });
-      }
-      return;
-    }
-    await Promise.all([
-      container.invalidate(adminPartnersProvider),
-      container.invalidate(publicPartnersProvider),
-    ]);
-  };
+  const remove = (partner: PartnerItem) =>
+    deleteWith(
+      () => repository.delete(partner.id),
+      [adminPartnersProvider, publicPartnersProvider],
+    );
 
   let body;
   if (partners.isPending) body = <BoardListLoading />;
@@ -69,24 +56,13 @@ export function PartnersManagementScreen() {
               onClick={() => edit(partner)}
               sx={{ p: 1.5, display: 'flex', gap: 1.5, justifyContent: 'flex-start', flex: 1 }}
             >
-              <Box
-                sx={{
-                  width: 44,
-                  height: 44,
-                  flex: '0 0 44px',
-                  borderRadius: '50%',
-                  display: 'grid',
-                  placeItems: 'center',
-                  color: palette.gold,
-                  bgcolor: `${palette.gold}1F`,
-                }}
-              >
+              <AccentBadge>
                 {partner.active ? (
                   <HandshakeRounded aria-label="Actif" />
                 ) : (
                   <VisibilityOffRounded aria-label="Masqué" />
                 )}
-              </Box>
+              </AccentBadge>
               <Box sx={{ minWidth: 0 }}>
                 <Typography sx={{ fontWeight: 800 }}>{partner.name}</Typography>
                 <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>

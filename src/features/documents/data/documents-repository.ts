@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { deleteRowById, requireWritten, rowsOf } from '../../../core/backend/row-writes';
 import { supabaseClientProvider } from '../../../core/backend/supabase-client';
 import { StateError } from '../../../core/errors/state-error';
 import { clockProvider } from '../../../core/platform/clock';
@@ -26,10 +27,6 @@ export interface DocumentInput {
   readonly description: string;
   readonly important: boolean;
   readonly active: boolean;
-}
-
-function rowsOf(data: unknown): Record<string, unknown>[] {
-  return Array.isArray(data) ? (data as Record<string, unknown>[]) : [];
 }
 
 /** The club's documents and their files in the private documents bucket. */
@@ -78,7 +75,7 @@ export class DocumentsRepository {
         ? await table.insert(row).select('id')
         : await table.update(row).eq('id', input.id).select('id');
     if (error) throw error;
-    if (rowsOf(data).length === 0) throw new StateError(unreachable);
+    requireWritten(data, unreachable);
   }
 
   /**
@@ -103,13 +100,7 @@ export class DocumentsRepository {
 
   /** The stored file stays in the bucket. */
   async delete(id: string): Promise<void> {
-    const { data, error } = await this.client
-      .from('club_documents')
-      .delete()
-      .eq('id', id)
-      .select('id');
-    if (error) throw error;
-    if (rowsOf(data).length === 0) throw new StateError(unreachable);
+    await deleteRowById(this.client, 'club_documents', id, unreachable);
   }
 }
 

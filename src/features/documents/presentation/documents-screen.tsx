@@ -16,6 +16,7 @@ import { errorText } from '../../../core/errors/error-text';
 import { featureAccessProvider } from '../../../core/features/feature-providers';
 import { useFuture, useStateHolder } from '../../../core/providers/provider-scope';
 import { palette } from '../../../core/theme/palette';
+import { AccentBadge } from '../../../core/widgets/accent-badge';
 import { useOpenProtectedMedia } from '../../../core/widgets/protected-media';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
@@ -28,24 +29,13 @@ import type { DocumentsView } from '../domain/document-shelf';
 /** The round badge of a document card: high priority for an important one. */
 export function DocumentBadge({ important }: { important: boolean }) {
   return (
-    <Box
-      sx={{
-        width: 44,
-        height: 44,
-        flex: '0 0 44px',
-        borderRadius: '50%',
-        display: 'grid',
-        placeItems: 'center',
-        color: palette.gold,
-        bgcolor: `${palette.gold}1F`,
-      }}
-    >
+    <AccentBadge>
       {important ? (
         <PriorityHighRounded aria-label="Important" />
       ) : (
         <DescriptionRounded aria-hidden />
       )}
-    </Box>
+    </AccentBadge>
   );
 }
 

@@ -1,6 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { supabaseClientProvider } from '../../../core/backend/supabase-client';
-import { StateError } from '../../../core/errors/state-error';
+import {
+  deleteRowById,
+  requireWritten,
+  rowsOf,
+  trimmedOrNull,
+} from '../../../core/backend/row-writes';
 import { provider } from '../../../core/providers/container';
 import { backendReady } from '../../../core/startup/readiness';
 import { galleryAlbumFromRow } from '../domain/gallery-album';
@@ -21,23 +26,6 @@ export interface AlbumInput {
   readonly coverUrl: string | null;
 }
 
-function trimmedOrNull(text: string | null | undefined): string | null {
-  const trimmed = text?.trim() ?? '';
-  return trimmed === '' ? null : trimmed;
-}
-
-function rows(data: unknown): Record<string, unknown>[] {
-  return Array.isArray(data) ? (data as Record<string, unknown>[]) : [];
-}
-
-/**
- * A write that row-level security filters out succeeds without touching anything; the rows it
- * gives back tell a refusal (or a row already gone) from a done write.
- */
-function requireTouched(data: unknown, message: string): void {
-  if (rows(data).length === 0) throw new StateError(message);
-}
-
 const albumUnreachable = 'Cet album n’existe plus ou ne peut pas être modifié par ce compte.';
 const mediaUnreachable = 'Ce média n’existe plus ou ne peut pas être supprimé par ce compte.';
 
@@ -56,7 +44,7 @@ export class GalleryRepository {
       .order('year', newestFirst)
       .order('created_at', newestFirst);
     if (error) throw error;
-    return rows(data).map((row) => galleryAlbumFromRow(row));
+    return rowsOf(data).map((row) => galleryAlbumFromRow(row));
   }
 
   /** The same rows: which albums a user receives is the server's decision. */
@@ -73,7 +61,7 @@ export class GalleryRepository {
       .order('sort_order', newestFirst)
       .order('created_at', newestFirst);
     if (error) throw error;
-    return rows(data).map(galleryMediaFromRow);
+    return rowsOf(data).map(galleryMediaFromRow);
   }
 
   /** Inserts or updates the album and gives its id. */
@@ -103,19 +91,13 @@ export class GalleryRepository {
       .eq('id', input.albumId)
       .select('id');
     if (error) throw error;
-    requireTouched(data, albumUnreachable);
+    requireWritten(data, albumUnreachable);
     return input.albumId;
   }
 
   /** The album's media go with it (the backend cascades); stored files stay. */
   async deleteAlbum(albumId: string): Promise<void> {
-    const { data, error } = await this.client()
-      .from('albums')
-      .delete()
-      .eq('id', albumId)
-      .select('id');
-    if (error) throw error;
-    requireTouched(data, albumUnreachable);
+    await deleteRowById(this.client(), 'albums', albumId, albumUnreachable);
   }
 
   async addPhoto(albumId: string, fileUrl: string, sortOrder: number): Promise<void> {
@@ -145,13 +127,7 @@ export class GalleryRepository {
   }
 
   async deleteMedia(mediaId: string): Promise<void> {
-    const { data, error } = await this.client()
-      .from('media')
-      .delete()
-      .eq('id', mediaId)
-      .select('id');
-    if (error) throw error;
-    requireTouched(data, mediaUnreachable);
+    await deleteRowById(this.client(), 'media', mediaId, mediaUnreachable);
   }
 
   async setAlbumCover(albumId: string, coverUrl: string): Promise<void> {
@@ -161,7 +137,7 @@ export class GalleryRepository {
       .eq('id', albumId)
       .select('id');
     if (error) throw error;
-    requireTouched(data, albumUnreachable);
+    requireWritten(data, albumUnreachable);
   }
 }
 

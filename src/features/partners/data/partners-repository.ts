@@ -1,4 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import {
+  deleteRowById,
+  requireWritten,
+  rowsOf,
+  trimmedOrNull,
+} from '../../../core/backend/row-writes';
 import { supabaseClientProvider } from '../../../core/backend/supabase-client';
 import { StateError } from '../../../core/errors/state-error';
 import { provider } from '../../../core/providers/container';
@@ -28,15 +34,6 @@ export interface PartnerInput {
   readonly coverUrl: string | null;
   readonly active: boolean;
   readonly sortOrder: number;
-}
-
-function trimmedOrNull(text: string | null | undefined): string | null {
-  const trimmed = text?.trim() ?? '';
-  return trimmed === '' ? null : trimmed;
-}
-
-function rowsOf(data: unknown): Record<string, unknown>[] {
-  return Array.isArray(data) ? (data as Record<string, unknown>[]) : [];
 }
 
 /** The club's partners: the public page's active ones, and every one for the board. */
@@ -95,18 +92,12 @@ export class PartnersRepository {
         ? await table.insert(row).select('id')
         : await table.update(row).eq('id', input.id).select('id');
     if (error) throw error;
-    if (rowsOf(data).length === 0) throw new StateError(unreachable);
+    requireWritten(data, unreachable);
   }
 
   /** The pictures stay in storage. */
   async delete(id: string): Promise<void> {
-    const { data, error } = await this.configured()
-      .from('partners')
-      .delete()
-      .eq('id', id)
-      .select('id');
-    if (error) throw error;
-    if (rowsOf(data).length === 0) throw new StateError(unreachable);
+    await deleteRowById(this.configured(), 'partners', id, unreachable);
   }
 }
 
