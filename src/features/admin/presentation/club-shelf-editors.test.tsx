@@ -11,6 +11,7 @@ import type { Override } from '../../../core/providers/container';
 import { extraState } from '../../../core/router/route-extra';
 import { documentsRepositoryProvider } from '../../documents/data/documents-repository';
 import type { DocumentsRepository } from '../../documents/data/documents-repository';
+import { clubDocumentFromMap } from '../../documents/domain/club-document';
 import { adminEventsProvider } from '../../events/data/events-providers';
 import { galleryRepositoryProvider } from '../../gallery/data/gallery-repository';
 import type { GalleryRepository } from '../../gallery/data/gallery-repository';
@@ -209,5 +210,47 @@ describe('the partners list', { timeout: 30_000 }, () => {
         'Erreur : Ce partenaire n’existe plus ou ne peut pas être modifié par ce compte.',
       ),
     ).toBeInTheDocument();
+  });
+});
+
+describe('the album and document lists', { timeout: 30_000 }, () => {
+  it('confirms an album’s deletion with its media, and deletes a document at once', async () => {
+    const gallery = {
+      adminAlbums: vi.fn(async () => [galleryAlbumFromRow({ id: 'a1', title: 'Sortie' })]),
+      deleteAlbum: vi.fn(async () => undefined),
+    };
+    const documents = {
+      adminAll: vi.fn(async () => [
+        clubDocumentFromMap({
+          id: 'd1',
+          title: 'Budget',
+          audience: 'board',
+          active: false,
+          created_at: '2026-09-01T08:00:00Z',
+        }),
+      ]),
+      delete: vi.fn(async () => undefined),
+    };
+    const subject = open('/admin/gallery', [
+      overrideWithValue(galleryRepositoryProvider, gallery as unknown as GalleryRepository),
+      overrideWithValue(documentsRepositoryProvider, documents as unknown as DocumentsRepository),
+    ]);
+    expect(await screen.findByText('Année non définie • Public', {}, pageLoad)).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Actions de l’album Sortie' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Supprimer' }));
+    const dialog = within(await screen.findByRole('dialog'));
+    expect(
+      dialog.getByText('« Sortie » et tous ses médias seront supprimés de la galerie.'),
+    ).toBeInTheDocument();
+    await user.click(dialog.getByRole('button', { name: 'Supprimer' }));
+    await waitFor(() => expect(gallery.deleteAlbum).toHaveBeenCalledWith('a1'));
+
+    await act(() => subject.router.navigate('/admin/documents'));
+    expect(
+      await screen.findByText('Administratif • Bureau • Masqué', {}, pageLoad),
+    ).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Actions du document Budget' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Supprimer' }));
+    await waitFor(() => expect(documents.delete).toHaveBeenCalledWith('d1'));
   });
 });

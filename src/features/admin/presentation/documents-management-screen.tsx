@@ -1,13 +1,9 @@
 import AddRounded from '@mui/icons-material/AddRounded';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import Fab from '@mui/material/Fab';
-import Typography from '@mui/material/Typography';
 import { useNavigate } from 'react-router';
 import { useFuture, useProvider } from '../../../core/providers/provider-scope';
 import { extraState } from '../../../core/router/route-extra';
-import { palette } from '../../../core/theme/palette';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import {
   adminDocumentsProvider,
@@ -18,7 +14,7 @@ import { audienceLabel, categoryLabel } from '../../documents/domain/club-docume
 import type { ClubDocument } from '../../documents/domain/club-document';
 import { DocumentBadge } from '../../documents/presentation/documents-screen';
 import { BoardListError, BoardListLoading } from './board-list-states';
-import { RowMenu } from './row-menu';
+import { BoardCard } from './board-card';
 import { useBoardDelete } from './use-board-delete';
 
 /** "Administratif • Tous les licenciés", with " • Masqué" for a hidden document. */
@@ -53,31 +49,18 @@ export function DocumentsManagementScreen() {
     body = (
       <Box sx={{ display: 'grid', gap: '10px' }}>
         {documents.data.map((document) => (
-          <Card
+          <BoardCard
             key={document.id}
-            component="article"
-            sx={{ display: 'flex', alignItems: 'center' }}
-          >
-            <CardActionArea
-              onClick={() => edit(document)}
-              sx={{ p: 1.5, display: 'flex', gap: 1.5, justifyContent: 'flex-start', flex: 1 }}
-            >
-              <DocumentBadge important={document.important} />
-              <Box sx={{ minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 800 }}>{document.title}</Typography>
-                <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>
-                  {documentSubtitle(document)}
-                </Typography>
-              </Box>
-            </CardActionArea>
-            <RowMenu
-              label={`Actions du document ${document.title}`}
-              actions={[
-                { label: 'Modifier', run: () => edit(document) },
-                { label: 'Supprimer', run: () => void remove(document) },
-              ]}
-            />
-          </Card>
+            leading={<DocumentBadge important={document.important} />}
+            title={document.title}
+            subtitle={documentSubtitle(document)}
+            onTap={() => edit(document)}
+            menuLabel={`Actions du document ${document.title}`}
+            actions={[
+              { label: 'Modifier', run: () => edit(document) },
+              { label: 'Supprimer', run: () => void remove(document) },
+            ]}
+          />
         ))}
       </Box>
     );

@@ -1,8 +1,6 @@
 import AddRounded from '@mui/icons-material/AddRounded';
 import PhotoLibraryRounded from '@mui/icons-material/PhotoLibraryRounded';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
@@ -18,7 +16,7 @@ import type { GalleryAlbum } from '../../gallery/domain/gallery-album';
 import { visibilityLabel } from '../../gallery/presentation/gallery-tag';
 import { BoardListError, BoardListLoading } from './board-list-states';
 import { ConfirmDeleteDialog } from './confirm-delete-dialog';
-import { RowMenu } from './row-menu';
+import { BoardCard } from './board-card';
 import { useBoardDelete } from './use-board-delete';
 
 function AlbumRow({
@@ -34,12 +32,9 @@ function AlbumRow({
 }) {
   const cover = album.coverUrl?.trim() ?? '';
   return (
-    <Card component="article" sx={{ display: 'flex', alignItems: 'center' }}>
-      <CardActionArea
-        onClick={onMedia}
-        sx={{ p: 1.5, display: 'flex', gap: 1.5, justifyContent: 'flex-start', flex: 1 }}
-      >
-        {cover === '' ? (
+    <BoardCard
+      leading={
+        cover === '' ? (
           <Box
             sx={{
               width: 48,
@@ -64,23 +59,18 @@ function AlbumRow({
           >
             <ProtectedNetworkImage url={cover} width={64} height={64} fit="cover" />
           </Box>
-        )}
-        <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 800 }}>{album.title}</Typography>
-          <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>
-            {`${album.year ?? 'Année non définie'} • ${visibilityLabel(album.visibility)}`}
-          </Typography>
-        </Box>
-      </CardActionArea>
-      <RowMenu
-        label={`Actions de l’album ${album.title}`}
-        actions={[
-          { label: 'Photos & vidéos', run: onMedia },
-          { label: 'Modifier l’album', run: onEdit },
-          { label: 'Supprimer', run: onDelete },
-        ]}
-      />
-    </Card>
+        )
+      }
+      title={album.title}
+      subtitle={`${album.year ?? 'Année non définie'} • ${visibilityLabel(album.visibility)}`}
+      onTap={onMedia}
+      menuLabel={`Actions de l’album ${album.title}`}
+      actions={[
+        { label: 'Photos & vidéos', run: onMedia },
+        { label: 'Modifier l’album', run: onEdit },
+        { label: 'Supprimer', run: onDelete },
+      ]}
+    />
   );
 }
 

@@ -2,15 +2,11 @@ import AddRounded from '@mui/icons-material/AddRounded';
 import HandshakeRounded from '@mui/icons-material/HandshakeRounded';
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import Fab from '@mui/material/Fab';
-import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useFuture, useProvider } from '../../../core/providers/provider-scope';
 import { extraState } from '../../../core/router/route-extra';
-import { palette } from '../../../core/theme/palette';
 import { AccentBadge } from '../../../core/widgets/accent-badge';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import {
@@ -21,7 +17,7 @@ import { partnersRepositoryProvider } from '../../partners/data/partners-reposit
 import type { PartnerItem } from '../../partners/domain/partner-item';
 import { BoardListError, BoardListLoading } from './board-list-states';
 import { ConfirmDeleteDialog } from './confirm-delete-dialog';
-import { RowMenu } from './row-menu';
+import { BoardCard } from './board-card';
 import { useBoardDelete } from './use-board-delete';
 
 /** Every partner for the board, hidden ones included. */
@@ -51,11 +47,9 @@ export function PartnersManagementScreen() {
     body = (
       <Box sx={{ display: 'grid', gap: '10px' }}>
         {partners.data.map((partner) => (
-          <Card key={partner.id} component="article" sx={{ display: 'flex', alignItems: 'center' }}>
-            <CardActionArea
-              onClick={() => edit(partner)}
-              sx={{ p: 1.5, display: 'flex', gap: 1.5, justifyContent: 'flex-start', flex: 1 }}
-            >
+          <BoardCard
+            key={partner.id}
+            leading={
               <AccentBadge>
                 {partner.active ? (
                   <HandshakeRounded aria-label="Actif" />
@@ -63,21 +57,16 @@ export function PartnersManagementScreen() {
                   <VisibilityOffRounded aria-label="Masqué" />
                 )}
               </AccentBadge>
-              <Box sx={{ minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 800 }}>{partner.name}</Typography>
-                <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>
-                  {`${partner.active ? 'Actif' : 'Masqué'} • ordre ${partner.sortOrder}`}
-                </Typography>
-              </Box>
-            </CardActionArea>
-            <RowMenu
-              label={`Actions du partenaire ${partner.name}`}
-              actions={[
-                { label: 'Modifier', run: () => edit(partner) },
-                { label: 'Supprimer', run: () => setDeleting(partner) },
-              ]}
-            />
-          </Card>
+            }
+            title={partner.name}
+            subtitle={`${partner.active ? 'Actif' : 'Masqué'} • ordre ${partner.sortOrder}`}
+            onTap={() => edit(partner)}
+            menuLabel={`Actions du partenaire ${partner.name}`}
+            actions={[
+              { label: 'Modifier', run: () => edit(partner) },
+              { label: 'Supprimer', run: () => setDeleting(partner) },
+            ]}
+          />
         ))}
       </Box>
     );
