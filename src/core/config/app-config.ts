@@ -55,6 +55,9 @@ export const clubPlaces = {
   outdoorAddress: import.meta.env.VITE_OUTDOOR_ADDRESS || 'Chemin du Pré-Long, 00100 Velquarin',
 } as const;
 
+/** The host of the federation's public site, where the disciplines' built-in texts and photos come from. */
+export const federationSiteHost = import.meta.env.VITE_FEDERATION_HOST?.trim() || 'www.ffta.fr';
+
 const publishableKeyForm = /^sb_publishable_[A-Za-z0-9_-]{16,256}$/;
 
 /** Whether a key has the backend's publishable form: the fixed prefix, then 16 to 256 of [A-Za-z0-9_-]. */

@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_HALL_STREET?: string;
   readonly VITE_HALL_ADDRESS?: string;
   readonly VITE_OUTDOOR_ADDRESS?: string;
+  readonly VITE_FEDERATION_HOST?: string;
 }
 
 interface ImportMeta {

@@ -1,5 +1,4 @@
-/** The host of the federation's public site, where the built-in texts and photos come from. */
-export const federationSiteHost = 'www.ffta.fr';
+import { federationSiteHost } from '../../../core/config/app-config';
 
 const DISCIPLINES_PATH = '/pratiquer/disciplines-officielles-et-nouvelles-pratiques';
 const federationPage = (path: string) => `https://${federationSiteHost}${DISCIPLINES_PATH}${path}`;
