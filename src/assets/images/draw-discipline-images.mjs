@@ -81,7 +81,8 @@ function draw(kind, width, height, mime) {
       [1, '#7a4f28'],
     ]);
     g.fillStyle = 'rgba(255,255,255,0.35)';
-    for (let x = 0; x < width; x += width / 6) g.fillRect(x, height * 0.05, width / 12, height * 0.08);
+    for (let x = 0; x < width; x += width / 6)
+      g.fillRect(x, height * 0.05, width / 12, height * 0.08);
     for (let i = 0; i < 4; i += 1) {
       const x = width * (0.16 + i * 0.225);
       g.fillStyle = '#4b5b6a';
@@ -125,7 +126,15 @@ function draw(kind, width, height, mime) {
     g.fillRect(x - width * 0.14, y, width * 0.03, height * 0.16);
     g.fillRect(x + width * 0.11, y, width * 0.03, height * 0.16);
     g.beginPath();
-    g.ellipse(x + width * 0.2, y - height * 0.08, width * 0.06, height * 0.04, -0.6, 0, Math.PI * 2);
+    g.ellipse(
+      x + width * 0.2,
+      y - height * 0.08,
+      width * 0.06,
+      height * 0.04,
+      -0.6,
+      0,
+      Math.PI * 2,
+    );
     g.fill();
     disc(x, y - height * 0.01, width * 0.04, '#7d5c3c');
     disc(x, y - height * 0.01, width * 0.015, '#5c4026');
@@ -198,7 +207,15 @@ function draw(kind, width, height, mime) {
     g.fillRect(width * 0.37, height * 0.45 + width * 0.02, width * 0.26, width * 0.26);
     g.fillStyle = '#7c5a3a';
     g.beginPath();
-    g.ellipse(width * 0.5, height * 0.45 + width * 0.15, width * 0.09, width * 0.06, 0, 0, Math.PI * 2);
+    g.ellipse(
+      width * 0.5,
+      height * 0.45 + width * 0.15,
+      width * 0.09,
+      width * 0.06,
+      0,
+      0,
+      Math.PI * 2,
+    );
     g.fill();
     g.strokeStyle = '#b0362f';
     g.lineWidth = 3;

@@ -13,3 +13,15 @@ export function errorText(error: unknown): string {
   }
   return String(error);
 }
+
+/**
+ * The whole text of a failure, the "Bad state: " form of the application's own refusals
+ * included, for the pages that show it as it stands.
+ */
+export function fullErrorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    return String((error as { message: unknown }).message);
+  }
+  return String(error);
+}

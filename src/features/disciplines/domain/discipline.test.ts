@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { disciplineEditorFields, disciplineFieldError } from './discipline-editor-fields';
 import {
   builtInDisciplines,
   defaultDisciplineContent,
@@ -51,5 +52,22 @@ describe('discipline content', () => {
     ['archerie', false],
   ])('isHttpsUrl(%s) is %s', (text, expected) => {
     expect(isHttpsUrl(text)).toBe(expected);
+  });
+});
+
+describe('discipline editor fields', () => {
+  it.each([
+    ['title', 'T', 'Renseigne ce champ.'],
+    ['title', '   ', 'Renseigne ce champ.'],
+    ['title', 'Tx', null],
+    ['sourceUrl', '', 'Renseigne ce champ.'],
+    ['sourceUrl', 'https://federation.example/page', null],
+    ['videoUrl', 'http://video.example/x', 'Indique un lien complet commençant par https://'],
+    ['videoUrl', '  ', null],
+    ['imageUrl', '', null],
+    ['imageCredit', '', null],
+    ['imageCredit', 'x', 'Renseigne ce champ.'],
+  ] as const)('%s "%s" gives %s', (member, text, expected) => {
+    expect(disciplineFieldError(disciplineEditorFields[member], text)).toBe(expected);
   });
 });
