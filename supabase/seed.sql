@@ -429,3 +429,19 @@ insert into public.partners (name, slug, description, website_url, address, phon
    'http://localhost:54321/storage/v1/object/public/club-media/partners/logos/mairie-saulmet_logo.jpg',
    false, 1);
 -- <<< gallery and partners -------------------------------------------------------------
+
+-- >>> board and training schedule: the club's functions and weekly sessions ----
+-- The board's functions, not yet tied to accounts, the presidency at the head; the four
+-- weekly sessions of the club's timetable.
+insert into public.company_board (display_name, office, sort_order) values
+  ('Capitaine de la Compagnie', 'Présidence', 0),
+  ('Trésorier du club', 'Trésorerie', 10),
+  ('Secrétaire du club', 'Secrétariat', 10),
+  ('Conseillers élus', 'Membres du bureau', 10);
+
+insert into public.training_schedule (group_code, weekday, starts_at, location) values
+  ('confirmed', 2, '18:00', 'Salle des sports du château'),
+  ('school', 3, '17:30', 'Salle des sports du château'),
+  ('confirmed', 3, '19:00', 'Salle des sports du château'),
+  ('school', 6, '09:30', 'Salle des sports du château');
+-- <<< board and training schedule ----------------------------------------------

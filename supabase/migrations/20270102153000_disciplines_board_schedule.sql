@@ -220,8 +220,10 @@ create table private.training_reminders_sent (
   primary key (schedule_id, session_date)
 );
 
--- The members a session concerns: the school's archers, or the licensed adults (members,
--- coaches, board and administrators), and whoever the board placed in that training group.
+-- The members a session concerns who can receive a push: the school's archers, or the licensed
+-- adults (members, coaches, board and administrators), and whoever the board placed in that
+-- training group, each with an active device. A reminder is only worth its push: an inbox entry
+-- about a session already held would say nothing.
 create function private.training_group_members(p_group text)
 returns uuid[]
 language plpgsql
@@ -245,12 +247,16 @@ begin
              where g.group_code = $1'
       into v_grouped using p_group;
   end if;
-  return array(select distinct u from unnest(v_users || v_grouped) as u);
+  return array(
+    select distinct u from unnest(v_users || v_grouped) as u
+    where exists (select 1 from public.push_devices d where d.user_id = u and d.active)
+  );
 end;
 $$;
 
 -- Pushes a reminder for every active session starting within the next two hours (club time)
--- that is not cancelled on its date. Returns how many sessions were reminded.
+-- that is not cancelled on its date, each session and date once. Returns how many sessions were
+-- reminded.
 create function private.send_training_reminders(p_now timestamptz default now())
 returns integer
 language plpgsql
@@ -261,6 +267,7 @@ as $$
 declare
   v_session record;
   v_count integer := 0;
+  v_recipients uuid[];
   v_days constant text[] := array[
     'lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dimanche'
   ];
@@ -286,11 +293,15 @@ begin
     if not found then
       continue;
     end if;
+    v_recipients := private.training_group_members(v_session.group_code);
+    if cardinality(v_recipients) = 0 then
+      continue;
+    end if;
     v_count := v_count + 1;
     perform private.queue_push_notification(
       'training-reminder:' || v_session.id || ':' || v_session.day,
       'training_reminders',
-      private.training_group_members(v_session.group_code),
+      v_recipients,
       'Entraînement à ' || to_char(v_session.starts_at, 'HH24:MI'),
       case v_session.group_code when 'school' then 'École d’arc' else 'Licencié adulte' end
         || ' — ' || v_days[v_session.weekday] || ' ' || to_char(v_session.starts_at, 'HH24:MI')

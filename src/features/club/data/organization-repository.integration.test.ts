@@ -112,7 +112,17 @@ describe('the training schedule', () => {
   it('reminds the members of a session once, two hours ahead, unless it is cancelled', async () => {
     await sql('delete from public.training_schedule');
     const school = await backend.createUser({ roles: ['school'] });
+    const schoolWithoutDevice = await backend.createUser({ roles: ['school'] });
     const adult = await backend.createUser({ roles: ['member'] });
+    for (const [user, token] of [
+      [school, 'jeton-ecole'],
+      [adult, 'jeton-adulte'],
+    ] as const) {
+      await sql(
+        `insert into public.push_devices (user_id, token, installation_id) values ($1, $2, $2)`,
+        [user.id, token],
+      );
+    }
     // A session an hour from now, club time, and one the same day but cancelled.
     const [soon] = await sql<{ weekday: number; at: string; day: string }>(
       `select extract(isodow from t)::int as weekday, to_char(t, 'HH24:MI:SS') as at,
@@ -149,5 +159,6 @@ describe('the training schedule', () => {
       ]),
     );
     expect(await inbox(adult)).toEqual([]);
+    expect(await inbox(schoolWithoutDevice)).toEqual([]);
   });
 });
