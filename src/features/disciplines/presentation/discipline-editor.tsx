@@ -19,7 +19,7 @@ import { disciplinesRepositoryProvider } from '../data/disciplines-repository';
 import { Discipline, disciplineContentFields } from '../domain/discipline';
 import type { DisciplineContentField } from '../domain/discipline';
 import { disciplineEditorFields, disciplineFieldError } from '../domain/discipline-editor-fields';
-import { useMergedDiscipline } from './discipline-visuals';
+import { builtInDiscipline, useMergedDiscipline } from './discipline-visuals';
 
 type Texts = Record<DisciplineContentField, string>;
 
@@ -27,7 +27,8 @@ type Texts = Record<DisciplineContentField, string>;
 export function DisciplineEditor({ discipline }: { discipline: Discipline }) {
   const container = useContainer();
   const stillShown = useStillShown();
-  const published = useMergedDiscipline()(discipline);
+  // The app bar follows the published title; the field keeps what was typed.
+  const published = useMergedDiscipline()(builtInDiscipline(discipline.id) ?? discipline);
   const [texts, setTexts] = useState<Texts>(() => discipline.toJson());
   const [errors, setErrors] = useState<Partial<Texts>>({});
   const [busy, setBusy] = useState(false);
