@@ -108,19 +108,10 @@ revoke all on public.company_board from anon, authenticated;
 grant select, insert, update, delete on public.company_board to authenticated;
 grant all on public.company_board to service_role;
 
-create policy "board: the creator reads"
-  on public.company_board for select to authenticated
-  using ((select public.has_permission('creator.use')));
-create policy "board: the creator adds"
-  on public.company_board for insert to authenticated
-  with check ((select public.has_permission('creator.use')));
-create policy "board: the creator changes"
-  on public.company_board for update to authenticated
+create policy "board: the creator reads and writes"
+  on public.company_board for all to authenticated
   using ((select public.has_permission('creator.use')))
   with check ((select public.has_permission('creator.use')));
-create policy "board: the creator removes"
-  on public.company_board for delete to authenticated
-  using ((select public.has_permission('creator.use')));
 
 -- The chart, head first: a function tied to an account shows that member's name (the
 -- function's own when the profile has none) and photo. The photo column belongs to the member
@@ -180,33 +171,15 @@ grant select, insert, update, delete on public.training_schedule, public.trainin
   to authenticated;
 grant all on public.training_schedule, public.training_cancellations to service_role;
 
-create policy "schedule: the creator reads"
-  on public.training_schedule for select to authenticated
-  using ((select public.has_permission('creator.use')));
-create policy "schedule: the creator adds"
-  on public.training_schedule for insert to authenticated
-  with check ((select public.has_permission('creator.use')));
-create policy "schedule: the creator changes"
-  on public.training_schedule for update to authenticated
+create policy "schedule: the creator reads and writes"
+  on public.training_schedule for all to authenticated
   using ((select public.has_permission('creator.use')))
   with check ((select public.has_permission('creator.use')));
-create policy "schedule: the creator removes"
-  on public.training_schedule for delete to authenticated
-  using ((select public.has_permission('creator.use')));
 
-create policy "cancellations: the creator reads"
-  on public.training_cancellations for select to authenticated
-  using ((select public.has_permission('creator.use')));
-create policy "cancellations: the creator adds"
-  on public.training_cancellations for insert to authenticated
-  with check ((select public.has_permission('creator.use')));
-create policy "cancellations: the creator changes"
-  on public.training_cancellations for update to authenticated
+create policy "cancellations: the creator reads and writes"
+  on public.training_cancellations for all to authenticated
   using ((select public.has_permission('creator.use')))
   with check ((select public.has_permission('creator.use')));
-create policy "cancellations: the creator removes"
-  on public.training_cancellations for delete to authenticated
-  using ((select public.has_permission('creator.use')));
 
 -- ---------------------------------------------------------------------------
 -- Training reminders

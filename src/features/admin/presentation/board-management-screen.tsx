@@ -8,14 +8,12 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
-import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -34,6 +32,7 @@ import {
 import type { BoardFunction, BoardFunctionDraft } from '../../club/domain/board-function';
 import { adminUsersProvider } from '../data/admin-repository';
 import type { AdminUserItem } from '../data/admin-repository';
+import { DialogSwitch, SaveDialog } from './save-dialog';
 
 const NOTICE =
   'Associez chaque fonction à un compte. La photo et le nom seront mis à jour depuis son profil.';
@@ -192,53 +191,38 @@ function BoardFunctionDialog({
   };
 
   return (
-    <Dialog open onClose={() => onClose(null)} fullWidth>
-      <DialogTitle>Fonction dans le bureau</DialogTitle>
-      <DialogContent
-        sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}
+    <SaveDialog
+      title="Fonction dans le bureau"
+      onCancel={() => onClose(null)}
+      onSave={() =>
+        onClose({ id: row?.id ?? null, userId: account, displayName: name, office, atHead })
+      }
+    >
+      <TextField
+        select
+        fullWidth
+        label="Compte inscrit"
+        value={account ?? NO_ACCOUNT}
+        onChange={(event) => choose(event.target.value)}
       >
-        <TextField
-          select
-          fullWidth
-          label="Compte inscrit"
-          value={account ?? NO_ACCOUNT}
-          onChange={(event) => choose(event.target.value)}
-        >
-          <MenuItem value={NO_ACCOUNT}>Pas encore de compte</MenuItem>
-          {accounts.map((each) => (
-            <MenuItem key={each.id} value={each.id}>
-              {each.displayName}
-            </MenuItem>
-          ))}
-        </TextField>
-        <TextField
-          label="Nom affiché sans compte"
-          value={name}
-          onChange={(event) => setName(event.target.value)}
-        />
-        <TextField
-          label="Fonction dans le bureau"
-          value={office}
-          onChange={(event) => setOffice(event.target.value)}
-        />
-        <FormControlLabel
-          control={
-            <Switch checked={atHead} onChange={(event) => setAtHead(event.target.checked)} />
-          }
-          label="Placer en tête"
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)}>Annuler</Button>
-        <Button
-          variant="contained"
-          onClick={() =>
-            onClose({ id: row?.id ?? null, userId: account, displayName: name, office, atHead })
-          }
-        >
-          Enregistrer
-        </Button>
-      </DialogActions>
-    </Dialog>
+        <MenuItem value={NO_ACCOUNT}>Pas encore de compte</MenuItem>
+        {accounts.map((each) => (
+          <MenuItem key={each.id} value={each.id}>
+            {each.displayName}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField
+        label="Nom affiché sans compte"
+        value={name}
+        onChange={(event) => setName(event.target.value)}
+      />
+      <TextField
+        label="Fonction dans le bureau"
+        value={office}
+        onChange={(event) => setOffice(event.target.value)}
+      />
+      <DialogSwitch label="Placer en tête" checked={atHead} onChange={setAtHead} />
+    </SaveDialog>
   );
 }

@@ -3,16 +3,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
-import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { addDays, format, startOfDay } from 'date-fns';
@@ -40,6 +34,7 @@ import {
   trainingGroups,
 } from '../domain/weekly-session';
 import type { WeeklySession, WeeklySessionDraft } from '../domain/weekly-session';
+import { DialogSwitch, SaveDialog } from './save-dialog';
 
 const NOTICE =
   'Un rappel est prévu 2 heures avant chaque séance active. Modifiez un horaire ou suspendez une séance.';
@@ -168,61 +163,44 @@ function SessionDialog({
   };
 
   return (
-    <Dialog open onClose={() => onClose(null)} fullWidth>
-      <DialogTitle>Horaire d’entraînement</DialogTitle>
-      <DialogContent
-        sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}
+    <SaveDialog
+      title="Horaire d’entraînement"
+      onCancel={() => onClose(null)}
+      onSave={() => onClose({ id: row?.id ?? null, groupCode, weekday, time, location, active })}
+    >
+      <TextField
+        select
+        label="Groupe"
+        value={groupCode}
+        onChange={(event) => setGroupCode(event.target.value)}
       >
-        <TextField
-          select
-          label="Groupe"
-          value={groupCode}
-          onChange={(event) => setGroupCode(event.target.value)}
-        >
-          {trainingGroups.map((group) => (
-            <MenuItem key={group.code} value={group.code}>
-              {group.label}
-            </MenuItem>
-          ))}
-        </TextField>
-        <TextField
-          select
-          label="Jour"
-          value={weekday}
-          onChange={(event) => setWeekday(Number(event.target.value))}
-        >
-          {dayNames.map((name, index) => (
-            <MenuItem key={name} value={index + 1}>
-              {name}
-            </MenuItem>
-          ))}
-        </TextField>
-        <Box>
-          <Button onClick={() => void chooseTime()}>Horaire : {timeText(time)}</Button>
-        </Box>
-        <TextField
-          label="Lieu"
-          value={location}
-          onChange={(event) => setLocation(event.target.value)}
-        />
-        <FormControlLabel
-          control={
-            <Switch checked={active} onChange={(event) => setActive(event.target.checked)} />
-          }
-          label="Séance hebdomadaire active"
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)}>Annuler</Button>
-        <Button
-          variant="contained"
-          onClick={() =>
-            onClose({ id: row?.id ?? null, groupCode, weekday, time, location, active })
-          }
-        >
-          Enregistrer
-        </Button>
-      </DialogActions>
-    </Dialog>
+        {trainingGroups.map((group) => (
+          <MenuItem key={group.code} value={group.code}>
+            {group.label}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField
+        select
+        label="Jour"
+        value={weekday}
+        onChange={(event) => setWeekday(Number(event.target.value))}
+      >
+        {dayNames.map((name, index) => (
+          <MenuItem key={name} value={index + 1}>
+            {name}
+          </MenuItem>
+        ))}
+      </TextField>
+      <Box>
+        <Button onClick={() => void chooseTime()}>Horaire : {timeText(time)}</Button>
+      </Box>
+      <TextField
+        label="Lieu"
+        value={location}
+        onChange={(event) => setLocation(event.target.value)}
+      />
+      <DialogSwitch label="Séance hebdomadaire active" checked={active} onChange={setActive} />
+    </SaveDialog>
   );
 }
