@@ -1,7 +1,6 @@
-import type { Page } from 'playwright-core';
 import { beforeAll, it } from 'vitest';
 import type { TestUser } from '../backend/src/testing/test-backend';
-import { submitSignIn, useAppStack } from './support/app-stack';
+import { signedInPage, useAppStack } from './support/app-stack';
 import { describeInBrowser } from './support/chromium';
 
 describeInBrowser('disciplines and the club’s board', () => {
@@ -25,17 +24,8 @@ describeInBrowser('disciplines and the club’s board', () => {
     await warmUp.close();
   });
 
-  async function signedIn(user: TestUser, path: string): Promise<Page> {
-    const page = await stack.open('/login');
-    await page.getByRole('button', { name: 'Se connecter' }).waitFor({ timeout: 60_000 });
-    await submitSignIn(page, user.email, user.password);
-    await page.waitForURL((url) => url.pathname === '/member', { timeout: 30_000 });
-    await page.goto(new URL(path, stack.app.url).href);
-    return page;
-  }
-
   it('publishes the board’s new title and video of a discipline for visitors', async () => {
-    const page = await signedIn(admin, '/admin/disciplines');
+    const page = await signedInPage(stack, admin, '/admin/disciplines');
     await page.getByText('Tir à 18 m').click();
     await page.getByRole('heading', { name: 'Modifier : Tir à 18 m' }).waitFor({ timeout: 30_000 });
     await page.getByLabel('Titre', { exact: true }).fill('Tir à 18 m au château');
@@ -55,7 +45,7 @@ describeInBrowser('disciplines and the club’s board', () => {
   });
 
   it('shows on the chart a function the creator ties to a member', async () => {
-    const page = await signedIn(creator, '/creator/organization');
+    const page = await signedInPage(stack, creator, '/creator/organization');
     await page.getByRole('button', { name: 'Ajouter une fonction' }).click({ timeout: 60_000 });
     const dialog = page.getByRole('dialog', { name: 'Fonction dans le bureau' });
     await dialog.getByRole('combobox', { name: 'Compte inscrit' }).click();
