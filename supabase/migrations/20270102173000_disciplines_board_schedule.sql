@@ -38,7 +38,6 @@ declare
   v_member jsonb;
   v_text text;
   v_value text;
-  v_old text;
 begin
   if auth.uid() is null or not public.has_permission('disciplines.manage') then
     raise exception using errcode = '42501', message = 'Réservé à la gestion des disciplines.';
@@ -66,16 +65,7 @@ begin
   end loop;
   v_value := '{' || array_to_string(v_parts, ',') || '}';
 
-  select c.value into v_old from public.app_content c where c.content_key = v_key for update;
-  insert into public.app_content (content_key, value, is_published, updated_at, updated_by)
-  values (v_key, v_value, true, now(), auth.uid())
-  on conflict (content_key) do update
-    set value = excluded.value,
-        is_published = true,
-        updated_at = excluded.updated_at,
-        updated_by = excluded.updated_by;
-  insert into public.app_content_audit (content_key, old_value, new_value, changed_by)
-  values (v_key, v_old, v_value, auth.uid());
+  perform private.publish_club_text(v_key, v_value);
 end;
 $$;
 
