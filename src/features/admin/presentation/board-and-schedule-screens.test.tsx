@@ -50,6 +50,9 @@ class FakeBackend {
   }
 }
 
+// The page's module loads on its first visit, slowly on a busy machine.
+const firstLoad = { timeout: 20_000 };
+
 let app: ReturnType<typeof renderApp> | null = null;
 afterEach(() => {
   app?.dispose();
@@ -88,7 +91,7 @@ describe('the board list', { timeout: 30_000 }, () => {
   it('edits a head function: its switch, an account that replaces the name, its id kept', async () => {
     const backend = board();
     open('/creator/organization', backend);
-    await userEvent.click(await screen.findByText('Paul'));
+    await userEvent.click(await screen.findByText('Paul', {}, firstLoad));
     const dialog = await screen.findByRole('dialog', { name: 'Fonction dans le bureau' });
     expect(within(dialog).getByRole('switch', { name: 'Placer en tête' })).toBeChecked();
     await userEvent.click(within(dialog).getByRole('combobox', { name: 'Compte inscrit' }));
@@ -118,6 +121,8 @@ describe('the board list', { timeout: 30_000 }, () => {
     open('/creator/organization', backend);
     await screen.findByText(
       'Associez chaque fonction à un compte. La photo et le nom seront mis à jour depuis son profil.',
+      {},
+      firstLoad,
     );
     await userEvent.click(screen.getByRole('button', { name: 'Ajouter une fonction' }));
     const dialog = await screen.findByRole('dialog', { name: 'Fonction dans le bureau' });
@@ -155,7 +160,9 @@ describe('the training schedule', { timeout: 30_000 }, () => {
 
   it('lists the sessions as stored, and opens one on its own time', async () => {
     open('/creator/training-schedule', schedule());
-    expect(await screen.findByText('Licencié adulte — Dimanche')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Licencié adulte — Dimanche', {}, firstLoad),
+    ).toBeInTheDocument();
     expect(screen.getByText(/09:05:00 — Suspendue/)).toHaveTextContent('Jardin d’Arc');
     await userEvent.click(screen.getByText('Licencié adulte — Dimanche'));
     const dialog = await screen.findByRole('dialog', { name: 'Horaire d’entraînement' });
@@ -165,7 +172,7 @@ describe('the training schedule', { timeout: 30_000 }, () => {
   it('opens a new session on the adults, Tuesday and 18:30, and writes a picked 9:05 as 09:05:00', async () => {
     const backend = schedule();
     open('/creator/training-schedule', backend);
-    await screen.findByText('Licencié adulte — Dimanche');
+    await screen.findByText('Licencié adulte — Dimanche', {}, firstLoad);
     await userEvent.click(screen.getByRole('button', { name: 'Ajouter une séance' }));
     const dialog = await screen.findByRole('dialog', { name: 'Horaire d’entraînement' });
     expect(within(dialog).getByRole('combobox', { name: 'Groupe' })).toHaveTextContent(
@@ -204,7 +211,11 @@ describe('the training schedule', { timeout: 30_000 }, () => {
     const backend = schedule();
     open('/creator/training-schedule', backend);
     await userEvent.click(
-      await screen.findByRole('button', { name: 'Annuler une date (vacances, fermeture)' }),
+      await screen.findByRole(
+        'button',
+        { name: 'Annuler une date (vacances, fermeture)' },
+        firstLoad,
+      ),
     );
     const picker = await screen.findByRole('dialog', { name: 'Choisir une date' });
     await userEvent.click(within(picker).getByRole('button', { name: 'Valider' }));

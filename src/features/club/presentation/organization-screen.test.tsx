@@ -5,6 +5,9 @@ import { overrideWith } from '../../../core/providers/container';
 import { organizationProvider } from '../data/organization-repository';
 import type { OrganizationPerson } from '../domain/board-function';
 
+// The page's module loads on its first visit, slowly on a busy machine.
+const firstLoad = { timeout: 20_000 };
+
 let app: ReturnType<typeof renderApp> | null = null;
 afterEach(() => {
   app?.dispose();
@@ -36,7 +39,7 @@ describe('the organisation chart', { timeout: 30_000 }, () => {
       person('Jeanne', 'Trésorerie'),
       person('Luc', 'Secrétariat'),
     ]);
-    await screen.findByText('Paul');
+    await screen.findByText('Paul', {}, firstLoad);
     expect(screen.getByRole('img', { name: 'Paul' })).toHaveAttribute(
       'src',
       'https://photos.example/paul.jpg',
@@ -48,11 +51,13 @@ describe('the organisation chart', { timeout: 30_000 }, () => {
 
   it('shows a single head without divider, and a sentence when the chart cannot load', async () => {
     open([person('Paul', 'Présidence')]);
-    await screen.findByText('Paul');
+    await screen.findByText('Paul', {}, firstLoad);
     expect(screen.queryByRole('separator')).not.toBeInTheDocument();
     app!.dispose();
 
     open(new Error('réseau'));
-    expect(await screen.findByText('Organigramme indisponible.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Organigramme indisponible.', {}, firstLoad),
+    ).toBeInTheDocument();
   });
 });

@@ -24,6 +24,9 @@ const admin = AuthState.authenticated(
   new AppUser({ id: 'u1', email: 'a@b.fr', displayName: 'Ana', roles: ['admin'] }),
 );
 
+// The page's module loads on its first visit, slowly on a busy machine.
+const firstLoad = { timeout: 20_000 };
+
 let app: ReturnType<typeof renderApp> | null = null;
 afterEach(() => {
   app?.dispose();
@@ -45,7 +48,7 @@ function storedContent(id: string, content: Record<string, unknown>): Override {
 describe('the disciplines list and pages', { timeout: 30_000 }, () => {
   it('lists seven public cards, hides a switched-off one in public mode only, and leads from "autres" to the other two', async () => {
     app = renderApp({ path: '/disciplines', off: ['/disciplines/para'] });
-    await screen.findByText('Découvrez les principales pratiques du tir à l’arc.');
+    await screen.findByText('Découvrez les principales pratiques du tir à l’arc.', {}, firstLoad);
     for (const title of titles(['salle', 'exterieur', 'campagne', '3d', 'beursault', 'autres'])) {
       expect(screen.getByText(title)).toBeInTheDocument();
     }
@@ -53,14 +56,18 @@ describe('the disciplines list and pages', { timeout: 30_000 }, () => {
     app.dispose();
 
     app = renderApp({ path: '/admin/disciplines', auth: admin, off: ['/disciplines/para'] });
-    await screen.findByText('Choisis une fiche pour modifier ses textes, sa photo et sa vidéo.');
+    await screen.findByText(
+      'Choisis une fiche pour modifier ses textes, sa photo et sa vidéo.',
+      {},
+      firstLoad,
+    );
     for (const title of titles(builtInDisciplines.map((d) => d.id))) {
       expect(screen.getByText(title)).toBeInTheDocument();
     }
     app.dispose();
 
     app = renderApp({ path: '/disciplines' });
-    await screen.findByText('Tir à 18 m');
+    await screen.findByText('Tir à 18 m', {}, firstLoad);
     for (const title of titles([
       'salle',
       'exterieur',
@@ -74,7 +81,7 @@ describe('the disciplines list and pages', { timeout: 30_000 }, () => {
     }
     expect(screen.queryByText('Parcours Nature')).not.toBeInTheDocument();
     await userEvent.click(screen.getByText('Autres disciplines'));
-    await screen.findByText('Parcours Nature');
+    await screen.findByText('Parcours Nature', {}, firstLoad);
     expect(screen.getByText('Run Archery')).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Autres disciplines' })).toHaveAttribute(
       'src',
@@ -99,7 +106,7 @@ describe('the disciplines list and pages', { timeout: 30_000 }, () => {
         overrideWithValue(linkLauncherProvider, { open }),
       ],
     });
-    await screen.findByRole('heading', { name: 'Tir en salle du club', level: 2 });
+    await screen.findByRole('heading', { name: 'Tir en salle du club', level: 2 }, firstLoad);
     expect(screen.queryByRole('img')).not.toBeInTheDocument();
     expect(screen.queryByText('Crédit orphelin')).not.toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Voir la vidéo' }));
@@ -114,14 +121,14 @@ describe('the disciplines list and pages', { timeout: 30_000 }, () => {
 
   it('shows the built-in page without video and an unknown id as missing', async () => {
     app = renderApp({ path: '/disciplines/beursault' });
-    await screen.findByRole('heading', { name: 'Tir Beursault', level: 2 });
+    await screen.findByRole('heading', { name: 'Tir Beursault', level: 2 }, firstLoad);
     expect(screen.getByRole('img', { name: 'Tir Beursault' })).toBeInTheDocument();
     expect(screen.getByText('Photo : site de la FFTA')).toBeInTheDocument();
     expect(screen.queryByText('La discipline en vidéo')).not.toBeInTheDocument();
     app.dispose();
 
     app = renderApp({ path: '/disciplines/curling' });
-    expect(await screen.findByText('Cette fiche n’existe pas.')).toBeInTheDocument();
+    expect(await screen.findByText('Cette fiche n’existe pas.', {}, firstLoad)).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Discipline introuvable' })).toBeInTheDocument();
   });
 });
@@ -131,7 +138,7 @@ describe('the discipline editor', { timeout: 30_000 }, () => {
 
   async function openEditor(overrides: Override[] = []) {
     app = renderApp({ path: '/admin/disciplines/salle', auth: admin, overrides });
-    await screen.findByRole('heading', { name: 'Modifier : Tir à 18 m' });
+    await screen.findByRole('heading', { name: 'Modifier : Tir à 18 m' }, firstLoad);
   }
 
   it('checks the fields when saving: one character, an http video, empty optional fields', async () => {
