@@ -31,7 +31,7 @@ import {
 } from '../../club/data/organization-repository';
 import type { BoardFunction, BoardFunctionDraft } from '../../club/domain/board-function';
 import { adminUsersProvider } from '../data/admin-repository';
-import type { AdminUserItem } from '../data/admin-repository';
+import type { AdminUserItem } from '../domain/admin-user-item';
 import { DialogSwitch, SaveDialog } from './save-dialog';
 
 const NOTICE =
