@@ -340,8 +340,11 @@ begin
     returning id into v_session;
   insert into public.shared_training_participants (session_id, user_id, role)
     values (v_session, auth.uid(), 'organizer');
-  insert into public.shared_training_participants (session_id, user_id, role)
-    select v_session, a, 'participant' from unnest(v_archers) as a;
+  -- The coach first, then the archers in the order given.
+  insert into public.shared_training_participants (session_id, user_id, role, joined_at)
+    select v_session, a, 'participant', now() + make_interval(secs => o / 1000000.0)
+      from unnest(archers) with ordinality as u(a, o)
+      where o = (select min(o2) from unnest(archers) with ordinality as w(a2, o2) where a2 = a);
   insert into public.coach_training_sessions (session_id, program_snapshot, notes, place)
     values (v_session, blocks, coalesce(notes, ''), coalesce(place, ''));
   insert into public.training_request_keys (caller_id, key, kind, digest, result)
@@ -388,8 +391,9 @@ begin
     -- his snapshot, outside the archers the volleys wait for.
     insert into public.shared_training_participants (session_id, user_id, role, ready, left_at)
       values (v_child, p_parent.organizer_id, 'coach', true, now());
-    insert into public.shared_training_participants (session_id, user_id, role, ready)
-      select v_child, p.user_id, 'participant', true
+    insert into public.shared_training_participants (session_id, user_id, role, ready, joined_at)
+      select v_child, p.user_id, 'participant', true,
+          now() + make_interval(secs => (row_number() over (order by p.joined_at, p.id)) / 1000000.0)
         from public.shared_training_participants p
         where p.session_id = p_parent.id and p.left_at is null
           and p.user_id <> p_parent.organizer_id
