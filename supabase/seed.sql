@@ -445,3 +445,69 @@ insert into public.training_schedule (group_code, weekday, starts_at, location) 
   ('confirmed', 3, '19:00', 'Salle des sports du château'),
   ('school', 6, '09:30', 'Salle des sports du château');
 -- <<< board and training schedule ----------------------------------------------
+
+-- >>> coaching: the demo coach's programme -------------------------------------
+-- Added when the demo coach's account gets its role, as the demo accounts are
+-- created after this seed.
+create or replace function public.demo_fill_coach_program(p_user uuid)
+returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  if exists (select 1 from public.training_programs p where p.owner_id = p_user) then
+    return;
+  end if;
+  insert into public.training_programs (owner_id, name, description, blocks)
+  select p_user, 'Séance découverte', 'Échauffement, pause, puis un contrat de points.',
+    jsonb_build_array(
+      jsonb_build_object('kind', 'exercise', 'activityId', g.id::text, 'name', g.name,
+        'parameters', jsonb_build_object('targetId', 'archery40', 'distance', 18,
+          'arrowsPerRound', 3, 'roundCount', 3, 'targetType', '40 cm'),
+        'instructions', 'Groupement, sans regarder les points.',
+        'targetMode', 'separate', 'inputMode', 'manual'),
+      jsonb_build_object('kind', 'pause', 'activityId', null, 'name', 'Pause',
+        'parameters', jsonb_build_object('seconds', 300), 'instructions', 'Hydratation.',
+        'targetMode', 'separate', 'inputMode', 'manual'),
+      jsonb_build_object('kind', 'exercise', 'activityId', c.id::text, 'name', c.name,
+        'parameters', jsonb_build_object('targetId', 'archery40', 'distance', 18,
+          'arrowsPerRound', 3, 'roundCount', 3, 'targetScore', 25, 'targetType', '40 cm'),
+        'instructions', 'Atteindre l’objectif à chaque volée.',
+        'targetMode', 'separate', 'inputMode', 'manual')
+    )
+  from public.training_exercises g, public.training_exercises c
+  where g.code = 'grouping' and c.code = 'contract';
+end;
+$$;
+
+revoke all on function public.demo_fill_coach_program(uuid) from public, anon, authenticated;
+
+create or replace function public.demo_coach_program()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  if new.role = 'coach' and exists (
+    select 1 from auth.users u where u.id = new.user_id and u.email = 'entraineur@club.test'
+  ) then
+    perform public.demo_fill_coach_program(new.user_id);
+  end if;
+  return null;
+end;
+$$;
+
+revoke all on function public.demo_coach_program() from public, anon, authenticated;
+
+drop trigger if exists demo_coach_program on public.user_roles;
+create trigger demo_coach_program
+  after insert on public.user_roles
+  for each row execute function public.demo_coach_program();
+
+select public.demo_fill_coach_program(u.id)
+from auth.users u
+join public.user_roles r on r.user_id = u.id and r.role = 'coach'
+where u.email = 'entraineur@club.test';
+-- <<< coaching ------------------------------------------------------------------

@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createClient } from '@supabase/supabase-js';
+import { createDemoAccounts } from '../../../../backend/src/auth/demo-accounts';
 import { startTestBackend } from '../../../../backend/src/testing/test-backend';
 import type { TestBackend, TestUser } from '../../../../backend/src/testing/test-backend';
 import { TrainingProgramBlock } from '../domain/training-program';
@@ -293,5 +295,28 @@ describe('the coach procedures', { timeout: 120_000 }, () => {
       backendReady: () => true,
     }).library();
     expect(library.some((each) => each.id === id)).toBe(false);
+  });
+
+  it('give the demo coach a programme of three blocks that a session can be created from', async () => {
+    const password = 'Demo-Test-2026!';
+    await createDemoAccounts(backend.db, password, 4);
+    const client = createClient(backend.url, backend.publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+    const { error } = await client.auth.signInWithPassword({
+      email: 'entraineur@club.test',
+      password,
+    });
+    if (error) throw error;
+    const [program] = await new CoachRepository(() => client).programs();
+    expect(program?.blocks.map((block) => block.kind)).toEqual(['exercise', 'pause', 'exercise']);
+    await new CoachRepository(() => client).create(
+      randomUUID(),
+      program!.name,
+      [member.id],
+      program!.blocks,
+      '',
+      '',
+    );
   });
 });
