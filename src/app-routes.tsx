@@ -17,6 +17,8 @@ import { ShellLayout } from './core/router/shell-layout';
 import { SimpleFeatureScreen } from './core/router/simple-feature-screen';
 import { publicCompetitionsProvider } from './features/competitions/data/competitions-repository';
 import type { CompetitionItem } from './features/competitions/domain/competition-item';
+import type { TrainingExercise } from './features/training/domain/training-exercise';
+import type { TrainingProgram } from './features/training/domain/training-program';
 import { publicAlbumsProvider } from './features/gallery/data/gallery-providers';
 import type { GalleryAlbum } from './features/gallery/domain/gallery-album';
 import type { AgendaItem } from './features/agenda/domain/agenda-item';
@@ -125,10 +127,40 @@ const trainingSectionRoutes: Record<TrainingSection, (slug: string) => RouteObje
     lazyPage(slug, trainingScreens.exercisePreparation, (Screen) => (
       <Screen exerciseCode="free-training" />
     )),
-  coach: (slug) =>
-    plainPage(slug, () =>
-      import('./features/training/presentation/coach-screen').then((m) => m.CoachScreen),
-    ),
+  coach: (slug) => ({
+    path: slug,
+    children: [
+      plainPage('', () =>
+        import('./features/training/presentation/coach-screen').then((m) => m.CoachScreen),
+      ),
+      lazyPage(
+        'program',
+        () =>
+          import('./features/training/presentation/coach-program-editor').then(
+            (m) => m.CoachProgramEditor,
+          ),
+        (Screen, route) => (
+          <Screen
+            program={route.extra<TrainingProgram>('TrainingProgram')}
+            sessionMode={route.query.get('mode') === 'session'}
+          />
+        ),
+      ),
+      lazyPage(
+        'exercise',
+        () =>
+          import('./features/training/presentation/custom-exercise-editor').then(
+            (m) => m.CustomExerciseEditor,
+          ),
+        (Screen, route) => (
+          <Screen
+            exercise={route.extra<TrainingExercise>('TrainingExercise')}
+            duplicate={route.query.get('duplicate') === '1'}
+          />
+        ),
+      ),
+    ],
+  }),
   history: (slug) =>
     plainPage(slug, () =>
       import('./features/training/presentation/exercise-history-screen').then(

@@ -17,7 +17,9 @@ export type RouteExtraKind =
   | 'TrainingSession'
   | 'TechnicalAnalysis'
   | 'DirectoryMember'
-  | 'PhotoViewerPage';
+  | 'PhotoViewerPage'
+  | 'TrainingProgram'
+  | 'TrainingExercise';
 
 interface StoredExtra {
   readonly kind: RouteExtraKind;

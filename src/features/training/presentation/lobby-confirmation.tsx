@@ -9,6 +9,8 @@ import { useCallback, useState } from 'react';
 export interface Confirmation {
   readonly title: string;
   readonly text: string;
+  /** The answering button's text; "Confirmer" unless given. */
+  readonly confirmLabel?: string;
 }
 
 /**
@@ -36,12 +38,12 @@ export function useConfirmation() {
         <>
           <DialogTitle>{asked.title}</DialogTitle>
           <DialogContent>
-            <DialogContentText>{asked.text}</DialogContentText>
+            <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{asked.text}</DialogContentText>
           </DialogContent>
           <DialogActions>
             <Button onClick={() => close(false)}>Retour</Button>
             <Button variant="contained" onClick={() => close(true)}>
-              Confirmer
+              {asked.confirmLabel ?? 'Confirmer'}
             </Button>
           </DialogActions>
         </>

@@ -1,0 +1,262 @@
+import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
+import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { authStateProvider } from '../../../core/auth/auth-controller';
+import { PageStackScope, usePageStack } from '../../../core/router/page-stack';
+import {
+  useContainer,
+  useFuture,
+  useProvider,
+  useStateHolder,
+} from '../../../core/providers/provider-scope';
+import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
+import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
+import { useStillShown } from '../../../core/widgets/use-still-shown';
+import { MemberSelectionController } from '../application/member-selection-controller';
+import {
+  coachHistoryProvider,
+  coachRepositoryProvider,
+  trainingProgramsProvider,
+} from '../data/coach-providers';
+import { exerciseError } from '../data/exercise-error';
+import { trainingMembersProvider } from '../data/training-members-providers';
+import { activeTrainingSessionsProvider } from '../data/training-sessions-providers';
+import { MemberSelectionFilter } from '../domain/member-selection-filter';
+import type { TrainingProgram, TrainingProgramBlock } from '../domain/training-program';
+import { CoachBlockEditor } from './coach-block-editor';
+import { coachPath } from './coach-navigation';
+import { invitationRequestKey } from './create-training-invitation-screen';
+import { useConfirmation } from './lobby-confirmation';
+import { MemberSelector } from './member-selector';
+import { trainingSessionPath } from './training-section';
+
+/** Archers only; the coach is offered too, and nobody is left out. */
+const presentArchersFilter = new MemberSelectionFilter(true, false);
+
+const incomplete = 'Renseignez un nom, des blocs et les archers présents.';
+
+export interface CoachProgramEditorProps {
+  readonly program: TrainingProgram | null;
+  /** A coached session is created from the blocks ("Nouvelle séance"). */
+  readonly sessionMode: boolean;
+}
+
+/** Edits a programme and saves it; in session mode, also starts a coached session from it. */
+export function CoachProgramEditor(props: CoachProgramEditorProps) {
+  const canCoach = useStateHolder(
+    authStateProvider,
+    (state) => state.user?.canCoachTraining ?? false,
+  );
+  if (!canCoach) {
+    return (
+      <Box component="main">
+        <TitledAppBar
+          title={props.sessionMode ? 'Nouvelle séance' : 'Programme'}
+          fallback={coachPath}
+        />
+        <Typography sx={{ p: 4, textAlign: 'center' }}>Coach uniquement.</Typography>
+      </Box>
+    );
+  }
+  return (
+    <PageStackScope>
+      <ProgramForm {...props} />
+    </PageStackScope>
+  );
+}
+
+function ProgramForm({ program, sessionMode }: CoachProgramEditorProps) {
+  const container = useContainer();
+  const repository = useProvider(coachRepositoryProvider);
+  const messenger = useProvider(snackBarMessengerProvider);
+  const userId = useStateHolder(authStateProvider, (state) => state.user?.id ?? null);
+  const members = useFuture(trainingMembersProvider);
+  const pages = usePageStack();
+  const navigate = useNavigate();
+  const stillShown = useStillShown();
+  const { ask, dialog } = useConfirmation();
+  const [controller] = useState(() => new MemberSelectionController('multiple'));
+  const [name, setName] = useState(program?.name ?? '');
+  const [description, setDescription] = useState(program?.description ?? '');
+  const [place, setPlace] = useState('');
+  const [blocks, setBlocks] = useState<readonly TrainingProgramBlock[]>(program?.blocks ?? []);
+  const [busy, setBusy] = useState(false);
+  const busyNow = useRef(false);
+  const [requestKey] = useState(invitationRequestKey);
+  // A programme created here is updated by the next save rather than created again.
+  const savedId = useRef(program?.id ?? null);
+
+  const editBlock = async (index?: number) => {
+    const edited = await pages.push<TrainingProgramBlock>(
+      <CoachBlockEditor block={index === undefined ? null : (blocks[index] ?? null)} />,
+    );
+    if (!edited || !stillShown()) return;
+    setBlocks((current) =>
+      index === undefined
+        ? [...current, edited]
+        : current.map((each, at) => (at === index ? edited : each)),
+    );
+  };
+
+  const move = (index: number, by: number) =>
+    setBlocks((current) => {
+      const next = [...current];
+      const [moved] = next.splice(index, 1);
+      next.splice(index + by, 0, moved!);
+      return next;
+    });
+
+  const save = async (createSession: boolean) => {
+    if (busyNow.current) return;
+    const title = name.trim();
+    if (title === '' || blocks.length === 0 || (createSession && controller.selection.size === 0)) {
+      messenger.show({ message: incomplete });
+      return;
+    }
+    busyNow.current = true;
+    setBusy(true);
+    try {
+      if (createSession) {
+        const archers = [...controller.selection];
+        const yes = await ask({
+          title: 'Créer la séance collective ?',
+          text: `${archers.length} archers sélectionnés, coach inclus automatiquement\n${blocks.length} blocs\nLe coach conduira chaque bloc.`,
+          confirmLabel: 'Créer',
+        });
+        if (!yes) return;
+        const id = await repository.create(requestKey, title, archers, blocks, description, place);
+        void container.invalidate(activeTrainingSessionsProvider);
+        void container.invalidate(coachHistoryProvider);
+        if (stillShown()) void navigate(trainingSessionPath(id), { replace: true });
+      } else {
+        savedId.current = await repository.saveProgram(savedId.current, title, description, blocks);
+        void container.invalidate(trainingProgramsProvider);
+        messenger.show({ message: 'Programme enregistré.' });
+      }
+    } catch (error) {
+      if (stillShown()) messenger.show({ message: exerciseError(error) });
+    } finally {
+      busyNow.current = false;
+      if (stillShown()) setBusy(false);
+    }
+  };
+
+  let picker = null;
+  if (sessionMode) {
+    if (members.isPending) {
+      picker = (
+        <Box sx={{ height: 390, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress aria-label="Chargement des membres" />
+        </Box>
+      );
+    } else if (members.isError) {
+      picker = (
+        <Button onClick={() => void container.invalidate(trainingMembersProvider)}>
+          Réessayer
+        </Button>
+      );
+    } else {
+      picker = (
+        <Box sx={{ height: 390, display: 'flex', flexDirection: 'column' }}>
+          <MemberSelector
+            members={members.data}
+            controller={controller}
+            filter={presentArchersFilter}
+            currentUserId={userId}
+          />
+        </Box>
+      );
+    }
+  }
+
+  return (
+    <Box component="main">
+      <TitledAppBar title={sessionMode ? 'Nouvelle séance' : 'Programme'} fallback={coachPath} />
+      <Box sx={{ p: 2.25, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <TextField label="Nom" value={name} onChange={(event) => setName(event.target.value)} />
+        <TextField
+          label="Notes / description"
+          multiline
+          minRows={2}
+          value={description}
+          onChange={(event) => setDescription(event.target.value)}
+        />
+        {sessionMode && (
+          <TextField
+            label="Lieu (facultatif)"
+            value={place}
+            onChange={(event) => setPlace(event.target.value)}
+          />
+        )}
+        {picker}
+        <Typography sx={{ fontWeight: 700 }}>Programme — ordre des blocs</Typography>
+        {blocks.map((block, index) => (
+          <Card
+            key={`${index}-${block.name}`}
+            variant="outlined"
+            sx={{ display: 'flex', alignItems: 'center' }}
+          >
+            <CardActionArea
+              sx={{ p: 1.5 }}
+              onClick={() => {
+                if (!busy) void editBlock(index);
+              }}
+            >
+              <Typography sx={{ fontWeight: 700 }}>{`${index + 1}. ${block.name}`}</Typography>
+              <Typography variant="body2" sx={{ whiteSpace: 'pre-line' }}>
+                {`${block.instructions}\n${block.inputMode === 'camera' ? 'Caméra' : 'Manuel'} • ${
+                  block.targetMode === 'shared' ? 'Cible commune' : 'Cibles séparées'
+                }`}
+              </Typography>
+            </CardActionArea>
+            <IconButton
+              aria-label="Monter"
+              disabled={busy || index === 0}
+              onClick={() => move(index, -1)}
+            >
+              <ArrowUpwardRounded />
+            </IconButton>
+            <IconButton
+              aria-label="Descendre"
+              disabled={busy || index === blocks.length - 1}
+              onClick={() => move(index, 1)}
+            >
+              <ArrowDownwardRounded />
+            </IconButton>
+            <IconButton
+              aria-label="Supprimer"
+              disabled={busy}
+              onClick={() => setBlocks((current) => current.filter((_, at) => at !== index))}
+            >
+              <DeleteOutlineRounded />
+            </IconButton>
+          </Card>
+        ))}
+        <Button variant="outlined" disabled={busy} onClick={() => void editBlock()}>
+          + Ajouter un exercice / jeu / pause
+        </Button>
+        {busy && <LinearProgress />}
+        <Button variant="contained" disabled={busy} onClick={() => void save(false)}>
+          Enregistrer ce programme
+        </Button>
+        {sessionMode && (
+          <Button variant="contained" disabled={busy} onClick={() => void save(true)}>
+            Créer la séance collective
+          </Button>
+        )}
+      </Box>
+      {dialog}
+    </Box>
+  );
+}
