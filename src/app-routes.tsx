@@ -167,12 +167,16 @@ const trainingSectionRoutes: Record<TrainingSection, (slug: string) => RouteObje
         (m) => m.ExerciseHistoryScreen,
       ),
     ),
-  progression: (slug) =>
-    plainPage(slug, () =>
-      import('./features/training/presentation/training-progress-screen').then(
-        (m) => m.TrainingProgressScreen,
+  progression: (slug) => ({
+    path: slug,
+    children: ['', ':archer'].map((path) =>
+      plainPage(path, () =>
+        import('./features/training/presentation/training-progress-screen').then(
+          (m) => m.TrainingProgressScreen,
+        ),
       ),
     ),
+  }),
   technique: (slug) => ({
     path: slug,
     children: [
