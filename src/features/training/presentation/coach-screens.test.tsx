@@ -1,6 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Mock } from 'vitest';
 import { AppUser } from '../../../core/auth/app-user';
 import { overrideWithValue } from '../../../core/providers/container';
 import { memberUser, renderMemberPage } from '../../member/testing/member-page-harness';
@@ -43,7 +44,12 @@ const coachUser = new AppUser({
   roles: ['coach'],
 });
 
-function repository(overrides: Partial<CoachRepository> = {}) {
+type MockRepository = Record<
+  'programs' | 'history' | 'saveProgram' | 'create' | 'action' | 'note',
+  Mock
+>;
+
+function repository(overrides: Partial<MockRepository> = {}): MockRepository {
   return {
     programs: vi.fn(async () => []),
     history: vi.fn(async () => []),
@@ -52,8 +58,11 @@ function repository(overrides: Partial<CoachRepository> = {}) {
     action: vi.fn(async () => {}),
     note: vi.fn(async () => {}),
     ...overrides,
-  } as unknown as CoachRepository & Record<string, ReturnType<typeof vi.fn>>;
+  };
 }
+
+const provide = (repo: MockRepository) =>
+  overrideWithValue(coachRepositoryProvider, repo as unknown as CoachRepository);
 
 const noExercises = overrideWithValue(exerciseRepositoryProvider, {
   library: async () => [],
@@ -87,7 +96,7 @@ describe('CoachScreen', { timeout: 30_000 }, () => {
     const repo = repository();
     page = renderMemberPage('/c', <CoachScreen />, {
       user: memberUser('u1'),
-      overrides: [overrideWithValue(coachRepositoryProvider, repo)],
+      overrides: [provide(repo)],
     });
     expect(
       await screen.findByText('Cet espace est réservé aux coachs et administrateurs.'),
@@ -116,7 +125,7 @@ describe('CoachScreen', { timeout: 30_000 }, () => {
     });
     page = renderMemberPage('/c', <CoachScreen />, {
       user: coachUser,
-      overrides: [overrideWithValue(coachRepositoryProvider, repo), noExercises],
+      overrides: [provide(repo), noExercises],
     });
     expect(await screen.findByText('1 blocs')).toBeInTheDocument();
     expect(await screen.findByText('2026-03-05 • running')).toBeInTheDocument();
@@ -143,7 +152,7 @@ describe('CoachProgramEditor', { timeout: 30_000 }, () => {
     const repo = repository();
     page = renderMemberPage('/e', <CoachProgramEditor program={null} sessionMode />, {
       user: coachUser,
-      overrides: [overrideWithValue(coachRepositoryProvider, repo), members],
+      overrides: [provide(repo), members],
     });
     fireEvent.click(await screen.findByRole('button', { name: 'Créer la séance collective' }));
     await waitFor(() =>
@@ -156,7 +165,7 @@ describe('CoachProgramEditor', { timeout: 30_000 }, () => {
     const repo = repository();
     page = renderMemberPage('/e', <CoachProgramEditor program={null} sessionMode={false} />, {
       user: coachUser,
-      overrides: [overrideWithValue(coachRepositoryProvider, repo), noExercises],
+      overrides: [provide(repo), noExercises],
     });
     fireEvent.change(await screen.findByLabelText('Nom'), { target: { value: ' Jeudi ' } });
     fireEvent.click(screen.getByRole('button', { name: '+ Ajouter un exercice / jeu / pause' }));
@@ -168,7 +177,7 @@ describe('CoachProgramEditor', { timeout: 30_000 }, () => {
       await waitFor(() => expect(repo.saveProgram).toHaveBeenCalledTimes(attempt + 1));
       await waitFor(() => expect(save).toBeEnabled());
     }
-    expect(repo.saveProgram.mock.calls.map((call) => call.slice(0, 2))).toEqual([
+    expect(repo.saveProgram.mock.calls.map((call: unknown[]) => call.slice(0, 2))).toEqual([
       [null, 'Jeudi'],
       ['p-new', 'Jeudi'],
     ]);
@@ -180,10 +189,10 @@ describe('CoachProgramEditor', { timeout: 30_000 }, () => {
       .fn()
       .mockRejectedValueOnce(new BackendQueryError('P0001', 'Member unavailable', 400))
       .mockResolvedValue('s-new');
-    const repo = repository({ create } as Partial<CoachRepository>);
+    const repo = repository({ create });
     page = renderMemberPage('/e', <CoachProgramEditor program={program} sessionMode />, {
       user: coachUser,
-      overrides: [overrideWithValue(coachRepositoryProvider, repo), members],
+      overrides: [provide(repo), members],
     });
     fireEvent.click(await screen.findByRole('button', { name: /Ana/ }));
     const submit = screen.getByRole('button', { name: 'Créer la séance collective' });
@@ -297,7 +306,7 @@ describe('CoachSessionPanel', { timeout: 30_000 }, () => {
     page = renderMemberPage('/s', <CoachSessionPanel snapshot={snapshot} />, {
       user,
       overrides: [
-        overrideWithValue(coachRepositoryProvider, repo),
+        provide(repo),
         overrideWithValue(trainingSessionsRepositoryProvider, sessions),
         overrideWithValue(trainingMembersRepositoryProvider, {
           members: async () => [],
