@@ -5,6 +5,11 @@ import { createDemoAccounts } from '../../../../backend/src/auth/demo-accounts';
 import { startTestBackend } from '../../../../backend/src/testing/test-backend';
 import type { TestBackend, TestUser } from '../../../../backend/src/testing/test-backend';
 import { TrainingProgramBlock } from '../domain/training-program';
+import {
+  customConfiguration,
+  customDefinition,
+  newCustomForm,
+} from '../presentation/custom-exercise-form';
 import { callProcedure } from './backend-query-error';
 import { CoachRepository } from './coach-repository';
 import { exerciseError } from './exercise-error';
@@ -71,30 +76,10 @@ const pause = new TrainingProgramBlock({
   parameters: { seconds: 300 },
 });
 
+const form = { ...newCustomForm, name: 'Mon exercice' };
 const definition = (configuration: Record<string, unknown> = {}) => ({
-  name: 'Mon exercice',
-  description: '',
-  objective: '',
-  category: 'precision',
-  difficulty: 'Tous niveaux',
-  estimatedDuration: 10,
-  supportsSolo: true,
-  supportsMultiplayer: true,
-  supportsCoach: true,
-  clubShared: false,
-  configuration: {
-    handler: 'contract',
-    distance: 18,
-    arrowsPerRound: 3,
-    roundCount: 3,
-    targetType: '40 cm',
-    targetId: 'archery40',
-    hideScores: false,
-    shareScores: false,
-    successCondition: 'minimum',
-    targetScore: 24,
-    ...configuration,
-  },
+  ...customDefinition(form),
+  configuration: { ...customConfiguration(form), ...configuration },
 });
 
 describe('the coach procedures', { timeout: 120_000 }, () => {
