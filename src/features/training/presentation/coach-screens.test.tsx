@@ -3,6 +3,7 @@ import { cleanup, configure, fireEvent, screen, waitFor, within } from '@testing
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Mock } from 'vitest';
 import { AppUser } from '../../../core/auth/app-user';
+import { streamOf } from '../../../core/providers/stream';
 import { overrideWithValue } from '../../../core/providers/container';
 import { memberUser, renderMemberPage } from '../../member/testing/member-page-harness';
 import { BackendQueryError } from '../data/backend-query-error';
@@ -301,8 +302,16 @@ describe('CoachSessionPanel', { timeout: 30_000 }, () => {
   }
   const program = [{ name: 'Contrat' }, { name: 'Pause' }, { name: 'Fin' }];
 
-  function show(snapshot: ReturnType<typeof parent>, user: AppUser, repo = repository()) {
-    const sessions = { action: vi.fn(async () => {}) } as unknown as TrainingSessionRepository;
+  function show(
+    snapshot: ReturnType<typeof parent>,
+    user: AppUser,
+    repo = repository(),
+    child: ReturnType<typeof parent> | null = null,
+  ) {
+    const sessions = {
+      action: vi.fn(async () => {}),
+      watchSession: () => streamOf(child),
+    } as unknown as TrainingSessionRepository;
     page = renderMemberPage('/s', <CoachSessionPanel snapshot={snapshot} />, {
       user,
       overrides: [
@@ -358,6 +367,59 @@ describe('CoachSessionPanel', { timeout: 30_000 }, () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Enregistrer' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(repo.note).not.toHaveBeenCalled();
+  });
+
+  it('tells who starts at the next block and who has arrows to shoot in this one', async () => {
+    const child = snapshotFromMap({
+      session: {
+        id: 'child',
+        organizer_id: 'c1',
+        type: 'coachGroup',
+        status: 'running',
+        activity_title: 'Contrat',
+        created_at: iso,
+        updated_at: iso,
+        revision: 1,
+      },
+      server_now: iso,
+      exercise_run: {
+        id: 'run',
+        session_id: 'child',
+        exercise_id: 'e1',
+        status: 'running',
+        current_round: 2,
+        configuration_snapshot: {},
+        started_at: iso,
+      },
+      participants: [
+        {
+          id: 'q0',
+          session_id: 'child',
+          user_id: 'c1',
+          joined_at: iso,
+          left_at: iso,
+          ready: true,
+          role: 'coach',
+          name: 'Coach',
+        },
+      ],
+      round_progress: [],
+    });
+    show(
+      parent({
+        current_block: 1,
+        program_snapshot: program,
+        blocks: [{ block_number: 1, status: 'running', child_session_id: 'child' }],
+      }),
+      coachUser,
+      repository(),
+      child,
+    );
+    expect(await screen.findByText('Volée 2')).toBeInTheDocument();
+    expect(screen.getByText('Commencera au prochain bloc')).toBeInTheDocument();
+    expect(screen.getByText('0/? flèches')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Ouvrir l’exercice / scanner' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Passer au suivant' })).toBeDisabled();
   });
 
   it('shows a closed session as a review without controls', async () => {
