@@ -1,0 +1,3 @@
+import handler from './handler';
+
+Deno.serve((request) => handler(request, Deno.env));
