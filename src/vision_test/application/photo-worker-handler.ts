@@ -5,6 +5,7 @@ import { prepareImpactInputWith } from './impact-input-preparation';
 import { analyzePhoto } from './photo-analysis';
 import type { PhotoWorkerRequest, PhotoWorkerResponse } from './photo-worker-messages';
 import { uprightPreviewWith } from './upright-preview-codec';
+import { comparisonPhotoWith } from './comparison-photo';
 import { ownBuffer } from './photo-worker-messages';
 
 /** The photo worker's answer to one request, with the buffers to transfer back. */
@@ -33,6 +34,14 @@ export async function answerPhotoRequest(
     if (request.kind === 'preview') {
       const jpeg = ownBuffer(await uprightPreviewWith(bytes, codec));
       return { message: { kind: 'preview', id: request.id, jpeg }, transfer: [jpeg] };
+    }
+    if (request.kind === 'comparison') {
+      const photo = await comparisonPhotoWith(bytes, codec);
+      const jpeg = ownBuffer(photo.display);
+      return {
+        message: { kind: 'comparison', id: request.id, width: photo.width, height: photo.height, jpeg },
+        transfer: [jpeg],
+      };
     }
     const prepared = await prepareImpactInputWith(bytes, codec);
     const input = ownBuffer(prepared.input);

@@ -13,7 +13,8 @@ export type PhotoWorkerRequest =
       readonly targetType: TargetType | null;
     }
   | { readonly kind: 'impactInput'; readonly id: number; readonly bytes: ArrayBuffer }
-  | { readonly kind: 'preview'; readonly id: number; readonly bytes: ArrayBuffer };
+  | { readonly kind: 'preview'; readonly id: number; readonly bytes: ArrayBuffer }
+  | { readonly kind: 'comparison'; readonly id: number; readonly bytes: ArrayBuffer };
 
 /** A photo's analysis as it crosses the worker boundary: the JPEG transferred, the face as JSON. */
 export type PhotoAnalysisJson = Omit<PhotoAnalysis, 'jpeg' | 'result'> & {
@@ -35,7 +36,14 @@ export type PhotoWorkerResponse =
     }
   | { readonly kind: 'preview'; readonly id: number; readonly jpeg: ArrayBuffer }
   | {
-      readonly kind: 'photo' | 'impactInput' | 'preview';
+      readonly kind: 'comparison';
+      readonly id: number;
+      readonly width: number;
+      readonly height: number;
+      readonly jpeg: ArrayBuffer;
+    }
+  | {
+      readonly kind: 'photo' | 'impactInput' | 'preview' | 'comparison';
       readonly id: number;
       readonly error: WorkerErrorJson;
     };

@@ -135,7 +135,7 @@ describe('the training PC’s exchange with the backend', () => {
     const put = await fetch(String(upload.body['url']), {
       method: 'PUT',
       headers: { 'content-type': 'application/octet-stream' },
-      body: model,
+      body: new Uint8Array(model),
     });
     expect(put.ok).toBe(true);
     const finished = await worker('finish', {
