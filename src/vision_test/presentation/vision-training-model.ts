@@ -83,11 +83,16 @@ export function launchSizeAllowed({ readyWithImpacts, readyEmpty }: ExampleCount
 }
 
 const shown = (value: unknown) =>
-  value === undefined || value === null ? 'null' : typeof value === 'string' ? value : JSON.stringify(value);
+  value === undefined || value === null
+    ? 'null'
+    : typeof value === 'string'
+      ? value
+      : JSON.stringify(value);
 
 function percent(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value)
-    ? `${(value * 100).toFixed(1)} %`
+    ? // Through 12 significant digits first, so that 0.8765 (87.649999… in binary) reads 87.7.
+      `${Number((value * 100).toPrecision(12)).toFixed(1)} %`
     : 'non mesurable';
 }
 
@@ -163,7 +168,8 @@ export const serverNotReady =
 
 /** The error line of a failed refresh. */
 export function refreshErrorText(error: unknown, text: (error: unknown) => string): string {
-  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : null;
+  const code =
+    typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : null;
   return code === '42P01' || code === 'PGRST205' ? serverNotReady : text(error);
 }
 
