@@ -1,0 +1,143 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
+import type { TestUser } from '../backend/src/testing/test-backend';
+import { jpegOf } from '../src/vision_test/testing/photo-fixtures';
+import { acceptedDocument } from '../src/vision_test/testing/scan-fixtures';
+import { submitSignIn, useAppStack } from './support/app-stack';
+import { describeInBrowser } from './support/chromium';
+import { tinyImpactModel } from './support/tiny-impact-model';
+
+describeInBrowser('training the impact model on the club’s PC', () => {
+  const stack = useAppStack();
+  let createur: TestUser;
+  let page: Page;
+  const workerKey = randomBytes(32).toString('base64url');
+
+  /** The PC worker's side, scripted. */
+  async function worker(action: string, body: Record<string, unknown> = {}) {
+    const response = await fetch(`${stack.backend.url}/functions/v1/vision-training-worker`, {
+      method: 'POST',
+      headers: { 'x-worker-key': workerKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ action, ...body }),
+    });
+    expect(response.status).toBe(200);
+    return (await response.json()) as Record<string, unknown>;
+  }
+  const heartbeat = () => worker('heartbeat', { diagnostics: { ready: true } });
+
+  beforeAll(async () => {
+    createur = await stack.backend.createUser({ email: 'createur@club.test', roles: ['creator'] });
+    const service = stack.backend.serviceClient();
+    await service.from('app_owner').insert({ user_id: createur.id });
+    const registered = await service.rpc('vision_training_worker_register', {
+      p_label: 'PC du club',
+      p_key_sha256: createHash('sha256').update(workerKey).digest('hex'),
+    });
+    expect(registered.error).toBeNull();
+
+    // One example validated for learning, with its 400 × 400 photograph.
+    const photo = jpegOf({
+      width: 400,
+      height: 400,
+      channels: 3,
+      data: new Uint8Array(400 * 400 * 3).fill(90),
+    });
+    const scan = acceptedDocument('Salle du jeudi').toJson();
+    const path = `${createur.id}/${String(scan['id'])}/original.bin`;
+    expect((await service.storage.from('vision-learning-private').upload(path, photo)).error).toBe(
+      null,
+    );
+    const insert = await service.from('vision_learning_examples').insert({
+      sender_id: createur.id,
+      scan_id: scan['id'],
+      status: 'accepted',
+      technical_eligible: true,
+      proposal: { scan },
+      reviewed_scan: scan,
+      session_group: 'Salle du jeudi',
+      partition: 'train',
+      object_path: path,
+      image_sha256: createHash('sha256').update(photo).digest('hex'),
+      reviewed_by: createur.id,
+      reviewed_at: new Date().toISOString(),
+    });
+    expect(insert.error).toBeNull();
+    await heartbeat();
+
+    page = await stack.open('/login');
+    await page.getByRole('button', { name: 'Se connecter' }).waitFor({ timeout: 90_000 });
+    await submitSignIn(page, createur.email, createur.password);
+    await page.waitForURL((url) => url.pathname !== '/login');
+  });
+
+  it('launches a run, follows it to its model, compares and activates it, then tests the engine', async () => {
+    await page.goto(new URL('/member/vision-learning', stack.app.url).href);
+    await page.getByRole('button', { name: 'Mes exemples et corrections IA' }).click();
+    await page.getByRole('button', { name: 'Réception et connexion' }).click();
+    await page.getByRole('button', { name: 'Apprentissage sur mon PC' }).click();
+    await page.getByText('PC de calcul disponible').waitFor({ timeout: 30_000 });
+    await page
+      .getByText('1 photos avec impacts • 0 cibles vides prêtes • 0 autres contributions')
+      .waitFor();
+
+    await page.getByRole('button', { name: 'Lancer l’apprentissage sur mon PC' }).click();
+    await page.getByRole('button', { name: 'Autoriser et lancer' }).click();
+    await page.getByText('En attente du PC').waitFor({ timeout: 30_000 });
+
+    await heartbeat();
+    const job = (await worker('claim'))['job'] as { id: string };
+    const upload = await worker('upload', { jobId: job.id });
+    const put = await fetch(String(upload['url']), {
+      method: 'PUT',
+      headers: { 'content-type': 'application/octet-stream' },
+      body: new Uint8Array(tinyImpactModel()),
+    });
+    expect(put.ok).toBe(true);
+    expect(
+      await worker('finish', {
+        jobId: job.id,
+        outcome: 'succeeded',
+        model: true,
+        result: { steps: 40, images: 1 },
+      }),
+    ).toEqual({ status: 'succeeded' });
+
+    await page.getByRole('button', { name: 'Actualiser' }).click();
+    await page
+      .getByText('Modèle expérimental enregistré — non déployé')
+      .waitFor({ timeout: 30_000 });
+    await page
+      .getByText('Apprentissage terminé : 40 mises à jour, 1 photos. Modèle conservé.')
+      .waitFor();
+
+    await page.getByRole('button', { name: 'Voir les photos et comparer les impacts' }).click();
+    await page
+      .getByText(/^\d+ propositions IA • 1 références humaines$/)
+      .waitFor({ timeout: 60_000 });
+    await page.goBack();
+
+    await page
+      .getByRole('button', { name: 'Utiliser ce modèle expérimental pour mes scans' })
+      .click();
+    await page.getByRole('button', { name: 'Activer sur ce téléphone' }).click();
+    await page
+      .getByText('Modèle activé. Ouvrez une nouvelle photo dans le scanner.')
+      .waitFor({ timeout: 30_000 });
+
+    await page.goto(new URL('/creator/local-inference', stack.app.url).href);
+    await page.getByRole('button', { name: 'TESTER L’INFÉRENCE LOCALE' }).click();
+    const report = page.getByText(/"referencePassed": true/);
+    await report.waitFor({ timeout: 60_000 });
+    const result = JSON.parse((await report.textContent()) ?? '{}') as Record<string, unknown>;
+    expect(result).toMatchObject({
+      modelId: 'mnist-diagnostic',
+      engine: 'onnxruntime-web',
+      repetitions: 20,
+      networkRequiredByInference: false,
+    });
+    expect(result['zeroInputOutput']).toEqual(
+      new Array(10).fill(0).map(() => expect.closeTo(0.1, 5)),
+    );
+  });
+});
