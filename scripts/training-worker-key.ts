@@ -1,11 +1,33 @@
 // `npm run training-worker-key -- <label>`: registers a training PC and prints its new key,
 // once. Only the key's SHA-256 is stored; a lost key is replaced by registering a new worker.
-// The backend is SUPABASE_URL with the service key SUPABASE_SERVICE_ROLE_KEY.
+// The backend is SUPABASE_URL with the service key SUPABASE_SERVICE_ROLE_KEY; without them, the
+// local backend of `npm start` (BACKEND_PORT, its data folder's secret key).
 import { createHash, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 
 const label = process.argv.slice(2).join(' ').trim();
-const url = (process.env['SUPABASE_URL'] ?? '').replace(/\/+$/, '');
-const serviceKey = process.env['SUPABASE_SERVICE_ROLE_KEY'] ?? '';
+function localSecretKey(): string {
+  const dataDir = path.resolve(
+    import.meta.dirname,
+    '..',
+    process.env['BACKEND_DATA_DIR'] || '.data',
+  );
+  try {
+    const secrets = JSON.parse(readFileSync(path.join(dataDir, 'secrets.json'), 'utf8')) as {
+      secretKey?: unknown;
+    };
+    return typeof secrets.secretKey === 'string' ? secrets.secretKey : '';
+  } catch {
+    return '';
+  }
+}
+
+const hosted = Boolean(process.env['SUPABASE_URL']);
+const url = (
+  process.env['SUPABASE_URL'] || `http://localhost:${process.env['BACKEND_PORT'] || '54321'}`
+).replace(/\/+$/, '');
+const serviceKey = (hosted ? process.env['SUPABASE_SERVICE_ROLE_KEY'] : localSecretKey()) ?? '';
 
 if (label === '' || label.length > 80) {
   console.error('Usage : npm run training-worker-key -- <nom du PC (1 à 80 caractères)>');

@@ -17,6 +17,7 @@ import { LearningRemote } from './learning-remote';
 import { ScanStore } from './scan-store';
 import { sendReviewedForTraining } from './send-reviewed-for-training';
 import { SupabaseTrainingComparison } from './training-comparison';
+import { readTrainingOverview } from '../presentation/vision-training-model';
 
 const password = 'Demo-Test-2026!';
 let backend: TestBackend;
@@ -236,5 +237,62 @@ describe('the training PC’s exchange with the backend', () => {
     await expect(
       new SupabaseTrainingComparison(clients.get('admin')!).photo(entry),
     ).rejects.toThrow('Comparaison réservée au Créateur');
+  });
+
+  it('counts every contribution once across pages', async () => {
+    const service = backend.serviceClient();
+    const sender = (await creator().auth.getUser()).data.user!.id;
+    const rows = Array.from({ length: 150 }, (_, i) => {
+      const scanId = `${1000 + i}-${randomBytes(12).toString('hex')}`;
+      return {
+        sender_id: sender,
+        scan_id: scanId,
+        status: i % 2 === 0 ? 'accepted' : 'pending',
+        technical_eligible: true,
+        proposal: {},
+        reviewed_scan: { impacts: i % 4 === 0 ? [] : [{ point: [1, 1] }] },
+        session_group: 'Page',
+        partition: 'train',
+        object_path: `${sender}/${scanId}/original.bin`,
+        image_sha256: 'b'.repeat(64),
+      };
+    });
+    expect((await service.from('vision_learning_examples').insert(rows)).error).toBeNull();
+    const { count } = await service
+      .from('vision_learning_examples')
+      .select('id', { count: 'exact', head: true });
+    const overview = await readTrainingOverview(creator(), Date.now);
+    expect(overview.readyWithImpacts + overview.readyEmpty + overview.otherExamples).toBe(count);
+    expect(overview.readyEmpty).toBeGreaterThanOrEqual(38);
+    await expect(readTrainingOverview(clients.get('admin')!, Date.now)).rejects.toThrow(
+      'Créateur uniquement',
+    );
+  });
+
+  it('compares only a finished job of 1 to 200 frozen photos', async () => {
+    const { data } = await backend
+      .serviceClient()
+      .from('vision_training_jobs')
+      .select('id,snapshot')
+      .eq('status', 'succeeded')
+      .limit(1)
+      .single();
+    const job = data as JsonMap;
+    const entry = (job['snapshot'] as JsonMap[])[0]!;
+    const comparison = new SupabaseTrainingComparison(creator());
+    for (const [size, accepted] of [
+      [200, true],
+      [201, false],
+      [0, false],
+    ] as const) {
+      await backend
+        .serviceClient()
+        .from('vision_training_jobs')
+        .update({ snapshot: new Array(size).fill(entry) })
+        .eq('id', job['id']);
+      const read = comparison.job(String(job['id']));
+      if (accepted) expect((await read)['id']).toBe(job['id']);
+      else await expect(read).rejects.toThrow('Photos de cet apprentissage indisponibles');
+    }
   });
 });
