@@ -27,7 +27,9 @@ export async function comparisonPhotoWith(
   if (!header || header.frames !== 1 || header.width * header.height > photoPixelLimit) {
     throw new StateError('Photo non prise en charge');
   }
-  const upright = await codec.decodeUpright(bytes, header, await exifOrientation(bytes));
+  const orientation = await exifOrientation(bytes);
+  // A decoder that gives up on damaged data, by failing or by giving nothing, reads the same.
+  const upright = await codec.decodeUpright(bytes, header, orientation).catch(() => null);
   if (!upright) throw new StateError('Photo illisible');
   return {
     width: upright.width,
