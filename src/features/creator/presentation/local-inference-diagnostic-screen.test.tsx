@@ -5,6 +5,8 @@ import { renderApp } from '../../../app-test-harness';
 import { AppUser } from '../../../core/auth/app-user';
 import { AuthState } from '../../../core/auth/auth-state';
 import type { MethodArguments } from '../../../core/platform/method-channel';
+import { lifecycleProvider } from '../../../core/platform/lifecycle';
+import { ManualLifecycle } from '../../../core/platform/lifecycle.testing';
 import { overrideWithValue } from '../../../core/providers/container';
 import { runInferenceDiagnostic } from '../data/local-inference-diagnostic';
 import { NativeLocalInferenceRuntime } from '../data/local-inference-runtime';
@@ -21,14 +23,14 @@ afterEach(() => {
 });
 
 /** An engine whose "infer" waits until the test releases it; every message is recorded. */
-function slowHost() {
+function slowHost(instant = false) {
   const methods: string[] = [];
   let release = () => {};
   const channel = {
     invokeMethod: async <T,>(method: string, args?: MethodArguments) => {
       methods.push(method);
       if (method === 'infer') {
-        await new Promise<void>((resolve) => (release = resolve));
+        if (!instant) await new Promise<void>((resolve) => (release = resolve));
         const input = new Float32Array((args!['data'] as Uint8Array).slice().buffer);
         return { values: input[0] === 0 ? [0.5, 0.5] : [0.25, 0.75], inferenceMs: 1 } as T;
       }
@@ -44,11 +46,16 @@ const reference = async () => ({
   tolerance: 1e-4,
 });
 
-function open(auth: AuthState, host: ReturnType<typeof slowHost>) {
+function open(
+  auth: AuthState,
+  host: ReturnType<typeof slowHost>,
+  lifecycle = new ManualLifecycle(),
+) {
   app = renderApp({
     path: '/creator/local-inference',
     auth,
     overrides: [
+      overrideWithValue(lifecycleProvider, lifecycle),
       overrideWithValue(localInferenceServicesProvider, {
         runtime: () => new NativeLocalInferenceRuntime({ channel: host.channel, platform: 'web' }),
         run: (runtime, isCancelled) => runInferenceDiagnostic(runtime, isCancelled, reference),
@@ -77,13 +84,23 @@ describe('the local engine diagnostic page', { timeout: 30_000 }, () => {
   });
 
   it('shows the report of a passed run as JSON', async () => {
-    const host = slowHost();
-    open(creator, host);
+    open(creator, slowHost(true));
     await userEvent.click(await screen.findByRole('button', { name: 'TESTER L’INFÉRENCE LOCALE' }));
-    while (!screen.queryByText(/"referencePassed": true/)) {
-      host.release();
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    }
+    await screen.findByText(/"referencePassed": true/);
     expect(screen.getByText(/"networkRequiredByInference": false/)).toBeInTheDocument();
+  });
+
+  it('ends a run when the application leaves the foreground', async () => {
+    const host = slowHost();
+    const lifecycle = new ManualLifecycle();
+    open(creator, host, lifecycle);
+    await userEvent.click(await screen.findByRole('button', { name: 'TESTER L’INFÉRENCE LOCALE' }));
+    await waitFor(() => expect(host.methods).toContain('infer'));
+    lifecycle.emit('paused');
+    host.release();
+    expect(
+      await screen.findByText('Moteur local : CANCELLED. La saisie manuelle reste disponible.'),
+    ).toBeInTheDocument();
+    expect(host.methods).toEqual(expect.arrayContaining(['cancel', 'unload']));
   });
 });
