@@ -295,4 +295,28 @@ describe('the training PC’s exchange with the backend', () => {
       else await expect(read).rejects.toThrow('Photos de cet apprentissage indisponibles');
     }
   });
+
+  it('refuses a phone model above 16 MiB and keeps the job open', async () => {
+    await worker('heartbeat', { diagnostics: { ready: true } });
+    const queued = await queuedJob();
+    await worker('claim');
+    const upload = await worker('upload', { jobId: queued['id'] });
+    const put = await fetch(String(upload.body['url']), {
+      method: 'PUT',
+      headers: { 'content-type': 'application/octet-stream' },
+      body: new Uint8Array(16_777_217),
+    });
+    expect(put.ok).toBe(true);
+    const finish = await worker('finish', {
+      jobId: queued['id'],
+      outcome: 'succeeded',
+      model: true,
+    });
+    expect(finish).toEqual({ status: 413, body: { error: 'Modèle supérieur à 16 Mio' } });
+    expect((await jobRow(queued['id']))['status']).toBe('running');
+    expect((await worker('finish', { jobId: queued['id'], outcome: 'failed' })).body).toEqual({
+      status: 'failed',
+    });
+    expect((await jobRow(queued['id']))['result']).toEqual({ mobileAvailable: false });
+  });
 });
