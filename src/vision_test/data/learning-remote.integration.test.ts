@@ -2,13 +2,13 @@ import 'fake-indexeddb/auto';
 import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDemoAccounts } from '../../../backend/src/auth/demo-accounts';
 import { startTestBackend } from '../../../backend/src/testing/test-backend';
 import type { TestBackend } from '../../../backend/src/testing/test-backend';
 import { IndexedDbAppFiles } from '../../core/platform/app-files';
 import { sha256Hex } from '../../core/platform/sha256';
 import type { JsonMap } from '../domain/json-map';
 import { acceptedDocument } from '../testing/scan-fixtures';
+import { signedInDemoClients } from '../testing/demo-clients';
 import { visionLearningBucket } from './impact-model';
 import { headerDimensions, LearningLibrary } from './learning-library';
 import { LearningRemote } from './learning-remote';
@@ -21,25 +21,19 @@ import {
 } from '../../../supabase/functions/_shared/testing/function-calls';
 import expire from '../../../supabase/functions/vision-learning-expire/handler';
 
-const password = 'Demo-Test-2026!';
 const photoBytes = new Uint8Array([1, 2, 3, 4]);
 let backend: TestBackend;
-const clients = new Map<string, SupabaseClient>();
+let clients = new Map<string, SupabaseClient>();
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  await createDemoAccounts(backend.db, password, 4);
-  for (const name of ['membre', 'entraineur', 'bureau', 'admin', 'createur']) {
-    const client = createClient(backend.url, backend.publishableKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-    });
-    const { error } = await client.auth.signInWithPassword({
-      email: `${name}@club.test`,
-      password,
-    });
-    if (error) throw error;
-    clients.set(name, client);
-  }
+  clients = await signedInDemoClients(backend, [
+    'membre',
+    'entraineur',
+    'bureau',
+    'admin',
+    'createur',
+  ]);
 }, 120_000);
 
 afterAll(async () => {

@@ -1,15 +1,14 @@
 import 'fake-indexeddb/auto';
 import { createHash, randomBytes } from 'node:crypto';
-import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDemoAccounts } from '../../../backend/src/auth/demo-accounts';
 import { startTestBackend } from '../../../backend/src/testing/test-backend';
 import type { TestBackend } from '../../../backend/src/testing/test-backend';
 import { tinyImpactModel } from '../../../e2e/support/tiny-impact-model';
 import { IndexedDbAppFiles } from '../../core/platform/app-files';
 import type { JsonMap } from '../domain/json-map';
 import { acceptedDocument } from '../testing/scan-fixtures';
+import { signedInDemoClients } from '../testing/demo-clients';
 import { pngHeaderOnly } from '../testing/photo-fixtures';
 import { downloadImpactModel } from './impact-model';
 import { headerDimensions } from './learning-library';
@@ -19,26 +18,14 @@ import { sendReviewedForTraining } from './send-reviewed-for-training';
 import { SupabaseTrainingComparison } from './training-comparison';
 import { readTrainingOverview } from '../presentation/vision-training-model';
 
-const password = 'Demo-Test-2026!';
 let backend: TestBackend;
-const clients = new Map<string, SupabaseClient>();
+let clients = new Map<string, SupabaseClient>();
 let workerKey: string;
 let workerId: string;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  await createDemoAccounts(backend.db, password, 4);
-  for (const name of ['membre', 'bureau', 'admin', 'createur']) {
-    const client = createClient(backend.url, backend.publishableKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-    });
-    const { error } = await client.auth.signInWithPassword({
-      email: `${name}@club.test`,
-      password,
-    });
-    if (error) throw error;
-    clients.set(name, client);
-  }
+  clients = await signedInDemoClients(backend, ['membre', 'bureau', 'admin', 'createur']);
   workerKey = randomBytes(32).toString('base64url');
   const { data, error } = await backend.serviceClient().rpc('vision_training_worker_register', {
     p_label: 'PC du club',
