@@ -126,7 +126,8 @@ begin
   update public.vision_training_workers w
   set last_seen = now(),
       diagnostics = case
-        when jsonb_typeof(p_diagnostics) = 'object' then p_diagnostics
+        when jsonb_typeof(p_diagnostics) = 'object' and octet_length(p_diagnostics::text) <= 16384
+          then p_diagnostics
         else w.diagnostics
       end
   from private.vision_training_worker_keys k
@@ -282,6 +283,9 @@ begin
   if v_worker is null then return null; end if;
   if p_outcome not in ('succeeded', 'failed') then
     raise exception using errcode = '22023', message = 'Issue inconnue';
+  end if;
+  if octet_length(p_result::text) > 262144 then
+    raise exception using errcode = '22023', message = 'Résultat trop volumineux';
   end if;
   v_job := private.vision_worker_job(v_worker, p_job_id);
   if v_job.status not in ('running', 'cancel_requested') then
