@@ -1,10 +1,7 @@
-import AddRounded from '@mui/icons-material/AddRounded';
-import RemoveRounded from '@mui/icons-material/RemoveRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Stack from '@mui/material/Stack';
@@ -14,8 +11,9 @@ import { StateError } from '../../core/errors/state-error';
 import { useProvider } from '../../core/providers/provider-scope';
 import { TitledAppBar } from '../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../core/widgets/use-still-shown';
-import { useWindowWidth } from '../../core/widgets/use-window-size';
 import type { ComparisonPhoto } from '../application/comparison-photo';
+import type { Mark } from './comparison-view';
+import { ComparisonView } from './comparison-view';
 import { comparisonPhotoProvider } from '../application/comparison-photo';
 import type { ImpactModelEnvironment, VerifiedImpactModel } from '../data/impact-model';
 import { inferImpactPhoto } from '../data/impact-model';
@@ -23,12 +21,6 @@ import type { SupabaseTrainingComparison } from '../data/training-comparison';
 import { provider } from '../../core/providers/container';
 import type { JsonMap } from '../domain/json-map';
 import { isJsonMap } from '../domain/json-map';
-import { useObjectUrl } from './use-object-url';
-
-interface Mark {
-  readonly x: number;
-  readonly y: number;
-}
 
 type Prediction =
   | { readonly status: 'experimental'; readonly impacts: readonly Mark[] }
@@ -41,9 +33,6 @@ export const comparisonInferenceProvider = provider<ImpactModelEnvironment>(
   'comparisonInference',
   () => ({}),
 );
-
-const cyan = '#00e5ff';
-const orange = '#ff9100';
 
 /** The impacts of a reviewed scan, as points in its photo's pixels. */
 function scanImpacts(scan: unknown): Mark[] {
@@ -62,106 +51,6 @@ function scanImpacts(scan: unknown): Mark[] {
 function impactCount(scan: unknown): number {
   const impacts = isJsonMap(scan) ? scan['impacts'] : null;
   return Array.isArray(impacts) ? impacts.length : 0;
-}
-
-function Label({ x, y, s, color, text }: { x: number; y: number; s: number; color: string; text: string }) {
-  const size = 12 * s;
-  return (
-    <g>
-      <rect x={x} y={y} width={size * 0.62 * text.length + 2 * s} height={size * 1.25} fill="rgba(0,0,0,0.87)" />
-      <text x={x + s} y={y + size} fontSize={size} fill={color}>
-        {text}
-      </text>
-    </g>
-  );
-}
-
-/**
- * The human impacts (cyan circles "H1"…) and the model's proposals (orange crosses "IA1"…),
- * drawn in photo pixels at a size that stays the same on screen at any zoom.
- */
-export function ComparisonOverlay({
-  references,
-  proposals,
-  viewScale,
-  width,
-  height,
-}: {
-  readonly references: readonly Mark[];
-  readonly proposals: readonly Mark[];
-  readonly viewScale: number;
-  readonly width: number;
-  readonly height: number;
-}) {
-  const s = 1 / Math.max(viewScale, 0.0001);
-  return (
-    <svg
-      viewBox={`0 0 ${width} ${height}`}
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
-      data-testid="comparison-overlay"
-    >
-      {references.map(({ x, y }, i) => (
-        <g key={`h${i}`} stroke={cyan} strokeWidth={2 * s} fill="none">
-          <circle cx={x} cy={y} r={11 * s} />
-          <Label x={x + 12 * s} y={y + 4 * s} s={s} color={cyan} text={`H${i + 1}`} />
-        </g>
-      ))}
-      {proposals.map(({ x, y }, i) => (
-        <g key={`p${i}`} stroke={orange} strokeWidth={2 * s} fill="none">
-          <line x1={x - 7 * s} y1={y} x2={x + 7 * s} y2={y} />
-          <line x1={x} y1={y - 7 * s} x2={x} y2={y + 7 * s} />
-          <Label x={x + 8 * s} y={y - 17 * s} s={s} color={orange} text={`IA${i + 1}`} />
-        </g>
-      ))}
-    </svg>
-  );
-}
-
-/** The shown photo, zoomable with + / − and scrollable, its marks over it. */
-function ComparisonView({
-  photo,
-  references,
-  proposals,
-}: {
-  readonly photo: ComparisonPhoto;
-  readonly references: readonly Mark[];
-  readonly proposals: readonly Mark[];
-}) {
-  const url = useObjectUrl(photo.display, 'image/jpeg');
-  const [zoom, setZoom] = useState(1);
-  const windowWidth = useWindowWidth();
-  const fit = Math.min(1, (windowWidth - 16) / Math.max(photo.width, 1));
-  const scale = fit * zoom;
-  return (
-    <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-      <Box sx={{ overflow: 'auto', height: '100%' }}>
-        <Box sx={{ position: 'relative', width: photo.width * scale, height: photo.height * scale }}>
-          {url && (
-            <img
-              src={url}
-              alt="Photo apprise"
-              style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
-            />
-          )}
-          <ComparisonOverlay
-            references={references}
-            proposals={proposals}
-            viewScale={scale}
-            width={photo.width}
-            height={photo.height}
-          />
-        </Box>
-      </Box>
-      <Stack direction="row" sx={{ position: 'absolute', right: 8, bottom: 8 }}>
-        <IconButton aria-label="Zoom +" onClick={() => setZoom((z) => Math.min(z * 1.5, 16))}>
-          <AddRounded />
-        </IconButton>
-        <IconButton aria-label="Zoom −" onClick={() => setZoom((z) => Math.max(z / 1.5, 1))}>
-          <RemoveRounded />
-        </IconButton>
-      </Stack>
-    </Box>
-  );
 }
 
 /**
@@ -317,7 +206,9 @@ export function TrainingComparisonScreen({
           onClick={() => setShowReferences((on) => !on)}
         />
       </Stack>
-      {modelNote !== null && <Typography sx={{ color: 'warning.main', m: 1 }}>{modelNote}</Typography>}
+      {modelNote !== null && (
+        <Typography sx={{ color: 'warning.main', m: 1 }}>{modelNote}</Typography>
+      )}
       {shownPhoto !== null && (
         <Typography sx={{ mx: 1 }}>
           {prediction?.status === 'experimental'
