@@ -1,8 +1,5 @@
-import CompareRounded from '@mui/icons-material/CompareRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardContent from '@mui/material/CardContent';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -22,15 +19,12 @@ import { useStillShown } from '../../core/widgets/use-still-shown';
 import { activateImpactModel } from '../data/impact-model';
 import { SupabaseTrainingComparison } from '../data/training-comparison';
 import type { JsonMap } from '../domain/json-map';
-import { isJsonMap } from '../domain/json-map';
 import { TrainingComparisonScreen } from './training-comparison-screen';
+import { JobCard } from './training-job-card';
 import type { TrainingOverview } from './vision-training-model';
 import {
-  diagnosticText,
-  jobStatusLabels,
   launchConfirmText,
   launchSizeAllowed,
-  orQuestion,
   pcReady,
   readTrainingOverview,
   refreshErrorText,
@@ -54,82 +48,6 @@ const emptyOverview: TrainingOverview = {
   readyEmpty: 0,
   otherExamples: 0,
 };
-
-const textOf = (value: unknown) =>
-  value === undefined || value === null ? '' : typeof value === 'string' ? value : JSON.stringify(value);
-
-function JobCard({
-  job,
-  loaded,
-  busy,
-  onCompare,
-  onActivate,
-  onStop,
-}: {
-  readonly job: JsonMap;
-  readonly loaded: boolean;
-  readonly busy: boolean;
-  readonly onCompare: () => void;
-  readonly onActivate: () => void;
-  readonly onStop: () => void;
-}) {
-  const status = String(job['status']);
-  const progress = isJsonMap(job['progress']) ? job['progress'] : {};
-  const config = isJsonMap(job['config']) ? job['config'] : {};
-  const result = isJsonMap(job['result']) ? job['result'] : null;
-  const diagnostic = result?.['diagnostic'];
-  return (
-    <Card variant="outlined">
-      <CardContent>
-        <Stack spacing={0.5}>
-          <Typography sx={{ fontWeight: 700 }}>
-            {`Expérience ${String(job['id']).slice(0, 8)}`}
-          </Typography>
-          <Typography>{jobStatusLabels[status] ?? status}</Typography>
-          <Typography sx={{ minHeight: '1.5em' }}>{textOf(progress['message'])}</Typography>
-          {status === 'succeeded' && (
-            <>
-              <Button
-                variant="outlined"
-                startIcon={<CompareRounded />}
-                disabled={!loaded || busy}
-                onClick={onCompare}
-              >
-                Voir les photos et comparer les impacts
-              </Button>
-              <Typography>
-                {`Apprentissage terminé : ${orQuestion(result?.['steps'])} mises à jour, ${orQuestion(result?.['images'])} photos. Modèle conservé.`}
-              </Typography>
-              {isJsonMap(diagnostic) && (
-                <Typography sx={{ whiteSpace: 'pre-line' }}>{diagnosticText(diagnostic)}</Typography>
-              )}
-              {result?.['mobileAvailable'] === true ? (
-                <Button variant="outlined" disabled={busy} onClick={onActivate}>
-                  Utiliser ce modèle expérimental pour mes scans
-                </Button>
-              ) : (
-                <Typography>
-                  Modèle pour le téléphone indisponible. Les poids du PC restent conservés.
-                </Typography>
-              )}
-            </>
-          )}
-          {progress['step'] != null && (
-            <Typography>{`${textOf(progress['step'])} / ${textOf(config['steps'])} mises à jour réelles`}</Typography>
-          )}
-          {progress['loss'] != null && (
-            <Typography>{`Perte : ${textOf(progress['loss'])} — ce n’est pas une précision`}</Typography>
-          )}
-          {(status === 'queued' || status === 'running') && (
-            <Button variant="text" disabled={busy} onClick={onStop}>
-              Arrêter cet apprentissage
-            </Button>
-          )}
-        </Stack>
-      </CardContent>
-    </Card>
-  );
-}
 
 /**
  * The creator's control of the training PC: what the worker and the contributions allow, the
@@ -262,7 +180,9 @@ export function VisionTrainingScreen({ client }: { readonly client: SupabaseClie
         <Typography variant="h5" component="p" sx={{ fontWeight: 800 }}>
           {ready ? 'PC de calcul disponible' : 'PC de calcul indisponible'}
         </Typography>
-        <Typography>Vous pilotez ici ; le PC travaille en arrière-plan sans ouvrir Ombrelix.</Typography>
+        <Typography>
+          Vous pilotez ici ; le PC travaille en arrière-plan sans ouvrir Ombrelix.
+        </Typography>
         <Typography>
           {`${readyWithImpacts} photos avec impacts • ${readyEmpty} cibles vides prêtes • ${otherExamples} autres contributions`}
         </Typography>
