@@ -1,12 +1,11 @@
-import { createHash } from 'node:crypto';
 import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import type { TestUser } from '../backend/src/testing/test-backend';
 import { jpegOf } from '../src/vision_test/testing/photo-fixtures';
-import { acceptedDocument } from '../src/vision_test/testing/scan-fixtures';
 import { submitSignIn, useAppStack } from './support/app-stack';
 import { describeInBrowser } from './support/chromium';
+import { validatedExample } from './support/learning-examples';
 
 const greyJpeg = (width: number, height: number, grey: number) =>
   jpegOf({ width, height, channels: 3, data: new Uint8Array(width * height * 3).fill(grey) });
@@ -68,27 +67,13 @@ describeInBrowser('contributing scans for learning', () => {
     // An example validated earlier, with its photograph, as the service keeps them.
     const service = stack.backend.serviceClient();
     const photo = greyJpeg(32, 32, 60);
-    const digest = createHash('sha256').update(photo).digest('hex');
-    const scan = acceptedDocument('Salle du jeudi').toJson();
-    const path = `${membre.id}/${String(scan['id'])}/original.bin`;
-    const upload = await service.storage.from('vision-learning-private').upload(path, photo);
-    expect(upload.error).toBeNull();
-    const insert = await service.from('vision_learning_examples').insert({
-      sender_id: membre.id,
-      scan_id: scan['id'],
-      status: 'accepted',
-      technical_eligible: true,
-      proposal: { scan },
-      reviewed_scan: scan,
-      session_group: 'Salle du jeudi',
-      partition: 'train',
-      object_path: path,
-      image_sha256: digest,
-      reviewed_by: createur.id,
-      reviewed_at: new Date().toISOString(),
-      created_at: '2026-01-01T00:00:00Z',
+    const digest = await validatedExample(service, {
+      senderId: membre.id,
+      reviewerId: createur.id,
+      photo,
+      sessionGroup: 'Salle du jeudi',
+      createdAt: '2026-01-01T00:00:00Z',
     });
-    expect(insert.error).toBeNull();
 
     const desk = await signedIn(createur);
     await desk.getByRole('button', { name: 'Réception et connexion' }).click();

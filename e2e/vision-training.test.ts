@@ -3,9 +3,9 @@ import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import type { TestUser } from '../backend/src/testing/test-backend';
 import { jpegOf } from '../src/vision_test/testing/photo-fixtures';
-import { acceptedDocument } from '../src/vision_test/testing/scan-fixtures';
 import { submitSignIn, useAppStack } from './support/app-stack';
 import { describeInBrowser } from './support/chromium';
+import { validatedExample } from './support/learning-examples';
 import { tinyImpactModel } from './support/tiny-impact-model';
 
 describeInBrowser('training the impact model on the club’s PC', () => {
@@ -43,26 +43,12 @@ describeInBrowser('training the impact model on the club’s PC', () => {
       channels: 3,
       data: new Uint8Array(400 * 400 * 3).fill(90),
     });
-    const scan = acceptedDocument('Salle du jeudi').toJson();
-    const path = `${createur.id}/${String(scan['id'])}/original.bin`;
-    expect((await service.storage.from('vision-learning-private').upload(path, photo)).error).toBe(
-      null,
-    );
-    const insert = await service.from('vision_learning_examples').insert({
-      sender_id: createur.id,
-      scan_id: scan['id'],
-      status: 'accepted',
-      technical_eligible: true,
-      proposal: { scan },
-      reviewed_scan: scan,
-      session_group: 'Salle du jeudi',
-      partition: 'train',
-      object_path: path,
-      image_sha256: createHash('sha256').update(photo).digest('hex'),
-      reviewed_by: createur.id,
-      reviewed_at: new Date().toISOString(),
+    await validatedExample(service, {
+      senderId: createur.id,
+      reviewerId: createur.id,
+      photo,
+      sessionGroup: 'Salle du jeudi',
     });
-    expect(insert.error).toBeNull();
     await heartbeat();
 
     page = await stack.open('/login');
