@@ -126,13 +126,18 @@ function zoneOf(score: number): string {
   return 'Hors cible';
 }
 
-/** Arrows per colour zone, zones in the order they first appear. */
+/**
+ * Arrows per colour zone, zones in the order they first appear walking the scores from the
+ * highest down (a JSON object keeps no order for score keys once parsed).
+ */
 export function zoneDistribution(
   distribution: Readonly<Record<string, unknown>>,
 ): Map<string, number> {
   const zones = new Map<string, number>();
-  for (const [key, count] of Object.entries(distribution)) {
-    const score = Number.parseInt(key, 10);
+  const entries = Object.entries(distribution)
+    .map(([key, count]) => [Number.parseInt(key, 10), count] as const)
+    .sort(([a], [b]) => b - a);
+  for (const [score, count] of entries) {
     const zone = zoneOf(score);
     zones.set(zone, (zones.get(zone) ?? 0) + Math.trunc(Number(count)));
   }
