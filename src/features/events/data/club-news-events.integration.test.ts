@@ -132,6 +132,23 @@ describe('events', () => {
     expect(await sees(backend.client())).toBe(false);
   });
 
+  it('shows a school-audience event to a member once the board puts them in the school group', async () => {
+    await events(admin.client).save(
+      event({ title: 'Sortie de l’école', audience: 'school', visibility: 'member' }),
+    );
+    const sees = async () =>
+      (await events(member.client).publicItems()).filter(
+        (item) => item.title === 'Sortie de l’école',
+      ).length;
+    expect(await sees()).toBe(0);
+    await backend.db.asOwner((sql) =>
+      sql.query(`insert into public.member_groups (user_id, group_code) values ($1, 'school')`, [
+        member.id,
+      ]),
+    );
+    expect(await sees()).toBe(1);
+  });
+
   it('lists published events in the agenda and competitions from the first to the last day, club time', async () => {
     await events(admin.client).save(
       event({ title: 'Agenda public', registrationRequired: true, maxParticipants: 3 }),
