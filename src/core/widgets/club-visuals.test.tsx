@@ -77,6 +77,14 @@ describe('PartnerLogo', () => {
     expect(shippedPartnerLogo(`${logos}/${file}`)).toBe(shippedPartnerLogos.get(file));
   });
 
+  it('takes the seed’s localhost for a backend served on 127.0.0.1', () => {
+    const seeded =
+      'http://localhost:54321/storage/v1/object/public/club-media/partners/logos/mairie-saulmet_logo.jpg';
+    expect(shippedPartnerLogo(seeded, 'http://127.0.0.1:40123')).toBe(
+      shippedPartnerLogos.get('mairie-saulmet_logo.jpg'),
+    );
+  });
+
   it.each([
     ['another file of the folder', `${logos}/nouveau_logo.jpg`],
     [

@@ -16,6 +16,13 @@ export const shippedPartnerLogos: ReadonlyMap<string, string> = new Map([
   ['mairie-saulmet_logo.jpg', townHallLogo],
 ]);
 
+const loopback = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** The host of an address, the loopback names counting as one (the demo seed names localhost). */
+function hostOf(url: URL): string {
+  return loopback.has(url.hostname) ? 'localhost' : url.hostname;
+}
+
 /** The shipped copy of a logo address, or null when it has none. */
 export function shippedPartnerLogo(
   logoUrl: string,
@@ -29,7 +36,7 @@ export function shippedPartnerLogo(
   } catch {
     return null;
   }
-  if (url.hostname !== backend.hostname || !url.pathname.startsWith(logoFolder)) return null;
+  if (hostOf(url) !== hostOf(backend) || !url.pathname.startsWith(logoFolder)) return null;
   const file = url.pathname.split('/').at(-1) ?? '';
   return shippedPartnerLogos.get(file) ?? null;
 }
