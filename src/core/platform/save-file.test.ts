@@ -1,5 +1,12 @@
+import { Share } from '@capacitor/share';
 import { describe, expect, it, vi } from 'vitest';
-import { safeFileName, WebFileSaver } from './save-file';
+import { NativeFileSaver, safeFileName, WebFileSaver } from './save-file';
+
+vi.mock('@capacitor/filesystem', () => ({
+  Directory: { Cache: 'CACHE' },
+  Filesystem: { writeFile: vi.fn(() => Promise.resolve({ uri: 'file:///cache/partages/f.csv' })) },
+}));
+vi.mock('@capacitor/share', () => ({ Share: { share: vi.fn() } }));
 
 describe('WebFileSaver', () => {
   it('offers the bytes as a download under their name, and leaves no link behind', async () => {
@@ -35,5 +42,19 @@ describe('safeFileName', () => {
     ['', 'fichier'],
   ])('%j → %j', (name, safe) => {
     expect(safeFileName(name)).toBe(safe);
+  });
+});
+
+describe('NativeFileSaver', () => {
+  it('counts a dismissed share sheet as cancelled and reports any other failure', async () => {
+    const share = vi.mocked(Share.share);
+    share.mockRejectedValueOnce(new Error('Share canceled'));
+    await expect(
+      new NativeFileSaver().save(new Uint8Array([1]), 'f.csv', 'text/csv'),
+    ).resolves.toBe(undefined);
+    share.mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
+    await expect(
+      new NativeFileSaver().save(new Uint8Array([1]), 'f.csv', 'text/csv'),
+    ).rejects.toThrow('No Activity');
   });
 });

@@ -56,15 +56,29 @@ export class NativeFileSaver implements FileSaver {
       directory: Directory.Cache,
       recursive: true,
     });
-    await Share.share({ title: name, files: [uri], dialogTitle: name });
+    try {
+      await Share.share({ title: name, files: [uri], dialogTitle: name });
+    } catch (error) {
+      // Closing the share sheet without choosing is the person's choice, not a failure.
+      if (!isShareCancelled(error)) throw error;
+    }
   }
+}
+
+/** The share plugin rejects with "Share canceled" when the sheet is dismissed. */
+export function isShareCancelled(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return /cancel/i.test(message);
 }
 
 export function platformFileSaver(): FileSaver {
   return isNativePlatform() ? new NativeFileSaver() : new WebFileSaver();
 }
 
-/** Saves a file: a download link on the web, the cache and the share sheet on Android. */
+/**
+ * Saves a file: a download link on the web, the cache and the share sheet on Android. Resolves
+ * once saved or when the person dismissed the sheet; rejects when the file could not be handed over.
+ */
 export function saveFile(bytes: Uint8Array, name: string, mime: string): Promise<void> {
   return platformFileSaver().save(bytes, name, mime);
 }
