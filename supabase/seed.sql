@@ -511,3 +511,188 @@ from auth.users u
 join public.user_roles r on r.user_id = u.id and r.role = 'coach'
 where u.email = 'entraineur@club.test';
 -- <<< coaching ------------------------------------------------------------------
+
+-- >>> training progress: the demo member's recent sessions ---------------------
+-- Finished solo sessions of free training over the last four weeks, at 18 m on
+-- the 40 cm face and at 50 m on the 80 cm face (two contexts), every arrow
+-- placed on the face, and a coached session of the demo coach that the demo
+-- member joined, with a shared note and one the coach keeps. Added once both
+-- demo accounts hold their role (they are created after this seed), and only
+-- while the demo member has no session yet.
+create or replace function public.demo_progress_session(
+  p_archer uuid, p_organizer uuid, p_type text, p_days_ago numeric, p_exercise text,
+  p_parameters jsonb, p_volleys integer, p_arrows integer, p_seed integer, p_parent uuid
+)
+returns uuid
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_exercise public.training_exercises;
+  v_start timestamptz := now() - make_interval(secs => p_days_ago * 86400);
+  v_session uuid;
+  v_run uuid;
+  v_participant uuid;
+  v_round uuid;
+  v_volley integer;
+begin
+  select * into v_exercise from public.training_exercises e where e.code = p_exercise;
+  insert into public.shared_training_sessions (
+      organizer_id, type, status, activity_title, activity_type, exercise_id, coach_parent_id,
+      created_at, started_at, finished_at)
+    values (p_organizer, p_type, 'finished', v_exercise.name,
+      case when p_parent is null then 'exercise' else 'coach_block' end,
+      v_exercise.id, p_parent, v_start, v_start,
+      v_start + make_interval(mins => 6 * p_volleys))
+    returning id into v_session;
+  if p_organizer <> p_archer then
+    insert into public.shared_training_participants (session_id, user_id, role, ready, joined_at, left_at)
+      values (v_session, p_organizer, 'coach', true, v_start, v_start);
+  end if;
+  insert into public.shared_training_participants (session_id, user_id, role, ready, joined_at)
+    values (v_session, p_archer, case when p_organizer = p_archer then 'organizer' else 'participant' end,
+      true, v_start)
+    returning id into v_participant;
+  insert into public.training_exercise_runs (
+      session_id, exercise_id, status, current_round, configuration_snapshot, started_at, finished_at)
+    values (v_session, v_exercise.id, 'finished', p_volleys,
+      v_exercise.configuration || p_parameters || jsonb_build_object(
+        'arrowsPerRound', p_arrows, 'roundCount', p_volleys, 'inputMode', 'manual'),
+      v_start, v_start + make_interval(mins => 6 * p_volleys))
+    returning id into v_run;
+  for v_volley in 1 .. p_volleys loop
+    insert into public.training_rounds (
+        session_id, run_id, participant_id, round_number, arrow_count_expected, target_score,
+        status, started_at, finished_at)
+      values (v_session, v_run, v_participant, v_volley, p_arrows,
+        public.training_config_int(p_parameters || v_exercise.configuration, 'targetScore', null),
+        'completed', v_start + make_interval(mins => 6 * (v_volley - 1)),
+        v_start + make_interval(mins => 6 * v_volley - 1))
+      returning id into v_round;
+    -- Arrows spread around a centre that moves a little from one session to
+    -- the next; the score follows the distance to the centre of the face
+    -- (rings 0.1 radius wide, the X inside 0.05).
+    insert into public.training_impacts (
+        round_id, participant_id, arrow_number, score_value, is_x, x_normalized, y_normalized,
+        source, created_at)
+      select v_round, v_participant, q.n,
+          case when q.r <= 0.1 then 10 else greatest(0, 10 - floor(q.r * 10)::integer) end,
+          q.r <= 0.05, q.x, q.y, 'manual',
+          v_start + make_interval(mins => 6 * (v_volley - 1), secs => 30 * q.n)
+        from (
+          select p.n, p.x, p.y, sqrt(p.x * p.x + p.y * p.y) as r
+          from (
+            select g.n,
+              round((0.02 * ((p_seed % 5) - 2)
+                + (((g.n * 37 + v_volley * 17 + p_seed * 11) % 29) - 14) / 70.0)::numeric, 3)::float8 as x,
+              round((0.015 * ((p_seed % 3) - 1)
+                + (((g.n * 53 + v_volley * 23 + p_seed * 7) % 31) - 15) / 75.0)::numeric, 3)::float8 as y
+            from generate_series(1, p_arrows) as g(n)
+          ) p
+        ) q;
+  end loop;
+  return v_session;
+end;
+$$;
+
+revoke all on function public.demo_progress_session(
+  uuid, uuid, text, numeric, text, jsonb, integer, integer, integer, uuid
+) from public, anon, authenticated;
+
+create or replace function public.demo_fill_progress()
+returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_member uuid;
+  v_coach uuid;
+  v_parent uuid;
+  v_start timestamptz := now() - interval '8 days';
+  v_days numeric;
+  v_index integer := 0;
+begin
+  select u.id into v_member from auth.users u
+    join public.user_roles r on r.user_id = u.id and r.role = 'member'
+    where u.email = 'membre@club.test';
+  select u.id into v_coach from auth.users u
+    join public.user_roles r on r.user_id = u.id and r.role = 'coach'
+    where u.email = 'entraineur@club.test';
+  if v_member is null or v_coach is null or exists (
+    select 1 from public.shared_training_participants p where p.user_id = v_member
+  ) then
+    return;
+  end if;
+  foreach v_days in array array[26, 21, 16, 11, 6, 2]::numeric[] loop
+    v_index := v_index + 1;
+    perform public.demo_progress_session(v_member, v_member, 'solo', v_days + 0.3,
+      'free-training', '{"distance": 18, "targetId": "archery40", "targetType": "40 cm"}',
+      2, 6, v_index, null);
+  end loop;
+  foreach v_days in array array[24, 17, 9, 4]::numeric[] loop
+    v_index := v_index + 1;
+    perform public.demo_progress_session(v_member, v_member, 'solo', v_days + 0.6,
+      'free-training', '{"distance": 50, "targetId": "archery80", "targetType": "80 cm"}',
+      2, 6, v_index, null);
+  end loop;
+
+  insert into public.shared_training_sessions (
+      organizer_id, type, status, activity_title, activity_type, created_at, started_at,
+      finished_at)
+    values (v_coach, 'coachGroup', 'finished', 'Séance encadrée du samedi', 'coach_session',
+      v_start, v_start, v_start + interval '1 hour')
+    returning id into v_parent;
+  insert into public.shared_training_participants (session_id, user_id, role, ready, joined_at)
+    values (v_parent, v_coach, 'organizer', true, v_start),
+      (v_parent, v_member, 'participant', true, v_start + interval '1 second');
+  insert into public.coach_training_sessions (session_id, current_block, program_snapshot, place)
+    select v_parent, 1, p.blocks, 'Gymnase du club'
+      from public.training_programs p where p.owner_id = v_coach
+      order by p.created_at limit 1;
+  insert into public.coach_training_sessions (session_id, current_block, program_snapshot, place)
+    select v_parent, 1, '[]'::jsonb, 'Gymnase du club'
+    where not exists (select 1 from public.coach_training_sessions c where c.session_id = v_parent);
+  insert into public.coach_training_blocks (session_id, block_number, status, child_session_id,
+      started_at, finished_at)
+    values (v_parent, 1, 'finished',
+      public.demo_progress_session(v_member, v_coach, 'coachGroup', 8, 'contract',
+        '{"distance": 18, "targetId": "archery40", "targetType": "40 cm", "targetScore": 25}',
+        3, 3, 3, v_parent),
+      v_start, v_start + interval '18 minutes');
+  insert into public.coach_training_notes (session_id, author_id, archer_id, block_number, body,
+      visibility, created_at)
+    values
+      (v_parent, v_coach, v_member, 1, 'Bonne tenue du bras d’arc, garder la même ancre.',
+       'sharedWithArcher', v_start + interval '20 minutes'),
+      (v_parent, v_coach, v_member, 1, 'À revoir : fatigue en fin de séance.',
+       'privateCoach', v_start + interval '21 minutes');
+end;
+$$;
+
+revoke all on function public.demo_fill_progress() from public, anon, authenticated;
+
+create or replace function public.demo_progress_roles()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  if new.role in ('member', 'coach') then
+    perform public.demo_fill_progress();
+  end if;
+  return null;
+end;
+$$;
+
+revoke all on function public.demo_progress_roles() from public, anon, authenticated;
+
+drop trigger if exists demo_progress_roles on public.user_roles;
+create trigger demo_progress_roles
+  after insert on public.user_roles
+  for each row execute function public.demo_progress_roles();
+
+select public.demo_fill_progress();
+-- <<< training progress ---------------------------------------------------------
