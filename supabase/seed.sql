@@ -583,11 +583,12 @@ begin
         from (
           select p.n, p.x, p.y, sqrt(p.x * p.x + p.y * p.y) as r
           from (
+            -- The first arrow of each volley lands close to the centre.
             select g.n,
-              round((0.02 * ((p_seed % 5) - 2)
-                + (((g.n * 37 + v_volley * 17 + p_seed * 11) % 29) - 14) / 70.0)::numeric, 3)::float8 as x,
-              round((0.015 * ((p_seed % 3) - 1)
-                + (((g.n * 53 + v_volley * 23 + p_seed * 7) % 31) - 15) / 75.0)::numeric, 3)::float8 as y
+              round((0.02 * ((p_seed % 5) - 2) + case when g.n = 1 then 0.1 else 1 end
+                * (((g.n * 37 + v_volley * 17 + p_seed * 11) % 29) - 14) / 45.0)::numeric, 3)::float8 as x,
+              round((0.015 * ((p_seed % 3) - 1) + case when g.n = 1 then 0.1 else 1 end
+                * (((g.n * 53 + v_volley * 23 + p_seed * 7) % 31) - 15) / 50.0)::numeric, 3)::float8 as y
             from generate_series(1, p_arrows) as g(n)
           ) p
         ) q;

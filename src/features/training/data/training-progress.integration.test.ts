@@ -460,6 +460,173 @@ describe('get_training_progress', () => {
   });
 });
 
+describe('exercise contexts', () => {
+  it('give the zones hit, the duel volleys and the volleys out of time', async () => {
+    const archer = await backend.createUser({ roles: ['member'] });
+    const at = '2025-06-02T10:00:00Z';
+    const zones = await session({
+      archer: archer.id,
+      at,
+      exercise: 'zones',
+      configuration: { ...indoor, handler: 'zones' },
+      volleys: [[{ v: 10 }, { v: 9 }, { v: 5 }]],
+    });
+    await sql(
+      `update public.training_rounds r set requested_zones = array['JAUNE', 'ROUGE', 'BLEU']
+         from public.training_exercise_runs x where x.session_id = $1 and r.run_id = x.id`,
+      [zones],
+    );
+    const duel = await session({
+      archer: archer.id,
+      at,
+      exercise: 'self-duel',
+      configuration: { ...indoor, handler: 'duel' },
+      volleys: [[{ v: 9 }, { v: 9 }, { v: 6 }], [{ v: 5 }, { v: 5 }, { v: 5 }], [{ v: 7 }]],
+    });
+    await sql(
+      `update public.training_rounds r
+         set reference_score = case r.round_number when 1 then 20 when 2 then 15 else 9 end,
+           timed_out = r.round_number = 3
+         from public.training_exercise_runs x where x.session_id = $1 and r.run_id = x.id`,
+      [duel],
+    );
+    const summary = await progress(archer.client, archer.id, {}, '2025-06-01T00:00:00Z', '2025-07-01T00:00:00Z');
+    const byExercise = (code: string) => contexts(summary).find((each) => each['exercise'] === code)!;
+    expect(byExercise('zones')['zoneResults']).toEqual([
+      { zone: 'JAUNE', hits: 1, attempts: 1 },
+      { zone: 'ROUGE', hits: 0, attempts: 1 },
+      { zone: 'BLEU', hits: 1, attempts: 1 },
+    ]);
+    expect(byExercise('self-duel')).toMatchObject({
+      rounds: 3,
+      timedOut: 1,
+      duel: { wins: 1, ties: 1, losses: 1 },
+    });
+  });
+});
+
+describe('game contexts', () => {
+  it('count turns, busts, multipliers and the targets of each game from the refereed darts', async () => {
+    const player = await backend.createUser({ roles: ['member'] });
+    const call = async (name: string, args: Row) => {
+      const { data, error } = await player.client.rpc(name, args);
+      if (error) throw new Error(`${name}: ${error.message}`);
+      return data as unknown;
+    };
+    /** Plays one solo game: each turn its darts as [segment, multiplier], closed when full. */
+    const play = async (code: string, parameters: Row, turns: [number, number][][]) => {
+      const sid = (await call('create_training_game', {
+        game_code: code,
+        mode: 'solo',
+        request_key: randomUUID(),
+        recipients: [],
+        parameters,
+      })) as string;
+      await call('training_session_action', { sid, operation: 'ready', ready_value: true });
+      await call('training_session_action', { sid, operation: 'start' });
+      for (const [index, darts] of turns.entries()) {
+        for (const [n, [segment, multiple]] of darts.entries()) {
+          await call('record_game_arrow', {
+            sid,
+            turn_number: index + 1,
+            arrow_number: n + 1,
+            segment,
+            multiple,
+          });
+        }
+        if (darts.length === Number(parameters['arrowsPerTurn'])) {
+          const [open] = await sql<{ status: string }>(
+            `select t.status from public.training_game_turns t
+               join public.training_game_runs g on g.id = t.run_id
+               where g.session_id = $1 and t.turn_number = $2`,
+            [sid, index + 1],
+          );
+          if (open!.status === 'active') {
+            await call('complete_game_turn', { sid, turn_number: index + 1 });
+          }
+        }
+      }
+    };
+    await play('DARTS_AROUND_CLOCK', { arrowsPerTurn: 3, simpleOnly: false }, [
+      [
+        [1, 1],
+        [5, 1],
+        [2, 1],
+      ],
+      [
+        [3, 2],
+        [4, 1],
+        [7, 1],
+      ],
+    ]);
+    await play('DARTS_301', { arrowsPerTurn: 3, startScore: 301, outRule: 'straightOut' }, [
+      [
+        [20, 3],
+        [20, 3],
+        [20, 3],
+      ],
+      [
+        [20, 3],
+        [20, 3],
+        [25, 2],
+      ],
+    ]);
+    await play('DARTS_CRICKET', { arrowsPerTurn: 3 }, [
+      [
+        [20, 3],
+        [19, 1],
+        [19, 2],
+      ],
+    ]);
+    const now = Date.now();
+    const summary = await progress(
+      player.client,
+      player.id,
+      {},
+      new Date(now - 3_600_000).toISOString(),
+      new Date(now + 3_600_000).toISOString(),
+    );
+    const game = (code: string) => contexts(summary).find((each) => each['game'] === code)!;
+
+    const clock = game('DARTS_AROUND_CLOCK');
+    expect(clock).toMatchObject({
+      arrows: 6,
+      turns: 2,
+      meanPerTurn: 12.5,
+      bestTurn: 17,
+      busts: 0,
+      doubles: 1,
+      clockTargets: [
+        { target: 1, attempts: 1, hits: 1 },
+        { target: 2, attempts: 2, hits: 1 },
+        { target: 3, attempts: 1, hits: 1 },
+        { target: 4, attempts: 1, hits: 1 },
+        { target: 5, attempts: 1, hits: 0 },
+      ],
+      configuration: { gameName: 'Around the Clock', arrowsPerTurn: 3, simpleOnly: false },
+    });
+    expect(clock).not.toHaveProperty('tens');
+    expect((clock['series'] as Row[])[0]!['gameState']).toEqual({ target: 5 });
+
+    const countdown = game('DARTS_301');
+    expect(countdown).toMatchObject({ turns: 2, busts: 1, triples: 5, bulls: 1, bestTurn: 180 });
+    expect((countdown['series'] as Row[])[0]!['gameState']).toEqual({ remaining: 121 });
+    expect(configuration(countdown)).toMatchObject({ outRule: 'straightOut', startScore: 301 });
+
+    const cricket = game('DARTS_CRICKET');
+    expect(cricket).toMatchObject({
+      cricketTargets: [
+        { target: 19, marks: 3, arrows: 2 },
+        { target: 20, marks: 3, arrows: 1 },
+      ],
+      cricketClosures: [
+        { target: 19, closed_turn: 1 },
+        { target: 20, closed_turn: 1 },
+      ],
+    });
+  });
+});
+
 describe('get_training_progress_timeline', () => {
   it('pages 20 entries newest first until hasMore is false', async () => {
     const archer = await backend.createUser({ roles: ['member'] });
