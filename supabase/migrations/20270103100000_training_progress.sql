@@ -14,6 +14,10 @@
 -- Numbers: counts are whole numbers; averages and measures are numeric with
 -- their trailing zeros removed, so that a whole value reads as an integer.
 
+-- The notes about one archer, read for their progress.
+create index coach_training_notes_archer_idx
+  on public.coach_training_notes (archer_id, created_at) where archer_id is not null;
+
 -- ---------------------------------------------------------------------------
 -- Helpers
 -- ---------------------------------------------------------------------------
@@ -792,14 +796,13 @@ begin
       select e.* from (
         select s.id, s.type as kind, s.activity_title as name,
           coalesce(s.started_at, s.created_at) as at, s.status
-        from public.shared_training_sessions s
-        where s.activity_type <> 'coach_session'
+        from public.shared_training_participants p
+        join public.shared_training_sessions s on s.id = p.session_id
+        where p.user_id = v_archer and p.role <> 'coach'
+          and s.activity_type <> 'coach_session'
           and coalesce(s.started_at, s.created_at) >= v_since
           and coalesce(s.started_at, s.created_at) < v_until
           and (v_parents is null or s.coach_parent_id = any (v_parents))
-          and exists (
-            select 1 from public.shared_training_participants p
-              where p.session_id = s.id and p.user_id = v_archer and p.role <> 'coach')
         union all
         select a.id, 'technical', coalesce(nullif(btrim(a.data ->> 'name'), ''), 'Analyse'),
           a.created_at, null::text

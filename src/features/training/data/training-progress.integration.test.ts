@@ -172,16 +172,18 @@ let unshared: string;
 beforeAll(async () => {
   backend = await startTestBackend();
   await createDemoAccounts(backend.db, 'Demo-password-1', 4);
-  [member, coach] = await Promise.all([
-    signIn('membre@club.test'),
-    signIn('entraineur@club.test'),
-  ]);
+  [member, coach] = await Promise.all([signIn('membre@club.test'), signIn('entraineur@club.test')]);
   memberId = (await member.auth.getUser()).data.user!.id;
   coachId = (await coach.auth.getUser()).data.user!.id;
   stranger = await backend.createUser({ roles: ['member'] });
 
   // The period before: same settings as the first indoor context.
-  await session({ archer: memberId, at: '2025-02-15T10:00:00Z', configuration: indoor, volleys: [[{ v: 7 }]] });
+  await session({
+    archer: memberId,
+    at: '2025-02-15T10:00:00Z',
+    configuration: indoor,
+    volleys: [[{ v: 7 }]],
+  });
   // On the start of the period: taken.
   indoorFirst = await session({
     archer: memberId,
@@ -274,9 +276,7 @@ describe('get_training_progress', () => {
     expect(contexts(summary)).toHaveLength(3);
 
     const sessionIds = (context: Row) => (context['series'] as Row[]).map((row) => row['id']);
-    const indoorContext = contexts(summary).find(
-      (each) => each['exercise'] === 'free-training',
-    )!;
+    const indoorContext = contexts(summary).find((each) => each['exercise'] === 'free-training')!;
     expect(indoorContext).toBeDefined();
     expect(sessionIds(indoorContext)).toEqual([indoorFirst, indoorSecond]);
     expect(indoorContext).toMatchObject({
@@ -427,9 +427,9 @@ describe('get_training_progress', () => {
 
     const seen = await progress(coach, memberId);
     expect(seen['scope']).toBe('authorizedCoachOnly');
-    expect(contexts(seen).flatMap((each) => (each['series'] as Row[]).map((row) => row['id']))).toEqual([
-      block,
-    ]);
+    expect(
+      contexts(seen).flatMap((each) => (each['series'] as Row[]).map((row) => row['id'])),
+    ).toEqual([block]);
     expect((seen['technical'] as Row[]).map((row) => row['id'])).toEqual([shared]);
     expect(seen['notes']).toEqual([
       { body: 'Partagée', date: '2025-03-20T10:00:00.000Z', visibility: 'sharedWithArcher' },
@@ -442,7 +442,12 @@ describe('get_training_progress', () => {
 
   it('refuses anyone else', async () => {
     const call = (client: SupabaseClient, archer: string) =>
-      client.rpc('get_training_progress', { archer, since_at: since, until_at: until, filters: {} });
+      client.rpc('get_training_progress', {
+        archer,
+        since_at: since,
+        until_at: until,
+        filters: {},
+      });
     expect(await refusal(call(member, coachId))).toBe('42501');
     expect(await refusal(call(stranger.client, memberId))).toBe('42501');
     expect(await refusal(call(coach, stranger.id))).toBe('42501');
@@ -490,8 +495,15 @@ describe('exercise contexts', () => {
          from public.training_exercise_runs x where x.session_id = $1 and r.run_id = x.id`,
       [duel],
     );
-    const summary = await progress(archer.client, archer.id, {}, '2025-06-01T00:00:00Z', '2025-07-01T00:00:00Z');
-    const byExercise = (code: string) => contexts(summary).find((each) => each['exercise'] === code)!;
+    const summary = await progress(
+      archer.client,
+      archer.id,
+      {},
+      '2025-06-01T00:00:00Z',
+      '2025-07-01T00:00:00Z',
+    );
+    const byExercise = (code: string) =>
+      contexts(summary).find((each) => each['exercise'] === code)!;
     expect(byExercise('zones')['zoneResults']).toEqual([
       { zone: 'JAUNE', hits: 1, attempts: 1 },
       { zone: 'ROUGE', hits: 0, attempts: 1 },
