@@ -32,6 +32,32 @@ as $$
   select to_jsonb(trim_scale(round(p_value, 10)));
 $$;
 
+-- Compact JSON text with the keys of every object in code-unit order: the
+-- canonical form phones give a context key, so the same settings always
+-- read as the same text.
+create function public.training_progress_canonical(p_value jsonb)
+returns text
+language plpgsql
+immutable
+set search_path = ''
+as $$
+begin
+  if jsonb_typeof(p_value) = 'object' then
+    return '{' || coalesce((
+      select string_agg(to_jsonb(e.key)::text || ':' || public.training_progress_canonical(e.value),
+        ',' order by e.key collate "C")
+      from jsonb_each(p_value) as e
+    ), '') || '}';
+  elsif jsonb_typeof(p_value) = 'array' then
+    return '[' || coalesce((
+      select string_agg(public.training_progress_canonical(e.value), ',' order by e.n)
+      from jsonb_array_elements(p_value) with ordinality as e(value, n)
+    ), '') || ']';
+  end if;
+  return p_value::text;
+end;
+$$;
+
 -- The coached sessions through which the caller reads the archer's progress:
 -- null for the archer's own progress; refused (42501) when the caller is
 -- neither the archer nor a coach who organised a coached session the archer
@@ -204,11 +230,11 @@ as $$
   ),
   units as materialized (
     select u.*,
-      (jsonb_build_object(
+      public.training_progress_canonical(jsonb_build_object(
         'activity', coalesce(u.game, u.exercise, ''),
         'mode', u.mode,
         'configuration', u.configuration - 'exerciseName' - 'gameName'
-      ))::text as key
+      )) as key
     from public.training_progress_units(p_archer, p_since, p_until, p_parents) u, f
     where (f.bow is null or u.bow = f.bow)
       and (f.distance is null
@@ -861,6 +887,7 @@ $$;
 
 revoke all on function
   public.training_progress_number(numeric),
+  public.training_progress_canonical(jsonb),
   public.training_progress_access(uuid),
   public.training_progress_filter(jsonb, text),
   public.training_progress_clock_hit(integer, integer, integer, boolean),

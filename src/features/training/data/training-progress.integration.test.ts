@@ -4,6 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { createDemoAccounts } from '../../../../backend/src/auth/demo-accounts';
 import { startTestBackend } from '../../../../backend/src/testing/test-backend';
 import type { TestBackend, TestUser } from '../../../../backend/src/testing/test-backend';
+import { TrainingContextKey } from '../domain/training-progress';
 
 type Row = Record<string, unknown>;
 
@@ -339,6 +340,15 @@ describe('get_training_progress', () => {
       rounds: 1,
       targets: [{ target_score: 25, success_condition: 'minimum', successes: 0, attempts: 1 }],
     });
+
+    // The key is the canonical text the phone gives the same settings.
+    expect(indoorContext['key']).toBe(
+      new TrainingContextKey(
+        { handler: 'free', distance: 18, targetType: '40 cm', arrowsPerRound: 3 },
+        'free-training',
+        'solo',
+      ).value,
+    );
 
     // The same settings in the period before are the same context.
     const before = await progress(member, memberId, {}, '2025-02-01T00:00:00.000Z', since);
