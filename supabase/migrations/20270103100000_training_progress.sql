@@ -253,7 +253,12 @@ as $$
         or (f.coach = 'false' and not u.coach_block))
   ),
   arrows as materialized (
-    select u.run_id, i.score_value as v, i.is_x, i.x_normalized as x, i.y_normalized as y,
+    -- A position counts only when both coordinates are finite numbers.
+    select u.run_id, i.score_value as v, i.is_x,
+      case when i.x_normalized between -1000 and 1000 and i.y_normalized between -1000 and 1000
+        then i.x_normalized end as x,
+      case when i.x_normalized between -1000 and 1000 and i.y_normalized between -1000 and 1000
+        then i.y_normalized end as y,
       i.created_at, null::integer as segment, null::integer as multiplier, false as is_bull
     from units u
     join public.training_rounds r on r.run_id = u.run_id and r.participant_id = u.participant_id
@@ -261,7 +266,11 @@ as $$
     where not u.is_game and i.score_value is not null
       and (f.source is null or i.source = f.source)
     union all
-    select u.run_id, d.score_value, false, d.x_normalized, d.y_normalized,
+    select u.run_id, d.score_value, false,
+      case when d.x_normalized between -1000 and 1000 and d.y_normalized between -1000 and 1000
+        then d.x_normalized end,
+      case when d.x_normalized between -1000 and 1000 and d.y_normalized between -1000 and 1000
+        then d.y_normalized end,
       d.created_at, d.segment_number, d.multiplier, d.is_bull
     from units u
     join public.training_game_turns t on t.run_id = u.run_id and t.participant_id = u.participant_id

@@ -484,7 +484,8 @@ describe('exercise contexts', () => {
       at,
       exercise: 'zones',
       configuration: { ...indoor, handler: 'zones' },
-      volleys: [[{ v: 10 }, { v: 9 }, { v: 5 }]],
+      // A position that is no number is no position.
+      volleys: [[{ v: 10, x: Number.NaN, y: 0 }, { v: 9, x: 0.1, y: Infinity }, { v: 5 }]],
     });
     await sql(
       `update public.training_rounds r set requested_zones = array['JAUNE', 'ROUGE', 'BLEU']
@@ -514,6 +515,7 @@ describe('exercise contexts', () => {
     );
     const byExercise = (code: string) =>
       contexts(summary).find((each) => each['exercise'] === code)!;
+    expect(byExercise('zones')['heatmap']).toEqual([]);
     expect(byExercise('zones')['zoneResults']).toEqual([
       { zone: 'JAUNE', hits: 1, attempts: 1 },
       { zone: 'ROUGE', hits: 0, attempts: 1 },
