@@ -637,8 +637,9 @@ as $$
 $$;
 
 -- One technical row per analysis: the mean of each measure over the shots
--- that hold it (when at least half of them do), its sample standard
--- deviation (n − 1, from two shots), and the mean duration of each phase.
+-- that hold it (when at least half of them do), its population standard
+-- deviation (divisor n, from two shots, as the phone computes its own
+-- analyses), and the mean duration of each phase.
 create function public.training_progress_technical(
   p_archer uuid, p_since timestamptz, p_until timestamptz, p_parents uuid[], p_filters jsonb
 )
@@ -677,7 +678,7 @@ as $$
         'n', q.n)) as metrics
     from (
       select p.id, m.key, count(*) as n, avg((m.value #>> '{}')::numeric) as mean,
-        stddev_samp((m.value #>> '{}')::numeric) as variation,
+        case when count(*) >= 2 then stddev_pop((m.value #>> '{}')::numeric) end as variation,
         jsonb_array_length(p.summaries) as shots
       from shown p
       cross join lateral jsonb_array_elements(p.summaries) as s(entry)

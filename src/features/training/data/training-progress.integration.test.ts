@@ -415,7 +415,7 @@ describe('get_training_progress', () => {
     const metrics = rows[0]!['metrics'] as Record<string, Row>;
     expect(Object.keys(metrics)).toEqual(['anchor']);
     expect(metrics['anchor']!['mean']).toBeCloseTo(0.3, 9);
-    expect(metrics['anchor']!['variation']).toBeCloseTo(0.1, 9);
+    expect(metrics['anchor']!['variation']).toBeCloseTo(Math.sqrt(0.02 / 3), 9);
     expect(metrics['anchor']!['n']).toBe(3);
     expect(rows[0]).toMatchObject({
       bow: 'recurve',
