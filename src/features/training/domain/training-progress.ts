@@ -96,6 +96,11 @@ export class ProgressQuery {
   equals(other: ProgressQuery): boolean {
     return this.key === other.key;
   }
+
+  /** What a cache key holds of a query, so that equal queries share one cached read. */
+  toJSON(): string {
+    return this.key;
+  }
 }
 
 export type ProgressMap = Record<string, unknown>;

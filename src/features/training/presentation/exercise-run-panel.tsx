@@ -29,6 +29,7 @@ import {
   exerciseHistoryProvider,
   exerciseRepositoryProvider,
 } from '../data/exercise-providers';
+import { trainingProgressProvider } from '../data/training-progress-providers';
 import { trainingTimerSignalProvider } from '../data/training-timer-signal';
 import {
   activeTrainingSessionsProvider,
@@ -157,6 +158,8 @@ export function ExerciseRunPanel({ snapshot }: { snapshot: TrainingSessionSnapsh
     void container.invalidateKey(sharedTrainingSessionProvider, session.id);
     void container.invalidate(activeTrainingSessionsProvider);
     void container.invalidate(exerciseHistoryProvider);
+    // An open progress dashboard reads its summaries again with this volley in them.
+    void container.invalidate(trainingProgressProvider);
   };
 
   const saveVolley = async (round: TrainingRound, values: string[], correction = false) => {
