@@ -163,6 +163,17 @@ export class TrainingProgressRepository {
     return progressMap(data);
   }
 
+  /** The record of one analysis the backend holds, for its detail page. */
+  async analysis(id: string): Promise<ProgressMap> {
+    const { data, error } = await this.client
+      .from('technical_analyses')
+      .select('data')
+      .eq('id', id)
+      .single();
+    if (error) throw error;
+    return progressMap(progressMap(data)['data']);
+  }
+
   /** The archers of the viewer's coached sessions, by name. */
   async rivured(): Promise<ProgressMap[]> {
     const { data, error } = await this.client.rpc('get_progress_coach_rivured');

@@ -48,7 +48,8 @@ import { currentBlockSession } from './coach-block-follower';
 import { useConfirmation } from './lobby-confirmation';
 import { technicalHomePath } from './technical-navigation';
 import { TrainingAvatar } from './training-avatar';
-import { trainingSectionPath, trainingSessionPath } from './training-section';
+import { archerProgressPath } from './progress-navigation';
+import { trainingSessionPath } from './training-section';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -321,9 +322,7 @@ export function CoachSessionPanel({ snapshot }: { snapshot: TrainingSessionSnaps
             key="progression"
             onClick={() => {
               setMenu(null);
-              void navigate(
-                `${trainingSectionPath('progression')}/${encodeURIComponent(menuParticipant.userId)}`,
-              );
+              void navigate(archerProgressPath(menuParticipant.userId));
             }}
           >
             Progression
