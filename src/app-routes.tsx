@@ -170,9 +170,15 @@ const trainingSectionRoutes: Record<TrainingSection, (slug: string) => RouteObje
   progression: (slug) => ({
     path: slug,
     children: ['', ':archer'].map((path) =>
-      plainPage(path, () =>
-        import('./features/training/presentation/training-progress-screen').then(
-          (m) => m.TrainingProgressScreen,
+      lazyPage(
+        path,
+        () =>
+          import('./features/training/presentation/training-progress-screen').then(
+            (m) => m.TrainingProgressScreen,
+          ),
+        // Each archer's dashboard starts from its own state.
+        (Screen, route) => (
+          <Screen key={route.params.archer ?? ''} archer={route.params.archer ?? null} />
         ),
       ),
     ),

@@ -22,7 +22,9 @@ export function duelRecord(rows: readonly DuelRow[], userId: string | null): str
   const won = rows.filter((row) => row['winner_id'] === userId).length;
   const ties = rows.filter((row) => row['initial_challenger'] === row['initial_opponent']).length;
   const opponents = new Set(
-    rows.map((row) => (row['challenger_id'] === userId ? row['opponent_id'] : row['challenger_id'])),
+    rows.map((row) =>
+      row['challenger_id'] === userId ? row['opponent_id'] : row['challenger_id'],
+    ),
   );
   return `${rows.length} joués • ${won} victoires • ${rows.length - won} défaites • ${ties} égalités avant mort subite • ${opponents.size} adversaires`;
 }

@@ -9,10 +9,7 @@ import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useStore } from 'zustand';
 import { supabaseClientProvider } from '../../../core/backend/supabase-client';
-import {
-  useContainer,
-  useProvider,
-} from '../../../core/providers/provider-scope';
+import { useContainer, useProvider } from '../../../core/providers/provider-scope';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';

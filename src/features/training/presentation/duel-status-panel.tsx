@@ -34,7 +34,10 @@ const grow = keyframes`
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 /** The summary of a decided duel, one line each; the last line is empty without sudden death. */
-export function duelSummary(duel: Readonly<Record<string, unknown>>, nameOf: (id: unknown) => string) {
+export function duelSummary(
+  duel: Readonly<Record<string, unknown>>,
+  nameOf: (id: unknown) => string,
+) {
   const suddenDeaths = typeof duel['sudden_deaths'] === 'number' ? duel['sudden_deaths'] : 0;
   return [
     `${nameOf(duel['challenger_id'])} : ${text(duel['initial_challenger'])}`,

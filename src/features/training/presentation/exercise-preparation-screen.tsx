@@ -15,11 +15,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
-import {
-  useContainer,
-  useFuture,
-  useProvider,
-} from '../../../core/providers/provider-scope';
+import { useContainer, useFuture, useProvider } from '../../../core/providers/provider-scope';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { ArrowSetPicker } from '../../member/presentation/arrow-set-picker';
 import { MemberSelectionController } from '../application/member-selection-controller';
@@ -291,7 +287,9 @@ function PreparationForm({
       <Button variant="contained" disabled={starting} onClick={() => void start()}>
         {frozen !== null ? 'Réessayer le lancement' : 'Commencer'}
       </Button>
-      {frozen !== null && !starting && <Button onClick={launcher.editAgain}>Modifier ma préparation</Button>}
+      {frozen !== null && !starting && (
+        <Button onClick={launcher.editAgain}>Modifier ma préparation</Button>
+      )}
     </Box>
   );
 }

@@ -46,7 +46,9 @@ export function GameLibraryScreen() {
   if (games.data !== undefined) {
     body = (
       <Box sx={{ px: 2.25, py: 1.5 }}>
-        <Typography sx={{ mb: 1.5 }}>Des défis et des jeux à partager sur le pas de tir.</Typography>
+        <Typography sx={{ mb: 1.5 }}>
+          Des défis et des jeux à partager sur le pas de tir.
+        </Typography>
         {games.data.length === 0 && (
           <Typography sx={{ textAlign: 'center', p: 3 }}>Aucun jeu disponible.</Typography>
         )}

@@ -12,11 +12,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
-import {
-  useContainer,
-  useFuture,
-  useProvider,
-} from '../../../core/providers/provider-scope';
+import { useContainer, useFuture, useProvider } from '../../../core/providers/provider-scope';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { MemberSelectionController } from '../application/member-selection-controller';
 import { gameError } from '../data/game-error';
@@ -124,7 +120,13 @@ function Preparation({ definition }: { definition: TrainingGameDefinition }) {
       (launch) =>
         launch.mode === 'multiplayer' && launch.recipients.size === 0 ? noOtherArcher : null,
       (launch, requestKey) =>
-        repository.create(definition, launch.mode, launch.parameters, launch.recipients, requestKey),
+        repository.create(
+          definition,
+          launch.mode,
+          launch.parameters,
+          launch.recipients,
+          requestKey,
+        ),
     );
 
   return (
@@ -213,7 +215,9 @@ function Preparation({ definition }: { definition: TrainingGameDefinition }) {
       <Button variant="contained" disabled={busy} onClick={() => void start()}>
         {frozen !== null ? 'Réessayer le lancement' : 'Commencer'}
       </Button>
-      {frozen !== null && !busy && <Button onClick={launcher.editAgain}>Modifier ma préparation</Button>}
+      {frozen !== null && !busy && (
+        <Button onClick={launcher.editAgain}>Modifier ma préparation</Button>
+      )}
     </Box>
   );
 }

@@ -42,7 +42,13 @@ function definition(fields: Record<string, unknown>) {
 }
 
 const catalogue = [
-  definition({ code: 'DUEL', name: 'Duel', game_type: 'archeryDuel', default_parameters: { targetType: 'archery', arrowsPerTurn: 5 }, supports_solo: false }),
+  definition({
+    code: 'DUEL',
+    name: 'Duel',
+    game_type: 'archeryDuel',
+    default_parameters: { targetType: 'archery', arrowsPerTurn: 5 },
+    supports_solo: false,
+  }),
   definition({ code: 'DARTS_501', name: '501', default_parameters: { startScore: 501 } }),
   definition({ code: 'DARTS_301', name: '301' }),
   definition({ code: 'TEAM', name: 'En équipe', supports_solo: false }),
@@ -206,13 +212,19 @@ describe('DuelPreparationScreen', { timeout: 30_000 }, () => {
         parameters: { distance: 90, targetId: 'archery40', inputMode: 'manual' },
       },
     ]);
-    expect(present).toEqual(['training_duel_action', { sid: 'duel-session', operation: 'present' }]);
+    expect(present).toEqual([
+      'training_duel_action',
+      { sid: 'duel-session', operation: 'present' },
+    ]);
   });
 });
 
 const at = '2027-01-02T10:00:00.000Z';
 
-function duelSnapshot(duel: Record<string, unknown>, options: { status?: string; round?: number } = {}) {
+function duelSnapshot(
+  duel: Record<string, unknown>,
+  options: { status?: string; round?: number } = {},
+) {
   const participant = (id: string, userId: string, name: string) => ({
     id,
     session_id: 's1',
@@ -273,10 +285,14 @@ function showDuel(snapshot: ReturnType<typeof duelSnapshot>, userId: string) {
       return { data: null, error: null, status: 204 };
     },
   } as unknown as SupabaseClient;
-  page = renderMemberPage('/member/training-module/sessions/s1', <DuelStatusPanel snapshot={snapshot} />, {
-    user: memberUser(userId, userId === 'u1' ? 'Ana' : 'Bob'),
-    overrides: [overrideWithValue(supabaseClientProvider, client)],
-  });
+  page = renderMemberPage(
+    '/member/training-module/sessions/s1',
+    <DuelStatusPanel snapshot={snapshot} />,
+    {
+      user: memberUser(userId, userId === 'u1' ? 'Ana' : 'Bob'),
+      overrides: [overrideWithValue(supabaseClientProvider, client)],
+    },
+  );
   return rpcs;
 }
 
@@ -314,7 +330,10 @@ describe('DuelStatusPanel', { timeout: 30_000 }, () => {
   });
 
   it('shows the outcome and the deletion asked by the other archer', async () => {
-    showDuel(duelSnapshot({ ...decided, deletion_requested_by: 'u1' }, { status: 'finished' }), 'u2');
+    showDuel(
+      duelSnapshot({ ...decided, deletion_requested_by: 'u1' }, { status: 'finished' }),
+      'u2',
+    );
     expect(await screen.findByText('🏆 VAINQUEUR')).toBeVisible();
     expect(
       screen.getByText('Votre adversaire demande la suppression de ce duel des deux historiques.'),
@@ -340,17 +359,43 @@ describe('DuelStatusPanel', { timeout: 30_000 }, () => {
     expect(duelSummary(duel, names)).toBe(
       'Ana : 45\nBob : 45\nVainqueur : Bob\nMort-subites : 1\nDernière flèche : 8 / 9',
     );
-    expect(
-      duelSummary({ ...duel, initial_opponent: 46, sudden_deaths: 0 }, names),
-    ).toBe('Ana : 45\nBob : 46\nVainqueur : Bob\nMort-subites : 0\n');
+    expect(duelSummary({ ...duel, initial_opponent: 46, sudden_deaths: 0 }, names)).toBe(
+      'Ana : 45\nBob : 46\nVainqueur : Bob\nMort-subites : 0\n',
+    );
   });
 });
 
 describe('the duel history', () => {
   const rows = [
-    { challenger_id: 'u1', opponent_id: 'u2', winner_id: 'u2', initial_challenger: 40, initial_opponent: 40, sudden_deaths: 1, date: '2027-01-02T10:00:00.000Z', configuration: { targetType: '40 cm' } },
-    { challenger_id: 'u2', opponent_id: 'u1', winner_id: 'u1', initial_challenger: 38, initial_opponent: 44, sudden_deaths: 0, date: '2027-01-01T10:00:00.000Z', configuration: {} },
-    { challenger_id: 'u1', opponent_id: 'u3', winner_id: 'u1', initial_challenger: 44, initial_opponent: 41, sudden_deaths: 0, date: '2026-12-30T10:00:00.000Z' },
+    {
+      challenger_id: 'u1',
+      opponent_id: 'u2',
+      winner_id: 'u2',
+      initial_challenger: 40,
+      initial_opponent: 40,
+      sudden_deaths: 1,
+      date: '2027-01-02T10:00:00.000Z',
+      configuration: { targetType: '40 cm' },
+    },
+    {
+      challenger_id: 'u2',
+      opponent_id: 'u1',
+      winner_id: 'u1',
+      initial_challenger: 38,
+      initial_opponent: 44,
+      sudden_deaths: 0,
+      date: '2027-01-01T10:00:00.000Z',
+      configuration: {},
+    },
+    {
+      challenger_id: 'u1',
+      opponent_id: 'u3',
+      winner_id: 'u1',
+      initial_challenger: 44,
+      initial_opponent: 41,
+      sudden_deaths: 0,
+      date: '2026-12-30T10:00:00.000Z',
+    },
   ];
 
   it('counts ties before sudden death whoever won, and each opponent once', () => {
