@@ -114,6 +114,18 @@ async function choosePeriod(label: string) {
 
 const openTab = (name: string) => userEvent.click(screen.getByRole('tab', { name }));
 
+/** The first history page on screen, and the second one asked for and held. */
+async function askSecondPage() {
+  const fake = show(() => ({ contexts: [context()] }));
+  await userEvent.click(await screen.findByRole('button', { name: 'Charger l’historique' }));
+  fake.pages[0]!.reply.resolve({
+    items: [{ id: 's1', kind: 'session', name: 'Séance du lundi', date: '2026-03-02T10:00:00Z' }],
+    hasMore: true,
+  });
+  await userEvent.click(await screen.findByRole('button', { name: 'Suivant' }));
+  return fake;
+}
+
 describe('the training progress dashboard', () => {
   it('opens on 30 days for the member, and reads unavailable shares of a context without arrows', async () => {
     const fake = show(() => ({ contexts: [context({ arrows: 0, tens: 0, xs: 0 })] }));
@@ -126,7 +138,9 @@ describe('the training progress dashboard', () => {
       expect(within(line).getByText('Non disponible')).toBeInTheDocument();
     }
     expect(
-      within(screen.getByText('Durée enregistrée (minutes)').closest<HTMLElement>('.MuiListItem-root')!).getByText('60.00'),
+      within(
+        screen.getByText('Durée enregistrée (minutes)').closest<HTMLElement>('.MuiListItem-root')!,
+      ).getByText('60.00'),
     );
   });
 
@@ -185,13 +199,7 @@ describe('the training progress dashboard', () => {
   });
 
   it('drops a history page that answers after the period changed', async () => {
-    const fake = show(() => ({ contexts: [context()] }));
-    await userEvent.click(await screen.findByRole('button', { name: 'Charger l’historique' }));
-    fake.pages[0]!.reply.resolve({
-      items: [{ id: 's1', kind: 'session', name: 'Séance du lundi', date: '2026-03-02T10:00:00Z' }],
-      hasMore: true,
-    });
-    await userEvent.click(await screen.findByRole('button', { name: 'Suivant' }));
+    const fake = await askSecondPage();
     expect(fake.pages[1]!.page).toBe(1);
     await choosePeriod('1 an');
     fake.pages[1]!.reply.resolve({ items: [{ id: 's9', name: 'Trop tard' }], hasMore: false });
@@ -201,13 +209,7 @@ describe('the training progress dashboard', () => {
   });
 
   it('keeps the page and its number when the next page fails', async () => {
-    const fake = show(() => ({ contexts: [context()] }));
-    await userEvent.click(await screen.findByRole('button', { name: 'Charger l’historique' }));
-    fake.pages[0]!.reply.resolve({
-      items: [{ id: 's1', kind: 'session', name: 'Séance du lundi', date: '2026-03-02T10:00:00Z' }],
-      hasMore: true,
-    });
-    await userEvent.click(await screen.findByRole('button', { name: 'Suivant' }));
+    const fake = await askSecondPage();
     expect(screen.getByText('Page 2')).toBeInTheDocument();
     fake.pages[1]!.reply.reject(new Error('réseau'));
     expect(await screen.findByText('Page 1')).toBeInTheDocument();
