@@ -1,7 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppUser } from '../../../core/auth/app-user';
 import { overrideWith, overrideWithValue } from '../../../core/providers/container';
 import { memberUser, renderMemberPage } from '../../member/testing/member-page-harness';
@@ -217,6 +217,23 @@ describe('the training progress dashboard', () => {
     expect(page!.messages()).toContain('Historique indisponible. Réessayez après reconnexion.');
     await userEvent.click(screen.getByRole('button', { name: 'Suivant' }));
     expect(fake.pages[2]!.page).toBe(1);
+  });
+
+  it('says so when the browser refuses the export', async () => {
+    const createObjectURL = vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
+      throw new Error('no downloads here');
+    });
+    try {
+      show(() => ({ contexts: [context()] }));
+      await userEvent.click(
+        await screen.findByRole('button', { name: 'Exporter CSV (séances affichées)' }),
+      );
+      await waitFor(() =>
+        expect(page!.messages()).toEqual(['Export indisponible sur cet appareil.']),
+      );
+    } finally {
+      createObjectURL.mockRestore();
+    }
   });
 
   it('opens from the backend an analysis the phone cannot read', async () => {
