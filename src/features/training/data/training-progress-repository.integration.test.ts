@@ -5,6 +5,7 @@ import type { TestBackend, TestUser } from '../../../../backend/src/testing/test
 import { IndexedDbAppFiles } from '../../../core/platform/app-files';
 import type { TechnicalPoseHost } from './technical-pose-host';
 import { TechnicalRepository, technicalUuid } from './technical-repository';
+import { ProgressQuery, progressRows } from '../domain/training-progress';
 import { TrainingProgressRepository } from './training-progress-repository';
 
 let backend: TestBackend;
@@ -36,9 +37,11 @@ async function refusal(call: Promise<unknown>): Promise<string> {
 
 beforeAll(async () => {
   backend = await startTestBackend();
+  // The demo sessions of membre@ are seeded once the demo coach exists too.
   [member, other] = await Promise.all([
     backend.createUser({ email: 'membre@club.test', roles: ['member'] }),
     backend.createUser({ email: 'autre@club.test', roles: ['member'] }),
+    backend.createUser({ email: 'entraineur@club.test', roles: ['coach'] }),
   ]);
 });
 
@@ -62,5 +65,43 @@ describe('the analyses the dashboard opens from the backend', () => {
     });
     expect(await progressOf(member).analysis(id)).toMatchObject({ id, name: 'Tir du soir' });
     expect(await refusal(progressOf(other).analysis(id))).not.toBe('accepted');
+  });
+});
+
+describe('the progress summary and history of the local backend', () => {
+  const ids = (value: unknown) => progressRows(value).map((row) => row['id']);
+
+  it('completes the member’s own summary with the analyses kept on the phone', async () => {
+    const id = technicalUuid();
+    await technical(member.id, member).saveLocal({
+      id,
+      user_id: member.id,
+      created_at: new Date(Date.now() - 24 * 3600 * 1000).toISOString(),
+      name: 'Gardée sur le téléphone',
+      bow: 'recurve',
+      hand: 'right',
+      summaries: [{ means: { anchor: 0.2 }, durations: { draw: 1.2 } }],
+      model_snapshot: { id: 'initial-recurve', version: 1 },
+      comparison_snapshots: [],
+      synced: false,
+    });
+    const until = new Date();
+    const own = await progressOf(member).summary(new ProgressQuery(member.id, 'month', until));
+    expect(progressRows(own['contexts']).length).toBeGreaterThan(0);
+    expect(ids(own['technical'])).toContain(id);
+    expect(own['localTechnicalUnavailable']).toBeUndefined();
+    const filtered = await progressOf(member).summary(
+      new ProgressQuery(member.id, 'month', until, { distance: '18' }),
+    );
+    expect(ids(filtered['technical'])).not.toContain(id);
+  });
+
+  it('pages the history to its end and refuses another archer’s progress', async () => {
+    const query = new ProgressQuery(member.id, 'year', new Date());
+    const first = await progressOf(member).timeline(query, 0);
+    expect(progressRows(first['items']).length).toBeGreaterThan(0);
+    expect(first['hasMore']).toBe(false);
+    expect(await refusal(progressOf(other).summary(query))).toBe('42501');
+    expect(await refusal(progressOf(other).timeline(query, 0))).toBe('42501');
   });
 });
