@@ -29,14 +29,11 @@ export function Metric({
   readonly value: unknown;
   readonly real?: boolean;
 }) {
+  // The value keeps its width and the label wraps, however long either is.
   return (
-    <ListItem
-      component="div"
-      dense
-      disableGutters
-      secondaryAction={<Typography>{metricText(value, real)}</Typography>}
-    >
-      <ListItemText primary={label} />
+    <ListItem component="div" dense disableGutters sx={{ alignItems: 'baseline', gap: 2 }}>
+      <ListItemText primary={label} sx={{ flex: 1 }} />
+      <Typography sx={{ flexShrink: 0, textAlign: 'right' }}>{metricText(value, real)}</Typography>
     </ListItem>
   );
 }
