@@ -93,12 +93,17 @@ describeInBrowser('the training progress dashboard', () => {
 
     await page.getByRole('button', { name: 'Charger l’historique' }).click();
     await page.getByText('Page 1', { exact: true }).waitFor();
-    // The demo member's eleven sessions of the year hold on one page of twenty.
-    await page
-      .getByText(/^\d\d\/\d\d\/\d{4} • /)
-      .first()
-      .waitFor();
-    expect(await page.getByRole('button', { name: 'Suivant' }).count()).toBe(0);
+    const entries = page.getByText(/^\d\d\/\d\d\/\d{4} • /);
+    await entries.first().waitFor();
+    const firstPage = await entries.allTextContents();
+    // The demo member's year holds more than one page of twenty entries.
+    expect(firstPage).toHaveLength(20);
+    await page.getByRole('button', { name: 'Suivant', exact: true }).click();
+    await page.getByText('Page 2', { exact: true }).waitFor();
+    await expect.poll(() => entries.allTextContents()).not.toEqual(firstPage);
+    expect(await page.getByRole('button', { name: 'Suivant', exact: true }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Précédent', exact: true }).click();
+    await page.getByText('Page 1', { exact: true }).waitFor();
     await context.close();
   });
 });

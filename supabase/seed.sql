@@ -513,7 +513,8 @@ where u.email = 'entraineur@club.test';
 -- <<< coaching ------------------------------------------------------------------
 
 -- >>> training progress: the demo member's recent sessions ---------------------
--- Finished solo sessions of free training over the last four weeks, at 18 m on
+-- Finished solo sessions of free training over the last four weeks (and, at
+-- 18 m, once or twice a month over the year before them), at 18 m on
 -- the 40 cm face and at 50 m on the 80 cm face (two contexts), every arrow
 -- placed on the face, and a coached session of the demo coach that the demo
 -- member joined, with a shared note and one the coach keeps. Added once both
@@ -627,6 +628,13 @@ begin
     return;
   end if;
   foreach v_days in array array[26, 21, 16, 11, 6, 2]::numeric[] loop
+    v_index := v_index + 1;
+    perform public.demo_progress_session(v_member, v_member, 'solo', v_days + 0.3,
+      'free-training', '{"distance": 18, "targetId": "archery40", "targetType": "40 cm"}',
+      2, 6, v_index, null);
+  end loop;
+  -- Earlier months of the year, so that the history runs over more than one page.
+  foreach v_days in array array[45, 60, 75, 90, 120, 150, 180, 210, 240, 270, 300, 330]::numeric[] loop
     v_index := v_index + 1;
     perform public.demo_progress_session(v_member, v_member, 'solo', v_days + 0.3,
       'free-training', '{"distance": 18, "targetId": "archery40", "targetType": "40 cm"}',

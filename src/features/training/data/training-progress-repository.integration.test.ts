@@ -98,9 +98,12 @@ describe('the progress summary and history of the local backend', () => {
 
   it('pages the history to its end and refuses another archer’s progress', async () => {
     const query = new ProgressQuery(member.id, 'year', new Date());
-    const first = await progressOf(member).timeline(query, 0);
-    expect(progressRows(first['items']).length).toBeGreaterThan(0);
-    expect(first['hasMore']).toBe(false);
+    const pages = [await progressOf(member).timeline(query, 0)];
+    while (pages.at(-1)!['hasMore'] === true) {
+      pages.push(await progressOf(member).timeline(query, pages.length));
+    }
+    // The demo year runs over two pages of twenty.
+    expect(pages.map((page) => progressRows(page['items']).length)).toEqual([20, 4]);
     expect(await refusal(progressOf(other).summary(query))).toBe('42501');
     expect(await refusal(progressOf(other).timeline(query, 0))).toBe('42501');
   });
