@@ -59,6 +59,13 @@ export interface Database {
   asCaller<T>(caller: Caller, fn: (sql: Sql) => Promise<T>, options?: CallerOptions): Promise<T>;
   /** Runs `fn` in one transaction as the owner (bypasses RLS): gateway internals only. */
   asOwner<T>(fn: (sql: Sql) => Promise<T>): Promise<T>;
+  /**
+   * One statement as the owner (bypasses RLS), atomic in the transaction of
+   * its own that PostgreSQL gives a lone statement: one round trip where
+   * asOwner takes three (BEGIN, the statement, COMMIT). Settings it makes
+   * local end with it. Gateway internals only.
+   */
+  queryAsOwner<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<QueryResult<T>>;
   /** Runs a multi-statement script as the owner, outside any caller context. */
   exec(script: string): Promise<void>;
   /** LISTEN on a channel; returns an unsubscribe function. */

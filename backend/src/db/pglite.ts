@@ -88,6 +88,18 @@ class PgliteDb implements PgliteDatabase {
     return this.transaction(ownerPrologue(), fn);
   }
 
+  queryAsOwner<T>(text: string, params?: unknown[]): Promise<QueryResult<T>> {
+    return this.queue.run(async () => {
+      this.checkOpen();
+      try {
+        const result = await this.pg.query<T>(text, params);
+        return { rows: result.rows, fields: result.fields, affectedRows: result.affectedRows ?? 0 };
+      } catch (error) {
+        throw toDatabaseError(error);
+      }
+    });
+  }
+
   exec(script: string): Promise<void> {
     return this.queue.run(async () => {
       this.checkOpen();

@@ -67,6 +67,19 @@ class PostgresDb implements Database {
     return this.transaction(ownerPrologue(), fn);
   }
 
+  async queryAsOwner<T>(text: string, params?: unknown[]): Promise<QueryResult<T>> {
+    try {
+      const result = await this.pool.query(text, params);
+      return {
+        rows: result.rows as T[],
+        fields: result.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+        affectedRows: result.rowCount ?? 0,
+      };
+    } catch (error) {
+      throw toDatabaseError(error);
+    }
+  }
+
   async exec(script: string): Promise<void> {
     const client = await this.pool.connect();
     try {

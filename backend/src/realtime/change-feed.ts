@@ -194,8 +194,10 @@ export class ChangeFeed {
 
   /**
    * For each caller, whether its claims can read the row image the change
-   * carries, as row-level security would decide a SELECT of it: one call per
-   * role for all of them, in one transaction.
+   * carries, as row-level security would decide a SELECT of it: one
+   * statement per role for all of them. The claims travel as one text, a
+   * line each: JSON.stringify never writes a raw line break, and a long
+   * text[] parameter costs more to send than the check itself.
    */
   async readableBy(change: Change, callers: Caller[]): Promise<boolean[]> {
     const verdicts = callers.map(() => false);
@@ -209,16 +211,19 @@ export class ChangeFeed {
     const table = qualified(change.schema, change.table);
     const record = JSON.stringify(change.record);
     try {
-      await this.db.asOwner(async (sql) => {
-        for (const [role, positions] of byRole) {
-          const { rows } = await sql.query<{ readable: boolean[] }>(
-            'select realtime.readable_by($1::regclass, $2::jsonb, $3, $4::text[]) as readable',
-            [table, record, role, positions.map((index) => JSON.stringify(callers[index]!.claims))],
-          );
-          const readable = rows[0]?.readable ?? [];
-          positions.forEach((index, at) => (verdicts[index] = readable[at] === true));
-        }
-      });
+      for (const [role, positions] of byRole) {
+        const { rows } = await this.db.queryAsOwner<{ readable: boolean[] }>(
+          `select realtime.readable_by($1::regclass, $2::jsonb, $3, string_to_array($4, E'\\n')) as readable`,
+          [
+            table,
+            record,
+            role,
+            positions.map((index) => JSON.stringify(callers[index]!.claims)).join('\n'),
+          ],
+        );
+        const readable = rows[0]?.readable ?? [];
+        positions.forEach((index, at) => (verdicts[index] = readable[at] === true));
+      }
     } catch (error) {
       // The table went away since the change: nobody reads it.
       console.error('realtime: visibility not decided', (error as Error).message);
