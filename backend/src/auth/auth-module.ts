@@ -7,6 +7,7 @@ import type {
   GatewayContext,
   GatewayModule,
   GatewayModuleFactory,
+  RequestView,
 } from '../http/module';
 import { mailRefusal, sendMail } from '../mail/outbox';
 import { authMail } from '../mail/templates';
@@ -72,7 +73,7 @@ class AuthModule implements GatewayModule {
     this.recoveryAsked = new RateLimiter(1, this.settings.emailMinIntervalSeconds * 1000);
   }
 
-  isPublic(request: Request, url: URL): boolean {
+  isPublic(request: RequestView, url: URL): boolean {
     // Links opened from an e-mail carry no key.
     return (
       request.method === 'GET' &&

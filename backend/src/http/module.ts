@@ -68,12 +68,45 @@ export interface GatewayContext {
   reloadSchema(): Promise<void>;
 }
 
+/**
+ * A reply made whole in memory (a JSON body, an error): written out as it is,
+ * without the Response and body stream a module would otherwise make and the
+ * server read back, which is a good share of a small read's time.
+ */
+export interface GatewayReply {
+  status: number;
+  headers: Record<string, string>;
+  /** Null: no body. */
+  body: string | null;
+}
+
+/**
+ * A request as a module that needs no more of it reads it: method, headers
+ * (names in any case, repeated ones joined with ", ") and the whole body as
+ * text. A fetch Request is one.
+ */
+export interface RequestView {
+  readonly method: string;
+  readonly headers: {
+    get(name: string): string | null;
+    /** Lower-case names. */
+    forEach(fn: (value: string, name: string) => void): void;
+  };
+  text(): Promise<string>;
+}
+
 /** One part of the gateway (auth, rest, storage, functions, realtime, mailbox). */
 export interface GatewayModule {
   /** Path prefix it serves, e.g. '/storage/v1'. */
   readonly prefix: string;
   /** Serves an HTTP request under the prefix (CORS is added by the server unless `cors` is false). */
-  handle(request: Request, url: URL, client: ClientInfo): Promise<Response>;
+  handle(request: Request, url: URL, client: ClientInfo): Promise<Response | GatewayReply>;
+  /**
+   * Taken instead of handle() when the module has it: the server then makes
+   * no fetch Request, whose headers and body stream cost more than a small
+   * read's own work, and hands over a plain view of the request.
+   */
+  handleView?(request: RequestView, url: URL, client: ClientInfo): Promise<Response | GatewayReply>;
   /** False: the server adds no CORS headers and answers no preflight, so other origins cannot read. */
   readonly cors?: boolean;
   /**
@@ -89,7 +122,7 @@ export interface GatewayModule {
    * GET /auth/v1/verify, public and signed storage reads). Others get the
    * hosted 401 from the server when their key is missing or unknown.
    */
-  isPublic?(request: Request, url: URL): boolean;
+  isPublic?(request: RequestView, url: URL): boolean;
   /** Called by reloadSchema(). */
   reloadSchema?(): Promise<void>;
   close?(): Promise<void>;

@@ -24,6 +24,8 @@ import type {
   GatewayContext,
   GatewayModule,
   GatewayModuleFactory,
+  GatewayReply,
+  RequestView,
 } from './module';
 import { readBodyWithin } from './request-body';
 import { redactSecrets } from './redact';
@@ -161,7 +163,7 @@ export async function createBackend(options: CreateBackendOptions): Promise<Runn
     );
   }
 
-  async function keyError(request: Request, url: URL): Promise<object | null> {
+  async function keyError(request: RequestView, url: URL): Promise<object | null> {
     const apikey = request.headers.get('apikey') ?? url.searchParams.get('apikey');
     if (!apikey) return NO_API_KEY;
     return (await resolver.keyRole(apikey)) ? null : INVALID_API_KEY;
@@ -237,7 +239,8 @@ export async function createBackend(options: CreateBackendOptions): Promise<Runn
         body = read;
       }
     }
-    const request = toWebRequest(req, url, body);
+    const view = module.handleView && body !== 'stream' ? requestView(req, body) : null;
+    const request = view ?? toWebRequest(req, url, body);
     if (!module.isPublic?.(request, url)) {
       const error = await keyError(request, url);
       if (error) {
@@ -245,8 +248,13 @@ export async function createBackend(options: CreateBackendOptions): Promise<Runn
         return;
       }
     }
-    const response = await module.handle(request, url, clientInfo(req.socket));
-    await writeResponse(res, response, cors, req.method === 'HEAD');
+    const client = clientInfo(req.socket);
+    const response =
+      view && module.handleView
+        ? await module.handleView(view, url, client)
+        : await module.handle(request as Request, url, client);
+    if (response instanceof Response) await writeResponse(res, response, cors, method === 'HEAD');
+    else writeReply(res, response, cors, method === 'HEAD');
   }
 
   server.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => {
@@ -297,6 +305,41 @@ function loopbackUrl(host: string, port: number): string {
   return `http://${address.includes(':') ? `[${address}]` : address}:${port}`;
 }
 
+const utf8 = new TextDecoder();
+
+const isBlank = (code: number) => code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
+
+/** A fetch Request strips a header value's surrounding blanks (spaces, tabs, line breaks). */
+function trimBlanks(value: string): string {
+  let start = 0;
+  let end = value.length;
+  while (start < end && isBlank(value.charCodeAt(start))) start++;
+  while (end > start && isBlank(value.charCodeAt(end - 1))) end--;
+  return start === 0 && end === value.length ? value : value.slice(start, end);
+}
+
+/** The request's headers as a fetch Request would see them: names lower-cased, repeats joined. */
+function requestView(req: IncomingMessage, body: Buffer | null): RequestView {
+  const headers = new Map<string, string>();
+  const raw = req.rawHeaders;
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = (raw[i] as string).toLowerCase();
+    if (name.startsWith(':')) continue;
+    const value = trimBlanks(raw[i + 1] as string);
+    const previous = headers.get(name);
+    headers.set(name, previous === undefined ? value : `${previous}, ${value}`);
+  }
+  return {
+    method: req.method ?? 'GET',
+    headers: {
+      get: (name) => headers.get(name.toLowerCase()) ?? null,
+      forEach: (fn) => headers.forEach(fn),
+    },
+    // As Request.text(): UTF-8, a leading byte order mark dropped.
+    text: () => Promise.resolve(body === null ? '' : utf8.decode(body)),
+  };
+}
+
 function toWebRequest(req: IncomingMessage, url: URL, body: Buffer | 'stream' | null): Request {
   const headers = new Headers();
   const raw = req.rawHeaders;
@@ -332,6 +375,24 @@ function sendJson(
     'content-length': Buffer.byteLength(text),
   });
   res.end(text);
+}
+
+function writeReply(
+  res: ServerResponse,
+  reply: GatewayReply,
+  cors: Record<string, string>,
+  head: boolean,
+) {
+  const headers: OutgoingHttpHeaders = { ...cors };
+  for (const name in reply.headers) headers[name.toLowerCase()] = reply.headers[name];
+  if (reply.body === null || head) {
+    res.writeHead(reply.status, headers);
+    res.end();
+    return;
+  }
+  headers['content-length'] = Buffer.byteLength(reply.body);
+  res.writeHead(reply.status, headers);
+  res.end(reply.body);
 }
 
 async function writeResponse(

@@ -8,6 +8,8 @@ import {
   isCallerError,
   type GatewayContext,
   type GatewayModule,
+  type GatewayReply,
+  type RequestView,
   type GatewayModuleFactory,
 } from '../http/module';
 import { exceedsJsonDepth } from '../http/json-depth';
@@ -79,22 +81,24 @@ interface ReadRow {
   total?: number | string | null;
 }
 
-function json(status: number, body: unknown, headers: Record<string, string> = {}): Response {
-  return new Response(JSON.stringify(body), {
+function json(status: number, body: unknown, headers: Record<string, string> = {}): GatewayReply {
+  return {
     status,
     headers: { 'Content-Type': 'application/json; charset=utf-8', ...headers },
-  });
+    body: JSON.stringify(body),
+  };
 }
 
-function errorResponse(error: RestError): Response {
-  return new Response(error.body(), {
+function errorResponse(error: RestError): GatewayReply {
+  return {
     status: error.status,
     headers: {
       'Content-Type': 'application/json; charset=utf-8',
       'Proxy-Status': `PostgREST; error=${error.code}`,
       ...error.headers,
     },
-  });
+    body: error.body(),
+  };
 }
 
 function parseAccept(header: string | null): Accept {
@@ -362,7 +366,11 @@ class RestModule implements GatewayModule {
     return this.schema();
   }
 
-  async handle(request: Request, url: URL): Promise<Response> {
+  handle(request: Request, url: URL): Promise<GatewayReply> {
+    return this.handleView(request, url);
+  }
+
+  async handleView(request: RequestView, url: URL): Promise<GatewayReply> {
     const apikey = request.headers.get('apikey') ?? url.searchParams.get('apikey');
     const resolved = await this.context.resolveCaller(apikey, request.headers.get('authorization'));
     if (isCallerError(resolved)) {
@@ -405,7 +413,7 @@ class RestModule implements GatewayModule {
     }
   }
 
-  private async route(request: Request, url: URL, caller: Caller): Promise<Response> {
+  private async route(request: RequestView, url: URL, caller: Caller): Promise<GatewayReply> {
     const method = request.method.toUpperCase();
     const read = method === 'GET' || method === 'HEAD';
     const profile = request.headers.get(read ? 'accept-profile' : 'content-profile');
@@ -458,10 +466,10 @@ class RestModule implements GatewayModule {
       headers['Content-Type'] ??= 'application/json; charset=utf-8';
     }
     const body = method === 'HEAD' ? null : outcome.body;
-    return new Response(body, { status: outcome.status, headers });
+    return { status: outcome.status, headers, body };
   }
 
-  private openApi(cache: SchemaCache): Response {
+  private openApi(cache: SchemaCache): GatewayReply {
     const paths: Record<string, object> = { '/': {} };
     for (const name of cache.relations.keys()) paths[`/${name}`] = {};
     for (const name of cache.routines.keys()) paths[`/rpc/${name}`] = {};
@@ -475,7 +483,7 @@ class RestModule implements GatewayModule {
 
   private run<T>(
     caller: Caller,
-    request: Request,
+    request: RequestView,
     url: URL,
     cache: SchemaCache,
     readOnly: boolean,
@@ -507,7 +515,7 @@ class RestModule implements GatewayModule {
   }
 
   private async table(
-    request: Request,
+    request: RequestView,
     url: URL,
     caller: Caller,
     cache: SchemaCache,
@@ -626,7 +634,7 @@ class RestModule implements GatewayModule {
   }
 
   private async insert(
-    request: Request,
+    request: RequestView,
     url: URL,
     caller: Caller,
     cache: SchemaCache,
@@ -750,7 +758,7 @@ class RestModule implements GatewayModule {
     alias: string,
     query: ParsedQuery,
     caller: Caller,
-    request: Request,
+    request: RequestView,
     url: URL,
     cache: SchemaCache,
     o: {
@@ -812,7 +820,7 @@ class RestModule implements GatewayModule {
   }
 
   private async rpc(
-    request: Request,
+    request: RequestView,
     url: URL,
     caller: Caller,
     cache: SchemaCache,
