@@ -239,7 +239,8 @@ export async function createBackend(options: CreateBackendOptions): Promise<Runn
         body = read;
       }
     }
-    const view = module.handleView && body !== 'stream' ? requestView(req, body) : null;
+    const view =
+      module.handleView && body !== 'stream' ? new IncomingView(method, req.rawHeaders, body) : null;
     const request = view ?? toWebRequest(req, url, body);
     if (!module.isPublic?.(request, url)) {
       const error = await keyError(request, url);
@@ -318,26 +319,43 @@ function trimBlanks(value: string): string {
   return start === 0 && end === value.length ? value : value.slice(start, end);
 }
 
-/** The request's headers as a fetch Request would see them: names lower-cased, repeats joined. */
-function requestView(req: IncomingMessage, body: Buffer | null): RequestView {
-  const headers = new Map<string, string>();
-  const raw = req.rawHeaders;
-  for (let i = 0; i < raw.length; i += 2) {
-    const name = (raw[i] as string).toLowerCase();
-    if (name.startsWith(':')) continue;
-    const value = trimBlanks(raw[i + 1] as string);
-    const previous = headers.get(name);
-    headers.set(name, previous === undefined ? value : `${previous}, ${value}`);
+/** A request's method, headers and read body, as a fetch Request would show them. */
+class IncomingView implements RequestView {
+  readonly headers: RequestView['headers'];
+
+  constructor(
+    readonly method: string,
+    rawHeaders: string[],
+    private readonly body: Buffer | null,
+  ) {
+    // Names lower-cased, repeated ones joined.
+    const map = new Map<string, string>();
+    for (let i = 0; i < rawHeaders.length; i += 2) {
+      const name = (rawHeaders[i] as string).toLowerCase();
+      if (name.startsWith(':')) continue;
+      const value = trimBlanks(rawHeaders[i + 1] as string);
+      const previous = map.get(name);
+      map.set(name, previous === undefined ? value : `${previous}, ${value}`);
+    }
+    this.headers = new ViewHeaders(map);
   }
-  return {
-    method: req.method ?? 'GET',
-    headers: {
-      get: (name) => headers.get(name.toLowerCase()) ?? null,
-      forEach: (fn) => headers.forEach(fn),
-    },
-    // As Request.text(): UTF-8, a leading byte order mark dropped.
-    text: () => Promise.resolve(body === null ? '' : utf8.decode(body)),
-  };
+
+  /** As Request.text(): UTF-8, a leading byte order mark dropped. */
+  text(): Promise<string> {
+    return Promise.resolve(this.body === null ? '' : utf8.decode(this.body));
+  }
+}
+
+class ViewHeaders {
+  constructor(private readonly map: Map<string, string>) {}
+
+  get(name: string): string | null {
+    return this.map.get(name.toLowerCase()) ?? null;
+  }
+
+  forEach(fn: (value: string, name: string) => void): void {
+    this.map.forEach((value, name) => fn(value, name));
+  }
 }
 
 function toWebRequest(req: IncomingMessage, url: URL, body: Buffer | 'stream' | null): Request {
@@ -457,5 +475,6 @@ async function writeResponse(
 
 function hasDotSegment(target: string): boolean {
   const path = target.split('?', 1)[0] ?? '';
+  if (!path.includes('.') && !path.includes('%')) return false;
   return path.split('/').some((segment) => /^(?:\.|%2e){1,2}$/i.test(segment));
 }
