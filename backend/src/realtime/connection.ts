@@ -10,6 +10,7 @@ import type { GatewayContext } from '../http/module';
 import type { ChangeFeed } from './change-feed';
 import { FilterError, parseFilter } from './change-filter';
 import { decodeBinary, decodeText, encodeText, encodeUserBroadcast } from './frames';
+import type { SharedFrame } from './frames';
 import type { Frame, Vsn } from './frames';
 import type { Channel, ChangeBinding, ChannelPeer, Hub, TopicReadAccess } from './hub';
 import type { TopicAuthorizer } from './topic-authorizer';
@@ -120,6 +121,10 @@ export class Connection implements ChannelPeer {
 
   send(frame: Frame): void {
     if (this.ws.readyState === this.ws.OPEN) this.ws.send(encodeText(frame, this.vsn));
+  }
+
+  sendShared(frame: SharedFrame): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(frame.bytes(this.vsn), { binary: false });
   }
 
   sendBroadcast(topic: string, event: string, payload: unknown, binary: boolean): void {

@@ -118,6 +118,23 @@ export class EncodedPayload {
   constructor(readonly json: string) {}
 }
 
+/** A frame going out alike to many sockets: encoded once per protocol version, not once per socket. */
+export class SharedFrame {
+  private readonly encoded = new Map<Vsn, Buffer>();
+
+  constructor(readonly frame: Frame) {}
+
+  /** The text frame's UTF-8 bytes. */
+  bytes(vsn: Vsn): Buffer {
+    let bytes = this.encoded.get(vsn);
+    if (bytes === undefined) {
+      bytes = Buffer.from(encodeText(this.frame, vsn));
+      this.encoded.set(vsn, bytes);
+    }
+    return bytes;
+  }
+}
+
 export function encodeText(frame: Frame, vsn: Vsn): string {
   if (frame.payload instanceof EncodedPayload) {
     const [joinRef, ref, topic, event] = [frame.joinRef, frame.ref, frame.topic, frame.event].map(

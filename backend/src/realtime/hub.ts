@@ -7,7 +7,7 @@ import type { Caller } from '../db/database';
 import type { Change, ChangeFeed, TableInfo } from './change-feed';
 import { matchesFilter } from './change-filter';
 import type { FilterCondition } from './change-filter';
-import { EncodedPayload } from './frames';
+import { EncodedPayload, SharedFrame } from './frames';
 import type { Frame } from './frames';
 
 export interface ChangeBinding {
@@ -22,6 +22,8 @@ export interface ChangeBinding {
 /** The socket side of a channel, as the hub needs it. */
 export interface ChannelPeer {
   send(frame: Frame): void;
+  /** Sends a frame that goes to other sockets too, as text. */
+  sendShared(frame: SharedFrame): void;
   sendBroadcast(topic: string, event: string, payload: unknown, binary: boolean): void;
   /** Ends the channel from the server side with a system error (its caller lost the topic). */
   closeChannel(channel: Channel, message: string): void;
@@ -206,14 +208,24 @@ export class Hub {
     if (info === null) return;
     const data = JSON.stringify(this.changeData(change, info));
 
-    const send = (target: { channel: Channel; ids: number[] }) =>
-      target.channel.peer.send({
-        joinRef: null,
-        ref: null,
-        topic: target.channel.topic,
-        event: 'postgres_changes',
-        payload: new EncodedPayload(`{"ids":${JSON.stringify(target.ids)},"data":${data}}`),
-      });
+    // Channels of one topic with the same bindings get the same bytes.
+    const frames = new Map<string, SharedFrame>();
+    const send = (target: { channel: Channel; ids: number[] }) => {
+      const ids = JSON.stringify(target.ids);
+      const key = `${target.channel.topic}\u0000${ids}`;
+      let frame = frames.get(key);
+      if (frame === undefined) {
+        frame = new SharedFrame({
+          joinRef: null,
+          ref: null,
+          topic: target.channel.topic,
+          event: 'postgres_changes',
+          payload: new EncodedPayload(`{"ids":${ids},"data":${data}}`),
+        });
+        frames.set(key, frame);
+      }
+      target.channel.peer.sendShared(frame);
+    };
 
     // Deletes are not checked, as hosted: the row is gone and only its keys go out.
     if (change.type === 'DELETE' || info.keys.length === 0) {
