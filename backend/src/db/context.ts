@@ -33,9 +33,14 @@ export function callerPrologue(caller: Caller, options: CallerOptions = {}): str
     timeout !== undefined && timeout > 0
       ? `set_config('statement_timeout', '${Math.floor(timeout)}', true), `
       : '';
+  const zoneSetting =
+    options.timeZone !== undefined
+      ? `set_config('TimeZone', ${sqlLiteral(options.timeZone)}, true), `
+      : '';
   return (
     `${begin(readOnly)}; select set_config('search_path', '"public", "extensions"', true), ` +
     timeoutSetting +
+    zoneSetting +
     `set_config('role', '${caller.role}', true), ` +
     `set_config('request.jwt.claims', ${sqlLiteral(JSON.stringify(caller.claims))}, true), ` +
     `set_config('request.method', ${sqlLiteral(request?.method ?? '')}, true), ` +

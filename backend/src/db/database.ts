@@ -36,6 +36,8 @@ export interface CallerOptions {
   request?: RequestInfo;
   /** statement_timeout of the transaction, milliseconds (0 or none: the server's). */
   statementTimeoutMs?: number;
+  /** TimeZone of the transaction (none: the server's). */
+  timeZone?: string;
 }
 
 /** Request details exposed to SQL through request.* settings. */

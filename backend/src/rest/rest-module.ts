@@ -494,24 +494,17 @@ class RestModule implements GatewayModule {
       headers[key.toLowerCase()] = value;
     });
     const asked = readPreferences(request.headers.get('prefer')).get('timezone');
-    const zone = asked ?? (UTC_ZONES.has(cache.timeZone) ? undefined : 'UTC');
-    return this.context.db.asCaller(
-      caller,
-      async (sql) => {
-        // JSON timestamps print in UTC as the hosted database does, or in Prefer: timezone.
-        if (zone) await sql.query(`SELECT set_config('TimeZone', $1, true)`, [zone]);
-        return fn(sql);
-      },
-      {
-        readOnly,
-        request: { method: request.method, path: url.pathname.slice(PREFIX.length), headers },
-        // As the hosted roles' settings: the service role runs under the authenticator's.
-        statementTimeoutMs:
-          caller.role === 'anon'
-            ? this.context.config.rest.statementTimeoutMs.anon
-            : this.context.config.rest.statementTimeoutMs.authenticated,
-      },
-    );
+    return this.context.db.asCaller(caller, fn, {
+      readOnly,
+      // JSON timestamps print in UTC as the hosted database does, or in Prefer: timezone.
+      timeZone: asked ?? (UTC_ZONES.has(cache.timeZone) ? undefined : 'UTC'),
+      request: { method: request.method, path: url.pathname.slice(PREFIX.length), headers },
+      // As the hosted roles' settings: the service role runs under the authenticator's.
+      statementTimeoutMs:
+        caller.role === 'anon'
+          ? this.context.config.rest.statementTimeoutMs.anon
+          : this.context.config.rest.statementTimeoutMs.authenticated,
+    });
   }
 
   private async table(

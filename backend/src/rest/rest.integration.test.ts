@@ -316,6 +316,19 @@ describe('the query grammar', () => {
     expect(await beyond.json()).toMatchObject({ code: 'PGRST103' });
   });
 
+  it('prints timestamps in the zone of Prefer: timezone, in UTC without it', async () => {
+    const read = async (headers: Record<string, string>) => {
+      const response = await fetch(`${backend.url}/rest/v1/rest_posts?select=created_at&id=eq.1`, {
+        headers: { apikey: backend.publishableKey, ...headers },
+      });
+      return response.json() as Promise<unknown>;
+    };
+    expect(await read({ Prefer: 'timezone=Asia/Tokyo' })).toEqual([
+      { created_at: '2024-01-01T21:00:00.123456+09:00' },
+    ]);
+    expect(await read({})).toEqual([{ created_at: '2024-01-01T12:00:00.123456+00:00' }]);
+  });
+
   it('answers CSV with a header line', async () => {
     const { data, error } = await anon
       .from('rest_posts')
