@@ -67,7 +67,10 @@ export interface Database {
    * asOwner takes three (BEGIN, the statement, COMMIT). Settings it makes
    * local end with it. Gateway internals only.
    */
-  queryAsOwner<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<QueryResult<T>>;
+  queryAsOwner<T = Record<string, unknown>>(
+    text: string,
+    params?: unknown[],
+  ): Promise<QueryResult<T>>;
   /** Runs a multi-statement script as the owner, outside any caller context. */
   exec(script: string): Promise<void>;
   /** LISTEN on a channel; returns an unsubscribe function. */

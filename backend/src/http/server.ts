@@ -191,7 +191,9 @@ export async function createBackend(options: CreateBackendOptions): Promise<Runn
     );
     const target = moduleFor(requestUrl.pathname);
     const cors: Record<string, string> =
-      target?.cors === false ? {} : corsHeaders(req.headers['access-control-request-headers']);
+      target?.cors === false
+        ? {}
+        : corsHeaders(rawHeader(req.rawHeaders, 'access-control-request-headers'));
     if (req.method === 'OPTIONS') {
       if (target?.cors === false) {
         sendJson(res, 403, { message: 'Forbidden' }, cors);
@@ -240,7 +242,9 @@ export async function createBackend(options: CreateBackendOptions): Promise<Runn
       }
     }
     const view =
-      module.handleView && body !== 'stream' ? new IncomingView(method, req.rawHeaders, body) : null;
+      module.handleView && body !== 'stream'
+        ? new IncomingView(method, req.rawHeaders, body)
+        : null;
     const request = view ?? toWebRequest(req, url, body);
     if (!module.isPublic?.(request, url)) {
       const error = await keyError(request, url);
@@ -307,6 +311,19 @@ function loopbackUrl(host: string, port: number): string {
 }
 
 const utf8 = new TextDecoder();
+
+/**
+ * A header's value as req.headers would give it (repeats joined), read from
+ * the raw list: req.headers is built on first use, a cost a GET need not pay.
+ */
+function rawHeader(raw: string[], name: string): string | undefined {
+  let value: string | undefined;
+  for (let i = 0; i < raw.length; i += 2) {
+    if ((raw[i] as string).toLowerCase() !== name) continue;
+    value = value === undefined ? (raw[i + 1] as string) : `${value}, ${raw[i + 1] as string}`;
+  }
+  return value;
+}
 
 const isBlank = (code: number) => code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
 
