@@ -67,17 +67,8 @@ class PostgresDb implements Database {
     return this.transaction(ownerPrologue(), fn);
   }
 
-  async queryAsOwner<T>(text: string, params?: unknown[]): Promise<QueryResult<T>> {
-    try {
-      const result = await this.pool.query(text, params);
-      return {
-        rows: result.rows as T[],
-        fields: result.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
-        affectedRows: result.rowCount ?? 0,
-      };
-    } catch (error) {
-      throw toDatabaseError(error);
-    }
+  queryAsOwner<T>(text: string, params?: unknown[]): Promise<QueryResult<T>> {
+    return runQuery<T>(this.pool, text, params);
   }
 
   async exec(script: string): Promise<void> {
@@ -140,18 +131,9 @@ class PostgresDb implements Database {
     let open = true;
     let broken = false;
     const sql: Sql = {
-      async query<R>(text: string, params?: unknown[]): Promise<QueryResult<R>> {
-        if (!open) throw new Error('query after the end of its transaction');
-        try {
-          const result = await client.query(text, params);
-          return {
-            rows: result.rows as R[],
-            fields: result.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
-            affectedRows: result.rowCount ?? 0,
-          };
-        } catch (error) {
-          throw toDatabaseError(error);
-        }
+      query<R>(text: string, params?: unknown[]): Promise<QueryResult<R>> {
+        if (!open) return Promise.reject(new Error('query after the end of its transaction'));
+        return runQuery<R>(client, text, params);
       },
     };
     try {
@@ -171,6 +153,24 @@ class PostgresDb implements Database {
     } finally {
       client.release(broken);
     }
+  }
+}
+
+/** One statement on a pooled client or the pool, its rows in the shape both drivers give. */
+async function runQuery<T>(
+  on: Pick<pg.Pool | pg.PoolClient, 'query'>,
+  text: string,
+  params: unknown[] | undefined,
+): Promise<QueryResult<T>> {
+  try {
+    const result = await on.query(text, params);
+    return {
+      rows: result.rows as T[],
+      fields: result.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+      affectedRows: result.rowCount ?? 0,
+    };
+  } catch (error) {
+    throw toDatabaseError(error);
   }
 }
 
