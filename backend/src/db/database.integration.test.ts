@@ -119,6 +119,32 @@ describe('the database layer', () => {
     expect(rows.rows).toEqual([]);
   });
 
+  it('ends what a lone owner statement sets with it, and commits it alone', async () => {
+    // The realtime check switches role inside such a statement: the next one must be the owner's.
+    const set = await backend.db.queryAsOwner<{ role: string }>(
+      "select set_config('role', 'anon', true) as role",
+    );
+    expect(set.rows).toEqual([{ role: 'anon' }]);
+    const after = await backend.db.queryAsOwner<{ anon: boolean; owner: boolean }>(
+      "select current_user = 'anon' as anon, current_setting('role') = 'none' as owner",
+    );
+    expect(after.rows).toEqual([{ anon: false, owner: true }]);
+    await expect(
+      backend.db.queryAsOwner(
+        "with added as (insert into db_notes (body) values ('seul') returning 1) select 1/0 from added",
+      ),
+    ).rejects.toMatchObject({ code: '22012' });
+    const written = await backend.db.queryAsOwner('insert into db_notes (body) values ($1), ($2)', [
+      'un',
+      'deux',
+    ]);
+    expect(written.affectedRows).toBe(2);
+    const rows = await owner<{ body: string }>(
+      "select body from db_notes where body in ('seul', 'un', 'deux') order by id",
+    );
+    expect(rows.rows).toEqual([{ body: 'un' }, { body: 'deux' }]);
+  });
+
   it('keeps concurrent transactions apart', async () => {
     const slow = backend.db.asOwner(async (sql) => {
       await sql.query("insert into db_notes (body) values ('lent')");
