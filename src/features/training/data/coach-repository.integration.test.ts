@@ -86,15 +86,16 @@ describe('the coach procedures', { timeout: 120_000 }, () => {
   it('refuse who may not coach', async () => {
     const denied = 'Tu n’es pas autorisé à effectuer cette action.';
     for (const user of [member, board]) {
+      // One call at a time: a refusal that came before its turn would go unhandled.
       const calls = [
-        repo(user).saveProgram(null, 'P', '', [pause]),
-        repo(user).create(randomUUID(), 'S', [coach.id], [pause], '', ''),
-        repo(user).action(randomUUID(), 'start', 0),
-        repo(user).note(randomUUID(), null, 0, 'x', false),
-        repo(user).saveExercise(null, definition()),
-        repo(user).archive(randomUUID()),
+        () => repo(user).saveProgram(null, 'P', '', [pause]),
+        () => repo(user).create(randomUUID(), 'S', [coach.id], [pause], '', ''),
+        () => repo(user).action(randomUUID(), 'start', 0),
+        () => repo(user).note(randomUUID(), null, 0, 'x', false),
+        () => repo(user).saveExercise(null, definition()),
+        () => repo(user).archive(randomUUID()),
       ];
-      for (const call of calls) expect(await refusal(call)).toBe(denied);
+      for (const call of calls) expect(await refusal(call())).toBe(denied);
       expect(await repo(user).programs()).toEqual([]);
     }
   });
