@@ -27,7 +27,7 @@ export interface TableInfo {
   keys: string[];
 }
 
-const SQL_MARKER = 'realtime 2';
+const SQL_MARKER = 'realtime 3';
 const NOTIFY_CHANNEL = 'realtime_changes';
 const TRIGGER_NAME = 'realtime_emit_change';
 const OVERFLOW_RETENTION = '10 minutes';
@@ -38,6 +38,19 @@ export function quoteIdent(name: string): string {
 
 function qualified(schema: string, table: string): string {
   return `${quoteIdent(schema)}.${quoteIdent(table)}`;
+}
+
+// Callers are replaced, never changed, when their token is: their claims' text can be kept.
+const claimsTexts = new WeakMap<Caller, string>();
+
+/** A caller's claims as JSON, written once per caller. */
+export function claimsText(caller: Caller): string {
+  let text = claimsTexts.get(caller);
+  if (text === undefined) {
+    text = JSON.stringify(caller.claims);
+    claimsTexts.set(caller, text);
+  }
+  return text;
 }
 
 function tableKey(schema: string, table: string): string {
@@ -52,6 +65,8 @@ export class ChangeFeed {
   private syncing: Promise<void> | undefined;
   private closed = false;
   private readonly barriers = new Map<string, () => void>();
+  /** The checker last made for a table and role: it tells itself when it is out of date. */
+  private readonly checkers = new Map<string, string>();
 
   constructor(
     private readonly db: Database,
@@ -208,20 +223,11 @@ export class ChangeFeed {
       if (positions === undefined) byRole.set(caller.role, [index]);
       else positions.push(index);
     });
-    const table = qualified(change.schema, change.table);
     const record = JSON.stringify(change.record);
     try {
       for (const [role, positions] of byRole) {
-        const { rows } = await this.db.queryAsOwner<{ readable: boolean[] }>(
-          `select realtime.readable_by($1::regclass, $2::jsonb, $3, string_to_array($4, E'\\n')) as readable`,
-          [
-            table,
-            record,
-            role,
-            positions.map((index) => JSON.stringify(callers[index]!.claims)).join('\n'),
-          ],
-        );
-        const readable = rows[0]?.readable ?? [];
+        const claims = positions.map((index) => claimsText(callers[index]!)).join('\n');
+        const readable = await this.check(change, role, record, claims);
         positions.forEach((index, at) => (verdicts[index] = readable[at] === true));
       }
     } catch (error) {
@@ -230,6 +236,43 @@ export class ChangeFeed {
       return callers.map(() => false);
     }
     return verdicts;
+  }
+
+  /**
+   * The verdicts of one role's claims: straight from the checker kept for
+   * the table when it is still current and no policy failed, else through
+   * realtime.readable_by, which makes a current checker and decides each
+   * claim alone.
+   */
+  private async check(
+    change: Change,
+    role: string,
+    record: string,
+    claims: string,
+  ): Promise<boolean[]> {
+    const key = `${tableKey(change.schema, change.table)}\u0000${role}`;
+    const checker = this.checkers.get(key);
+    if (checker !== undefined) {
+      const verdicts = await this.db
+        .queryAsOwner<{ readable: boolean[] | null }>(
+          `select ${checker}($1::jsonb, string_to_array($2, E'\\n'), false) as readable`,
+          [record, claims],
+        )
+        .then(
+          ({ rows }) => rows[0]?.readable ?? null,
+          () => null,
+        );
+      if (verdicts !== null) return verdicts;
+      this.checkers.delete(key);
+    }
+    const { rows } = await this.db.queryAsOwner<{ checker: string | null; verdicts: boolean[] }>(
+      `select checker, verdicts
+       from realtime.readable_by($1::regclass, $2::jsonb, $3, string_to_array($4, E'\\n'))`,
+      [qualified(change.schema, change.table), record, role, claims],
+    );
+    const made = rows[0];
+    if (made?.checker) this.checkers.set(key, made.checker);
+    return made?.verdicts ?? [];
   }
 
   private async handle(payload: string): Promise<void> {

@@ -4,6 +4,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { Caller } from '../db/database';
+import { claimsText } from './change-feed';
 import type { Change, ChangeFeed, TableInfo } from './change-feed';
 import { matchesFilter } from './change-filter';
 import type { FilterCondition } from './change-filter';
@@ -64,7 +65,7 @@ function roomKey(topic: string, isPrivate: boolean): string {
 }
 
 function callerKey(caller: Caller): string {
-  return `${caller.role}\u0000${JSON.stringify(caller.claims)}`;
+  return `${caller.role}\u0000${claimsText(caller)}`;
 }
 
 function pick(row: Record<string, unknown> | null, keys: string[]): Record<string, unknown> {

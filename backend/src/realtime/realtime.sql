@@ -100,11 +100,46 @@ end;
 $$;
 revoke all on function realtime.read_condition(regclass, text, text) from public;
 
+-- The version of a table's definition and policies: a new policy, a changed
+-- one, a dropped one, a grant or row-level security switched each write a new
+-- row version of pg_class or pg_policy. Null once the table is gone.
+create or replace function realtime.table_version(p_table oid)
+returns text
+language sql
+stable
+set search_path = ''
+as $$
+  select c.xmin::text || ':' || coalesce((
+      select pg_catalog.string_agg(p.oid::text || '.' || p.xmin::text, ',' order by p.oid)
+      from pg_catalog.pg_policy p where p.polrelid = c.oid
+    ), '')
+  from pg_catalog.pg_class c where c.oid = p_table
+$$;
+revoke all on function realtime.table_version(oid) from public;
+
+-- Checkers of an older shape: their names no longer match.
+do $$
+declare
+  v_old regprocedure;
+begin
+  for v_old in
+    select p.oid::regprocedure from pg_catalog.pg_proc p
+    where p.pronamespace = 'realtime'::regnamespace and pg_catalog.starts_with(p.proname, 'rls_')
+  loop
+    execute pg_catalog.format('drop function if exists %s', v_old);
+  end loop;
+end;
+$$;
+
 -- The function that decides, for one table and role, which claims of a list
 -- may read a row image: generated from the policies, so that the condition
 -- is planned once per session rather than once per subscriber. Its name
 -- carries the version of the table's definition and policies it was made
--- from; older versions are dropped when a new one is made.
+-- from; older versions are dropped when a new one is made. The checker
+-- compares that version with the table's first and returns null when they
+-- differ, so a caller may keep its name and call it directly. With
+-- rt_alone false a failing policy fails the call; with it true each claim
+-- is decided alone and the failing ones read nothing.
 create or replace function realtime.row_checker(p_table regclass, p_role text)
 returns text
 language plpgsql
@@ -121,15 +156,8 @@ begin
   if p_role is null or p_role not in ('anon', 'authenticated', 'service_role') then
     return null;
   end if;
-  -- A new policy, a changed one, a dropped one, a grant or row-level security
-  -- switched: each writes a new row version of pg_class or pg_policy.
-  select c.xmin::text || ':' || coalesce((
-      select pg_catalog.string_agg(p.oid::text || '.' || p.xmin::text, ',' order by p.oid)
-      from pg_catalog.pg_policy p where p.polrelid = c.oid
-    ), '')
-  into v_version
-  from pg_catalog.pg_class c where c.oid = p_table;
-  v_prefix := 'rls_' || p_table::oid::text || '_' || p_role || '_';
+  v_version := realtime.table_version(p_table);
+  v_prefix := 'rowcheck_' || p_table::oid::text || '_' || p_role || '_';
   v_name := v_prefix || pg_catalog.md5(v_version);
   if pg_catalog.to_regproc('realtime.' || pg_catalog.quote_ident(v_name)) is not null then
     return 'realtime.' || pg_catalog.quote_ident(v_name);
@@ -145,28 +173,30 @@ begin
   begin
     execute pg_catalog.format(
       $make$
-      create function realtime.%I(rt_image jsonb, rt_claims text[]) returns boolean[]
+      create function realtime.%I(rt_image jsonb, rt_claims text[], rt_alone boolean) returns boolean[]
       language plpgsql
       volatile
       set search_path = ''
       as $checker$
       #variable_conflict use_column
       declare
-        rt_row %s := pg_catalog.jsonb_populate_record(null::%s, rt_image);
+        rt_row %s;
         rt_each text;
         rt_readable boolean;
         rt_verdicts boolean[] := '{}';
       begin
+        if realtime.table_version(%s) is distinct from %L then
+          return null;
+        end if;
+        rt_row := pg_catalog.jsonb_populate_record(null::%s, rt_image);
         set local role %I;
-        begin
+        if not rt_alone then
           foreach rt_each in array rt_claims loop
             perform pg_catalog.set_config('request.jwt.claims', rt_each, true);
             rt_readable := %s;
             rt_verdicts := rt_verdicts || coalesce(rt_readable, false);
           end loop;
-        exception when others then
-          -- A policy failed for somebody: decide each alone, the failing ones read nothing.
-          rt_verdicts := '{}';
+        else
           foreach rt_each in array rt_claims loop
             begin
               perform pg_catalog.set_config('request.jwt.claims', rt_each, true);
@@ -176,15 +206,17 @@ begin
             end;
             rt_verdicts := rt_verdicts || coalesce(rt_readable, false);
           end loop;
-        end;
+        end if;
         reset role;
         return rt_verdicts;
       end;
       $checker$
       $make$,
-      v_name, p_table, p_table, p_role, v_condition, v_condition
+      v_name, p_table, p_table::oid, v_version, p_table, p_role, v_condition, v_condition
     );
-    execute pg_catalog.format('revoke all on function realtime.%I(jsonb, text[]) from public', v_name);
+    execute pg_catalog.format(
+      'revoke all on function realtime.%I(jsonb, text[], boolean) from public', v_name
+    );
   exception when duplicate_function or unique_violation then
     -- Made meanwhile by another connection.
     null;
@@ -195,29 +227,32 @@ $$;
 revoke all on function realtime.row_checker(regclass, text) from public;
 
 -- For each of p_claims (a JWT's claims, as JSON) of callers of the role
--- p_role, whether it may read the row image p_record of p_table: one call
--- per change and role for all its subscribers. The image is what the change
--- carries, never the table's row of the moment, which a later write may
--- already have changed or deleted.
+-- p_role, whether it may read the row image p_record of p_table, each claim
+-- decided alone; with the checker used, for callers to keep. The image is
+-- what the change carries, never the table's row of the moment, which a
+-- later write may already have changed or deleted.
+drop function if exists realtime.readable_by(regclass, jsonb, text, text[]);
 create or replace function realtime.readable_by(
   p_table regclass,
   p_record jsonb,
   p_role text,
-  p_claims text[]
-) returns boolean[]
+  p_claims text[],
+  out checker text,
+  out verdicts boolean[]
+)
 language plpgsql
 volatile
 set search_path = ''
 as $$
-declare
-  v_checker text := realtime.row_checker(p_table, p_role);
-  v_verdicts boolean[];
 begin
-  if v_checker is null then
-    return pg_catalog.array_fill(false, array[coalesce(pg_catalog.cardinality(p_claims), 0)]);
+  checker := realtime.row_checker(p_table, p_role);
+  if checker is not null then
+    execute pg_catalog.format('select %s($1, $2, true)', checker) into verdicts using p_record, p_claims;
   end if;
-  execute pg_catalog.format('select %s($1, $2)', v_checker) into v_verdicts using p_record, p_claims;
-  return v_verdicts;
+  verdicts := coalesce(
+    verdicts,
+    pg_catalog.array_fill(false, array[coalesce(pg_catalog.cardinality(p_claims), 0)])
+  );
 end;
 $$;
 revoke all on function realtime.readable_by(regclass, jsonb, text, text[]) from public;
@@ -287,4 +322,4 @@ end;
 $$;
 revoke all on function realtime.notify_topic_inputs() from public;
 
-comment on function realtime.emit_change() is 'realtime 2';
+comment on function realtime.emit_change() is 'realtime 3';
