@@ -196,6 +196,44 @@ describe('realtime', () => {
     }
   });
 
+  // Policies of every shape decide alike, however the check evaluates them, and one
+  // that fails for a caller takes nothing from the others.
+  it.each([
+    [
+      90,
+      'an outer column in a subquery',
+      'exists (select 1 from (values (rt_notes.list_id)) v (l) where v.l = 90)',
+    ],
+    [91, 'a whole-row reference', "list_id = 91 and row_to_json(rt_notes) ->> 'owner' is not null"],
+    // Alice watches too: her check fails on it, bob's must not.
+    [
+      92,
+      'a policy failing for the owner',
+      '1 / (case when auth.uid() = owner then 0 else 1 end) = 1',
+    ],
+  ])(
+    'shows bob notes of list %i under %s, and hides them again once it is dropped',
+    async (listId, _, using) => {
+      await watchNotes(alice.client, `policy-shape-${listId}`, `list_id=eq.${listId}`);
+      const feed = await watchNotes(bob.client, `policy-shape-${listId}`, `list_id=eq.${listId}`);
+      await backend.db.exec(
+        `create policy rt_notes_shape on public.rt_notes for select using (${using})`,
+      );
+      try {
+        await addNote(alice.id, listId, 'shared');
+        await inserted(feed, 'shared');
+      } finally {
+        await backend.db.exec('drop policy rt_notes_shape on public.rt_notes');
+      }
+      await addNote(alice.id, listId, 'hidden again');
+      await addNote(bob.id, listId, 'sentinel');
+      await inserted(feed, 'sentinel');
+      expect(feed.events.map((e) => e.new.title)).toEqual(['shared', 'sentinel']);
+      await alice.client.removeAllChannels();
+      await bob.client.removeAllChannels();
+    },
+  );
+
   it('refuses a pattern filter at join, and answers writes while a subscriber with a long filter value is joined', async () => {
     const hostile = alice.client.channel('hostile').on(
       'postgres_changes',

@@ -47,7 +47,8 @@ revoke all on function realtime.emit_change() from public;
 -- row-level security: the table privilege, then the SELECT policies that
 -- apply to the role, the permissive ones ORed, the restrictive ones ANDed.
 -- `p_row` is the SQL of a row of the table's type, named after the table
--- inside the condition so that policy expressions resolve against it.
+-- inside the condition so that policy expressions resolve against it; without
+-- it the condition is the policies' expressions alone, over the columns.
 create or replace function realtime.read_condition(p_table regclass, p_role text, p_row text)
 returns text
 language plpgsql
@@ -92,6 +93,9 @@ begin
   if v_permissive is null then
     return 'false';
   end if;
+  if p_row is null then
+    return pg_catalog.format('(%s)%s', v_permissive, coalesce(' and ' || v_restrictive, ''));
+  end if;
   return pg_catalog.format(
     'exists (select 1 from (select (%s).*) as %I where (%s)%s)',
     p_row, v_name, v_permissive, coalesce(' and ' || v_restrictive, '')
@@ -117,14 +121,15 @@ as $$
 $$;
 revoke all on function realtime.table_version(oid) from public;
 
--- Checkers of an older shape: their names no longer match.
+-- Checkers made by an earlier version of these functions.
 do $$
 declare
   v_old regprocedure;
 begin
   for v_old in
     select p.oid::regprocedure from pg_catalog.pg_proc p
-    where p.pronamespace = 'realtime'::regnamespace and pg_catalog.starts_with(p.proname, 'rls_')
+    where p.pronamespace = 'realtime'::regnamespace
+      and (pg_catalog.starts_with(p.proname, 'rls_') or pg_catalog.starts_with(p.proname, 'rowcheck_'))
   loop
     execute pg_catalog.format('drop function if exists %s', v_old);
   end loop;
@@ -140,6 +145,13 @@ $$;
 -- differ, so a caller may keep its name and call it directly. With
 -- rt_alone false a failing policy fails the call; with it true each claim
 -- is decided alone and the failing ones read nothing.
+-- Without rt_alone, when the table's and columns' names need no quoting, the
+-- columns are bound as variables of a block labelled with the table's name,
+-- so that the policies' expressions (plain or qualified column names) are
+-- evaluated as expressions instead of one query per claim. Whatever that
+-- form cannot resolve (a whole-row reference, a system column) fails the
+-- call, and the caller asks again with rt_alone, which reads the row image
+-- as a relation.
 create or replace function realtime.row_checker(p_table regclass, p_role text)
 returns text
 language plpgsql
@@ -152,6 +164,10 @@ declare
   v_name text;
   v_condition text;
   v_old regprocedure;
+  v_label text;
+  v_columns text;
+  v_plain boolean;
+  v_fast text;
 begin
   if p_role is null or p_role not in ('anon', 'authenticated', 'service_role') then
     return null;
@@ -170,6 +186,44 @@ begin
     execute pg_catalog.format('drop function if exists %s', v_old);
   end loop;
   v_condition := realtime.read_condition(p_table, p_role, 'rt_row');
+  select c.relname into v_label from pg_catalog.pg_class c where c.oid = p_table;
+  select pg_catalog.string_agg(
+      pg_catalog.format('%I %s.%I%%TYPE := rt_row.%I;', a.attname, p_table, a.attname, a.attname),
+      ' ' order by a.attnum
+    ),
+    pg_catalog.bool_and(pg_catalog.quote_ident(a.attname) = a.attname and not pg_catalog.starts_with(a.attname, 'rt_'))
+  into v_columns, v_plain
+  from pg_catalog.pg_attribute a
+  where a.attrelid = p_table and a.attnum > 0 and not a.attisdropped;
+  if v_plain and v_columns is not null and pg_catalog.quote_ident(v_label) = v_label
+    and not pg_catalog.starts_with(v_label, 'rt_') then
+    v_fast := pg_catalog.format(
+      $fast$
+        <<%s>>
+        declare
+          %s
+        begin
+          foreach rt_each in array rt_claims loop
+            perform pg_catalog.set_config('request.jwt.claims', rt_each, true);
+            rt_readable := %s;
+            rt_verdicts := rt_verdicts || coalesce(rt_readable, false);
+          end loop;
+        end;
+      $fast$,
+      v_label, v_columns, realtime.read_condition(p_table, p_role, null)
+    );
+  else
+    v_fast := pg_catalog.format(
+      $fast$
+        foreach rt_each in array rt_claims loop
+          perform pg_catalog.set_config('request.jwt.claims', rt_each, true);
+          rt_readable := %s;
+          rt_verdicts := rt_verdicts || coalesce(rt_readable, false);
+        end loop;
+      $fast$,
+      v_condition
+    );
+  end if;
   begin
     execute pg_catalog.format(
       $make$
@@ -191,11 +245,7 @@ begin
         rt_row := pg_catalog.jsonb_populate_record(null::%s, rt_image);
         set local role %I;
         if not rt_alone then
-          foreach rt_each in array rt_claims loop
-            perform pg_catalog.set_config('request.jwt.claims', rt_each, true);
-            rt_readable := %s;
-            rt_verdicts := rt_verdicts || coalesce(rt_readable, false);
-          end loop;
+          %s
         else
           foreach rt_each in array rt_claims loop
             begin
@@ -212,7 +262,7 @@ begin
       end;
       $checker$
       $make$,
-      v_name, p_table, p_table::oid, v_version, p_table, p_role, v_condition, v_condition
+      v_name, p_table, p_table::oid, v_version, p_table, p_role, v_fast, v_condition
     );
     execute pg_catalog.format(
       'revoke all on function realtime.%I(jsonb, text[], boolean) from public', v_name
@@ -322,4 +372,4 @@ end;
 $$;
 revoke all on function realtime.notify_topic_inputs() from public;
 
-comment on function realtime.emit_change() is 'realtime 3';
+comment on function realtime.emit_change() is 'realtime 4';
