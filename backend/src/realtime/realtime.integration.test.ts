@@ -234,6 +234,22 @@ describe('realtime', () => {
     },
   );
 
+  it('follows a column its policy reads being renamed', async () => {
+    const feed = await watchNotes(alice.client, 'column-rename', 'list_id=eq.95');
+    await backend.db.exec('alter table public.rt_notes rename column owner to holder');
+    try {
+      await sql('insert into rt_notes (holder, list_id, title) values ($1, 95, $2)', [
+        alice.id,
+        'renamed owner',
+      ]);
+      await inserted(feed, 'renamed owner');
+      expect(feed.events[0]!.new).toMatchObject({ holder: alice.id });
+    } finally {
+      await backend.db.exec('alter table public.rt_notes rename column holder to owner');
+      await alice.client.removeAllChannels();
+    }
+  });
+
   it('refuses a pattern filter at join, and answers writes while a subscriber with a long filter value is joined', async () => {
     const hostile = alice.client.channel('hostile').on(
       'postgres_changes',

@@ -106,7 +106,8 @@ revoke all on function realtime.read_condition(regclass, text, text) from public
 
 -- The version of a table's definition and policies: a new policy, a changed
 -- one, a dropped one, a grant or row-level security switched each write a new
--- row version of pg_class or pg_policy. Null once the table is gone.
+-- row version of pg_class or pg_policy, a renamed column one of pg_attribute.
+-- Null once the table is gone.
 create or replace function realtime.table_version(p_table oid)
 returns text
 language sql
@@ -116,6 +117,9 @@ as $$
   select c.xmin::text || ':' || coalesce((
       select pg_catalog.string_agg(p.oid::text || '.' || p.xmin::text, ',' order by p.oid)
       from pg_catalog.pg_policy p where p.polrelid = c.oid
+    ), '') || ':' || coalesce((
+      select pg_catalog.string_agg(a.xmin::text, ',' order by a.attnum)
+      from pg_catalog.pg_attribute a where a.attrelid = c.oid and a.attnum > 0
     ), '')
   from pg_catalog.pg_class c where c.oid = p_table
 $$;
@@ -372,4 +376,4 @@ end;
 $$;
 revoke all on function realtime.notify_topic_inputs() from public;
 
-comment on function realtime.emit_change() is 'realtime 4';
+comment on function realtime.emit_change() is 'realtime 5';
