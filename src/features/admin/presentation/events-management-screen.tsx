@@ -19,7 +19,7 @@ import type { ClubEvent } from '../../events/domain/club-event';
 import { BoardCard } from '../../events/presentation/board-card';
 import { useDeletion } from '../../events/presentation/board-writes';
 import type { BoardCardAction } from '../../events/presentation/board-card';
-import { DeleteDialog } from '../../events/presentation/delete-dialog';
+import { ConfirmDeleteDialog } from './confirm-delete-dialog';
 
 /** The board's events, latest start first. */
 export function EventsManagementScreen() {
@@ -94,7 +94,7 @@ export function EventsManagementScreen() {
         <AddRounded sx={{ mr: 1 }} />
         Nouvel événement
       </Fab>
-      <DeleteDialog
+      <ConfirmDeleteDialog
         open={deleting !== null}
         title="Supprimer l’événement ?"
         text={`« ${deleting?.title ?? ''} » sera supprimé définitivement.`}

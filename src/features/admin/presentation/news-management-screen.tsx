@@ -14,7 +14,7 @@ import { extraState } from '../../../core/router/route-extra';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { BoardCard } from '../../events/presentation/board-card';
 import { useDeletion } from '../../events/presentation/board-writes';
-import { DeleteDialog } from '../../events/presentation/delete-dialog';
+import { ConfirmDeleteDialog } from './confirm-delete-dialog';
 import { adminNewsProvider, publicNewsProvider } from '../../news/data/news-providers';
 import { newsRepositoryProvider } from '../../news/data/news-repository';
 import { newsIsPublished } from '../../news/domain/news-item';
@@ -86,7 +86,7 @@ export function NewsManagementScreen() {
         <AddRounded sx={{ mr: 1 }} />
         Nouvelle actualité
       </Fab>
-      <DeleteDialog
+      <ConfirmDeleteDialog
         open={deleting !== null}
         title="Supprimer l’actualité ?"
         text={`« ${deleting?.title ?? ''} » sera supprimée définitivement.`}

@@ -1,14 +1,10 @@
-import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { palette } from '../../../core/theme/palette';
+import { RowMenu } from '../../admin/presentation/row-menu';
 
 export interface BoardCardAction {
   readonly label: string;
@@ -29,7 +25,6 @@ export function BoardCard({
   onOpen: () => void;
   actions: readonly BoardCardAction[];
 }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <Box
       sx={{
@@ -60,22 +55,7 @@ export function BoardCard({
           </Typography>
         </Box>
       </ButtonBase>
-      <IconButton aria-label={`Actions pour ${title}`} onClick={(e) => setAnchor(e.currentTarget)}>
-        <MoreVertRounded />
-      </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {actions.map((action) => (
-          <MenuItem
-            key={action.label}
-            onClick={() => {
-              setAnchor(null);
-              action.run();
-            }}
-          >
-            {action.label}
-          </MenuItem>
-        ))}
-      </Menu>
+      <RowMenu label={`Actions pour ${title}`} actions={actions} />
     </Box>
   );
 }
