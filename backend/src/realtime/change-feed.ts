@@ -27,7 +27,7 @@ export interface TableInfo {
   keys: string[];
 }
 
-const SQL_MARKER = 'realtime 5';
+const SQL_MARKER = 'realtime 6';
 const NOTIFY_CHANNEL = 'realtime_changes';
 const TRIGGER_NAME = 'realtime_emit_change';
 const OVERFLOW_RETENTION = '10 minutes';
@@ -42,6 +42,15 @@ function qualified(schema: string, table: string): string {
 
 // Callers are replaced, never changed, when their token is: their claims' text can be kept.
 const claimsTexts = new WeakMap<Caller, string>();
+
+/**
+ * A caller's "sub" as the checker sets it for auth.uid(); empty when it has
+ * none it could take on one line, and auth.uid() reads the claims instead.
+ */
+function subText(caller: Caller): string {
+  const sub = caller.claims.sub;
+  return typeof sub === 'string' && !sub.includes('\n') ? sub : '';
+}
 
 /** A caller's claims as JSON, written once per caller. */
 export function claimsText(caller: Caller): string {
@@ -227,7 +236,8 @@ export class ChangeFeed {
     try {
       for (const [role, positions] of byRole) {
         const claims = positions.map((index) => claimsText(callers[index]!)).join('\n');
-        const readable = await this.check(change, role, record, claims);
+        const subs = positions.map((index) => subText(callers[index]!)).join('\n');
+        const readable = await this.check(change, role, record, claims, subs);
         positions.forEach((index, at) => (verdicts[index] = readable[at] === true));
       }
     } catch (error) {
@@ -249,14 +259,15 @@ export class ChangeFeed {
     role: string,
     record: string,
     claims: string,
+    subs: string,
   ): Promise<boolean[]> {
     const key = `${tableKey(change.schema, change.table)}\u0000${role}`;
     const checker = this.checkers.get(key);
     if (checker !== undefined) {
       const verdicts = await this.db
         .queryAsOwner<{ readable: boolean[] | null }>(
-          `select ${checker}($1::jsonb, string_to_array($2, E'\\n'), false) as readable`,
-          [record, claims],
+          `select ${checker}($1::jsonb, string_to_array($2, E'\\n'), string_to_array($3, E'\\n'), false) as readable`,
+          [record, claims, subs],
         )
         .then(
           ({ rows }) => rows[0]?.readable ?? null,
@@ -267,8 +278,9 @@ export class ChangeFeed {
     }
     const { rows } = await this.db.queryAsOwner<{ checker: string | null; verdicts: boolean[] }>(
       `select checker, verdicts
-       from realtime.readable_by($1::regclass, $2::jsonb, $3, string_to_array($4, E'\\n'))`,
-      [qualified(change.schema, change.table), record, role, claims],
+       from realtime.readable_by($1::regclass, $2::jsonb, $3, string_to_array($4, E'\\n'),
+         string_to_array($5, E'\\n'))`,
+      [qualified(change.schema, change.table), record, role, claims, subs],
     );
     const made = rows[0];
     if (made?.checker) this.checkers.set(key, made.checker);

@@ -107,21 +107,39 @@ revoke all on function realtime.read_condition(regclass, text, text) from public
 -- The version of a table's definition and policies: a new policy, a changed
 -- one, a dropped one, a grant or row-level security switched each write a new
 -- row version of pg_class or pg_policy, a renamed column one of pg_attribute.
--- Null once the table is gone.
-create or replace function realtime.table_version(p_table oid)
+-- Null once the table is gone. As a query's text, so that a checker can hold
+-- it among its own statements, planned once per session.
+create or replace function realtime.table_version_query(p_table oid)
 returns text
 language sql
+immutable
+set search_path = ''
+as $$
+  select pg_catalog.format($version$
+    select c.xmin::text || ':' || coalesce((
+        select pg_catalog.string_agg(p.oid::text || '.' || p.xmin::text, ',' order by p.oid)
+        from pg_catalog.pg_policy p where p.polrelid = c.oid
+      ), '') || ':' || coalesce((
+        select pg_catalog.string_agg(a.xmin::text, ',' order by a.attnum)
+        from pg_catalog.pg_attribute a where a.attrelid = c.oid and a.attnum > 0
+      ), '')
+    from pg_catalog.pg_class c where c.oid = %s::oid
+  $version$, p_table)
+$$;
+revoke all on function realtime.table_version_query(oid) from public;
+
+create or replace function realtime.table_version(p_table oid)
+returns text
+language plpgsql
 stable
 set search_path = ''
 as $$
-  select c.xmin::text || ':' || coalesce((
-      select pg_catalog.string_agg(p.oid::text || '.' || p.xmin::text, ',' order by p.oid)
-      from pg_catalog.pg_policy p where p.polrelid = c.oid
-    ), '') || ':' || coalesce((
-      select pg_catalog.string_agg(a.xmin::text, ',' order by a.attnum)
-      from pg_catalog.pg_attribute a where a.attrelid = c.oid and a.attnum > 0
-    ), '')
-  from pg_catalog.pg_class c where c.oid = p_table
+declare
+  v_version text;
+begin
+  execute realtime.table_version_query(p_table) into v_version;
+  return v_version;
+end;
 $$;
 revoke all on function realtime.table_version(oid) from public;
 
@@ -156,6 +174,11 @@ $$;
 -- form cannot resolve (a whole-row reference, a system column) fails the
 -- call, and the caller asks again with rt_alone, which reads the row image
 -- as a relation.
+-- rt_subs holds each claim's "sub" (empty when it has none), set as
+-- request.jwt.claim.sub, which auth.uid() reads before it parses the
+-- claims: the same user, without a JSON parse per claim and policy. Every
+-- setting is made by assignment, which plpgsql evaluates as an expression,
+-- rather than by a statement of its own.
 create or replace function realtime.row_checker(p_table regclass, p_role text)
 returns text
 language plpgsql
@@ -171,6 +194,11 @@ declare
   v_label text;
   v_columns text;
   v_plain boolean;
+  v_claim text := $claim$
+            rt_at := rt_at + 1;
+            rt_set := pg_catalog.set_config('request.jwt.claims', rt_claims[rt_at], true);
+            rt_set := pg_catalog.set_config('request.jwt.claim.sub', coalesce(rt_subs[rt_at], ''), true);
+  $claim$;
   v_fast text;
 begin
   if p_role is null or p_role not in ('anon', 'authenticated', 'service_role') then
@@ -199,39 +227,30 @@ begin
   into v_columns, v_plain
   from pg_catalog.pg_attribute a
   where a.attrelid = p_table and a.attnum > 0 and not a.attisdropped;
+  v_fast := pg_catalog.format(
+    $fast$
+          while rt_at < rt_count loop
+            %s
+            rt_readable := %s;
+            rt_verdicts[rt_at] := coalesce(rt_readable, false);
+          end loop;
+    $fast$,
+    v_claim, '%s'
+  );
   if v_plain and v_columns is not null and pg_catalog.quote_ident(v_label) = v_label
     and not pg_catalog.starts_with(v_label, 'rt_') then
     v_fast := pg_catalog.format(
-      $fast$
-        <<%s>>
-        declare
-          %s
-        begin
-          foreach rt_each in array rt_claims loop
-            perform pg_catalog.set_config('request.jwt.claims', rt_each, true);
-            rt_readable := %s;
-            rt_verdicts := rt_verdicts || coalesce(rt_readable, false);
-          end loop;
-        end;
-      $fast$,
-      v_label, v_columns, realtime.read_condition(p_table, p_role, null)
+      '<<%s>> declare %s begin %s end;',
+      v_label, v_columns, pg_catalog.format(v_fast, realtime.read_condition(p_table, p_role, null))
     );
   else
-    v_fast := pg_catalog.format(
-      $fast$
-        foreach rt_each in array rt_claims loop
-          perform pg_catalog.set_config('request.jwt.claims', rt_each, true);
-          rt_readable := %s;
-          rt_verdicts := rt_verdicts || coalesce(rt_readable, false);
-        end loop;
-      $fast$,
-      v_condition
-    );
+    v_fast := pg_catalog.format(v_fast, v_condition);
   end if;
   begin
     execute pg_catalog.format(
       $make$
-      create function realtime.%I(rt_image jsonb, rt_claims text[], rt_alone boolean) returns boolean[]
+      create function realtime.%I(rt_image jsonb, rt_claims text[], rt_subs text[], rt_alone boolean)
+      returns boolean[]
       language plpgsql
       volatile
       set search_path = ''
@@ -239,37 +258,40 @@ begin
       #variable_conflict use_column
       declare
         rt_row %s;
-        rt_each text;
+        rt_at integer := 0;
+        rt_count integer := coalesce(pg_catalog.cardinality(rt_claims), 0);
+        rt_set text;
         rt_readable boolean;
-        rt_verdicts boolean[] := '{}';
+        rt_verdicts boolean[] := pg_catalog.array_fill(false, array[rt_count]);
       begin
-        if realtime.table_version(%s) is distinct from %L then
+        if (%s) is distinct from %L then
           return null;
         end if;
         rt_row := pg_catalog.jsonb_populate_record(null::%s, rt_image);
-        set local role %I;
+        rt_set := pg_catalog.set_config('role', %L, true);
         if not rt_alone then
           %s
         else
-          foreach rt_each in array rt_claims loop
+          while rt_at < rt_count loop
             begin
-              perform pg_catalog.set_config('request.jwt.claims', rt_each, true);
+              %s
               rt_readable := %s;
             exception when others then
               rt_readable := false;
             end;
-            rt_verdicts := rt_verdicts || coalesce(rt_readable, false);
+            rt_verdicts[rt_at] := coalesce(rt_readable, false);
           end loop;
         end if;
-        reset role;
+        rt_set := pg_catalog.set_config('role', 'none', true);
         return rt_verdicts;
       end;
       $checker$
       $make$,
-      v_name, p_table, p_table::oid, v_version, p_table, p_role, v_fast, v_condition
+      v_name, p_table, realtime.table_version_query(p_table), v_version, p_table, p_role,
+      v_fast, v_claim, v_condition
     );
     execute pg_catalog.format(
-      'revoke all on function realtime.%I(jsonb, text[], boolean) from public', v_name
+      'revoke all on function realtime.%I(jsonb, text[], text[], boolean) from public', v_name
     );
   exception when duplicate_function or unique_violation then
     -- Made meanwhile by another connection.
@@ -280,17 +302,19 @@ end;
 $$;
 revoke all on function realtime.row_checker(regclass, text) from public;
 
--- For each of p_claims (a JWT's claims, as JSON) of callers of the role
--- p_role, whether it may read the row image p_record of p_table, each claim
--- decided alone; with the checker used, for callers to keep. The image is
--- what the change carries, never the table's row of the moment, which a
--- later write may already have changed or deleted.
+-- For each of p_claims (a JWT's claims, as JSON, with its "sub" at the same
+-- place of p_subs) of callers of the role p_role, whether it may read the
+-- row image p_record of p_table, each claim decided alone; with the checker
+-- used, for callers to keep. The image is what the change carries, never
+-- the table's row of the moment, which a later write may already have
+-- changed or deleted.
 drop function if exists realtime.readable_by(regclass, jsonb, text, text[]);
 create or replace function realtime.readable_by(
   p_table regclass,
   p_record jsonb,
   p_role text,
   p_claims text[],
+  p_subs text[],
   out checker text,
   out verdicts boolean[]
 )
@@ -301,7 +325,8 @@ as $$
 begin
   checker := realtime.row_checker(p_table, p_role);
   if checker is not null then
-    execute pg_catalog.format('select %s($1, $2, true)', checker) into verdicts using p_record, p_claims;
+    execute pg_catalog.format('select %s($1, $2, $3, true)', checker)
+      into verdicts using p_record, p_claims, p_subs;
   end if;
   verdicts := coalesce(
     verdicts,
@@ -309,7 +334,7 @@ begin
   );
 end;
 $$;
-revoke all on function realtime.readable_by(regclass, jsonb, text, text[]) from public;
+revoke all on function realtime.readable_by(regclass, jsonb, text, text[], text[]) from public;
 
 -- The verdicts of the realtime.messages policies on private topics, for each
 -- check of p_checks ({"topic", "role", "claims", "action": read|write,
@@ -376,4 +401,4 @@ end;
 $$;
 revoke all on function realtime.notify_topic_inputs() from public;
 
-comment on function realtime.emit_change() is 'realtime 5';
+comment on function realtime.emit_change() is 'realtime 6';
