@@ -1,4 +1,4 @@
-import { PGlite } from '@electric-sql/pglite';
+import { PGlite, parse as protocolResults, protocol } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
 import { ABORTED_MESSAGE, callerPrologue, ownerPrologue } from './context';
@@ -23,6 +23,107 @@ export interface PgliteDatabase extends Database {
 
 const identity = (value: string) => value;
 const parsers = Object.fromEntries(TEXT_TYPE_OIDS.map((oid) => [oid, identity]));
+
+/** Statements whose parameter types are kept, the oldest forgotten first. */
+const KEPT_STATEMENTS = 500;
+
+function joined(parts: Uint8Array[]): Uint8Array {
+  let length = 0;
+  for (const part of parts) length += part.length;
+  const message = new Uint8Array(length);
+  let offset = 0;
+  for (const part of parts) {
+    message.set(part, offset);
+    offset += part.length;
+  }
+  return message;
+}
+
+/**
+ * Runs statements on PGlite as its own query() and exec() do, with the same
+ * parameter serializers and result parsers, in fewer calls into the
+ * database: each call costs as much as a short statement. A statement is
+ * parsed, bound, described and executed in one call, its parameter types
+ * known from an earlier run of the same text (one more call to describe it
+ * the first time); a script is sent as one simple query. Callers keep PGlite
+ * to themselves while a statement runs (the adapter's queue).
+ */
+class StatementRunner {
+  private readonly paramTypes = new Map<string, number[]>();
+  private readonly write = protocol.serialize;
+
+  constructor(private readonly pg: PGlite) {}
+
+  async query<T>(text: string, params: unknown[] = []): Promise<QueryResult<T>> {
+    const pg = this.pg;
+    let types = params.length === 0 ? [] : this.paramTypes.get(text);
+    let messages;
+    try {
+      if (types === undefined) {
+        const described = await pg.execProtocolStream(
+          joined([this.write.parse({ text }), this.write.describe({ type: 'S' }), this.write.sync()]),
+          { syncToFs: false },
+        );
+        types = protocolResults.parseDescribeStatementResults(described);
+        this.keep(text, types);
+        messages = await pg.execProtocolStream(this.execution(null, types, params), {
+          syncToFs: false,
+        });
+      } else {
+        messages = await pg.execProtocolStream(this.execution(text, types, params), {
+          syncToFs: false,
+        });
+      }
+    } catch (error) {
+      // The types may be what changed: learn them again next time.
+      this.paramTypes.delete(text);
+      throw error;
+    }
+    await pg.syncToFs();
+    const [result] = protocolResults.parseResults(messages, pg.parsers);
+    return {
+      rows: (result?.rows ?? []) as T[],
+      fields: result?.fields ?? [],
+      affectedRows: result?.affectedRows ?? 0,
+    };
+  }
+
+  /** A script of statements without parameters: one simple query. */
+  async exec(script: string): Promise<{ command?: string }[]> {
+    const messages = await this.pg.execProtocolStream(this.write.query(script), {
+      syncToFs: false,
+    });
+    await this.pg.syncToFs();
+    return protocolResults
+      .parseResults(messages, this.pg.parsers)
+      .map((result) => ({ command: (result as { command?: string }).command }));
+  }
+
+  /** Bind, describe, execute and sync; parsed first when `text` is given. */
+  private execution(text: string | null, types: number[], params: unknown[]): Uint8Array {
+    const serializers = this.pg.serializers;
+    const values = params.map((param, i) => {
+      if (param === null || param === undefined) return null;
+      const serialize = serializers[types[i]!];
+      return serialize ? serialize(param) : String(param);
+    });
+    const parts = [
+      this.write.bind({ values }),
+      this.write.describe({ type: 'P' }),
+      this.write.execute({}),
+      this.write.sync(),
+    ];
+    if (text !== null) parts.unshift(this.write.parse({ text }));
+    return joined(parts);
+  }
+
+  private keep(text: string, types: number[]): void {
+    if (this.paramTypes.size >= KEPT_STATEMENTS) {
+      this.paramTypes.delete(this.paramTypes.keys().next().value!);
+    }
+    this.paramTypes.set(text, types);
+  }
+}
 
 // Compiling the WebAssembly takes a good part of a start: do it once per process.
 let wasmModule: Promise<WebAssembly.Module> | undefined;
@@ -66,9 +167,12 @@ export async function createPgliteDatabase(
 class PgliteDb implements PgliteDatabase {
   readonly kind = 'pglite' as const;
   private readonly queue = new SerialQueue();
+  private readonly statements: StatementRunner;
   private closed = false;
 
-  constructor(private readonly pg: PGlite) {}
+  constructor(private readonly pg: PGlite) {
+    this.statements = new StatementRunner(pg);
+  }
 
   asCaller<T>(
     caller: Caller,
@@ -92,8 +196,7 @@ class PgliteDb implements PgliteDatabase {
     return this.queue.run(async () => {
       this.checkOpen();
       try {
-        const result = await this.pg.query<T>(text, params);
-        return { rows: result.rows, fields: result.fields, affectedRows: result.affectedRows ?? 0 };
+        return await this.statements.query<T>(text, params);
       } catch (error) {
         throw toDatabaseError(error);
       }
@@ -137,36 +240,31 @@ class PgliteDb implements PgliteDatabase {
   private transaction<T>(prologue: string, fn: (sql: Sql) => Promise<T>): Promise<T> {
     return this.queue.run(async () => {
       this.checkOpen();
-      const pg = this.pg;
+      const statements = this.statements;
       let open = true;
       const sql: Sql = {
         async query<R>(text: string, params?: unknown[]): Promise<QueryResult<R>> {
           if (!open) throw new Error('query after the end of its transaction');
           try {
-            const result = await pg.query<R>(text, params);
-            return {
-              rows: result.rows,
-              fields: result.fields,
-              affectedRows: result.affectedRows ?? 0,
-            };
+            return await statements.query<R>(text, params);
           } catch (error) {
             throw toDatabaseError(error);
           }
         },
       };
-      await pg.exec(prologue).catch(async (error: unknown) => {
-        await pg.exec('rollback').catch(() => undefined);
+      await statements.exec(prologue).catch(async (error: unknown) => {
+        await statements.exec('rollback').catch(() => undefined);
         throw toDatabaseError(error);
       });
       try {
         const value = await fn(sql);
         open = false;
-        const done = await pg.exec('commit');
+        const done = await statements.exec('commit');
         if (done[0]?.command === 'ROLLBACK') throw new DatabaseError('25P02', ABORTED_MESSAGE);
         return value;
       } catch (error) {
         open = false;
-        await pg.exec('rollback').catch(() => undefined);
+        await statements.exec('rollback').catch(() => undefined);
         throw toDatabaseError(error);
       }
     });
