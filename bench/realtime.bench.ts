@@ -1,8 +1,9 @@
 // Delivery latency of postgres_changes: 50 signed-in members, each on its own
 // socket, watch one table; a write is committed and timed until every member
-// has it, then the next one. Row-level security is checked per member. Then
-// the same members' channels get server broadcasts, which nothing checks: the
-// ratio of the two is what the change feed and its checks add to delivery.
+// has it, then the next one. Row-level security is checked per member. In
+// turn with the writes, the same members' channels get server broadcasts,
+// which nothing checks: the ratio of the two is what the change feed and its
+// checks add to delivery.
 import { performance } from 'node:perf_hooks';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { realtimeModuleOf } from '../backend/src/realtime/realtime-module';
@@ -14,6 +15,16 @@ const WRITES = 40;
 // Sends before the measured ones: the first runs compile what later ones reuse.
 const WARMUP = 5;
 const DELIVERY_TIMEOUT_MS = 10_000;
+// A pause after each delivery, so that what it left running (its last
+// callbacks, a collection of its garbage) is not counted in the next send.
+// The thread keeps turning meanwhile: an idle processor slows down, and the
+// next send would be timed waking it up.
+const SETTLE_MS = 5;
+
+async function settle(): Promise<void> {
+  const until = performance.now() + SETTLE_MS;
+  while (performance.now() < until) await new Promise((resolve) => setImmediate(resolve));
+}
 
 const SCHEMA_SQL = `
   create table public.bench_arrows (
@@ -33,30 +44,41 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
 }
 
+/** One kind of send, and when each of its sends left and reached how many. */
+interface Feed {
+  send: (n: number) => Promise<void> | void;
+  sentAt: Map<number, number>;
+  received: Map<number, number>;
+  latencies: number[];
+}
+
+async function deliver(feed: Feed, n: number): Promise<void> {
+  feed.sentAt.set(n, performance.now());
+  await feed.send(n);
+  const deadline = Date.now() + DELIVERY_TIMEOUT_MS;
+  while ((feed.received.get(n) ?? 0) < SUBSCRIBERS) {
+    if (Date.now() > deadline) {
+      throw new Error(`send ${n} reached ${feed.received.get(n) ?? 0}/${SUBSCRIBERS} subscribers`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+}
+
 /**
- * Times each of `count` sends, after the warm-up ones, until every subscriber
- * counted it; the latencies, sorted.
+ * Times `count` sends of each feed, after the warm-up ones, each until every
+ * subscriber counted it; the feeds take turns, send by send, so that a change
+ * of the machine's speed during the run weighs on both alike. The latencies
+ * of each, sorted.
  */
-async function timeDeliveries(
-  count: number,
-  send: (n: number) => Promise<void> | void,
-  received: Map<number, number>,
-  sentAt: Map<number, number>,
-  latencies: number[],
-): Promise<number[]> {
+async function timeDeliveries(count: number, feeds: Feed[]): Promise<number[][]> {
   for (let n = 1; n <= WARMUP + count; n++) {
-    if (n === WARMUP + 1) latencies.length = 0;
-    sentAt.set(n, performance.now());
-    await send(n);
-    const deadline = Date.now() + DELIVERY_TIMEOUT_MS;
-    while ((received.get(n) ?? 0) < SUBSCRIBERS) {
-      if (Date.now() > deadline) {
-        throw new Error(`send ${n} reached ${received.get(n) ?? 0}/${SUBSCRIBERS} subscribers`);
-      }
-      await new Promise((resolve) => setTimeout(resolve, 1));
+    for (const feed of feeds) {
+      if (n === WARMUP + 1) feed.latencies.length = 0;
+      await deliver(feed, n);
+      await settle();
     }
   }
-  return [...latencies].sort((a, b) => a - b);
+  return feeds.map((feed) => [...feed.latencies].sort((a, b) => a - b));
 }
 
 export async function run(): Promise<string> {
@@ -111,33 +133,33 @@ export async function run(): Promise<string> {
     );
 
     const archer = members[0]!.id;
-    const changes = await timeDeliveries(
-      WRITES,
-      (score) =>
-        backend.db
-          .asOwner((sql) =>
-            sql.query('insert into bench_arrows (session_id, archer, score) values (1, $1, $2)', [
-              archer,
-              score,
-            ]),
-          )
-          .then(() => undefined),
-      received,
-      writtenAt,
-      latencies,
-    );
     const realtime = realtimeModuleOf(backend.context)!;
-    const broadcasts = await timeDeliveries(
-      WRITES,
-      (n) => void realtime.broadcast('bench', 'volley', { n }),
-      broadcastReceived,
-      broadcastAt,
-      broadcastLatencies,
-    );
-    const p95 = percentile(changes, 95);
-    const broadcastP95 = percentile(broadcasts, 95);
+    const [changes, broadcasts] = await timeDeliveries(WRITES, [
+      {
+        send: (score) =>
+          backend.db
+            .asOwner((sql) =>
+              sql.query('insert into bench_arrows (session_id, archer, score) values (1, $1, $2)', [
+                archer,
+                score,
+              ]),
+            )
+            .then(() => undefined),
+        sentAt: writtenAt,
+        received,
+        latencies,
+      },
+      {
+        send: (n) => void realtime.broadcast('bench', 'volley', { n }),
+        sentAt: broadcastAt,
+        received: broadcastReceived,
+        latencies: broadcastLatencies,
+      },
+    ]);
+    const p95 = percentile(changes!, 95);
+    const broadcastP95 = percentile(broadcasts!, 95);
     return (
-      `realtime: p50_ms=${percentile(changes, 50).toFixed(1)} p95_ms=${p95.toFixed(1)} ` +
+      `realtime: p50_ms=${percentile(changes!, 50).toFixed(1)} p95_ms=${p95.toFixed(1)} ` +
       `subscribers=${SUBSCRIBERS} broadcast_p95_ms=${broadcastP95.toFixed(1)} ` +
       `ratio=${(p95 / broadcastP95).toFixed(2)}`
     );
