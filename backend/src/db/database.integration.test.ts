@@ -182,6 +182,25 @@ describe('the database layer', () => {
     });
   });
 
+  // The embedded database's driver keeps the parameter types of a statement's text.
+  it.skipIf(process.env.TEST_DATABASE_URL)(
+    'serializes a parameter by its column type again once the column changed',
+    async () => {
+      await backend.db.exec('create table public.db_kinds (id int primary key, v text[])');
+      const insert = 'insert into public.db_kinds (id, v) values ($1, $2)';
+      await owner(insert, [1, ['a', 'b']]);
+      await backend.db.exec(
+        'alter table public.db_kinds alter column v type jsonb using to_jsonb(v)',
+      );
+      await owner(insert, [2, ['c', 'd']]);
+      const { rows } = await owner<{ v: unknown }>('select v from public.db_kinds order by id');
+      expect(rows.map((row) => row.v)).toEqual([
+        ['a', 'b'],
+        ['c', 'd'],
+      ]);
+    },
+  );
+
   it('delivers notifications to listeners', async () => {
     const received: string[] = [];
     const unlisten = await backend.db.listen('db_test_channel', (payload) =>

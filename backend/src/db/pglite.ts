@@ -27,6 +27,30 @@ const parsers = Object.fromEntries(TEXT_TYPE_OIDS.map((oid) => [oid, identity]))
 /** Statements whose parameter types are kept, the oldest forgotten first. */
 const KEPT_STATEMENTS = 500;
 
+/**
+ * Commands after which the parameter types learnt stay true. Any other one
+ * (CREATE, ALTER, DROP, DO…) may change what a text's parameters are, and
+ * every command runs through this one connection: the types are learnt anew.
+ */
+const KEEPING_COMMANDS = new Set([
+  'SELECT',
+  'INSERT',
+  'UPDATE',
+  'DELETE',
+  'MERGE',
+  'BEGIN',
+  'COMMIT',
+  'ROLLBACK',
+  'SAVEPOINT',
+  'RELEASE',
+  'SET',
+  'RESET',
+  'SHOW',
+  'LISTEN',
+  'UNLISTEN',
+  'NOTIFY',
+]);
+
 function joined(parts: Uint8Array[]): Uint8Array {
   let length = 0;
   for (const part of parts) length += part.length;
@@ -61,7 +85,11 @@ class StatementRunner {
     try {
       if (types === undefined) {
         const described = await pg.execProtocolStream(
-          joined([this.write.parse({ text }), this.write.describe({ type: 'S' }), this.write.sync()]),
+          joined([
+            this.write.parse({ text }),
+            this.write.describe({ type: 'S' }),
+            this.write.sync(),
+          ]),
           { syncToFs: false },
         );
         types = protocolResults.parseDescribeStatementResults(described);
@@ -81,6 +109,7 @@ class StatementRunner {
     }
     await pg.syncToFs();
     const [result] = protocolResults.parseResults(messages, pg.parsers);
+    this.forgetAfter(messages);
     return {
       rows: (result?.rows ?? []) as T[],
       fields: result?.fields ?? [],
@@ -90,10 +119,16 @@ class StatementRunner {
 
   /** A script of statements without parameters: one simple query. */
   async exec(script: string): Promise<{ command?: string }[]> {
-    const messages = await this.pg.execProtocolStream(this.write.query(script), {
-      syncToFs: false,
-    });
+    let messages;
+    try {
+      messages = await this.pg.execProtocolStream(this.write.query(script), { syncToFs: false });
+    } catch (error) {
+      // What ran of the script before it failed is not known here.
+      this.paramTypes.clear();
+      throw error;
+    }
     await this.pg.syncToFs();
+    this.forgetAfter(messages);
     return protocolResults
       .parseResults(messages, this.pg.parsers)
       .map((result) => ({ command: (result as { command?: string }).command }));
@@ -115,6 +150,17 @@ class StatementRunner {
     ];
     if (text !== null) parts.unshift(this.write.parse({ text }));
     return joined(parts);
+  }
+
+  /** Forgets every type learnt once a command that may change them ran. */
+  private forgetAfter(messages: unknown[]): void {
+    for (const message of messages) {
+      if (!(message instanceof protocol.messages.CommandCompleteMessage)) continue;
+      if (!KEEPING_COMMANDS.has(message.text.split(' ', 1)[0]!)) {
+        this.paramTypes.clear();
+        return;
+      }
+    }
   }
 
   private keep(text: string, types: number[]): void {
@@ -207,10 +253,10 @@ class PgliteDb implements PgliteDatabase {
     return this.queue.run(async () => {
       this.checkOpen();
       try {
-        await this.pg.exec(script);
+        await this.statements.exec(script);
       } catch (error) {
         // A script that opened a transaction and failed leaves it aborted.
-        await this.pg.exec('rollback').catch(() => undefined);
+        await this.statements.exec('rollback').catch(() => undefined);
         throw toDatabaseError(error);
       }
     });
