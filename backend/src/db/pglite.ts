@@ -51,18 +51,6 @@ const KEEPING_COMMANDS = new Set([
   'NOTIFY',
 ]);
 
-function joined(parts: Uint8Array[]): Uint8Array {
-  let length = 0;
-  for (const part of parts) length += part.length;
-  const message = new Uint8Array(length);
-  let offset = 0;
-  for (const part of parts) {
-    message.set(part, offset);
-    offset += part.length;
-  }
-  return message;
-}
-
 /**
  * Runs statements on PGlite as its own query() and exec() do, with the same
  * parameter serializers and result parsers, in fewer calls into the
@@ -85,7 +73,7 @@ class StatementRunner {
     try {
       if (types === undefined) {
         const described = await pg.execProtocolStream(
-          joined([
+          Buffer.concat([
             this.write.parse({ text }),
             this.write.describe({ type: 'S' }),
             this.write.sync(),
@@ -149,7 +137,7 @@ class StatementRunner {
       this.write.sync(),
     ];
     if (text !== null) parts.unshift(this.write.parse({ text }));
-    return joined(parts);
+    return Buffer.concat(parts);
   }
 
   /** Forgets every type learnt once a command that may change them ran. */

@@ -27,7 +27,7 @@ export interface TableInfo {
   keys: string[];
 }
 
-const SQL_MARKER = 'realtime 6';
+const SQL_MARKER = 'realtime 7';
 const NOTIFY_CHANNEL = 'realtime_changes';
 const TRIGGER_NAME = 'realtime_emit_change';
 const OVERFLOW_RETENTION = '10 minutes';

@@ -128,20 +128,7 @@ as $$
 $$;
 revoke all on function realtime.table_version_query(oid) from public;
 
-create or replace function realtime.table_version(p_table oid)
-returns text
-language plpgsql
-stable
-set search_path = ''
-as $$
-declare
-  v_version text;
-begin
-  execute realtime.table_version_query(p_table) into v_version;
-  return v_version;
-end;
-$$;
-revoke all on function realtime.table_version(oid) from public;
+drop function if exists realtime.table_version(oid);
 
 -- Checkers made by an earlier version of these functions.
 do $$
@@ -194,6 +181,7 @@ declare
   v_label text;
   v_columns text;
   v_plain boolean;
+  v_fast_condition text;
   v_claim text := $claim$
             rt_at := rt_at + 1;
             rt_set := pg_catalog.set_config('request.jwt.claims', rt_claims[rt_at], true);
@@ -204,7 +192,7 @@ begin
   if p_role is null or p_role not in ('anon', 'authenticated', 'service_role') then
     return null;
   end if;
-  v_version := realtime.table_version(p_table);
+  execute realtime.table_version_query(p_table) into v_version;
   v_prefix := 'rowcheck_' || p_table::oid::text || '_' || p_role || '_';
   v_name := v_prefix || pg_catalog.md5(v_version);
   if pg_catalog.to_regproc('realtime.' || pg_catalog.quote_ident(v_name)) is not null then
@@ -227,6 +215,12 @@ begin
   into v_columns, v_plain
   from pg_catalog.pg_attribute a
   where a.attrelid = p_table and a.attnum > 0 and not a.attisdropped;
+  v_plain := v_plain and v_columns is not null and pg_catalog.quote_ident(v_label) = v_label
+    and not pg_catalog.starts_with(v_label, 'rt_');
+  v_fast_condition := case
+    when v_plain then realtime.read_condition(p_table, p_role, null)
+    else v_condition
+  end;
   v_fast := pg_catalog.format(
     $fast$
           while rt_at < rt_count loop
@@ -235,16 +229,10 @@ begin
             rt_verdicts[rt_at] := coalesce(rt_readable, false);
           end loop;
     $fast$,
-    v_claim, '%s'
+    v_claim, v_fast_condition
   );
-  if v_plain and v_columns is not null and pg_catalog.quote_ident(v_label) = v_label
-    and not pg_catalog.starts_with(v_label, 'rt_') then
-    v_fast := pg_catalog.format(
-      '<<%s>> declare %s begin %s end;',
-      v_label, v_columns, pg_catalog.format(v_fast, realtime.read_condition(p_table, p_role, null))
-    );
-  else
-    v_fast := pg_catalog.format(v_fast, v_condition);
+  if v_plain then
+    v_fast := pg_catalog.format('<<%s>> declare %s begin %s end;', v_label, v_columns, v_fast);
   end if;
   begin
     execute pg_catalog.format(
@@ -401,4 +389,4 @@ end;
 $$;
 revoke all on function realtime.notify_topic_inputs() from public;
 
-comment on function realtime.emit_change() is 'realtime 6';
+comment on function realtime.emit_change() is 'realtime 7';
