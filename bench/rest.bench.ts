@@ -1,7 +1,7 @@
 // REST read throughput: one row by primary key and a 100-row ordered list,
 // 16 concurrent clients over HTTP, against the same statements sent straight
 // to the database under the same role (the gateway's own overhead). The
-// clients run in a worker thread, so the ratio measures the server alone, and
+// clients run in worker threads, so the ratio measures the server alone, and
 // the two are measured in turns, so that a change of the machine's load
 // between them weighs on both alike.
 // On the embedded database, and on the PostgreSQL server of DATABASE_URL
@@ -23,6 +23,8 @@ import type { LoadPhase, LoadTimings } from './support/http-load';
 
 const ROWS = 1000;
 const CONCURRENCY = 16;
+/** Threads the clients are spread over (CONCURRENCY is a multiple of it). */
+const CLIENT_THREADS = 4;
 const PK_REQUESTS = 3000;
 const LIST_REQUESTS = 800;
 /** Turns of gateway and direct phases the requests are spread over. */
@@ -99,19 +101,41 @@ async function statements(db: Database) {
   };
 }
 
-/** The load generator's thread: each phase sent to it comes back as its timings. */
+/**
+ * The load generator's threads: each phase sent to them is split between
+ * them, and comes back as the timings of the whole. One thread alone would
+ * be busy all the time once the gateway answers fast, and measure itself.
+ */
 function startClients() {
-  const worker = new Worker(new URL('./support/http-load.ts', import.meta.url));
+  const workers = Array.from(
+    { length: CLIENT_THREADS },
+    () => new Worker(new URL('./support/http-load.ts', import.meta.url)),
+  );
+  async function runOn(worker: Worker, phase: LoadPhase): Promise<LoadTimings> {
+    worker.postMessage(phase);
+    const [reply] = (await once(worker, 'message')) as [
+      { timings: LoadTimings } | { error: string },
+    ];
+    if ('error' in reply) throw new Error(reply.error);
+    return reply.timings;
+  }
   return {
     async run(phase: LoadPhase): Promise<LoadTimings> {
-      worker.postMessage(phase);
-      const [reply] = (await once(worker, 'message')) as [
-        { timings: LoadTimings } | { error: string },
-      ];
-      if ('error' in reply) throw new Error(reply.error);
-      return reply.timings;
+      const shares = await Promise.all(
+        workers.map((worker) =>
+          runOn(worker, {
+            ...phase,
+            total: Math.ceil(phase.total / workers.length),
+            concurrency: phase.concurrency / workers.length,
+          }),
+        ),
+      );
+      return {
+        elapsed: Math.max(...shares.map((share) => share.elapsed)),
+        latencies: shares.flatMap((share) => share.latencies),
+      };
     },
-    close: () => worker.terminate(),
+    close: () => Promise.all(workers.map((worker) => worker.terminate())),
   };
 }
 

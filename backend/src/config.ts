@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -56,6 +57,13 @@ export interface ServerSettings {
 export interface RestSettings {
   /** Statement timeout of REST requests by role, milliseconds (0: none). */
   statementTimeoutMs: { anon: number; authenticated: number };
+  /**
+   * Threads of their own that serve REST requests, each with its own
+   * connections, so that the server's thread only reads and writes HTTP. On a
+   * PostgreSQL server only: the embedded database lives in the server's
+   * thread. 0: every request is served in the server's thread.
+   */
+  threads: number;
 }
 
 export interface StorageSettings {
@@ -118,9 +126,15 @@ export function defaultServerSettings(): ServerSettings {
   };
 }
 
+/** Past this many, the server's own thread is what limits REST throughput. */
+const MAX_REST_THREADS = 3;
+
 export function defaultRestSettings(): RestSettings {
   // The hosted roles' own settings.
-  return { statementTimeoutMs: { anon: 3_000, authenticated: 8_000 } };
+  return {
+    statementTimeoutMs: { anon: 3_000, authenticated: 8_000 },
+    threads: Math.min(MAX_REST_THREADS, Math.max(0, availableParallelism() - 1)),
+  };
 }
 
 export function defaultStorageSettings(): StorageSettings {
@@ -232,6 +246,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
           rest.statementTimeoutMs.authenticated,
         ),
       },
+      threads: integer(env.REST_THREADS, rest.threads, 'REST_THREADS'),
     },
     storage: {
       signedUrlMaxExpirySeconds: integer(

@@ -50,6 +50,12 @@ export interface RequestInfo {
 export interface Database {
   readonly kind: 'pglite' | 'postgres';
   /**
+   * The PostgreSQL server's address, for work that opens connections of its
+   * own on another thread; none for the embedded database, which lives in
+   * this thread alone.
+   */
+  readonly serverUrl?: string;
+  /**
    * Runs `fn` in one transaction as the caller: search_path, role and
    * request.jwt.claims set locally, so row-level security decides. A
    * statement timeout is kept by PostgreSQL only: PGlite runs each statement

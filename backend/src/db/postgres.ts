@@ -7,6 +7,8 @@ import { TEXT_ARRAY_TYPE_OIDS, TEXT_TYPE_OIDS } from './types';
 export interface PostgresDatabaseOptions {
   /** Pool size (default 10). */
   max?: number;
+  /** What its sessions show as application_name (pg_stat_activity). */
+  applicationName?: string;
 }
 
 const identity = (value: string) => value;
@@ -31,11 +33,12 @@ export function createPostgresDatabase(
     types,
     // Owner sessions see the extensions as hosted projects do.
     options: '-c search_path="public","extensions"',
+    ...(options.applicationName ? { application_name: options.applicationName } : {}),
   };
   const pool = new pg.Pool({ ...config, max: options.max ?? 10 });
   // An idle client losing its connection must not crash the process.
   pool.on('error', () => undefined);
-  return Promise.resolve(new PostgresDb(pool, config));
+  return Promise.resolve(new PostgresDb(url, pool, config));
 }
 
 class PostgresDb implements Database {
@@ -45,6 +48,7 @@ class PostgresDb implements Database {
   private readonly handlers = new Map<string, Set<(payload: string) => void>>();
 
   constructor(
+    readonly serverUrl: string,
     private readonly pool: pg.Pool,
     private readonly config: pg.ClientConfig,
   ) {}

@@ -14,9 +14,9 @@ import type { Database } from '../db/database';
 import { generateSecrets, loadOrCreateSecrets } from '../db/secrets';
 import type { BackendSecrets } from '../db/secrets';
 import { defaultModules, defaultWorkers } from '../modules';
-import { createCallerResolver } from './caller';
 import { clientInfo, createConnectionGuard } from './connection-guard';
 import { corsHeaders } from './cors';
+import { createGatewayContext } from './gateway-context';
 import type {
   BackendConfig,
   BackgroundWorker,
@@ -29,7 +29,6 @@ import type {
 } from './module';
 import { readBodyWithin } from './request-body';
 import { redactSecrets } from './redact';
-import { createSessionLiveness } from './session-liveness';
 
 export interface CreateBackendOptions {
   /** A prepared database (bootstrapped and migrated); closed by close() unless keepDatabase. */
@@ -119,22 +118,11 @@ export async function createBackend(options: CreateBackendOptions): Promise<Runn
     projectUrl: (options.projectUrl ?? loopbackUrl(host, port)).replace(/\/+$/, ''),
   };
 
-  const sessions = createSessionLiveness(options.db);
-  const resolver = createCallerResolver(config, sessions);
   const modules: GatewayModule[] = [];
   const workers: BackgroundWorker[] = [];
-  const context: GatewayContext = {
-    db: options.db,
-    config,
-    resolveCaller: resolver.resolveCaller,
-    verifyAccessToken: resolver.verifyAccessToken,
-    sessionAlive: sessions.alive,
-    sessionsEnded: sessions.ended,
-    onSessionsEnded: sessions.onEnded,
-    async reloadSchema() {
-      for (const module of modules) await module.reloadSchema?.();
-    },
-  };
+  const { context, resolver } = createGatewayContext(options.db, config, async () => {
+    for (const module of modules) await module.reloadSchema?.();
+  });
   try {
     for (const factory of options.modules ?? defaultModules) modules.push(await factory(context));
     for (const factory of options.workers ?? defaultWorkers) workers.push(await factory(context));

@@ -7,13 +7,13 @@ import type { Caller, Sql } from '../db/database';
 import {
   isCallerError,
   type GatewayContext,
-  type GatewayModule,
   type GatewayReply,
   type RequestView,
   type GatewayModuleFactory,
 } from '../http/module';
 import { exceedsJsonDepth } from '../http/json-depth';
 import { RestError, toRestError } from './errors';
+import { RestThreads, type LocalRestModule } from './rest-threads';
 import {
   parseColumns,
   parseFilter,
@@ -323,7 +323,7 @@ function chooseRoutine(
   );
 }
 
-class RestModule implements GatewayModule {
+class RestModule implements LocalRestModule {
   readonly prefix = PREFIX;
   private cache: Promise<SchemaCache> | undefined;
   private loadedAt = 0;
@@ -945,5 +945,15 @@ class RestModule implements GatewayModule {
   }
 }
 
-/** The schema cache is read on the first request, and again on reloadSchema(). */
-export const createRestModule: GatewayModuleFactory = (context) => new RestModule(context);
+/** Serves every request in this thread; its schema cache is read on the first request. */
+export function createInThreadRestModule(context: GatewayContext): LocalRestModule {
+  return new RestModule(context);
+}
+
+/** On a PostgreSQL server, requests are served on threads of their own (`rest.threads`). */
+export const createRestModule: GatewayModuleFactory = (context) => {
+  const local = new RestModule(context);
+  const threads = context.config.rest.threads;
+  if (threads <= 0 || !context.db.serverUrl) return local;
+  return new RestThreads(context, local, threads);
+};

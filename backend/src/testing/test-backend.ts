@@ -111,7 +111,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       keepDatabase: true,
       auth,
       server,
-      ...(options.rest ? { rest: options.rest } : {}),
+      // Threads are started only where a test asks for them: each takes a while to start.
+      rest: { threads: 0, ...options.rest },
       ...(options.storage ? { storage: options.storage } : {}),
       port,
       ...(secrets ? { secrets } : {}),
