@@ -90,7 +90,11 @@ start().then(
           void Promise.allSettled([...underWay])
             .then(() => db.close())
             .catch(() => undefined)
-            .then(() => send({ type: 'done', id }));
+            .then(() => {
+              send({ type: 'done', id });
+              // Nothing else keeps the thread: it ends on its own.
+              port.close();
+            });
           return;
         }
       }

@@ -164,11 +164,17 @@ class RestThread {
 
   async close(): Promise<void> {
     if (this.gone) return;
-    const closed = this.call({ type: 'close', id: this.id() }).catch(() => undefined);
-    const timer = new Promise<void>((resolve) => setTimeout(resolve, CLOSE_WAIT_MS).unref());
-    await Promise.race([closed, timer]);
+    const exited = new Promise<void>((resolve) => this.worker.once('exit', () => resolve()));
+    void this.call({ type: 'close', id: this.id() }).catch(() => undefined);
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), CLOSE_WAIT_MS);
+    });
+    // It ends on its own once its requests are answered and its connections closed.
+    const outcome = await Promise.race([exited, late]);
+    clearTimeout(timer);
     this.gone = true;
-    await this.worker.terminate().catch(() => undefined);
+    if (outcome === 'late') await this.worker.terminate().catch(() => undefined);
   }
 }
 
