@@ -27,8 +27,10 @@ const CONCURRENCY = 16;
 const CLIENT_THREADS = 4;
 const PK_REQUESTS = 3000;
 const LIST_REQUESTS = 800;
-/** Turns of gateway and direct phases the requests are spread over. */
-const ROUNDS = 3;
+/** Turns of gateway and direct phases the requests are spread over (even). */
+const ROUNDS = 4;
+/** Of each kind's requests, the share sent once more beforehand to warm up. */
+const WARM_UP_SHARE = 1 / 2;
 /** Each phase stops early after this long, so a slow machine still finishes. */
 const PHASE_LIMIT_MS = 7_000;
 
@@ -40,6 +42,11 @@ class Phase {
   add(timings: LoadTimings): void {
     this.elapsed += timings.elapsed;
     this.latencies.push(...timings.latencies);
+  }
+
+  clear(): void {
+    this.elapsed = 0;
+    this.latencies.length = 0;
   }
 
   get rps(): number {
@@ -176,19 +183,35 @@ async function measureOn(db: Database, label: string): Promise<string> {
     const direct = (s: Statement) =>
       db.asCaller(anon, (sql) => sql.query(s.text, s.params), { readOnly: true });
 
-    await load([listUrl, ...pkUrls.slice(0, 100)], 200);
     const [pk, list, directPk, directList] = [new Phase(), new Phase(), new Phase(), new Phase()];
-    for (let round = 0; round < ROUNDS; round++) {
-      pk.add(await load(pkUrls, PK_REQUESTS / ROUNDS));
+    const gatewayTurn = async (share: number) => {
+      pk.add(await load(pkUrls, PK_REQUESTS * share));
+      list.add(await load([listUrl], LIST_REQUESTS * share));
+    };
+    const directTurn = async (share: number) => {
       directPk.add(
-        await measure(PK_REQUESTS / ROUNDS, (i) =>
+        await measure(PK_REQUESTS * share, (i) =>
           direct(built.pk((i % ROWS) + 1)).then(() => undefined),
         ),
       );
-      list.add(await load([listUrl], LIST_REQUESTS / ROUNDS));
       directList.add(
-        await measure(LIST_REQUESTS / ROUNDS, () => direct(built.list()).then(() => undefined)),
+        await measure(LIST_REQUESTS * share, () => direct(built.list()).then(() => undefined)),
       );
+    };
+    // Both paths run once unmeasured first: the engine keeps getting faster
+    // over its first thousands of statements, as its hot code is compiled.
+    await gatewayTurn(WARM_UP_SHARE);
+    await directTurn(WARM_UP_SHARE);
+    for (const phase of [pk, list, directPk, directList]) phase.clear();
+    // Then in turns, each first as often as the other.
+    for (let round = 0; round < ROUNDS; round++) {
+      if (round % 2 === 0) {
+        await gatewayTurn(1 / ROUNDS);
+        await directTurn(1 / ROUNDS);
+      } else {
+        await directTurn(1 / ROUNDS);
+        await gatewayTurn(1 / ROUNDS);
+      }
     }
 
     const ratio = (pk.perRequest + list.perRequest) / (directPk.perRequest + directList.perRequest);
