@@ -953,7 +953,8 @@ export function createInThreadRestModule(context: GatewayContext): LocalRestModu
 /** On a PostgreSQL server, requests are served on threads of their own (`rest.threads`). */
 export const createRestModule: GatewayModuleFactory = (context) => {
   const local = new RestModule(context);
-  const threads = context.config.rest.threads;
-  if (threads <= 0 || !context.db.serverUrl) return local;
-  return new RestThreads(context, local, threads);
+  const { threads } = context.config.rest;
+  const { serverUrl } = context.db;
+  if (threads <= 0 || !serverUrl) return local;
+  return new RestThreads(context, serverUrl, local, threads);
 };

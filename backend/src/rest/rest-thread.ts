@@ -44,8 +44,7 @@ async function start() {
     max: data.connections,
     applicationName: REST_THREAD_APPLICATION,
   });
-  const config = { ...data.config, rest: { ...data.config.rest, threads: 0 } };
-  const { context } = createGatewayContext(db, config, () => module.reloadSchema());
+  const { context } = createGatewayContext(db, data.config, () => module.reloadSchema());
   const module = createInThreadRestModule(context);
   await module.reloadSchema();
   return { db, module, context };
@@ -53,10 +52,11 @@ async function start() {
 
 start().then(
   ({ db, module, context }) => {
-    const underWay = new Set<Promise<unknown>>();
-    const track = (work: Promise<unknown>) => {
+    const underWay = new Set<Promise<void>>();
+    /** Settles once answered, whatever the answer. */
+    const track = (work: Promise<void>) => {
       underWay.add(work);
-      void work.finally(() => underWay.delete(work)).catch(() => undefined);
+      void work.then(() => underWay.delete(work));
     };
     port.on('message', (message: ToThread) => {
       switch (message.type) {

@@ -24,19 +24,20 @@ export interface RestThreadData {
   connections: number;
 }
 
-export type ToThread =
+/** What a thread is asked, answered under the id it is sent with. */
+type Call =
   | {
       type: 'request';
-      id: number;
       method: string;
       url: string;
       /** Lower-case names, repeated ones joined. */
       headers: [string, string][];
       body: string;
     }
-  | { type: 'reload'; id: number }
-  | { type: 'sessions-ended' }
-  | { type: 'close'; id: number };
+  | { type: 'reload' }
+  | { type: 'close' };
+
+export type ToThread = (Call & { id: number }) | { type: 'sessions-ended' };
 
 export type FromThread =
   | { type: 'ready' }
@@ -125,16 +126,13 @@ class RestThread {
     this.onGone(this, hadServed, why);
   }
 
-  call(message: ToThread & { id: number }): Promise<GatewayReply | undefined> {
+  call(message: Call): Promise<GatewayReply | undefined> {
     if (this.gone) return Promise.reject(new Error('REST thread stopped'));
+    const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(message.id, { resolve, reject });
-      this.worker.postMessage(message);
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...message, id });
     });
-  }
-
-  id(): number {
-    return this.nextId++;
   }
 
   tell(message: ToThread): void {
@@ -150,7 +148,6 @@ class RestThread {
     try {
       const reply = await this.call({
         type: 'request',
-        id: this.id(),
         method,
         url: url.href,
         headers,
@@ -165,7 +162,7 @@ class RestThread {
   async close(): Promise<void> {
     if (this.gone) return;
     const exited = new Promise<void>((resolve) => this.worker.once('exit', () => resolve()));
-    void this.call({ type: 'close', id: this.id() }).catch(() => undefined);
+    void this.call({ type: 'close' }).catch(() => undefined);
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<'late'>((resolve) => {
       timer = setTimeout(() => resolve('late'), CLOSE_WAIT_MS);
@@ -185,14 +182,14 @@ export class RestThreads implements GatewayModule {
   private closing = false;
 
   constructor(
-    private readonly context: GatewayContext,
+    context: GatewayContext,
+    serverUrl: string,
     private readonly local: LocalRestModule,
     count: number,
-    private readonly log: (line: string) => void = (line) => console.error(line),
   ) {
     this.prefix = local.prefix;
     const data: RestThreadData = {
-      serverUrl: context.db.serverUrl as string,
+      serverUrl,
       config: context.config,
       connections: CONNECTIONS_PER_THREAD,
     };
@@ -201,7 +198,7 @@ export class RestThreads implements GatewayModule {
         const at = this.threads.indexOf(gone);
         if (at >= 0) this.threads.splice(at, 1);
         if (this.closing) return;
-        this.log(`REST thread stopped (${why})`);
+        console.error(`REST thread stopped (${why})`);
         // One that never started would fail the same way again: its share is served here.
         if (hadServed) setTimeout(() => !this.closing && start(), RESTART_AFTER_MS).unref();
       });
@@ -239,7 +236,7 @@ export class RestThreads implements GatewayModule {
     await Promise.all([
       this.local.reloadSchema(),
       ...this.threads.map((thread) =>
-        thread.call({ type: 'reload', id: thread.id() }).catch((error: unknown) => {
+        thread.call({ type: 'reload' }).catch((error: unknown) => {
           // A thread that stopped serves nothing more: its schema no longer matters.
           if (!thread.gone) throw error;
         }),
