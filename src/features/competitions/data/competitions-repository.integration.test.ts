@@ -472,7 +472,7 @@ describe('mandate documents', () => {
     // The same instant and draw give the same path: a stored document is never replaced.
     await expect(
       repository.uploadMandatePdf(new Uint8Array([0xff, 0xd8, 0]), id, 'Mandat (1).jpg'),
-    ).rejects.toBeTruthy();
+    ).rejects.toMatchObject({ statusCode: '409', message: 'The resource already exists' });
     const large = await repositoryOf(admin.client).uploadMandatePdf(
       pdf(15 * 1024 * 1024),
       id,

@@ -26,12 +26,13 @@ beforeAll(async () => {
 });
 afterAll(() => backend?.close());
 
-/** A notification kept by the server, for one member or for everybody. */
-async function notify(userId: string | null, title: string, data: object = {}) {
+/** A notification kept by the server, for one member or for everybody, written now or at `at`. */
+async function notify(userId: string | null, title: string, data: object = {}, at?: string) {
   const { rows } = await backend.db.asOwner((sql) =>
     sql.query<{ id: string }>(
-      `insert into public.notifications (user_id, title, body, data) values ($1, $2, 'Texte', $3) returning id`,
-      [userId, title, JSON.stringify(data)],
+      `insert into public.notifications (user_id, title, body, data, created_at)
+       values ($1, $2, 'Texte', $3, coalesce($4::timestamptz, now())) returning id`,
+      [userId, title, JSON.stringify(data), at ?? null],
     ),
   );
   return rows[0]!.id;
@@ -100,11 +101,26 @@ describe('the inbox', () => {
     const phone = await phoneOf();
     const other = await backend.createUser();
     await notify(other.id, 'Pour un autre');
-    const broadcast = await notify(null, 'Pour tous');
-    const own = await notify(phone.user.id, 'Pour moi', { type: 'news' });
+    // Written first, but of a later instant.
+    const newest = await notify(null, 'La plus récente', {}, '2020-03-02T10:00:00Z');
+    // Of one instant, as the rows of one transaction are: the last written comes first.
+    const instant = '2020-03-01T10:00:00Z';
+    const broadcast = await notify(null, 'Pour tous', {}, instant);
+    const own = await notify(phone.user.id, 'Pour moi', { type: 'news' }, instant);
+    const secondBroadcast = await notify(null, 'Pour tous, encore', {}, instant);
+    const secondOwn = await notify(phone.user.id, 'Pour moi, encore', {}, instant);
+    // Written last, but of an earlier instant.
+    const oldest = await notify(phone.user.id, 'La plus ancienne', {}, '2020-02-29T10:00:00Z');
     const items = await phone.repository.items();
-    const ids = items.map((item) => item.id);
-    expect(ids.indexOf(own)).toBeLessThan(ids.indexOf(broadcast));
+    const known = new Set([newest, broadcast, own, secondBroadcast, secondOwn, oldest]);
+    expect(items.map((item) => item.id).filter((id) => known.has(id))).toEqual([
+      newest,
+      secondOwn,
+      secondBroadcast,
+      own,
+      broadcast,
+      oldest,
+    ]);
     expect(items.map((item) => item.title)).not.toContain('Pour un autre');
     expect(items.find((item) => item.id === own)).toMatchObject({
       title: 'Pour moi',
