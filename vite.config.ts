@@ -45,6 +45,23 @@ function contentSecurityPolicyMeta(): Plugin {
 export default defineConfig({
   plugins: [react(), contentSecurityPolicyMeta()],
   server: { port: 5173, strictPort: true },
+  // The development server pre-bundles dependencies it finds by crawling its entries. Crawled
+  // from index.html alone, it misses what lazy routes and workers import and, on their first
+  // use, bundles it and reloads the page under the user. Every source the application (and the
+  // browser tests' harness pages) can load is therefore an entry; tests and Node-only fixtures
+  // are not.
+  optimizeDeps: {
+    entries: [
+      'index.html',
+      'e2e/harness/*.html',
+      'src/**/*.{ts,tsx}',
+      '!src/**/*.test.{ts,tsx}',
+      '!src/test/**',
+      '!src/**/testing/**',
+      '!src/**/*.testing.{ts,tsx}',
+      '!src/app-test-harness.tsx',
+    ],
+  },
   preview: { port: 5173, strictPort: true },
   build: { target: 'es2022', sourcemap: false },
 });
