@@ -387,18 +387,18 @@ insert into public.events (
    'Venez découvrir le tir à l’arc en famille : initiation gratuite.',
    date_trunc('day', now()) + interval '10 days 14 hours',
    date_trunc('day', now()) + interval '10 days 18 hours',
-   'Jardin d’Arc', 'Chemin du Pré-Long, 00100 Velquarin', 'public', 'club', 'public',
+   'Jardin d’Arc', 'Chemin du Parc, Saulmet-le-Château', 'public', 'club', 'public',
    false, null, null, now() - interval '1 day'),
   ('e0000000-0000-4000-8000-000000000002', 'Repas du club',
    'Le repas annuel des licenciés. Réponse souhaitée avant la date limite.',
    date_trunc('day', now()) + interval '20 days 19 hours', null,
-   'Salle des fêtes', '2 place de la Mairie, 00100 Velquarin', 'member', 'club', 'member',
+   'Salle des fêtes', '2 place de la Mairie, Saulmet-le-Château', 'member', 'club', 'member',
    true, date_trunc('day', now()) + interval '15 days', 40, now() - interval '1 day'),
   ('e0000000-0000-4000-8000-000000000003', 'Stage École d’arc',
    'Une matinée de perfectionnement pour les jeunes archers.',
    date_trunc('day', now()) + interval '13 days 9 hours',
    date_trunc('day', now()) + interval '13 days 12 hours',
-   'Salle — 14 rue des Tilleuls', '14 rue des Tilleuls, 00100 Velquarin', 'member',
+   'Salle — 2 rue des Archers', '2 rue des Archers, Saulmet-le-Château', 'member',
    'training', 'school', false, null, null, now() - interval '1 day')
 on conflict (id) do nothing;
 -- <<< news and events -----------------------------------------------------------
@@ -657,11 +657,11 @@ begin
     values (v_parent, v_coach, 'organizer', true, v_start),
       (v_parent, v_member, 'participant', true, v_start + interval '1 second');
   insert into public.coach_training_sessions (session_id, current_block, program_snapshot, place)
-    select v_parent, 1, p.blocks, 'Gymnase du club'
+    select v_parent, 1, p.blocks, 'Salle des sports du château'
       from public.training_programs p where p.owner_id = v_coach
       order by p.created_at limit 1;
   insert into public.coach_training_sessions (session_id, current_block, program_snapshot, place)
-    select v_parent, 1, '[]'::jsonb, 'Gymnase du club'
+    select v_parent, 1, '[]'::jsonb, 'Salle des sports du château'
     where not exists (select 1 from public.coach_training_sessions c where c.session_id = v_parent);
   insert into public.coach_training_blocks (session_id, block_number, status, child_session_id,
       started_at, finished_at)

@@ -48,11 +48,18 @@ export const agendaLinkHosts = {
   calendar: import.meta.env.VITE_CALENDAR_HOST || 'www.google.com',
 } as const;
 
+/** The demo club's places, those its club texts name: the defaults of the settings below. */
+export const defaultClubPlaces = {
+  hallStreet: '2 rue des Archers',
+  hallAddress: '2 rue des Archers, Saulmet-le-Château',
+  outdoorAddress: 'Chemin du Parc, Saulmet-le-Château',
+} as const;
+
 /** Where the regular training sessions take place: the indoor hall, then the outdoor ground. */
 export const clubPlaces = {
-  hallStreet: import.meta.env.VITE_HALL_STREET || '14 rue des Tilleuls',
-  hallAddress: import.meta.env.VITE_HALL_ADDRESS || '14 rue des Tilleuls, 00100 Velquarin',
-  outdoorAddress: import.meta.env.VITE_OUTDOOR_ADDRESS || 'Chemin du Pré-Long, 00100 Velquarin',
+  hallStreet: import.meta.env.VITE_HALL_STREET || defaultClubPlaces.hallStreet,
+  hallAddress: import.meta.env.VITE_HALL_ADDRESS || defaultClubPlaces.hallAddress,
+  outdoorAddress: import.meta.env.VITE_OUTDOOR_ADDRESS || defaultClubPlaces.outdoorAddress,
 } as const;
 
 /** The host of the federation's public site, where the disciplines' built-in texts and photos come from. */

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultClubPlaces } from '../../../core/config/app-config';
+import { contentText } from '../../content/domain/app-content';
 import { agendaItemFromMap } from './agenda-item';
 import type { AgendaItem } from './agenda-item';
 import {
@@ -19,10 +21,11 @@ afterAll(() => {
   process.env.TZ = zone;
 });
 
+// Places of a build that sets its own, unlike the demo club's defaults.
 const places = {
-  hallStreet: '14 rue des Tilleuls',
-  hallAddress: '14 rue des Tilleuls, 00100 Velquarin',
-  outdoorAddress: 'Chemin du Pré-Long, 00100 Velquarin',
+  hallStreet: '5 allée des Cibles',
+  hallAddress: '5 allée des Cibles, 99999 Essai',
+  outdoorAddress: 'Route du Pas de tir, 99999 Essai',
 };
 
 function entry(input: Partial<AgendaItem> & { start: Date }): AgendaItem {
@@ -74,11 +77,20 @@ describe('the regular sessions', () => {
     expect(tuesday.start).toEqual(new Date(2027, 2, 30, 18));
     const march31 = sessions.find((s) => s.start.getMonth() === 2 && s.start.getDate() === 31)!;
     const april = sessions.find((s) => s.start.getMonth() === 3)!;
-    expect(march31.locationName).toBe('Salle — 14 rue des Tilleuls');
+    expect(march31.locationName).toBe('Salle — 5 allée des Cibles');
     expect(march31.address).toBe(places.hallAddress);
     expect(april.start.getDate()).toBe(3);
     expect(april.locationName).toBe('Jardin d’Arc');
     expect(april.address).toBe(places.outdoorAddress);
+  });
+
+  it('take place, by default, where the club texts of the practical page say', () => {
+    // The agenda and the practical page must not send the demo club's members to two places.
+    const indoor = contentText(undefined, 'training.indoor_location').toLowerCase();
+    const outdoor = contentText(undefined, 'training.outdoor_location').toLowerCase();
+    expect(indoor).toContain(defaultClubPlaces.hallAddress.toLowerCase());
+    expect(defaultClubPlaces.hallAddress.startsWith(defaultClubPlaces.hallStreet)).toBe(true);
+    expect(outdoor).toContain(`jardin d’arc, ${defaultClubPlaces.outdoorAddress.toLowerCase()}`);
   });
 });
 
