@@ -28,6 +28,9 @@ export interface ConnectionDeps {
 const FULL_ACCESS: TopicReadAccess = { broadcast: true, presence: true };
 
 const MAX_CHANNELS = 100;
+// A channel keeps its topic for as long as it lives: the application's longest is
+// a prefix and two uuids, far below this.
+export const MAX_TOPIC_LENGTH = 256;
 // setTimeout takes at most a signed 32-bit delay.
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -338,6 +341,12 @@ export class Connection implements ChannelPeer {
     const presence = asObject(config.presence);
     const isPrivate = config.private === true;
     const name = topicName(frame.topic);
+    if (frame.topic.length > MAX_TOPIC_LENGTH) {
+      this.reply(frame, 'error', {
+        reason: `InvalidJoinPayload: Topic name must be at most ${MAX_TOPIC_LENGTH} characters`,
+      });
+      return;
+    }
 
     const caller = await this.resolve(payload.access_token);
     if (typeof caller === 'string') {
