@@ -14,17 +14,37 @@ export interface ClubShortcutProps {
   readonly onTap: () => void;
 }
 
-/** Shrinks a one-line label until it fits its box, as a fitted box does. */
-function useFittedScale(label: string) {
+const labelSize = 13;
+
+/**
+ * The label's type size: 13, or smaller so that the one-line label fits its box, as a fitted box
+ * shrinks its child. Measured again when the label or the tile's width changes, and once the
+ * fonts are loaded, since either changes the width the label needs.
+ */
+function useFittedSize(label: string, tileWidth: number) {
   const box = useRef<HTMLDivElement>(null);
   const text = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
+  const [size, setSize] = useState(labelSize);
   useLayoutEffect(() => {
-    const available = box.current?.clientWidth ?? 0;
-    const needed = text.current?.scrollWidth ?? 0;
-    setScale(available > 0 && needed > available ? available / needed : 1);
-  }, [label]);
-  return { box, text, scale };
+    let live = true;
+    const measure = () => {
+      const available = box.current?.clientWidth ?? 0;
+      const shown = text.current?.getBoundingClientRect().width ?? 0;
+      const current = text.current ? parseFloat(getComputedStyle(text.current).fontSize) : 0;
+      if (!live || !(available > 0 && shown > 0 && current > 0)) return;
+      // The width a label needs grows with its size; a tenth of a pixel less keeps it inside.
+      const needed = (shown * labelSize) / current;
+      setSize(
+        needed > available ? Math.floor((labelSize * available * 10) / needed) / 10 : labelSize,
+      );
+    };
+    measure();
+    void document.fonts?.ready.then(measure);
+    return () => {
+      live = false;
+    };
+  }, [label, tileWidth]);
+  return { box, text, size };
 }
 
 /**
@@ -75,8 +95,8 @@ function Glint({ color, corner }: { color: string; corner: 'topRight' | 'bottomL
 
 /** A shortcut tile of the home page. */
 export function ClubShortcut({ icon, label, color, onTap }: ClubShortcutProps) {
-  const { box, text, scale } = useFittedScale(label);
   const { tile, size } = useTileSize();
+  const { box, text, size: labelFontSize } = useFittedSize(label, size.width);
   const iconColour = label === 'Agenda' ? palette.gold : '#FFFFFF';
   return (
     <Box
@@ -102,7 +122,7 @@ export function ClubShortcut({ icon, label, color, onTap }: ClubShortcutProps) {
           backgroundImage: shortcutGlow(color, size.width, size.height),
           display: 'flex',
           flexDirection: 'column',
-          px: 1,
+          px: 0.5,
         }}
       >
         <Glint color={color} corner="topRight" />
@@ -127,11 +147,10 @@ export function ClubShortcut({ icon, label, color, onTap }: ClubShortcutProps) {
               display: 'inline-block',
               whiteSpace: 'nowrap',
               color: '#FFFFFF',
-              fontSize: 13,
+              fontSize: labelFontSize,
               fontWeight: 600,
-              letterSpacing: '-0.35px',
-              transform: scale < 1 ? `scale(${scale})` : undefined,
-              transformOrigin: 'center',
+              // −0.35 at the full size, shrinking with the label.
+              letterSpacing: `${-0.35 / labelSize}em`,
             }}
           >
             {label}

@@ -18,7 +18,13 @@ export function TitledAppBar({
     <AppBar position="static">
       <Toolbar>
         <BackOrHomeButton fallback={fallback} />
-        <Typography component="h1" variant="h6" sx={{ fontWeight: 800, flexGrow: 1 }}>
+        {/* One line: a title too long for the bar ends in an ellipsis, read whole by a screen reader. */}
+        <Typography
+          component="h1"
+          variant="h6"
+          noWrap
+          sx={{ fontWeight: 800, flexGrow: 1, minWidth: 0 }}
+        >
           {title}
         </Typography>
         {actions}
