@@ -21,6 +21,8 @@ export interface SnackBar extends SnackBarContent {
 interface MessengerState {
   readonly current: SnackBar | null;
   readonly queue: readonly SnackBar[];
+  /** How many shown forms keep snack bars off the bottom of the screen, where their fields are. */
+  readonly topHolds: number;
 }
 
 /** The application's one snack-bar queue: pages and the root application show through it. */
@@ -28,6 +30,7 @@ export class SnackBarMessenger {
   readonly store: StoreApi<MessengerState> = createStore<MessengerState>(() => ({
     current: null,
     queue: [],
+    topHolds: 0,
   }));
   private nextId = 1;
 
@@ -58,6 +61,20 @@ export class SnackBarMessenger {
   holds(snack: SnackBar): boolean {
     const { current, queue } = this.store.getState();
     return current?.id === snack.id || queue.some((item) => item.id === snack.id);
+  }
+
+  /**
+   * Shows snack bars at the top of the screen until the returned release is called, for a form
+   * whose fields a snack bar at the bottom would cover. Holds add up; releasing twice is harmless.
+   */
+  holdAtTop(): () => void {
+    let held = true;
+    this.store.setState(({ topHolds }) => ({ topHolds: topHolds + 1 }));
+    return () => {
+      if (!held) return;
+      held = false;
+      this.store.setState(({ topHolds }) => ({ topHolds: topHolds - 1 }));
+    };
   }
 
   /** Removes every snack bar, the one on screen included. */

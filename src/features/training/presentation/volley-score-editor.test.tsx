@@ -8,11 +8,14 @@ import {
   waitFor,
   within,
 } from '@testing-library/react';
+import { snackbarClasses } from '@mui/material/Snackbar';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences, preferencesProvider } from '../../../core/platform/preferences';
 import type { Preferences } from '../../../core/platform/preferences';
 import { overrideWithValue, ProviderContainer } from '../../../core/providers/container';
 import { ProviderScope } from '../../../core/providers/provider-scope';
+import { AppSnackBar } from '../../../core/widgets/app-snack-bar';
+import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { BackendQueryError } from '../data/backend-query-error';
 import { TrainingTarget } from '../domain/training-target';
 import type { VolleyScoreEditorProps } from './volley-score-editor';
@@ -29,28 +32,32 @@ afterEach(cleanup);
 
 const identity = 'u1:r1';
 
+/** The editor of a three-arrow volley on a 40 cm face, with `props` over these. */
+function editor(props: Partial<VolleyScoreEditorProps> = {}) {
+  return (
+    <VolleyScoreEditor
+      draftIdentity={identity}
+      arrowCount={3}
+      face={TrainingTarget.archery40}
+      initialValues={[]}
+      enabled
+      totalHidden={false}
+      correction={false}
+      xAllowed
+      onConfirm={async () => {}}
+      {...props}
+    />
+  );
+}
+
 function show(preferences: Preferences, props: Partial<VolleyScoreEditorProps> = {}) {
   const onConfirm = props.onConfirm ?? vi.fn(async () => {});
   const container = new ProviderContainer({
     overrides: [overrideWithValue(preferencesProvider, preferences)],
   });
-  const element = (
-    <ProviderScope container={container}>
-      <VolleyScoreEditor
-        draftIdentity={identity}
-        arrowCount={3}
-        face={TrainingTarget.archery40}
-        initialValues={[]}
-        enabled
-        totalHidden={false}
-        correction={false}
-        xAllowed
-        {...props}
-        onConfirm={onConfirm}
-      />
-    </ProviderScope>
+  const view = render(
+    <ProviderScope container={container}>{editor({ ...props, onConfirm })}</ProviderScope>,
   );
-  const view = render(element);
   return { ...view, onConfirm };
 }
 
@@ -167,5 +174,42 @@ describe('VolleyScoreEditor', { timeout: 30_000 }, () => {
       '3',
       '4',
     ]);
+  });
+
+  it('keeps snack bars at the top while its fields are shown, and at the bottom once it is gone', async () => {
+    const container = new ProviderContainer({
+      overrides: [overrideWithValue(preferencesProvider, new MemoryPreferences())],
+    });
+    // The running volley and, over it, the correction of an earlier one.
+    const page = (editors: number) => (
+      <ProviderScope container={container}>
+        {editors > 0 && editor()}
+        {editors > 1 && editor({ draftIdentity: `${identity}:correction`, correction: true })}
+        <AppSnackBar />
+      </ProviderScope>
+    );
+    const placement = () => {
+      const root = screen.getByRole('alert').closest(`.${snackbarClasses.root}`)!;
+      if (root.classList.contains(snackbarClasses.anchorOriginTopCenter)) return 'top';
+      return root.classList.contains(snackbarClasses.anchorOriginBottomCenter) ? 'bottom' : '?';
+    };
+    const messenger = container.read(snackBarMessengerProvider);
+
+    // A snack bar shown before the volley opens moves up, out of the fields' way.
+    const view = render(page(0));
+    messenger.show({ message: 'Invitation acceptée', persistent: true });
+    await screen.findByText('Invitation acceptée');
+    expect(placement()).toBe('bottom');
+    view.rerender(page(1));
+    await screen.findByRole('combobox', { name: 'Flèche 3' });
+    expect(placement()).toBe('top');
+
+    // It goes back down only once no editor is left.
+    view.rerender(page(2));
+    view.rerender(page(1));
+    expect(placement()).toBe('top');
+    view.rerender(page(0));
+    expect(placement()).toBe('bottom');
+    container.dispose();
   });
 });

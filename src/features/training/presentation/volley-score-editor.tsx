@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState } from 'react';
 import { preferencesProvider } from '../../../core/platform/preferences';
 import { useProvider } from '../../../core/providers/provider-scope';
+import { useSnackBarsAtTop } from '../../../core/widgets/app-snack-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
 import { exerciseError } from '../data/exercise-error';
 import type { TrainingTarget } from '../domain/training-target';
@@ -96,6 +97,8 @@ export function VolleyScoreEditor({
 }: VolleyScoreEditorProps) {
   const preferences = useProvider(preferencesProvider);
   const stillShown = useStillShown();
+  // The arrows' fields fill the screen down to its bottom edge while a volley is shot.
+  useSnackBarsAtTop();
   const storageKey = volleyDraftKey(draftIdentity);
   const allowed = allowedVolleyValues(face, xAllowed);
   const fingerprint = volleyFingerprint(arrowCount, face, xAllowed, initialValues);
