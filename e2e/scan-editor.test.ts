@@ -137,6 +137,20 @@ describeInBrowser('correcting a scan on its photograph', () => {
 
   it('detects, confirms, marks and saves a trispot volley, then shows it again', async () => {
     const page = await editorOnCard(membre);
+    // The photo's buttons stand apart, each a target of its own for a finger.
+    const buttons = await Promise.all(
+      ['Dézoomer', 'Zoomer', 'Voir toute la photo'].map(
+        async (name) =>
+          (await page
+            .getByRole('application', { name: 'Photo à corriger' })
+            .getByRole('button', { name, exact: true })
+            .boundingBox())!,
+      ),
+    );
+    for (let index = 1; index < buttons.length; index++) {
+      const before = buttons[index - 1]!;
+      expect(buttons[index]!.x - (before.x + before.width)).toBeGreaterThanOrEqual(8);
+    }
     await selector(page).click();
     expect(await page.getByRole('option').allTextContents()).toEqual([
       'Blason / spot 1 — anneaux à vérifier',

@@ -177,7 +177,7 @@ export function PrecisionViewport({
         }}
       />
       <Box
-        sx={{ position: 'absolute', top: 8, right: 8, display: 'flex', gap: 0.5 }}
+        sx={{ position: 'absolute', top: 8, right: 8, display: 'flex', gap: 1 }}
         onPointerDown={(event) => event.stopPropagation()}
         onPointerUp={(event) => event.stopPropagation()}
       >

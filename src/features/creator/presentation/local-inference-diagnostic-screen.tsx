@@ -10,7 +10,10 @@ import { useContainer, useProvider, useStateHolder } from '../../../core/provide
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
 import { runInferenceDiagnostic } from '../data/local-inference-diagnostic';
-import { LocalInferenceFailure, NativeLocalInferenceRuntime } from '../data/local-inference-runtime';
+import {
+  LocalInferenceFailure,
+  NativeLocalInferenceRuntime,
+} from '../data/local-inference-runtime';
 
 const welcome =
   'Modèle de test embarqué : MNIST, chiffres manuscrits.\nCe test ne reconnaît aucune flèche et ne modifie aucun score.';
@@ -109,7 +112,14 @@ export function LocalInferenceDiagnosticScreen() {
           )}
           <Typography
             component="pre"
-            sx={{ whiteSpace: 'pre-wrap', userSelect: 'text', fontFamily: 'monospace', m: 0 }}
+            sx={{
+              whiteSpace: 'pre-wrap',
+              // A hash or a long number has no space to wrap at: it breaks where the line ends.
+              overflowWrap: 'anywhere',
+              userSelect: 'text',
+              fontFamily: 'monospace',
+              m: 0,
+            }}
           >
             {output}
           </Typography>
