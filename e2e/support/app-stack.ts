@@ -92,8 +92,9 @@ export async function signedInPage(
   stack: AppStack,
   user: { readonly email: string; readonly password: string },
   path: string,
+  viewport = { width: 600, height: 900 },
 ): Promise<Page> {
-  const context = await stack.browser.newContext({ viewport: { width: 600, height: 900 } });
+  const context = await stack.browser.newContext({ viewport });
   const page = await context.newPage();
   await page.goto(new URL('/login', stack.app.url).href);
   await submitSignIn(page, user.email, user.password);
