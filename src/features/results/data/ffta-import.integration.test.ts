@@ -125,9 +125,11 @@ describe('importing federation results', () => {
 
 describe('linking results to accounts by licence', () => {
   it('links by the newest membership licence, and not when two accounts hold it', async () => {
+    // Both in the past, so that the membership written below is the newest, whatever the
+    // clock's resolution.
     await sql(
       `insert into public.memberships (user_id, ffta_license, created_at) values
-         ($1, '1111111A', now() - interval '2 years'), ($1, '2222222B', now())`,
+         ($1, '1111111A', now() - interval '2 years'), ($1, '2222222B', now() - interval '1 year')`,
       [twin.id],
     );
     await sql(`insert into public.results (athlete_name, ffta_license) values
