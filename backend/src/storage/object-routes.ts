@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { Sql } from '../db/database';
 import { checkBucketId, checkObjectName, InvalidPathError } from './object-path';
-import type { CallerScope, StorageContext } from './storage-context';
+import type { BucketRow, CallerScope, StorageContext } from './storage-context';
 import { asStorageError, isoTimes, jsonBody, loadBucket, subOf } from './storage-context';
 import { errors, StorageError } from './storage-error';
+import { formatMediaType, parseMediaType, showsInline } from './media-type';
 import { checkAgainstBucket, objectMetadata, readUploadBody } from './upload-body';
 
 interface ObjectRow {
@@ -48,9 +49,14 @@ export async function uploadObject(
   // The bucket's own limit bounds the read, so a body too large for it is refused unread.
   const limit = Math.min(bucket.file_size_limit ?? Infinity, context.maxUploadBytes);
   const body = await readUploadBody(request, limit);
-  checkAgainstBucket(body, bucket, context.maxUploadBytes);
+  const mimetype = checkAgainstBucket(
+    body.bytes.byteLength,
+    body.contentType,
+    bucket,
+    context.maxUploadBytes,
+  );
   const version = randomUUID();
-  const metadata = objectMetadata(body, new Date(context.now()));
+  const metadata = objectMetadata(body, mimetype, new Date(context.now()));
   await context.blobs.put(bucketId, version, body.bytes);
   let outcome: { id: string; replaced: string | null };
   try {
@@ -95,17 +101,6 @@ export async function uploadObject(
   return Response.json({ Key: `${bucketId}/${name}`, Id: outcome.id });
 }
 
-/**
- * Types a browser runs script in when it opens them: served from the
- * backend's origin they would act as that origin, so they are only ever
- * downloaded, and sandboxed should anything still render them.
- */
-function canRunScript(mimetype: string): boolean {
-  const type = (mimetype.split(';')[0] ?? '').trim().toLowerCase();
-  // HTML, XHTML, SVG and every other XML (it can pull in XSLT and script), scripts themselves.
-  return /html|xml|javascript|ecmascript/.test(type);
-}
-
 function attachment(name: string, download: string): string {
   const fileName = download || name.slice(name.lastIndexOf('/') + 1);
   const ascii = fileName.replace(/[^\x20-\x7e]|["\\]/g, '_');
@@ -123,7 +118,9 @@ export async function sendObject(
   const bytes = await context.blobs.get(row.bucket_id, row.version);
   if (!bytes) throw errors.noSuchKey();
   const metadata = row.metadata ?? {};
-  const mimetype = String(metadata.mimetype ?? 'application/octet-stream');
+  // Read again as it is sent: a row written before types were checked may hold anything.
+  const type = parseMediaType(String(metadata.mimetype ?? ''));
+  const mimetype = type ? formatMediaType(type) : 'application/octet-stream';
   const headers = new Headers({
     'content-type': mimetype,
     'cache-control': String(metadata.cacheControl ?? 'no-cache'),
@@ -137,7 +134,9 @@ export async function sendObject(
     headers.set('content-encoding', metadata.contentEncoding);
   }
   const download = url.searchParams.get('download');
-  if (canRunScript(mimetype)) {
+  // Only what a browser shows without running anything is shown from our
+  // origin; the rest is downloaded, and sandboxed should anything render it.
+  if (!showsInline(type?.essence ?? mimetype)) {
     headers.set('content-disposition', attachment(row.name, download ?? ''));
     headers.set('content-security-policy', "default-src 'none'; sandbox");
   } else if (download !== null) {
@@ -360,6 +359,25 @@ async function transferOf(request: Request): Promise<Transfer> {
   }
 }
 
+/**
+ * The metadata an object keeps in another bucket: that bucket's size limit
+ * and types hold for it as for an upload.
+ */
+function admittedTo(
+  context: StorageContext,
+  bucket: BucketRow,
+  metadata: Record<string, unknown> | null,
+): Record<string, unknown> {
+  const kept = metadata ?? {};
+  const mimetype = checkAgainstBucket(
+    Number(kept.size ?? 0),
+    String(kept.mimetype ?? ''),
+    bucket,
+    context.maxUploadBytes,
+  );
+  return { ...kept, mimetype };
+}
+
 /** Renames an object (SELECT + UPDATE as the caller); the blob follows across buckets. */
 export async function moveObject(
   context: StorageContext,
@@ -368,16 +386,20 @@ export async function moveObject(
 ): Promise<Response> {
   const move = await transferOf(request);
   const crossBucket = move.toBucket !== move.fromBucket;
-  if (crossBucket) await loadBucket(context.db, move.toBucket);
+  const destination = crossBucket ? await loadBucket(context.db, move.toBucket) : null;
   let copied: string | null = null;
   try {
     await scope.run(async (sql) => {
       const source = await selectObject(sql, move.fromBucket, move.from);
       if (!source) throw errors.noSuchKey();
       if (await selectObject(sql, move.toBucket, move.to)) throw errors.keyExists();
+      const metadata = destination
+        ? admittedTo(context, destination, source.metadata)
+        : source.metadata;
       const result = await sql.query(
-        `update storage.objects set bucket_id = $2, name = $3, updated_at = now() where id = $1`,
-        [source.id, move.toBucket, move.to],
+        `update storage.objects set bucket_id = $2, name = $3, metadata = $4, updated_at = now()
+          where id = $1`,
+        [source.id, move.toBucket, move.to, metadata],
       );
       if (result.affectedRows === 0) throw errors.rls();
       if (crossBucket && source.version) {
@@ -400,7 +422,7 @@ export async function copyObject(
   request: Request,
 ): Promise<Response> {
   const copy = await transferOf(request);
-  await loadBucket(context.db, copy.toBucket);
+  const destination = await loadBucket(context.db, copy.toBucket);
   const version = randomUUID();
   const id = randomUUID();
   const owner = subOf(scope.caller);
@@ -409,13 +431,14 @@ export async function copyObject(
     await scope.run(async (sql) => {
       const source = await selectObject(sql, copy.fromBucket, copy.from);
       if (!source || !source.version) throw errors.noSuchKey();
+      const metadata = admittedTo(context, destination, source.metadata);
       await context.blobs.copy(copy.fromBucket, source.version, copy.toBucket, version);
       copied = true;
       await sql.query(
         `insert into storage.objects
            (id, bucket_id, name, owner, owner_id, metadata, user_metadata, version)
          values ($1, $2, $3, $4, $5, $6, $7, $8)`,
-        [id, copy.toBucket, copy.to, owner, owner, source.metadata, source.user_metadata, version],
+        [id, copy.toBucket, copy.to, owner, owner, metadata, source.user_metadata, version],
       );
     });
   } catch (error) {

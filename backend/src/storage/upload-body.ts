@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { exceedsJsonDepth } from '../http/json-depth';
+import { formatMediaType, parseMediaType } from './media-type';
 import { errors } from './storage-error';
 
 /** One uploaded file, as read from a raw body or from supabase-js's multipart form. */
@@ -106,33 +107,54 @@ export async function readUploadBody(request: Request, maxBytes: number): Promis
   };
 }
 
-function mimeOf(contentType: string): string {
-  return (contentType.split(';')[0] ?? '').trim().toLowerCase();
+function allows(pattern: string, essence: string): boolean {
+  const entry = pattern.trim().toLowerCase();
+  if (entry === '*/*') return true;
+  return entry.endsWith('/*') ? essence.startsWith(entry.slice(0, -1)) : entry === essence;
 }
 
-/** The bucket's size limit and allowed content types, checked before anything is written. */
-export function checkAgainstBucket(body: UploadBody, bucket: BucketLimits, maxBytes: number): void {
-  const limit = Math.min(bucket.file_size_limit ?? Infinity, maxBytes);
-  if (body.bytes.byteLength > limit) throw errors.tooLarge();
-  const allowed = bucket.allowed_mime_types;
+/**
+ * The type an object is stored and served with: one media type, reduced to
+ * its essence and charset. A bucket with a list of types refuses what is not
+ * one of them, or not a type at all; a bucket without takes anything, and
+ * keeps what is not a type as plain bytes.
+ */
+function storedType(contentType: string, allowed: string[] | null): string {
+  const type = parseMediaType(contentType);
   if (allowed && allowed.length > 0) {
-    const mime = mimeOf(body.contentType);
-    const ok = allowed.some((entry) => {
-      const pattern = entry.trim().toLowerCase();
-      return pattern.endsWith('/*')
-        ? mime.startsWith(pattern.slice(0, -1))
-        : pattern === mime || pattern === '*/*';
-    });
-    if (!ok) throw errors.invalidMime(mime || 'unknown');
+    if (!type) throw errors.invalidMime(contentType || 'unknown');
+    if (!allowed.some((pattern) => allows(pattern, type.essence))) {
+      throw errors.invalidMime(type.essence);
+    }
   }
+  return type ? formatMediaType(type) : 'application/octet-stream';
+}
+
+/**
+ * The bucket's size limit and allowed content types, checked before anything
+ * is written; gives the type to store.
+ */
+export function checkAgainstBucket(
+  size: number,
+  contentType: string,
+  bucket: BucketLimits,
+  maxBytes: number,
+): string {
+  const limit = Math.min(bucket.file_size_limit ?? Infinity, maxBytes);
+  if (size > limit) throw errors.tooLarge();
+  return storedType(contentType, bucket.allowed_mime_types);
 }
 
 /** The row's `metadata` column, in the hosted shape. */
-export function objectMetadata(body: UploadBody, at: Date): Record<string, unknown> {
+export function objectMetadata(
+  body: UploadBody,
+  mimetype: string,
+  at: Date,
+): Record<string, unknown> {
   return {
     eTag: `"${createHash('md5').update(body.bytes).digest('hex')}"`,
     size: body.bytes.byteLength,
-    mimetype: body.contentType,
+    mimetype,
     cacheControl: body.cacheControl,
     lastModified: at.toISOString(),
     contentLength: body.bytes.byteLength,
