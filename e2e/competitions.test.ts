@@ -30,12 +30,6 @@ describeInBrowser('a visitor browsing the competitions', () => {
       .single();
     expect(error).toBeNull();
     const page = await stack.open('/competitions');
-    // The organisers' sites are outside the test: the mandate answers from here.
-    await page
-      .context()
-      .route('https://mandats.example.org/**', (route) =>
-        route.fulfill({ contentType: 'application/pdf', body: '%PDF-1.4\n%%EOF\n' }),
-      );
 
     const department = (name: string) => page.getByRole('button', { name: new RegExp(name) });
     await department('10 • Aube').waitFor();

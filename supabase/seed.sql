@@ -41,7 +41,12 @@ limit 1;
 -- >>> competitions: the region's competitions of the demo ----------------------
 -- Two mandates in the Aube, one in each other followed department, one competition the board
 -- has not classified yet and one it has not published. The ways to register: an organiser
--- e-mail, a website the board confirmed for the current mandate, and none at all.
+-- e-mail, a website the board confirmed for the current mandate (a QR code of the mandate), and
+-- one the application finds by reading the mandate (Auxerre's names its organiser's address).
+-- The mandates are documents the club keeps, named as the application names an uploaded one: the
+-- public address of an object in the competition's folder of "competition-mandates", here on the
+-- default local backend. The backend draws them into its storage once this seed has run, and
+-- moves these addresses to its own when it answers elsewhere (backend/src/demo/demo-files.ts).
 insert into public.competitions (
   id, title, discipline, city, venue, address, starts_on, ends_on, registration_deadline,
   organizer_email, mandate_url, result_url, department_code, source_kind, published,
@@ -58,7 +63,7 @@ insert into public.competitions (
   current_date + 22,
   ((current_date + 14) + time '18:00') at time zone 'Europe/Paris',
   'inscriptions@archers-troyes.example.org',
-  'https://mandats.example.org/2026/troyes-salle.pdf',
+  'http://localhost:54321/storage/v1/object/public/competition-mandates/c0000000-0000-4000-8000-000000000001/1767225600000_5eed0001-troyes-salle.pdf',
   null,
   '10',
   'manual',
@@ -83,7 +88,7 @@ insert into public.competitions (
   null,
   null,
   null,
-  'https://mandats.example.org/2026/bar-sur-aube-nature.pdf',
+  'http://localhost:54321/storage/v1/object/public/competition-mandates/c0000000-0000-4000-8000-000000000002/1767225600000_5eed0002-bar-sur-aube-nature.pdf',
   null,
   '10',
   'manual',
@@ -96,7 +101,7 @@ insert into public.competitions (
       'url', 'https://www.archers-barsuraube.example.org/inscriptions',
       'verified', true,
       'verified_url', 'https://www.archers-barsuraube.example.org/inscriptions',
-      'mandate_url', 'https://mandats.example.org/2026/bar-sur-aube-nature.pdf',
+      'mandate_url', 'http://localhost:54321/storage/v1/object/public/competition-mandates/c0000000-0000-4000-8000-000000000002/1767225600000_5eed0002-bar-sur-aube-nature.pdf',
       'verified_at', to_char(now() at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS"Z"'),
       'source', 'qr',
       'page', 1
@@ -114,7 +119,7 @@ insert into public.competitions (
   current_date + 29,
   null,
   null,
-  'https://mandats.example.org/2026/auxerre-departemental.pdf',
+  'http://localhost:54321/storage/v1/object/public/competition-mandates/c0000000-0000-4000-8000-000000000003/1767225600000_5eed0003-auxerre-departemental.pdf',
   null,
   '89',
   'ffta_auto',
@@ -134,7 +139,7 @@ insert into public.competitions (
   current_date + 56,
   ((current_date + 45) + time '23:59') at time zone 'Europe/Paris',
   'concours@arc-reims.example.org',
-  'https://mandats.example.org/2026/reims-federal.pdf',
+  'http://localhost:54321/storage/v1/object/public/competition-mandates/c0000000-0000-4000-8000-000000000004/1767225600000_5eed0004-reims-federal.pdf',
   null,
   '51',
   'manual',
@@ -156,7 +161,7 @@ insert into public.competitions (
   current_date - 20,
   null,
   'contact@archers-chaumont.example.org',
-  'https://mandats.example.org/2026/chaumont-campagne.pdf',
+  'http://localhost:54321/storage/v1/object/public/competition-mandates/c0000000-0000-4000-8000-000000000005/1767225600000_5eed0005-chaumont-campagne.pdf',
   'https://resultats.example.org/2026/chaumont-campagne',
   '52',
   'manual',
@@ -174,7 +179,7 @@ insert into public.competitions (
   null,
   null,
   'jeunes@archers-romilly.example.org',
-  'https://mandats.example.org/2026/romilly-jeunes.pdf',
+  'http://localhost:54321/storage/v1/object/public/competition-mandates/c0000000-0000-4000-8000-000000000006/1767225600000_5eed0006-romilly-jeunes.pdf',
   null,
   '10',
   'manual',
@@ -200,6 +205,13 @@ insert into public.competitions (
   '{}'::jsonb
 )
 on conflict (id) do nothing;
+
+-- Each mandate has its record, as an upload or a save of the board gives it.
+insert into public.mandates (competition_id, file_url)
+select id, mandate_url
+from public.competitions
+where id::text like 'c0000000-0000-4000-8000-%' and mandate_url is not null
+on conflict (competition_id) do nothing;
 -- <<< competitions --------------------------------------------------------------
 
 -- >>> member space: the demo member's identity, membership and arrow sets ----
@@ -405,7 +417,11 @@ on conflict (id) do nothing;
 
 -- >>> gallery and partners: two albums and the club's partners ----------------------
 -- One album for everyone and one for signed-in members, both still without photos; three
--- partners with the logos the application ships, the third hidden from the public page.
+-- partners with the logos the application ships, the third hidden from the public page. A logo
+-- is named as the partner editor names an uploaded one, the public address of an object of
+-- "club-media", here on the default local backend: the backend stores the shipped copies there
+-- once this seed has run, and moves these addresses to its own when it answers elsewhere
+-- (backend/src/demo/demo-files.ts).
 insert into public.albums (id, title, description, year, visibility) values
   ('a1000000-0000-4000-8000-000000000001', 'Concours de la Saint-Sébastien',
    'Les tirs et la remise des prix du concours en salle.', 2025, 'public'),

@@ -1,5 +1,6 @@
 import { createDemoAccounts, DEMO_ACCOUNTS } from './auth/demo-accounts';
 import { REPO_ROOT, readSettings } from './config';
+import { seedDemoFiles } from './demo/demo-files';
 import { ensurePrivateDir, restrictTree } from './db/data-dir';
 import type { Database } from './db/database';
 import { prepareDatabase } from './db/migrate';
@@ -51,6 +52,16 @@ async function main() {
     storage: settings.storage,
     functionEnv: await readFunctionSecrets(),
   });
+  // What the seed names in storage: stored once, and found at this backend's address.
+  try {
+    const demoFiles = await seedDemoFiles(backend);
+    if (demoFiles.stored.length > 0) console.log(`Demo files stored: ${demoFiles.stored.length}`);
+    if (demoFiles.repointed > 0) {
+      console.log(`Demo files now named at ${backend.url}: ${demoFiles.repointed} rows`);
+    }
+  } catch (error) {
+    console.error(`Demo files not stored: ${(error as Error).message}`);
+  }
   console.log(`Local backend: ${backend.url}`);
   console.log(`Publishable key: ${backend.config.publishableKey}`);
   console.log(
@@ -76,7 +87,6 @@ async function main() {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 }
-
 
 /**
  * Secrets of the edge functions, as `supabase secrets set` keeps them when

@@ -6,6 +6,7 @@ import { hashPassword, insertUser } from '../auth/users';
 import type { AuthSettings, RestSettings, ServerSettings, StorageSettings } from '../config';
 import type { Database } from '../db/database';
 import type { BackendSecrets } from '../db/secrets';
+import { seedDemoFiles } from '../demo/demo-files';
 import { createBackend } from '../http/server';
 import type { BackendConfig, GatewayContext, GatewayModuleFactory } from '../http/module';
 import type { MailboxMessage } from '../mail/outbox';
@@ -119,7 +120,19 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       ...(options.modules ? { modules: options.modules } : {}),
       log: () => undefined,
     });
-  let backend = await start(options.port ?? 0).catch(async (error: unknown) => {
+  // A seeded backend has the demo's stored files too, as `npm run backend` gives them.
+  const started = async (port: number, secrets?: BackendSecrets) => {
+    const running = await start(port, secrets);
+    if (!seed) return running;
+    try {
+      await seedDemoFiles(running);
+    } catch (error) {
+      await running.close();
+      throw error;
+    }
+    return running;
+  };
+  let backend = await started(options.port ?? 0).catch(async (error: unknown) => {
     await db.close();
     await drop?.();
     throw error;
@@ -197,7 +210,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     mailbox,
     async restart() {
       await backend.close();
-      backend = await start(port, secrets);
+      backend = await started(port, secrets);
     },
     close() {
       closing ??= (async () => {
