@@ -1,8 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rename, rm } from 'node:fs/promises';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isMainThread } from 'node:worker_threads';
 import { build, createServer, preview } from 'vite';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -57,15 +58,59 @@ async function withEnv<T>(env: Readonly<Record<string, string>>, fn: () => Promi
   }
 }
 
+const cacheRoot = path.join(root, 'node_modules', '.vite-e2e');
+
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * The development server's folder of pre-bundled dependencies, apart from `npm start`'s and one
+ * for each test run: a server bundles them anew (and replaces the folder's files) whenever the
+ * lockfile or the configuration changed, and would pull the files from under the pages of a
+ * server of another run in the same checkout. The browser test files of one run come one after
+ * the other and share their run's folder. A new run takes over the folder of a run that ended,
+ * still up to date most often, and removes those of the others that ended.
+ */
+async function runCacheDir(): Promise<string> {
+  // A test file runs in a child process of the run, or in a thread of it.
+  const run = isMainThread ? process.ppid : process.pid;
+  const own = path.join(cacheRoot, `run-${run}`);
+  await mkdir(cacheRoot, { recursive: true });
+  const ended = (await readdir(cacheRoot)).filter((name) => {
+    const pid = /^run-(\d+)$/.exec(name)?.[1];
+    return pid !== undefined && Number(pid) !== run && !running(Number(pid));
+  });
+  let taken = (await readdir(cacheRoot)).includes(`run-${run}`);
+  for (const name of ended) {
+    const folder = path.join(cacheRoot, name);
+    if (!taken) {
+      // Another new run may take it first: rename fails then, and the next one is tried.
+      taken = await rename(folder, own).then(
+        () => true,
+        () => false,
+      );
+      if (taken) continue;
+    }
+    await rm(folder, { recursive: true, force: true });
+  }
+  return own;
+}
+
 /** Serves the application with Vite's development server on a free port. */
 export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
   const port = await freePort();
+  const cacheDir = await runCacheDir();
   const server = await withEnv(options.env ?? {}, () =>
     createServer({
       root,
       configFile: path.join(root, 'vite.config.ts'),
-      // Pre-bundled dependencies of browser tests stay apart from those of `npm start`.
-      cacheDir: path.join(root, 'node_modules', '.vite-e2e'),
+      cacheDir,
       logLevel: 'error',
       clearScreen: false,
       server: { host: '127.0.0.1', port, strictPort: true, hmr: false, watch: null },
