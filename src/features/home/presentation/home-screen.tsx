@@ -174,7 +174,8 @@ export function HomeScreen() {
   );
   const shortcutRow =
     visibleShortcuts.length > 0 ? (
-      <ShortcutRow width={width - (wide ? 0 : 32)} textScale={textScale}>
+      // Both layouts hold the row 16 pixels in from either side of the page's column.
+      <ShortcutRow width={width - 32} textScale={textScale}>
         {visibleShortcuts.map((shortcut) => (
           <ClubShortcut
             key={shortcut.route}
