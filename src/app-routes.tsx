@@ -13,7 +13,7 @@ import { DetailReader } from './core/router/detail-reader';
 import { MissingSelection } from './core/router/missing-selection';
 import { corePage, lazyPage, plainPage } from './core/router/route-page';
 import type { RouteContext } from './core/router/route-page';
-import { ShellLayout } from './core/router/shell-layout';
+import { ReadableLayout, ShellLayout } from './core/router/shell-layout';
 import { SimpleFeatureScreen } from './core/router/simple-feature-screen';
 import { publicCompetitionsProvider } from './features/competitions/data/competitions-repository';
 import type { CompetitionItem } from './features/competitions/domain/competition-item';
@@ -214,8 +214,11 @@ const trainingSectionRoutes: Record<TrainingSection, (slug: string) => RouteObje
   }),
 };
 
+// The module's pages fill the window beside no navigation frame; their content keeps a
+// readable width.
 const trainingModule: RouteObject = {
   path: '/member/training-module',
+  Component: ReadableLayout,
   children: [
     plainPage('', () =>
       import('./features/training/presentation/training-home-screen').then(

@@ -1,8 +1,30 @@
 import { Outlet, useLocation } from 'react-router';
 import { AppShell } from '../widgets/app-shell';
+import { ReadablePages } from '../widgets/readable-pages';
 
-/** The layout route of the club site and the member space: its pages sit in the navigation frame. */
+/**
+ * The layout route of the club site and the member space: its pages sit in the navigation frame,
+ * their content at a readable width.
+ */
 export function ShellLayout() {
   const { pathname } = useLocation();
-  return <AppShell child={<Outlet />} location={pathname} />;
+  return (
+    <AppShell
+      child={
+        <ReadablePages>
+          <Outlet />
+        </ReadablePages>
+      }
+      location={pathname}
+    />
+  );
+}
+
+/** The layout route of the training module: pages of their own, their content at a readable width. */
+export function ReadableLayout() {
+  return (
+    <ReadablePages>
+      <Outlet />
+    </ReadablePages>
+  );
 }

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useLocation } from 'react-router';
+import { readableWidth } from '../widgets/readable-pages';
 import { palette } from '../theme/palette';
 import { SectionCard } from '../widgets/section-card';
 
@@ -33,7 +34,16 @@ export function SimpleFeatureScreen({
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box
+        sx={{
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+          maxWidth: readableWidth,
+          mx: 'auto',
+        }}
+      >
         <Typography sx={{ color: palette.mutedBlueGrey }}>{intro}</Typography>
         {items.map((item, index) => (
           <SectionCard
