@@ -9,6 +9,9 @@ describeInBrowser('the club’s results', () => {
 
   beforeAll(async () => {
     admin = await stack.backend.createUser({ email: 'admin@club.test', roles: ['admin'] });
+    // The demo member, whose membership carries the licence of Camille Morel's results and
+    // who does not show it.
+    await stack.backend.createUser({ email: 'membre@club.test', roles: ['member'] });
     const warmUp = await stack.browser.newPage();
     await warmUp.goto(stack.app.url);
     await warmUp.getByText('OUVRIR MON ESPACE').waitFor({ timeout: 90_000 });
@@ -27,7 +30,10 @@ describeInBrowser('the club’s results', () => {
     await page.getByRole('button', { name: /Camille Morel/ }).click();
     await page.getByRole('heading', { name: 'Camille Morel', level: 1 }).waitFor();
     await page.getByText('Évolution récente').waitFor();
-    await page.getByText('Licence FFTA 0123456A').waitFor();
+    // The demo member does not show the licence: the page holds the member's four results
+    // without it.
+    await expect.poll(() => page.getByLabel('Statistiques').textContent()).toContain('4Départs');
+    expect(await page.getByText(/Licence FFTA/).count()).toBe(0);
     await context.close();
   });
 

@@ -109,7 +109,13 @@ beforeAll(async () => {
   [backend, sites] = await Promise.all([startTestBackend({ seed: false }), startTlsSites()]);
   admin = await backend.createUser({ roles: ['admin'] });
   member = await backend.createUser({ roles: ['member'] });
-  await sql(`update public.profiles set ffta_license = '1234567A' where id = $1`, [member.id]);
+  // The club's record of the member's licence, which the rows are linked through; a licence
+  // bound to a profile without such a record links nothing.
+  await sql(`insert into public.memberships (user_id, ffta_license) values ($1, '1234567A')`, [
+    member.id,
+  ]);
+  const unvouched = await backend.createUser({ roles: ['member'] });
+  await sql(`update public.profiles set ffta_license = '2345678B' where id = $1`, [unvouched.id]);
 }, 120_000);
 
 afterAll(() => Promise.all([backend?.close(), sites?.close()]));

@@ -127,13 +127,24 @@ describe('MemberRepository against the local backend', () => {
     expect(others.data).toEqual([]);
   });
 
-  it('links a licence in its normal form, once per account', async () => {
+  it('links a licence the club recorded for the account, in its normal form, once', async () => {
     const repository = repositoryOf(third);
     await expect(repository.linkLicense('12345')).rejects.toThrow(
       'Numéro de licence invalide : 7 chiffres suivis d’une lettre.',
     );
     await expect(repository.linkLicense('2222222B')).rejects.toThrow(
       'Cette licence est déjà liée à un autre compte.',
+    );
+    await expect(repository.linkLicense('7654321E')).rejects.toThrow(
+      'Ce numéro de licence n’est pas enregistré par le club pour votre compte : demandez au bureau de le valider.',
+    );
+    expect((await profileRow(third.id)).ffta_license).toBeNull();
+    await backend.db.asOwner((sql) =>
+      sql.query(
+        `insert into public.memberships (user_id, ffta_license, created_at)
+         values ($1, '7654321E', now() - interval '3 years')`,
+        [third.id],
+      ),
     );
     expect(await repository.linkLicense(' 765 4321e ')).toBe(1);
     expect((await profileRow(third.id)).ffta_license).toBe('7654321E');

@@ -169,10 +169,29 @@ describe('ProfileScreen', () => {
       ),
     );
 
-    await userEvent.click(screen.getByRole('button', { name: 'Lier ma licence FFTA' }));
-    dialog = await screen.findByRole('dialog', { name: 'Lier ma licence FFTA' });
-    await userEvent.type(within(dialog).getByLabelText('Numéro de licence FFTA'), ' 1234567x ');
-    await userEvent.click(within(dialog).getByRole('button', { name: 'Lier' }));
+    const linkAs = async (typed: string) => {
+      await userEvent.click(screen.getByRole('button', { name: 'Lier ma licence FFTA' }));
+      const shown = await screen.findByRole('dialog', { name: 'Lier ma licence FFTA' });
+      await userEvent.type(within(shown).getByLabelText('Numéro de licence FFTA'), typed);
+      await userEvent.click(within(shown).getByRole('button', { name: 'Lier' }));
+    };
+    // A number the club has not recorded for the account is refused, and nothing is linked.
+    await linkAs(' 1234567x ');
+    await waitFor(() =>
+      expect(page.messages()).toContain(
+        'Erreur : Ce numéro de licence n’est pas enregistré par le club pour votre compte : demandez au bureau de le valider.',
+      ),
+    );
+    expect(screen.getByText('À renseigner')).toBeVisible();
+    // The board records the member's licence with an earlier membership.
+    await backend.db.asOwner((sql) =>
+      sql.query(
+        `insert into public.memberships (user_id, ffta_license, created_at)
+         values ($1, '1234567X', now() - interval '2 years'), ($1, null, now())`,
+        [member.id],
+      ),
+    );
+    await linkAs(' 1234567x ');
     expect(await screen.findByText('1234567X')).toBeVisible();
     expect(page.messages()).toContain(
       'Licence enregistrée. Tes résultats publics sont disponibles dans « Mes résultats ».',

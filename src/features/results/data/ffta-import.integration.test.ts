@@ -35,14 +35,17 @@ beforeAll(async () => {
     backend.createUser({ roles: ['member'] }),
     backend.createUser({ roles: ['member'] }),
   ]);
-  await sql(`update public.profiles set ffta_license = '1234567A' where id = $1`, [member.id]);
+  // The club's record of the member's licence: results are linked through it.
+  await sql(`insert into public.memberships (user_id, ffta_license) values ($1, '1234567A')`, [
+    member.id,
+  ]);
 }, 120_000);
 afterAll(() => backend?.close());
 beforeEach(() => setBackendReady(true));
 afterEach(async () => {
   setBackendReady(false);
   await sql('delete from public.results');
-  await sql('delete from public.memberships');
+  await sql('delete from public.memberships where user_id <> $1', [member.id]);
 });
 
 describe('importing federation results', () => {
@@ -140,7 +143,7 @@ describe('linking results to accounts by licence', () => {
       { athlete_name: 'Ancienne', user_id: null },
       { athlete_name: 'Récente', user_id: twin.id },
     ]);
-    // The twin's membership now holds the member's profile licence: nobody is guessed.
+    // The twin's membership now holds the member's licence too: nobody is guessed.
     await sql(`insert into public.memberships (user_id, ffta_license) values ($1, '1234567A')`, [
       twin.id,
     ]);

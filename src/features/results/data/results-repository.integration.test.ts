@@ -3,6 +3,7 @@ import { startTestBackend } from '../../../../backend/src/testing/test-backend';
 import type { TestBackend, TestUser } from '../../../../backend/src/testing/test-backend';
 import { systemClock } from '../../../core/platform/clock';
 import { setBackendReady } from '../../../core/startup/readiness';
+import { buildAthleteSummaries, currentPublicAthlete } from '../domain/athlete-summary';
 import { ResultsRepository } from './results-repository';
 import type { ResultInput } from './results-repository';
 
@@ -107,6 +108,46 @@ describe('reading results', () => {
       'Autre',
       'Mien',
     ]);
+  });
+
+  it('keeps a member who hides the licence one athlete that a visitor opens again', async () => {
+    // Published before the club recorded the member's licence: the rows have no account.
+    await stored({
+      athlete_name: 'Camille Morel',
+      ffta_license: '2468024D',
+      result_date: '2025-01-26',
+    });
+    await stored({ athlete_name: 'C. Morel', ffta_license: '2468024D', result_date: '2025-11-23' });
+    await stored({ athlete_name: 'Camille Morel', ffta_license: '2468024 d' });
+    await stored({ athlete_name: 'Invitée', ffta_license: '1357913E', result_date: '2025-03-01' });
+    await sql(`insert into public.memberships (user_id, ffta_license) values ($1, '2468024D')`, [
+      member.id,
+    ]);
+    try {
+      const listed = await repositoryOf(null).publicResults();
+      expect(listed.map((r) => [r.athleteName, r.fftaLicense, r.userId])).toEqual([
+        ['C. Morel', null, member.id],
+        ['Invitée', '1357913E', null],
+        ['Camille Morel', null, member.id],
+        ['Camille Morel', null, member.id],
+      ]);
+      const athletes = buildAthleteSummaries(listed);
+      expect(athletes.map((a) => [a.name, a.license, a.accountId, a.starts])).toEqual([
+        ['C. Morel', null, member.id, 3],
+        ['Invitée', '1357913E', null, 1],
+      ]);
+      const fresh = await repositoryOf(null).publicResults();
+      expect(currentPublicAthlete(athletes[0]!, fresh)?.starts).toBe(3);
+      const mine = await repositoryOf(member).myResults({ licenseNumber: '2468024D' } as never);
+      expect(mine).toHaveLength(3);
+      // Shown once the member chooses so.
+      await sql('update public.profiles set show_ffta_license = true where id = $1', [member.id]);
+      const open = await repositoryOf(null).publicResults();
+      expect(buildAthleteSummaries(open)[0]!.license).toBe('2468024D');
+    } finally {
+      await sql('delete from public.memberships');
+      await sql('update public.profiles set show_ffta_license = false where id = $1', [member.id]);
+    }
   });
 
   it('gives a member their own rows and the unlinked published rows of their licence', async () => {
