@@ -33,7 +33,7 @@ const entry: TrainingSessionInput = {
   distance: 50,
   id: null,
   notes: '  Bonne tenue  ',
-  score: -3,
+  score: 271,
   target: null,
 };
 
@@ -55,7 +55,7 @@ describe('TrainingJournalRepository against the local backend', () => {
     const [first, second] = await journal.mine();
     // Two entries of one day: the one created last comes first.
     expect(first).toMatchObject({ discipline: 'Tir à 18 m', notes: null, score: null });
-    expect(second).toMatchObject({ discipline: 'Beursault', notes: 'Bonne tenue', score: -3 });
+    expect(second).toMatchObject({ discipline: 'Beursault', notes: 'Bonne tenue', score: 271 });
     expect(calendarDayText(second!.sessionDate)).toBe('2025-05-03');
     expect((await rowsOf(other.id)).map((row) => row.day)).toEqual(['2025-05-03', '2025-05-03']);
 

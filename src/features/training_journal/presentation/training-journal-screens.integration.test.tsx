@@ -70,7 +70,7 @@ async function rowsOf(userId: string) {
 }
 
 describe('TrainingSessionEditScreen', () => {
-  it('refuses a count of arrows that is not a whole number of at least one, sends any score', async () => {
+  it('refuses a count of arrows that is not a whole number of at least one, and shows the server’s refusal of a score', async () => {
     const { member, repository } = await signedInMember();
     page = renderMemberPage('/member/training/edit', <TrainingSessionEditScreen entry={null} />, {
       user: memberUser(member.id),
@@ -89,11 +89,22 @@ describe('TrainingSessionEditScreen', () => {
     expect(await rowsOf(member.id)).toEqual([]);
 
     await userEvent.type(arrows, '36');
-    await userEvent.type(screen.getByLabelText('Score (facultatif)'), '−3');
+    const score = screen.getByLabelText('Score (facultatif)');
+    await userEvent.type(score, '−3');
+    await userEvent.click(save);
+    await waitFor(() =>
+      expect(page!.messages().at(-1)).toBe(
+        'Erreur : Score impossible : entre 0 et 360 points pour 36 flèches.',
+      ),
+    );
+    expect(await rowsOf(member.id)).toEqual([]);
+
+    await userEvent.clear(score);
+    await userEvent.type(score, '355');
     await userEvent.click(save);
     await waitFor(() => expect(page!.location()).toBe('/member/training'));
     expect(await rowsOf(member.id)).toEqual([
-      expect.objectContaining({ arrows_count: 36, score: -3, distance_m: 18, target_cm: 40 }),
+      expect.objectContaining({ arrows_count: 36, score: 355, distance_m: 18, target_cm: 40 }),
     ]);
   });
 });
