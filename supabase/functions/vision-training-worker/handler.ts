@@ -53,8 +53,7 @@ async function rpc(backend: Backend, name: string, args: Record<string, unknown>
   const body: unknown = text === '' ? null : JSON.parse(text);
   if (!response.ok) {
     const message = isObject(body) && typeof body['message'] === 'string' ? body['message'] : '';
-    const code = isObject(body) ? body['code'] : undefined;
-    throw new Refusal(code === 'P0002' ? 404 : 409, message || `HTTP ${response.status}`);
+    throw new Refusal(response.status === 404 ? 404 : 409, message || `HTTP ${response.status}`);
   }
   // An unknown or disabled key: the procedures answer null.
   if (body === null) throw new Refusal(401, 'Clé de calcul refusée');

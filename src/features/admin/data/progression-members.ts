@@ -2,7 +2,7 @@ import { supabaseClientProvider } from '../../../core/backend/supabase-client';
 import type { ArrowStandard } from '../../progression/domain/arrow-standard';
 import { futureProvider } from '../../../core/providers/container';
 
-/** A member's profile columns with the newest recorded award, if any. */
+/** A member's id, names and licence with the newest recorded award, if any. */
 export type ProgressionMember = Readonly<Record<string, unknown>> & {
   readonly latest_badge: Readonly<Record<string, unknown>> | null;
 };
@@ -16,15 +16,8 @@ export const progressionMembersProvider = futureProvider<ProgressionMember[]>(
   'progressionMembers',
   async (container) => {
     const client = container.read(supabaseClientProvider);
-    const roles = await client.from('user_roles').select('user_id').eq('role', 'member');
-    raise(roles.error);
-    const memberIds = new Set(
-      ((roles.data ?? []) as Record<string, unknown>[]).map((row) => String(row.user_id)),
-    );
-    const profiles = await client
-      .from('profiles')
-      .select('id,display_name,first_name,last_name,ffta_license')
-      .order('display_name', { ascending: false, nullsFirst: false });
+    // The names and licence of the accounts holding the "member" role, and nothing else.
+    const profiles = await client.rpc('progression_members');
     raise(profiles.error);
     const badges = await client
       .from('progress_badges')
@@ -36,9 +29,10 @@ export const progressionMembersProvider = futureProvider<ProgressionMember[]>(
       const owner = String(row.user_id);
       if (!latest.has(owner)) latest.set(owner, row);
     }
-    return ((profiles.data ?? []) as Record<string, unknown>[])
-      .filter((row) => memberIds.has(String(row.id)))
-      .map((row) => ({ ...row, latest_badge: latest.get(String(row.id)) ?? null }));
+    return ((profiles.data ?? []) as Record<string, unknown>[]).map((row) => ({
+      ...row,
+      latest_badge: latest.get(String(row.id)) ?? null,
+    }));
   },
 );
 
