@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'zustand/vanilla';
 import { startTestBackend } from '../../../../backend/src/testing/test-backend';
 import type { TestBackend, TestUser } from '../../../../backend/src/testing/test-backend';
+import { writtenEarlier } from '../../../../backend/src/testing/written-earlier';
 import { authStateProvider } from '../../../core/auth/auth-controller';
 import { ManualClock } from '../../../core/auth/auth-controller.testing';
 import type { AuthState } from '../../../core/auth/auth-state';
@@ -64,6 +65,7 @@ describe('contact messaging', () => {
       displayName: 'Alice Archère',
     });
     await repo(admin.client).send(thread, '', 'Réponse du bureau');
+    await writtenEarlier(backend, 'contact_messages', 'thread_id', thread);
     await repo(a.client).send(thread, '', 'Merci');
     const messages = await repo(a.client).messages(thread);
     expect(messages.map((m) => [m.body, m.fromAdmin])).toEqual([

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend } from '../../../../backend/src/testing/test-backend';
 import type { TestBackend, TestUser } from '../../../../backend/src/testing/test-backend';
+import { writtenEarlier } from '../../../../backend/src/testing/written-earlier';
 import { GalleryRepository } from './gallery-repository';
 import type { AlbumInput } from './gallery-repository';
 
@@ -128,6 +129,8 @@ describe('the gallery by role', () => {
     const admins = repositoryOf(admin);
     const id = await admins.saveAlbum(album());
     await admins.addVideoLink(id, '   ', '  https://video.example.org/v1  ');
+    // Of one order as the first photo: the one added last comes first.
+    await writtenEarlier(backend, 'media', 'album_id', id);
     for (const order of [0, 1, 2, 3]) await admins.addPhoto(id, `https://x/${order}.jpg`, order);
     expect(await admins.albumMedia(id)).toHaveLength(5);
     for (const [index, order] of [5, 6, 7].entries()) {

@@ -4,6 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend } from '../../../../backend/src/testing/test-backend';
 import type { TestBackend, TestUser } from '../../../../backend/src/testing/test-backend';
+import { writtenEarlier } from '../../../../backend/src/testing/written-earlier';
 import { TimeoutError } from '../../../core/errors/timeout';
 import { IndexedDbAppFiles } from '../../../core/platform/app-files';
 import type { Clock } from '../../../core/platform/clock';
@@ -164,6 +165,7 @@ describe('ArrowSetRepository against the local backend', () => {
     const first = newSet('Premier', true);
     const second = newSet('Second', true);
     await phone.repository.save(first, randomUUID());
+    await writtenEarlier(backend, 'member_arrow_sets', 'id', first.id);
     await phone.repository.save(second, randomUUID());
     const active = (await rowsOf(coach.id)).filter((row) => row.active).map((row) => row.id);
     expect(active).toEqual([second.id]);

@@ -4,6 +4,7 @@ import { createClient } from '@supabase/supabase-js';
 import { createDemoAccounts } from '../../../../backend/src/auth/demo-accounts';
 import { startTestBackend } from '../../../../backend/src/testing/test-backend';
 import type { TestBackend, TestUser } from '../../../../backend/src/testing/test-backend';
+import { writtenEarlier } from '../../../../backend/src/testing/written-earlier';
 import { TrainingProgramBlock } from '../domain/training-program';
 import {
   customConfiguration,
@@ -176,7 +177,9 @@ describe('the coach procedures', { timeout: 120_000 }, () => {
     );
 
     await repo(coach).note(first, member.id, 1, ' Bon placement ', true);
+    await writtenEarlier(backend, 'coach_training_notes', 'session_id', first);
     await repo(coach).note(first, member.id, 1, 'Reste crispé', false);
+    await writtenEarlier(backend, 'coach_training_notes', 'session_id', first);
     await repo(coach).note(first, null, 1, 'Groupe calme', false);
     const seen = (user: TestUser) =>
       snapshot(user, first).then((each) =>

@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend } from '../../../../backend/src/testing/test-backend';
 import type { TestBackend, TestUser } from '../../../../backend/src/testing/test-backend';
+import { writtenEarlier } from '../../../../backend/src/testing/written-earlier';
 import { IndexedDbAppFiles } from '../../../core/platform/app-files';
 import type { TechnicalPoseHost } from './technical-pose-host';
 import { TechnicalRepository, technicalUuid } from './technical-repository';
@@ -195,6 +196,7 @@ describe('references', () => {
     const record = captured(member.id, { bow: 'compound', hand: 'left', revision: 3 });
     await archer.sync(record);
     await archer.reference(record, '  Ma référence ', { means: { anchor: 0.2 } }, false);
+    await writtenEarlier(backend, 'technical_personal_references', 'analysis_id', record['id']);
     await archer.reference(record, 'Ma référence', { means: { anchor: 0.25 } }, false);
     expect(await refusal(archer.reference(record, 'Coach', {}, true))).toBe('42501');
     expect(await refusal(archer.reference(record, ' ', {}, false))).toBe('22023');
