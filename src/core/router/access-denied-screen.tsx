@@ -14,7 +14,7 @@ export function AccessDeniedScreen({ title, message }: { title: string; message:
     <Box component="main" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
-          <Typography component="h1" variant="h6" sx={{ fontWeight: 800 }}>
+          <Typography component="h1" variant="h6" noWrap sx={{ fontWeight: 800, minWidth: 0 }}>
             {title}
           </Typography>
         </Toolbar>

@@ -13,7 +13,7 @@ export function MissingSelection({ backPath }: { backPath: string }) {
     <Box component="main" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
-          <Typography component="h1" variant="h6" sx={{ fontWeight: 800 }}>
+          <Typography component="h1" variant="h6" noWrap sx={{ fontWeight: 800, minWidth: 0 }}>
             Sélection indisponible
           </Typography>
         </Toolbar>

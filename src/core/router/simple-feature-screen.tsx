@@ -29,7 +29,7 @@ export function SimpleFeatureScreen({
     <Box component="main">
       <AppBar position="static">
         <Toolbar>
-          <Typography component="h1" variant="h6" sx={{ fontWeight: 800 }}>
+          <Typography component="h1" variant="h6" noWrap sx={{ fontWeight: 800, minWidth: 0 }}>
             {title}
           </Typography>
         </Toolbar>

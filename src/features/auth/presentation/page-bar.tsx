@@ -9,7 +9,7 @@ export function PageBar({ title, back }: { title: string; back: string | null })
     <AppBar position="static">
       <Toolbar>
         {back !== null && <BackOrHomeButton fallback={back} />}
-        <Typography component="h1" variant="h6" sx={{ fontWeight: 800 }}>
+        <Typography component="h1" variant="h6" noWrap sx={{ fontWeight: 800, minWidth: 0 }}>
           {title}
         </Typography>
       </Toolbar>

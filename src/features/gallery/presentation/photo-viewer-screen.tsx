@@ -143,7 +143,12 @@ export function PhotoViewerScreen({
       <AppBar position="static" sx={{ bgcolor: '#000000', color: '#FFFFFF', boxShadow: 'none' }}>
         <Toolbar>
           <BackOrHomeButton fallback={albumPath} />
-          <Typography component="h1" variant="h6" sx={{ flexGrow: 1, fontWeight: 800 }}>
+          <Typography
+            component="h1"
+            variant="h6"
+            noWrap
+            sx={{ flexGrow: 1, fontWeight: 800, minWidth: 0 }}
+          >
             {`${current + 1} / ${photos.length}`}
           </Typography>
           <Tooltip title="Photo précédente">

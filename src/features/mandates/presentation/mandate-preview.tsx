@@ -183,7 +183,8 @@ export function MandatePreview({
             id="apercu-mandat"
             component="h1"
             variant="h6"
-            sx={{ flexGrow: 1, fontWeight: 800 }}
+            noWrap
+            sx={{ flexGrow: 1, fontWeight: 800, minWidth: 0 }}
           >
             Aperçu du mandat
           </Typography>

@@ -140,7 +140,7 @@ export function NotificationSettingsScreen() {
       <AppBar position="static">
         <Toolbar>
           <BackOrHomeButton fallback="/notifications" />
-          <Typography component="h1" variant="h6" sx={{ fontWeight: 800 }}>
+          <Typography component="h1" variant="h6" noWrap sx={{ fontWeight: 800, minWidth: 0 }}>
             Mes notifications
           </Typography>
         </Toolbar>
