@@ -102,6 +102,7 @@ describe('contact messaging', () => {
     );
     const first = await repo(c.client).send(null, 'Premier', 'Un');
     const second = await repo(c.client).send(null, 'Second', 'Deux');
+    await writtenEarlier(backend, 'contact_threads', 'id', second, 'updated_at');
     await repo(c.client).send(first, '', 'Relance');
     expect((await repo(c.client).threads()).map((t) => t.id)).toEqual([first, second]);
     const named = (await repo(admin.client).threads()).find((t) => t.id === first);
