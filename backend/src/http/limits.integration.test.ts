@@ -115,6 +115,13 @@ describe('request limits of the gateway', () => {
     expect(reply.sentBeforeReply).toBeLessThan(4 * MiB);
   });
 
+  it('tells clients to keep an idle connection no longer than it waits for headers', async () => {
+    const response = await fetch(`${backend.url}/auth/v1/health`);
+    await response.arrayBuffer();
+    // Closed 400 ms after the reply: under a second, so not to be kept at all.
+    expect(response.headers.get('keep-alive')).toBe('timeout=0');
+  });
+
   it('still takes bodies within the limit', async () => {
     const { error } = await backend
       .serviceClient()

@@ -88,7 +88,13 @@ export async function createBackend(options: CreateBackendOptions): Promise<Runn
 
   const server = createServer({
     maxHeaderSize: MAX_HEADER_SIZE,
-    keepAliveTimeout: serverSettings.keepAliveTimeoutMs,
+    // The connection guard closes a connection that sends no headers for headersTimeoutMs after
+    // a reply: a longer idle time told to clients would have them send requests on connections
+    // the server is closing, and lose them.
+    keepAliveTimeout:
+      serverSettings.headersTimeoutMs > 0
+        ? Math.min(serverSettings.keepAliveTimeoutMs, serverSettings.headersTimeoutMs)
+        : serverSettings.keepAliveTimeoutMs,
   });
   createConnectionGuard(server, serverSettings);
   await new Promise<void>((resolve, reject) => {
