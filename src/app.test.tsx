@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakePushService, renderApp } from './app-test-harness';
 import { AppUser } from './core/auth/app-user';
 import { AuthState } from './core/auth/auth-state';
@@ -13,6 +13,7 @@ import { competitionsRepositoryProvider } from './features/competitions/data/com
 import { CompetitionItem } from './features/competitions/domain/competition-item';
 import type { NotificationsRepository } from './features/notifications/data/notifications-repository';
 import { notificationsRepositoryProvider } from './features/notifications/data/notifications-repository';
+import { loadPages } from './test/load-pages';
 
 // Ana is on the board's administration too, so that every destination is open to her.
 const ana = new AppUser({
@@ -41,6 +42,21 @@ const byId = vi.fn(async (id: string) => competitions.get(id) ?? null);
 const markRead = vi.fn(async () => undefined);
 
 let app: ReturnType<typeof renderApp> | null = null;
+beforeAll(
+  () =>
+    loadPages([
+      '/',
+      '/admin/role-requests',
+      `/contact/${notificationId}`,
+      '/notifications',
+      '/agenda',
+      '/news',
+      '/results',
+      '/competitions/detail',
+      `/member/training-module/sessions/${notificationId}`,
+    ]),
+  120_000,
+);
 afterEach(() => {
   app?.dispose();
   app = null;

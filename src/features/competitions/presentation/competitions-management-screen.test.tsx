@@ -1,7 +1,8 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { renderApp } from '../../../app-test-harness';
+import { loadPages } from '../../../test/load-pages';
 import { AppUser } from '../../../core/auth/app-user';
 import { AuthState } from '../../../core/auth/auth-state';
 import { overrideWith, overrideWithValue } from '../../../core/providers/container';
@@ -22,6 +23,7 @@ const admin = AuthState.authenticated(
 );
 
 let app: ReturnType<typeof renderApp> | null = null;
+beforeAll(() => loadPages(['/admin/competitions', '/admin/competitions/edit']), 120_000);
 afterEach(() => {
   app?.dispose();
   app = null;
