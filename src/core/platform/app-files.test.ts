@@ -88,6 +88,54 @@ describe('IndexedDbAppFiles', () => {
     );
   });
 
+  it('copies and plays a file piece by piece, never reading it whole', async () => {
+    const files = freshFiles();
+    const temporary = files.directory('temporary');
+    const documents = files.directory('documents');
+    await temporary.write('camera/long.webm', bytes(1, 2));
+    for (const piece of [bytes(3), bytes(4, 5), bytes(6)]) {
+      await temporary.append('camera/long.webm', piece);
+    }
+    await documents.append('technical/u/a.mp4', bytes(9, 9, 9));
+    await documents.append('technical/u/a.mp4', bytes(9));
+    // Stands for a video larger than the page could hold in one buffer.
+    const read = vi
+      .spyOn(Object.getPrototypeOf(temporary) as typeof temporary, 'read')
+      .mockRejectedValue(new RangeError('Invalid typed array length'));
+    const blobs: Blob[] = [];
+    const createObjectURL = vi.fn((blob: Blob) => {
+      blobs.push(blob);
+      return `blob:video-${blobs.length}`;
+    });
+    const revokeObjectURL = vi.fn();
+    const original = { createObjectURL: URL.createObjectURL, revokeObjectURL: URL.revokeObjectURL };
+    Object.assign(URL, { createObjectURL, revokeObjectURL });
+    try {
+      await temporary.copy('camera/long.webm', 'technical/u/a.mp4', 'documents');
+      const address = await documents.mediaAddress('technical/u/a.mp4', 'video/webm');
+      expect(address.url).toBe('blob:video-1');
+      expect(blobs[0]!.type).toBe('video/webm');
+      expect(Array.from(new Uint8Array(await blobs[0]!.arrayBuffer()))).toEqual([1, 2, 3, 4, 5, 6]);
+      address.release();
+      expect(revokeObjectURL).toHaveBeenCalledWith('blob:video-1');
+      await expect(
+        documents.mediaAddress('technical/u/none.mp4', 'video/mp4'),
+      ).rejects.toBeInstanceOf(AppFileNotFoundError);
+      expect(read).not.toHaveBeenCalled();
+    } finally {
+      read.mockRestore();
+      Object.assign(URL, original);
+    }
+    const streamed: number[] = [];
+    for await (const piece of documents.readStream('technical/u/a.mp4')) streamed.push(...piece);
+    expect(streamed).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(await documents.stat('technical/u/a.mp4')).toMatchObject({ size: 6 });
+    // The source is untouched, and a later append to the copy does not reach it.
+    await documents.append('technical/u/a.mp4', bytes(7));
+    expect(Array.from(await temporary.read('camera/long.webm'))).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(Array.from(await documents.read('technical/u/a.mp4'))).toEqual([1, 2, 3, 4, 5, 6, 7]);
+  });
+
   it('replaces a folder all at once, or not at all', async () => {
     const folder = freshFiles().directory('support');
     await folder.write('set/old.jpg', bytes(1));

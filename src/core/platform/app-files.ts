@@ -84,12 +84,23 @@ export interface AppFolder {
    * `AppFileNotFoundError`.
    */
   copy(from: string, to: string, into?: AppDirectory): Promise<void>;
+  /**
+   * An address a media element can play the file from without the page holding its bytes: the
+   * file itself on Android, an object address on the web. Release it once the player is gone.
+   */
+  mediaAddress(path: string, mimeType: string): Promise<MediaAddress>;
   /** Replaces the folder's whole content by these files (relative to it), all at once. */
   replaceFolder(path: string, files: ReadonlyMap<string, Uint8Array>): Promise<void>;
   /** The parsed JSON of a file, or null when it is missing; malformed JSON fails. */
   readJson(path: string): Promise<unknown>;
   /** Writes JSON under a temporary name beside the file, then renames it over the file. */
   writeJson(path: string, value: unknown): Promise<void>;
+}
+
+/** Where a player reads a file from, until `release`. */
+export interface MediaAddress {
+  readonly url: string;
+  release(): void;
 }
 
 export interface AppFiles {
@@ -481,9 +492,51 @@ class IndexedDbFolder implements AppFolder {
     });
   }
 
+  /** Piece by piece, inside one transaction: a long video is never in the page whole. */
   async copy(from: string, to: string, into: AppDirectory = this.root): Promise<void> {
-    const bytes = await this.read(from);
-    await new IndexedDbFolder(into, this.database).write(to, bytes);
+    const source = normalized(from);
+    const target = new IndexedDbFolder(into, this.database);
+    const targetPath = normalized(to);
+    const sourceKey = keyOf(this.root, source);
+    const targetKey = keyOf(into, targetPath);
+    if (sourceKey === targetKey) return;
+    return this.change(async (tx) => {
+      const stored = await tx.store.get(sourceKey);
+      if (!stored || stored.kind !== 'file' || !stored.bytes) {
+        throw new AppFileNotFoundError(source);
+      }
+      await target.ensureFolders(tx, ancestorsOf(targetPath));
+      await target.putFile(tx, targetPath, stored.bytes);
+      const chunks = stored.chunks ?? 0;
+      for (let index = 0; index < chunks; index++) {
+        const chunk = await tx.store.get(chunkKey(sourceKey, index));
+        if (!chunk?.bytes) throw new AppFileNotFoundError(source);
+        await target.putChunk(tx, targetKey, index, chunk.bytes);
+      }
+      if (chunks > 0) {
+        const copied = (await tx.store.get(targetKey))!;
+        await tx.store.put({ ...copied, chunks, size: stored.size });
+      }
+    });
+  }
+
+  /**
+   * An object address of a blob that grows by one stored piece at a time: the browser keeps
+   * the blob's bytes, the page holds at most one piece.
+   */
+  async mediaAddress(path: string, mimeType: string): Promise<MediaAddress> {
+    const clean = normalized(path);
+    const database = await this.database();
+    const stored = await database.get('entries', keyOf(this.root, clean));
+    if (!stored || stored.kind !== 'file' || !stored.bytes) throw new AppFileNotFoundError(clean);
+    let blob = new Blob([stored.bytes as BlobPart], { type: mimeType });
+    for (let index = 0; index < (stored.chunks ?? 0); index++) {
+      const chunk = await database.get('entries', chunkKey(stored.key, index));
+      if (!chunk?.bytes) throw new AppFileNotFoundError(clean);
+      blob = new Blob([blob, chunk.bytes as BlobPart], { type: mimeType });
+    }
+    const url = URL.createObjectURL(blob);
+    return { url, release: () => URL.revokeObjectURL(url) };
   }
 
   async replaceFolder(path: string, files: ReadonlyMap<string, Uint8Array>): Promise<void> {
@@ -806,6 +859,14 @@ class CapacitorFolder implements AppFolder {
       if (missing(error)) throw new AppFileNotFoundError(normalized(from));
       throw error;
     }
+  }
+
+  /** The file's own address in the web view, which streams it from the disk as it plays. */
+  async mediaAddress(path: string, _mimeType: string): Promise<MediaAddress> {
+    const entry = await this.stat(path);
+    if (entry?.kind !== 'file') throw new AppFileNotFoundError(normalized(path));
+    const { uri } = await Filesystem.getUri({ path: this.at(path), directory: this.directory });
+    return { url: Capacitor.convertFileSrc(uri), release: () => undefined };
   }
 
   async replaceFolder(path: string, files: ReadonlyMap<string, Uint8Array>): Promise<void> {

@@ -13,6 +13,7 @@ import type {
   ResolutionPreset,
 } from './camera';
 import { CameraException } from './camera';
+import type { AppFolder } from './app-files';
 
 /** A still the fake camera hands out: its bytes, and whether reading it fails. */
 export interface FakeStill {
@@ -42,6 +43,8 @@ export class FakeCameraFacility implements CameraFacility {
   video = new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70]);
   /** Files written for stills and not deleted yet. */
   readonly files = new Map<string, Uint8Array>();
+  /** When set, recordings are also written into this folder, as the real facility does. */
+  temporary: AppFolder | null = null;
 
   constructor(public cameras: CameraDescription[] = [fakeCamera('back-0', 'back')]) {}
 
@@ -190,13 +193,18 @@ export class FakeCameraController implements CameraController {
     this.isRecordingVideo = false;
     const path = `camera/video-${++this.stills}.mp4`;
     const files = this.facility.files;
+    const folder = this.facility.temporary;
     files.set(path, this.facility.video);
+    await folder?.write(path, this.facility.video);
     return {
       path,
       mimeType: 'video/mp4',
-      read: async () => files.get(path)!,
+      read: async () => (folder ? folder.read(path) : files.get(path)!),
       exists: async () => files.has(path),
-      delete: async () => void files.delete(path),
+      delete: async () => {
+        files.delete(path);
+        await folder?.remove(path);
+      },
     };
   }
 }

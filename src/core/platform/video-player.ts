@@ -1,16 +1,16 @@
-import type { AppFolder } from './app-files';
+import type { AppFolder, MediaAddress } from './app-files';
 
 /** A playback speed the player offers. */
 export type PlaybackRate = 0.25 | 0.5 | 1.0;
 
 /**
- * A video of a file of this phone, played in a `<video>` element over an object address of its
- * bytes (released on dispose). Positions and durations are whole milliseconds; listeners hear of
+ * A video of a file of this phone, played in a `<video>` element from the folder's media address
+ * of the file (released on dispose), so the page never holds the whole video. Positions and durations are whole milliseconds; listeners hear of
  * every change (each painted frame while playing, and the media events).
  */
 export class VideoPlayer {
   readonly element: HTMLVideoElement;
-  private address: string | null = null;
+  private address: MediaAddress | null = null;
   private readonly listeners = new Set<() => void>();
   private frameRequest: number | null = null;
   private disposed = false;
@@ -43,16 +43,19 @@ export class VideoPlayer {
     return this.initialized;
   }
 
-  /** Reads the file and waits for the video's size and duration; fails on an unreadable video. */
+  /** Opens the file and waits for the video's size and duration; fails on an unreadable video. */
   async initialize(): Promise<void> {
-    const bytes = await this.folder.read(this.path);
-    if (this.disposed) throw new Error('Lecteur libéré');
-    this.address = URL.createObjectURL(new Blob([bytes as BlobPart], { type: this.mimeType }));
+    const address = await this.folder.mediaAddress(this.path, this.mimeType);
+    if (this.disposed) {
+      address.release();
+      throw new Error('Lecteur libéré');
+    }
+    this.address = address;
     const video = this.element;
     await new Promise<void>((resolve, reject) => {
       video.onloadedmetadata = () => resolve();
       video.onerror = () => reject(new Error('Vidéo illisible'));
-      video.src = this.address!;
+      video.src = address.url;
       video.load();
     });
     // Recorded streams may report an infinite duration until the end was reached once.
@@ -127,7 +130,7 @@ export class VideoPlayer {
     video.pause();
     video.removeAttribute('src');
     video.load();
-    if (this.address) URL.revokeObjectURL(this.address);
+    this.address?.release();
     this.address = null;
   }
 

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { AppFolder } from '../../../core/platform/app-files';
 import { ManualClock } from '../../../core/auth/auth-controller.testing';
 import { cameraFacilityProvider } from '../../../core/platform/camera';
 import { FakeCameraFacility } from '../../../core/platform/camera.testing';
@@ -63,6 +64,7 @@ function setUp(options: { answers?: Answer[]; failDirectory?: number; archerId?:
       }),
     ],
   });
+  facility.temporary = files.directory('temporary');
   const press = async (name: string | RegExp) => {
     const found = await screen.findByRole('button', { name });
     await waitFor(() => expect(found).toBeEnabled());
@@ -74,7 +76,7 @@ function setUp(options: { answers?: Answer[]; failDirectory?: number; archerId?:
       .filter((name) => name.endsWith('.mp4'));
   const saved = () =>
     JSON.parse(screen.getByTestId('opened').textContent ?? 'null') as TechnicalRecord;
-  return { facility, clock, lifecycle, router, press, videos, saved };
+  return { facility, clock, lifecycle, router, press, videos, saved, files };
 }
 
 async function readyToFilm(press: (name: string) => Promise<void>) {
@@ -139,6 +141,29 @@ describe('TechnicalCaptureScreen', () => {
     expect(await videos()).toEqual([`${String(record['id'])}.mp4`]);
     expect(facility.files.size).toBe(0);
     expect(facility.last!.disposed).toBe(true);
+  });
+
+  it('keeps a recording that the page could not hold, without reading it', async () => {
+    const { facility, press, saved, files } = setUp();
+    // A whole read of a long video fails as the page's memory would.
+    const folderClass = Object.getPrototypeOf(files.directory('temporary')) as AppFolder;
+    const read = vi
+      .spyOn(folderClass, 'read')
+      .mockRejectedValue(new RangeError('Invalid typed array length'));
+    try {
+      await readyToFilm(press);
+      await press('Filmer 3 à 5 tirs');
+      await press(/Arrêter et analyser/);
+      await screen.findByTestId('opened');
+      expect(read).not.toHaveBeenCalled();
+    } finally {
+      read.mockRestore();
+    }
+    const path = String(saved()['video_path']).replace(/^\/documents\//, '');
+    const kept: number[] = [];
+    for await (const piece of files.directory('documents').readStream(path)) kept.push(...piece);
+    expect(kept).toEqual(Array.from(facility.video));
+    expect(facility.files.size).toBe(0);
   });
 
   it('saves what was filmed when the app leaves the foreground', async () => {

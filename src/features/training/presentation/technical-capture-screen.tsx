@@ -201,8 +201,11 @@ export function TechnicalCaptureScreen({
       const { file, id } = pending.current;
       const folder = await repository.directory();
       const videoPath = `${folder}/${id}.mp4`;
-      const target = hostFile(container.read(appFilesProvider), videoPath);
-      await target.folder.write(target.path, await file.read());
+      // The camera's file is copied by the platform, never read into the page: a long
+      // recording would not fit in it.
+      const files = container.read(appFilesProvider);
+      const target = hostFile(files, videoPath);
+      await files.directory('temporary').copy(file.path, target.path, target.folder.root);
       const record = captureRecord({
         id,
         userId: archerId ?? repository.ownerId,
