@@ -4,6 +4,7 @@ import { exerciseError } from './exercise-error';
 import { gameError } from './game-error';
 
 const unreachable = 'Impossible de joindre le serveur. Vérifie ta connexion et réessaie.';
+const refused = 'Le serveur a refusé cette action. Actualise la page, puis réessaie.';
 const refusal = (message: string, code = 'P0001') => new BackendQueryError(code, message, 400);
 
 describe('exerciseError', () => {
@@ -23,14 +24,11 @@ describe('exerciseError', () => {
       ),
       'Cette volée est terminée ou la séance est en pause.',
     ],
-    [
-      refusal('Could not find the function public.complete_training_round', 'PGRST202'),
-      unreachable,
-    ],
+    [refusal('Could not find the function public.complete_training_round', 'PGRST202'), refused],
     [refusal('Invalid parameters'), 'Les paramètres de cet exercice sont invalides.'],
     [refusal('Member unavailable'), 'Un membre n’est plus disponible. Actualise la liste.'],
     [refusal('Organizer only', '42501'), 'Tu n’es pas autorisé à effectuer cette action.'],
-    [refusal('volley changed'), unreachable],
+    [refusal('volley changed'), refused],
     [new BackendUnreachableError('fetch failed'), unreachable],
   ])('maps %o', (error, text) => {
     expect(exerciseError(error)).toBe(text);

@@ -3,6 +3,7 @@ import { BackendQueryError, BackendUnreachableError, replyData } from './backend
 import { invitationError } from './invitation-error';
 
 const unreachable = 'Impossible de joindre le serveur. Vérifie ta connexion et réessaie.';
+const refused = 'Le serveur a refusé cette action. Actualise la page, puis réessaie.';
 
 describe('invitationError', () => {
   it.each([
@@ -27,7 +28,7 @@ describe('invitationError', () => {
       new BackendQueryError('42501', 'Training access required', 403),
       'Tu n’es pas autorisé à effectuer cette action.',
     ],
-    [new BackendQueryError('P0001', 'self invitation', 400), unreachable],
+    [new BackendQueryError('P0001', 'self invitation', 400), refused],
     [new BackendQueryError('503', 'Service Unavailable', 503), unreachable],
     [new BackendUnreachableError('TypeError: fetch failed'), unreachable],
     [new Error('Self invitation'), unreachable],
