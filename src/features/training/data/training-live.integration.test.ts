@@ -311,6 +311,39 @@ describe('a live session', () => {
   });
 });
 
+describe('the avatars', () => {
+  it('show each member’s photo to those who see the invitation or the session, and to nobody else', async () => {
+    const [dana, eli] = await Promise.all([
+      backend.createUser({ roles: ['member'] }),
+      backend.createUser({ roles: ['member'] }),
+    ]);
+    const photo = `http://127.0.0.1:54321/storage/v1/object/public/member-avatars/${dana.id}/avatar.jpg?v=1`;
+    await sql(`update public.profiles set avatar_url = $2 where id = $1`, [dana.id, photo]);
+    // Blanks are no photo.
+    await sql(`update public.profiles set avatar_url = '  ' where id = $1`, [eli.id]);
+
+    await invitations(dana).create(new Set([eli.id]), randomUUID(), 'Photos');
+    const sides = async (user: TestUser) =>
+      (await invitations(user).load())
+        .filter((each) => each.activityTitle === 'Photos')
+        .map((each) => [each.senderAvatar, each.recipientAvatar]);
+    expect(await sides(dana)).toEqual([[photo, null]]);
+    expect(await sides(eli)).toEqual([[photo, null]]);
+    expect(await sides(chloe)).toEqual([]);
+
+    const [received] = await invitations(eli).load();
+    await invitations(eli).respond(received!.id, 'accepted');
+    for (const user of [dana, eli]) {
+      const snapshot = await sessions(user).getSession(received!.sessionId);
+      expect(snapshot!.participants.map((p) => [p.userId, p.avatar])).toEqual([
+        [dana.id, photo],
+        [eli.id, null],
+      ]);
+    }
+    expect(await sessions(chloe).getSession(received!.sessionId)).toBeNull();
+  });
+});
+
 describe('a stopped backend', () => {
   it('is told as the server out of reach', async () => {
     await backend.close();

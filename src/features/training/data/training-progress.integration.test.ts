@@ -5,6 +5,9 @@ import { createDemoAccounts } from '../../../../backend/src/auth/demo-accounts';
 import { startTestBackend } from '../../../../backend/src/testing/test-backend';
 import type { TestBackend, TestUser } from '../../../../backend/src/testing/test-backend';
 import { TrainingContextKey } from '../domain/training-progress';
+import { ExerciseRepository } from './exercise-repository';
+import { deps, sessions } from './training-backend.testing';
+import { TrainingInvitationsRepository } from './training-invitations-repository';
 
 type Row = Record<string, unknown>;
 
@@ -39,7 +42,11 @@ interface Arrow {
   source?: 'manual' | 'camera';
 }
 
-/** A finished session of one run shot by `archer`, one volley per list of arrows. */
+/**
+ * A session of one run shot by `archer`, one volley per list of arrows: finished unless
+ * `run` says the run is still going (the session running) or was abandoned (the session
+ * cancelled).
+ */
 async function session(options: {
   archer: string;
   organizer?: string;
@@ -51,13 +58,17 @@ async function session(options: {
   volleys: Arrow[][];
   parent?: string;
   activityType?: string;
+  run?: 'finished' | 'running' | 'abandoned';
 }): Promise<string> {
   const organizer = options.organizer ?? options.archer;
+  const run = options.run ?? 'finished';
+  const sessionStatus = { finished: 'finished', running: 'running', abandoned: 'cancelled' }[run];
   const [made] = await sql<{ id: string; run: string; participant: string }>(
     `with s as (
        insert into public.shared_training_sessions (organizer_id, type, status, activity_title,
          activity_type, coach_parent_id, created_at, started_at, finished_at)
-       values ($1, $2, 'finished', 'Séance', $3, $4, $5, $5, $5::timestamptz + make_interval(mins => $6))
+       values ($1, $2, $10, 'Séance', $3, $4, $5, $5,
+         case when $11 <> 'running' then $5::timestamptz + make_interval(mins => $6) end)
        returning id),
      p as (
        insert into public.shared_training_participants (session_id, user_id, role, ready, joined_at)
@@ -66,7 +77,8 @@ async function session(options: {
      r as (
        insert into public.training_exercise_runs (session_id, exercise_id, status,
          configuration_snapshot, started_at, finished_at)
-       select s.id, e.id, 'finished', $8, $5, $5::timestamptz + make_interval(mins => $6)
+       select s.id, e.id, $11, $8, $5,
+         case when $11 <> 'running' then $5::timestamptz + make_interval(mins => $6) end
        from s, public.training_exercises e where e.code = $9
        returning id)
      select s.id, r.id as run, p.id as participant from s, r, p`,
@@ -80,6 +92,8 @@ async function session(options: {
       options.archer,
       options.configuration,
       options.exercise ?? 'free-training',
+      sessionStatus,
+      run,
     ],
   );
   for (const [index, arrows] of options.volleys.entries()) {
@@ -526,6 +540,149 @@ describe('exercise contexts', () => {
       timedOut: 1,
       duel: { wins: 1, ties: 1, losses: 1 },
     });
+  });
+});
+
+describe('unfinished runs', () => {
+  it('count a coached block in progress and an abandoned exercise, not the hidden scores of a blind run before its end', async () => {
+    const [archer, trainer] = await Promise.all([
+      backend.createUser({ roles: ['member'] }),
+      backend.createUser({ roles: ['coach'] }),
+    ]);
+    const [parent] = await sql<{ id: string }>(
+      `insert into public.shared_training_sessions (organizer_id, type, status, activity_title,
+         activity_type, created_at, started_at)
+       values ($1, 'coachGroup', 'running', 'Encadrée', 'coach_session', $2, $2) returning id`,
+      [trainer.id, '2025-08-02T09:00:00Z'],
+    );
+    await sql(
+      `insert into public.shared_training_participants (session_id, user_id, role) values
+         ($1, $2, 'organizer'), ($1, $3, 'participant')`,
+      [parent!.id, trainer.id, archer.id],
+    );
+    const blind = { ...indoor, handler: 'blind', hideScores: true };
+    const shot = async (day: number, run: 'finished' | 'running' | 'abandoned', extra: object) =>
+      session({
+        archer: archer.id,
+        at: `2025-08-${String(day).padStart(2, '0')}T10:00:00Z`,
+        run,
+        volleys: [[{ v: 9 }, { v: 8 }, { v: 7 }]],
+        configuration: indoor,
+        ...extra,
+      });
+    const block = await shot(2, 'running', {
+      organizer: trainer.id,
+      type: 'coachGroup',
+      exercise: 'contract',
+      configuration: { ...indoor, handler: 'contract', targetScore: 25 },
+      parent: parent!.id,
+    });
+    const abandoned = await shot(3, 'abandoned', { exercise: 'contract', configuration: outdoor });
+    await shot(4, 'running', { exercise: 'blind', configuration: blind });
+    await shot(5, 'abandoned', { exercise: 'blind', configuration: blind });
+    const blindOver = await shot(6, 'finished', { exercise: 'blind', configuration: blind });
+
+    // One line per context: exercise, sessions, arrows and the sessions of its series.
+    const counted = async (client: SupabaseClient) =>
+      contexts(
+        await progress(client, archer.id, {}, '2025-08-01T00:00:00Z', '2025-09-01T00:00:00Z'),
+      )
+        .map((each) =>
+          [
+            each['exercise'],
+            each['sessions'],
+            each['arrows'],
+            ...(each['series'] as Row[]).map((row) => row['id']),
+          ].join(' '),
+        )
+        .sort();
+    expect(await counted(archer.client)).toEqual(
+      [`blind 1 3 ${blindOver}`, `contract 1 3 ${block}`, `contract 1 3 ${abandoned}`].sort(),
+    );
+    // The coach follows the block while it runs.
+    expect(await counted(trainer.client)).toEqual([`contract 1 3 ${block}`]);
+  });
+});
+
+describe('the bow of a session', () => {
+  it('is the profile’s bow when the session starts, kept when the profile changes, and filters the progress', async () => {
+    const [archer, partner] = await Promise.all([
+      backend.createUser({ roles: ['member'] }),
+      backend.createUser({ roles: ['member'] }),
+    ]);
+    const setBows = async (user: TestUser, bows: string[]) => {
+      const { error } = await user.client
+        .from('profiles')
+        .update({ bow_types: bows })
+        .eq('id', user.id);
+      if (error) throw error;
+    };
+    const exercises = (user: TestUser) => new ExerciseRepository(deps(user));
+    const contract = (await exercises(archer).library()).find((each) => each.code === 'contract')!;
+    const parameters = {
+      distance: 18,
+      targetId: 'archery40',
+      inputMode: 'manual',
+      arrowsPerRound: 3,
+      roundCount: 1,
+      targetScore: 25,
+    };
+    /** A session of the contract started and shot by the archer, and the partner when given. */
+    const shoot = async (scores: string[], withPartner = false): Promise<string> => {
+      const sid = await exercises(archer).create(
+        null,
+        contract,
+        withPartner ? 'multiplayer' : 'solo',
+        parameters,
+        new Set(withPartner ? [partner.id] : []),
+        randomUUID(),
+      );
+      if (withPartner) {
+        const invitations = new TrainingInvitationsRepository(() => partner.client);
+        const received = (await invitations.load()).find((each) => each.sessionId === sid)!;
+        await invitations.respond(received.id, 'accepted');
+        await sessions(partner).action(sid, 'ready', { ready: true });
+      }
+      await sessions(archer).action(sid, 'ready', { ready: true });
+      await sessions(archer).action(sid, 'start');
+      await exercises(archer).saveVolley(sid, 1, scores, false, []);
+      if (withPartner) await exercises(partner).saveVolley(sid, 1, scores, false, []);
+      return sid;
+    };
+
+    await Promise.all([setBows(archer, ['classic', 'compound']), setBows(partner, ['compound'])]);
+    const recurve = await shoot(['10', '9', '8']);
+    await setBows(archer, ['compound']);
+    const compound = await shoot(['7', '7', '7'], true);
+    await setBows(archer, ['classic']);
+
+    const series = async (user: TestUser, filters: Row) =>
+      contexts(
+        await progress(
+          user.client,
+          user.id,
+          filters,
+          null,
+          new Date(Date.now() + 3_600_000).toISOString(),
+        ),
+      )
+        .flatMap((each) => (each['series'] as Row[]).map((row) => row['id']))
+        .sort();
+    const cases: [TestUser, Row, string[]][] = [
+      [archer, {}, [recurve, compound].sort()],
+      [archer, { bow: 'recurve' }, [recurve]],
+      [archer, { bow: 'compound' }, [compound]],
+      [archer, { bow: 'barebow' }, []],
+      [archer, { bow: 'compound', distance: '18' }, [compound]],
+      [partner, { bow: 'compound' }, [compound]],
+      [partner, { bow: 'recurve' }, []],
+    ];
+    for (const [user, filters, expected] of cases) {
+      expect(
+        await series(user, filters),
+        `${user === archer ? 'archer' : 'partner'} ${JSON.stringify(filters)}`,
+      ).toEqual(expected);
+    }
   });
 });
 
