@@ -26,11 +26,20 @@ export class PlatformError extends Error {
 
 export type MethodArguments = Record<string, unknown> | undefined;
 
-/** A web-side stand-in for the Android host of one channel (development pages and tests). */
-export type WebHost = (method: string, args: MethodArguments) => unknown;
+/** What one call carries to the host, as the standard codec does: named values, one text, or none. */
+export type MethodArgument = MethodArguments | string;
+
+/**
+ * A web-side stand-in for the Android host of one channel (development pages and tests); it
+ * gets the argument as the call sent it, named values unless its channel says otherwise.
+ */
+export type WebHost<A extends MethodArgument = MethodArguments> = (
+  method: string,
+  args: A,
+) => unknown;
 
 interface HostChannelPlugin {
-  invoke(options: { channel: string; method: string; args?: MethodArguments }): Promise<{
+  invoke(options: { channel: string; method: string; args?: MethodArgument }): Promise<{
     result?: unknown;
   }>;
 }
@@ -40,16 +49,20 @@ interface HostChannelPlugin {
 const hostChannelPlugin = registerPlugin<HostChannelPlugin>('HostChannel');
 const notImplementedCode = 'UNIMPLEMENTED';
 
-const webHosts = new Map<string, WebHost>();
+const webHosts = new Map<string, WebHost<MethodArgument>>();
 
 /**
  * Registers the web host of a channel; returns the function that removes it again.
  * A later registration replaces the earlier one.
  */
-export function registerWebHost(channel: string, host: WebHost): () => void {
-  webHosts.set(channel, host);
+export function registerWebHost<A extends MethodArgument = MethodArguments>(
+  channel: string,
+  host: WebHost<A>,
+): () => void {
+  const stored = host as WebHost<MethodArgument>;
+  webHosts.set(channel, stored);
   return () => {
-    if (webHosts.get(channel) === host) webHosts.delete(channel);
+    if (webHosts.get(channel) === stored) webHosts.delete(channel);
   };
 }
 
@@ -57,14 +70,14 @@ export function registerWebHost(channel: string, host: WebHost): () => void {
 export class MethodChannel {
   constructor(readonly name: string) {}
 
-  async invokeMethod<T = unknown>(method: string, args?: MethodArguments): Promise<T> {
+  async invokeMethod<T = unknown>(method: string, args?: MethodArgument): Promise<T> {
     if (isNativePlatform()) return this.invokeNative<T>(method, args);
     const host = webHosts.get(this.name);
     if (!host) throw new MissingPluginError(this.name, method);
     return (await host(method, args)) as T;
   }
 
-  private async invokeNative<T>(method: string, args: MethodArguments): Promise<T> {
+  private async invokeNative<T>(method: string, args: MethodArgument): Promise<T> {
     try {
       const { result } = await hostChannelPlugin.invoke({ channel: this.name, method, args });
       return result as T;

@@ -1,3 +1,4 @@
+import type { MethodArgument } from '../../../core/platform/method-channel';
 import { registerWebHost } from '../../../core/platform/method-channel';
 import type { Tone } from '../../../core/platform/web-audio-tones';
 import { playTones } from '../../../core/platform/web-audio-tones';
@@ -16,10 +17,16 @@ const sounds: Readonly<Record<string, readonly Tone[]>> = {
   ],
 };
 
-/** Answers the timer channel in this page with Web Audio tones. */
+/**
+ * Answers the timer channel in this page with Web Audio tones, as the Android host does: "play"
+ * with the sound's name as its one argument.
+ */
 export function registerTrainingTimerWebHost(play = playTones): () => void {
-  return registerWebHost(trainingTimerChannelName, async (method, args) => {
-    const tones = method === 'play' ? sounds[String(args?.['sound'])] : undefined;
+  return registerWebHost<MethodArgument>(trainingTimerChannelName, async (method, args) => {
+    const tones =
+      method === 'play' && typeof args === 'string' && Object.hasOwn(sounds, args)
+        ? sounds[args]
+        : undefined;
     if (!tones) throw new Error(`Unknown timer call ${method}`);
     await play(tones);
     return null;

@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { registerWebHost } from '../../../core/platform/method-channel';
+import type { MethodArgument } from '../../../core/platform/method-channel';
+import { MethodChannel, registerWebHost } from '../../../core/platform/method-channel';
 import { registerTrainingTimerWebHost } from '../application/training-timer-web-host';
 import { TrainingTimerSignal, trainingTimerChannelName } from './training-timer-signal';
 
 describe('TrainingTimerSignal', () => {
-  it('asks the host to play the sound, without a click', async () => {
+  it('asks the host to play the sound, named by the call’s one text argument, without a click', async () => {
     const calls: unknown[] = [];
-    const remove = registerWebHost(trainingTimerChannelName, (method, args) => {
+    const remove = registerWebHost<MethodArgument>(trainingTimerChannelName, (method, args) => {
       calls.push([method, args]);
       return null;
     });
@@ -16,7 +17,7 @@ describe('TrainingTimerSignal', () => {
     } finally {
       remove();
     }
-    expect(calls).toEqual([['play', { sound: 'warning' }]]);
+    expect(calls).toEqual([['play', 'warning']]);
     expect(click).not.toHaveBeenCalled();
   });
 
@@ -53,5 +54,23 @@ describe('TrainingTimerSignal', () => {
     }
     expect(played).toEqual([1, 2, 3]);
     expect(click).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a map of named values', 'play', { sound: 'start' }],
+    ['no argument', 'play', undefined],
+    ['a name of the object prototype', 'play', 'constructor'],
+    ['another method', 'stop', 'start'],
+  ])('has the web host refuse %s, as the Android host would', async (_, method, args) => {
+    const remove = registerTrainingTimerWebHost(async () => {
+      throw new Error('nothing is played');
+    });
+    try {
+      await expect(
+        new MethodChannel(trainingTimerChannelName).invokeMethod(method, args),
+      ).rejects.toThrow(/Unknown timer call/);
+    } finally {
+      remove();
+    }
   });
 });

@@ -18,7 +18,8 @@ export class TrainingTimerSignal {
   /** Never fails: any failure of the host is covered by the click. */
   async play(sound: TrainingTimerSound): Promise<void> {
     try {
-      await this.channel.invokeMethod('play', { sound });
+      // The host's one argument is the sound's name.
+      await this.channel.invokeMethod('play', sound);
     } catch {
       try {
         await this.click();
