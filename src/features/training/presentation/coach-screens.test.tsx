@@ -262,6 +262,7 @@ describe('custom exercise form', () => {
 
 describe('CoachSessionPanel', { timeout: 30_000 }, () => {
   const iso = '2027-01-01T10:00:00Z';
+  const anaPhoto = 'https://club.test/storage/v1/object/public/member-avatars/u2/avatar.jpg';
   function parent(coach: Record<string, unknown>, status = 'running') {
     return snapshotFromMap({
       session: {
@@ -296,6 +297,7 @@ describe('CoachSessionPanel', { timeout: 30_000 }, () => {
           ready: false,
           role: 'participant',
           name: 'Ana',
+          avatar: anaPhoto,
         },
       ],
     });
@@ -349,6 +351,7 @@ describe('CoachSessionPanel', { timeout: 30_000 }, () => {
     );
     expect(await screen.findByText('Programme collectif — bloc 2/3')).toBeInTheDocument();
     expect(screen.getAllByText('Présent')).toHaveLength(2);
+    expect(document.querySelector(`img[src="${anaPhoto}"]`)).not.toBeNull();
     expect(screen.getByText('Bloc 1 • Privée coach')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Passer au suivant' })).toBeEnabled();
     for (const name of ['Passer cet exercice', 'Annuler la séance']) {
