@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend } from '../../../../backend/src/testing/test-backend';
 import type { TestBackend, TestUser } from '../../../../backend/src/testing/test-backend';
+import { writtenEarlier } from '../../../../backend/src/testing/written-earlier';
 import { calendarDayText } from '../domain/training-session';
 import { TrainingJournalRepository } from './training-journal-repository';
 import type { TrainingSessionInput } from './training-journal-repository';
@@ -51,6 +52,7 @@ describe('TrainingJournalRepository against the local backend', () => {
   it('writes, lists newest first, updates and deletes the own entries', async () => {
     const journal = journalOf(other);
     await journal.save(entry);
+    await writtenEarlier(backend, 'training_sessions', 'user_id', other.id);
     await journal.save({ ...entry, notes: '   ', discipline: 'Tir à 18 m', score: null });
     const [first, second] = await journal.mine();
     // Two entries of one day: the one created last comes first.

@@ -5,6 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend } from '../../../../backend/src/testing/test-backend';
 import type { TestBackend, TestUser } from '../../../../backend/src/testing/test-backend';
+import { writtenEarlier } from '../../../../backend/src/testing/written-earlier';
 import { overrideWithValue } from '../../../core/providers/container';
 import { memberUser, renderMemberPage } from '../../member/testing/member-page-harness';
 import {
@@ -124,6 +125,8 @@ describe('TrainingJournalScreen', () => {
         score,
         target: 40,
       });
+      // Of one day: the entry written last is the first card.
+      await writtenEarlier(backend, 'training_sessions', 'user_id', member.id);
     }
     page = renderMemberPage('/member/training', <TrainingJournalScreen />, {
       user: memberUser(member.id),
