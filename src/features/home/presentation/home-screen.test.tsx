@@ -1,7 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { renderApp } from '../../../app-test-harness';
+import { loadPages } from '../../../test/load-pages';
 import { AppUser } from '../../../core/auth/app-user';
 import { AuthState } from '../../../core/auth/auth-state';
 import { overrideWith } from '../../../core/providers/container';
@@ -42,6 +43,7 @@ const lists = [
 ];
 
 let app: ReturnType<typeof renderApp> | null = null;
+beforeAll(() => loadPages(['/', '/login', '/member/registrations', '/club']), 120_000);
 afterEach(() => {
   app?.dispose();
   app = null;
