@@ -16,6 +16,7 @@ import {
   technicalPoseHostProvider,
   technicalRepositoryProvider,
 } from './technical-providers';
+import { FormatError } from '../domain/format-error';
 import { TechnicalRepository, technicalUuid } from './technical-repository';
 import type { TechnicalRecord } from './technical-repository';
 
@@ -228,6 +229,60 @@ describe('sync', () => {
     expect(rpc).toEqual([
       { name: 'share_technical_analysis', params: { aid: 'a', coach_id: null } },
     ]);
+  });
+});
+
+describe('the backend’s lists', () => {
+  /** A repository whose every table read answers `data`; gives the tables it read. */
+  function listing(data: unknown) {
+    const tables: string[] = [];
+    const query = {
+      select: () => query,
+      eq: () => query,
+      order: async () => ({ data, error: null }),
+    };
+    const client = {
+      from: (table: string) => {
+        tables.push(table);
+        return query;
+      },
+    } as unknown as SupabaseClient;
+    const repository = new TechnicalRepository(`owner-${++owners}`, {
+      host: fakeHost().host,
+      files: memoryFiles(),
+      client: () => client,
+    });
+    const reads = [
+      () => repository.comments('a'),
+      () => repository.references(),
+      () => repository.remoteAnalyses(),
+    ];
+    return { reads, tables };
+  }
+
+  it('gives a copy of every row', async () => {
+    const rows = [{ id: 'r1', data: { bow: 'recurve' } }, { id: 'r2' }];
+    const { reads, tables } = listing(rows);
+    for (const read of reads) {
+      const answer = await read();
+      expect(answer).toEqual(rows);
+      expect(answer[0]).not.toBe(rows[0]);
+    }
+    expect(tables).toEqual([
+      'technical_coach_comments',
+      'technical_personal_references',
+      'technical_analyses',
+    ]);
+  });
+
+  it.each([
+    ['a row that is not a map', [{ id: 'r1' }, 'r2']],
+    ['a row that is a list', [{ id: 'r1' }, [{ id: 'r2' }]]],
+    ['a null row', [null, { id: 'r2' }]],
+    ['a reply that is not a list', { id: 'r1' }],
+    ['no reply', null],
+  ])('fails the whole read on %s, as the other training lists do', async (_, data) => {
+    for (const read of listing(data).reads) await expect(read()).rejects.toThrow(FormatError);
   });
 });
 

@@ -7,6 +7,7 @@ import { poseFramesFromList } from '../domain/technical-pose';
 import type { TechnicalPoseHost } from './technical-pose-host';
 import { hostFile, hostPathParts } from './technical-pose-host';
 import { secureRequestKey } from './request-keys';
+import { mapsOf } from './training-backend-deps';
 
 /**
  * One technical analysis as the screens pass it around, the local index keeps it and, less its
@@ -41,10 +42,6 @@ const writeChains = new Map<string, Promise<void>>();
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function rowsOf(data: unknown): TechnicalRow[] {
-  return Array.isArray(data) ? data.filter(isMap).map((row) => ({ ...row })) : [];
 }
 
 const utf8 = new TextEncoder();
@@ -202,7 +199,7 @@ export class TechnicalRepository {
       .eq('analysis_id', analysisId)
       .order('created_at', { ascending: false, nullsFirst: false });
     if (error) throw error;
-    return rowsOf(data);
+    return mapsOf(data, 'commentaires du coach');
   }
 
   async comment(analysisId: string, body: string): Promise<void> {
@@ -228,12 +225,12 @@ export class TechnicalRepository {
 
   /** The references the backend lets the user read, newest first. */
   async references(): Promise<TechnicalRow[]> {
-    return this.unarchived('technical_personal_references');
+    return this.unarchived('technical_personal_references', 'références techniques');
   }
 
   /** The synchronised analyses the backend lets the user read (own and shared), newest first. */
   async remoteAnalyses(): Promise<TechnicalRow[]> {
-    return this.unarchived('technical_analyses');
+    return this.unarchived('technical_analyses', 'analyses synchronisées');
   }
 
   async archiveAnalysis(analysisId: string): Promise<void> {
@@ -246,14 +243,18 @@ export class TechnicalRepository {
     if (error) throw error;
   }
 
-  /** Every column, no user filter: which rows come back is the backend's rule. */
-  private async unarchived(table: string): Promise<TechnicalRow[]> {
+  /**
+   * Every column, no user filter: which rows come back is the backend's rule. Like every
+   * training list, the read fails as a whole on one row that is not a map, rather than showing
+   * the list without it.
+   */
+  private async unarchived(table: string, what: string): Promise<TechnicalRow[]> {
     const { data, error } = await this.client
       .from(table)
       .select('*')
       .eq('archived', false)
       .order('created_at', { ascending: false, nullsFirst: false });
     if (error) throw error;
-    return rowsOf(data);
+    return mapsOf(data, what);
   }
 }
