@@ -1,4 +1,8 @@
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type {
+  REALTIME_SUBSCRIBE_STATES,
+  RealtimeChannel,
+  SupabaseClient,
+} from '@supabase/supabase-js';
 import { supabaseClientProvider } from '../../../core/backend/supabase-client';
 import { StateError } from '../../../core/errors/state-error';
 import { clockProvider } from '../../../core/platform/clock';
@@ -12,6 +16,9 @@ import type { Stream, StreamListener } from '../../../core/providers/stream';
 export const changeDebounceMs = 100;
 /** While the channel is not subscribed, an event comes this often all the same. */
 export const unsubscribedRefreshMs = 30_000;
+
+/** What a channel reports of its subscription: `SUBSCRIBED`, or how it failed or ended. */
+export type ChannelStatus = `${REALTIME_SUBSCRIBE_STATES}`;
 
 /** An equality filter of a watch: changes of `table` whose `column` equals `value`. */
 export interface TableFilter {
@@ -43,15 +50,30 @@ export class TrainingInvitationRealtime {
   }
 
   /** One live session and its participants, as the member sees them. */
-  sessionChanges(userId: string, sessionId: string): Stream<void> {
-    return this.watchChanges(`training-session:${userId}:${sessionId}`, [
-      { table: 'shared_training_sessions', column: 'id', value: sessionId },
-      { table: 'shared_training_participants', column: 'session_id', value: sessionId },
-    ]);
+  sessionChanges(
+    userId: string,
+    sessionId: string,
+    onStatus?: (status: ChannelStatus) => void,
+  ): Stream<void> {
+    return this.watchChanges(
+      `training-session:${userId}:${sessionId}`,
+      [
+        { table: 'shared_training_sessions', column: 'id', value: sessionId },
+        { table: 'shared_training_participants', column: 'session_id', value: sessionId },
+      ],
+      onStatus,
+    );
   }
 
-  /** Starts watching at once; events before the stream is listened to give one event then. */
-  watchChanges(channelName: string, filters: readonly TableFilter[]): Stream<void> {
+  /**
+   * Starts watching at once; events before the stream is listened to give one event then.
+   * `onStatus` hears every status the channel reports until the stream is cancelled.
+   */
+  watchChanges(
+    channelName: string,
+    filters: readonly TableFilter[],
+    onStatus?: (status: ChannelStatus) => void,
+  ): Stream<void> {
     const { clock, lifecycle } = this.deps;
     const client = this.deps.client();
     let listener: StreamListener<void> | null = null;
@@ -85,6 +107,7 @@ export class TrainingInvitationRealtime {
     channel.subscribe((status) => {
       subscribed = status === 'SUBSCRIBED';
       if (subscribed) scheduleReload();
+      if (!closed) onStatus?.(status);
     });
     const cancelPeriodic = clock.setInterval(() => {
       if (!subscribed) scheduleReload();

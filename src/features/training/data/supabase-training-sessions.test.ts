@@ -67,7 +67,19 @@ function watching(backend: FakeRealtimeClient, ready = true) {
     value: (snapshot) => values.push(snapshot),
     error: (error) => errors.push(error),
   });
-  return { values, errors, subscription };
+  const live = () => repository.liveLink('s1').state;
+  return { values, errors, subscription, live };
+}
+
+/** Answers every snapshot read at once, counting them. */
+function answeredSnapshots() {
+  const backend = new FakeRealtimeClient();
+  let reads = 0;
+  backend.rpc = async () => {
+    reads += 1;
+    return { data: null, error: null, status: 200 };
+  };
+  return { backend, reads: () => reads };
 }
 
 describe('watchSession', () => {
@@ -136,6 +148,88 @@ describe('watchSession', () => {
       await watch.subscription.cancel();
     },
   );
+});
+
+describe('watchSession when the change feed fails', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('opens a failed or closed feed again after growing pauses, and is live once it answers', async () => {
+    const { backend } = answeredSnapshots();
+    const watch = watching(backend);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(watch.live()).toBe('connecting');
+    const pauses: number[] = [];
+    for (const status of ['CHANNEL_ERROR', 'TIMED_OUT', 'CLOSED', 'CHANNEL_ERROR'] as const) {
+      const failed = backend.open;
+      failed.status(status);
+      await vi.advanceTimersByTimeAsync(0);
+      expect([watch.live(), backend.channels, backend.removed.at(-1)]).toEqual([
+        'offline',
+        [],
+        failed,
+      ]);
+      let waited = 0;
+      while (backend.channels.length === 0) {
+        await vi.advanceTimersByTimeAsync(500);
+        waited += 500;
+      }
+      pauses.push(waited);
+    }
+    expect(pauses).toEqual([1_000, 2_000, 5_000, 10_000]);
+
+    backend.open.status('SUBSCRIBED');
+    expect(watch.live()).toBe('live');
+    // Once answered, the next failure starts again from the shortest pause.
+    backend.open.status('CHANNEL_ERROR');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(backend.channels).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(backend.open.name).toBe('training-session:u1:s1');
+    await watch.subscription.cancel();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(backend.channels).toEqual([]);
+  });
+
+  it('tries again when the feed cannot even be opened, reading the session all the while', async () => {
+    const { backend, reads } = answeredSnapshots();
+    let refusals = 2;
+    const getSession = backend.auth.getSession;
+    backend.auth.getSession = async () => {
+      if (refusals-- > 0) throw new Error('Failed to fetch');
+      return getSession();
+    };
+    const watch = watching(backend);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([watch.live(), backend.channels.length, reads()]).toEqual(['offline', 0, 1]);
+    await vi.advanceTimersByTimeAsync(1_000 + 2_000);
+    expect(backend.open.name).toBe('training-session:u1:s1');
+    expect(watch.live()).toBe('offline');
+    backend.open.status('SUBSCRIBED');
+    expect(watch.live()).toBe('live');
+    await watch.subscription.cancel();
+  });
+
+  it.each([
+    ['whose feed never answers', 'u1', false],
+    ['whose feed is subscribed', 'u1', true],
+    ['whose feed cannot be opened', null, false],
+  ])('reads a session %s again within every 30 seconds', async (_label, userId, answers) => {
+    const { backend, reads } = answeredSnapshots();
+    backend.userId = userId;
+    const watch = watching(backend);
+    await vi.advanceTimersByTimeAsync(0);
+    if (answers) backend.open.status('SUBSCRIBED');
+    await vi.advanceTimersByTimeAsync(0);
+    const counted = [reads()];
+    for (let window = 0; window < 3; window += 1) {
+      await vi.advanceTimersByTimeAsync(30_000);
+      counted.push(reads());
+    }
+    expect(counted.every((count, at) => at === 0 || count > counted[at - 1]!)).toBe(true);
+    expect(watch.values.length).toBe(reads());
+    await watch.subscription.cancel();
+  });
 });
 
 describe('the training providers', () => {

@@ -1,4 +1,5 @@
 import { supabaseClientProvider } from '../../../core/backend/supabase-client';
+import { clockProvider } from '../../../core/platform/clock';
 import { futureProvider, provider, streamFamily } from '../../../core/providers/container';
 import { streamOf } from '../../../core/providers/stream';
 import { backendReady } from '../../../core/startup/readiness';
@@ -16,6 +17,7 @@ export const trainingSessionsRepositoryProvider = provider<TrainingSessionReposi
     new SupabaseTrainingSessions(container.read(trainingInvitationRealtimeServiceProvider), {
       client: () => container.read(supabaseClientProvider),
       backendReady: () => backendReady,
+      clock: container.read(clockProvider),
     }),
 );
 

@@ -21,12 +21,18 @@ export interface LobbyContentProps {
   readonly refreshing: boolean;
   /** The last read failed; the snapshot shown is the last one known. */
   readonly reconnecting: boolean;
+  /** The session's changes do not arrive as they happen: it is only read again now and then. */
+  readonly offline?: boolean;
   /** The arrow-set choice, while the member may still make it. */
   readonly arrowSet: React.ReactNode;
   readonly onOpenSession: (sessionId: string) => void;
   readonly onAct: (operation: LobbyOperation, ready?: boolean) => void;
   readonly onBack: () => void;
 }
+
+/** Shown while the session's changes do not reach the page as they happen. */
+export const offlineText =
+  'Suivi en direct interrompu : la séance se met à jour toutes les 30 secondes.';
 
 /** The lobby's list for one snapshot, top to bottom. */
 export function LobbyContent({
@@ -35,6 +41,7 @@ export function LobbyContent({
   busy,
   refreshing,
   reconnecting,
+  offline = false,
   arrowSet,
   onOpenSession,
   onAct,
@@ -59,6 +66,7 @@ export function LobbyContent({
       {snapshot.duel !== null && <DuelStatusPanel snapshot={snapshot} />}
       {refreshing && <LinearProgress aria-label="Actualisation de la séance" />}
       {reconnecting && <Typography>Reconnexion… Le dernier état connu est conservé.</Typography>}
+      {offline && !reconnecting && <Typography role="status">{offlineText}</Typography>}
       {busy && <LinearProgress aria-label="Action en cours" />}
       {view.showsCameraSettings && <CameraSessionSettings snapshot={snapshot} />}
       {view.showsExerciseRun && exerciseRun && (

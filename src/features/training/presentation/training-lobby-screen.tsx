@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { authStateProvider } from '../../../core/auth/auth-controller';
@@ -57,6 +57,11 @@ export function TrainingLobbyScreen({ sessionId }: { sessionId: string }) {
   const clock = useProvider(clockProvider);
   const userId = useStateHolder(authStateProvider, (state) => state.user?.id ?? null);
   const snapshot = useStream(sharedTrainingSessionProvider, sessionId);
+  const link = repository.liveLink(sessionId);
+  const liveState = useSyncExternalStore(
+    useCallback((listener: () => void) => link.subscribe(listener), [link]),
+    () => link.state,
+  );
   const navigate = useNavigate();
   const stillShown = useStillShown();
   const { ask, dialog } = useConfirmation();
@@ -146,6 +151,7 @@ export function TrainingLobbyScreen({ sessionId }: { sessionId: string }) {
           busy={busy}
           refreshing={snapshot.isFetching}
           reconnecting={snapshot.isError}
+          offline={liveState === 'offline'}
           arrowSet={
             <LobbyArrowSet
               sessionId={sessionId}
