@@ -567,9 +567,10 @@ begin
     insert into public.shared_training_participants (session_id, user_id, role, ready, joined_at, left_at)
       values (v_session, p_organizer, 'coach', true, v_start, v_start);
   end if;
-  insert into public.shared_training_participants (session_id, user_id, role, ready, joined_at)
+  -- The bow the archer shot the session with, as a session started live records it.
+  insert into public.shared_training_participants (session_id, user_id, role, ready, joined_at, bow)
     values (v_session, p_archer, case when p_organizer = p_archer then 'organizer' else 'participant' end,
-      true, v_start)
+      true, v_start, public.training_profile_bow(p_archer))
     returning id into v_participant;
   insert into public.training_exercise_runs (
       session_id, exercise_id, status, current_round, configuration_snapshot, started_at, finished_at)

@@ -900,6 +900,19 @@ describe('the demo data', () => {
     expect((summary['notes'] as Row[]).map((note) => note['visibility'])).toEqual([
       'sharedWithArcher',
     ]);
+    // The demo member shoots a classic bow.
+    const ofBow = async (bow: string) =>
+      contexts(
+        await progress(
+          member,
+          memberId,
+          { bow },
+          new Date(now.getTime() - 30 * 86_400_000).toISOString(),
+          now.toISOString(),
+        ),
+      ).map((each) => each['key']);
+    expect(await ofBow('recurve')).toEqual(contexts(summary).map((each) => each['key']));
+    expect(await ofBow('compound')).toEqual([]);
     const seen = await progress(coach, memberId, {}, null, now.toISOString());
     expect((seen['notes'] as Row[]).map((note) => note['visibility'])).toContain('privateCoach');
   });
