@@ -128,15 +128,23 @@ export async function freshPostgresDatabase(
     } finally {
       await admin.query("select pg_advisory_unlock(hashtext('club_test_templates'))");
     }
-    for (let attempt = 0; ; attempt++) {
-      try {
-        await admin.query(`create database ${quoteIdent(name)} template ${quoteIdent(template)}`);
-        break;
-      } catch (error) {
-        // Another file copying the same template at this instant: try again shortly.
-        if ((error as { code?: string }).code !== '55006' || attempt >= 50) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 50 + Math.random() * 100));
+    // PostgreSQL copies a template only while no other session is connected to it, and a copy is
+    // such a session: the files of every run on this server copy one at a time, in turn, instead
+    // of retrying until a copy happens to find the template free.
+    await admin.query("select pg_advisory_lock(hashtext('club_test_template_copies'))");
+    try {
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await admin.query(`create database ${quoteIdent(name)} template ${quoteIdent(template)}`);
+          break;
+        } catch (error) {
+          // Another session on the template still (the server's autovacuum): try again shortly.
+          if ((error as { code?: string }).code !== '55006' || attempt >= 50) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 50 + Math.random() * 100));
+        }
       }
+    } finally {
+      await admin.query("select pg_advisory_unlock(hashtext('club_test_template_copies'))");
     }
   } finally {
     await admin.end();
