@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { authStateProvider } from '../../../core/auth/auth-controller';
 import { PageStackScope, usePageStack } from '../../../core/router/page-stack';
@@ -35,7 +35,8 @@ import { activeTrainingSessionsProvider } from '../data/training-sessions-provid
 import { MemberSelectionFilter } from '../domain/member-selection-filter';
 import type { TrainingProgram, TrainingProgramBlock } from '../domain/training-program';
 import { CoachBlockEditor } from './coach-block-editor';
-import { coachPath } from './coach-navigation';
+import { EditorReadBack } from './coach-editor-read-back';
+import { coachPath, useEditorQuery } from './coach-navigation';
 import { invitationRequestKey } from './create-training-invitation-screen';
 import { useConfirmation } from './lobby-confirmation';
 import { MemberSelector } from './member-selector';
@@ -71,8 +72,33 @@ export function CoachProgramEditor(props: CoachProgramEditorProps) {
   }
   return (
     <PageStackScope>
-      <ProgramForm {...props} />
+      <ProgramLoader {...props} />
     </PageStackScope>
+  );
+}
+
+/**
+ * The programme to edit: the one the route carried, else the one whose id the address names
+ * (read back after a reload), else a new one. Decided once, when the page opens.
+ */
+function ProgramLoader({ program, sessionMode }: CoachProgramEditorProps) {
+  const container = useContainer();
+  const query = useEditorQuery();
+  const [wanted] = useState(() => (program ? null : query.value('id')));
+  const programs = useFuture(trainingProgramsProvider);
+  const [given] = useState(program);
+  if (wanted === null) return <ProgramForm program={given} sessionMode={sessionMode} />;
+  return (
+    <EditorReadBack
+      title={sessionMode ? 'Nouvelle séance' : 'Programme'}
+      items={programs}
+      id={wanted}
+      loadingLabel="Chargement du programme"
+      missing="Programme introuvable."
+      onRetry={() => void container.invalidate(trainingProgramsProvider)}
+    >
+      {(found) => <ProgramForm program={found} sessionMode={sessionMode} />}
+    </EditorReadBack>
   );
 }
 
@@ -93,9 +119,18 @@ function ProgramForm({ program, sessionMode }: CoachProgramEditorProps) {
   const [blocks, setBlocks] = useState<readonly TrainingProgramBlock[]>(program?.blocks ?? []);
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
-  const [requestKey] = useState(invitationRequestKey);
-  // A programme created here is updated by the next save rather than created again.
-  const savedId = useRef(program?.id ?? null);
+  const query = useEditorQuery();
+  // Kept in the address, so that a reload sends the same key: a session created before the
+  // reload is not created twice.
+  const [requestKey] = useState(() => query.value('key') ?? invitationRequestKey());
+  // A programme created here is updated by the next save rather than created again, also after
+  // a reload: its id goes into the address.
+  const savedId = useRef(program?.id || null);
+  const { keep } = query;
+  const keyKept = query.value('key') !== null;
+  useEffect(() => {
+    if (sessionMode && !keyKept) keep('key', requestKey);
+  }, [sessionMode, keyKept, keep, requestKey]);
 
   const editBlock = async (index?: number) => {
     const edited = await pages.push<TrainingProgramBlock>(
@@ -140,7 +175,9 @@ function ProgramForm({ program, sessionMode }: CoachProgramEditorProps) {
         void container.invalidate(coachHistoryProvider);
         if (stillShown()) void navigate(trainingSessionPath(id), { replace: true });
       } else {
+        const created = savedId.current === null;
         savedId.current = await repository.saveProgram(savedId.current, title, description, blocks);
+        if (created && stillShown()) keep('id', savedId.current);
         void container.invalidate(trainingProgramsProvider);
         messenger.show({ message: 'Programme enregistré.' });
       }

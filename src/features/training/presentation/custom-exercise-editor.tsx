@@ -18,7 +18,12 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { authStateProvider } from '../../../core/auth/auth-controller';
-import { useContainer, useProvider, useStateHolder } from '../../../core/providers/provider-scope';
+import {
+  useContainer,
+  useFuture,
+  useProvider,
+  useStateHolder,
+} from '../../../core/providers/provider-scope';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
@@ -29,7 +34,8 @@ import { ExerciseCategory } from '../domain/training-exercise';
 import type { TrainingExercise } from '../domain/training-exercise';
 import { validateCustomConfiguration, wholeNumber } from '../domain/training-program';
 import { TrainingTarget } from '../domain/training-target';
-import { coachPath } from './coach-navigation';
+import { EditorReadBack } from './coach-editor-read-back';
+import { coachPath, useEditorQuery } from './coach-navigation';
 import {
   customConfiguration,
   customDefinition,
@@ -87,18 +93,42 @@ export function CustomExerciseEditor({
       </Box>
     );
   }
-  return <ExerciseForm exercise={exercise} duplicate={duplicate} userId={user.id} />;
+  return <ExerciseLoader exercise={exercise} duplicate={duplicate} userId={user.id} />;
 }
 
-function ExerciseForm({
-  exercise,
-  duplicate,
-  userId,
-}: {
-  exercise: TrainingExercise | null;
-  duplicate: boolean;
-  userId: string;
-}) {
+interface ExerciseFormProps {
+  readonly exercise: TrainingExercise | null;
+  readonly duplicate: boolean;
+  readonly userId: string;
+}
+
+/**
+ * The exercise to edit: the one the route carried, else the catalogue's exercise whose id the
+ * address names (read back after a reload), else a new one. Decided once, when the page opens.
+ */
+function ExerciseLoader({ exercise, duplicate, userId }: ExerciseFormProps) {
+  const container = useContainer();
+  const query = useEditorQuery();
+  const [wanted] = useState(() => (exercise ? null : query.value('id')));
+  const [given] = useState(exercise);
+  const catalogue = useFuture(trainingExercisesProvider);
+  if (wanted === null)
+    return <ExerciseForm exercise={given} duplicate={duplicate} userId={userId} />;
+  return (
+    <EditorReadBack
+      title="Exercice personnalisé"
+      items={catalogue}
+      id={wanted}
+      loadingLabel="Chargement de l’exercice"
+      missing="Exercice introuvable."
+      onRetry={() => void container.invalidate(trainingExercisesProvider)}
+    >
+      {(found) => <ExerciseForm exercise={found} duplicate={duplicate} userId={userId} />}
+    </EditorReadBack>
+  );
+}
+
+function ExerciseForm({ exercise, duplicate, userId }: ExerciseFormProps) {
   const container = useContainer();
   const repository = useProvider(coachRepositoryProvider);
   const messenger = useProvider(snackBarMessengerProvider);
