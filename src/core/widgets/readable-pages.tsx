@@ -8,12 +8,24 @@ export const readableWidth = 840;
 const frame = 'data-readable-pages';
 
 // Every block that a page puts in its `main` under the app bar is held to the readable width and
-// centred. The whole selector sits in :where(), so it weighs nothing: a page that sets a width or
-// margins of its own keeps them. The app bar, floating buttons, snack bars and decorative layers
-// (a backdrop behind the page) keep the full width.
+// centred; so is every block of a page that has no `main` and holds its app bar in its outermost
+// element. The app bar, floating buttons, snack bars and decorative layers (a backdrop behind the
+// page) keep the full width.
+const block = ':not(.MuiAppBar-root, .MuiFab-root, .MuiSnackbar-root, [aria-hidden="true"])';
+const blocks = `:where([${frame}] main > ${block}, [${frame}] > :not(main):has(> .MuiAppBar-root) > ${block})`;
+
+// The smallest frame on which the column is centred whatever margins its blocks carry: on a
+// narrower one, a block keeps the margins that its page (or its component, such as a text's or a
+// list's zero margins) gives it.
+const centredFrom = readableWidth + 48;
+
+// The selectors weigh nothing, so a page that sets a width of its own keeps it. The centring
+// outweighs the blocks' own margins, which would leave them at the left of a wide window.
 const column = {
-  [`:where([${frame}] main > :not(.MuiAppBar-root, .MuiFab-root, .MuiSnackbar-root, [aria-hidden="true"]))`]:
-    { width: '100%', maxWidth: readableWidth, marginInline: 'auto' },
+  [blocks]: { width: '100%', maxWidth: readableWidth, marginInline: 'auto' },
+  [`@container (min-width: ${centredFrom}px)`]: {
+    [blocks]: { marginInline: 'auto !important' },
+  },
 };
 
 /**
@@ -24,7 +36,9 @@ export function ReadablePages({ children }: { readonly children: ReactNode }) {
   return (
     <>
       <GlobalStyles styles={column} />
-      <Box {...{ [frame]: '' }}>{children}</Box>
+      <Box {...{ [frame]: '' }} sx={{ containerType: 'inline-size' }}>
+        {children}
+      </Box>
     </>
   );
 }
