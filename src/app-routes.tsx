@@ -297,90 +297,386 @@ const shell: RouteObject = {
   ],
 };
 
+// Every page outside the navigation frame and the training module fills the window with its own
+// app bar; its content keeps a readable width. The pages that spread over the window (the photo
+// viewer, the cameras and editors of the impact-learning module and of the scanner laboratory) and
+// the pages shown in the frame on a wide window (their card grids fill it) stay outside.
+const readablePages: RouteObject = {
+  Component: ReadableLayout,
+  children: [
+    plainPage('/login', auth.login),
+    plainPage('/register', auth.register),
+    lazyPage('/auth/confirmed', auth.confirmation, (Screen, route) => (
+      <Screen hasError={route.query.get('error') === 'true'} />
+    )),
+    plainPage('/auth/reset-password', auth.reset),
+    plainPage('/auth/forgot-password', auth.forgot),
+    plainPage('/creator/releases', () =>
+      import('./features/creator/releases/presentation/release-management-screen').then(
+        (m) => m.ReleaseManagementScreen,
+      ),
+    ),
+    plainPage('/creator/permissions', () =>
+      import('./features/creator/presentation/role-permissions-screen').then(
+        (m) => m.RolePermissionsScreen,
+      ),
+    ),
+    denied('/denied-permission'),
+    plainPage('/member/registrations', () =>
+      import('./features/competitions/presentation/my-registrations-screen').then(
+        (m) => m.MyRegistrationsScreen,
+      ),
+    ),
+    plainPage('/creator/features', () =>
+      import('./features/creator/presentation/feature-visibility-screen').then(
+        (m) => m.FeatureVisibilityScreen,
+      ),
+    ),
+    plainPage('/admin/create-mandate', () =>
+      import('./features/mandates/presentation/create-mandate-screen').then(
+        (m) => m.CreateMandateScreen,
+      ),
+    ),
+    lazyPage(
+      '/pages',
+      () =>
+        import('./features/creator/presentation/custom-pages-screen').then(
+          (m) => m.CustomPagesScreen,
+        ),
+      (Screen) => <Screen pageId={null} />,
+    ),
+    lazyPage(
+      '/pages/:id',
+      () =>
+        import('./features/creator/presentation/custom-pages-screen').then(
+          (m) => m.CustomPagesScreen,
+        ),
+      (Screen, route) => <Screen pageId={route.params.id ?? null} />,
+    ),
+    lazyPage(
+      '/contact',
+      () => import('./features/contact/presentation/contact-screen').then((m) => m.ContactScreen),
+      (Screen) => <Screen boardMode={false} />,
+    ),
+    lazyPage(
+      '/contact/:id',
+      () =>
+        import('./features/contact/presentation/contact-conversation').then(
+          (m) => m.ContactConversation,
+        ),
+      (Screen, route) => <Screen threadId={route.params.id ?? ''} />,
+    ),
+    lazyPage(
+      '/admin/messages',
+      () => import('./features/contact/presentation/contact-screen').then((m) => m.ContactScreen),
+      (Screen) => <Screen boardMode />,
+    ),
+    plainPage('/organization', () =>
+      import('./features/club/presentation/organization-screen').then((m) => m.OrganizationScreen),
+    ),
+    plainPage('/creator/organization', () =>
+      import('./features/admin/presentation/board-management-screen').then(
+        (m) => m.BoardManagementScreen,
+      ),
+    ),
+    plainPage('/creator/training-schedule', () =>
+      import('./features/admin/presentation/training-schedule-screen').then(
+        (m) => m.TrainingScheduleScreen,
+      ),
+    ),
+    plainPage('/privacy', auth.privacy),
+    lazyPage(
+      '/agenda/detail',
+      () =>
+        import('./features/agenda/presentation/agenda-detail-screen').then(
+          (m) => m.AgendaDetailScreen,
+        ),
+      (Screen, route) =>
+        required<AgendaItem>(route, 'AgendaItem', '/agenda', (item) => <Screen item={item} />),
+    ),
+    lazyPage(
+      '/disciplines/:id',
+      () =>
+        import('./features/disciplines/presentation/discipline-detail-screen').then(
+          (m) => m.DisciplineDetailScreen,
+        ),
+      (Screen, route) => <Screen disciplineId={route.params.id ?? ''} />,
+    ),
+    lazyPage(
+      '/admin/disciplines',
+      () =>
+        import('./features/disciplines/presentation/disciplines-screen').then(
+          (m) => m.DisciplinesScreen,
+        ),
+      (Screen) => <Screen administration />,
+    ),
+    lazyPage(
+      '/admin/disciplines/:id',
+      () =>
+        import('./features/disciplines/presentation/discipline-edit-screen').then(
+          (m) => m.DisciplineEditScreen,
+        ),
+      (Screen, route) => <Screen disciplineId={route.params.id ?? ''} />,
+    ),
+    lazyPage(
+      '/practical',
+      () =>
+        import('./features/content/presentation/dynamic-content-screen').then(
+          (m) => m.DynamicContentScreen,
+        ),
+      (Screen) => <Screen {...practicalContent} />,
+    ),
+    plainPage('/admin', () =>
+      import('./features/admin/presentation/admin-screen').then((m) => m.AdminScreen),
+    ),
+    plainPage('/admin/role-requests', () =>
+      import('./features/admin/presentation/role-requests-screen').then(
+        (m) => m.RoleRequestsScreen,
+      ),
+    ),
+    plainPage('/admin/users', () =>
+      import('./features/admin/presentation/users-screen').then((m) => m.UsersScreen),
+    ),
+    plainPage('/admin/content', () =>
+      import('./features/admin/presentation/content-management-screen').then(
+        (m) => m.ContentManagementScreen,
+      ),
+    ),
+    plainPage('/admin/news', () =>
+      import('./features/admin/presentation/news-management-screen').then(
+        (m) => m.NewsManagementScreen,
+      ),
+    ),
+    lazyPage(
+      '/admin/news/edit',
+      () => import('./features/admin/presentation/news-edit-screen').then((m) => m.NewsEditScreen),
+      (Screen, route) => <Screen item={route.extra('NewsItem')} />,
+    ),
+    plainPage('/admin/events', () =>
+      import('./features/admin/presentation/events-management-screen').then(
+        (m) => m.EventsManagementScreen,
+      ),
+    ),
+    plainPage('/admin/training-groups', () =>
+      import('./features/admin/presentation/training-groups-screen').then(
+        (m) => m.TrainingGroupsScreen,
+      ),
+    ),
+    plainPage('/admin/progression', () =>
+      import('./features/admin/presentation/progression-management-screen').then(
+        (m) => m.ProgressionManagementScreen,
+      ),
+    ),
+    lazyPage(
+      '/admin/events/edit',
+      () =>
+        import('./features/admin/presentation/event-edit-screen').then((m) => m.EventEditScreen),
+      (Screen, route) => <Screen item={route.extra('ClubEvent')} />,
+    ),
+    lazyPage(
+      '/admin/events/participants',
+      () =>
+        import('./features/admin/presentation/event-participants-screen').then(
+          (m) => m.EventParticipantsScreen,
+        ),
+      (Screen, route) =>
+        required<ClubEvent>(route, 'ClubEvent', '/admin/events', (event) => (
+          <Screen event={event} />
+        )),
+    ),
+    plainPage('/admin/competitions', () =>
+      import('./features/competitions/presentation/competitions-management-screen').then(
+        (m) => m.CompetitionsManagementScreen,
+      ),
+    ),
+    lazyPage(
+      '/admin/competitions/edit',
+      () =>
+        import('./features/competitions/presentation/competition-edit-screen').then(
+          (m) => m.CompetitionEditScreen,
+        ),
+      (Screen, route) => <Screen competition={route.extra('CompetitionItem')} />,
+    ),
+    plainPage('/admin/results', () =>
+      import('./features/results/presentation/results-management-screen').then(
+        (m) => m.ResultsManagementScreen,
+      ),
+    ),
+    plainPage('/admin/results/import-ffta', () =>
+      import('./features/results/presentation/ffta-import-screen').then((m) => m.FftaImportScreen),
+    ),
+    lazyPage(
+      '/admin/results/edit',
+      () =>
+        import('./features/results/presentation/result-edit-screen').then(
+          (m) => m.ResultEditScreen,
+        ),
+      (Screen, route) => <Screen result={route.extra('ResultItem')} />,
+    ),
+    plainPage('/admin/gallery', () =>
+      import('./features/admin/presentation/gallery-management-screen').then(
+        (m) => m.GalleryManagementScreen,
+      ),
+    ),
+    lazyPage(
+      '/admin/gallery/edit',
+      () =>
+        import('./features/admin/presentation/album-edit-screen').then((m) => m.AlbumEditScreen),
+      (Screen, route) => <Screen item={route.extra('GalleryAlbum')} />,
+    ),
+    lazyPage(
+      '/admin/gallery/media',
+      () =>
+        import('./features/admin/presentation/album-media-management-screen').then(
+          (m) => m.AlbumMediaManagementScreen,
+        ),
+      (Screen, route) =>
+        required<GalleryAlbum>(route, 'GalleryAlbum', '/admin/gallery', (album) => (
+          <Screen album={album} />
+        )),
+    ),
+    plainPage('/admin/partners', () =>
+      import('./features/admin/presentation/partners-management-screen').then(
+        (m) => m.PartnersManagementScreen,
+      ),
+    ),
+    lazyPage(
+      '/admin/partners/edit',
+      () =>
+        import('./features/admin/presentation/partner-edit-screen').then(
+          (m) => m.PartnerEditScreen,
+        ),
+      (Screen, route) => <Screen item={route.extra('PartnerItem')} />,
+    ),
+    plainPage('/member/profile', () =>
+      import('./features/member/presentation/profile-screen').then((m) => m.ProfileScreen),
+    ),
+    plainPage('/member/profile/arrows', () =>
+      import('./features/member/presentation/arrow-sets-screen').then((m) => m.ArrowSetsScreen),
+    ),
+    plainPage('/member/profile/arrows/photos', () =>
+      import('./features/member/presentation/arrow-photo-route').then((m) => m.ArrowPhotoRoute),
+    ),
+    plainPage('/member/progression', () =>
+      import('./features/progression/presentation/progression-screen').then(
+        (m) => m.ProgressionScreen,
+      ),
+    ),
+    plainPage('/member/documents', () =>
+      import('./features/documents/presentation/documents-screen').then((m) => m.DocumentsScreen),
+    ),
+    plainPage('/member/training', () =>
+      import('./features/training_journal/presentation/training-journal-screen').then(
+        (m) => m.TrainingJournalScreen,
+      ),
+    ),
+    lazyPage(
+      '/member/training/edit',
+      () =>
+        import('./features/training_journal/presentation/training-session-edit-screen').then(
+          (m) => m.TrainingSessionEditScreen,
+        ),
+      (Screen, route) => <Screen entry={route.extra('TrainingSession')} />,
+    ),
+    plainPage('/admin/documents', () =>
+      import('./features/admin/presentation/documents-management-screen').then(
+        (m) => m.DocumentsManagementScreen,
+      ),
+    ),
+    lazyPage(
+      '/admin/documents/edit',
+      () =>
+        import('./features/admin/presentation/document-edit-screen').then(
+          (m) => m.DocumentEditScreen,
+        ),
+      (Screen, route) => <Screen item={route.extra('ClubDocument')} />,
+    ),
+    plainPage('/members', () =>
+      import('./features/members_directory/presentation/members-directory-screen').then(
+        (m) => m.MembersDirectoryScreen,
+      ),
+    ),
+    lazyPage(
+      '/members/profile',
+      () =>
+        import('./features/members_directory/presentation/member-public-profile-screen').then(
+          (m) => m.MemberPublicProfileScreen,
+        ),
+      (Screen, route) =>
+        required<DirectoryMember>(route, 'DirectoryMember', '/members', (member) => (
+          <Screen member={member} />
+        )),
+    ),
+    lazyPage(
+      '/member/results',
+      () => import('./features/results/presentation/results-screen').then((m) => m.ResultsScreen),
+      (Screen) => <Screen personal />,
+    ),
+    lazyPage(
+      '/results/athlete',
+      () =>
+        import('./features/results/presentation/athlete-detail-screen').then(
+          (m) => m.AthleteDetailScreen,
+        ),
+      (Screen, route) =>
+        required<AthleteSummary>(route, 'AthleteSummary', '/results', (athlete) => (
+          <Screen athlete={athlete} />
+        )),
+    ),
+    plainPage('/creator', () =>
+      import('./features/creator/presentation/creator-screen').then((m) => m.CreatorScreen),
+    ),
+    plainPage('/creator/assistant', () =>
+      import('./features/creator/presentation/page-editor-screen').then((m) => m.PageEditorScreen),
+    ),
+    plainPage('/creator/history', () =>
+      import('./features/creator/presentation/creator-history-screen').then(
+        (m) => m.CreatorHistoryScreen,
+      ),
+    ),
+    plainPage('/creator/security', () =>
+      import('./features/creator/presentation/creator-security-screen').then(
+        (m) => m.CreatorSecurityScreen,
+      ),
+    ),
+    plainPage('/creator/local-inference', () =>
+      import('./features/creator/presentation/local-inference-diagnostic-screen').then(
+        (m) => m.LocalInferenceDiagnosticScreen,
+      ),
+    ),
+    lazyPage(
+      '/competitions/register',
+      () =>
+        import('./features/competitions/presentation/competition-register-screen').then(
+          (m) => m.CompetitionRegisterScreen,
+        ),
+      (Screen, route) =>
+        required<CompetitionItem>(route, 'CompetitionItem', '/competitions', (competition) => (
+          <Screen competition={competition} />
+        )),
+    ),
+    denied('/denied-coach'),
+    denied('/denied-member'),
+    denied('/denied-admin'),
+    denied('/denied-creator'),
+    corePage('/search', () => <SimpleFeatureScreen {...searchContent} />),
+    plainPage('/notifications', () =>
+      import('./features/notifications/presentation/notifications-screen').then(
+        (m) => m.NotificationsScreen,
+      ),
+    ),
+    plainPage('/notifications/settings', () =>
+      import('./features/notifications/presentation/notification-settings-screen').then(
+        (m) => m.NotificationSettingsScreen,
+      ),
+    ),
+  ],
+};
+
 /** Every path of the application with the page it shows and what the page is given. */
 export const appRoutes: RouteObject[] = [
-  plainPage('/login', auth.login),
-  plainPage('/register', auth.register),
-  lazyPage('/auth/confirmed', auth.confirmation, (Screen, route) => (
-    <Screen hasError={route.query.get('error') === 'true'} />
-  )),
-  plainPage('/auth/reset-password', auth.reset),
-  plainPage('/auth/forgot-password', auth.forgot),
-  plainPage('/creator/releases', () =>
-    import('./features/creator/releases/presentation/release-management-screen').then(
-      (m) => m.ReleaseManagementScreen,
-    ),
-  ),
-  plainPage('/creator/permissions', () =>
-    import('./features/creator/presentation/role-permissions-screen').then(
-      (m) => m.RolePermissionsScreen,
-    ),
-  ),
-  denied('/denied-permission'),
+  readablePages,
   trainingModule,
-  plainPage('/member/registrations', () =>
-    import('./features/competitions/presentation/my-registrations-screen').then(
-      (m) => m.MyRegistrationsScreen,
-    ),
-  ),
-  plainPage('/creator/features', () =>
-    import('./features/creator/presentation/feature-visibility-screen').then(
-      (m) => m.FeatureVisibilityScreen,
-    ),
-  ),
-  plainPage('/admin/create-mandate', () =>
-    import('./features/mandates/presentation/create-mandate-screen').then(
-      (m) => m.CreateMandateScreen,
-    ),
-  ),
-  lazyPage(
-    '/pages',
-    () =>
-      import('./features/creator/presentation/custom-pages-screen').then(
-        (m) => m.CustomPagesScreen,
-      ),
-    (Screen) => <Screen pageId={null} />,
-  ),
-  lazyPage(
-    '/pages/:id',
-    () =>
-      import('./features/creator/presentation/custom-pages-screen').then(
-        (m) => m.CustomPagesScreen,
-      ),
-    (Screen, route) => <Screen pageId={route.params.id ?? null} />,
-  ),
-  lazyPage(
-    '/contact',
-    () => import('./features/contact/presentation/contact-screen').then((m) => m.ContactScreen),
-    (Screen) => <Screen boardMode={false} />,
-  ),
-  lazyPage(
-    '/contact/:id',
-    () =>
-      import('./features/contact/presentation/contact-conversation').then(
-        (m) => m.ContactConversation,
-      ),
-    (Screen, route) => <Screen threadId={route.params.id ?? ''} />,
-  ),
-  lazyPage(
-    '/admin/messages',
-    () => import('./features/contact/presentation/contact-screen').then((m) => m.ContactScreen),
-    (Screen) => <Screen boardMode />,
-  ),
-  plainPage('/organization', () =>
-    import('./features/club/presentation/organization-screen').then((m) => m.OrganizationScreen),
-  ),
-  plainPage('/creator/organization', () =>
-    import('./features/admin/presentation/board-management-screen').then(
-      (m) => m.BoardManagementScreen,
-    ),
-  ),
-  plainPage('/creator/training-schedule', () =>
-    import('./features/admin/presentation/training-schedule-screen').then(
-      (m) => m.TrainingScheduleScreen,
-    ),
-  ),
-  plainPage('/privacy', auth.privacy),
   shell,
   plainPage(
     '/news',
@@ -392,43 +688,10 @@ export const appRoutes: RouteObject[] = [
     () => import('./features/agenda/presentation/agenda-screen').then((m) => m.AgendaScreen),
     { wide: true },
   ),
-  lazyPage(
-    '/agenda/detail',
-    () =>
-      import('./features/agenda/presentation/agenda-detail-screen').then(
-        (m) => m.AgendaDetailScreen,
-      ),
-    (Screen, route) =>
-      required<AgendaItem>(route, 'AgendaItem', '/agenda', (item) => <Screen item={item} />),
-  ),
   plainPage(
     '/gallery',
     () => import('./features/gallery/presentation/gallery-screen').then((m) => m.GalleryScreen),
     { wide: true },
-  ),
-  lazyPage(
-    '/disciplines/:id',
-    () =>
-      import('./features/disciplines/presentation/discipline-detail-screen').then(
-        (m) => m.DisciplineDetailScreen,
-      ),
-    (Screen, route) => <Screen disciplineId={route.params.id ?? ''} />,
-  ),
-  lazyPage(
-    '/admin/disciplines',
-    () =>
-      import('./features/disciplines/presentation/disciplines-screen').then(
-        (m) => m.DisciplinesScreen,
-      ),
-    (Screen) => <Screen administration />,
-  ),
-  lazyPage(
-    '/admin/disciplines/:id',
-    () =>
-      import('./features/disciplines/presentation/discipline-edit-screen').then(
-        (m) => m.DisciplineEditScreen,
-      ),
-    (Screen, route) => <Screen disciplineId={route.params.id ?? ''} />,
   ),
   lazyPage(
     '/gallery/:id',
@@ -466,230 +729,14 @@ export const appRoutes: RouteObject[] = [
     () => import('./features/partners/presentation/partners-screen').then((m) => m.PartnersScreen),
     { wide: true },
   ),
-  lazyPage(
-    '/practical',
-    () =>
-      import('./features/content/presentation/dynamic-content-screen').then(
-        (m) => m.DynamicContentScreen,
-      ),
-    (Screen) => <Screen {...practicalContent} />,
-  ),
-  plainPage('/admin', () =>
-    import('./features/admin/presentation/admin-screen').then((m) => m.AdminScreen),
-  ),
-  plainPage('/admin/role-requests', () =>
-    import('./features/admin/presentation/role-requests-screen').then((m) => m.RoleRequestsScreen),
-  ),
-  plainPage('/admin/users', () =>
-    import('./features/admin/presentation/users-screen').then((m) => m.UsersScreen),
-  ),
-  plainPage('/admin/content', () =>
-    import('./features/admin/presentation/content-management-screen').then(
-      (m) => m.ContentManagementScreen,
-    ),
-  ),
-  plainPage('/admin/news', () =>
-    import('./features/admin/presentation/news-management-screen').then(
-      (m) => m.NewsManagementScreen,
-    ),
-  ),
-  lazyPage(
-    '/admin/news/edit',
-    () => import('./features/admin/presentation/news-edit-screen').then((m) => m.NewsEditScreen),
-    (Screen, route) => <Screen item={route.extra('NewsItem')} />,
-  ),
-  plainPage('/admin/events', () =>
-    import('./features/admin/presentation/events-management-screen').then(
-      (m) => m.EventsManagementScreen,
-    ),
-  ),
-  plainPage('/admin/training-groups', () =>
-    import('./features/admin/presentation/training-groups-screen').then(
-      (m) => m.TrainingGroupsScreen,
-    ),
-  ),
-  plainPage('/admin/progression', () =>
-    import('./features/admin/presentation/progression-management-screen').then(
-      (m) => m.ProgressionManagementScreen,
-    ),
-  ),
-  lazyPage(
-    '/admin/events/edit',
-    () => import('./features/admin/presentation/event-edit-screen').then((m) => m.EventEditScreen),
-    (Screen, route) => <Screen item={route.extra('ClubEvent')} />,
-  ),
-  lazyPage(
-    '/admin/events/participants',
-    () =>
-      import('./features/admin/presentation/event-participants-screen').then(
-        (m) => m.EventParticipantsScreen,
-      ),
-    (Screen, route) =>
-      required<ClubEvent>(route, 'ClubEvent', '/admin/events', (event) => <Screen event={event} />),
-  ),
-  plainPage('/admin/competitions', () =>
-    import('./features/competitions/presentation/competitions-management-screen').then(
-      (m) => m.CompetitionsManagementScreen,
-    ),
-  ),
-  lazyPage(
-    '/admin/competitions/edit',
-    () =>
-      import('./features/competitions/presentation/competition-edit-screen').then(
-        (m) => m.CompetitionEditScreen,
-      ),
-    (Screen, route) => <Screen competition={route.extra('CompetitionItem')} />,
-  ),
-  plainPage('/admin/results', () =>
-    import('./features/results/presentation/results-management-screen').then(
-      (m) => m.ResultsManagementScreen,
-    ),
-  ),
-  plainPage('/admin/results/import-ffta', () =>
-    import('./features/results/presentation/ffta-import-screen').then((m) => m.FftaImportScreen),
-  ),
-  lazyPage(
-    '/admin/results/edit',
-    () =>
-      import('./features/results/presentation/result-edit-screen').then((m) => m.ResultEditScreen),
-    (Screen, route) => <Screen result={route.extra('ResultItem')} />,
-  ),
-  plainPage('/admin/gallery', () =>
-    import('./features/admin/presentation/gallery-management-screen').then(
-      (m) => m.GalleryManagementScreen,
-    ),
-  ),
-  lazyPage(
-    '/admin/gallery/edit',
-    () => import('./features/admin/presentation/album-edit-screen').then((m) => m.AlbumEditScreen),
-    (Screen, route) => <Screen item={route.extra('GalleryAlbum')} />,
-  ),
-  lazyPage(
-    '/admin/gallery/media',
-    () =>
-      import('./features/admin/presentation/album-media-management-screen').then(
-        (m) => m.AlbumMediaManagementScreen,
-      ),
-    (Screen, route) =>
-      required<GalleryAlbum>(route, 'GalleryAlbum', '/admin/gallery', (album) => (
-        <Screen album={album} />
-      )),
-  ),
-  plainPage('/admin/partners', () =>
-    import('./features/admin/presentation/partners-management-screen').then(
-      (m) => m.PartnersManagementScreen,
-    ),
-  ),
-  lazyPage(
-    '/admin/partners/edit',
-    () =>
-      import('./features/admin/presentation/partner-edit-screen').then((m) => m.PartnerEditScreen),
-    (Screen, route) => <Screen item={route.extra('PartnerItem')} />,
-  ),
-  plainPage('/member/profile', () =>
-    import('./features/member/presentation/profile-screen').then((m) => m.ProfileScreen),
-  ),
   plainPage('/member/vision-learning', () =>
     import('./vision_test/presentation/vision-club-entry').then((m) => m.VisionClubEntry),
-  ),
-  plainPage('/member/profile/arrows', () =>
-    import('./features/member/presentation/arrow-sets-screen').then((m) => m.ArrowSetsScreen),
-  ),
-  plainPage('/member/profile/arrows/photos', () =>
-    import('./features/member/presentation/arrow-photo-route').then((m) => m.ArrowPhotoRoute),
-  ),
-  plainPage('/member/progression', () =>
-    import('./features/progression/presentation/progression-screen').then(
-      (m) => m.ProgressionScreen,
-    ),
-  ),
-  plainPage('/member/documents', () =>
-    import('./features/documents/presentation/documents-screen').then((m) => m.DocumentsScreen),
-  ),
-  plainPage('/member/training', () =>
-    import('./features/training_journal/presentation/training-journal-screen').then(
-      (m) => m.TrainingJournalScreen,
-    ),
-  ),
-  lazyPage(
-    '/member/training/edit',
-    () =>
-      import('./features/training_journal/presentation/training-session-edit-screen').then(
-        (m) => m.TrainingSessionEditScreen,
-      ),
-    (Screen, route) => <Screen entry={route.extra('TrainingSession')} />,
-  ),
-  plainPage('/admin/documents', () =>
-    import('./features/admin/presentation/documents-management-screen').then(
-      (m) => m.DocumentsManagementScreen,
-    ),
-  ),
-  lazyPage(
-    '/admin/documents/edit',
-    () =>
-      import('./features/admin/presentation/document-edit-screen').then(
-        (m) => m.DocumentEditScreen,
-      ),
-    (Screen, route) => <Screen item={route.extra('ClubDocument')} />,
-  ),
-  plainPage('/members', () =>
-    import('./features/members_directory/presentation/members-directory-screen').then(
-      (m) => m.MembersDirectoryScreen,
-    ),
-  ),
-  lazyPage(
-    '/members/profile',
-    () =>
-      import('./features/members_directory/presentation/member-public-profile-screen').then(
-        (m) => m.MemberPublicProfileScreen,
-      ),
-    (Screen, route) =>
-      required<DirectoryMember>(route, 'DirectoryMember', '/members', (member) => (
-        <Screen member={member} />
-      )),
-  ),
-  lazyPage(
-    '/member/results',
-    () => import('./features/results/presentation/results-screen').then((m) => m.ResultsScreen),
-    (Screen) => <Screen personal />,
   ),
   lazyPage(
     '/results',
     () => import('./features/results/presentation/results-screen').then((m) => m.ResultsScreen),
     (Screen) => <Screen personal={false} />,
     { wide: true },
-  ),
-  lazyPage(
-    '/results/athlete',
-    () =>
-      import('./features/results/presentation/athlete-detail-screen').then(
-        (m) => m.AthleteDetailScreen,
-      ),
-    (Screen, route) =>
-      required<AthleteSummary>(route, 'AthleteSummary', '/results', (athlete) => (
-        <Screen athlete={athlete} />
-      )),
-  ),
-  plainPage('/creator', () =>
-    import('./features/creator/presentation/creator-screen').then((m) => m.CreatorScreen),
-  ),
-  plainPage('/creator/assistant', () =>
-    import('./features/creator/presentation/page-editor-screen').then((m) => m.PageEditorScreen),
-  ),
-  plainPage('/creator/history', () =>
-    import('./features/creator/presentation/creator-history-screen').then(
-      (m) => m.CreatorHistoryScreen,
-    ),
-  ),
-  plainPage('/creator/security', () =>
-    import('./features/creator/presentation/creator-security-screen').then(
-      (m) => m.CreatorSecurityScreen,
-    ),
-  ),
-  plainPage('/creator/local-inference', () =>
-    import('./features/creator/presentation/local-inference-diagnostic-screen').then(
-      (m) => m.LocalInferenceDiagnosticScreen,
-    ),
   ),
   plainPage('/creator/scanner-lab', () =>
     import('./features/creator/laboratory/presentation/scanner-lab-screen').then(
@@ -713,32 +760,6 @@ export const appRoutes: RouteObject[] = [
       />
     ),
     { wide: true },
-  ),
-  lazyPage(
-    '/competitions/register',
-    () =>
-      import('./features/competitions/presentation/competition-register-screen').then(
-        (m) => m.CompetitionRegisterScreen,
-      ),
-    (Screen, route) =>
-      required<CompetitionItem>(route, 'CompetitionItem', '/competitions', (competition) => (
-        <Screen competition={competition} />
-      )),
-  ),
-  denied('/denied-coach'),
-  denied('/denied-member'),
-  denied('/denied-admin'),
-  denied('/denied-creator'),
-  corePage('/search', () => <SimpleFeatureScreen {...searchContent} />),
-  plainPage('/notifications', () =>
-    import('./features/notifications/presentation/notifications-screen').then(
-      (m) => m.NotificationsScreen,
-    ),
-  ),
-  plainPage('/notifications/settings', () =>
-    import('./features/notifications/presentation/notification-settings-screen').then(
-      (m) => m.NotificationSettingsScreen,
-    ),
   ),
 ];
 

@@ -20,7 +20,11 @@ export function ShellLayout() {
   );
 }
 
-/** The layout route of the training module: pages of their own, their content at a readable width. */
+/**
+ * The layout route of the pages built outside the navigation frame (the training module, the
+ * sign-in, administration and creator pages...): each fills the window with its own app bar, its
+ * content at a readable width.
+ */
 export function ReadableLayout() {
   return (
     <ReadablePages>
