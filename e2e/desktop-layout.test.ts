@@ -4,6 +4,9 @@ import type { TestUser } from '../backend/src/testing/test-backend';
 import { signedInPage, useAppStack } from './support/app-stack';
 import { describeInBrowser } from './support/chromium';
 
+/** The visitor's own pages: signing in and up, and what the club keeps of its users. */
+const visitorRoad = ['/login', '/register', '/auth/forgot-password', '/privacy'];
+
 /** The pages of the member's road: the club site, the member space and the training module. */
 const memberRoad = [
   '/',
@@ -22,6 +25,11 @@ const memberRoad = [
   '/practical',
   '/organization',
   '/contact',
+  '/contact/conversation',
+  '/disciplines/salle',
+  '/agenda/detail',
+  '/results/athlete',
+  '/members/profile',
   '/search',
   '/notifications',
   '/notifications/settings',
@@ -57,6 +65,7 @@ const boardRoad = [
   '/admin/news/edit',
   '/admin/events',
   '/admin/events/edit',
+  '/admin/events/participants',
   '/admin/training-groups',
   '/admin/progression',
   '/admin/competitions',
@@ -67,12 +76,29 @@ const boardRoad = [
   '/admin/results/import-ffta',
   '/admin/gallery',
   '/admin/gallery/edit',
+  '/admin/gallery/media',
   '/admin/partners',
   '/admin/partners/edit',
   '/admin/documents',
   '/admin/documents/edit',
   '/admin/disciplines',
+  '/admin/disciplines/salle',
   '/admin/messages',
+];
+
+/** The creator's road: the creator's tools and the club's own pages. */
+const creatorRoad = [
+  '/creator',
+  '/creator/releases',
+  '/creator/permissions',
+  '/creator/features',
+  '/creator/organization',
+  '/creator/training-schedule',
+  '/creator/assistant',
+  '/creator/history',
+  '/creator/security',
+  '/creator/local-inference',
+  '/pages',
 ];
 
 /** The widest a text field may grow: the club's widest page column is 900. */
@@ -161,11 +187,14 @@ describeInBrowser('pages on desktop windows', () => {
   const stack = useAppStack();
   let membre: TestUser;
   let bureau: TestUser;
+  let createur: TestUser;
 
   beforeAll(async () => {
-    [membre, bureau] = await Promise.all([
+    [membre, bureau, createur] = await Promise.all([
       stack.backend.createUser({ email: 'membre@club.test', roles: ['member'] }),
       stack.backend.createUser({ roles: ['member', 'board', 'admin', 'coach'] }),
+      // The demo seed makes this address the club's owner.
+      stack.backend.createUser({ email: 'createur@club.test', roles: ['creator'] }),
     ]);
     const warmUp = await stack.browser.newPage();
     await warmUp.goto(stack.app.url);
@@ -200,14 +229,19 @@ describeInBrowser('pages on desktop windows', () => {
   }
 
   const cases = viewports.flatMap((viewport) => [
+    { road: 'visitor', viewport, routes: visitorRoad, user: () => null },
     { road: 'member', viewport, routes: memberRoad, user: () => membre },
     { road: 'board', viewport, routes: boardRoad, user: () => bureau },
+    { road: 'creator', viewport, routes: creatorRoad, user: () => createur },
   ]);
 
   it.each(cases)(
     'keeps every page of the $road road within $viewport.width × $viewport.height',
     async ({ viewport, routes, user }) => {
-      const page = await signedInPage(stack, user(), '/member');
+      const signedIn = user();
+      const page = signedIn
+        ? await signedInPage(stack, signedIn, '/member')
+        : await (await stack.browser.newContext()).newPage();
       await page.setViewportSize(viewport);
       const faults: string[] = [];
       for (const route of routes) {
