@@ -21,8 +21,14 @@ const centredFrom = readableWidth + 48;
 
 // The selectors weigh nothing, so a page that sets a width of its own keeps it. The centring
 // outweighs the blocks' own margins, which would leave them at the left of a wide window.
+// A block fills the page's width less its own margins (the last width the browser knows wins),
+// so a block with margins never runs past a narrow window.
 const column = {
-  [blocks]: { width: '100%', maxWidth: readableWidth, marginInline: 'auto' },
+  [blocks]: {
+    width: ['100%', '-webkit-fill-available', 'stretch'],
+    maxWidth: readableWidth,
+    marginInline: 'auto',
+  },
   [`@container (min-width: ${centredFrom}px)`]: {
     [blocks]: { marginInline: 'auto !important' },
   },
