@@ -94,6 +94,10 @@ describe('the gallery pages', { timeout: 30_000 }, () => {
       await screen.findByRole('button', { name: 'Ouvrir la photo 1 sur 3' }, pageLoad),
     );
     expect(await screen.findByText('1 / 3', {}, pageLoad)).toBeInTheDocument();
+    // The keys move the photos once the carousel is set up, which its buttons show.
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Photo suivante' })).toBeEnabled(),
+    );
     expect(screen.getByRole('button', { name: 'Photo précédente' })).toBeDisabled();
     expect(screen.getByText('Le podium')).toBeInTheDocument();
 

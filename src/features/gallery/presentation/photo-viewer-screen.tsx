@@ -102,6 +102,7 @@ export function PhotoViewerScreen({
     };
   }, [embla]);
 
+  // Until the carousel is set up, nothing moves: its buttons stay disabled till then.
   const move = useCallback(
     (step: -1 | 1) => {
       const target = current + step;
@@ -156,7 +157,7 @@ export function PhotoViewerScreen({
               <IconButton
                 color="inherit"
                 aria-label="Photo précédente"
-                disabled={current <= 0}
+                disabled={!embla || current <= 0}
                 onClick={() => move(-1)}
               >
                 <ChevronLeftRounded />
@@ -168,7 +169,7 @@ export function PhotoViewerScreen({
               <IconButton
                 color="inherit"
                 aria-label="Photo suivante"
-                disabled={current >= photos.length - 1}
+                disabled={!embla || current >= photos.length - 1}
                 onClick={() => move(1)}
               >
                 <ChevronRightRounded />
