@@ -84,6 +84,8 @@ describeInBrowser('the club gallery and documents', () => {
     await visitor.getByText('2 photos').waitFor({ timeout: 30_000 });
     await visitor.getByRole('button', { name: 'Ouvrir la photo 1 sur 2' }).click();
     await visitor.getByText('1 / 2').waitFor();
+    // The carousel takes keys once it is set up, which enables its buttons.
+    await visitor.locator('button[aria-label="Photo suivante"]:enabled').waitFor();
     await visitor.keyboard.press('ArrowRight');
     await visitor.getByText('2 / 2').waitFor();
     await visitor.context().close();
