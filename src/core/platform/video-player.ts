@@ -5,8 +5,9 @@ export type PlaybackRate = 0.25 | 0.5 | 1.0;
 
 /**
  * A video of a file of this phone, played in a `<video>` element from the folder's media address
- * of the file (released on dispose), so the page never holds the whole video. Positions and durations are whole milliseconds; listeners hear of
- * every change (each painted frame while playing, and the media events).
+ * of the file (released on dispose), so the page never holds the whole video. Positions and
+ * durations are whole milliseconds; listeners hear of every change (each painted frame while
+ * playing, and the media events).
  */
 export class VideoPlayer {
   readonly element: HTMLVideoElement;

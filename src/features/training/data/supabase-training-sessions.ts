@@ -164,6 +164,8 @@ export class SupabaseTrainingSessions implements TrainingSessionRepository {
           link.set('offline');
           const dropped = feed;
           feed = Promise.resolve(null);
+          // The dropped feed has failed already and the lobby says it is not live; its closing may
+          // fail too, and that changes nothing.
           void dropped.then((subscription) => subscription?.cancel()).catch(() => undefined);
           const pause = feedRetryMs[Math.min(failures, feedRetryMs.length - 1)]!;
           failures += 1;
