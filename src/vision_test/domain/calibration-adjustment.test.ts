@@ -32,11 +32,16 @@ describe('withPrintedCenter', () => {
     }
   });
 
+  // The vanishing line of `fitted`: 0.00001 x + 0.00002 y + 1 = 0.
+  const onVanishingLine = { x: -100_000, y: 0 };
   it.each([
-    ['0.65 of the radius away', 0.65, 0],
-    ['farther still', 0, -0.9],
-  ])('refuses a marked centre %s', (_label, x, y) => {
-    const marked = imageOf(x, y);
+    ['0.65 of the radius away', imageOf(0.65, 0)],
+    ['farther still', imageOf(0, -0.9)],
+    ['whose x is not a number', { x: Number.NaN, y: 240 }],
+    ['whose y is not a number', { x: 320, y: Number.NaN }],
+    ['at infinity', { x: Number.POSITIVE_INFINITY, y: 240 }],
+    ['on the vanishing line', onVanishingLine],
+  ])('refuses a marked centre %s', (_label, marked) => {
     expect(() => withPrintedCenter(fitted, imagePoint(marked.x, marked.y))).toThrow(
       'Invalid argument(s): Centre trop éloigné : vérifiez le contour et la perspective.',
     );
