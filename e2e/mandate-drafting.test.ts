@@ -30,6 +30,12 @@ describeInBrowser('drafting a mandate in the production build', () => {
     await page.getByRole('button', { name: 'Vérifier, enregistrer ou partager le PDF' }).click();
     const preview = page.getByRole('dialog', { name: 'Aperçu du mandat' });
     await preview.getByRole('img', { name: 'Page 2 sur 2' }).waitFor({ timeout: 30_000 });
+    // The formats read as they are named, not shouted in capitals ("LETTER").
+    expect(
+      await preview.getByRole('group', { name: 'Format de page' }).evaluate((group) =>
+        Array.from(group.querySelectorAll('button'), (button) => button.innerText),
+      ),
+    ).toEqual(['A4', 'Letter']);
     await preview.getByRole('button', { name: 'Letter' }).click();
     await preview.getByRole('img', { name: 'Page 1 sur 2' }).waitFor({ timeout: 30_000 });
     expect(

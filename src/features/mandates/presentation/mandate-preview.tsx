@@ -193,10 +193,19 @@ export function MandatePreview({
             size="small"
             value={format}
             aria-label="Format de page"
+            // The formats' own names, as written, not capitalised as a control's label would be.
+            sx={{ '& .MuiToggleButton-root': { textTransform: 'none' } }}
             onChange={(_event, value: PageFormat | null) => value && setFormat(value)}
           >
-            <ToggleButton value="A4">A4</ToggleButton>
-            <ToggleButton value="Letter">Letter</ToggleButton>
+            <ToggleButton value="A4" title="Format A4 (21 × 29,7 cm)">
+              A4
+            </ToggleButton>
+            <ToggleButton
+              value="Letter"
+              title="Format Letter (21,6 × 27,9 cm), d’usage en Amérique du Nord"
+            >
+              Letter
+            </ToggleButton>
           </ToggleButtonGroup>
           {!isNativePlatform() && (
             <Button
