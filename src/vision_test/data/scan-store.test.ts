@@ -135,32 +135,63 @@ describe('ScanStore.save', () => {
     await expect(store.verifiedPhoto(document.id)).rejects.toThrow();
   });
 
-  it('leaves no scan folder when a write fails part-way, and a retry succeeds', async () => {
-    let failing = true;
-    const { documents, store } = setUp(
-      (folder) =>
-        new Proxy(folder, {
-          get(target, key) {
-            if (key === 'write') {
-              return async (path: string, bytes: Uint8Array) => {
-                if (failing && path.includes('contribution.json')) throw new Error('Disque plein');
-                return target.write(path, bytes);
+  // Each step of the assembly fails once: the photograph, the document, the contribution record
+  // and the final rename.
+  it.each([
+    [
+      'the photograph',
+      (call: string, path: string) => call === 'write' && path.endsWith('/original.bin'),
+    ],
+    [
+      'the document',
+      (call: string, path: string) => call === 'rename' && path.includes('scan.json.'),
+    ],
+    [
+      'the contribution',
+      (call: string, path: string) => call === 'write' && path.includes('contribution.json'),
+    ],
+    [
+      'the publishing rename',
+      (call: string, path: string) =>
+        call === 'rename' && path.includes('/.pending-') && !path.includes('.json'),
+    ],
+  ])(
+    'keeps the hidden staging folder when writing %s fails, and a retry saves the scan',
+    async (_step, fails: (call: string, path: string) => boolean) => {
+      let failing = true;
+      const { documents, store } = setUp(
+        (folder) =>
+          new Proxy(folder, {
+            get(target, key) {
+              const value = Reflect.get(target, key) as unknown;
+              if (typeof value !== 'function') return value;
+              return async (path: string, ...rest: unknown[]) => {
+                if (failing && fails(String(key), path)) throw new Error('Disque plein');
+                return (value as (...args: unknown[]) => unknown).call(target, path, ...rest);
               };
-            }
-            const value = Reflect.get(target, key) as unknown;
-            return typeof value === 'function' ? value.bind(target) : value;
-          },
-        }),
-    );
-    const document = acceptedDocument();
-    await expect(store.save(document, photo, false, true)).rejects.toThrow('Disque plein');
-    expect(await tree(documents)).toEqual([]);
-    expect(await store.list()).toEqual([]);
+            },
+          }),
+      );
+      const document = acceptedDocument();
+      await expect(store.save(document, photo, false, true)).rejects.toThrow('Disque plein');
+      const left = await tree(documents);
+      const staging = left.filter((path) =>
+        /^vision_scans\/\.pending-[0-9]+-[a-f0-9]{24}$/.test(path),
+      );
+      expect(staging).toHaveLength(1);
+      expect(left.every((path) => path.startsWith(staging[0]!))).toBe(true);
+      expect(await documents.exists(`vision_scans/${document.id}`)).toBe(false);
+      expect(await store.list()).toEqual([]);
 
-    failing = false;
-    await store.save(document, photo, false, true);
-    expect((await store.list()).map((scan) => scan['id'])).toEqual([document.id]);
-  });
+      failing = false;
+      await store.save(document, photo, false, true);
+      const saved = await store.list();
+      expect(saved.map((scan) => scan['id'])).toEqual([document.id]);
+      expect([...(await store.verifiedPhoto(document.id))]).toEqual([...photo]);
+      // The failed attempt's staging folder stays hidden beside the saved scan.
+      expect((await tree(documents)).filter((path) => path === staging[0])).toHaveLength(1);
+    },
+  );
 });
 
 describe('ScanStore.folder', () => {

@@ -77,33 +77,29 @@ export class ScanStore {
     const target = this.folder(document.id);
     await this.files.makeFolder(this.root);
     if (await this.files.exists(target)) throw new StateError('Scan déjà enregistré');
+    // A failure below leaves the staging folder where it is: hidden, it is never listed, and
+    // no scan folder exists under the identifier, so the save can simply be repeated.
     const staging = `${this.root}/.pending-${uniqueScanId()}`;
-    try {
-      await this.files.makeFolder(staging);
-      const imageSha256 = await sha256Hex(photo);
-      if (keepPhoto || consent) await this.files.write(`${staging}/${scanFiles.photo}`, photo);
-      const now = this.clock.now();
-      await this.atomic(`${staging}/${scanFiles.document}`, {
-        ...document.toJson(),
-        imageSha256,
-        keepPhoto,
-        savedAt: iso(now),
-      });
-      await this.atomic(`${staging}/${scanFiles.contribution}`, {
-        id: document.id,
-        consent,
-        status: consent ? 'not_sent_service_unavailable' : 'not_shared',
-        consentAt: consent ? iso(now) : null,
-        expiresAt: iso(now + contributionLifetimeMs),
-        trainingAuthorized: false,
-        serverReceipt: null,
-      });
-      await this.files.rename(staging, target);
-    } catch (error) {
-      // Hidden, it would never be listed; removed, it keeps no photograph the member did not keep.
-      await this.files.removeFolder(staging).catch(() => undefined);
-      throw error;
-    }
+    await this.files.makeFolder(staging);
+    const imageSha256 = await sha256Hex(photo);
+    if (keepPhoto || consent) await this.files.write(`${staging}/${scanFiles.photo}`, photo);
+    const now = this.clock.now();
+    await this.atomic(`${staging}/${scanFiles.document}`, {
+      ...document.toJson(),
+      imageSha256,
+      keepPhoto,
+      savedAt: iso(now),
+    });
+    await this.atomic(`${staging}/${scanFiles.contribution}`, {
+      id: document.id,
+      consent,
+      status: consent ? 'not_sent_service_unavailable' : 'not_shared',
+      consentAt: consent ? iso(now) : null,
+      expiresAt: iso(now + contributionLifetimeMs),
+      trainingAuthorized: false,
+      serverReceipt: null,
+    });
+    await this.files.rename(staging, target);
   }
 
   /**

@@ -14,6 +14,8 @@ import { acceptedDocument } from '../testing/scan-fixtures';
 import { FakeOpeningServices, freshStore, renderModule } from '../testing/vision-screens.testing';
 import { originalDimensions } from '../data/learning-library';
 import { platformFileSaver } from '../../core/platform/save-file';
+import { IndexedDbAppFiles } from '../../core/platform/app-files';
+import { ScanStore } from '../data/scan-store';
 
 const photo = new Uint8Array([1, 2, 3, 4, 5]);
 
@@ -165,6 +167,48 @@ describe('ScanEditor', { timeout: 30_000 }, () => {
     await screen.findByText('Enregistrement impossible : Bad state: Scan déjà enregistré');
     expect(screen.getByText('TOTAL : 0 points • 0 flèches')).toBeInTheDocument();
     expect(button('Valider et enregistrer la volée')).toBeEnabled();
+  });
+
+  it('keeps the staging folder of a failed save, and saving again stores the volley', async () => {
+    const files = new IndexedDbAppFiles({ databaseName: 'scan-editor-retry' });
+    const documents = files.directory('documents');
+    let failing = true;
+    const failingOnce = new Proxy(documents, {
+      get(target, key) {
+        const value = Reflect.get(target, key) as unknown;
+        if (key !== 'write' || typeof value !== 'function') {
+          return typeof value === 'function' ? value.bind(target) : value;
+        }
+        return async (path: string, bytes: Uint8Array) => {
+          if (failing && path.includes('contribution.json')) throw new Error('Disque plein');
+          return target.write(path, bytes);
+        };
+      },
+    });
+    const store = new ScanStore(failingOnce);
+    const document = acceptedDocument();
+    const { nextMessage, user } = open({ existing: document.toJson(), store });
+    const saveOnce = async () => {
+      await user.click(await ready());
+      await user.click(await screen.findByRole('checkbox', { name: /J’ai vérifié toute l’image/ }));
+      await user.click(button('Enregistrer localement'));
+    };
+    await saveOnce();
+    await screen.findByText('Enregistrement impossible : Disque plein');
+    const hidden = async () =>
+      (await documents.list('vision_scans'))
+        .map((entry) => entry.path)
+        .filter((path) => path.startsWith('vision_scans/.pending-'));
+    expect(await hidden()).toHaveLength(1);
+    expect(await store.list()).toEqual([]);
+
+    nextMessage();
+    failing = false;
+    await saveOnce();
+    await screen.findByText('Volée enregistrée localement • aucune transmission');
+    expect((await store.list()).map((scan) => scan['id'])).toEqual([document.id]);
+    expect(await hidden()).toHaveLength(1);
+    await files.close();
   });
 
   it.each([
