@@ -2,7 +2,9 @@
 // every face family at a live-frame size (640×480) and a photo size (1600×1200), negatives
 // that hold no face, standard faces and dartboards asked as each other, the ellipse fit
 // against OpenCV's fitEllipse on the same point sets, and the memory one detection holds at
-// its peak.
+// its peak; then photographs as members take them (bench/support/detection-photos.ts): faces
+// carrying arrows and darts under real light, and round objects that are no face.
+// DETECTION_PHOTOS_ONLY=1 runs the photographs alone.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +27,7 @@ import type {
   NegativeKind,
   SceneOptions,
 } from '../src/features/training/testing/synthetic-targets';
+import { runPhotoSet } from './support/detection-photos';
 import {
   randomSource,
   renderFace,
@@ -746,6 +749,11 @@ function compareWithOpenCv(): OpenCvComparison {
 }
 
 export async function run(): Promise<string> {
+  if (process.env['DETECTION_PHOTOS_ONLY'] === '1') {
+    const photos = runPhotoSet();
+    console.log(photos.lines.join('\n'));
+    return photos.summary;
+  }
   // Warm the compiled code paths so that the first measured images are not charged for it.
   const warmFaces: RgbImage[] = [];
   for (const family of FAMILIES) {
@@ -930,6 +938,9 @@ export async function run(): Promise<string> {
   lines.push(
     `(bench wall time ${fmt((performance.now() - startAll) / 1000, 0)} s; each detection time is the median of 3 runs in this process, on one core)`,
   );
+  // The photographs after the memory probes, on the same warmed code.
+  const photos = runPhotoSet();
+  lines.push(...photos.lines);
   console.log(lines.join('\n'));
 
   const positivesPct = (100 * positives.filter((m) => m.located).length) / positives.length;
@@ -947,6 +958,7 @@ export async function run(): Promise<string> {
     `detection: positives_pct=${fmt(positivesPct, 1)} false_positives=${falsePositives} ` +
     `p95_ms_640=${fmt(percentile(msAt('640'), 95), 1)} p95_ms_1600=${fmt(percentile(msAt('1600'), 95), 1)} ` +
     `max_error_frac=${fmt(maxErrorFrac, 4)} ` +
-    `peak_bytes_per_px_640=${peakPerPx('640')} peak_bytes_per_px_1600=${peakPerPx('1600')}`
+    `peak_bytes_per_px_640=${peakPerPx('640')} peak_bytes_per_px_1600=${peakPerPx('1600')}\n` +
+    photos.summary
   );
 }

@@ -2,6 +2,7 @@ import { beforeAll, expect, it } from 'vitest';
 import type { TestUser } from '../backend/src/testing/test-backend';
 import { signedInPage, useAppStack } from './support/app-stack';
 import { describeInBrowser } from './support/chromium';
+import { reviewScreenshot } from './support/review-screenshot';
 
 describeInBrowser('the club’s results', () => {
   const stack = useAppStack();
@@ -58,6 +59,50 @@ describeInBrowser('the club’s results', () => {
     await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(0);
     await page.context().close();
   });
+  it('lets the board remove the link of a result to a competition deleted meanwhile', async () => {
+    const service = stack.backend.serviceClient();
+    const competition = await service
+      .from('competitions')
+      .insert({ title: 'Salle supprimée', starts_on: '2026-11-08' })
+      .select('id')
+      .single();
+    expect(competition.error).toBeNull();
+    const result = await service
+      .from('results')
+      .insert({ athlete_name: 'Lien Perdu', competition_id: competition.data!.id, score: 550 })
+      .select('id')
+      .single();
+    expect(result.error).toBeNull();
+
+    const page = await signedInPage(stack, admin, '/admin/results');
+    const card = page.getByRole('article').filter({ hasText: 'Lien Perdu' });
+    await card.waitFor({ timeout: 30_000 });
+    // Another board member deletes the competition while this list is shown.
+    expect((await service.from('competitions').delete().eq('id', competition.data!.id)).error)
+      .toBeNull();
+    await card.getByText('Lien Perdu').click();
+    await page.getByRole('heading', { name: 'Modifier le résultat' }).waitFor({ timeout: 60_000 });
+    const choice = page.getByRole('combobox', { name: 'Compétition liée' });
+    await expect.poll(() => choice.textContent()).toBe('Aucune compétition liée');
+    await choice.click();
+    const none = page.getByRole('option', { name: 'Aucune compétition liée' });
+    await none.waitFor();
+    await reviewScreenshot(page, '54-2-vanished-competition-choice.png');
+    await none.click();
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+
+    // The save went through without the vanished link, which the database would refuse.
+    await page.getByRole('heading', { name: 'Résultats des archers' }).waitFor();
+    await reviewScreenshot(page, '54-2-saved-without-competition.png');
+    const saved = await service
+      .from('results')
+      .select('competition_id, score')
+      .eq('id', result.data!.id)
+      .single();
+    expect(saved.data).toEqual({ competition_id: null, score: 550 });
+    await page.context().close();
+  });
+
   it('lets the board import the club rows of a federation file', async () => {
     const page = await signedInPage(stack, admin, '/admin/results/import-ffta');
     await page.getByText('Import depuis une source FFTA').waitFor({ timeout: 30_000 });

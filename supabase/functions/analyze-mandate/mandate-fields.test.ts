@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { daysOf, mandateFields } from './mandate-fields';
+import type { MandateFields } from './mandate-fields';
 
 const mandate = `COMPAGNIE D'ARC DE TROYES
 Concours salle 2x18 m qualificatif
@@ -53,6 +54,76 @@ describe('mandateFields', () => {
   it('keeps a far later date out of the competition’s span', () => {
     const fields = mandateFields('Concours\n14 mars 2026\nRésultats publiés le 30 avril 2026');
     expect([fields.starts_on, fields.ends_on]).toEqual(['2026-03-14', undefined]);
+  });
+
+  // What one field of a mandate reads as, from the way organisers write it.
+  it.each<[string, string, Partial<MandateFields>]>([
+    [
+      'a weekend written with its days’ names',
+      'Concours salle\nLe concours aura lieu les samedi 16 et dimanche 17 janvier 2027.',
+      { starts_on: '2027-01-16', ends_on: '2027-01-17' },
+    ],
+    [
+      'a weekend cut by the end of a line',
+      'Concours salle qualificatif organisé par la compagnie les samedi 16 et dimanche 17\njanvier 2027 au gymnase municipal',
+      { starts_on: '2027-01-16', ends_on: '2027-01-17' },
+    ],
+    [
+      'a weekend across two months',
+      'Concours salle\ndu samedi 30 janvier au dimanche 1er février 2027',
+      { starts_on: '2027-01-30', ends_on: '2027-02-01' },
+    ],
+    [
+      'registrations closing “avant le” a day, which is not a competition day',
+      'Concours salle\nSamedi 16 et dimanche 17 janvier 2027\nInscriptions avant le 10 janvier 2027 par e-mail.',
+      {
+        starts_on: '2027-01-16',
+        ends_on: '2027-01-17',
+        // "Before the 10th": the 9th is the last day to register.
+        registration_deadline: '2027-01-09',
+      },
+    ],
+    [
+      'registrations closing “au plus tard le” a day',
+      'Concours\n16 janvier 2027\nInscriptions au plus tard le samedi 9 janvier 2027',
+      { starts_on: '2027-01-16', registration_deadline: '2027-01-09' },
+    ],
+    [
+      'a date limit whose date opens the next line',
+      'Concours\n16 janvier 2027\nDate limite d’inscription :\nsamedi 9 janvier 2027',
+      { starts_on: '2027-01-16', registration_deadline: '2027-01-09' },
+    ],
+    [
+      'a range of age categories, “a” without its accent',
+      'Concours\nCatégories : U11 a S3',
+      { categories: ['U11', 'U13', 'U15', 'U18', 'U21', 'S1', 'S2', 'S3'] },
+    ],
+    [
+      'a range of age categories beside a named one',
+      'Concours\nOuvert aux U11, et de U15 à U21',
+      { categories: ['U11', 'U15', 'U18', 'U21'] },
+    ],
+    [
+      'a venue and its address on one line',
+      'Concours salle\nLieu : Gymnase Jean Jaurès, 3 rue de la Paix, 10000 Troyes',
+      {
+        venue: 'Gymnase Jean Jaurès',
+        address: '3 rue de la Paix, 10000 Troyes',
+        city: 'Troyes',
+      },
+    ],
+    [
+      'a venue and its address on one line, without commas',
+      'Concours salle\nGymnase Jean Jaurès 3 rue de la Paix 10000 Troyes',
+      { venue: 'Gymnase Jean Jaurès', address: '3 rue de la Paix 10000 Troyes' },
+    ],
+    [
+      'a venue on its own line above its address',
+      'Concours salle\nLieu : Salle omnisports\nAdresse : 2 avenue du Stade 89100 Sens',
+      { venue: 'Salle omnisports', address: '2 avenue du Stade 89100 Sens', city: 'Sens' },
+    ],
+  ])('reads %s', (_case, text, expected) => {
+    expect(mandateFields(text)).toMatchObject(expected);
   });
 });
 

@@ -35,13 +35,16 @@ export function CompetitionChoice({
   const competitions = useFuture(adminCompetitionsProvider);
   if (competitions.isPending) return <LinearProgress aria-label={texts.loading} />;
   if (competitions.isError) return <Typography>{texts.failed}</Typography>;
-  // A link to a competition the list no longer has stays stored until another choice.
-  const shown = competitions.data.some((c) => c.id === value) ? value! : noCompetition;
+  // A link to a competition the list no longer has stays stored until another choice. It reads
+  // as the "none" entry but keeps its own value, behind a hidden entry: the select only reports
+  // a choice that differs from its value, so "none" would otherwise not remove the link.
+  const vanished =
+    value !== null && !competitions.data.some((c) => c.id === value) ? value : null;
   return (
     <TextField
       select
       label={texts.label}
-      value={shown}
+      value={value ?? noCompetition}
       onChange={(event) =>
         onChange(event.target.value === noCompetition ? null : event.target.value)
       }
@@ -58,6 +61,11 @@ export function CompetitionChoice({
         inputLabel: { shrink: true },
       }}
     >
+      {vanished !== null && (
+        <MenuItem value={vanished} disabled sx={{ display: 'none' }}>
+          {texts.none}
+        </MenuItem>
+      )}
       <MenuItem value={noCompetition}>{texts.none}</MenuItem>
       {competitions.data.map((competition) => (
         <MenuItem key={competition.id} value={competition.id}>

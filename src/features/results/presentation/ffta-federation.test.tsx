@@ -23,10 +23,15 @@ const admin = AuthState.authenticated(
   new AppUser({ id: 'u1', email: 'admin@club.test', displayName: 'Admin', roles: ['admin'] }),
 );
 
+const troyes = CompetitionItem.fromMap({ id: 'c1', title: 'Salle de Troyes' });
+// The board's competitions as the next read gives them.
+let competitions: CompetitionItem[] = [troyes];
+
 let app: ReturnType<typeof renderApp> | null = null;
 afterEach(() => {
   app?.dispose();
   app = null;
+  competitions = [troyes];
 });
 
 const csv = [
@@ -61,9 +66,7 @@ function show(
       overrideWithValue(resultsRepositoryProvider, repository as unknown as ResultsRepository),
       overrideWithValue(documentPickerProvider, { pick: async () => picked }),
       overrideWith(fftaDiagnosticsProvider, async () => null),
-      overrideWith(adminCompetitionsProvider, async () => [
-        CompetitionItem.fromMap({ id: 'c1', title: 'Salle de Troyes' }),
-      ]),
+      overrideWith(adminCompetitionsProvider, async () => competitions),
     ],
   });
   return { repository, imported, subject: app };
@@ -248,5 +251,33 @@ describe('the federation import page', { timeout: 30_000 }, () => {
     expect(await screen.findByText('FFTA • PDF')).toBeVisible();
     expect(screen.getByText('Aucune ligne du club détectée : vérifie la sélection.')).toBeVisible();
     expect(screen.getByText('1 ligne détectée • 0 sélectionnée')).toBeVisible();
+  });
+
+  it('imports without a competition once "Ne pas rattacher automatiquement" is chosen for a vanished one', async () => {
+    const { repository, subject } = show(
+      '/admin/results/import-ffta',
+      {},
+      { name: 'res.csv', size: csv.length, bytes: bytes(csv) },
+    );
+    await user.click(await screen.findByRole('button', { name: 'CSV' }, pageLoad));
+    const label = 'Rattacher à une compétition de l’app';
+    await user.click(await screen.findByRole('combobox', { name: label }));
+    await user.click(await screen.findByRole('option', { name: 'Salle de Troyes' }));
+    expect(screen.getByRole('combobox', { name: label })).toHaveTextContent('Salle de Troyes');
+    // Another board member deletes that competition; the list is read again.
+    competitions = [];
+    await subject.container.invalidate(adminCompetitionsProvider);
+    await waitFor(() =>
+      expect(screen.getByRole('combobox', { name: label })).toHaveTextContent(
+        'Ne pas rattacher automatiquement',
+      ),
+    );
+    await user.click(screen.getByRole('combobox', { name: label }));
+    await user.click(
+      await screen.findByRole('option', { name: 'Ne pas rattacher automatiquement' }),
+    );
+    await user.click(screen.getByRole('button', { name: 'Valider et importer 2 résultats' }));
+    expect(await screen.findByText('Import terminé')).toBeVisible();
+    expect(repository.importFftaResults).toHaveBeenCalledWith(null, expect.any(Array));
   });
 });

@@ -144,7 +144,7 @@ function dartColour(definition: TargetDefinition, u: number, v: number, r: numbe
 }
 
 /** Face colour at a target point, or null where the scene behind shows. */
-function faceColour(
+export function faceColour(
   family: TargetType,
   definition: TargetDefinition,
   u: number,
