@@ -15,8 +15,9 @@ export function errorText(error: unknown): string {
 }
 
 /**
- * The whole text of a failure, the "Bad state: " form of the application's own refusals
- * included, for the pages that show it as it stands.
+ * The whole message of a failure, for the pages that show it as it stands: a refusal's kind
+ * ("Invalid argument(s): ", "Exception: "…) where its message carries one. A state refusal's
+ * message is its sentence alone.
  */
 export function fullErrorText(error: unknown): string {
   if (error instanceof Error) return error.message;

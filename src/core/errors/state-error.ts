@@ -1,14 +1,18 @@
 /**
- * An operation was asked for in a state that does not allow it. Other parts
- * show the text form as it stands, so `message` keeps the "Bad state: " prefix
- * and `reason` holds the bare French sentence.
+ * An operation was asked for in a state that does not allow it. `message` is the bare French
+ * sentence, the one screens show; the text form ("Bad state: " and the sentence, as `String`
+ * gives it) is only for logs.
  */
 export class StateError extends Error {
   readonly reason: string;
 
   constructor(reason: string) {
-    super(`Bad state: ${reason}`);
+    super(reason);
     this.name = 'StateError';
     this.reason = reason;
+  }
+
+  override toString(): string {
+    return `Bad state: ${this.reason}`;
   }
 }

@@ -121,7 +121,7 @@ describe('initializeApplication', () => {
     );
 
     await expect(run).rejects.toThrow(StateError);
-    await expect(run).rejects.toThrow(/^Bad state: Configuration du club incompatible$/);
+    await expect(run).rejects.toThrow(/^Configuration du club incompatible$/);
     expect(backend.initialized).toBe(false);
     expect(backendReady).toBe(false);
     expect(host.stages()).toEqual([]);

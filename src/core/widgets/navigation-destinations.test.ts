@@ -16,6 +16,9 @@ describe('the selected destination', () => {
     ['/members', 'Mon espace'],
     ['/news', 'Actualités'],
     ['/competitions/detail', 'Compétitions'],
+    ['/mandates', 'Compétitions'],
+    ['/mandates/10', 'Compétitions'],
+    ['/mandatesx', null],
     ['/privacy', null],
   ])('%s selects %s', (location, expected) => {
     expect(label(railDestinations, location)).toBe(expected);
@@ -31,6 +34,7 @@ describe('the selected destination', () => {
     ]);
     expect(label(withoutClub, '/disciplines/salle')).toBe('Disciplines');
     expect(selectedDestinationIndex(withoutClub, '/agenda')).toBe(-1);
+    expect(label(withoutClub, '/mandates/89')).toBe('Compétitions');
   });
 });
 

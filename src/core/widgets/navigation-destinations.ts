@@ -32,15 +32,28 @@ export const railDestinations: readonly NavigationDestination[] = [
 
 export const barDestinations: readonly NavigationDestination[] = railDestinations.slice(0, 5);
 
+/** Pages reached from a destination under paths of their own: the mandates are the competitions'. */
+const destinationOfPath: readonly [prefix: string, route: string][] = [
+  ['/mandates', '/competitions'],
+];
+
+function destinationLocation(location: string): string {
+  for (const [prefix, route] of destinationOfPath) {
+    if (location === prefix || location.startsWith(`${prefix}/`)) return route;
+  }
+  return location;
+}
+
 /**
  * The destination the location selects: an exact match first, else the first destination other
  * than the home page whose route starts the location as plain text (so "/members" selects
- * "/member"); -1 when none does.
+ * "/member"); -1 when none does. The mandates pages select the competitions.
  */
 export function selectedDestinationIndex(
   destinations: readonly NavigationDestination[],
-  location: string,
+  path: string,
 ): number {
+  const location = destinationLocation(path);
   const exact = destinations.findIndex((destination) => destination.route === location);
   if (exact >= 0) return exact;
   return destinations.findIndex(

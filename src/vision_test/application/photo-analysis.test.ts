@@ -40,31 +40,27 @@ describe('photo limits', () => {
   });
 
   it.each([
-    ['one byte more than 40 MiB', paddedPng(1), 'Bad state: Photo supérieure à 40 Mo'],
+    ['one byte more than 40 MiB', paddedPng(1), 'Photo supérieure à 40 Mo'],
     [
       'a 6001 × 6000 header',
       pngHeaderOnly(6001, 6000),
-      'Bad state: Photo non prise en charge (36 mégapixels maximum)',
+      'Photo non prise en charge (36 mégapixels maximum)',
     ],
     [
       'an animated PNG of two frames',
       pngHeaderOnly(40, 40, 2),
-      'Bad state: Photo non prise en charge (36 mégapixels maximum)',
+      'Photo non prise en charge (36 mégapixels maximum)',
     ],
-    [
-      'a GIF of two frames',
-      gifWithFrames(2),
-      'Bad state: Photo non prise en charge (36 mégapixels maximum)',
-    ],
+    ['a GIF of two frames', gifWithFrames(2), 'Photo non prise en charge (36 mégapixels maximum)'],
     [
       'an animated WebP of two frames',
       animatedWebp(2),
-      'Bad state: Photo non prise en charge (36 mégapixels maximum)',
+      'Photo non prise en charge (36 mégapixels maximum)',
     ],
     [
       'bytes of no known format',
       new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]),
-      'Bad state: Photo non prise en charge (36 mégapixels maximum)',
+      'Photo non prise en charge (36 mégapixels maximum)',
     ],
   ])('refuses %s without decoding it', async (_label, bytes, message) => {
     const { run, decodeUpright } = countingCodec();
@@ -76,7 +72,7 @@ describe('photo limits', () => {
     // A still GIF passes the header check; the test codec decodes no GIF.
     const { run } = countingCodec();
     await expect(inspectPhoto(gifWithFrames(1), 'trispot', run)).rejects.toThrow(
-      'Bad state: Photographie illisible',
+      'Photographie illisible',
     );
   });
 });

@@ -126,12 +126,7 @@ describe('activateImpactModel', () => {
   });
 
   it.each([
-    [
-      'a member',
-      () => member,
-      (job: Record<string, unknown>) => job,
-      'Bad state: Créateur uniquement',
-    ],
+    ['a member', () => member, (job: Record<string, unknown>) => job, 'Créateur uniquement'],
     [
       'a job trained for 0 steps',
       () => creator,
@@ -139,7 +134,7 @@ describe('activateImpactModel', () => {
         ...job,
         result: { ...(job['result'] as object), steps: 0 },
       }),
-      'Bad state: Aucun modèle mobile entraîné disponible',
+      'Aucun modèle mobile entraîné disponible',
     ],
     [
       'a job without steps',
@@ -148,7 +143,7 @@ describe('activateImpactModel', () => {
         const { steps: _steps, ...result } = job['result'] as Record<string, unknown>;
         return { ...job, result };
       },
-      'Bad state: Aucun modèle mobile entraîné disponible',
+      'Aucun modèle mobile entraîné disponible',
     ],
     [
       'an artifact in another user’s folder',
@@ -160,7 +155,7 @@ describe('activateImpactModel', () => {
           mobileArtifact: `${member.id}/${job['id']}/model.onnx`,
         },
       }),
-      'Bad state: Provenance invalide',
+      'Provenance invalide',
     ],
   ])('refuses %s and writes nothing', async (_label, who, change, message) => {
     const files = freshFiles();
@@ -172,7 +167,7 @@ describe('activateImpactModel', () => {
   it('refuses a model of 16,777,217 bytes', async () => {
     const { job } = await uploadedModel(creator, new Uint8Array(16_777_217).fill(7));
     await expect(activateImpactModel(creator.client, job, freshFiles())).rejects.toThrow(
-      'Bad state: Modèle non intègre',
+      'Modèle non intègre',
     );
   });
 

@@ -40,7 +40,7 @@ describe('inferImpactPhoto', () => {
     const host = vi.fn();
     const changed = { id: 'job', sha256: await sha256Hex(new Uint8Array([1, 2, 4])), bytes: model };
     await expect(inferImpactPhoto(new Uint8Array(), changed, environment(host))).rejects.toThrow(
-      'Bad state: Modèle modifié',
+      'Modèle modifié',
     );
     expect(host).not.toHaveBeenCalled();
   });

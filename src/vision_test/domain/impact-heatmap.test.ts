@@ -65,14 +65,12 @@ describe('impactInputFromImage', () => {
 describe('decodeImpactHeatmap', () => {
   it('refuses a heat map one byte short', () => {
     const bytes = heatmap(32, 32, []).subarray(1);
-    expect(() => decodeImpactHeatmap(bytes, frame(32, 32))).toThrow(
-      'Bad state: Dimensions IA incompatibles',
-    );
+    expect(() => decodeImpactHeatmap(bytes, frame(32, 32))).toThrow('Dimensions IA incompatibles');
   });
 
   it('fails on a value that is not finite', () => {
     expect(() => decodeImpactHeatmap(heatmap(32, 32, [[3, 3, Number.NaN]]), frame(32, 32))).toThrow(
-      'Bad state: Sortie IA non finie',
+      'Sortie IA non finie',
     );
   });
 

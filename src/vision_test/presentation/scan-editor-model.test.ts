@@ -59,7 +59,7 @@ describe('ScanEditorModel', () => {
     const { model, document, messages, kinds } = await opened();
     model.setMode('add');
     model.tap(p(200, 150));
-    expect(messages).toEqual(['Bad state: Confirmer les anneaux avant de placer les impacts']);
+    expect(messages).toEqual(['Confirmer les anneaux avant de placer les impacts']);
     model.setConfirmed(true);
     model.tap(p(200, 150));
     model.tap(p(500, 150));

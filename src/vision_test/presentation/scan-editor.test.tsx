@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { snackBarMessengerProvider } from '../../core/widgets/snack-bar-messenger';
 import userEvent from '@testing-library/user-event';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -154,7 +154,7 @@ describe('ScanEditor', { timeout: 30_000 }, () => {
     await screen.findByText('Révision enregistrée • aucun entraînement');
   });
 
-  it('shows a store refusal in its text form and keeps every edit', async () => {
+  it('shows a store refusal by its sentence alone and keeps every edit', async () => {
     const document = acceptedDocument();
     const { store, user } = open({ existing: document.toJson() });
     await store.save(ScanDocument.fromJson(document.toJson()), photo, false, true);
@@ -164,9 +164,21 @@ describe('ScanEditor', { timeout: 30_000 }, () => {
     await user.click(button('Valider et enregistrer la volée'));
     await user.click(await screen.findByRole('checkbox', { name: /J’ai vérifié toute l’image/ }));
     await user.click(button('Enregistrer localement'));
-    await screen.findByText('Enregistrement impossible : Bad state: Scan déjà enregistré');
+    await screen.findByText('Enregistrement impossible : Scan déjà enregistré');
     expect(screen.getByText('TOTAL : 0 points • 0 flèches')).toBeInTheDocument();
     expect(button('Valider et enregistrer la volée')).toBeEnabled();
+  });
+
+  it('says why an impact waits for the rings, by the sentence alone', async () => {
+    const { user } = open();
+    await ready();
+    await user.click(button('Ajouter impact'));
+    const view = screen.getByRole('application', { name: 'Photo à corriger' });
+    fireEvent.pointerDown(view, { pointerId: 1, clientX: 200, clientY: 150 });
+    fireEvent.pointerUp(view, { pointerId: 1, clientX: 200, clientY: 150 });
+    await screen.findByText('Confirmer les anneaux avant de placer les impacts');
+    expect(screen.queryByText(/Bad state/)).toBeNull();
+    expect(screen.getByText('TOTAL PROVISOIRE : 0 points • 0 flèches')).toBeInTheDocument();
   });
 
   it('keeps the staging folder of a failed save, and saving again stores the volley', async () => {

@@ -103,7 +103,7 @@ describe('admin_save_discipline', () => {
 
   it('fails before sending when the backend is not ready', async () => {
     await expect(repositoryOf(backend.client(), false).save(edited)).rejects.toMatchObject({
-      message: 'Bad state: La connexion au service du club est indisponible.',
+      message: 'La connexion au service du club est indisponible.',
     });
   });
 

@@ -222,7 +222,7 @@ describe('the discipline editor', { timeout: 30_000 }, () => {
     await userEvent.click(screen.getByRole('button', { name: 'Enregistrer et publier' }));
     const snack = await screen.findByText(/^Enregistrement impossible/);
     expect(snack.textContent).toBe(
-      'Enregistrement impossible : Bad state: La mise à jour des disciplines doit être activée dans Supabase (fichier 031_disciplines.sql du projet). Tes modifications ne sont pas encore enregistrées.',
+      'Enregistrement impossible : La mise à jour des disciplines doit être activée dans Supabase (fichier 031_disciplines.sql du projet). Tes modifications ne sont pas encore enregistrées.',
     );
     expect(within(document.body).getByLabelText('Titre', { exact: true })).toHaveValue(
       'Tir à 18 m',

@@ -100,7 +100,7 @@ describe('MemberRepository against the local backend', () => {
       .updatePublicProfile('x', [], null, true, true, true)
       .then(
         () => expect.fail('a write without session'),
-        (error: Error) => expect(error.message).toBe('Bad state: Connexion requise.'),
+        (error: Error) => expect(error.message).toBe('Connexion requise.'),
       );
 
     // Another member's row can be neither read nor written.

@@ -169,10 +169,8 @@ describe('VisionCamera', () => {
     };
     const facility = new FakeCameraFacility();
     const camera = new VisionCamera({ facility, clock });
-    await expect(camera.prepareStill({ x: 0.5, y: 0.5 })).rejects.toThrow(
-      'Bad state: Caméra fermée',
-    );
-    await expect(camera.captureStill()).rejects.toThrow('Bad state: Caméra fermée');
+    await expect(camera.prepareStill({ x: 0.5, y: 0.5 })).rejects.toThrow('Caméra fermée');
+    await expect(camera.captureStill()).rejects.toThrow('Caméra fermée');
 
     await camera.open(() => undefined);
     facility.last!.deviceOrientation = 'landscapeRight';

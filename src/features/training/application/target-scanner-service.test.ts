@@ -56,7 +56,7 @@ describe('LocalTargetScannerService', () => {
     const service = new LocalTargetScannerService(() => worker);
     const inFlight = service.analyze(nv12Frame());
     service.close();
-    await expect(inFlight).rejects.toThrow('Bad state: Analyse des images de caméra arrêtée');
+    await expect(inFlight).rejects.toThrow('Analyse des images de caméra arrêtée');
     expect(worker.terminated).toBe(true);
     expect(worker.release()).toBe(true);
     await expect(service.analyze(nv12Frame())).rejects.toThrow('arrêtée');

@@ -150,7 +150,7 @@ describe('the local index', () => {
       () => repository.saveLocal(record('a')),
       () => repository.deleteVideo(record('a', { video_path: '/documents/technical/x.mp4' })),
     ]) {
-      await expect(operation()).rejects.toThrow('Bad state: Stockage privé indisponible');
+      await expect(operation()).rejects.toThrow('Stockage privé indisponible');
     }
   });
 });
@@ -375,11 +375,9 @@ describe('technicalRepositoryProvider', () => {
       ],
     });
     await expect(container.fetch(technicalRepositoryProvider)).rejects.toThrow(
-      'Bad state: Connexion nécessaire',
+      'Connexion nécessaire',
     );
-    await expect(container.fetch(technicalLocalProvider)).rejects.toThrow(
-      'Bad state: Connexion nécessaire',
-    );
+    await expect(container.fetch(technicalLocalProvider)).rejects.toThrow('Connexion nécessaire');
     change(AuthState.authenticated(user('u7')));
     const repository = await container.fetch(technicalRepositoryProvider);
     expect(repository.ownerId).toBe('u7');

@@ -49,9 +49,7 @@ describe('TargetTransform', () => {
         new StateError('Projection singulière'),
       );
     }
-    expect(() => transformApply(singular, imagePoint(3, 0))).toThrow(
-      'Bad state: Projection singulière',
-    );
+    expect(() => transformApply(singular, imagePoint(3, 0))).toThrow('Projection singulière');
   });
 
   it('inverts without rescaling the last element to 1', () => {
