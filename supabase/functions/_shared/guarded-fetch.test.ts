@@ -107,7 +107,7 @@ describe('guardedFetch over TLS', () => {
 
   it('refuses a server whose certificate names another host', async () => {
     await expect(verifyPage('https://club.example.net/', network)).rejects.toThrow(
-      /altnames|certificate/i,
+      'Le certificat du site club.example.net n’est pas valide.',
     );
   });
 

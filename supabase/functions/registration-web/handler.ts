@@ -3,9 +3,11 @@
  * cross-origin redirects itself. Body {"mode", "url"}:
  * - "download": the bytes of a mandate document. Anyone may ask for the mandate address of a
  *   competition they can read; any other address needs "competitions.manage".
+ * - "reach": {"status", "final_url"} of a mandate document that can be downloaded, without its
+ *   body (before the document is opened in a browser); allowed as "download".
  * - "verify": {"status", "final_url"} of a registration page; needs "registrations.use".
  * - "inspect": {"status", "final_url"} of a link the board checks; needs "competitions.manage".
- * Refusals and failures answer {"error": text}.
+ * Refusals and failures answer {"error": text}, a French sentence that names the reason.
  */
 import type { Backend, FunctionEnv } from '../_shared/function-kit';
 import {
@@ -22,10 +24,10 @@ import {
 } from '../_shared/function-kit';
 import type { Network } from '../_shared/guarded-fetch';
 import { defaultNetwork } from '../_shared/network';
-import { downloadDocument, inspectPage } from '../_shared/registration-web';
+import { downloadDocument, inspectPage, reachDocument } from '../_shared/registration-web';
 
-type Mode = 'download' | 'verify' | 'inspect';
-const modes = new Set<string>(['download', 'verify', 'inspect']);
+type Mode = 'download' | 'reach' | 'verify' | 'inspect';
+const modes = new Set<string>(['download', 'reach', 'verify', 'inspect']);
 const refused = 'Accès refusé à cette adresse.';
 
 export default function handler(request: Request, env: FunctionEnv): Promise<Response> {
@@ -46,6 +48,7 @@ async function namedMandate(backend: Backend, request: Request, url: string): Pr
 async function allowed(backend: Backend, request: Request, mode: Mode, url: string) {
   switch (mode) {
     case 'download':
+    case 'reach':
       return (
         (await namedMandate(backend, request, url)) ||
         (await callerMay(backend, request, 'competitions.manage'))
@@ -81,7 +84,8 @@ export async function registrationWeb(
         headers: { ...cors, 'content-type': 'application/octet-stream' },
       });
     }
-    const { status, finalUrl } = await inspectPage(url, network);
+    const { status, finalUrl } =
+      mode === 'reach' ? await reachDocument(url, network) : await inspectPage(url, network);
     return reply(200, { status, final_url: finalUrl });
   } catch (error) {
     return failure(502, errorText(error));
