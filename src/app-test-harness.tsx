@@ -1,5 +1,6 @@
 import { configure, render } from '@testing-library/react';
 import { act } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { vi } from 'vitest';
 import { appRouterOptionsProvider, appRouterProvider } from './app-routes';
 import { DedozadUroraredoApp } from './app';
@@ -48,6 +49,8 @@ export interface HarnessOptions {
   readonly off?: readonly string[];
   readonly width?: number;
   readonly overrides?: readonly Override[];
+  /** What the application is drawn inside, as the entry point draws it inside its error hook. */
+  readonly wrapper?: ComponentType<{ children: ReactNode }>;
 }
 
 export function setWindowWidth(width: number): void {
@@ -80,6 +83,7 @@ export function renderApp(options: HarnessOptions = {}) {
     <ProviderScope container={container}>
       <DedozadUroraredoApp lifecycle={lifecycle} />
     </ProviderScope>,
+    options.wrapper ? { wrapper: options.wrapper } : {},
   );
   const router = container.read(appRouterProvider).router;
   return {

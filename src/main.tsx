@@ -41,10 +41,11 @@ function main(): void {
   const dependencies = defaultStartupDependencies();
   const startup = () => initializeApplication(recovery, dependencies);
 
+  const lifecycle = platformLifecycle();
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   const gate = (
-    <RenderErrorBoundary>
+    <RenderErrorBoundary lifecycle={lifecycle}>
       <StartupGate
         startup={startup}
         app={
@@ -55,7 +56,7 @@ function main(): void {
           </ProviderScope>
         }
         timeLimitMs={startupTimeLimitMs}
-        lifecycle={platformLifecycle()}
+        lifecycle={lifecycle}
       />
     </RenderErrorBoundary>
   );

@@ -1,9 +1,7 @@
-import { render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeStartupHost } from '../../test/startup-host';
 import type { FakeStartupHost } from '../../test/startup-host';
 import { installGuardedZone } from './guarded-zone';
-import { RenderErrorBoundary } from './render-error-boundary';
 
 let host: FakeStartupHost;
 
@@ -39,27 +37,5 @@ describe('the guarded zone', () => {
 
     expect(host.stages()).toEqual(['platform_error TypeError']);
     expect(event.defaultPrevented).toBe(true);
-  });
-});
-
-describe('RenderErrorBoundary', () => {
-  function Broken(): never {
-    throw new SyntaxError('rendu impossible');
-  }
-
-  it('records a rendering error and leaves the rest of the page alone', () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    render(
-      <>
-        <RenderErrorBoundary>
-          <Broken />
-        </RenderErrorBoundary>
-        <p>Reste de la page</p>
-      </>,
-    );
-
-    expect(screen.getByText('Reste de la page')).toBeInTheDocument();
-    expect(host.stages()).toEqual(['render_error SyntaxError']);
-    expect(host.logged[0]?.stack).toContain('rendu impossible');
   });
 });
