@@ -1,5 +1,4 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { StateError } from '../errors/state-error';
 
 /** The rows of a reply, none when it holds no list. */
 export function rowsOf(data: unknown): Record<string, unknown>[] {
@@ -13,11 +12,35 @@ export function trimmedOrNull(text: string | null | undefined): string | null {
 }
 
 /**
- * A write that row-level security filters out succeeds without touching anything; the rows it
- * gives back tell a refusal (or a row already gone) from a done write.
+ * An update or delete that changed no row: the row was deleted meanwhile, or row-level security
+ * hid it from the account. Its message is the bare French sentence, shown as it stands.
+ */
+export class RowNotWrittenError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RowNotWrittenError';
+  }
+}
+
+/**
+ * A write that row-level security filters out succeeds without touching anything, and so does
+ * one whose row is already gone; the rows it gives back tell those from a done write.
  */
 export function requireWritten(data: unknown, message: string): void {
-  if (rowsOf(data).length === 0) throw new StateError(message);
+  if (rowsOf(data).length === 0) throw new RowNotWrittenError(message);
+}
+
+/** Updates the row of that id with `row`; fails with `message` when no row was updated. */
+export async function updateRowById(
+  client: SupabaseClient,
+  table: string,
+  id: string,
+  row: Record<string, unknown>,
+  message: string,
+): Promise<void> {
+  const { data, error } = await client.from(table).update(row).eq('id', id).select('id');
+  if (error) throw error;
+  requireWritten(data, message);
 }
 
 /** Deletes the row of that id; fails with `message` when no row was deleted. */

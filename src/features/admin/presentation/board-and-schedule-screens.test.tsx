@@ -38,11 +38,13 @@ class FakeBackend {
             return { error: null };
           },
           delete: () => ({
-            eq: async (column: string, value: unknown) => {
-              if (this.refuseDelete) return { error: { message: this.refuseDelete } };
-              this.writes.push({ table, op: 'delete', value: { [column]: value } });
-              return { error: null };
-            },
+            eq: (column: string, value: unknown) => ({
+              select: async () => {
+                if (this.refuseDelete) return { data: null, error: { message: this.refuseDelete } };
+                this.writes.push({ table, op: 'delete', value: { [column]: value } });
+                return { data: [{ id: value }], error: null };
+              },
+            }),
           }),
         };
       },

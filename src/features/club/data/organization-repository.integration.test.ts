@@ -63,7 +63,9 @@ describe('the club’s board', () => {
 
     const paul = functions.find((row) => row.displayName === 'Paul')!;
     await asCreator.save({ ...paul, atHead: false, office: 'Vice-présidence' });
-    await asAdmin.remove(paul.id);
+    await expect(asAdmin.remove(paul.id)).rejects.toThrow(
+      'Cette fonction n’existe plus ou ne peut pas être modifiée par ce compte.',
+    );
     expect((await asCreator.functions()).map((row) => row.office)).toEqual([
       'Trésorerie',
       'Vice-présidence',

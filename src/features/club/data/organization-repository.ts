@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { deleteRowById } from '../../../core/backend/row-writes';
 import { supabaseClientProvider } from '../../../core/backend/supabase-client';
 import { futureProvider, provider } from '../../../core/providers/container';
 import { boardFieldsRequired } from '../domain/board-function';
@@ -9,6 +10,8 @@ import type {
 } from '../domain/board-function';
 
 type Row = Readonly<Record<string, unknown>>;
+
+const functionGone = 'Cette fonction n’existe plus ou ne peut pas être modifiée par ce compte.';
 
 const text = (value: unknown): string => (value == null ? '' : String(value));
 const optionalText = (value: unknown): string | null => (value == null ? null : String(value));
@@ -61,8 +64,7 @@ export class OrganizationRepository {
   }
 
   async remove(id: string): Promise<void> {
-    const { error } = await this.client().from('company_board').delete().eq('id', id);
-    if (error) throw error;
+    await deleteRowById(this.client(), 'company_board', id, functionGone);
   }
 }
 

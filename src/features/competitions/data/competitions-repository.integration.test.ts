@@ -343,12 +343,9 @@ describe('saving and deleting competitions', () => {
     for (const user of [board, member]) {
       const repository = repositoryOf(user.client);
       await expect(repository.saveCompetition(input())).rejects.toMatchObject({ code: '42501' });
-      await expect(repository.saveCompetition(input({ id }))).rejects.toThrow(
-        'Ce concours n’a pas été modifié',
-      );
-      await expect(repository.deleteCompetition(id)).rejects.toThrow(
-        'Ce concours n’a pas été supprimé',
-      );
+      const refused = 'Ce concours n’existe plus ou ne peut pas être modifié par ce compte.';
+      await expect(repository.saveCompetition(input({ id }))).rejects.toThrow(refused);
+      await expect(repository.deleteCompetition(id)).rejects.toThrow(refused);
     }
     const repository = repositoryOf(admin.client);
     await repository.saveCompetition(input({ id }));

@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { deleteRowById, updateRowById } from '../../../core/backend/row-writes';
 import { supabaseClientProvider } from '../../../core/backend/supabase-client';
 import { systemClock } from '../../../core/platform/clock';
 import type { Clock } from '../../../core/platform/clock';
@@ -72,6 +73,8 @@ function rows(data: unknown): JsonMap[] {
 }
 
 const farFuture = new Date(9999, 0, 1);
+
+const competitionGone = 'Ce concours n’existe plus ou ne peut pas être modifié par ce compte.';
 
 /** Upcoming registrations first, soonest first; then past ones, latest first. Undated ones count as upcoming. */
 function sortRegistrations(items: RegisteredCompetition[], now: number): RegisteredCompetition[] {
@@ -316,17 +319,7 @@ export class CompetitionsRepository {
       if (error) throw error;
       return;
     }
-    const { data, error } = await client
-      .from('competitions')
-      .update(row)
-      .eq('id', input.id)
-      .select('id');
-    if (error) throw error;
-    // The backend skips rows the caller may not change without any error: say so rather
-    // than let the board believe the competition was saved.
-    if (rows(data).length === 0) {
-      throw new Error('Ce concours n’a pas été modifié : il n’existe plus ou l’accès est refusé.');
-    }
+    await updateRowById(client, 'competitions', input.id, row, competitionGone);
     if (row.mandate_url !== null) {
       const { error: mandateError } = await client
         .from('mandates')
@@ -363,11 +356,13 @@ export class CompetitionsRepository {
     if (uploadError) throw uploadError;
     const address = storage.getPublicUrl(path).data.publicUrl;
     const now = this.nowIso();
-    const { error: updateError } = await client
-      .from('competitions')
-      .update({ mandate_url: address, updated_at: now })
-      .eq('id', competitionId);
-    if (updateError) throw updateError;
+    await updateRowById(
+      client,
+      'competitions',
+      competitionId,
+      { mandate_url: address, updated_at: now },
+      competitionGone,
+    );
     const { error: mandateError } = await client.from('mandates').upsert(
       {
         competition_id: competitionId,
@@ -384,15 +379,7 @@ export class CompetitionsRepository {
 
   /** Deletes a competition, and with it its registrations and its mandate row. */
   async deleteCompetition(id: string): Promise<void> {
-    const { data, error } = await this.ready()
-      .from('competitions')
-      .delete()
-      .eq('id', id)
-      .select('id');
-    if (error) throw error;
-    if (rows(data).length === 0) {
-      throw new Error('Ce concours n’a pas été supprimé : il n’existe plus ou l’accès est refusé.');
-    }
+    await deleteRowById(this.ready(), 'competitions', id, competitionGone);
   }
 
   /** The server's analysis of one mandate document. */

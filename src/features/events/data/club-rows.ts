@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { updateRowById } from '../../../core/backend/row-writes';
 import { StateError } from '../../../core/errors/state-error';
 import { backendNotConfigured } from '../../content/data/content-repository';
 import { rowsOf } from '../domain/row-values';
@@ -18,29 +19,24 @@ export async function readRows(
 }
 
 /**
- * Updates the row of `table` with that id, or inserts a new one written by the session's user
- * (null without a session, which the backend then refuses).
+ * Updates the row of `table` with that id, failing with `gone` when no row was changed (deleted
+ * meanwhile, or not the account's to change), or inserts a new one written by the session's
+ * user (null without a session, which the backend then refuses).
  */
 export async function saveRow(
   client: SupabaseClient,
   table: string,
   id: string | null | undefined,
   row: Record<string, unknown>,
+  gone: string,
 ): Promise<void> {
   if (id) {
-    const { error } = await client.from(table).update(row).eq('id', id);
-    if (error) throw error;
+    await updateRowById(client, table, id, row, gone);
     return;
   }
   const { data } = await client.auth.getSession();
   const { error } = await client
     .from(table)
     .insert({ ...row, created_by: data.session?.user.id ?? null });
-  if (error) throw error;
-}
-
-/** Deletes the row of `table` with that id. */
-export async function deleteRow(client: SupabaseClient, table: string, id: string): Promise<void> {
-  const { error } = await client.from(table).delete().eq('id', id);
   if (error) throw error;
 }

@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { deleteRowById } from '../../../core/backend/row-writes';
 import { supabaseClientProvider } from '../../../core/backend/supabase-client';
 import { clockProvider } from '../../../core/platform/clock';
 import { provider } from '../../../core/providers/container';
@@ -6,7 +7,9 @@ import { backendReady } from '../../../core/startup/readiness';
 import { clubEventColumns, clubEventFromMap } from '../domain/club-event';
 import type { ClubEvent } from '../domain/club-event';
 import { trimmedOrNull } from '../domain/row-values';
-import { deleteRow, readRows, requireReady, saveRow } from './club-rows';
+import { readRows, requireReady, saveRow } from './club-rows';
+
+const eventGone = 'Cet événement n’existe plus ou ne peut pas être modifié par ce compte.';
 
 export interface EventSave {
   readonly id: string | null;
@@ -87,7 +90,7 @@ export class EventsRepository {
       published_at: input.publish ? new Date(this.now()).toISOString() : null,
     };
     const client = this.client();
-    await saveRow(client, 'events', input.id, row);
+    await saveRow(client, 'events', input.id, row, eventGone);
     if (input.notifyMembers && input.publish) {
       try {
         await client.functions.invoke('dispatch-push-notifications', { body: {} });
@@ -99,7 +102,7 @@ export class EventsRepository {
 
   async delete(id: string): Promise<void> {
     requireReady(this.ready());
-    await deleteRow(this.client(), 'events', id);
+    await deleteRowById(this.client(), 'events', id, eventGone);
   }
 }
 

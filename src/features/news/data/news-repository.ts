@@ -1,14 +1,16 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { deleteRowById } from '../../../core/backend/row-writes';
 import { supabaseClientProvider } from '../../../core/backend/supabase-client';
 import { clockProvider } from '../../../core/platform/clock';
 import { provider } from '../../../core/providers/container';
 import { backendReady } from '../../../core/startup/readiness';
-import { deleteRow, readRows, requireReady, saveRow } from '../../events/data/club-rows';
+import { readRows, requireReady, saveRow } from '../../events/data/club-rows';
 import { trimmedOrNull } from '../../events/domain/row-values';
 import { newsItemFromMap } from '../domain/news-item';
 import type { NewsItem } from '../domain/news-item';
 
 const newsColumns = 'id,title,body,cover_url,visibility,published_at';
+const newsGone = 'Cette actualité n’existe plus ou ne peut pas être modifiée par ce compte.';
 
 export interface NewsSave {
   readonly title: string;
@@ -61,12 +63,12 @@ export class NewsRepository {
       visibility: input.visibility,
       published_at: input.publish ? new Date(this.now()).toISOString() : null,
     };
-    await saveRow(this.client(), 'news', input.id, row);
+    await saveRow(this.client(), 'news', input.id, row, newsGone);
   }
 
   async delete(id: string): Promise<void> {
     requireReady(this.ready());
-    await deleteRow(this.client(), 'news', id);
+    await deleteRowById(this.client(), 'news', id, newsGone);
   }
 }
 

@@ -1,5 +1,6 @@
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { deleteRowById, updateRowById } from '../../../core/backend/row-writes';
 import { supabaseClientProvider } from '../../../core/backend/supabase-client';
 import { StateError } from '../../../core/errors/state-error';
 import { clockProvider, systemClock } from '../../../core/platform/clock';
@@ -171,21 +172,11 @@ export class ResultsRepository {
       if (error) throw error;
       return;
     }
-    const { data, error } = await client
-      .from('results')
-      .update(row)
-      .eq('id', input.id)
-      .select('id');
-    if (error) throw error;
-    // The policies hide what the account may not change: no row touched is a refusal, not a save.
-    if (!Array.isArray(data) || data.length === 0) throw new StateError(unreachable);
+    await updateRowById(client, 'results', input.id, row, unreachable);
   }
 
   async delete(id: string): Promise<void> {
-    const client = this.ready();
-    const { data, error } = await client.from('results').delete().eq('id', id).select('id');
-    if (error) throw error;
-    if (!Array.isArray(data) || data.length === 0) throw new StateError(unreachable);
+    await deleteRowById(this.ready(), 'results', id, unreachable);
   }
 
   /**

@@ -74,8 +74,9 @@ describe('TrainingJournalRepository against the local backend', () => {
     const [theirs] = await journalOf(other).mine();
     const mine = journalOf(membre);
     expect((await mine.mine()).some((each) => each.id === theirs!.id)).toBe(false);
-    await mine.save({ ...entry, id: theirs!.id, notes: 'pris' });
-    await mine.delete(theirs!.id);
+    const refused = 'Cette séance n’existe plus ou ne peut pas être modifiée par ce compte.';
+    await expect(mine.save({ ...entry, id: theirs!.id, notes: 'pris' })).rejects.toThrow(refused);
+    await expect(mine.delete(theirs!.id)).rejects.toThrow(refused);
     expect(await journalOf(other).mine()).toEqual([expect.objectContaining({ id: theirs!.id })]);
     expect((await journalOf(other).mine())[0]!.notes).toBe('Bonne tenue');
     // A row claiming another owner is refused.

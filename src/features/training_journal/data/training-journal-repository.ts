@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { authRepositoryProvider } from '../../../core/auth/auth-repository';
+import { requireWritten } from '../../../core/backend/row-writes';
 import { supabaseClientProvider } from '../../../core/backend/supabase-client';
 import { StateError } from '../../../core/errors/state-error';
 import { provider } from '../../../core/providers/container';
@@ -24,6 +25,8 @@ export interface TrainingSessionInput {
   readonly score: number | null;
   readonly target: number | null;
 }
+
+const entryGone = 'Cette séance n’existe plus ou ne peut pas être modifiée par ce compte.';
 
 function raise(error: { message: string } | null): void {
   if (error) throw new Error(error.message);
@@ -64,14 +67,24 @@ export class TrainingJournalRepository {
       updated_at: (this.deps.now?.() ?? new Date()).toISOString(),
     };
     const table = this.deps.client().from('training_sessions');
-    const { error } =
-      input.id === null ? await table.insert(row) : await table.update(row).eq('id', input.id);
+    if (input.id === null) {
+      raise((await table.insert(row)).error);
+      return;
+    }
+    const { data, error } = await table.update(row).eq('id', input.id).select('id');
     raise(error);
+    requireWritten(data, entryGone);
   }
 
   async delete(id: string): Promise<void> {
-    const { error } = await this.deps.client().from('training_sessions').delete().eq('id', id);
+    const { data, error } = await this.deps
+      .client()
+      .from('training_sessions')
+      .delete()
+      .eq('id', id)
+      .select('id');
     raise(error);
+    requireWritten(data, entryGone);
   }
 }
 

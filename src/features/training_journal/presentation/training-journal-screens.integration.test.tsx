@@ -108,6 +108,42 @@ describe('TrainingSessionEditScreen', () => {
       expect.objectContaining({ arrows_count: 36, score: 355, distance_m: 18, target_cm: 40 }),
     ]);
   });
+
+  it('stays open with the edits when the entry was deleted elsewhere, and says why', async () => {
+    const { member, repository } = await signedInMember();
+    await repository.save({
+      arrowsCount: 30,
+      bowType: 'classic',
+      sessionDate: new Date(2025, 2, 12),
+      discipline: 'Tir à 18 m',
+      distance: 18,
+      id: null,
+      notes: 'Avant',
+      score: 280,
+      target: 40,
+    });
+    const [entry] = await repository.mine();
+    page = renderMemberPage('/member/training/edit', <TrainingSessionEditScreen entry={entry!} />, {
+      user: memberUser(member.id),
+      overrides: [overrideWithValue(trainingJournalRepositoryProvider, repository)],
+    });
+    // Another phone of the member deletes the entry while it is edited here.
+    await backend.db.asOwner((sql) =>
+      sql.query('delete from public.training_sessions where id = $1', [entry!.id]),
+    );
+    const notes = screen.getByLabelText('Notes / sensations');
+    await userEvent.clear(notes);
+    await userEvent.type(notes, 'Bonne tenue du bras');
+    await userEvent.click(screen.getByRole('button', { name: 'Enregistrer la séance' }));
+    await waitFor(() =>
+      expect(page!.messages().at(-1)).toBe(
+        'Erreur : Cette séance n’existe plus ou ne peut pas être modifiée par ce compte.',
+      ),
+    );
+    expect(page.location()).toBe('/member/training/edit');
+    expect(screen.getByLabelText('Notes / sensations')).toHaveValue('Bonne tenue du bras');
+    expect(await rowsOf(member.id)).toEqual([]);
+  });
 });
 
 describe('TrainingJournalScreen', () => {
