@@ -1,8 +1,14 @@
-import { FunctionsHttpError } from '@supabase/supabase-js';
+import { FunctionsFetchError, FunctionsHttpError } from '@supabase/supabase-js';
 import { isJsonMap } from '../domain/json-map';
 
-/** The text of a function's error reply ({"error": text}), when it sent one; else the client's error. */
+/**
+ * The text of a function's error reply ({"error": text}), when it sent one; a French sentence when
+ * the backend could not be reached at all; else the client's error.
+ */
 export async function functionError(error: unknown): Promise<unknown> {
+  if (error instanceof FunctionsFetchError) {
+    return new Error('Serveur du club injoignable : vérifiez la connexion.');
+  }
   if (!(error instanceof FunctionsHttpError)) return error;
   try {
     const body: unknown = await (error.context as Response).json();

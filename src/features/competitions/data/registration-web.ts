@@ -4,6 +4,7 @@ import { mandateSizeLimit, mandatesBucket } from '../domain/mandate-document';
 import { functionError } from './function-error';
 
 const invalidReply = 'Réponse du serveur illisible.';
+const clubUnreachable = 'Serveur du club injoignable : vérifiez la connexion.';
 
 /**
  * The application's only way to read addresses it did not choose: mandate documents named by
@@ -45,6 +46,21 @@ export class RegistrationWeb {
     return new Uint8Array(await data.arrayBuffer());
   }
 
+  /**
+   * Fails, with the reason, when a mandate document cannot be downloaded: the club's own is asked
+   * for its head, an outside one is tried by the backend without its body.
+   */
+  async reach(address: string): Promise<void> {
+    if (this.isStoredMandate(address)) {
+      const response = await this.fetchOwn(address, { method: 'HEAD' }).catch(() => {
+        throw new Error(clubUnreachable);
+      });
+      if (!response.ok) throw new Error(`Mandat introuvable (HTTP ${response.status}).`);
+      return;
+    }
+    await this.check('reach', address);
+  }
+
   /** The final address of a registration page, after its redirects. */
   async verify(address: string): Promise<string> {
     return (await this.check('verify', address)).finalUrl;
@@ -55,7 +71,7 @@ export class RegistrationWeb {
     return this.check('inspect', address);
   }
 
-  private async check(mode: 'verify' | 'inspect', address: string) {
+  private async check(mode: 'reach' | 'verify' | 'inspect', address: string) {
     const { data, error } = await this.client().functions.invoke('registration-web', {
       body: { mode, url: address },
     });
@@ -66,7 +82,9 @@ export class RegistrationWeb {
   }
 
   private async downloadStored(address: string): Promise<Uint8Array> {
-    const response = await this.fetchOwn(address);
+    const response = await this.fetchOwn(address).catch(() => {
+      throw new Error(clubUnreachable);
+    });
     if (!response.ok) throw new Error(`Mandat introuvable (HTTP ${response.status}).`);
     const bytes = new Uint8Array(await response.arrayBuffer());
     if (bytes.length > mandateSizeLimit) throw new Error('Mandat supérieur à 15 Mo.');
