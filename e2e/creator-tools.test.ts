@@ -1,7 +1,15 @@
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import type { TestUser } from '../backend/src/testing/test-backend';
 import { signedInPage, useAppStack } from './support/app-stack';
 import { describeInBrowser } from './support/chromium';
+
+// Screenshots for a reviewer, when asked for: E2E_SCREENSHOT_DIR=/some/folder.
+async function screenshot(page: Page, name: string): Promise<void> {
+  const folder = process.env['E2E_SCREENSHOT_DIR'];
+  if (folder) await page.screenshot({ path: join(folder, name), fullPage: true });
+}
 
 describeInBrowser('the creator tools', () => {
   const stack = useAppStack();
@@ -51,6 +59,41 @@ describeInBrowser('the creator tools', () => {
     await visitor.getByText('Page indisponible.').waitFor();
     await visitor.goto(new URL('/', stack.app.url).href);
     await visitor.getByText('Tirer juste, ensemble').first().waitFor();
+    await visitor.close();
+  });
+
+  it('restores the built-in text after the first change of a club text', async () => {
+    const builtIn = 'Le tir à l’arc au pied du château, depuis plus de trois siècles.';
+    const visitor = await stack.open('/');
+    await visitor.getByText(builtIn).first().waitFor();
+
+    const page = await signedInPage(stack, creator, '/creator/assistant');
+    await page.getByLabel('Page à modifier').click();
+    await page.getByRole('option', { name: 'Accueil — accroche' }).click();
+    const text = page.getByLabel('Texte proposé — modifiable');
+    expect(await text.inputValue()).toBe(builtIn);
+    await text.fill('Une accroche de saison');
+    await page.getByRole('button', { name: 'Valider et enregistrer la page' }).click();
+    await page.getByText('Page enregistrée.').waitFor();
+    await visitor.reload();
+    await visitor.getByText('Une accroche de saison').first().waitFor();
+
+    await page.goto(new URL('/creator/history', stack.app.url).href);
+    const change = page.getByRole('article').filter({ hasText: 'Après : Une accroche de saison' });
+    await change.getByText(`Avant : ${builtIn}`).waitFor();
+    await screenshot(page, '54-3-history-first-change.png');
+    await change.getByRole('button', { name: 'Restaurer la version précédente' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText(`“${builtIn}”`).waitFor();
+    await dialog.getByRole('button', { name: 'Restaurer' }).click();
+    await page.getByText('Ancienne valeur restaurée.').waitFor();
+    await change.getByText('Modification restaurée').waitFor();
+    await screenshot(page, '54-3-history-restored.png');
+    await page.close();
+
+    await visitor.reload();
+    await visitor.getByText(builtIn).first().waitFor();
+    expect(await visitor.getByText('Une accroche de saison').count()).toBe(0);
     await visitor.close();
   });
 });

@@ -36,12 +36,23 @@ export class CreatorRepository {
     return data;
   }
 
-  async prepareContent(key: string, proposedValue: string, requestText: string): Promise<string> {
+  /**
+   * Records a change of a club text. The current value is the text the creator saw before the
+   * change: the backend keeps it as the value to restore when the text was never published
+   * (members were then shown the built-in text, which only the application holds).
+   */
+  async prepareContent(
+    key: string,
+    proposedValue: string,
+    requestText: string,
+    currentValue?: string,
+  ): Promise<string> {
     return asText(
       await this.call('creator_prepare_content_change', {
         p_request_text: requestText.trim(),
         p_content_key: key,
         p_proposed_value: proposedValue.trim(),
+        ...(currentValue === undefined ? {} : { p_current_value: currentValue }),
       }),
     );
   }

@@ -97,11 +97,9 @@ export function PageEditorScreen() {
       if (isText) {
         const repository = container.read(creatorRepositoryProvider);
         const requestText = request === '' ? 'Modification depuis l’éditeur' : request;
-        const id = await repository.prepareContent(
-          selection.slice(contentPrefix.length),
-          body,
-          requestText,
-        );
+        const key = selection.slice(contentPrefix.length);
+        // What members see today, the built-in text included, is what a restore puts back.
+        const id = await repository.prepareContent(key, body, requestText, currentText(key));
         await repository.confirm(id);
         await repository.apply(id);
         void container.invalidate(appContentProvider);
