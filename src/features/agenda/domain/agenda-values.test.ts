@@ -4,6 +4,7 @@ import { contentText } from '../../content/domain/app-content';
 import { agendaItemFromMap } from './agenda-item';
 import type { AgendaItem } from './agenda-item';
 import {
+  agendaDays,
   agendaLongDate,
   agendaMonths,
   agendaTime,
@@ -34,6 +35,7 @@ function entry(input: Partial<AgendaItem> & { start: Date }): AgendaItem {
     title: 'Entrée',
     description: '',
     end: null,
+    allDay: false,
     locationName: null,
     address: null,
     type: 'club',
@@ -113,6 +115,54 @@ describe('agenda rows', () => {
       maxParticipants: 12,
     });
     expect(() => agendaItemFromMap({ id: 'a' })).toThrow();
+  });
+});
+
+describe('day-long agenda rows', () => {
+  // A competition of 6 January as the database gives it: the days, and their instants in Paris.
+  const row = {
+    id: 'c',
+    event_type: 'competition',
+    starts_at: '2027-01-05T23:00:00+00:00',
+    ends_at: '2027-01-06T22:59:00+00:00',
+    starts_on: '2027-01-06',
+    ends_on: '2027-01-06',
+  };
+
+  it.each(['UTC', 'Europe/Paris', 'America/Los_Angeles', 'Pacific/Kiritimati'])(
+    'fall on their own day on a phone at %s',
+    (phoneZone) => {
+      process.env.TZ = phoneZone;
+      try {
+        const item = agendaItemFromMap(row);
+        expect(item).toMatchObject({
+          allDay: true,
+          start: new Date(2027, 0, 6),
+          end: new Date(2027, 0, 7),
+        });
+        expect(agendaTime(item)).toBeNull();
+        expect(agendaDays(item)).toBe('mercredi 06 janvier 2027');
+      } finally {
+        process.env.TZ = 'Europe/Paris';
+      }
+    },
+  );
+
+  it.each([
+    ['a last day before the first', { ends_on: '2027-01-04' }, 'mercredi 06 janvier 2027', true],
+    ['no last day', { ends_on: null }, 'mercredi 06 janvier 2027', true],
+    [
+      'two days',
+      { ends_on: '2027-01-07' },
+      'mercredi 06 janvier 2027 – jeudi 07 janvier 2027',
+      true,
+    ],
+    // Not a day: the row is read from its instants, as one without days.
+    ['a first day that is none', { starts_on: '2027-02-31' }, 'mercredi 06 janvier 2027', false],
+  ])('read %s', (_, change, days, allDay) => {
+    const item = agendaItemFromMap({ ...row, ...change });
+    expect(agendaDays(item)).toBe(days);
+    expect(item.allDay).toBe(allDay);
   });
 });
 

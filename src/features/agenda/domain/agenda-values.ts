@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
+import { dayAfter } from './agenda-item';
 import type { AgendaItem } from './agenda-item';
 
 export const shortMonthNames = [
@@ -75,8 +76,9 @@ export function agendaMonths(
   }));
 }
 
-/** "18:00", or "18:00 – 21:00" with an end. */
-export function agendaTime(item: AgendaItem): string {
+/** "18:00", or "18:00 – 21:00" with an end; none for a day-long entry. */
+export function agendaTime(item: AgendaItem): string | null {
+  if (item.allDay) return null;
   const start = format(item.start, 'HH:mm');
   return item.end ? `${start} – ${format(item.end, 'HH:mm')}` : start;
 }
@@ -84,6 +86,21 @@ export function agendaTime(item: AgendaItem): string {
 /** "mardi 05 janvier 2027". */
 export function agendaLongDate(day: Date): string {
   return format(day, 'EEEE dd MMMM yyyy', { locale: fr });
+}
+
+/** The last day of a day-long entry. */
+function lastDay(item: AgendaItem): Date {
+  if (!item.end || item.end <= item.start) return item.start;
+  const end = item.end;
+  return new Date(end.getFullYear(), end.getMonth(), end.getDate() - 1);
+}
+
+/** The entry's day, or the first and last days of one held on several: "… – …". */
+export function agendaDays(item: AgendaItem): string {
+  const first = agendaLongDate(item.start);
+  if (!item.allDay) return first;
+  const last = lastDay(item);
+  return last > item.start ? `${first} – ${agendaLongDate(last)}` : first;
 }
 
 function placeText(item: AgendaItem): string {
@@ -108,6 +125,11 @@ function calendarStamp(date: Date): string {
 
 const defaultLengthMs = 7_200_000;
 
+/** The days of a day-long entry as the calendar template reads them: 20270106/20270107. */
+function calendarDays(item: AgendaItem): string {
+  return `${format(item.start, 'yyyyMMdd')}/${format(dayAfter(lastDay(item)), 'yyyyMMdd')}`;
+}
+
 /** The web calendar's event template for the entry, every value encoded. */
 export function calendarLink(item: AgendaItem, host: string): string {
   const end = item.end ?? new Date(item.start.getTime() + defaultLengthMs);
@@ -115,7 +137,7 @@ export function calendarLink(item: AgendaItem, host: string): string {
   url.search = new URLSearchParams({
     action: 'TEMPLATE',
     text: item.title,
-    dates: `${calendarStamp(item.start)}/${calendarStamp(end)}`,
+    dates: item.allDay ? calendarDays(item) : `${calendarStamp(item.start)}/${calendarStamp(end)}`,
     details: item.description,
     location: placeText(item),
   }).toString();

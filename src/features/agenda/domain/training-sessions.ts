@@ -64,6 +64,7 @@ export function trainingOccurrences(now: Date, places: ClubPlaces = clubPlaces):
         description: 'Séance régulière des Varovid Velquarin.',
         start: at(day, session.start),
         end: at(day, session.end),
+        allDay: false,
         locationName: place.name,
         address: place.address,
         type: 'training',

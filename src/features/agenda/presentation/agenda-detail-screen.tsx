@@ -15,7 +15,7 @@ import { palette } from '../../../core/theme/palette';
 import { ProtectedNetworkImage } from '../../../core/widgets/protected-network-image';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import type { AgendaItem } from '../domain/agenda-item';
-import { agendaLongDate, agendaTime, calendarLink, mapSearchLink } from '../domain/agenda-values';
+import { agendaDays, agendaTime, calendarLink, mapSearchLink } from '../domain/agenda-values';
 import { KindBadge } from './kind-badge';
 import { RegistrationCard } from './registration-card';
 
@@ -37,6 +37,7 @@ export function AgendaDetailScreen({ item }: { item: AgendaItem }) {
   const launcher = useProvider(linkLauncherProvider);
   const mapLink = mapSearchLink(item, agendaLinkHosts.map);
   const showMaps = present(item.address) || present(item.locationName);
+  const time = agendaTime(item);
   return (
     <Box component="main">
       <TitledAppBar title="Détail du rendez-vous" fallback="/agenda" />
@@ -58,8 +59,8 @@ export function AgendaDetailScreen({ item }: { item: AgendaItem }) {
         <Box
           sx={{ p: 2, borderRadius: '16px', bgcolor: palette.panelNavy, display: 'grid', gap: 1 }}
         >
-          <InfoRow icon={<CalendarMonthRounded />} text={agendaLongDate(item.start)} />
-          <InfoRow icon={<AccessTimeRounded />} text={agendaTime(item)} />
+          <InfoRow icon={<CalendarMonthRounded />} text={agendaDays(item)} />
+          {time !== null && <InfoRow icon={<AccessTimeRounded />} text={time} />}
           {present(item.locationName) && (
             <InfoRow icon={<PlaceRounded />} text={item.locationName} />
           )}

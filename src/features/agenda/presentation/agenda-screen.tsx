@@ -117,6 +117,7 @@ export function AgendaScreen() {
 
 function AgendaCard({ item }: { item: AgendaItem }) {
   const navigate = useNavigate();
+  const time = agendaTime(item);
   return (
     <ButtonBase
       onClick={() => void navigate('/agenda/detail', { state: extraState('AgendaItem', item) })}
@@ -151,7 +152,7 @@ function AgendaCard({ item }: { item: AgendaItem }) {
       <Box sx={{ flex: 1, minWidth: 0, display: 'grid', gap: 0.25 }}>
         <KindBadge type={item.type} />
         <Typography sx={{ fontWeight: 800 }}>{item.title}</Typography>
-        <Typography sx={{ fontSize: 14 }}>{agendaTime(item)}</Typography>
+        {time !== null && <Typography sx={{ fontSize: 14 }}>{time}</Typography>}
         {item.locationName && item.locationName !== '' && (
           <Typography
             sx={{ fontSize: 14, color: palette.mutedBlueGrey, display: 'flex', gap: 0.5 }}

@@ -149,7 +149,7 @@ describe('events', () => {
     expect(await sees()).toBe(1);
   });
 
-  it('lists published events in the agenda and competitions from the first to the last day, club time', async () => {
+  it('lists published events in the agenda and competitions from the first to the last day', async () => {
     await events(admin.client).save(
       event({ title: 'Agenda public', registrationRequired: true, maxParticipants: 3 }),
     );
@@ -169,8 +169,12 @@ describe('events', () => {
     expect(titles).not.toContain('Agenda brouillon');
     const competition = items.find((item) => item.title === 'Concours d’hiver')!;
     expect(competition.type).toBe('competition');
-    expect(competition.start.toISOString()).toBe('2027-01-08T23:00:00.000Z');
-    expect(competition.end?.toISOString()).toBe('2027-01-10T22:59:00.000Z');
+    // Whole days of the phone's calendar, from the first day to the end of the last.
+    expect(competition).toMatchObject({
+      allDay: true,
+      start: new Date(2027, 0, 9),
+      end: new Date(2027, 0, 11),
+    });
     expect(items.find((item) => item.title === 'Agenda public')?.maxParticipants).toBe(3);
   });
 
