@@ -57,11 +57,14 @@ interface Phone {
   calls: string[];
   /** While set, every request fails as if the phone had no network. */
   offline: { value: boolean };
+  /** While set, every read mark goes out through it instead of the network as it is. */
+  marks: { send: ((request: Request) => Promise<Response>) | null };
 }
 
 async function phoneOf(signedIn = true): Promise<Phone> {
   const user = await backend.createUser({ roles: ['member'] });
   const offline = { value: false };
+  const marks: Phone['marks'] = { send: null };
   const calls: string[] = [];
   const client: SupabaseClient = backend.client({
     global: {
@@ -69,6 +72,9 @@ async function phoneOf(signedIn = true): Promise<Phone> {
         const url = String(input instanceof Request ? input.url : input);
         if (offline.value) return Promise.reject(new TypeError('fetch failed'));
         if (url.includes('/rest/v1/rpc/')) calls.push(url.split('/rpc/')[1]!);
+        if (marks.send && url.endsWith('/rpc/mark_notification_read')) {
+          return marks.send(new Request(input, init));
+        }
         return fetch(input, init);
       },
     },
@@ -89,7 +95,7 @@ async function phoneOf(signedIn = true): Promise<Phone> {
       throw new Error('no host on this phone');
     },
   });
-  return { user, client, repository, preferences, dismissed, calls, offline };
+  return { user, client, repository, preferences, dismissed, calls, offline, marks };
 }
 
 async function stored(preferences: MemoryPreferences, key: string): Promise<string[]> {
@@ -173,7 +179,50 @@ describe('the inbox', () => {
     expect(phone.calls).toEqual(['unread_notifications']);
   });
 
-  it('drops a mark the server refuses and goes on with the rest of the queue', async () => {
+  /** A gateway's or the server's answer to the mark, of that status and code. */
+  const answering = (status: number, code: string) => async (): Promise<Response> =>
+    new Response(JSON.stringify({ code, message: 'Indisponible', details: null, hint: null }), {
+      status,
+      headers: { 'content-type': 'application/json' },
+    });
+  // The server itself, asked with a session it no longer accepts (expired, signed out elsewhere).
+  const staleSession = async (request: Request): Promise<Response> => {
+    const headers = new Headers(request.headers);
+    headers.set('authorization', 'Bearer expired.session.token');
+    const answer = await fetch(new Request(request, { headers }));
+    expect(answer.status).toBe(401);
+    return answer;
+  };
+  const passing = [
+    ['an internal error', answering(500, 'XX000')],
+    ['too many requests', answering(429, '')],
+    ['a gateway away', answering(502, '')],
+    ['a session to renew', staleSession],
+  ] as const;
+
+  it.each(passing)('keeps the marks queued, in order, through %s', async (_, failure) => {
+    const phone = await phoneOf();
+    const [first, second, third] = [
+      await notify(phone.user.id, 'Première'),
+      await notify(phone.user.id, 'Deuxième'),
+      await notify(phone.user.id, 'Troisième'),
+    ];
+    const pendingKey = pendingKeyOf(phone.user.id);
+    await phone.preferences.set(pendingKey, JSON.stringify([first, second]));
+
+    phone.marks.send = failure;
+    await phone.repository.markRead(third);
+    await phone.repository.items();
+    expect(await stored(phone.preferences, pendingKey)).toEqual([first, second, third]);
+    expect(await serverReads(phone.user.id)).toEqual([]);
+
+    phone.marks.send = null;
+    await phone.repository.items();
+    expect(await serverReads(phone.user.id)).toEqual([first, second, third]);
+    expect(await stored(phone.preferences, pendingKey)).toEqual([]);
+  });
+
+  it('drops a mark the server can never take and goes on with the rest of the queue', async () => {
     const phone = await phoneOf();
     const first = await notify(phone.user.id, 'Première');
     const second = await notify(phone.user.id, 'Seconde');

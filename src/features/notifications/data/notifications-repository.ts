@@ -33,14 +33,20 @@ export interface NotificationsRepositoryDeps {
   dismiss: (id: string) => Promise<unknown>;
 }
 
-interface MarkOutcome {
-  readonly ok: boolean;
-  /** The server could not be reached (or is briefly unavailable): try again later. */
-  readonly unreachable: boolean;
-}
+/**
+ * What became of one read mark: taken by the server, kept to be sent again (no answer, the
+ * service briefly away or overloaded, the session to be renewed: every passing failure), or
+ * dropped because the server said that id can never be marked.
+ */
+type MarkOutcome = 'sent' | 'kept' | 'dropped';
 
-// No answer at all, or a gateway saying the service is briefly away: the mark may still pass later.
-const TRANSIENT_STATUSES = new Set([0, 502, 503, 504]);
+/**
+ * The server could not read the id as a notification's: a data exception (SQLSTATE class 22,
+ * such as an identifier of the right form that is no UUID). Sending it again cannot pass.
+ */
+function neverMarkable(error: { code?: unknown }): boolean {
+  return typeof error.code === 'string' && error.code.startsWith('22');
+}
 
 /**
  * The inbox: the server's unread notifications without those read on this phone, and the read
@@ -86,33 +92,32 @@ export class NotificationsRepository {
       const pending = await this.readList(pendingKey);
       pending.push(id);
       await this.deps.preferences.set(pendingKey, JSON.stringify(pending));
-      if ((await this.send(client, id)).ok) await this.removePending(userId, id);
+      if ((await this.send(client, id)) !== 'kept') await this.removePending(userId, id);
     } catch {
       // The mark stays queued for the next list read.
     }
   }
 
   /**
-   * Sends the queued marks in order. A mark the server refuses is dropped, since sending it
-   * again would be refused again and hold every later mark back; a server out of reach stops
-   * the loop and keeps the rest queued.
+   * Sends the queued marks in order. The first failure stops the loop and keeps that mark and
+   * the rest queued for the next read; only a mark the server says can never pass is dropped,
+   * since it would hold every later mark back for good.
    */
   private async flushPending(client: SupabaseClient, userId: string): Promise<void> {
     const pending = await this.readList(pendingKeyOf(userId));
     for (const id of pending) {
-      const outcome = await this.send(client, id);
-      if (!outcome.ok && outcome.unreachable) return;
+      if ((await this.send(client, id)) === 'kept') return;
       await this.removePending(userId, id);
     }
   }
 
   private async send(client: SupabaseClient, id: string): Promise<MarkOutcome> {
     try {
-      const { error, status } = await client.rpc('mark_notification_read', { p_id: id });
-      if (!error) return { ok: true, unreachable: false };
-      return { ok: false, unreachable: TRANSIENT_STATUSES.has(status) };
+      const { error } = await client.rpc('mark_notification_read', { p_id: id });
+      if (!error) return 'sent';
+      return neverMarkable(error) ? 'dropped' : 'kept';
     } catch {
-      return { ok: false, unreachable: true };
+      return 'kept';
     }
   }
 
