@@ -5,6 +5,7 @@ import { renderApp } from '../../../app-test-harness';
 import { AppUser } from '../../../core/auth/app-user';
 import { AuthState } from '../../../core/auth/auth-state';
 import { linkLauncherProvider } from '../../../core/platform/link-launcher';
+import { platformPreferences } from '../../../core/platform/preferences';
 import { overrideWith, overrideWithValue } from '../../../core/providers/container';
 import { extraState } from '../../../core/router/route-extra';
 import { memberProfileProvider } from '../../member/data/member-providers';
@@ -199,6 +200,29 @@ describe('the registration form', { timeout: 60_000 }, () => {
       'Avec mon club',
     );
     expect(screen.getByText('Statut : prepared')).toBeInTheDocument();
+  });
+
+  it('leaves the earlier registration aside when the draft cannot be verified, and saves nothing locally', async () => {
+    const key = await new RegistrationDraftStore('u1', 'c1').key();
+    // A draft changed in storage: its checksum no longer holds.
+    const tampered = JSON.stringify({ schema: 2, scope: 'x', form: {}, checksum: 'x' });
+    await platformPreferences().set(key, tampered);
+    await open(troyes, {
+      earlier: new RegistrationItem(
+        'r1',
+        { gender: 'Femme', category: 'S1', comment: 'Avec mon club' },
+        'prepared',
+      ),
+    });
+    expect(
+      screen.getByText(/^Le brouillon local est indisponible ou a changé\./),
+    ).toBeInTheDocument();
+    expect(field('Homme / Femme')).not.toHaveTextContent('Femme');
+    expect(field('Catégorie')).not.toHaveTextContent('S1');
+    const comment = screen.getByRole('textbox', { name: 'Commentaire facultatif' });
+    expect(comment).toHaveValue('');
+    await user.type(comment, 'Nouveau');
+    expect(await platformPreferences().get(key)).toBe(tampered);
   });
 
   it('prepares with the trimmed comment while the draft keeps it as typed, then opens the mail', async () => {

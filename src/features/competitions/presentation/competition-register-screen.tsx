@@ -371,9 +371,11 @@ function RegistrationForm({
         if (!active()) return;
         if (!draftStore().isWritable) setUnavailable(true);
       } catch {
+        // A draft that cannot be read is not taken for no draft: the earlier registration would
+        // then replace what the member last chose without a word. The form starts empty.
         setUnavailable(true);
+        return;
       }
-      if (!active()) return;
       if (values === null) {
         try {
           const earlier = await withTimeout(
