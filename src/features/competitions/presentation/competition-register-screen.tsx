@@ -365,7 +365,7 @@ function RegistrationForm({
   useEffect(() => {
     if (!email) return;
     const restore = async () => {
-      let values: Readonly<Record<string, unknown>> | null = null;
+      let values: Readonly<Record<string, unknown>> | null;
       try {
         values = await draftStore().restore();
         if (!active()) return;
