@@ -8,6 +8,8 @@ import { linkLauncherProvider } from '../../../core/platform/link-launcher';
 import type { LinkLauncher } from '../../../core/platform/link-launcher';
 import { overrideWithValue } from '../../../core/providers/container';
 import { extraState, readExtra } from '../../../core/router/route-extra';
+import { registrationWebProvider } from '../application/mandate-reading-providers';
+import type { RegistrationWeb } from '../data/registration-web';
 import { CompetitionItem } from '../domain/competition-item';
 import { competitionsRepositoryProvider } from '../data/competitions-repository';
 import type { CompetitionsRepository } from '../data/competitions-repository';
@@ -41,6 +43,8 @@ async function show(
     launcher = new RecordingLauncher(),
     off = [] as string[],
     repository = null as Partial<CompetitionsRepository> | null,
+    // Whether a mandate can be downloaded is the backend's answer, outside this page.
+    reach = async (_address: string): Promise<void> => undefined,
   } = {},
 ) {
   const competition = CompetitionItem.fromMap({ id: 'c1', ...row });
@@ -50,6 +54,7 @@ async function show(
     off,
     overrides: [
       overrideWithValue(linkLauncherProvider, launcher),
+      overrideWithValue(registrationWebProvider, { reach } as unknown as RegistrationWeb),
       ...(repository === null
         ? []
         : [
@@ -172,6 +177,31 @@ describe('the competition detail page', { timeout: 60_000 }, () => {
     await userEvent.click(screen.getByRole('button', { name: 'Consulter les résultats' }));
     expect(await screen.findByText('Impossible d’ouvrir ce lien.')).toBeInTheDocument();
     expect(launcher.opened).toHaveLength(1);
+  });
+
+  it('says why a mandate that cannot be downloaded is not opened, and opens it once it is back', async () => {
+    let failure: string | null = 'Le site m.example.org est introuvable.';
+    const asked: string[] = [];
+    const { launcher } = await show(
+      { title: 'Concours', mandate_url: ' https://m.example.org/mandat.pdf ' },
+      {
+        reach: async (address) => {
+          asked.push(address);
+          if (failure !== null) throw new Error(failure);
+        },
+      },
+    );
+    const button = screen.getByRole('button', { name: 'Consulter le mandat' });
+    await userEvent.click(button);
+    expect(
+      await screen.findByText('Mandat inaccessible : Le site m.example.org est introuvable.'),
+    ).toBeInTheDocument();
+    expect(launcher.opened).toEqual([]);
+    failure = null;
+    await waitFor(() => expect(button).toBeEnabled());
+    await userEvent.click(button);
+    await waitFor(() => expect(launcher.opened).toEqual(['https://m.example.org/mandat.pdf']));
+    expect(asked).toEqual(['https://m.example.org/mandat.pdf', 'https://m.example.org/mandat.pdf']);
   });
 
   it('says so when nothing could open the link, and shows no button for an address of blanks', async () => {

@@ -12,6 +12,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
+import { useState } from 'react';
 import { useFeatureAllows } from '../../../core/features/feature-providers';
 import { linkLauncherProvider } from '../../../core/platform/link-launcher';
 import { useProvider } from '../../../core/providers/provider-scope';
@@ -19,8 +20,10 @@ import { palette } from '../../../core/theme/palette';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
+import { registrationWebProvider } from '../application/mandate-reading-providers';
 import { competitionDateText } from '../domain/competition-dates';
 import type { CompetitionItem } from '../domain/competition-item';
+import { errorText } from './error-text';
 import { RegistrationNotice } from './registration-notice';
 import { useRouteCompetitionRegistration } from './route-competition-registration';
 
@@ -76,11 +79,40 @@ export function CompetitionDetailScreen({
   readonly competition: CompetitionItem;
 }) {
   const launcher = useProvider(linkLauncherProvider);
+  const web = useProvider(registrationWebProvider);
   const messenger = useProvider(snackBarMessengerProvider);
   const stillShown = useStillShown();
   const registrationAllowed = useFeatureAllows('/competitions/register');
   const registration = useRouteCompetitionRegistration();
   const { startsOn, endsOn } = competition;
+
+  const [checkingMandate, setCheckingMandate] = useState(false);
+
+  /**
+   * The mandate opens only once it is known to be there: a browser sent to an address that
+   * cannot be reached would show the member its own error page, in whatever language.
+   */
+  const openMandate = async () => {
+    const address = competition.mandateUrl === null ? null : webAddress(competition.mandateUrl);
+    if (address !== null && address.startsWith('https:')) {
+      setCheckingMandate(true);
+      try {
+        await web.reach(address);
+      } catch (error) {
+        if (stillShown()) {
+          setCheckingMandate(false);
+          messenger.show({
+            message: `Mandat inaccessible : ${errorText(error)}`,
+            durationMs: 4000,
+          });
+        }
+        return;
+      }
+      if (!stillShown()) return;
+      setCheckingMandate(false);
+    }
+    await open(competition.mandateUrl);
+  };
 
   const open = async (link: string | null) => {
     if (link === null || blank(link)) return;
@@ -161,7 +193,8 @@ export function CompetitionDetailScreen({
           <Button
             variant="outlined"
             startIcon={<PictureAsPdfRounded />}
-            onClick={() => void open(competition.mandateUrl)}
+            disabled={checkingMandate}
+            onClick={() => void openMandate()}
           >
             Consulter le mandat
           </Button>

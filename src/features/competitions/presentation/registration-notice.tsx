@@ -8,6 +8,7 @@ import { useFutureFamily } from '../../../core/providers/provider-scope';
 import { palette } from '../../../core/theme/palette';
 import type { CompetitionItem } from '../domain/competition-item';
 import { validRegistrationEmail } from '../domain/registration-channel';
+import { errorText } from './error-text';
 import { resolvedRegistrationProvider } from './route-competition-registration';
 
 function ChannelNotice({ competition }: { readonly competition: CompetitionItem }) {
@@ -34,15 +35,20 @@ function ResolvedNotice({ competition }: { readonly competition: CompetitionItem
     );
   }
   if (resolved.isError) {
+    // The reason beside the retry, so that the member knows whether trying again can help.
     return (
-      <Button
-        variant="text"
-        startIcon={<RefreshRounded />}
-        onClick={() => void container.invalidateKey(resolvedRegistrationProvider, competition)}
-        sx={{ justifySelf: 'start' }}
-      >
-        Réessayer la lecture du mandat
-      </Button>
+      <Box sx={{ display: 'grid', gap: 0.5, justifyItems: 'start' }}>
+        <Typography sx={{ fontSize: 14, color: palette.mutedBlueGrey }}>
+          {`Lecture du mandat impossible : ${errorText(resolved.error)}`}
+        </Typography>
+        <Button
+          variant="text"
+          startIcon={<RefreshRounded />}
+          onClick={() => void container.invalidateKey(resolvedRegistrationProvider, competition)}
+        >
+          Réessayer la lecture du mandat
+        </Button>
+      </Box>
     );
   }
   return <ChannelNotice competition={resolved.data} />;

@@ -7,12 +7,19 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { palette } from '../../../core/theme/palette';
 
-/** A card that opens a page: an icon, a bold title, what follows it, and a chevron. */
+const iconSize = 44;
+
+/**
+ * A card that opens a page: an icon, a bold title, what follows it, and a chevron. The footer
+ * sits under the tappable part, in the text's column, for what has buttons of its own: a button
+ * inside the card's button would be no button at all for assistive technologies.
+ */
 export function ChevronCard({
   icon: Icon,
   round = false,
   title,
   children,
+  footer,
   onTap,
 }: {
   readonly icon: SvgIconComponent;
@@ -20,6 +27,7 @@ export function ChevronCard({
   readonly round?: boolean;
   readonly title: string;
   readonly children?: ReactNode;
+  readonly footer?: ReactNode;
   readonly onTap: () => void;
 }) {
   return (
@@ -29,8 +37,8 @@ export function ChevronCard({
           aria-hidden
           sx={{
             flexShrink: 0,
-            width: 44,
-            height: 44,
+            width: iconSize,
+            height: iconSize,
             borderRadius: round ? '50%' : '12px',
             display: 'grid',
             placeItems: 'center',
@@ -46,6 +54,19 @@ export function ChevronCard({
         </Box>
         <ChevronRightRounded aria-hidden sx={{ color: palette.mutedBlueGrey }} />
       </CardActionArea>
+      {footer !== undefined && footer !== null && (
+        // Under the title: the card's padding, then the icon and its gap.
+        <Box
+          sx={{
+            pb: 2,
+            pr: 2,
+            pl: (theme) => `calc(${theme.spacing(4)} + ${iconSize}px)`,
+            mt: -1.5,
+          }}
+        >
+          {footer}
+        </Box>
+      )}
     </Card>
   );
 }

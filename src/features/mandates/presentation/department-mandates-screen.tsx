@@ -31,6 +31,7 @@ function CompetitionCard({ competition }: { readonly competition: CompetitionIte
       icon={PictureAsPdfRounded}
       round
       title={competition.title}
+      footer={<RegistrationNotice competition={competition} />}
       onTap={() =>
         void navigate('/competitions/detail', {
           state: extraState('CompetitionItem', competition),
@@ -46,7 +47,6 @@ function CompetitionCard({ competition }: { readonly competition: CompetitionIte
           </>
         )}
       </Typography>
-      <RegistrationNotice competition={competition} />
     </ChevronCard>
   );
 }

@@ -117,18 +117,25 @@ const competitions = {
   }),
 };
 
-function openDepartment(code: string, list: readonly CompetitionItem[]) {
+function openDepartment(
+  code: string,
+  list: readonly CompetitionItem[],
+  // The mandates of these competitions give nothing beyond what is stored with them.
+  resolve = async (competition: CompetitionItem) => competition,
+) {
   app = renderApp({
     path: `/mandates/${code}`,
     auth: member,
     overrides: [
       overrideWith(mandatesByDepartmentProvider, async (_c, asked) => (asked === code ? list : [])),
-      // The mandates of these competitions give nothing beyond what is stored with them.
-      overrideWith(resolvedRegistrationProvider, async (_c, competition) => competition),
+      overrideWith(resolvedRegistrationProvider, async (_c, competition) => resolve(competition)),
     ],
   });
   return app;
 }
+
+/** The whole card of a competition, its button and what lies under it. */
+const cardOf = (button: HTMLElement) => button.closest<HTMLElement>('.MuiCard-root')!;
 
 describe('a department’s page', () => {
   it('names an unknown department "Département" and says when there is no mandate', async () => {
@@ -149,10 +156,37 @@ describe('a department’s page', () => {
     const full = screen.getByRole('button', { name: /Concours de Paris/ });
     expect(full).toHaveTextContent('Date à confirmer • ParisTir à 18 m');
     await waitFor(() =>
-      expect(full).toHaveTextContent('Aucun moyen d’inscription fiable confirmé.'),
+      expect(cardOf(full)).toHaveTextContent('Aucun moyen d’inscription fiable confirmé.'),
     );
     const mailed = screen.getByRole('button', { name: /Concours par e-mail/ });
-    expect(mailed).not.toHaveTextContent('Aucun moyen');
+    expect(cardOf(mailed)).not.toHaveTextContent('Aucun moyen');
+  });
+
+  it('says why a mandate could not be read, beside a retry that is no part of the card’s button', async () => {
+    let failure: string | null = 'Le site m.example.org est introuvable.';
+    let reads = 0;
+    openDepartment('10', [competitions.full], async (competition) => {
+      reads += 1;
+      if (failure !== null) throw new Error(failure);
+      return competition;
+    });
+    const retry = await screen.findByRole('button', { name: 'Réessayer la lecture du mandat' });
+    const card = screen.getByRole('button', { name: /Concours de Paris/ });
+    expect(card).not.toContainElement(retry);
+    expect(cardOf(card)).toContainElement(retry);
+    expect(
+      within(cardOf(card)).getByText(
+        'Lecture du mandat impossible : Le site m.example.org est introuvable.',
+      ),
+    ).toBeInTheDocument();
+    failure = null;
+    const before = reads;
+    await userEvent.click(retry);
+    await waitFor(() =>
+      expect(cardOf(card)).toHaveTextContent('Aucun moyen d’inscription fiable confirmé.'),
+    );
+    expect(reads).toBe(before + 1);
+    expect(app!.location()).toBe('/mandates/10');
   });
 
   it('takes the singular for one competition and opens it with the competition as extra', async () => {
