@@ -6,6 +6,7 @@ import type { TestUser } from '../backend/src/testing/test-backend';
 import { jpegOf } from '../src/vision_test/testing/photo-fixtures';
 import { submitSignIn, useAppStack } from './support/app-stack';
 import { describeInBrowser } from './support/chromium';
+import { withoutSavePicker } from './support/save-picker';
 
 /** A small grey-gradient JPEG made by the test: its bytes are the photograph's identity. */
 const photo = () => {
@@ -107,6 +108,8 @@ describeInBrowser('the scanner laboratory, private to the creator', () => {
     await expect.poll(() => tick.isEnabled()).toBe(true);
     await tick.check();
 
+    // Without the browser's save dialog, the file comes as a download.
+    await withoutSavePicker(page);
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Exporter la sélection autorisée' }).click();
     const saved = await download;

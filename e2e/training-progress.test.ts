@@ -4,6 +4,7 @@ import { beforeAll, expect, it } from 'vitest';
 import type { TestUser } from '../backend/src/testing/test-backend';
 import { submitSignIn, useAppStack } from './support/app-stack';
 import { describeInBrowser } from './support/chromium';
+import { withoutSavePicker } from './support/save-picker';
 
 /** What a canvas holds: painted pixels, and those of the amber curve and the purple cells. */
 function canvasPixels(page: Page, label: string, index = 0) {
@@ -83,6 +84,8 @@ describeInBrowser('the training progress dashboard', () => {
     }
 
     await page.getByRole('tab', { name: 'Aperçu' }).click();
+    // Without the browser's save dialog, the file comes as a download.
+    await withoutSavePicker(page);
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Exporter CSV (séances affichées)' }).click();
     const saved = await download;

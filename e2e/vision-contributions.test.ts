@@ -6,6 +6,7 @@ import { jpegOf } from '../src/vision_test/testing/photo-fixtures';
 import { submitSignIn, useAppStack } from './support/app-stack';
 import { describeInBrowser } from './support/chromium';
 import { validatedExample } from './support/learning-examples';
+import { fakeSavePicker, savedFiles, savePickerAsked } from './support/save-picker';
 
 const greyJpeg = (width: number, height: number, grey: number) =>
   jpegOf({ width, height, channels: 3, data: new Uint8Array(width * height * 3).fill(grey) });
@@ -93,22 +94,23 @@ describeInBrowser('contributing scans for learning', () => {
       .getByText('À vérifier', { exact: true })
       .waitFor({ timeout: 30_000 });
 
-    const download = desk.waitForEvent('download');
-    await desk.getByRole('button', { name: 'Exporter les exemples techniquement validés' }).click();
-    const file = await download;
-    expect(file.suggestedFilename()).toMatch(/^ARCHERY-IMPACTS-\d+\.zip$/);
-    const bytes = await new Promise<Buffer>((resolve, reject) => {
-      void file.createReadStream().then((stream) => {
-        const chunks: Buffer[] = [];
-        stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-        stream.on('end', () => resolve(Buffer.concat(chunks)));
-        stream.on('error', reject);
-      }, reject);
+    // Closing the save dialog exports nothing and says nothing.
+    const exportButton = desk.getByRole('button', {
+      name: 'Exporter les exemples techniquement validés',
     });
-    expect(Object.keys(unzipSync(new Uint8Array(bytes)))).toEqual([
-      `images/${digest}.bin`,
-      'manifest.json',
-    ]);
+    await fakeSavePicker(desk, 'dismiss');
+    await exportButton.click();
+    await expect.poll(() => savePickerAsked(desk), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => exportButton.isEnabled()).toBe(true);
+    expect(await desk.getByText(/^Export enregistré/).count()).toBe(0);
+    expect(await savedFiles(desk)).toEqual([]);
+
+    await fakeSavePicker(desk, 'save');
+    await exportButton.click();
+    await expect.poll(async () => (await savedFiles(desk)).length, { timeout: 30_000 }).toBe(1);
+    const [file] = await savedFiles(desk);
+    expect(file!.name).toMatch(/^ARCHERY-IMPACTS-\d+\.zip$/);
+    expect(Object.keys(unzipSync(file!.bytes))).toEqual([`images/${digest}.bin`, 'manifest.json']);
     await desk.getByText(/^Export enregistré\. Aucun entraînement lancé\./).waitFor();
   });
 });

@@ -167,8 +167,13 @@ export function LearningInbox({ store }: { readonly store: ScanStore }) {
 
   const exportDataset = async () => {
     const archive = await exportImpactDataset(new LearningRemote(client!));
-    await services.saver.save(archive, datasetFileName(Date.now()), 'application/zip');
-    if (stillShown()) {
+    const outcome = await services.saver.save(
+      archive,
+      datasetFileName(Date.now()),
+      'application/zip',
+    );
+    // A dismissed dialog or share sheet leaves no message.
+    if (outcome === 'saved' && stillShown()) {
       setMessage(
         'Export enregistré. Aucun entraînement lancé. Les points d’impact demandent un futur modèle spécialisé ; ce fichier ne remplace pas les masques N01/N02.',
       );

@@ -16,7 +16,7 @@ import { learningServicesProvider } from './learning-services';
 const offline = overrideWithValue(learningServicesProvider, {
   client: () => null,
   dimensions: headerDimensions,
-  saver: { save: async () => undefined },
+  saver: { save: async () => 'saved' as const },
 });
 
 function consentOver(scan: JsonMap) {
