@@ -58,6 +58,8 @@ interface Script {
   readonly resolve?: (item: CompetitionItem) => Promise<CompetitionItem>;
   readonly verify?: (address: string) => Promise<string>;
   readonly launcherAnswer?: boolean;
+  /** The clipboard refuses every text. */
+  readonly clipboardFails?: boolean;
 }
 
 /** The detail page of a competition, with the backend reads, the downloader and the phone in the test's hand. */
@@ -86,7 +88,10 @@ async function open(script: Script) {
         },
       }),
       overrideWithValue(clipboardProvider, {
-        write: async (text: string) => void copied.push(text),
+        write: async (text: string) => {
+          if (script.clipboardFails) throw new Error('Write permission denied.');
+          copied.push(text);
+        },
       }),
     ],
   });
@@ -181,6 +186,27 @@ describe('the registration road', { timeout: 60_000 }, () => {
     expect(failure).toHaveTextContent('Aucun navigateur disponible.');
     await userEvent.click(within(failure).getByRole('button', { name: 'Copier le lien vérifié' }));
     await waitFor(() => expect(copied).toEqual([site]));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('says a failed copy and shows the verified link to copy by hand', async () => {
+    const { copied } = await open({
+      reads: [async () => confirmedSite()],
+      launcherAnswer: false,
+      clipboardFails: true,
+    });
+    await tap();
+    const dialog = await screen.findByRole('dialog', {
+      name: 'Inscription sur le site de l’organisateur',
+    });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Ouvrir le site' }));
+    const failure = await screen.findByRole('dialog', { name: 'Inscription non ouverte' });
+    await userEvent.click(within(failure).getByRole('button', { name: 'Copier le lien vérifié' }));
+    const refusal = await screen.findByRole('dialog', { name: 'Copie impossible' });
+    expect(refusal).toHaveTextContent('Le lien n’a pas pu être copié.');
+    expect(within(refusal).getByText(site)).toBeVisible();
+    expect(copied).toEqual([]);
+    await userEvent.click(within(refusal).getByRole('button', { name: 'Fermer' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 

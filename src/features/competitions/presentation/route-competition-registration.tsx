@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import { useCallback } from 'react';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
@@ -131,7 +132,21 @@ export function useRouteCompetitionRegistration(): CompetitionRegistrationRoute 
           try {
             await container.read(clipboardProvider).write(link);
           } catch {
-            // Nothing more to offer: the dialog has closed with the copy asked.
+            // The clipboard refused (no permission, a page out of focus): the link stays in sight,
+            // selected whole at a tap, for the member to copy by hand.
+            if (!stillShown()) return;
+            await ask({
+              title: 'Copie impossible',
+              text: (
+                <>
+                  {'Le lien n’a pas pu être copié. Sélectionnez-le pour le copier vous-même :\n'}
+                  <Box component="span" sx={{ userSelect: 'all', overflowWrap: 'anywhere' }}>
+                    {link}
+                  </Box>
+                </>
+              ),
+              actions: [{ label: 'Fermer', answer: 'close' }],
+            });
           }
         }
       } finally {
