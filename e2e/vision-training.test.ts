@@ -6,6 +6,7 @@ import { jpegOf } from '../src/vision_test/testing/photo-fixtures';
 import { submitSignIn, useAppStack } from './support/app-stack';
 import { describeInBrowser } from './support/chromium';
 import { validatedExample } from './support/learning-examples';
+import { reviewScreenshot } from './support/review-screenshot';
 import { tinyImpactModel } from './support/tiny-impact-model';
 
 describeInBrowser('training the impact model on the club’s PC', () => {
@@ -101,6 +102,32 @@ describeInBrowser('training the impact model on the club’s PC', () => {
     await page
       .getByText(/^\d+ propositions IA • 1 références humaines$/)
       .waitFor({ timeout: 60_000 });
+    // The photo shows whole in the zoomable view, touching two of its sides; zooming enlarges it
+    // and "Voir toute la photo" shows it whole again.
+    const photoBox = () =>
+      page.getByRole('application', { name: 'Photo apprise' }).evaluate((view) => {
+        const outer = view.getBoundingClientRect();
+        const inner = view.firstElementChild!.getBoundingClientRect();
+        return {
+          view: { width: outer.width, height: outer.height },
+          left: inner.left - outer.left,
+          top: inner.top - outer.top,
+          right: outer.right - inner.right,
+          bottom: outer.bottom - inner.bottom,
+          width: inner.width,
+        };
+      });
+    await expect.poll(async () => (await photoBox()).view.height).toBeGreaterThan(100);
+    const whole = await photoBox();
+    for (const side of [whole.left, whole.top, whole.right, whole.bottom]) {
+      expect(side).toBeGreaterThanOrEqual(-0.5);
+    }
+    expect(Math.min(whole.left + whole.right, whole.top + whole.bottom)).toBeLessThan(1);
+    await reviewScreenshot(page, '54-5-comparison-whole.png');
+    await page.getByRole('button', { name: 'Zoomer', exact: true }).click();
+    expect((await photoBox()).width).toBeCloseTo(whole.width * 1.6, 0);
+    await page.getByRole('button', { name: 'Voir toute la photo' }).click();
+    expect(await photoBox()).toEqual(whole);
     await page.goBack();
 
     await page

@@ -1,12 +1,8 @@
-import AddRounded from '@mui/icons-material/AddRounded';
-import RemoveRounded from '@mui/icons-material/RemoveRounded';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Stack from '@mui/material/Stack';
-import { useRef, useState } from 'react';
-import type { PointerEvent } from 'react';
-import { useWindowWidth } from '../../core/widgets/use-window-size';
+import { useSyncExternalStore } from 'react';
 import type { ComparisonPhoto } from '../application/comparison-photo';
+import type { ViewTransformController } from './precision-viewport';
+import { PrecisionViewport } from './precision-viewport';
 import { useObjectUrl } from './use-object-url';
 
 /** A mark's place in photo pixels. */
@@ -89,61 +85,40 @@ export function ComparisonOverlay({
   );
 }
 
-/** The shown photo, zoomable with + / − and scrollable, its marks over it. */
+/**
+ * The shown photo in the precision viewport the scan editor uses: the whole photo at first, pinch
+ * and the buttons zoom it, one finger moves it; taps and drags edit nothing here. The marks are
+ * redrawn at every change of the view so that they keep their size on screen.
+ */
 export function ComparisonView({
   photo,
   references,
   proposals,
+  controller,
 }: {
   readonly photo: ComparisonPhoto;
   readonly references: readonly Mark[];
   readonly proposals: readonly Mark[];
+  readonly controller: ViewTransformController;
 }) {
   const url = useObjectUrl(photo.display, 'image/jpeg');
-  const [zoom, setZoomState] = useState(1);
-  const setZoom = (next: (zoom: number) => number) =>
-    setZoomState((z) => Math.min(Math.max(next(z), 1), 16));
-  const windowWidth = useWindowWidth();
-  const fit = Math.min(1, (windowWidth - 16) / Math.max(photo.width, 1));
-  const scale = fit * zoom;
-  // Two fingers on the photo zoom it by the change of their distance.
-  const touches = useRef(new Map<number, { x: number; y: number }>());
-  const pinch = useRef<{ distance: number; zoom: number } | null>(null);
-  const spread = () => {
-    const [a, b] = [...touches.current.values()];
-    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
-  };
-  const onPointerDown = (event: PointerEvent) => {
-    touches.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    if (touches.current.size === 2) pinch.current = { distance: spread(), zoom };
-  };
-  const onPointerMove = (event: PointerEvent) => {
-    if (!touches.current.has(event.pointerId)) return;
-    touches.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    const start = pinch.current;
-    if (start && start.distance > 0) setZoom(() => (start.zoom * spread()) / start.distance);
-  };
-  const onPointerUp = (event: PointerEvent) => {
-    touches.current.delete(event.pointerId);
-    if (touches.current.size < 2) pinch.current = null;
-  };
+  const { scale } = useSyncExternalStore(controller.subscribe, controller.get);
   return (
+    // The view fills the photo area whatever the heights above it: it measures its own box.
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-      <Box
-        sx={{ overflow: 'auto', height: '100%', touchAction: 'pan-x pan-y' }}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerUp}
-      >
-        <Box
-          sx={{ position: 'relative', width: photo.width * scale, height: photo.height * scale }}
+      <Box sx={{ position: 'absolute', inset: 0 }}>
+        <PrecisionViewport
+          controller={controller}
+          contentSize={{ width: photo.width, height: photo.height }}
+          label="Photo apprise"
         >
           {url && (
-            <img
+            <Box
+              component="img"
               src={url}
               alt="Photo apprise"
-              style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+              draggable={false}
+              sx={{ display: 'block', width: '100%', height: '100%', userSelect: 'none' }}
             />
           )}
           <ComparisonOverlay
@@ -153,16 +128,8 @@ export function ComparisonView({
             width={photo.width}
             height={photo.height}
           />
-        </Box>
+        </PrecisionViewport>
       </Box>
-      <Stack direction="row" sx={{ position: 'absolute', right: 8, bottom: 8 }}>
-        <IconButton aria-label="Zoom +" onClick={() => setZoom((z) => z * 1.5)}>
-          <AddRounded />
-        </IconButton>
-        <IconButton aria-label="Zoom −" onClick={() => setZoom((z) => z / 1.5)}>
-          <RemoveRounded />
-        </IconButton>
-      </Stack>
     </Box>
   );
 }

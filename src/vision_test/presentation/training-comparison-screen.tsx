@@ -14,6 +14,7 @@ import { useStillShown } from '../../core/widgets/use-still-shown';
 import type { ComparisonPhoto } from '../application/comparison-photo';
 import type { Mark } from './comparison-view';
 import { ComparisonView } from './comparison-view';
+import { ViewTransformController } from './precision-viewport';
 import { comparisonPhotoProvider } from '../application/comparison-photo';
 import type { ImpactModelEnvironment, VerifiedImpactModel } from '../data/impact-model';
 import { inferImpactPhoto } from '../data/impact-model';
@@ -77,6 +78,8 @@ export function TrainingComparisonScreen({
   const [showProposals, setShowProposals] = useState(true);
   const [showReferences, setShowReferences] = useState(true);
   const indexRef = useRef(0);
+  const [viewTransform] = useState(() => new ViewTransformController());
+  useEffect(() => () => viewTransform.dispose(), [viewTransform]);
 
   const openPhoto = useCallback(
     async (entries: JsonMap[], model: VerifiedImpactModel | null, index: number) => {
@@ -170,7 +173,7 @@ export function TrainingComparisonScreen({
     showProposals && prediction?.status === 'experimental' ? prediction.impacts : [];
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <TitledAppBar title="Photos apprises • comparaison" />
       <Typography sx={{ fontSize: 12, m: 1, whiteSpace: 'pre-line' }}>
         {`Essai ${jobId.slice(0, 8)} • photos d’apprentissage, pas un test indépendant.\nIA recalculée maintenant avec ce modèle précis. Vos corrections sont celles figées au lancement. Aucune annotation modifiée.`}
@@ -229,6 +232,7 @@ export function TrainingComparisonScreen({
             photo={shownPhoto}
             references={showReferences ? references : []}
             proposals={proposals}
+            controller={viewTransform}
           />
         ) : null}
       </Box>
