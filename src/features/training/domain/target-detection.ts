@@ -2,7 +2,7 @@ import type { RgbImage } from './rgb-image';
 import { sampleBilinear } from './rgb-image';
 import { StateError } from '../../../core/errors/state-error';
 import { PointBuffer } from './point-buffer';
-import { _Ellipse, fitCoordinates } from './target-ellipse-fit';
+import { _Ellipse, fitCoordinates, robustFitCoordinates } from './target-ellipse-fit';
 import { invert, multiply, project } from './target-matrix';
 import { discCentring, fitTargetSilhouette } from './target-outline-fit';
 import { imagePoint } from './target-point';
@@ -212,7 +212,7 @@ export function findCandidates(
         const e =
           extent < FINE_BLOB_EXTENT
             ? fineBlobEllipse(image, x, y, left, top, right, bottom, extent)
-            : fitCoordinates(region.xs, region.ys, region.count);
+            : robustFitCoordinates(region.xs, region.ys, region.count);
         if (e === null || !(e.residual < 0.08) || !(e.radius > 6) || !(e.radius < maxRadius)) {
           continue;
         }
@@ -256,7 +256,9 @@ export function findCandidates(
           }
         }
         if (region.count < 60) continue;
-        const e = fitCoordinates(region.xs, region.ys, region.count);
+        // Robust: the shafts and fletchings of arrows standing in the face join its edge
+        // region and, outermost in their sectors, pulled the plain fit off the face.
+        const e = robustFitCoordinates(region.xs, region.ys, region.count);
         if (e === null || !(semiAxisRatio(e) > 0.35 && e.radius > 18 && e.radius < maxRadius)) {
           continue;
         }

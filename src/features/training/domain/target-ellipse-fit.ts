@@ -53,6 +53,8 @@ const keptU = new Float64Array(SECTORS);
 const keptV = new Float64Array(SECTORS);
 const normal = new Float64Array(30);
 const basis = new Float64Array(5);
+/** Centroid and scale of the last fit's sector extremes, for `robustFitCoordinates`. */
+const lastFrame = { mx: 0, my: 0, scale: 1 };
 
 /**
  * Gauss–Jordan elimination with partial pivoting of the 5 × 6 augmented system in `a`, in
@@ -133,7 +135,17 @@ export function fitCoordinates(
   }
   if (kept < 48) return null;
   if (scale < 15) return null;
+  lastFrame.mx = mx;
+  lastFrame.my = my;
+  lastFrame.scale = scale;
+  return conicThrough(kept, mx, my, scale);
+}
 
+/**
+ * The ellipse through the first `kept` points of `keptU`/`keptV` (least squares of the conic
+ * in coordinates centred on (mx, my) and divided by `scale`), with their mean residual.
+ */
+function conicThrough(kept: number, mx: number, my: number, scale: number): _Ellipse | null {
   // Normal equations of A u² + B uv + C v² + D u + E v = 1 over the normalised kept points,
   // as the augmented rows of `normal` (five coefficients, then the right-hand side).
   const m = normal;
@@ -193,6 +205,68 @@ export function fitCoordinates(
   const residual = sum / kept;
   if (!Number.isFinite(residual)) return null;
   return new _Ellipse(imagePoint(cx, cy), first, second, angle, residual);
+}
+
+/** Share of the sectors that must lie on the ellipse for `robustFitCoordinates`. */
+const INLIER_SHARE = 0.6;
+
+/**
+ * `fitCoordinates` that gives the sectors whose outermost point lies off the ellipse no say.
+ * An arrow standing in a face joins its shaft, its fletching and its shadow to the face's edge
+ * region or gold blob, and their points, outermost in the sectors they cross, pulled the fit
+ * off the face (residual far above the candidates' bound): the face was no candidate at all
+ * with a few arrows in it. Refits three times on the sectors within 2.5 times the median
+ * residual (at least 0.02) and needs 60 % of the 64 sectors to stay, spread round the ellipse;
+ * the residual is then the inliers'. Null as `fitCoordinates` gives it, or when too few stay.
+ */
+export function robustFitCoordinates(
+  xs: ArrayLike<number>,
+  ys: ArrayLike<number>,
+  count: number,
+): _Ellipse | null {
+  let e = fitCoordinates(xs, ys, count);
+  if (e === null || e.residual < 0.02) return e;
+  // fitCoordinates left the sector extremes, their centroid and scale in place.
+  let total = 0;
+  for (let s = 0; s < SECTORS; s++) if (sectorIndex[s]! >= 0) total++;
+  const allU = Float64Array.from(keptU.subarray(0, total));
+  const allV = Float64Array.from(keptV.subarray(0, total));
+  const { mx, my, scale } = lastFrame;
+  const residuals = new Float64Array(total);
+  for (let iteration = 0; iteration < 3; iteration++) {
+    const cos = Math.cos(e.angle);
+    const sin = Math.sin(e.angle);
+    for (let i = 0; i < total; i++) {
+      const dx = allU[i]! - e.center.x;
+      const dy = allV[i]! - e.center.y;
+      const u = (cos * dx + sin * dy) / e.firstSemiAxis;
+      const v = (sin * dx - cos * dy) / e.secondSemiAxis;
+      residuals[i] = Math.abs(Math.sqrt(u * u + v * v) - 1);
+    }
+    const sorted = Float64Array.from(residuals).sort();
+    const bound = Math.max(0.02, 2.5 * sorted[total >> 1]!);
+    let kept = 0;
+    let spread = 0;
+    for (let i = 0; i < total; i++) {
+      if (!(residuals[i]! <= bound)) continue;
+      keptU[kept] = allU[i]!;
+      keptV[kept] = allV[i]!;
+      kept++;
+      const a = Math.atan2(allV[i]! - e.center.y, allU[i]! - e.center.x) + Math.PI;
+      spread |= 1 << Math.min(11, Math.floor((a / (2 * Math.PI)) * 12));
+    }
+    if (kept < INLIER_SHARE * SECTORS || bits(spread) < 10) return null;
+    const next = conicThrough(kept, mx, my, scale);
+    if (next === null) return null;
+    e = next;
+  }
+  return e;
+}
+
+function bits(mask: number): number {
+  let n = 0;
+  for (let m = mask; m !== 0; m &= m - 1) n++;
+  return n;
 }
 
 /**

@@ -13,9 +13,19 @@ import {
   targetSpaceModelForType,
   TRISPOT_SPOT_RADIUS,
 } from './target-space-model';
-import type { SpotIndex } from './target-space-model';
+import type { SpotIndex, TargetType } from './target-space-model';
 import type { TargetTransform } from './target-transform';
 import { targetTransform } from './target-transform';
+import type { ColourGains } from './target-colour-balance';
+import {
+  balance,
+  BEURSAULT_WHITE,
+  DART_WHITE,
+  faceWhiteGains,
+  NO_GAINS,
+  SPOT_WHITE,
+  STANDARD_WHITE,
+} from './target-colour-balance';
 
 /** One ring edge found on the image along one sampling ray. */
 export interface OutlineObservation {
@@ -50,25 +60,28 @@ interface RingLayout {
   readonly ratios: readonly number[];
   readonly centers: readonly TargetSpacePoint[];
   readonly scale: number;
+  /** Inner rings, first in `ratios`, that may go unseen (see `TREBLE_EDGE`). */
+  readonly optional: number;
 }
 
 const ORIGIN_ONLY: readonly TargetSpacePoint[] = [targetSpacePoint(0, 0)];
 
 function ringLayout(seed: TargetScanResult, localSpot: boolean): RingLayout {
-  if (localSpot) return { ratios: [0.4, 1.0], centers: ORIGIN_ONLY, scale: 1 };
+  if (localSpot) return { ratios: [0.4, 1.0], centers: ORIGIN_ONLY, scale: 1, optional: 0 };
   switch (seed.type) {
     case 'archeryStandard':
-      return { ratios: [0.2, BLACK_WHITE_EDGE], centers: ORIGIN_ONLY, scale: 1 };
+      return { ratios: [0.2, BLACK_WHITE_EDGE], centers: ORIGIN_ONLY, scale: 1, optional: 0 };
     case 'dartboard':
-      return { ratios: [0.094, 1.0], centers: ORIGIN_ONLY, scale: 1 };
+      return { ratios: [0.094, TREBLE_EDGE, 1.0], centers: ORIGIN_ONLY, scale: 1, optional: 1 };
     case 'trispot':
       return {
         ratios: [1.0],
         centers: spaceModelCenters(targetSpaceModelForType('trispot')),
         scale: TRISPOT_SPOT_RADIUS,
+        optional: 0,
       };
     case 'beursault':
-      return { ratios: [4 / 45, 1.0], centers: ORIGIN_ONLY, scale: 1 };
+      return { ratios: [4 / 45, 1.0], centers: ORIGIN_ONLY, scale: 1, optional: 0 };
   }
 }
 
@@ -81,6 +94,14 @@ const SAMPLES_PER_RING = 48;
  * blurred line itself may be too faint to be told.
  */
 const BLACK_WHITE_EDGE = 0.8;
+/**
+ * The treble band's outer edge (107/170), a second ring of the dartboard between its bull and
+ * its outer edge. The outer bull is a few pixels across on a board under 100 px, lost in blur,
+ * under a dart or without its green on a board printed in grey; with the outer ring alone the
+ * fit cannot tell tilt from shift and misplaces the centre. Two concentric rings fix both, so
+ * the bull, when it shows, only adds to them and may go unseen.
+ */
+const TREBLE_EDGE = 107 / 170;
 /**
  * First-pass window of the dartboard's bull ring. A seed centred on the outer ring's ellipse
  * misses the board's centre under tilt by up to about a tenth of the radius, beyond the narrow
@@ -100,6 +121,13 @@ const DOUBLE_SEARCH = 0.07;
  * ring alone, as on a tilted board whose bull the fit has lost.
  */
 const RING_SHARE = 0.25;
+/**
+ * Least share of the outer ring's rays: half. The paper's or the boss's edge just outside a
+ * face, or the square sheet's, offers a few rays an edge that passes the tests, and with a
+ * quarter of its rays the outer ring was fitted on them; arrows across the ring hide far
+ * fewer of its rays than half.
+ */
+const OUTER_RING_SHARE = 0.4;
 const ITERATIONS = 5;
 
 function isNeutral(c: Float64Array): boolean {
@@ -121,6 +149,28 @@ function isRed(c: Float64Array): boolean {
 }
 function isGreen(c: Float64Array): boolean {
   return c[1]! > 65 && c[1]! > 1.3 * c[0]! && c[1]! > 1.3 * c[2]!;
+}
+/**
+ * The black zone against the white beside it: dark, or on faded and office-printed inks,
+ * whose black comes out grey (up to 140), without colour and far darker than the white; the
+ * fixed bound of 100 lost those faces' black/white edge altogether.
+ */
+function isBlackBeside(black: Float64Array, white: Float64Array): boolean {
+  if (isDark(black)) return true;
+  return isGrey(black) && lum(black) < 0.62 * lum(white);
+}
+/** No colour to speak of: the inks of a board printed in grey. */
+function isGrey(c: Float64Array): boolean {
+  return Math.max(c[0]!, c[1]!, c[2]!) - Math.min(c[0]!, c[1]!, c[2]!) < 30;
+}
+/**
+ * A grey-printed board's band or bull (the mid grey of its red or green) inside, a black or a
+ * cream sector outside; blur mixes the few pixels of a band with its neighbours, so the grey
+ * is taken from 60 to 200 and the step from 25.
+ */
+function isMidGrey(inner: Float64Array, outer: Float64Array): boolean {
+  const l = lum(inner);
+  return l >= 60 && l <= 200 && Math.abs(l - lum(outer)) >= 25;
 }
 function lum(c: Float64Array): number {
   return 0.299 * c[0]! + 0.587 * c[1]! + 0.114 * c[2]!;
@@ -145,7 +195,7 @@ export function fitTargetSilhouette(
 ): TargetScanResult | null {
   const W = image.width;
   const H = image.height;
-  const { ratios, centers, scale: a } = ringLayout(seed, localSpot);
+  const { ratios, centers, scale: a, optional } = ringLayout(seed, localSpot);
   const family = localSpot ? 'spot' : seed.type;
   const wideSearch = family === 'spot' || family === 'archeryStandard';
   const b = 0.002 * a;
@@ -163,6 +213,11 @@ export function fitTargetSilhouette(
 
   let T: Matrix3 = matrix3(seed.transform.matrix);
   const Ti: Matrix3 = new Float64Array(9);
+  // Every colour test below reads colours with the face's white made neutral (see
+  // `faceWhiteGains`): under a warm or cold cast the white rings fail the neutral test and
+  // the fit lost the face's own edges.
+  invert(T, Ti);
+  const gains = fitGains(image, Ti, family);
   // Observations of the current pass as parallel arrays: image x/y, centre index, ring index, ray.
   const obsX = new Float64Array(rays);
   const obsY = new Float64Array(rays);
@@ -188,6 +243,7 @@ export function fitTargetSilhouette(
       for (let ri = 0; ri < nr; ri++) {
         const r = ratios[ri]!;
         const outerRing = ri === nr - 1;
+        const trebleRing = family === 'dartboard' && ri === 1;
         const ringFraction =
           pass === 0 && family === 'dartboard'
             ? outerRing
@@ -225,6 +281,8 @@ export function fitTargetSilhouette(
             if (ix >= W - 2 || ox >= W - 2 || iy >= H - 2 || oy >= H - 2) continue;
             sampleBilinear(image, ix, iy, innerColour);
             sampleBilinear(image, ox, oy, outerColour);
+            balance(innerColour, gains);
+            balance(outerColour, gains);
             if (family === 'spot') {
               if (!outerRing) {
                 if (!isYellow(innerColour) || isYellow(outerColour)) continue;
@@ -234,17 +292,39 @@ export function fitTargetSilhouette(
                 // The gold is brighter than the red around it, while the red/blue edge
                 // beyond, which has the stronger contrast, gets brighter outwards.
                 if (lum(innerColour) - lum(outerColour) < 20) continue;
-              } else if (!isDark(innerColour) || !isNeutral(outerColour)) {
+              } else if (!isBlackBeside(innerColour, outerColour) || !isNeutral(outerColour)) {
                 // Black inside and white outside, unlike the blue/black edge within reach.
                 continue;
               }
             } else if (family === 'dartboard' && outerRing) {
-              // The double band's outer edge, not its inner one as strong 0.05 inside it.
-              if (!isRed(innerColour) && !isGreen(innerColour)) continue;
+              // The double band's outer edge, not its inner one as strong 0.05 inside it:
+              // the band's red or green inside, or, where the band shows no colour (a board
+              // printed in grey, a small board whose 2 px band the blur has mixed), the black
+              // number ring outside and something brighter inside, which the inner edge,
+              // with the band outside it, never shows.
+              if (!isRed(innerColour) && !isGreen(innerColour)) {
+                if (!isDark(outerColour) || lum(innerColour) - lum(outerColour) < 30) continue;
+              }
+            } else if (trebleRing) {
+              // The band's outer edge: the band inside, a sector outside. In grey, the band's
+              // mid grey inside against a black or a cream sector; the band's inner edge has
+              // the sector inside.
+              if (isGrey(innerColour) && isGrey(outerColour)) {
+                if (!isMidGrey(innerColour, outerColour)) continue;
+              } else {
+                const band = isRed(innerColour) || isGreen(innerColour);
+                if (!band || isRed(outerColour) || isGreen(outerColour)) continue;
+              }
             } else if (family === 'dartboard' && !outerRing) {
               // The outer bull's green edge, not the inner bull's red one as strong next to it
-              // nor a sector border crossed by a ray from a centre that tilt has moved.
-              if (!isGreen(innerColour) || isGreen(outerColour) || isRed(outerColour)) continue;
+              // nor a sector border crossed by a ray from a centre that tilt has moved. On a
+              // board printed in grey (both sides without colour) the bull's mid grey against
+              // a black or a cream sector.
+              if (isGrey(innerColour) && isGrey(outerColour)) {
+                if (!isMidGrey(innerColour, outerColour)) continue;
+              } else if (!isGreen(innerColour) || isGreen(outerColour) || isRed(outerColour)) {
+                continue;
+              }
             } else if (family === 'beursault') {
               const d =
                 (innerColour[0]! +
@@ -281,7 +361,7 @@ export function fitTargetSilhouette(
         }
       }
     }
-    if (observed < rays * 0.5) return null;
+    if (observed < (rays * 0.5 * (nr - optional)) / nr) return null;
     if (pass === 0 && nr > 1 && family !== 'spot') {
       const centring = innerRingCentring(T, obsX, obsY, obsRing, observed, ratios[0]! * a);
       if (centring !== null) T = multiply(centring, T);
@@ -371,18 +451,23 @@ export function fitTargetSilhouette(
       ringSectors[group]! |= sector;
     }
   }
-  const coverage = acceptedErrors.length / rays;
-  if (coverage < 0.55 || bitCount(sectorMask) < 10) return null;
+  // An optional ring that did not show counts neither for nor against the coverage.
+  let countedRings = nc * nr;
+  let countedAccepted = acceptedErrors.length;
+  const ringHolds = (group: number) =>
+    ringAccepted[group]! >=
+      (group % nr === nr - 1 ? OUTER_RING_SHARE : RING_SHARE) * SAMPLES_PER_RING &&
+    bitCount(ringSectors[group]!) >= 8;
   if (family !== 'spot') {
     for (let group = 0; group < nc * nr; group++) {
-      if (
-        ringAccepted[group]! < RING_SHARE * SAMPLES_PER_RING ||
-        bitCount(ringSectors[group]!) < 8
-      ) {
-        return null;
-      }
+      if (ringHolds(group)) continue;
+      if (group % nr >= optional) return null;
+      countedRings--;
+      countedAccepted -= ringAccepted[group]!;
     }
   }
+  const coverage = countedAccepted / (countedRings * SAMPLES_PER_RING);
+  if (coverage < 0.55 || bitCount(sectorMask) < 10) return null;
 
   if (family === 'spot') {
     const ringTolerance = Math.max(0.015, 2.5 / radiusPxSeed);
@@ -403,7 +488,7 @@ export function fitTargetSilhouette(
     }
   }
 
-  if (family === 'archeryStandard' && !standardColoursMatch(image, Ti)) return null;
+  if (family === 'archeryStandard' && !standardColoursMatch(image, Ti, gains)) return null;
 
   const residualPx = median(acceptedErrors);
   const transform = targetTransform(Array.from(T));
@@ -539,6 +624,22 @@ export function discCentring(px: number, py: number): number[] {
   ];
 }
 
+/** The gains of the face the seed places, read where its family is white. */
+function fitGains(image: RgbImage, Ti: Matrix3, family: TargetType | 'spot'): ColourGains {
+  switch (family) {
+    case 'spot':
+      return faceWhiteGains(image, Ti, SPOT_WHITE);
+    case 'archeryStandard':
+      return faceWhiteGains(image, Ti, STANDARD_WHITE);
+    case 'dartboard':
+      return faceWhiteGains(image, Ti, DART_WHITE);
+    case 'beursault':
+      return faceWhiteGains(image, Ti, BEURSAULT_WHITE);
+    default:
+      return NO_GAINS;
+  }
+}
+
 function bitCount(mask: number): number {
   let n = 0;
   for (let m = mask; m !== 0; m &= m - 1) n++;
@@ -551,7 +652,7 @@ const BAND_RADII = [0.14, 0.34, 0.54, 0.74, 0.94];
  * Colour check of a concentric face: a colourful picture whose bands do not show gold, red,
  * blue, black and white at the right radii is no face; a grey-scale photo is let through.
  */
-function standardColoursMatch(image: RgbImage, Ti: Matrix3): boolean {
+function standardColoursMatch(image: RgbImage, Ti: Matrix3, gains: ColourGains): boolean {
   const W = image.width;
   const H = image.height;
   let chromatic = 0;
@@ -565,6 +666,7 @@ function standardColoursMatch(image: RgbImage, Ti: Matrix3): boolean {
       const y = work[1]!;
       if (!(x >= -0.5 && y >= -0.5 && x < W - 0.5 && y < H - 0.5)) continue;
       sampleNearest(image, x, y, middleColour);
+      balance(middleColour, gains);
       const r = middleColour[0]!;
       const g = middleColour[1]!;
       const bl = middleColour[2]!;

@@ -3,7 +3,8 @@ import { sampleBilinear } from './rgb-image';
 import { PointBuffer } from './point-buffer';
 import type { _Ellipse } from './target-ellipse-fit';
 import { fitCoordinates } from './target-ellipse-fit';
-import { project } from './target-matrix';
+import { invert, project } from './target-matrix';
+import { balance, faceWhiteGains, SPOT_WHITE, STANDARD_WHITE } from './target-colour-balance';
 import { fitTargetSilhouette } from './target-outline-fit';
 import type { ImagePoint, PointSpace } from './target-point';
 import { spotPoint, targetSpacePoint } from './target-point';
@@ -415,16 +416,32 @@ function ringLuminances(image: RgbImage, m: ArrayLike<number>, radius: number, i
  * show all around the ring, not only where it crosses the board from a wrong place.
  */
 function ringJumps(lum: Float64Array): number {
+  const step = jumpStep(lum);
   let jumps = 0;
+  let bareArcs = 0;
   for (let arc = 0; arc < 6; arc++) {
     let inArc = 0;
     for (let k = arc * 20; k < arc * 20 + 20; k++) {
-      if (Math.abs(lum[k]! - lum[(k + 1) % 120]!) > 45) inArc++;
+      if (Math.abs(lum[k]! - lum[(k + 1) % 120]!) > step) inArc++;
     }
-    if (inArc < 2) return -1;
+    // One sixth may be hidden: glare washes out a part of the board, a dart's flight covers
+    // one, and the board was then refused.
+    if (inArc < 2 && ++bareArcs > 1) return -1;
     jumps += inArc;
   }
   return jumps;
+}
+
+/**
+ * The luminance step that counts as a sector border along one ring: 45, or less on a board
+ * whose sectors show less contrast (faded inks, defocus, haze, a dim photo), down to 20: a
+ * third of the spread between the ring's dark and bright sectors (its 15 % and 85 % levels).
+ * With the fixed 45 such boards showed too few borders and were never confirmed.
+ */
+function jumpStep(lum: Float64Array): number {
+  const sorted = Float64Array.from(lum).sort();
+  const spread = sorted[102]! - sorted[18]!;
+  return Math.max(20, Math.min(45, spread / 3));
 }
 
 /**
@@ -497,11 +514,20 @@ export function _objectMatches(image: RgbImage, result: TargetScanResult): boole
     return counted >= 15;
   }
   const model = targetSpaceModelForType(result.type);
-  const rings = result.type === 'trispot' ? spotRings : concentricRings;
+  const trispot = result.type === 'trispot';
+  const rings = trispot ? spotRings : concentricRings;
   const centers = spaceModelCenters(model);
   for (let spot = 0; spot < centers.length; spot++) {
     let hits = 0;
     let samples = 0;
+    // Colours with the face's white made neutral: under a warm cast the white and blue
+    // rings of a face failed their tests and the face was refused.
+    const spotTransform = trispot ? result.spotTransforms[spot] : undefined;
+    const gains = faceWhiteGains(
+      image,
+      spotTransform ? invert(spotTransform.matrix) : scanResultInverseTransform(result).matrix,
+      trispot ? SPOT_WHITE : STANDARD_WHITE,
+    );
     for (const [radius, test] of rings) {
       for (let k = 0; k < 16; k++) {
         const theta = (2 * Math.PI * k) / 16;
@@ -512,6 +538,7 @@ export function _objectMatches(image: RgbImage, result: TargetScanResult): boole
         );
         if (!(p.x >= 0 && p.y >= 0 && p.x < w - 1 && p.y < h - 1)) return false;
         sampleBilinear(image, p.x, p.y, colour);
+        balance(colour, gains);
         if (test(colour[0]!, colour[1]!, colour[2]!)) hits++;
         samples++;
       }
