@@ -61,6 +61,10 @@ export class AndroidPushPlatform implements PushMessagingPlatform {
     return statusOf((await PushNotifications.checkPermissions()).receive);
   }
 
+  canRequestPermission(): boolean {
+    return true;
+  }
+
   // Android asks for the one notification permission; alerts, badges and sounds come with it.
   async requestPermission(): Promise<PushAuthorizationStatus> {
     return statusOf((await PushNotifications.requestPermissions()).receive);

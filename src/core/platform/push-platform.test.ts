@@ -39,6 +39,22 @@ describe('WebPushPlatform', () => {
     expect(await bare.requestPermission()).toBe('denied');
   });
 
+  it.each([
+    ['a browser with notifications on https', true, true, true],
+    ['a browser without notifications', false, true, false],
+    ['a page not served over https', true, false, false],
+  ])('tells whether %s can ask', async (_label, withApi, secureContext, requestable) => {
+    const { api } = notificationApi('default', 'granted');
+    const platform = new WebPushPlatform({
+      notifications: withApi ? api : undefined,
+      secureContext,
+    });
+    expect(platform.canRequestPermission()).toBe(requestable);
+    // Where it cannot ask, a request answers "denied" without reaching the browser.
+    expect(await platform.requestPermission()).toBe(requestable ? 'authorized' : 'denied');
+    expect(api.requestPermission).toHaveBeenCalledTimes(requestable ? 1 : 0);
+  });
+
   it('keeps one token per browser profile', async () => {
     const first = await new WebPushPlatform().getToken();
     expect(first).toMatch(/^web-[0-9a-f-]{36}$/);

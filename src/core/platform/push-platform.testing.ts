@@ -10,6 +10,8 @@ export class FakePushPlatform implements PushMessagingPlatform {
   status: PushAuthorizationStatus = 'notDetermined';
   /** What the member answers to a permission request. */
   answer: PushAuthorizationStatus = 'authorized';
+  /** False for a browser that has no notifications to ask for. */
+  requestable = true;
   token: string | null = 'device-token-1';
   initialMessage: PushMessage | null = null;
   readonly calls = {
@@ -28,6 +30,10 @@ export class FakePushPlatform implements PushMessagingPlatform {
   async notificationSettings(): Promise<PushAuthorizationStatus> {
     this.calls.settings += 1;
     return this.status;
+  }
+
+  canRequestPermission(): boolean {
+    return this.requestable;
   }
 
   async requestPermission(): Promise<PushAuthorizationStatus> {

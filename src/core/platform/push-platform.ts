@@ -24,6 +24,11 @@ export type Unsubscribe = () => void;
 /** Everything the push service asks of the platform once it has started. */
 export interface PushMessagingPlatform extends PushPlatform {
   notificationSettings(): Promise<PushAuthorizationStatus>;
+  /**
+   * False where no permission can be asked at all (a browser without notifications, or a page
+   * not served from a secure address): a request then answers "denied" without asking.
+   */
+  canRequestPermission(): boolean;
   /** Asks the member for alerts, badges and sounds, and for nothing else. */
   requestPermission(): Promise<PushAuthorizationStatus>;
   setAutoInitEnabled(enabled: boolean): Promise<void>;
@@ -85,6 +90,8 @@ interface WebPushOptions {
   storage?: Storage;
   /** The browser's Notification API; absent where the browser has none. */
   notifications?: typeof Notification | undefined;
+  /** Whether the page comes from a secure address, without which no browser asks. */
+  secureContext?: boolean;
 }
 
 /**
@@ -96,6 +103,7 @@ export class WebPushPlatform implements PushMessagingPlatform {
   private readonly backend: BackendClientHolder;
   private readonly storage: Storage | undefined;
   private readonly notifications: typeof Notification | undefined;
+  private readonly secureContext: boolean;
   private readonly messages = new Listeners<PushMessage>();
   private readonly opened = new Listeners<PushMessage>();
   private channel: RealtimeChannel | null = null;
@@ -106,6 +114,7 @@ export class WebPushPlatform implements PushMessagingPlatform {
     this.storage = options.storage ?? globalThis.localStorage;
     this.notifications =
       'notifications' in options ? options.notifications : globalThis.Notification;
+    this.secureContext = options.secureContext ?? globalThis.isSecureContext !== false;
   }
 
   async start(): Promise<void> {}
@@ -114,8 +123,12 @@ export class WebPushPlatform implements PushMessagingPlatform {
     return statusOf(this.notifications?.permission);
   }
 
+  canRequestPermission(): boolean {
+    return this.notifications !== undefined && this.secureContext;
+  }
+
   async requestPermission(): Promise<PushAuthorizationStatus> {
-    if (!this.notifications) return 'denied';
+    if (!this.notifications || !this.canRequestPermission()) return 'denied';
     return statusOf(await this.notifications.requestPermission());
   }
 

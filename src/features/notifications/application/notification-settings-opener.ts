@@ -8,12 +8,20 @@ import { pushPlatformProvider } from '../../../core/platform/push-platform-share
 import { provider } from '../../../core/providers/container';
 import { notificationsChannel } from '../data/notifications-repository';
 
+/** What asking gave: the permission's status, or "unsupported" where nothing can be asked. */
+export type PermissionAnswer = PushAuthorizationStatus | 'unsupported';
+
 /**
- * What "Ouvrir les paramètres du téléphone" does. It gives the permission's new status when it
+ * What the settings page's permission button does. It gives the permission's new status when it
  * is known at once, or null when the settings page reads it again on its return.
  */
 export interface NotificationSettingsOpener {
-  open(): Promise<PushAuthorizationStatus | null>;
+  /**
+   * True where the page asks the permission itself (a browser): the button is then offered
+   * before any refusal too, since nothing else asks for it.
+   */
+  readonly asksInPage: boolean;
+  open(): Promise<PermissionAnswer | null>;
 }
 
 /** On a phone: the host opens the application's notification settings; nothing comes back. */
@@ -21,6 +29,7 @@ export function phoneSettingsOpener(
   channel: MethodChannel = notificationsChannel,
 ): NotificationSettingsOpener {
   return {
+    asksInPage: false,
     async open() {
       // A missing host implementation or a host error leaves the page as it is.
       await channel.invokeMethod('openSettings').catch(() => undefined);
@@ -31,10 +40,17 @@ export function phoneSettingsOpener(
 
 /**
  * In a browser there are no phone settings to open: the browser's own permission stands for
- * them, so it is asked; a browser that refused for good answers "denied" at once.
+ * them, so it is asked; a browser that refused for good answers "denied" at once, and one that
+ * cannot ask at all (no notifications, or a page not served over https) says so.
  */
 export function browserSettingsOpener(platform: PushMessagingPlatform): NotificationSettingsOpener {
-  return { open: () => platform.requestPermission() };
+  return {
+    asksInPage: true,
+    async open() {
+      if (!platform.canRequestPermission()) return 'unsupported';
+      return platform.requestPermission();
+    },
+  };
 }
 
 export const notificationSettingsOpenerProvider = provider<NotificationSettingsOpener>(

@@ -7,17 +7,30 @@ import { useId } from 'react';
 import type { PushAuthorizationStatus } from '../../../core/platform/push-platform';
 import { pushReady } from '../../../core/startup/readiness';
 import { palette } from '../../../core/theme/palette';
+import type { PermissionAnswer } from '../application/notification-settings-opener';
 import type { PushPreferences } from '../domain/push-preferences';
 import { shownCategories } from './notification-categories';
 
-const BROWSER_BLOCKED =
-  'Votre navigateur bloque les notifications de ce site. Autorisez-les dans les paramètres du site (l’icône à gauche de l’adresse), puis rechargez la page.';
+const PHONE_DENIED = 'Les notifications sont désactivées dans les paramètres de votre téléphone.';
+const BROWSER_NOT_ASKED = 'Les notifications ne sont pas encore autorisées sur ce navigateur.';
+
+/** What the page says after the browser answered, when its answer is not a yes. */
+const ANSWER_NOTES: Partial<Record<PermissionAnswer, string>> = {
+  denied:
+    'Votre navigateur bloque les notifications de ce site. Autorisez-les dans les paramètres du site (l’icône à gauche de l’adresse), puis rechargez la page.',
+  notDetermined:
+    'La demande a été fermée sans réponse. Touchez de nouveau le bouton pour autoriser les notifications.',
+  unsupported:
+    'Ce navigateur ne peut pas recevoir de notifications à cette adresse (une adresse sécurisée « https » et un navigateur qui les prend en charge sont nécessaires). Vos choix restent enregistrés sur votre compte.',
+};
 
 export interface PreferenceListProps {
   preferences: PushPreferences;
   status: PushAuthorizationStatus | null;
-  /** The browser answered the permission request with a refusal: it no longer asks. */
-  browserBlocked: boolean;
+  /** The page asks the permission itself (a browser), so it offers to before any refusal. */
+  asksInPage: boolean;
+  /** The browser's answer to the last request from this page, if any. */
+  answer: PermissionAnswer | null;
   saving: boolean;
   canSeeAccessRequests: boolean;
   canTest: boolean;
@@ -30,7 +43,8 @@ export interface PreferenceListProps {
 export function PreferenceList({
   preferences,
   status,
-  browserBlocked,
+  asksInPage,
+  answer,
   saving,
   canSeeAccessRequests,
   canTest,
@@ -38,6 +52,8 @@ export function PreferenceList({
   onOpenSettings,
   onTest,
 }: PreferenceListProps) {
+  const notAskedYet = asksInPage && status === 'notDetermined';
+  const answerNote = answer === null ? undefined : ANSWER_NOTES[answer];
   const categories = shownCategories(preferences.detailed).filter(
     (category) => category.key !== 'access_requests' || canSeeAccessRequests,
   );
@@ -54,17 +70,17 @@ export function PreferenceList({
           </Typography>
         </Card>
       )}
-      {status === 'denied' && (
+      {(status === 'denied' || notAskedYet || answer === 'unsupported') && (
         <Card sx={{ p: 2, display: 'grid', gap: 1, justifyItems: 'start' }}>
-          <Typography>
-            Les notifications sont désactivées dans les paramètres de votre téléphone.
-          </Typography>
-          <Button variant="text" onClick={onOpenSettings}>
-            Ouvrir les paramètres du téléphone
-          </Button>
-          {browserBlocked && (
-            <Typography variant="body2" sx={{ color: palette.mutedBlueGrey }}>
-              {BROWSER_BLOCKED}
+          <Typography>{notAskedYet ? BROWSER_NOT_ASKED : PHONE_DENIED}</Typography>
+          {answer !== 'unsupported' && (
+            <Button variant="text" onClick={onOpenSettings}>
+              {notAskedYet ? 'Autoriser les notifications' : 'Ouvrir les paramètres du téléphone'}
+            </Button>
+          )}
+          {answerNote && (
+            <Typography role="status" variant="body2" sx={{ color: palette.mutedBlueGrey }}>
+              {answerNote}
             </Typography>
           )}
         </Card>

@@ -43,6 +43,8 @@ interface Setup {
   status?: FakePushPlatform['status'];
   /** The Android host's settings opener in place of the browser's permission request. */
   phone?: boolean;
+  /** False for a browser that cannot ask (no notifications, or no https). */
+  requestable?: boolean;
   /** Stands for the dispatch function's reply (the backend is outside a component test). */
   testReply?: Record<string, unknown>;
 }
@@ -50,6 +52,7 @@ interface Setup {
 function renderScreen(setup: Setup = {}) {
   const platform = new FakePushPlatform();
   platform.status = setup.status ?? 'authorized';
+  platform.requestable = setup.requestable ?? true;
   const lifecycle = new ManualLifecycle();
   let reads = 0;
   const row = setup.row === undefined ? { push_enabled: true, categories: {} } : setup.row;
@@ -154,6 +157,12 @@ describe('NotificationSettingsScreen', () => {
     expect(screen.getByRole('button', { name: 'Tester sur mes appareils' })).toBeDisabled();
   });
 
+  it('shows no card on a phone whose permission was never asked: the master switch asks', async () => {
+    renderScreen({ status: 'notDetermined', phone: true });
+    await screen.findByRole('switch', { name: 'Autoriser les notifications facultatives' });
+    expect(screen.queryByRole('button', { name: /Autoriser les notifications|Ouvrir/ })).toBeNull();
+  });
+
   it('shows the denied card whatever master says, and reads the status again on return', async () => {
     const { platform, lifecycle, reads } = renderScreen({ status: 'denied', phone: true });
     const opened: string[] = [];
@@ -196,6 +205,59 @@ describe('NotificationSettingsScreen', () => {
       await waitFor(() => expect(screen.queryByText(denied)).toBeNull());
       expect(platform.calls.permissionRequests).toBe(1);
     });
+
+    const notAsked = 'Les notifications ne sont pas encore autorisées sur ce navigateur.';
+    const notes = {
+      denied: blocked,
+      notDetermined:
+        'La demande a été fermée sans réponse. Touchez de nouveau le bouton pour autoriser les notifications.',
+      unsupported:
+        'Ce navigateur ne peut pas recevoir de notifications à cette adresse (une adresse sécurisée « https » et un navigateur qui les prend en charge sont nécessaires). Vos choix restent enregistrés sur votre compte.',
+    };
+
+    it('offers to ask a browser never asked, and says so once it allowed them', async () => {
+      const { platform, messages } = renderScreen({ status: 'notDetermined' });
+      platform.answer = 'authorized';
+      await screen.findByText(notAsked);
+      await userEvent.click(screen.getByRole('button', { name: 'Autoriser les notifications' }));
+      await waitFor(() => expect(screen.queryByText(notAsked)).toBeNull());
+      expect(platform.calls.permissionRequests).toBe(1);
+      expect(messages()).toContain('Notifications autorisées sur ce navigateur.');
+    });
+
+    it.each([
+      ['refuses', 'notDetermined', true, 'denied', 1, notes.denied, true],
+      [
+        'closes the request unanswered',
+        'notDetermined',
+        true,
+        'notDetermined',
+        1,
+        notes.notDetermined,
+        true,
+      ],
+      ['cannot ask at all', 'denied', false, 'denied', 0, notes.unsupported, false],
+    ] as const)(
+      'says what to do when the browser %s',
+      async (_label, status, requestable, answer, requests, note, buttonStays) => {
+        const { platform } = renderScreen({ status, requestable });
+        platform.answer = answer;
+        const button = await screen.findByRole('button', {
+          name:
+            status === 'denied'
+              ? 'Ouvrir les paramètres du téléphone'
+              : 'Autoriser les notifications',
+        });
+        await userEvent.click(button);
+        expect(await screen.findByRole('status')).toHaveTextContent(note);
+        expect(platform.calls.permissionRequests).toBe(requests);
+        expect(
+          screen.queryAllByRole('button', {
+            name: /Autoriser les notifications|Ouvrir les paramètres/,
+          }).length > 0,
+        ).toBe(buttonStays);
+      },
+    );
 
     it('says how to allow notifications when the browser refused them for good', async () => {
       const { platform } = renderScreen({ status: 'denied' });

@@ -20,6 +20,7 @@ import { useStillShown } from '../../../core/widgets/use-still-shown';
 import { pushNotificationsServiceProvider } from '../application/push-notifications-service';
 import { pushPreferencesProvider } from '../application/push-preferences-provider';
 import { notificationSettingsOpenerProvider } from '../application/notification-settings-opener';
+import type { PermissionAnswer } from '../application/notification-settings-opener';
 import { PreferenceList } from './notification-preference-list';
 
 /** The application's lifecycle as this page follows it; tests give their own. */
@@ -32,6 +33,7 @@ const SAVED = 'Choix enregistré pour votre compte.';
 const SAVE_FAILED =
   'Enregistrement impossible. Vérifiez la connexion puis réessayez. Votre choix précédent est conservé.';
 const TEST_FAILED = 'Test impossible. Vérifiez votre connexion et l’autorisation Android.';
+const BROWSER_AUTHORIZED = 'Notifications autorisées sur ce navigateur.';
 
 /** "Mes notifications": the member's push switches, the phone's permission and the test push. */
 export function NotificationSettingsScreen() {
@@ -41,7 +43,8 @@ export function NotificationSettingsScreen() {
   const preferences = useFuture(pushPreferencesProvider);
   const [saving, setSaving] = useState(false);
   const [status, setStatus] = useState<PushAuthorizationStatus | null>(null);
-  const [browserBlocked, setBrowserBlocked] = useState(false);
+  const [answer, setAnswer] = useState<PermissionAnswer | null>(null);
+  const opener = container.read(notificationSettingsOpenerProvider);
 
   const readStatus = useCallback(async () => {
     if (!pushReady) return;
@@ -79,15 +82,24 @@ export function NotificationSettingsScreen() {
   };
 
   const openSettings = async () => {
-    let answer: PushAuthorizationStatus | null;
+    let given: PermissionAnswer | null;
     try {
-      answer = await container.read(notificationSettingsOpenerProvider).open();
+      given = await opener.open();
     } catch {
-      answer = 'denied';
+      // A browser whose request fails outright cannot ask.
+      given = 'unsupported';
     }
-    if (answer === null || !stillShown()) return;
-    setStatus(answer);
-    setBrowserBlocked(answer === 'denied');
+    if (given === null || !stillShown()) return;
+    setAnswer(given);
+    if (given !== 'unsupported') setStatus(given);
+    if (given === 'authorized' || given === 'provisional') {
+      show(BROWSER_AUTHORIZED);
+      // With the master switch on, this browser can now be registered for the member's pushes.
+      void container
+        .read(pushNotificationsServiceProvider)
+        .syncRegistrationFromPreferences()
+        .catch(() => undefined);
+    }
   };
 
   const test = async () => {
@@ -124,7 +136,8 @@ export function NotificationSettingsScreen() {
       <PreferenceList
         preferences={preferences.data}
         status={status}
-        browserBlocked={browserBlocked}
+        asksInPage={opener.asksInPage}
+        answer={answer}
         saving={saving}
         canSeeAccessRequests={user?.can('permissions.manage') ?? false}
         canTest={user?.can('notifications.manage') ?? false}
