@@ -1,8 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { QueryObserver } from '@tanstack/react-query';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend } from '../../../../backend/src/testing/test-backend';
 import type { TestBackend, TestUser } from '../../../../backend/src/testing/test-backend';
+import { authControllerProvider } from '../../../core/auth/auth-controller';
+import { ManualClock } from '../../../core/auth/auth-controller.testing';
+import { authRepositoryProvider } from '../../../core/auth/auth-repository';
+import { testAuthRepository } from '../../../core/auth/auth-repository.testing';
+import { supabaseClientProvider } from '../../../core/backend/supabase-client';
+import { MemoryPreferences } from '../../../core/platform/preferences';
+import { overrideWithValue, ProviderContainer } from '../../../core/providers/container';
 import { setBackendReady } from '../../../core/startup/readiness';
-import { MemberRepository } from './member-repository';
+import { memberProfileProvider } from './member-providers';
+import { MemberRepository, memberRepositoryProvider } from './member-repository';
 
 let backend: TestBackend;
 let membre: TestUser;
@@ -199,5 +208,87 @@ describe('MemberRepository against the local backend', () => {
     expect(await objectsOf(third.id)).toEqual([]);
     expect(await objectsOf(coach.id)).toEqual([coachObject]);
     expect((await profileRow(third.id)).avatar_url).toBeNull();
+  });
+});
+
+describe('the member’s profile at sign-out', () => {
+  const containers: ProviderContainer[] = [];
+  afterEach(() => {
+    for (const container of containers.splice(0)) container.dispose();
+  });
+
+  /** The application's providers over a phone signed in as a new member, its requests noted. */
+  async function signedInPhone() {
+    const user = await backend.createUser({ roles: ['member'] });
+    const answers: { table: string; status: number }[] = [];
+    const profileReads = { held: false, release: () => undefined as void, asked: false };
+    const client = backend.client({
+      global: {
+        fetch: async (input, init) => {
+          const url = new URL(input instanceof Request ? input.url : String(input));
+          const table = url.pathname.split('/rest/v1/')[1];
+          const answer = await fetch(input, init);
+          if (table) answers.push({ table, status: answer.status });
+          // The server has answered; the answer reaches the phone when the test lets it.
+          if (table === 'profiles' && profileReads.held) {
+            profileReads.asked = true;
+            await new Promise<void>((release) => (profileReads.release = release));
+          }
+          return answer;
+        },
+      },
+    });
+    const { error } = await client.auth.signInWithPassword({
+      email: user.email,
+      password: user.password,
+    });
+    if (error) throw error;
+    const [preferences, clock] = [new MemoryPreferences(), new ManualClock()];
+    const auth = testAuthRepository({ client, backendUrl: backend.url, preferences, clock });
+    const overrides = [overrideWithValue(authRepositoryProvider, auth)];
+    const container = new ProviderContainer({
+      overrides: [...overrides, overrideWithValue(supabaseClientProvider, client)],
+    });
+    containers.push(container);
+    const controller = container.read(authControllerProvider);
+    // As the root application does: every change of user reads the profile again.
+    controller.subscribe((next, previous) => {
+      if (next.user?.id !== previous.user?.id) void container.invalidate(memberProfileProvider);
+    });
+    await vi.waitFor(() => expect(controller.state.status).toBe('authenticated'));
+    // The member's page watches the profile of the signed-in member.
+    const profile = new QueryObserver(
+      container.queryClient,
+      container.familyOptions(memberProfileProvider, user.id),
+    );
+    const stop = profile.subscribe(() => undefined);
+    await vi.waitFor(() => expect(profile.getCurrentResult().data).toBeTruthy());
+    return { container, controller, profile, stop, answers, profileReads };
+  }
+
+  it('reads nothing more when the sign-out asks for the profile again', async () => {
+    const phone = await signedInPhone();
+    const before = phone.answers.length;
+    await phone.controller.signOut();
+    await vi.waitFor(() => expect(phone.profile.getCurrentResult().fetchStatus).toBe('idle'));
+    expect(phone.profile.getCurrentResult().error).toBeNull();
+    expect(phone.answers.slice(before).filter(({ table }) => table === 'memberships')).toEqual([]);
+    expect(phone.answers.filter(({ status }) => status === 401)).toEqual([]);
+    phone.stop();
+  });
+
+  it('stops a read under way when the member signs out, before the memberships', async () => {
+    const phone = await signedInPhone();
+    phone.profileReads.held = true;
+    const read = phone.container.read(memberRepositoryProvider).currentProfile();
+    await vi.waitFor(() => expect(phone.profileReads.asked).toBe(true));
+    phone.profileReads.held = false;
+    const before = phone.answers.length;
+    await phone.controller.signOut();
+    phone.profileReads.release();
+    expect(await read).toBeNull();
+    expect(phone.answers.slice(before).filter(({ table }) => table === 'memberships')).toEqual([]);
+    expect(phone.answers.filter(({ status }) => status === 401)).toEqual([]);
+    phone.stop();
   });
 });

@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { authControllerProvider } from '../../../core/auth/auth-controller';
 import { authRepositoryProvider } from '../../../core/auth/auth-repository';
 import { supabaseClientProvider } from '../../../core/backend/supabase-client';
 import { ArgumentError } from '../../../core/errors/argument-error';
@@ -17,7 +18,11 @@ import { MemberProfileData } from '../domain/member-profile-data';
 export interface MemberRepositoryDeps {
   /** The shared backend client, or null while the backend is not ready. */
   readonly client: () => SupabaseClient | null;
-  /** The user id of the backend client's current session, null when signed out. */
+  /**
+   * The user id of the backend client's current session, null when signed out. Signing out
+   * makes the application anonymous before the backend's session is gone: from then on this is
+   * null too, so that no read of the member's rows goes out with the session ending under it.
+   */
   readonly sessionUserId: () => string | null;
   readonly now?: () => Date;
 }
@@ -60,6 +65,8 @@ export class MemberRepository {
       .maybeSingle();
     raise(profile.error);
     if (!profile.data) return null;
+    // Signed out during the first read: the second would go out without the session.
+    if (this.deps.sessionUserId() !== userId) return null;
     const membership = await client
       .from('memberships')
       .select('ffta_license,category')
@@ -176,6 +183,10 @@ export const memberRepositoryProvider = provider<MemberRepository>(
   (container) =>
     new MemberRepository({
       client: () => (backendReady ? container.read(supabaseClientProvider) : null),
-      sessionUserId: () => container.read(authRepositoryProvider).sessionUserId,
+      sessionUserId: () => {
+        const userId = container.read(authRepositoryProvider).sessionUserId;
+        const shown = container.read(authControllerProvider).state.user?.id ?? null;
+        return shown === userId ? userId : null;
+      },
     }),
 );
