@@ -356,7 +356,7 @@ function fineBlobEllipse(
     }
     if (isBorder) fineBorder.push(gx, gy);
   }
-  const e = fitCoordinates(fineBorder.xs, fineBorder.ys, fineBorder.count);
+  const e = robustFitCoordinates(fineBorder.xs, fineBorder.ys, fineBorder.count);
   if (e === null) return null;
   return new _Ellipse(
     imagePoint(x0 + e.center.x / k, y0 + e.center.y / k),
@@ -522,22 +522,29 @@ function outerBandEdges(
  * null unless nearly all of them lie on it (residual below 0.02) once refitted.
  */
 function trimmedFit(xs: Float64Array, ys: Float64Array, count: number): _Ellipse | null {
-  const first = fitCoordinates(xs, ys, count);
-  if (first === null) return null;
-  const m = first.transform.matrix;
-  let kept = 0;
-  for (let i = 0; i < count; i++) {
-    project(m, xs[i]!, ys[i]!, scratch);
-    if (Math.abs(Math.hypot(scratch[0]!, scratch[1]!) - 1) < 0.02) {
-      xs[kept] = xs[i]!;
-      ys[kept] = ys[i]!;
-      kept++;
+  // The first fit is robust and the trimming repeated: with arrows standing in the face, a
+  // fifth of the rays may take a shaft's or a shadow's edge for the band's, and the plain
+  // first fit, pulled towards them, trimmed away good points with the bad.
+  let e = robustFitCoordinates(xs, ys, count);
+  let kept = count;
+  for (let round = 0; round < 2 && e !== null; round++) {
+    const m = e.transform.matrix;
+    kept = 0;
+    for (let i = 0; i < count; i++) {
+      project(m, xs[i]!, ys[i]!, scratch);
+      if (Math.abs(Math.hypot(scratch[0]!, scratch[1]!) - 1) < 0.02) {
+        trimX[kept] = xs[i]!;
+        trimY[kept] = ys[i]!;
+        kept++;
+      }
     }
+    if (kept < BAND_MIN_RAYS * BAND_RAYS) return null;
+    e = fitCoordinates(trimX, trimY, kept);
   }
-  if (kept < BAND_MIN_RAYS * BAND_RAYS) return null;
-  const e = fitCoordinates(xs, ys, kept);
   return e !== null && e.residual < 0.02 ? e : null;
 }
+const trimX = new Float64Array(BAND_RAYS);
+const trimY = new Float64Array(BAND_RAYS);
 
 /**
  * Sub-sample offset of the extreme slope at sample i of the first `count` samples (rising for
@@ -618,7 +625,6 @@ function evaluateCandidate(
   L: Float64Array,
   report: DetectionReport | undefined,
 ): TargetScanResult | null {
-  const { width: w, height: h } = image;
   let T: TargetTransform = c.transform;
   if (requested === 'beursault') {
     if (!hasBeursaultCompanion(c, candidates)) return null;
@@ -628,6 +634,26 @@ function evaluateCandidate(
   const inverse = targetTransform<'target', 'image'>(Array.from(Ti));
   const type: TargetType =
     requested ?? (_dartSignature(image, inverse) ? 'dartboard' : 'archeryStandard');
+  const result = fitAs(type, image, c, T, Ti, statistics, report);
+  // Arrows standing across the rings of a concentric face, their fletchings and shadows,
+  // cross the signature's rings as a board's sectors would, and the face was then only tried
+  // as a dartboard: what the signature takes for a board is tried as a concentric face too.
+  if (result === null && requested === null && type === 'dartboard') {
+    return fitAs('archeryStandard', image, c, T, Ti, statistics, report);
+  }
+  return result;
+}
+
+function fitAs(
+  type: TargetType,
+  image: RgbImage,
+  c: _Ellipse,
+  T: TargetTransform,
+  Ti: Float64Array,
+  statistics: ImageStatistics,
+  report: DetectionReport | undefined,
+): TargetScanResult | null {
+  const { width: w, height: h } = image;
   const at = (x: number, y: number) => {
     project(Ti, x, y, scratch);
     return imagePoint(scratch[0]!, scratch[1]!);

@@ -60,8 +60,10 @@ interface RingLayout {
   readonly ratios: readonly number[];
   readonly centers: readonly TargetSpacePoint[];
   readonly scale: number;
-  /** Inner rings, first in `ratios`, that may go unseen (see `TREBLE_EDGE`). */
+  /** How many of the inner rings may go unseen (see `TREBLE_EDGE`, `STANDARD_RINGS`). */
   readonly optional: number;
+  /** Whether each ring may go unseen. */
+  readonly mayHide?: readonly boolean[];
 }
 
 const ORIGIN_ONLY: readonly TargetSpacePoint[] = [targetSpacePoint(0, 0)];
@@ -70,9 +72,21 @@ function ringLayout(seed: TargetScanResult, localSpot: boolean): RingLayout {
   if (localSpot) return { ratios: [0.4, 1.0], centers: ORIGIN_ONLY, scale: 1, optional: 0 };
   switch (seed.type) {
     case 'archeryStandard':
-      return { ratios: [0.2, BLACK_WHITE_EDGE], centers: ORIGIN_ONLY, scale: 1, optional: 0 };
+      return {
+        ratios: [0.2, RED_BLUE_EDGE, BLUE_BLACK_EDGE, BLACK_WHITE_EDGE],
+        centers: ORIGIN_ONLY,
+        scale: 1,
+        optional: 2,
+        mayHide: [false, true, true, false],
+      };
     case 'dartboard':
-      return { ratios: [0.094, TREBLE_EDGE, 1.0], centers: ORIGIN_ONLY, scale: 1, optional: 1 };
+      return {
+        ratios: [0.094, TREBLE_EDGE, 1.0],
+        centers: ORIGIN_ONLY,
+        scale: 1,
+        optional: 1,
+        mayHide: [true, false, false],
+      };
     case 'trispot':
       return {
         ratios: [1.0],
@@ -103,6 +117,15 @@ const BLACK_WHITE_EDGE = 0.8;
  */
 const TREBLE_EDGE = 107 / 170;
 /**
+ * The red/blue and blue/black edges of a concentric face, fitted beside the gold's and the
+ * black/white one. Arrows standing in a face hide whole arcs of its rings behind their shafts,
+ * fletchings and shadows, and from two rings seen on one side only the fit took tilt for
+ * shift: the outer ring came out a sixth too small on the hidden side. Four rings hold the
+ * perspective; the two colour ones may go unseen (a grey-scale photo shows no colour).
+ */
+const RED_BLUE_EDGE = 0.4;
+const BLUE_BLACK_EDGE = 0.6;
+/**
  * First-pass window of the dartboard's bull ring. A seed centred on the outer ring's ellipse
  * misses the board's centre under tilt by up to about a tenth of the radius, beyond the narrow
  * window of the outer ring; only the green of the outer bull is taken there, so the wider
@@ -122,10 +145,11 @@ const DOUBLE_SEARCH = 0.07;
  */
 const RING_SHARE = 0.25;
 /**
- * Least share of the outer ring's rays: half. The paper's or the boss's edge just outside a
+ * Least share of the outer ring's rays: 0.4. The paper's or the boss's edge just outside a
  * face, or the square sheet's, offers a few rays an edge that passes the tests, and with a
- * quarter of its rays the outer ring was fitted on them; arrows across the ring hide far
- * fewer of its rays than half.
+ * quarter of its rays the outer ring was fitted on them; arrows across the ring, their
+ * fletchings and shadows, hide fewer of its rays than 0.6 (at half, faces with ten or more
+ * arrows were refused).
  */
 const OUTER_RING_SHARE = 0.4;
 const ITERATIONS = 5;
@@ -195,7 +219,8 @@ export function fitTargetSilhouette(
 ): TargetScanResult | null {
   const W = image.width;
   const H = image.height;
-  const { ratios, centers, scale: a, optional } = ringLayout(seed, localSpot);
+  const layout = ringLayout(seed, localSpot);
+  const { ratios, centers, scale: a, optional } = layout;
   const family = localSpot ? 'spot' : seed.type;
   const wideSearch = family === 'spot' || family === 'archeryStandard';
   const b = 0.002 * a;
@@ -244,6 +269,7 @@ export function fitTargetSilhouette(
         const r = ratios[ri]!;
         const outerRing = ri === nr - 1;
         const trebleRing = family === 'dartboard' && ri === 1;
+        const colourRing = family === 'archeryStandard' && (ri === 1 || ri === 2);
         const ringFraction =
           pass === 0 && family === 'dartboard'
             ? outerRing
@@ -287,6 +313,11 @@ export function fitTargetSilhouette(
               if (!outerRing) {
                 if (!isYellow(innerColour) || isYellow(outerColour)) continue;
               } else if (!isBlue(innerColour) || isBlue(outerColour)) continue;
+            } else if (colourRing) {
+              if (ri === 1) {
+                if (!isRed(innerColour) || !isBlue(outerColour)) continue;
+              } else if (!isBlue(innerColour) || isBlue(outerColour)) continue;
+              else if (lum(innerColour) - lum(outerColour) < 20) continue;
             } else if (family === 'archeryStandard') {
               if (!outerRing) {
                 // The gold is brighter than the red around it, while the red/blue edge
@@ -461,7 +492,7 @@ export function fitTargetSilhouette(
   if (family !== 'spot') {
     for (let group = 0; group < nc * nr; group++) {
       if (ringHolds(group)) continue;
-      if (group % nr >= optional) return null;
+      if (!(layout.mayHide?.[group % nr] ?? false)) return null;
       countedRings--;
       countedAccepted -= ringAccepted[group]!;
     }

@@ -441,7 +441,13 @@ function ringJumps(lum: Float64Array): number {
 function jumpStep(lum: Float64Array): number {
   const sorted = Float64Array.from(lum).sort();
   const spread = sorted[102]! - sorted[18]!;
-  return Math.max(20, Math.min(45, spread / 3));
+  // Never within the noise: four times the lower quartile of the steps between neighbours,
+  // which on a board lie within one sector; in a noisy photo of a concentric face the lowered
+  // step counted the noise along its black ring as sector borders.
+  const steps = new Float64Array(120);
+  for (let k = 0; k < 120; k++) steps[k] = Math.abs(lum[k]! - lum[(k + 1) % 120]!);
+  steps.sort();
+  return Math.max(20, 4 * steps[30]!, Math.min(45, spread / 3));
 }
 
 /**
