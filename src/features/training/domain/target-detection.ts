@@ -526,10 +526,9 @@ function trimmedFit(xs: Float64Array, ys: Float64Array, count: number): _Ellipse
   // fifth of the rays may take a shaft's or a shadow's edge for the band's, and the plain
   // first fit, pulled towards them, trimmed away good points with the bad.
   let e = robustFitCoordinates(xs, ys, count);
-  let kept = count;
   for (let round = 0; round < 2 && e !== null; round++) {
     const m = e.transform.matrix;
-    kept = 0;
+    let kept = 0;
     for (let i = 0; i < count; i++) {
       project(m, xs[i]!, ys[i]!, scratch);
       if (Math.abs(Math.hypot(scratch[0]!, scratch[1]!) - 1) < 0.02) {
