@@ -1,105 +1,15 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
-import type { TestUser } from '../backend/src/testing/test-backend';
 import { signedInPage, useAppStack } from './support/app-stack';
 import { describeInBrowser } from './support/chromium';
-
-/** The visitor's own pages: signing in and up, and what the club keeps of its users. */
-const visitorRoad = ['/login', '/register', '/auth/forgot-password', '/privacy'];
-
-/** The pages of the member's road: the club site, the member space and the training module. */
-const memberRoad = [
-  '/',
-  '/club',
-  '/discover',
-  '/disciplines',
-  '/competitions',
-  '/mandates',
-  '/mandates/10',
-  '/member',
-  '/news',
-  '/agenda',
-  '/gallery',
-  '/partners',
-  '/results',
-  '/practical',
-  '/organization',
-  '/contact',
-  '/contact/conversation',
-  '/disciplines/salle',
-  '/agenda/detail',
-  '/results/athlete',
-  '/members/profile',
-  '/search',
-  '/notifications',
-  '/notifications/settings',
-  '/members',
-  '/member/profile',
-  '/member/profile/arrows',
-  '/member/progression',
-  '/member/documents',
-  '/member/training',
-  '/member/training/edit',
-  '/member/results',
-  '/member/registrations',
-  '/member/training-module',
-  '/member/training-module/invitations',
-  '/member/training-module/invitations/new',
-  '/member/training-module/exercises',
-  '/member/training-module/games',
-  '/member/training-module/free',
-  '/member/training-module/history',
-  '/member/training-module/progression',
-  '/member/training-module/technique',
-  '/competitions/register',
-];
-
-/** The board's road: the administration pages and the coach's workspace. */
-const boardRoad = [
-  '/member/training-module/coach',
-  '/admin',
-  '/admin/users',
-  '/admin/role-requests',
-  '/admin/content',
-  '/admin/news',
-  '/admin/news/edit',
-  '/admin/events',
-  '/admin/events/edit',
-  '/admin/events/participants',
-  '/admin/training-groups',
-  '/admin/progression',
-  '/admin/competitions',
-  '/admin/competitions/edit',
-  '/admin/create-mandate',
-  '/admin/results',
-  '/admin/results/edit',
-  '/admin/results/import-ffta',
-  '/admin/gallery',
-  '/admin/gallery/edit',
-  '/admin/gallery/media',
-  '/admin/partners',
-  '/admin/partners/edit',
-  '/admin/documents',
-  '/admin/documents/edit',
-  '/admin/disciplines',
-  '/admin/disciplines/salle',
-  '/admin/messages',
-];
-
-/** The creator's road: the creator's tools and the club's own pages. */
-const creatorRoad = [
-  '/creator',
-  '/creator/releases',
-  '/creator/permissions',
-  '/creator/features',
-  '/creator/organization',
-  '/creator/training-schedule',
-  '/creator/assistant',
-  '/creator/history',
-  '/creator/security',
-  '/creator/local-inference',
-  '/pages',
-];
+import {
+  boardRoad,
+  creatorRoad,
+  memberRoad,
+  prepareRoads,
+  visitorRoad,
+} from './support/page-roads';
+import type { RoadUsers } from './support/page-roads';
 
 /** The widest a text field may grow: the club's widest page column is 900. */
 const widestField = 900;
@@ -185,21 +95,10 @@ function sidewaysFaults(page: Page): Promise<string[]> {
 
 describeInBrowser('pages on desktop windows', () => {
   const stack = useAppStack();
-  let membre: TestUser;
-  let bureau: TestUser;
-  let createur: TestUser;
+  let users: RoadUsers;
 
   beforeAll(async () => {
-    [membre, bureau, createur] = await Promise.all([
-      stack.backend.createUser({ email: 'membre@club.test', roles: ['member'] }),
-      stack.backend.createUser({ roles: ['member', 'board', 'admin', 'coach'] }),
-      // The demo seed makes this address the club's owner.
-      stack.backend.createUser({ email: 'createur@club.test', roles: ['creator'] }),
-    ]);
-    const warmUp = await stack.browser.newPage();
-    await warmUp.goto(stack.app.url);
-    await warmUp.getByText('OUVRIR MON ESPACE').waitFor({ timeout: 90_000 });
-    await warmUp.close();
+    users = await prepareRoads(stack);
   });
 
   /** Opens `route` and waits for its page and for what the page loads. */
@@ -230,9 +129,9 @@ describeInBrowser('pages on desktop windows', () => {
 
   const cases = viewports.flatMap((viewport) => [
     { road: 'visitor', viewport, routes: visitorRoad, user: () => null },
-    { road: 'member', viewport, routes: memberRoad, user: () => membre },
-    { road: 'board', viewport, routes: boardRoad, user: () => bureau },
-    { road: 'creator', viewport, routes: creatorRoad, user: () => createur },
+    { road: 'member', viewport, routes: memberRoad, user: () => users.membre },
+    { road: 'board', viewport, routes: boardRoad, user: () => users.bureau },
+    { road: 'creator', viewport, routes: creatorRoad, user: () => users.createur },
   ]);
 
   it.each(cases)(
