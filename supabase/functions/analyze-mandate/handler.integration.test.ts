@@ -100,6 +100,35 @@ describe('analyze-mandate', () => {
     expect(await mandateRow(id)).toEqual({ parse_status: 'parsed', analysis_error: null });
   });
 
+  it('reads a one-page mandate as an organiser writes it, its lines cut where the page ends', async () => {
+    const id = await competition();
+    const address = await stored(
+      id,
+      await mandatePdf([
+        'Concours salle qualificatif de Troyes',
+        'La compagnie vous accueille les samedi 16 et dimanche 17',
+        'janvier 2027 pour son concours en salle.',
+        'Lieu : Gymnase Jean Jaures, 3 rue de la Paix, 10000 Troyes',
+        'Categories : U11 a S3',
+        'Inscriptions par e-mail a greffe@arc-troyes.fr avant le 10 janvier 2027.',
+      ]),
+      'application/pdf',
+    );
+    const { data, error } = await admin.client.functions.invoke('analyze-mandate', {
+      body: { competition_id: id, mandate_url: address },
+    });
+    expect(error).toBeNull();
+    expect(data.extracted).toMatchObject({
+      starts_on: '2027-01-16',
+      ends_on: '2027-01-17',
+      registration_deadline: '2027-01-09',
+      categories: ['U11', 'U13', 'U15', 'U18', 'U21', 'S1', 'S2', 'S3'],
+      venue: 'Gymnase Jean Jaures',
+      address: '3 rue de la Paix, 10000 Troyes',
+      city: 'Troyes',
+    });
+  });
+
   it('says so when a document holds no text, and records the failure', async () => {
     const id = await competition();
     const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
