@@ -67,67 +67,63 @@ beforeAll(async () => {
 afterAll(() => Promise.all([backend?.close(), sites?.close()]));
 
 describe('analyze-mandate', () => {
-  it('reads a mandate of the club’s documents and records that it was read', async () => {
-    const id = await competition();
-    const address = await stored(
-      id,
-      await mandatePdf([
+  it.each<[string, string[], Record<string, unknown>]>([
+    [
+      'a mandate with every field on its own line',
+      [
         'Concours salle de Sens',
         'Gymnase Jean Moulin, 3 avenue du Stade 89100 Sens',
         'Samedi 7 mars 2026 : depart 14h',
         'Inscriptions : greffe@arc-sens.fr',
         'Categories U15 U18 S1 - arcs classiques - blasons 40 cm',
         'Date limite : 28/02/2026',
-      ]),
-      'application/pdf',
-    );
-    const { data, error } = await admin.client.functions.invoke('analyze-mandate', {
-      body: { competition_id: id, mandate_url: address },
-    });
-    expect(error).toBeNull();
-    expect(data.extracted).toMatchObject({
-      title: 'Concours salle de Sens',
-      city: 'Sens',
-      organizer_email: 'greffe@arc-sens.fr',
-      starts_on: '2026-03-07',
-      registration_deadline: '2026-02-28',
-      categories: ['U15', 'U18', 'S1'],
-      bows: ['Arc classique'],
-      targets: ['Blason 40 cm'],
-      sessions: ['Samedi 7 mars 2026 : depart 14h'],
-      confidence: 1,
-    });
-    expect(await mandateRow(id)).toEqual({ parse_status: 'parsed', analysis_error: null });
-  });
-
-  it('reads a one-page mandate as an organiser writes it, its lines cut where the page ends', async () => {
-    const id = await competition();
-    const address = await stored(
-      id,
-      await mandatePdf([
+      ],
+      {
+        title: 'Concours salle de Sens',
+        city: 'Sens',
+        organizer_email: 'greffe@arc-sens.fr',
+        starts_on: '2026-03-07',
+        registration_deadline: '2026-02-28',
+        categories: ['U15', 'U18', 'S1'],
+        bows: ['Arc classique'],
+        targets: ['Blason 40 cm'],
+        sessions: ['Samedi 7 mars 2026 : depart 14h'],
+        confidence: 1,
+      },
+    ],
+    [
+      'a one-page mandate as an organiser writes it, its lines cut where the page ends',
+      [
         'Concours salle qualificatif de Troyes',
         'La compagnie vous accueille les samedi 16 et dimanche 17',
         'janvier 2027 pour son concours en salle.',
         'Lieu : Gymnase Jean Jaures, 3 rue de la Paix, 10000 Troyes',
         'Categories : U11 a S3',
         'Inscriptions par e-mail a greffe@arc-troyes.fr avant le 10 janvier 2027.',
-      ]),
-      'application/pdf',
-    );
-    const { data, error } = await admin.client.functions.invoke('analyze-mandate', {
-      body: { competition_id: id, mandate_url: address },
-    });
-    expect(error).toBeNull();
-    expect(data.extracted).toMatchObject({
-      starts_on: '2027-01-16',
-      ends_on: '2027-01-17',
-      registration_deadline: '2027-01-09',
-      categories: ['U11', 'U13', 'U15', 'U18', 'U21', 'S1', 'S2', 'S3'],
-      venue: 'Gymnase Jean Jaures',
-      address: '3 rue de la Paix, 10000 Troyes',
-      city: 'Troyes',
-    });
-  });
+      ],
+      {
+        starts_on: '2027-01-16',
+        ends_on: '2027-01-17',
+        registration_deadline: '2027-01-09',
+        categories: ['U11', 'U13', 'U15', 'U18', 'U21', 'S1', 'S2', 'S3'],
+        venue: 'Gymnase Jean Jaures',
+        address: '3 rue de la Paix, 10000 Troyes',
+        city: 'Troyes',
+      },
+    ],
+  ])(
+    'reads %s of the club’s documents and records that it was read',
+    async (_case, lines, extracted) => {
+      const id = await competition();
+      const address = await stored(id, await mandatePdf(lines), 'application/pdf');
+      const { data, error } = await admin.client.functions.invoke('analyze-mandate', {
+        body: { competition_id: id, mandate_url: address },
+      });
+      expect(error).toBeNull();
+      expect(data.extracted).toMatchObject(extracted);
+      expect(await mandateRow(id)).toEqual({ parse_status: 'parsed', analysis_error: null });
+    },
+  );
 
   it('says so when a document holds no text, and records the failure', async () => {
     const id = await competition();
