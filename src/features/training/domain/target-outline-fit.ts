@@ -373,7 +373,12 @@ export function fitTargetSilhouette(
               Math.abs(innerColour[2]! - outerColour[2]!),
             );
             const strength = m * (1 - (0.15 * Math.abs(v)) / g);
-            if (strength > best && m >= 24) {
+            if (
+              strength > best &&
+              m >= 24 &&
+              // A board's sector borders run along the rays by design.
+              (family === 'dartboard' || !runsAlongRay(image, Ti, c, w, f, cos, sin, m, gains))
+            ) {
               best = strength;
               project(Ti, c.x + w * cos, c.y + w * sin, middle);
               edgeFound = true;
@@ -499,6 +504,12 @@ export function fitTargetSilhouette(
   }
   const coverage = countedAccepted / (countedRings * SAMPLES_PER_RING);
   if (coverage < 0.55 || bitCount(sectorMask) < 10) return null;
+  for (const c of centers) if (!plausibleView(Ti, c, a)) return null;
+  if (family !== 'spot') {
+    for (let ci = 0; ci < nc; ci++) {
+      if (largestGap(ringSectors[ci * nr + nr - 1]!) > MAX_SECTOR_GAP) return null;
+    }
+  }
 
   if (family === 'spot') {
     const ringTolerance = Math.max(0.015, 2.5 / radiusPxSeed);
@@ -653,6 +664,106 @@ export function discCentring(px: number, py: number): number[] {
     -py,
     1,
   ];
+}
+
+/**
+ * Most 30° sectors in a row that the outer ring's accepted observations may leave empty. With
+ * arrows, their fletchings and shadows hiding a third of the ring in one piece, the fit, free
+ * in its perspective terms, bent that third out into the background or in onto the next ring
+ * and still held the coverage: the outer ring came out a fifth or more off there.
+ */
+const MAX_SECTOR_GAP = 2;
+
+/** The longest circular run of clear bits among the twelve of a sector mask. */
+function largestGap(mask: number): number {
+  let longest = 0;
+  let run = 0;
+  for (let i = 0; i < 24; i++) {
+    if (mask & (1 << (i % 12))) run = 0;
+    else longest = Math.max(longest, ++run);
+  }
+  return Math.min(12, longest);
+}
+
+const sideA = new Float64Array(3);
+const sideB = new Float64Array(3);
+const side = new Float64Array(2);
+
+/**
+ * Whether the contrast at radius w on the ray runs along the ray rather than across it: the
+ * colours one probe offset to either side of the ray differ by 0.75 of the ray's own contrast
+ * or more. A ring's edge lies across the ray and is even along the ring; the side of an arrow's
+ * shaft or of its shadow, which stand out of the face about along the radius, is an edge along
+ * the ray, and the rays beside shafts took it for the ring (dark shaft inside, white outside
+ * passes for the black/white edge): with arrows grouped on one side the ring was pulled in
+ * there by a sixth.
+ */
+function runsAlongRay(
+  image: RgbImage,
+  Ti: Matrix3,
+  c: TargetSpacePoint,
+  w: number,
+  f: number,
+  cos: number,
+  sin: number,
+  contrast: number,
+  gains: ColourGains,
+): boolean {
+  const px = c.x + w * cos;
+  const py = c.y + w * sin;
+  project(Ti, px - f * sin, py + f * cos, side);
+  sampleBilinear(image, side[0]!, side[1]!, sideA);
+  project(Ti, px + f * sin, py - f * cos, side);
+  sampleBilinear(image, side[0]!, side[1]!, sideB);
+  balance(sideA, gains);
+  balance(sideB, gains);
+  const across = Math.max(
+    Math.abs(sideA[0]! - sideB[0]!),
+    Math.abs(sideA[1]! - sideB[1]!),
+    Math.abs(sideA[2]! - sideB[2]!),
+  );
+  return across >= 0.75 * contrast;
+}
+
+/** Largest shift of a face's centre from the middle of its outer ring, in its radii. */
+const MAX_CENTRE_SHIFT = 0.25;
+/** Smallest ratio of the outer ring's nearest to its farthest point from its middle. */
+const MIN_RING_ROUNDNESS = 0.45;
+
+/**
+ * Whether the outer ring of radius `radius` around target point c, seen through Ti, is the
+ * image a camera can make of a circle: a near-ellipse whose middle lies close to the centre's
+ * image (a camera three radii away, the face tilted by 40°, shifts it by a fifth of a radius)
+ * and not flattened beyond a 60° tilt. With arrows or darts hiding part of a ring, its
+ * observations may cover two thirds of it and the fit, free in its perspective terms, bent the
+ * hidden third far out into the background: a face found with its outer ring off by half.
+ */
+function plausibleView(Ti: Matrix3, c: TargetSpacePoint, radius: number): boolean {
+  const n = 32;
+  const xs = new Float64Array(n);
+  const ys = new Float64Array(n);
+  let mx = 0;
+  let my = 0;
+  for (let k = 0; k < n; k++) {
+    const theta = (2 * Math.PI * k) / n;
+    project(Ti, c.x + radius * Math.cos(theta), c.y + radius * Math.sin(theta), work);
+    xs[k] = work[0]!;
+    ys[k] = work[1]!;
+    mx += work[0]! / n;
+    my += work[1]! / n;
+  }
+  let near = Number.POSITIVE_INFINITY;
+  let far = 0;
+  let mean = 0;
+  for (let k = 0; k < n; k++) {
+    const d = Math.hypot(xs[k]! - mx, ys[k]! - my);
+    near = Math.min(near, d);
+    far = Math.max(far, d);
+    mean += d / n;
+  }
+  project(Ti, c.x, c.y, work);
+  const shift = Math.hypot(work[0]! - mx, work[1]! - my);
+  return shift <= MAX_CENTRE_SHIFT * mean && near >= MIN_RING_ROUNDNESS * far;
 }
 
 /** The gains of the face the seed places, read where its family is white. */

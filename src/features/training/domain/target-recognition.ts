@@ -4,7 +4,13 @@ import { PointBuffer } from './point-buffer';
 import type { _Ellipse } from './target-ellipse-fit';
 import { fitCoordinates } from './target-ellipse-fit';
 import { invert, project } from './target-matrix';
-import { balance, faceWhiteGains, SPOT_WHITE, STANDARD_WHITE } from './target-colour-balance';
+import {
+  balance,
+  DART_WHITE,
+  faceWhiteGains,
+  SPOT_WHITE,
+  STANDARD_WHITE,
+} from './target-colour-balance';
 import { fitTargetSilhouette } from './target-outline-fit';
 import type { ImagePoint, PointSpace } from './target-point';
 import { spotPoint, targetSpacePoint } from './target-point';
@@ -15,7 +21,7 @@ import {
   targetQuality,
   targetScanResult,
 } from './target-scan-result';
-import type { SpotIndex } from './target-space-model';
+import type { SpotIndex, TargetType } from './target-space-model';
 import {
   spaceModelCenters,
   spaceModelFromLocal,
@@ -494,7 +500,10 @@ const spotRings: readonly [number, ColourTest][] = [
 export function _objectMatches(image: RgbImage, result: TargetScanResult): boolean {
   const { width: w, height: h } = image;
   if (result.type === 'dartboard') {
-    return _dartSignature(image, scanResultInverseTransform(result));
+    // A concentric face with arrows standing across its rings shows a board's signature, and
+    // the board's fit may hold on its rings: what shows a concentric face's colours is none.
+    const inverse = scanResultInverseTransform(result);
+    return _dartSignature(image, inverse) && !colourfulSectors(image, inverse.matrix);
   }
   if (result.type === 'beursault') {
     const m = scanResultInverseTransform(result).matrix;
@@ -519,8 +528,41 @@ export function _objectMatches(image: RgbImage, result: TargetScanResult): boole
     }
     return counted >= 15;
   }
-  const model = targetSpaceModelForType(result.type);
-  const trispot = result.type === 'trispot';
+  return ringColoursMatch(image, result, result.type);
+}
+
+/**
+ * Whether the sectors of a board between its bull and its treble band (radii 0.3 and 0.45)
+ * show colour on most of their length. A board's sectors there are black and cream; a
+ * concentric face with arrows standing across its rings shows a board's signature, and the
+ * board's fit may hold on its rings at some scale, but there its gold, red or blue show.
+ */
+function colourfulSectors(image: RgbImage, targetToImage: ArrayLike<number>): boolean {
+  const { width: w, height: h } = image;
+  const gains = faceWhiteGains(image, targetToImage, DART_WHITE);
+  let colourful = 0;
+  let samples = 0;
+  for (const radius of [0.3, 0.45]) {
+    for (let k = 0; k < 48; k++) {
+      const theta = (2 * Math.PI * (k + 0.5)) / 48;
+      project(targetToImage, radius * Math.cos(theta), radius * Math.sin(theta), point);
+      if (!(point[0]! >= 0 && point[1]! >= 0 && point[0]! < w - 1 && point[1]! < h - 1)) continue;
+      sampleBilinear(image, point[0]!, point[1]!, colour);
+      balance(colour, gains);
+      const spread =
+        Math.max(colour[0]!, colour[1]!, colour[2]!) - Math.min(colour[0]!, colour[1]!, colour[2]!);
+      if (spread > 70) colourful++;
+      samples++;
+    }
+  }
+  return colourful > 0.5 * samples;
+}
+
+/** Whether the result's rings show the colours of a concentric face of `type` (or trispot). */
+function ringColoursMatch(image: RgbImage, result: TargetScanResult, type: TargetType): boolean {
+  const { width: w, height: h } = image;
+  const model = targetSpaceModelForType(type);
+  const trispot = type === 'trispot';
   const rings = trispot ? spotRings : concentricRings;
   const centers = spaceModelCenters(model);
   for (let spot = 0; spot < centers.length; spot++) {
