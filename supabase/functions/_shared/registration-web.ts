@@ -83,29 +83,24 @@ export async function downloadDocument(address: string, network: Network): Promi
   return response.bytes;
 }
 
-/** The final status and address of a mandate document that can be downloaded, without its body. */
-export async function reachDocument(
+/** The final status and address of a chain of requests, without the last answer's body. */
+async function statusOf(
   address: string,
+  accept: string,
+  accepted: (status: number) => boolean,
   network: Network,
 ): Promise<{ status: number; finalUrl: string }> {
-  const { status, finalUrl } = await reach(
-    address,
-    { accept: 'application/pdf,image/*', accepted: success, body: 'none' },
-    network,
-  );
+  const { status, finalUrl } = await reach(address, { accept, accepted, body: 'none' }, network);
   return { status, finalUrl };
 }
 
-export async function inspectPage(
-  address: string,
-  network: Network,
-): Promise<{ status: number; finalUrl: string }> {
-  const { status, finalUrl } = await reach(
-    address,
-    { accept: 'text/html,*/*', accepted: pageReached, body: 'none' },
-    network,
-  );
-  return { status, finalUrl };
+/** The final status and address of a mandate document that can be downloaded, without its body. */
+export function reachDocument(address: string, network: Network) {
+  return statusOf(address, 'application/pdf,image/*', success, network);
+}
+
+export function inspectPage(address: string, network: Network) {
+  return statusOf(address, 'text/html,*/*', pageReached, network);
 }
 
 export async function verifyPage(address: string, network: Network): Promise<string> {
