@@ -45,6 +45,7 @@ function ResolvedNotice({ competition }: { readonly competition: CompetitionItem
           variant="text"
           startIcon={<RefreshRounded />}
           onClick={() => void container.invalidateKey(resolvedRegistrationProvider, competition)}
+          sx={{ textAlign: 'start' }}
         >
           Réessayer la lecture du mandat
         </Button>
