@@ -481,8 +481,11 @@ function outerBandEdges(
         if (!(fall > 0 && fall >= profile[inner - 2]! - profile[inner]!)) continue;
         if (!(fall >= profile[inner]! - profile[inner + 2]!)) continue;
         const white = profile[inner - reach]!;
-        const contrast = Math.min(paper, white) - dark;
-        if (contrast > 60 && contrast > best) {
+        const light = Math.min(paper, white);
+        const contrast = light - dark;
+        // A band of a few pixels under defocus or motion blur keeps only a shallow dip: 60
+        // levels lost it on most rays; a fifth of the white beside it, at least 30, holds.
+        if (contrast > Math.max(30, 0.2 * light) && contrast > best) {
           best = contrast;
           bestInner = inner;
           bestOuter = outer;

@@ -217,15 +217,17 @@ const INLIER_SHARE = 0.6;
  * off the face (residual far above the candidates' bound): the face was no candidate at all
  * with a few arrows in it. Refits three times on the sectors within 2.5 times the median
  * residual (at least 0.02) and needs 60 % of the 64 sectors to stay, spread round the ellipse;
- * the residual is then the inliers'. Null as `fitCoordinates` gives it, or when too few stay.
+ * the residual is then the inliers'. Null as `fitCoordinates` gives it; the plain fit when too
+ * few stay.
  */
 export function robustFitCoordinates(
   xs: ArrayLike<number>,
   ys: ArrayLike<number>,
   count: number,
 ): _Ellipse | null {
-  let e = fitCoordinates(xs, ys, count);
-  if (e === null || e.residual < 0.02) return e;
+  const plain = fitCoordinates(xs, ys, count);
+  if (plain === null || plain.residual < 0.02) return plain;
+  let e = plain;
   // fitCoordinates left the sector extremes, their centroid and scale in place.
   let total = 0;
   for (let s = 0; s < SECTORS; s++) if (sectorIndex[s]! >= 0) total++;
@@ -255,9 +257,11 @@ export function robustFitCoordinates(
       const a = Math.atan2(allV[i]! - e.center.y, allU[i]! - e.center.x) + Math.PI;
       spread |= 1 << Math.min(11, Math.floor((a / (2 * Math.PI)) * 12));
     }
-    if (kept < INLIER_SHARE * SECTORS || bits(spread) < 10) return null;
+    // Too few on one ellipse: the points are no ellipse with outliers, and the plain fit
+    // stands (its residual tells the caller).
+    if (kept < INLIER_SHARE * SECTORS || bits(spread) < 10) return plain;
     const next = conicThrough(kept, mx, my, scale);
-    if (next === null) return null;
+    if (next === null) return plain;
     e = next;
   }
   return e;
