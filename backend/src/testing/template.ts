@@ -55,6 +55,9 @@ function pgliteTemplate(seed: boolean): Promise<Blob> {
     try {
       await prepare(db, seed);
       const dump = await db.dump();
+      // Files changed while the migrations ran (an edit, a checkout) would be
+      // cached under a key that does not describe them: use the copy, keep none.
+      if ((await templateKey(seed)) !== key) return dump;
       await mkdir(CACHE_DIR, { recursive: true });
       const temporary = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
       await writeFile(temporary, new Uint8Array(await dump.arrayBuffer()));
@@ -103,11 +106,13 @@ export async function freshPostgresDatabase(
   serverUrl: string,
   seed: boolean,
 ): Promise<{ db: Database; drop: () => Promise<void> }> {
-  const template = `club_tpl_${await templateKey(seed)}`;
+  const key = await templateKey(seed);
+  const template = `club_tpl_${key}`;
   const name = `club_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();
   try {
+    let ownBuild = false;
     // One lock for every template: builds share the server's roles, created once.
     await admin.query("select pg_advisory_lock(hashtext('club_test_templates'))");
     try {
@@ -121,13 +126,18 @@ export async function freshPostgresDatabase(
         } finally {
           await db.close();
         }
+        // Files changed while the migrations ran would be kept under a name that does not
+        // describe them: this build becomes the caller's database and no template is kept.
+        const unchanged = (await templateKey(seed)) === key;
         await admin.query(
-          `alter database ${quoteIdent(building)} rename to ${quoteIdent(template)}`,
+          `alter database ${quoteIdent(building)} rename to ${quoteIdent(unchanged ? template : name)}`,
         );
+        ownBuild = !unchanged;
       }
     } finally {
       await admin.query("select pg_advisory_unlock(hashtext('club_test_templates'))");
     }
+    if (ownBuild) return await connectFresh(serverUrl, name);
     // PostgreSQL copies a template only while no other session is connected to it, and a copy is
     // such a session: the files of every run on this server copy one at a time, in turn, instead
     // of retrying until a copy happens to find the template free.
@@ -149,6 +159,13 @@ export async function freshPostgresDatabase(
   } finally {
     await admin.end();
   }
+  return connectFresh(serverUrl, name);
+}
+
+async function connectFresh(
+  serverUrl: string,
+  name: string,
+): Promise<{ db: Database; drop: () => Promise<void> }> {
   const db = await createPostgresDatabase(databaseUrl(serverUrl, name), { max: 8 });
   const drop = async () => {
     const client = new pg.Client({ connectionString: serverUrl });
