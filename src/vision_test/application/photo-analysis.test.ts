@@ -124,7 +124,9 @@ describe('inspectPhoto', { timeout: 30_000 }, () => {
       inThreadPhotoRunner(nodePhotoCodec),
     );
     expect([photo.width, photo.height, photo.originalExifOrientation]).toEqual([800, 600, 1]);
-    expect(photo.result!.center.x).toBeCloseTo(400, 0);
+    // In full-resolution pixels: a scaled result would be off by a hundred; the detector's own
+    // centre error is a hundredth of the radius (2 px here).
+    expect(Math.abs(photo.result!.center.x - 400)).toBeLessThan(2);
     expect(photo.result!.rectifiedSize).toBe(640);
   });
 });
