@@ -230,7 +230,7 @@ export function findCandidates(
     for (let y = 2; y <= h - 3; y++) {
       for (let x = 2; x <= w - 3; x++) {
         const start = y * w + x;
-        if (visited[start] === 1 || !(G[start]! >= threshold)) continue;
+        if (visited[start] !== 0 || !(G[start]! >= threshold)) continue;
         visited[start] = 1;
         let head = 0;
         let tail = 0;
@@ -259,11 +259,15 @@ export function findCandidates(
         // Robust: the shafts and fletchings of arrows standing in the face join its edge
         // region and, outermost in their sectors, pulled the plain fit off the face.
         const e = robustFitCoordinates(region.xs, region.ys, region.count);
-        if (e === null || !(semiAxisRatio(e) > 0.35 && e.radius > 18 && e.radius < maxRadius)) {
+        const fits = e !== null && semiAxisRatio(e) > 0.35 && e.radius > 18 && e.radius < maxRadius;
+        if (fits && e.residual < 0.1) {
+          candidates.push(e);
           continue;
         }
-        if (e.residual < 0.1) candidates.push(e);
-        else if (e.residual < 0.2) bandReferences.push(e);
+        if (fits && e.residual < 0.2) bandReferences.push(e);
+        if (region.count >= STRONG_REGION) {
+          addStrongerRegions(G, w, 2 * threshold, maxRadius, candidates);
+        }
       }
     }
   }
@@ -274,6 +278,57 @@ export function findCandidates(
   }
 
   return { candidates, yellow, statistics };
+}
+
+/** Pixels from which an edge region that gives no candidate is split on its stronger edges. */
+const STRONG_REGION = 600;
+const strongRegion = new PointBuffer(4096);
+
+/**
+ * Candidates from the stronger edges of the region just filled (in `region`), which gave none:
+ * its pixels with a gradient of at least `strong`, filled again on their own. A face on a
+ * wood-grained cabinet, a straw boss or among clutter, or with arrows joining it to them,
+ * shares one edge region with them, whose outermost points are theirs; the face's printed
+ * edges, the strongest, stand apart above twice the threshold.
+ */
+function addStrongerRegions(
+  G: Float64Array,
+  w: number,
+  strong: number,
+  maxRadius: number,
+  candidates: _Ellipse[],
+): void {
+  // The region's fill is over, so its queue is free; the marks of this pass are 2.
+  const marks = visitedEdge;
+  for (let r = 0; r < region.count; r++) {
+    const start = region.ys[r]! * w + region.xs[r]!;
+    if (marks[start] === 2 || !(G[start]! >= strong)) continue;
+    marks[start] = 2;
+    let head = 0;
+    let tail = 0;
+    queue[tail++] = start;
+    strongRegion.clear();
+    while (head < tail) {
+      const i = queue[head++]!;
+      const px = i % w;
+      const py = (i - px) / w;
+      strongRegion.push(px, py);
+      for (let dy = -1; dy <= 1; dy++) {
+        for (let dx = -1; dx <= 1; dx++) {
+          const j = i + dy * w + dx;
+          // Every neighbour at or above `strong` belongs to the region (marked 1 by its fill).
+          if (marks[j] === 1 && G[j]! >= strong) {
+            marks[j] = 2;
+            queue[tail++] = j;
+          }
+        }
+      }
+    }
+    if (strongRegion.count < 60) continue;
+    const e = robustFitCoordinates(strongRegion.xs, strongRegion.ys, strongRegion.count);
+    if (e === null || !(e.residual < 0.1)) continue;
+    if (semiAxisRatio(e) > 0.35 && e.radius > 18 && e.radius < maxRadius) candidates.push(e);
+  }
 }
 
 /**

@@ -366,6 +366,7 @@ export function fitTargetSilhouette(
                   outerColour[2]!) /
                 3;
               if (outerRing ? d < 20 : d > -20) continue;
+              if (outerRing && !bandBeyond(image, Ti, c, w, cos, sin, gains)) continue;
             }
             const m = Math.max(
               Math.abs(innerColour[0]! - outerColour[0]!),
@@ -683,6 +684,34 @@ function largestGap(mask: number): number {
     else longest = Math.max(longest, ++run);
   }
   return Math.min(12, longest);
+}
+
+const bandColour = new Float64Array(3);
+const beyondColour = new Float64Array(3);
+
+/**
+ * Whether the Beursault face's outer black band lies beyond radius w on the ray: dark in its
+ * middle (w + 0.033) and lighter again past its outer edge (w + 0.11, the paper around the
+ * face). The paper's own edge, cut round close to the band, shows white inside and the darker
+ * boss or background outside as the band's inner edge does, and the outer ring was fitted
+ * there, a tenth of the radius out; beyond the paper's edge nothing lighter follows.
+ */
+function bandBeyond(
+  image: RgbImage,
+  Ti: Matrix3,
+  c: TargetSpacePoint,
+  w: number,
+  cos: number,
+  sin: number,
+  gains: ColourGains,
+): boolean {
+  project(Ti, c.x + (w + 0.033) * cos, c.y + (w + 0.033) * sin, side);
+  sampleBilinear(image, side[0]!, side[1]!, bandColour);
+  project(Ti, c.x + (w + 0.11) * cos, c.y + (w + 0.11) * sin, side);
+  sampleBilinear(image, side[0]!, side[1]!, beyondColour);
+  balance(bandColour, gains);
+  balance(beyondColour, gains);
+  return lum(beyondColour) - lum(bandColour) >= 15;
 }
 
 const sideA = new Float64Array(3);
