@@ -92,6 +92,14 @@ describe('detectTarget on photographs with arrows and under real light', () => {
       outline: 0.03,
     },
     {
+      name: 'a Beursault face on paper cut round close to its band, never on the paper edge',
+      family: 'beursault',
+      seed: 42,
+      arrows: 2,
+      change: { paperCut: 'round', paperMargin: 0.06 },
+      outline: 0.03,
+    },
+    {
       name: 'a dartboard printed in grey',
       family: 'dartboard',
       seed: 45,
