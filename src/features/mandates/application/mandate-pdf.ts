@@ -1,16 +1,9 @@
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, PDFHexString, PDFName, rgb } from 'pdf-lib';
 import type { PDFFont, PDFPage } from 'pdf-lib';
+import { pageFormats } from './mandate-pdf-format';
+import type { PageFormat } from './mandate-pdf-format';
 
-/** Page sizes in points. */
-export const pageFormats = {
-  A4: [595.28, 841.89],
-  Letter: [612, 792],
-} as const;
-
-export type PageFormat = keyof typeof pageFormats;
-
-export const mandatePdfName = 'mandat-archers-velquarin.pdf';
 
 const margin = 36;
 const headerText = 'LES VAROVID VELQUARIN';

@@ -13,8 +13,7 @@ import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
 import { documentPickerProvider } from '../../../core/platform/file-picker';
 import { errorText } from '../../competitions/presentation/error-text';
-import { buildMandatePdf } from '../application/mandate-pdf';
-import type { PageFormat } from '../application/mandate-pdf';
+import type { PageFormat } from '../application/mandate-pdf-format';
 import { mandateDraftingRepositoryProvider } from '../data/mandate-drafting-repository';
 import { MandatePreview } from './mandate-preview';
 
@@ -84,9 +83,15 @@ export function CreateMandateScreen() {
     }
   };
 
+  // The PDF writer and its font engine are fetched when the first PDF is made, not with the page.
   const build = useCallback(
-    async (format: PageFormat) =>
-      buildMandatePdf({ title, body, format, font: await mandateFont() }),
+    async (format: PageFormat) => {
+      const [{ buildMandatePdf }, font] = await Promise.all([
+        import('../application/mandate-pdf'),
+        mandateFont(),
+      ]);
+      return buildMandatePdf({ title, body, format, font });
+    },
     [title, body],
   );
 

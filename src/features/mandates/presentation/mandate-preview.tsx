@@ -17,8 +17,8 @@ import { saveFile } from '../../../core/platform/save-file';
 import { useProvider } from '../../../core/providers/provider-scope';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { errorText } from '../../competitions/presentation/error-text';
-import { mandatePdfName } from '../application/mandate-pdf';
-import type { PageFormat } from '../application/mandate-pdf';
+import { mandatePdfName } from '../application/mandate-pdf-format';
+import type { PageFormat } from '../application/mandate-pdf-format';
 
 /** Letter where the device's country uses it (the United States, Canada, Mexico), A4 elsewhere. */
 export function defaultPageFormat(language: string = navigator.language): PageFormat {
