@@ -40,6 +40,14 @@ async function imported(name: string, license: string, externalId: string) {
   if (error) throw error;
 }
 
+/** The federation row id of each result, which the collective results do not send. */
+async function externalIdsById(): Promise<Map<string, string | null>> {
+  const rows = await sql<{ id: string; external_result_id: string | null }>(
+    'select id, external_result_id from public.results',
+  );
+  return new Map(rows.map((row) => [row.id, row.external_result_id]));
+}
+
 async function profileLicense(user: TestUser): Promise<string | null> {
   const [row] = await sql<{ ffta_license: string | null }>(
     'select ffta_license from public.profiles where id = $1',
@@ -130,8 +138,9 @@ describe('results of a licence', () => {
   ])('reach %s with the licence only where its member shows it', async (_who, client) => {
     const { data, error } = await client().rpc('collective_results');
     expect(error).toBeNull();
+    const externalIds = await externalIdsById();
     const rows = (data as Record<string, unknown>[]).map((row) => ({
-      id: row['external_result_id'],
+      id: externalIds.get(row['id'] as string),
       user_id: row['user_id'],
       ffta_license: row['ffta_license'],
     }));
@@ -173,8 +182,9 @@ describe('a number bound before the club recorded it', () => {
     expect([status, error]).toEqual([200, null]);
     expect([await profileLicense(other), await profileLicense(legacy)]).toEqual(['5555555E', null]);
     const { data } = await backend.client().rpc('collective_results');
+    const externalIds = await externalIdsById();
     const row = (data as Record<string, unknown>[]).find(
-      (result) => result['external_result_id'] === 'ffta:legacy-1',
+      (result) => externalIds.get(result['id'] as string) === 'ffta:legacy-1',
     );
     expect(row).toMatchObject({ user_id: other.id, ffta_license: null });
     const again = await legacy.client.rpc('link_my_ffta_license', { p_license: '5555555E' });

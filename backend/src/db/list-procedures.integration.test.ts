@@ -1,0 +1,176 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend } from '../testing/test-backend';
+import type { TestBackend, TestUser } from '../testing/test-backend';
+
+// The collective results and the members directory against the definitions they replace, kept
+// here under another name from the migrations that introduced them: the same rows in the same
+// order, the results without the keys no results page reads.
+
+const migrations = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../../supabase/migrations',
+);
+
+/** The last `create [or replace] function <name>()` of `file`, renamed `<name>_before`. */
+function definitionBefore(file: string, name: string): string {
+  const text = readFileSync(path.join(migrations, file), 'utf8');
+  const pattern = new RegExp(
+    `create (or replace )?function ${name.replace('.', '\\.')}\\(\\)`,
+    'g',
+  );
+  const start = [...text.matchAll(pattern)].at(-1)?.index;
+  if (start === undefined) throw new Error(`${name} is not defined in ${file}`);
+  const end = text.indexOf('$$;', text.indexOf('as $$', start) + 'as $$'.length);
+  return `${text.slice(start, end + 3).replace(`${name}()`, `${name}_before()`)}
+    grant execute on function ${name}_before() to anon, authenticated;`;
+}
+
+const unreadByPages = ['competition_id', 'external_result_id', 'published'];
+
+let backend: TestBackend;
+let reader: TestUser;
+const members: Record<string, TestUser> = {};
+
+async function sql(text: string, params: unknown[] = []): Promise<void> {
+  await backend.db.asOwner((db) => db.query(text, params));
+}
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  await backend.db.exec(`
+    ${definitionBefore('20270104130000_vouched_licences.sql', 'public.collective_results')}
+    ${definitionBefore('20270102190000_members_directory_administration.sql', 'public.public_member_directory')}
+    notify pgrst, 'reload schema';
+  `);
+  reader = await backend.createUser({ email: 'lecteur@club.test', roles: ['member'] });
+  // shows: a shown licence and results; hides: a hidden licence; private: not listed; quiet:
+  // hides the results; twinA/twinB: one licence on two accounts, so its results stay unlinked;
+  // coach: a licence written with blanks and lower case.
+  const licences: Record<string, string | null> = {
+    shows: '1111111A',
+    hides: '2222222B',
+    private: '3333333C',
+    quiet: '4444444D',
+    twinA: '5555555E',
+    twinB: '5555555E',
+    coach: '6666666 f',
+    none: null,
+  };
+  for (const [name, licence] of Object.entries(licences)) {
+    const user = await backend.createUser({
+      email: `${name.toLowerCase()}@club.test`,
+      roles: [name === 'coach' ? 'coach' : 'member'],
+    });
+    members[name] = user;
+    await sql(
+      `update public.profiles set first_name = $2, last_name = $3, show_ffta_license = $4,
+         public_profile = $5, show_results = $6, public_bio = $7 where id = $1`,
+      [
+        user.id,
+        `Prénom ${name}`,
+        name === 'none' ? null : `Nom ${name}`,
+        name === 'shows',
+        name !== 'private',
+        name !== 'quiet',
+        name === 'hides' ? 'Arc nu depuis 2019' : null,
+      ],
+    );
+    if (licence !== null) {
+      await sql(
+        `insert into public.memberships (user_id, ffta_license, category, season)
+         values ($1, $2, 'S1H', '2026')`,
+        [user.id, licence],
+      );
+    }
+  }
+  await sql(`insert into public.competitions (id, title, city)
+    values ('00000000-0000-4000-8000-000000000001', 'Salle de Troyes', 'Troyes'),
+           ('00000000-0000-4000-8000-000000000002', 'Fédéral sans ville', null)`);
+  const rows: unknown[][] = [];
+  const athletes: [string, string | null][] = [
+    ['Prénom shows', '1111111A'],
+    ['Prénom hides', '2222 222 b'],
+    ['Prénom private', '3333333C'],
+    ['Prénom quiet', '4444444D'],
+    ['Jumeau', '5555555E'],
+    ['Prénom coach', '6666666F'],
+    ['Sans licence', null],
+    ['Licence illisible', '12-34'],
+  ];
+  for (let i = 0; i < 40; i++) {
+    const [name, licence] = athletes[i % athletes.length]!;
+    rows.push([
+      name,
+      licence,
+      i % 5 === 0 ? null : `00000000-0000-4000-8000-00000000000${1 + (i % 2)}`,
+      ['Tir à 18 m', ' ', null, 'Tir en campagne'][i % 4],
+      i % 3 === 0 ? null : i % 13,
+      i % 7 === 0 ? null : 500 + i + (i % 2) * 0.5,
+      i % 6 === 0 ? null : `2025-0${1 + (i % 9)}-1${i % 10}`,
+      i % 9 !== 4,
+      i % 4 === 0 ? `https://resultats.example.org/${i}` : null,
+      i % 4 === 1 ? `externe-${i}` : null,
+    ]);
+  }
+  for (const row of rows) {
+    await sql(
+      `insert into public.results (athlete_name, ffta_license, competition_id, discipline, rank,
+         score, result_date, published, source_url, external_result_id, category, bow_type,
+         tens, nines, arrows_count, distance_m, maximum_score, event_format)
+       values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, 'S1HCL', 'CL', 20, 18, 60, 18, 600,
+         'qualification 2 × 30')`,
+      row,
+    );
+  }
+  // One member's own row, entered against the account.
+  await sql(
+    `insert into public.results (athlete_name, user_id, score, rank, published, discipline)
+     values ('Prénom none', $1, 480, 2, true, 'Tir 3D')`,
+    [members.none!.id],
+  );
+}, 120_000);
+
+afterAll(async () => {
+  await backend?.close();
+});
+
+async function both(caller: 'visitor' | 'member', name: string): Promise<[unknown, unknown]> {
+  const client = caller === 'visitor' ? backend.client() : reader.client;
+  const now = await client.rpc(name);
+  const before = await client.rpc(`${name}_before`);
+  expect(now.error).toBeNull();
+  expect(before.error).toBeNull();
+  return [now.data, before.data];
+}
+
+describe('the lists that grow with the club', () => {
+  it.each(['visitor', 'member'] as const)(
+    'gives the %s the same collective results, without the keys no page reads',
+    async (caller) => {
+      const [now, before] = await both(caller, 'collective_results');
+      const expected = (before as Record<string, unknown>[]).map((row) =>
+        Object.fromEntries(Object.entries(row).filter(([key]) => !unreadByPages.includes(key))),
+      );
+      expect(expected.length).toBeGreaterThan(40);
+      expect(now).toEqual(expected);
+      expect(JSON.stringify(now)).toBe(JSON.stringify(expected));
+    },
+  );
+
+  it('lists the same members with the same results statistics', async () => {
+    const [now, before] = await both('member', 'public_member_directory');
+    expect(JSON.stringify(now)).toBe(JSON.stringify(before));
+    // The fixture covers what the statistics tell apart.
+    const listed = now as { first_name: string; starts: number; disciplines: unknown[] }[];
+    const of = (name: string) => listed.find((row) => row.first_name === `Prénom ${name}`);
+    expect(of('private')).toBeUndefined();
+    expect(of('quiet')?.starts).toBe(0);
+    expect(of('twinA')?.starts).toBeGreaterThan(0);
+    expect(of('twinA')).toMatchObject({ starts: of('twinB')!.starts });
+    expect(of('coach')?.starts).toBeGreaterThan(0);
+    expect(of('none')).toMatchObject({ starts: 1, disciplines: ['Tir 3D'] });
+  });
+});
