@@ -239,6 +239,34 @@ describe('references', () => {
   });
 });
 
+describe('one synchronised analysis by its id', () => {
+  it('is the row the list shows that reader, or null', async () => {
+    const archer = storeOf(member);
+    const record = captured(member.id);
+    await archer.sync(record);
+    const id = String(record['id']);
+    const other = captured(member.id);
+    await archer.sync(other);
+    const byId = async () =>
+      Promise.all(
+        [member, coach, board].map(async (reader) => {
+          const store = storeOf(reader);
+          const listed = (await store.remoteAnalyses()).find((row) => row['id'] === id) ?? null;
+          const one = await store.remoteAnalysis(id);
+          expect(one).toEqual(listed);
+          return one === null ? null : one['id'];
+        }),
+      );
+    expect(await byId()).toEqual([id, null, null]);
+    await archer.share(id, coach.id);
+    expect(await byId()).toEqual([id, id, null]);
+    await archer.archiveAnalysis(id);
+    expect(await byId()).toEqual([null, null, null]);
+    expect(await archer.remoteAnalysis(technicalUuid())).toBeNull();
+    expect((await archer.remoteAnalysis(String(other['id'])))?.['id']).toBe(other['id']);
+  });
+});
+
 describe('archiving', () => {
   it('hides an analysis from the lists, by its archer only', async () => {
     const archer = storeOf(member);

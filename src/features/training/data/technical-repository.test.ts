@@ -155,6 +155,146 @@ describe('the local index', () => {
   });
 });
 
+/** `files`, each write and rename of which first waits for `before` (and fails when it does). */
+function guardedFiles(
+  files: AppFiles,
+  before: (call: string, path: string) => void | Promise<void>,
+): AppFiles {
+  return {
+    directory: (root) => {
+      const folder = files.directory(root);
+      const guarded = (call: 'write' | 'rename' | 'writeJson') =>
+        (async (path: string, ...rest: unknown[]) => {
+          await before(call, path);
+          return (folder[call] as (...args: unknown[]) => Promise<void>).call(
+            folder,
+            path,
+            ...rest,
+          );
+        }) as never;
+      return Object.assign(Object.create(folder) as typeof folder, {
+        write: guarded('write'),
+        rename: guarded('rename'),
+        writeJson: guarded('writeJson'),
+      });
+    },
+  };
+}
+
+describe('the pose frames of each analysis', () => {
+  const frames = (n: number) =>
+    Array.from({ length: n }, (_, k) => ({ time: k / 10, points: [{ x: k, y: 1, v: 0.9 }] }));
+  const folder = 'technical/me';
+  const readIndex = async (files: AppFiles) =>
+    JSON.parse(
+      new TextDecoder().decode(await files.directory('documents').read(`${folder}/index.json`)),
+    ) as TechnicalRecord[];
+
+  /** An index of the single-file format: every record with its frames inside. */
+  const earlier: TechnicalRecord[] = [
+    record('c', { frames: frames(3), shots: [{ start: 0 }], summaries: [{ means: { head: 1 } }] }),
+    record('b', { frames: [], status: 'recorded', archived: true }),
+    record('a', { frames: frames(5), synced: true }),
+    record('x/y', { frames: frames(2) }),
+    record('old'),
+  ];
+  const writeEarlier = async (files: AppFiles) => {
+    const bytes = new TextEncoder().encode(JSON.stringify(earlier));
+    await files.directory('documents').write(`${folder}/index.json`, bytes);
+    return bytes;
+  };
+  const lean = (each: TechnicalRecord) => {
+    if (each['id'] === 'x/y') return each;
+    const { frames: _frames, ...rest } = each;
+    return rest;
+  };
+
+  /** Every record of the earlier index is read back whole, in its order. */
+  async function expectKept(repository: TechnicalRepository) {
+    expect(await repository.local()).toEqual(earlier.map(lean));
+    for (const each of earlier) {
+      expect(await repository.localRecord(String(each['id']))).toEqual(each);
+    }
+  }
+
+  it('keeps the index to the records and each analysis’ frames in a file of its own', async () => {
+    const files = memoryFiles();
+    const { repository } = repositoryOf({ files, owner: 'me' });
+    await repository.saveLocal(record('a', { frames: frames(4), shots: [] }));
+    await repository.saveLocal(record('b', { frames: frames(2) }));
+    expect(await readIndex(files)).toEqual([record('b'), record('a', { shots: [] })]);
+    expect(await files.directory('documents').readJson(`${folder}/a.frames.json`)).toEqual(
+      frames(4),
+    );
+    expect(await repository.localRecord('a')).toEqual(
+      record('a', { frames: frames(4), shots: [] }),
+    );
+    // A save without frames (a list's record) keeps the frames saved before.
+    await repository.saveLocal(record('a', { archived: true }));
+    expect(await repository.localRecord('a')).toEqual(
+      record('a', { archived: true, frames: frames(4) }),
+    );
+    expect(await repository.localRecord('missing')).toBeNull();
+  });
+
+  it('splits an index of the earlier format on its first read, losing nothing', async () => {
+    const files = memoryFiles();
+    await writeEarlier(files);
+    const { repository } = repositoryOf({ files, owner: 'me' });
+    await expectKept(repository);
+    expect(await readIndex(files)).toEqual(earlier.map(lean));
+    await repository.saveLocal(record('d', { frames: frames(1) }));
+    expect(ids(await repository.local())).toEqual(['d', 'c', 'b', 'a', 'x/y', 'old']);
+  });
+
+  it('keeps a save made while a read splits the earlier index', async () => {
+    const files = memoryFiles();
+    await writeEarlier(files);
+    const writer = repositoryOf({ files, owner: 'me' }).repository;
+    let saved = Promise.resolve();
+    // Were the read's split not in line with the writes, it would land after the save.
+    const late = guardedFiles(files, () => saved);
+    const reader = repositoryOf({ files: late, owner: 'me' }).repository;
+    const read = reader.local();
+    saved = writer.saveLocal(record('d', { frames: frames(1) }));
+    await Promise.all([read, saved]);
+    expect(ids(await reader.local())).toEqual(['d', 'c', 'b', 'a', 'x/y', 'old']);
+    expect(await reader.localRecord('d')).toEqual(record('d', { frames: frames(1) }));
+    expect(await reader.localRecord('a')).toEqual(earlier[2]);
+  });
+
+  it.each([
+    ['the second frames file', (call: string, path: string) => path.includes('a.frames.json')],
+    [
+      'the new index',
+      (call: string, path: string) => call === 'write' && path.endsWith('index.tmp'),
+    ],
+    ['the move over the index', (call: string) => call === 'rename'],
+  ])('leaves the earlier index whole when %s fails, then resumes', async (_, refuse) => {
+    const files = memoryFiles();
+    const bytes = await writeEarlier(files);
+    let failing = true;
+    const interrupted = guardedFiles(files, (call, path) => {
+      if (failing && refuse(call, path)) throw new Error('écriture interrompue');
+    });
+    const repository = repositoryOf({ files: interrupted, owner: 'me' }).repository;
+    await expect(repository.local()).rejects.toThrow('écriture interrompue');
+    await expect(repository.saveLocal(record('d'))).rejects.toThrow('écriture interrompue');
+    expect(await files.directory('documents').read(`${folder}/index.json`)).toEqual(bytes);
+    failing = false;
+    await expectKept(repository);
+  });
+
+  it('fails on a frames file that is no list, and reads the rest', async () => {
+    const files = memoryFiles();
+    const { repository } = repositoryOf({ files, owner: 'me' });
+    await repository.saveLocal(record('a', { frames: frames(1) }));
+    await files.directory('documents').writeJson(`${folder}/a.frames.json`, { time: 0 });
+    await expect(repository.localRecord('a')).rejects.toThrow('Images de pose invalides');
+    expect(ids(await repository.local())).toEqual(['a']);
+  });
+});
+
 describe('deleteVideo', () => {
   it('deletes a video inside the owner folder and keeps one outside it', async () => {
     const files = memoryFiles();
@@ -212,7 +352,7 @@ describe('sync', () => {
       },
     ]);
     expect(mine['synced']).toBe(true);
-    expect((await repository.local())[0]).toEqual({ ...full(), synced: true });
+    expect(await repository.localRecord('a')).toEqual({ ...full(), synced: true });
   });
 
   it('changes nothing when the backend refuses', async () => {

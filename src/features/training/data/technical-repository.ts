@@ -38,10 +38,25 @@ export interface TechnicalRepositoryDependencies {
  * same chain: the provider makes a new instance at each change of the session, and two chains on
  * one index would let two read-modify-write cycles overlap and lose a record.
  */
-const writeChains = new Map<string, Promise<void>>();
+const writeChains = new Map<string, Promise<unknown>>();
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The file of an analysis' pose frames, beside its video; null for an id no file can bear. */
+function framesFileName(id: unknown): string | null {
+  if (typeof id !== 'string' || id.includes('/')) return null;
+  try {
+    return pathSegments(`${id}.frames.json`).length === 1 ? `${id}.frames.json` : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the record carries frames that belong in a file of their own. */
+function framesInside(record: TechnicalRecord): boolean {
+  return 'frames' in record && framesFileName(record['id']) !== null;
 }
 
 const utf8 = new TextEncoder();
@@ -67,7 +82,7 @@ export class TechnicalRepository {
   }
 
   /** The pending end of this owner's index writes. */
-  get writeChain(): Promise<void> {
+  get writeChain(): Promise<unknown> {
     return writeChains.get(this.ownerId) ?? Promise.resolve();
   }
 
@@ -104,11 +119,32 @@ export class TechnicalRepository {
     return { ...reply };
   }
 
-  /** The records of the owner's index, most recently saved first; none without an index. */
+  /**
+   * The records of the owner's index, most recently saved first, without their pose frames
+   * (`localRecord` gives them); none without an index. An index of the earlier single-file
+   * format is first split into the index and one frames file per analysis.
+   */
   async local(): Promise<TechnicalRecord[]> {
-    return this.readIndex(await this.directory());
+    const folder = await this.directory();
+    const records = await this.readIndex(folder);
+    if (!records.some(framesInside)) return records;
+    return this.chained(() => this.splitIndex(folder));
   }
 
+  /** The record of that id with its pose frames, or null when the index holds none. */
+  async localRecord(id: string): Promise<TechnicalRecord | null> {
+    const record = (await this.local()).find((each) => each['id'] === id);
+    if (!record) return null;
+    const name = framesFileName(record['id']);
+    if (name === null) return record;
+    const frames = hostFile(this.dependencies.files, `${await this.directory()}/${name}`);
+    const stored = await frames.folder.readJson(frames.path);
+    if (stored === null) return record;
+    if (!Array.isArray(stored)) throw new TypeError('Images de pose invalides');
+    return { ...record, frames: stored };
+  }
+
+  /** The index as stored, each record as a map. */
   private async readIndex(folder: string): Promise<TechnicalRecord[]> {
     const index = hostFile(this.dependencies.files, `${folder}/index.json`);
     if (!(await index.folder.exists(index.path))) return [];
@@ -122,20 +158,54 @@ export class TechnicalRepository {
 
   /**
    * Puts the record at the front of the index, in place of any record of its id, once the
-   * earlier writes of this owner are done (a failed one does not hold the next back).
+   * earlier writes of this owner are done (a failed one does not hold the next back). Its pose
+   * frames go to its own file; a record without "frames" keeps the frames stored before.
    */
   saveLocal(record: TechnicalRecord): Promise<void> {
     // What is written is the record as it is now, whatever the caller changes while it waits.
     const copy = structuredClone(record);
-    const next = this.writeChain.catch(() => undefined).then(() => this.writeIndex(copy));
+    return this.chained(() => this.writeIndex(copy));
+  }
+
+  /** Runs the work after this owner's earlier index writes, as the next of them. */
+  private chained<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.writeChain.catch(() => undefined).then(work);
     writeChains.set(this.ownerId, next);
     return next;
   }
 
   private async writeIndex(record: TechnicalRecord): Promise<void> {
     const folder = await this.directory();
-    const records = (await this.readIndex(folder)).filter((kept) => kept['id'] !== record['id']);
-    records.unshift(record);
+    const records = (await this.splitIndex(folder)).filter((kept) => kept['id'] !== record['id']);
+    records.unshift(await this.moveFrames(folder, record));
+    await this.replaceIndex(folder, records);
+  }
+
+  /**
+   * The index with every record's frames moved to their own file. The index is replaced only
+   * once every frames file is written: an interrupted split leaves the earlier index whole, and
+   * the next read splits it again.
+   */
+  private async splitIndex(folder: string): Promise<TechnicalRecord[]> {
+    const records = await this.readIndex(folder);
+    if (!records.some(framesInside)) return records;
+    const split: TechnicalRecord[] = [];
+    for (const record of records) split.push(await this.moveFrames(folder, record));
+    await this.replaceIndex(folder, split);
+    return split;
+  }
+
+  /** Writes the record's frames, when it has some and an id a file can be named after, to their file; the record without them. */
+  private async moveFrames(folder: string, record: TechnicalRecord): Promise<TechnicalRecord> {
+    if (!framesInside(record)) return record;
+    const name = framesFileName(record['id'])!;
+    const { frames, ...rest } = record;
+    const file = hostFile(this.dependencies.files, `${folder}/${name}`);
+    await file.folder.writeJson(file.path, frames);
+    return rest;
+  }
+
+  private async replaceIndex(folder: string, records: readonly TechnicalRecord[]): Promise<void> {
     const temporary = hostFile(this.dependencies.files, `${folder}/index.tmp`);
     const index = hostFile(this.dependencies.files, `${folder}/index.json`);
     await temporary.folder.write(temporary.path, utf8.encode(JSON.stringify(records)));
@@ -231,6 +301,18 @@ export class TechnicalRepository {
   /** The synchronised analyses the backend lets the user read (own and shared), newest first. */
   async remoteAnalyses(): Promise<TechnicalRow[]> {
     return this.unarchived('technical_analyses', 'analyses synchronisées');
+  }
+
+  /** The synchronised analysis of that id when the backend lets the user read it, else null. */
+  async remoteAnalysis(analysisId: string): Promise<TechnicalRow | null> {
+    const { data, error } = await this.client
+      .from('technical_analyses')
+      .select('*')
+      .eq('id', analysisId)
+      .eq('archived', false)
+      .limit(1);
+    if (error) throw error;
+    return mapsOf(data, 'analyse synchronisée')[0] ?? null;
   }
 
   async archiveAnalysis(analysisId: string): Promise<void> {

@@ -11,7 +11,8 @@ import { backendRecord } from './technical-screen-logic';
 
 /**
  * The detail page of an analysis: the record the route carries, else the local record of that
- * id, else the backend's row; without any, the page leads back to the list.
+ * id, else the backend's row; without any, the page leads back to the list. A local record
+ * carried without its pose frames (the lists hold none) is read again with them.
  */
 export function TechnicalDetailRoute({
   analysisId,
@@ -21,30 +22,32 @@ export function TechnicalDetailRoute({
   readonly given: TechnicalRecord | null;
 }) {
   const container = useContainer();
-  const [found, setFound] = useState<TechnicalRecord | null | undefined>(given ?? undefined);
+  const complete = given !== null && (given['server'] === true || 'frames' in given);
+  const [found, setFound] = useState<TechnicalRecord | null | undefined>(
+    complete ? given : undefined,
+  );
   useEffect(() => {
-    if (given) return;
+    if (complete) return;
     let current = true;
     void (async () => {
       let record: TechnicalRecord | null;
       try {
         const repository = await container.fetch(technicalRepositoryProvider);
-        record =
-          (await repository.local().catch(() => [])).find((each) => each['id'] === analysisId) ??
-          null;
+        record = await repository.localRecord(analysisId).catch(() => null);
+        if (!record && given) record = given;
         if (!record) {
-          const row = (await repository.remoteAnalyses()).find((each) => each['id'] === analysisId);
+          const row = await repository.remoteAnalysis(analysisId);
           record = row ? backendRecord(row) : null;
         }
       } catch {
-        record = null;
+        record = given;
       }
       if (current) setFound(record);
     })();
     return () => {
       current = false;
     };
-  }, [container, analysisId, given]);
+  }, [container, analysisId, given, complete]);
   if (found === undefined) {
     return (
       <Box component="main">
