@@ -1,9 +1,11 @@
 // Delivery latency of postgres_changes: 50 signed-in members, each on its own
 // socket, watch one table; a write is committed and timed until every member
 // has it, then the next one. Row-level security is checked per member. In
-// turn with the writes, the same members' channels get server broadcasts,
-// which nothing checks: the ratio of the two is what the change feed and its
-// checks add to delivery.
+// turn with the writes, the same insert is committed into a twin table that
+// no one watches, then sent to the same members' channels as a server
+// broadcast, which nothing checks: the ratio of the two is what the change
+// feed and its checks add to a committed write's delivery.
+// Goals: p95 ≤ 50 ms at 50 subscribers, ratio ≤ 1.5.
 import { performance } from 'node:perf_hooks';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { realtimeModuleOf } from '../backend/src/realtime/realtime-module';
@@ -38,6 +40,11 @@ const SCHEMA_SQL = `
     using (auth.uid() is not null);
   grant all on public.bench_arrows to authenticated, service_role;
   alter publication supabase_realtime add table public.bench_arrows;
+  create table public.bench_arrows_unwatched (like public.bench_arrows including all);
+  alter table public.bench_arrows_unwatched enable row level security;
+  create policy bench_arrows_unwatched_read on public.bench_arrows_unwatched for select
+    to authenticated using (auth.uid() is not null);
+  grant all on public.bench_arrows_unwatched to authenticated, service_role;
 `;
 
 function percentile(sorted: number[], p: number): number {
@@ -134,23 +141,25 @@ export async function run(): Promise<string> {
 
     const archer = members[0]!.id;
     const realtime = realtimeModuleOf(backend.context)!;
+    const insert = (table: string, score: number) =>
+      backend.db.asOwner((sql) =>
+        sql.query(`insert into ${table} (session_id, archer, score) values (1, $1, $2)`, [
+          archer,
+          score,
+        ]),
+      );
     const [changes, broadcasts] = await timeDeliveries(WRITES, [
       {
-        send: (score) =>
-          backend.db
-            .asOwner((sql) =>
-              sql.query('insert into bench_arrows (session_id, archer, score) values (1, $1, $2)', [
-                archer,
-                score,
-              ]),
-            )
-            .then(() => undefined),
+        send: (score) => insert('bench_arrows', score).then(() => undefined),
         sentAt: writtenAt,
         received,
         latencies,
       },
       {
-        send: (n) => void realtime.broadcast('bench', 'volley', { n }),
+        send: async (n) => {
+          await insert('bench_arrows_unwatched', n);
+          void realtime.broadcast('bench', 'volley', { n });
+        },
         sentAt: broadcastAt,
         received: broadcastReceived,
         latencies: broadcastLatencies,
@@ -160,7 +169,7 @@ export async function run(): Promise<string> {
     const broadcastP95 = percentile(broadcasts!, 95);
     return (
       `realtime: p50_ms=${percentile(changes!, 50).toFixed(1)} p95_ms=${p95.toFixed(1)} ` +
-      `subscribers=${SUBSCRIBERS} broadcast_p95_ms=${broadcastP95.toFixed(1)} ` +
+      `subscribers=${SUBSCRIBERS} insert_broadcast_p95_ms=${broadcastP95.toFixed(1)} ` +
       `ratio=${(p95 / broadcastP95).toFixed(2)}`
     );
   } finally {

@@ -1,13 +1,10 @@
 // The editor's overlay repaints at every frame of a zoom, pan or drag: three trispot spots,
-// 12 impacts and 5 calibration marks painted on a recording context, as the editor lays it out
-// (at photo size, zoomed in).
-import { performance } from 'node:perf_hooks';
-import { imagePoint } from '../src/features/training/domain/target-point';
-import { scanResultManual } from '../src/features/training/domain/target-scan-result';
-import { ScanImpact } from '../src/vision_test/domain/scan-impact';
-import { targetsFromResult } from '../src/vision_test/domain/scan-target';
-import { ScanOverlay } from '../src/vision_test/presentation/scan-overlay';
-import { recordingCanvas } from '../src/vision_test/testing/recording-canvas';
+// 12 impacts and 5 calibration marks of a 3000 × 4000 photo, painted in headless Chromium on a
+// canvas the size of a phone's view (390 × 844 at a pixel ratio of 3), as the precision
+// viewport lays it out, from the whole photo to four times closer. Each paint is timed until
+// the canvas has drawn it (a pixel read back). Goal: p95 ≤ 16 ms, one frame at 60 Hz.
+import { startAppServer } from '../e2e/support/app-server';
+import { chromiumPath, launchChromium } from '../e2e/support/chromium-launch';
 
 const PAINTS = 2_000;
 const WARM_UP = 200;
@@ -17,49 +14,33 @@ function percentile(sorted: number[], p: number): number {
 }
 
 export async function run(): Promise<string> {
-  const width = 3000;
-  const height = 4000;
-  const card = scanResultManual(
-    [imagePoint(1500, 400), imagePoint(2400, 2000), imagePoint(1500, 3600), imagePoint(600, 2000)],
-    width,
-    height,
-    'trispot',
-  );
-  const targets = targetsFromResult(card);
-  const impacts = Array.from(
-    { length: 12 },
-    (_v, i) =>
-      new ScanImpact({
-        id: `i${i}`,
-        targetId: targets[i % 3]!.id,
-        point: imagePoint(1400 + 20 * i, 900 + 200 * i),
-        origin: 'manual',
-      }),
-  );
-  const marks = [
-    imagePoint(1500, 700),
-    imagePoint(1800, 1000),
-    imagePoint(1500, 1300),
-    imagePoint(1200, 1000),
-    imagePoint(1500, 1000),
-  ];
-  const durations: number[] = [];
-  for (let i = 0; i < WARM_UP + PAINTS; i++) {
-    // A fresh context each time, as a frame starts from a cleared canvas.
-    const { canvas } = recordingCanvas();
-    const start = performance.now();
-    new ScanOverlay({
-      targets,
-      impacts,
-      marks,
-      imageWidth: width,
-      imageHeight: height,
-      selectedImpactId: 'i3',
-      selectedMark: 2,
-      viewScale: 0.4 + (i % 10) * 0.1,
-    }).paint(canvas, { width, height });
-    if (i >= WARM_UP) durations.push(performance.now() - start);
+  if (!chromiumPath())
+    return 'scan-overlay: skipped: no Chromium (CHROMIUM_PATH or chromium on the PATH)';
+  const server = await startAppServer();
+  try {
+    const browser = await launchChromium();
+    try {
+      const page = await browser.newPage({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 3,
+      });
+      await page.goto(`${server.url}bench/support/scan-overlay.html`);
+      await page.waitForFunction(() => window.overlayBenchReady === true, undefined, {
+        timeout: 120_000,
+      });
+      const { durations, canvasWidth, canvasHeight } = await page.evaluate(
+        ([count, warmUp]) => window.timeOverlayPaints(count, warmUp),
+        [PAINTS, WARM_UP] as const,
+      );
+      durations.sort((a, b) => a - b);
+      return (
+        `scan-overlay: canvas=${canvasWidth}x${canvasHeight} p50Ms=${percentile(durations, 50).toFixed(3)} ` +
+        `p95Ms=${percentile(durations, 95).toFixed(3)}`
+      );
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await server.close();
   }
-  durations.sort((a, b) => a - b);
-  return `scan-overlay: p50Ms=${percentile(durations, 50).toFixed(3)} p95Ms=${percentile(durations, 95).toFixed(3)}`;
 }
