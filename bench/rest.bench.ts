@@ -1,29 +1,34 @@
 // REST read throughput: one row by primary key and a 100-row ordered list,
 // 16 concurrent clients over HTTP, against the same statements sent straight
-// to the database under the same role (the gateway's own overhead). The
-// clients run in worker threads, so the ratio measures the server alone, and
-// the two are measured in turns, so that a change of the machine's load
-// between them weighs on both alike.
-// On the embedded database, and on the PostgreSQL server of DATABASE_URL
-// when it is set (in a database of its own, dropped afterwards).
+// to the database under the same role (the gateway's own overhead). Both
+// sides get the same threads and connections: with REST threads, the direct
+// statements are sent from as many threads, each with a pool of as many
+// connections as a REST thread's; without, from the server's thread over the
+// gateway's own pool. The HTTP clients run in worker threads of their own, so
+// the ratio measures the server alone, and the two sides are measured in
+// turns, so that a change of the machine's load between them weighs on both
+// alike. Goal: overhead_ratio ≤ 1.5 at every thread count.
+// On the embedded database (served in the server's thread), and on the
+// PostgreSQL server of DATABASE_URL when it is set (in a database of its own,
+// dropped afterwards), for REST_THREADS threads when it is set, else for each
+// count from none to the default.
 import { randomBytes } from 'node:crypto';
-import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
+import { defaultRestSettings, readSettings } from '../backend/src/config';
 import { bootstrapDatabase } from '../backend/src/db/migrate';
 import { createPgliteDatabase } from '../backend/src/db/pglite';
 import { createPostgresDatabase } from '../backend/src/db/postgres';
-import type { Caller, Database } from '../backend/src/db/database';
+import type { Database } from '../backend/src/db/database';
 import { createBackend } from '../backend/src/http/server';
-import { parseFilter, parseOrder, parseSelect } from '../backend/src/rest/grammar';
 import { createRestModule } from '../backend/src/rest/rest-module';
-import { loadSchemaCache, quoteIdent } from '../backend/src/rest/schema-cache';
-import { SqlBuilder, emptyNode, type Statement } from '../backend/src/rest/sql-builder';
+import { CONNECTIONS_PER_THREAD } from '../backend/src/rest/rest-threads';
 import type { LoadPhase, LoadTimings } from './support/http-load';
+import { BENCH_ROWS, directSender, type DirectPhase } from './support/rest-direct';
+import type { DirectThreadData } from './support/rest-direct-load';
 
-const ROWS = 1000;
 const CONCURRENCY = 16;
-/** Threads the clients are spread over (CONCURRENCY is a multiple of it). */
+/** Threads the HTTP clients are spread over (CONCURRENCY is a multiple of it). */
 const CLIENT_THREADS = 4;
 const PK_REQUESTS = 3000;
 const LIST_REQUESTS = 800;
@@ -64,78 +69,46 @@ class Phase {
   }
 }
 
-async function measure(total: number, once: (i: number) => Promise<void>): Promise<LoadTimings> {
-  const latencies: number[] = [];
-  let next = 0;
-  const start = performance.now();
-  const deadline = start + PHASE_LIMIT_MS;
-  async function client() {
-    while (next < total && performance.now() < deadline) {
-      const i = next++;
-      const t0 = performance.now();
-      await once(i);
-      latencies.push(performance.now() - t0);
-    }
-  }
-  await Promise.all(Array.from({ length: CONCURRENCY }, client));
-  return { elapsed: performance.now() - start, latencies };
-}
+type Reply = { timings: LoadTimings } | { error: string } | { ready: true };
 
-async function statements(db: Database) {
-  const cache = await db.asOwner((sql) => loadSchemaCache(sql, 'public'));
-  const rel = cache.relations.get('bench_items');
-  if (!rel) throw new Error('bench table missing');
-  const alias = quoteIdent(rel.name);
-  const from = `${rel.qualified} AS ${alias}`;
-  return {
-    pk(id: number): Statement {
-      const node = emptyNode();
-      node.filters.push(parseFilter('id', `eq.${id}`));
-      return new SqlBuilder(cache, 1000).read(rel, alias, from, parseSelect('*'), node, {
-        count: false,
-        stripNulls: false,
-      });
-    },
-    list(): Statement {
-      const node = emptyNode();
-      node.order = parseOrder('score.desc,id');
-      node.limit = 100;
-      return new SqlBuilder(cache, 1000).read(rel, alias, from, parseSelect('*'), node, {
-        count: false,
-        stripNulls: false,
-      });
-    },
-  };
+function reply(worker: Worker): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (message: Reply) => {
+      worker.off('error', onError);
+      resolve(message);
+    };
+    const onError = (error: Error) => {
+      worker.off('message', onMessage);
+      reject(error);
+    };
+    worker.once('message', onMessage);
+    worker.once('error', onError);
+  });
 }
 
 /**
- * The load generator's threads: each phase sent to them is split between
- * them, and comes back as the timings of the whole. One thread alone would
- * be busy all the time once the gateway answers fast, and measure itself.
+ * Threads sharing each phase sent to them: its clients and requests are split
+ * between them as evenly as they go, and come back as the timings of the whole.
  */
-function startClients() {
-  const workers = Array.from(
-    { length: CLIENT_THREADS },
-    () => new Worker(new URL('./support/http-load.ts', import.meta.url)),
-  );
-  async function runOn(worker: Worker, phase: LoadPhase): Promise<LoadTimings> {
+function threadGroup<P extends { total: number; concurrency: number }>(workers: Worker[]) {
+  async function runOn(worker: Worker, phase: P): Promise<LoadTimings> {
+    const answer = reply(worker);
     worker.postMessage(phase);
-    const [reply] = (await once(worker, 'message')) as [
-      { timings: LoadTimings } | { error: string },
-    ];
-    if ('error' in reply) throw new Error(reply.error);
-    return reply.timings;
+    const message = await answer;
+    if ('error' in message) throw new Error(message.error);
+    if (!('timings' in message)) throw new Error('unexpected message from a bench thread');
+    return message.timings;
   }
   return {
-    async run(phase: LoadPhase): Promise<LoadTimings> {
+    async run(phase: P): Promise<LoadTimings> {
+      const n = workers.length;
       const shares = await Promise.all(
-        workers.map((worker) =>
-          runOn(worker, {
-            ...phase,
-            total: Math.ceil(phase.total / workers.length),
-            concurrency: phase.concurrency / workers.length,
-          }),
-        ),
+        workers.map((worker, i) => {
+          const concurrency =
+            Math.floor(phase.concurrency / n) + (i < phase.concurrency % n ? 1 : 0);
+          const total = Math.ceil((phase.total * concurrency) / phase.concurrency);
+          return runOn(worker, { ...phase, total, concurrency });
+        }),
       );
       return {
         elapsed: Math.max(...shares.map((share) => share.elapsed)),
@@ -146,29 +119,68 @@ function startClients() {
   };
 }
 
-async function measureOn(db: Database, label: string): Promise<string> {
-  await db.exec(`
-    create table public.bench_items (
-      id int primary key, name text not null, score int not null,
-      tags text[] not null default '{}', created_at timestamptz not null default now());
-    create index on public.bench_items (score);
-    insert into public.bench_items (id, name, score, tags)
-      select i, 'item ' || i, (i * 7919) % 1000, array['t' || (i % 5)] from generate_series(1, ${ROWS}) i;
-    alter table public.bench_items enable row level security;
-    create policy bench_read on public.bench_items for select to anon using (true);
-  `);
+/**
+ * The load generator's threads. One thread alone would be busy all the time
+ * once the gateway answers fast, and measure itself.
+ */
+function startClients() {
+  return threadGroup<LoadPhase>(
+    Array.from(
+      { length: CLIENT_THREADS },
+      () => new Worker(new URL('./support/http-load.ts', import.meta.url)),
+    ),
+  );
+}
+
+/** The direct side: in this thread over `db` itself, or on threads of their own. */
+async function startDirect(db: Database, threads: number) {
+  if (threads === 0) {
+    const send = await directSender(db);
+    return { run: send, close: () => Promise.resolve() };
+  }
+  if (!db.serverUrl) throw new Error('threads need a PostgreSQL server');
+  const data: DirectThreadData = {
+    databaseUrl: db.serverUrl,
+    connections: CONNECTIONS_PER_THREAD,
+  };
+  const workers = Array.from(
+    { length: threads },
+    () =>
+      new Worker(new URL('./support/rest-direct-load.ts', import.meta.url), { workerData: data }),
+  );
+  const group = threadGroup<DirectPhase>(workers);
+  try {
+    for (const worker of workers) {
+      const message = await reply(worker);
+      if (!('ready' in message)) throw new Error('a direct thread did not start');
+    }
+  } catch (error) {
+    await group.close();
+    throw error;
+  }
+  return group;
+}
+
+async function measureThreads(db: Database, label: string, threads: number): Promise<string> {
   const backend = await createBackend({
     db,
     keepDatabase: true,
     modules: [createRestModule],
     workers: [],
     log: () => undefined,
+    rest: { threads },
   });
   const clients = startClients();
+  const direct = await startDirect(db, threads).catch(async (error: unknown) => {
+    await clients.close();
+    await backend.close();
+    throw error;
+  });
   try {
+    // Every REST thread answers it, so each is serving once it is done.
     await backend.context.reloadSchema();
     const base = `${backend.url}/rest/v1/bench_items`;
-    const pkUrls = Array.from({ length: ROWS }, (_, i) => `${base}?select=*&id=eq.${i + 1}`);
+    const pkUrls = Array.from({ length: BENCH_ROWS }, (_, i) => `${base}?select=*&id=eq.${i + 1}`);
     const listUrl = `${base}?select=*&order=score.desc,id&limit=100`;
     const load = (urls: string[], total: number) =>
       clients.run({
@@ -178,10 +190,8 @@ async function measureOn(db: Database, label: string): Promise<string> {
         concurrency: CONCURRENCY,
         limitMs: PHASE_LIMIT_MS,
       });
-    const anon: Caller = { role: 'anon', claims: { role: 'anon' } };
-    const built = await statements(db);
-    const direct = (s: Statement) =>
-      db.asCaller(anon, (sql) => sql.query(s.text, s.params), { readOnly: true });
+    const sendDirect = (kind: DirectPhase['kind'], total: number) =>
+      direct.run({ kind, total, concurrency: CONCURRENCY, limitMs: PHASE_LIMIT_MS });
 
     const [pk, list, directPk, directList] = [new Phase(), new Phase(), new Phase(), new Phase()];
     const gatewayTurn = async (share: number) => {
@@ -189,14 +199,8 @@ async function measureOn(db: Database, label: string): Promise<string> {
       list.add(await load([listUrl], LIST_REQUESTS * share));
     };
     const directTurn = async (share: number) => {
-      directPk.add(
-        await measure(PK_REQUESTS * share, (i) =>
-          direct(built.pk((i % ROWS) + 1)).then(() => undefined),
-        ),
-      );
-      directList.add(
-        await measure(LIST_REQUESTS * share, () => direct(built.list()).then(() => undefined)),
-      );
+      directPk.add(await sendDirect('pk', PK_REQUESTS * share));
+      directList.add(await sendDirect('list', LIST_REQUESTS * share));
     };
     // Both paths run once unmeasured first: the engine keeps getting faster
     // over its first thousands of statements, as its hot code is compiled.
@@ -215,26 +219,51 @@ async function measureOn(db: Database, label: string): Promise<string> {
     }
 
     const ratio = (pk.perRequest + list.perRequest) / (directPk.perRequest + directList.perRequest);
+    const connections = threads === 0 ? 'pool' : `${threads * CONNECTIONS_PER_THREAD}`;
     console.log(
-      `rest (${label}): direct pk_rps=${directPk.rps.toFixed(0)} p50_ms=${directPk.p50.toFixed(2)}; ` +
+      `rest (${label}, threads=${threads}): direct pk_rps=${directPk.rps.toFixed(0)} p50_ms=${directPk.p50.toFixed(2)}; ` +
         `direct list_rps=${directList.rps.toFixed(0)} p50_ms=${directList.p50.toFixed(2)}; ` +
         `gateway list_p50_ms=${list.p50.toFixed(2)}`,
     );
     return (
-      `rest: db=${label} pk_rps=${pk.rps.toFixed(0)} list_rps=${list.rps.toFixed(0)} ` +
+      `rest: db=${label} threads=${threads} connections=${connections} ` +
+      `pk_rps=${pk.rps.toFixed(0)} list_rps=${list.rps.toFixed(0)} ` +
       `pk_p50_ms=${pk.p50.toFixed(2)} overhead_ratio=${ratio.toFixed(2)}`
     );
   } finally {
+    await direct.close();
     await clients.close();
     await backend.close();
   }
+}
+
+async function measureOn(db: Database, label: string, threadCounts: number[]): Promise<string> {
+  await db.exec(`
+    create table public.bench_items (
+      id int primary key, name text not null, score int not null,
+      tags text[] not null default '{}', created_at timestamptz not null default now());
+    create index on public.bench_items (score);
+    insert into public.bench_items (id, name, score, tags)
+      select i, 'item ' || i, (i * 7919) % 1000, array['t' || (i % 5)] from generate_series(1, ${BENCH_ROWS}) i;
+    alter table public.bench_items enable row level security;
+    create policy bench_read on public.bench_items for select to anon using (true);
+  `);
+  const lines: string[] = [];
+  for (const threads of threadCounts) lines.push(await measureThreads(db, label, threads));
+  return lines.join('\n');
+}
+
+/** REST_THREADS when it is set; else every count up to the default, none included. */
+function threadCounts(): number[] {
+  if (process.env.REST_THREADS?.trim()) return [readSettings().rest.threads];
+  return Array.from({ length: defaultRestSettings().threads + 1 }, (_, i) => i);
 }
 
 async function onPglite(): Promise<string> {
   const db = await createPgliteDatabase();
   try {
     await bootstrapDatabase(db);
-    return await measureOn(db, 'pglite');
+    return await measureOn(db, 'pglite', [0]);
   } finally {
     await db.close();
   }
@@ -251,7 +280,7 @@ async function onPostgres(serverUrl: string): Promise<string> {
     const db = await createPostgresDatabase(url.toString());
     try {
       await bootstrapDatabase(db);
-      return await measureOn(db, 'postgres');
+      return await measureOn(db, 'postgres', threadCounts());
     } finally {
       await db.close();
     }

@@ -78,6 +78,14 @@ function sameUser(a: AppUser | null, b: AppUser | null): boolean {
 export class RootApplicationState {
   readonly foreground = new ForegroundNotifications();
   private pushBound = false;
+  /**
+   * The push synchronisation of the session the application opened with. The binding after the
+   * first frame and the reaction to the state the restored session settles on both ask for it;
+   * it reads the member's preferences once for the two.
+   */
+  private openingSync: Promise<void> | null = null;
+  /** Set once the session state left its first loading: later states are changes of their own. */
+  private openingSettled = false;
   private shown = true;
   private readonly stops: (() => void)[] = [];
 
@@ -117,12 +125,17 @@ export class RootApplicationState {
             (message) => this.showForegroundPush(message),
             (data) => this.openPushData(data),
           );
-          await this.deps.push.syncRegistrationFromPreferences();
+          await this.syncOpeningSession();
         } catch (error) {
           StartupLog.record('push_binding_failed', error, stackOf(error));
         }
       })();
     }, 0);
+  }
+
+  private syncOpeningSession(): Promise<void> {
+    this.openingSync ??= this.deps.push.syncRegistrationFromPreferences();
+    return this.openingSync;
   }
 
   private get container(): ProviderContainer {
@@ -177,9 +190,16 @@ export class RootApplicationState {
         void this.container.invalidate(target);
       }
     }
+    // The state a restored session settles on is no new session: its synchronisation is the
+    // one the binding asks for too.
+    const opening = !this.openingSettled && (previous === null || previous.status === 'loading');
+    this.openingSettled = true;
     if (next.status === 'authenticated' && next.user !== null) {
+      const sync = opening
+        ? this.syncOpeningSession()
+        : this.deps.push.syncRegistrationFromPreferences();
       // A failure here is not caught: the guarded zone records it.
-      void this.deps.push.syncRegistrationFromPreferences().then(() => {
+      void sync.then(() => {
         if (this.shown) void this.container.invalidate(pushPreferencesProvider);
       });
     }

@@ -3,6 +3,9 @@
 // it is sent, it sends the phase's requests from `concurrency` clients and
 // answers with their timings.
 import { parentPort } from 'node:worker_threads';
+import { loadLoop, type LoadTimings } from './load-loop';
+
+export type { LoadTimings };
 
 export interface LoadPhase {
   /** Addresses, taken in turn. */
@@ -14,31 +17,15 @@ export interface LoadPhase {
   limitMs: number;
 }
 
-export interface LoadTimings {
-  elapsed: number;
-  /** One per request answered, ms. */
-  latencies: number[];
-}
-
-async function run(phase: LoadPhase): Promise<LoadTimings> {
-  const latencies: number[] = [];
-  let next = 0;
-  const start = performance.now();
-  const deadline = start + phase.limitMs;
-  async function client() {
-    while (next < phase.total && performance.now() < deadline) {
-      const url = phase.urls[next++ % phase.urls.length]!;
-      const t0 = performance.now();
-      const response = await fetch(url, { headers: phase.headers });
-      if (response.status !== 200) {
-        throw new Error(`${url}: ${response.status} ${await response.text()}`);
-      }
-      await response.arrayBuffer();
-      latencies.push(performance.now() - t0);
+function run(phase: LoadPhase): Promise<LoadTimings> {
+  return loadLoop(phase.total, phase.concurrency, phase.limitMs, async (i) => {
+    const url = phase.urls[i % phase.urls.length]!;
+    const response = await fetch(url, { headers: phase.headers });
+    if (response.status !== 200) {
+      throw new Error(`${url}: ${response.status} ${await response.text()}`);
     }
-  }
-  await Promise.all(Array.from({ length: phase.concurrency }, client));
-  return { elapsed: performance.now() - start, latencies };
+    await response.arrayBuffer();
+  });
 }
 
 parentPort?.on('message', (phase: LoadPhase) => {

@@ -55,7 +55,7 @@ export interface LocalRestModule extends GatewayModule {
 /** The threads' sessions, as pg_stat_activity shows them. */
 export const REST_THREAD_APPLICATION = 'local backend REST thread';
 /** Connections each thread may open; the requests are spread over the threads. */
-const CONNECTIONS_PER_THREAD = 5;
+export const CONNECTIONS_PER_THREAD = 5;
 const CLOSE_WAIT_MS = 5_000;
 /** A thread that stopped after it had served is started again after this long. */
 const RESTART_AFTER_MS = 1_000;

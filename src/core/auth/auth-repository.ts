@@ -6,6 +6,7 @@ import { withTimeout } from '../errors/timeout';
 import { systemClock } from '../platform/clock';
 import type { Clock } from '../platform/clock';
 import { isNativePlatform } from '../platform/native';
+import { sessionProfileColumns, sessionProfileFreshMs } from './session-profile';
 import { platformPreferences } from '../platform/preferences';
 import type { Preferences } from '../platform/preferences';
 import { permissionRepositoryProvider } from '../permissions/permission-repository';
@@ -74,6 +75,12 @@ export class AuthRepository {
   private watched: SupabaseClient | null = null;
   private mirroredUserId: string | null = null;
   private stopWatching: (() => void) | null = null;
+  /** The profile row the latest session read gave, until it is taken or the member changes it. */
+  private sessionProfile: {
+    readonly userId: string;
+    readonly row: Record<string, unknown>;
+    readonly readAt: number;
+  } | null = null;
 
   constructor(private readonly deps: AuthRepositoryDeps) {
     this.clock = deps.clock ?? systemClock;
@@ -245,10 +252,28 @@ export class AuthRepository {
     }
   }
 
+  /**
+   * The profile row of `userId` that the session read moments ago, once: the profile's first read
+   * after a sign-in or a restored session takes it instead of asking again. Null when there is
+   * none, it is another user's, or it is older than a moment.
+   */
+  takeSessionProfile(userId: string): Record<string, unknown> | null {
+    const kept = this.sessionProfile;
+    this.sessionProfile = null;
+    if (kept === null || kept.userId !== userId) return null;
+    return this.clock.now() - kept.readAt <= sessionProfileFreshMs ? kept.row : null;
+  }
+
+  /** Forgets the row the session read: the member is changing it. */
+  dropSessionProfile(): void {
+    this.sessionProfile = null;
+  }
+
   private async loadAppUser(client: SupabaseClient, user: User): Promise<AppUser> {
     const profile = dataOf(
-      await client.from('profiles').select('display_name').eq('id', user.id).maybeSingle(),
+      await client.from('profiles').select(sessionProfileColumns).eq('id', user.id).maybeSingle(),
     ) as { display_name?: unknown } | null;
+    const readAt = this.clock.now();
 
     const roleRows = dataOf(
       await client.from('user_roles').select('role').eq('user_id', user.id),
@@ -265,6 +290,7 @@ export class AuthRepository {
 
     if (this.sessionUserId !== user.id) throw new AuthError('Session interrompue.');
 
+    this.sessionProfile = profile ? { userId: user.id, row: profile, readAt } : null;
     return new AppUser({
       id: user.id,
       email: user.email ?? '',

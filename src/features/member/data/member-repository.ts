@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { authControllerProvider } from '../../../core/auth/auth-controller';
 import { authRepositoryProvider } from '../../../core/auth/auth-repository';
+import { sessionProfileColumns } from '../../../core/auth/session-profile';
 import { supabaseClientProvider } from '../../../core/backend/supabase-client';
 import { ArgumentError } from '../../../core/errors/argument-error';
 import { StateError } from '../../../core/errors/state-error';
@@ -24,11 +25,12 @@ export interface MemberRepositoryDeps {
    * null too, so that no read of the member's rows goes out with the session ending under it.
    */
   readonly sessionUserId: () => string | null;
+  /** The member's profile row the session read moments ago, once, or null. */
+  readonly takeSessionProfile?: (userId: string) => Record<string, unknown> | null;
+  /** Forgets that row: the member is changing the profile. */
+  readonly dropSessionProfile?: () => void;
   readonly now?: () => Date;
 }
-
-const profileColumns =
-  'bow_types,display_name,first_name,last_name,ffta_license,public_bio,joined_year,avatar_url,public_profile,show_ffta_license,show_results';
 
 /** A backend answer's error, thrown with its own text: the screens show it after "Erreur : ". */
 function raise(error: { message: string } | null): void {
@@ -47,6 +49,7 @@ export class MemberRepository {
   }
 
   private session(): { client: SupabaseClient; userId: string } {
+    this.deps.dropSessionProfile?.();
     const client = this.deps.client();
     const userId = client ? this.deps.sessionUserId() : null;
     if (!client || userId === null) throw new StateError('Connexion requise.');
@@ -58,11 +61,10 @@ export class MemberRepository {
     const client = this.deps.client();
     const userId = client ? this.deps.sessionUserId() : null;
     if (!client || userId === null) return null;
-    const profile = await client
-      .from('profiles')
-      .select(profileColumns)
-      .eq('id', userId)
-      .maybeSingle();
+    const shared = this.deps.takeSessionProfile?.(userId) ?? null;
+    const profile = shared
+      ? { data: shared, error: null }
+      : await client.from('profiles').select(sessionProfileColumns).eq('id', userId).maybeSingle();
     raise(profile.error);
     if (!profile.data) return null;
     // Signed out during the first read: the second would go out without the session.
@@ -188,5 +190,8 @@ export const memberRepositoryProvider = provider<MemberRepository>(
         const shown = container.read(authControllerProvider).state.user?.id ?? null;
         return shown === userId ? userId : null;
       },
+      takeSessionProfile: (userId) =>
+        container.read(authRepositoryProvider).takeSessionProfile(userId),
+      dropSessionProfile: () => container.read(authRepositoryProvider).dropSessionProfile(),
     }),
 );
