@@ -4,7 +4,6 @@ import type { PDFFont, PDFPage } from 'pdf-lib';
 import { pageFormats } from './mandate-pdf-format';
 import type { PageFormat } from './mandate-pdf-format';
 
-
 const margin = 36;
 const headerText = 'LES VAROVID VELQUARIN';
 const headerSize = 10;
