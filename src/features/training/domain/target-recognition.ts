@@ -526,7 +526,7 @@ export function _objectMatches(image: RgbImage, result: TargetScanResult): boole
       const outer = colourOuter[0]! + colourOuter[1]! + colourOuter[2]!;
       if (outer - inner > 120) counted++;
     }
-    return counted >= 15;
+    return counted >= 15 && innerBandShows(image, m);
   }
   return ringColoursMatch(image, result, result.type);
 }
@@ -556,6 +556,34 @@ function colourfulSectors(image: RgbImage, targetToImage: ArrayLike<number>): bo
     }
   }
   return colourful > 0.5 * samples;
+}
+
+/**
+ * Whether the Beursault face's inner black band (from 12.5/45 to 14.5/45) shows: darker in its
+ * middle than the white zones either side of it on most of 24 directions (a direction off the
+ * image does not count). A clock, whose dark rim passes for the outer band and whose hands
+ * meet at its centre, or any dark-rimmed white disc with a dark middle, has no such band.
+ */
+function innerBandShows(image: RgbImage, m: ArrayLike<number>): boolean {
+  const { width: w, height: h } = image;
+  const lumAt = (radius: number, c: number, s: number): number => {
+    project(m, radius * c, radius * s, point);
+    if (!(point[0]! >= 1 && point[1]! >= 1 && point[0]! < w - 1 && point[1]! < h - 1)) {
+      return Number.NaN;
+    }
+    sampleBilinear(image, point[0]!, point[1]!, colour);
+    return 0.299 * colour[0]! + 0.587 * colour[1]! + 0.114 * colour[2]!;
+  };
+  let shown = 0;
+  for (let i = 0; i < 24; i++) {
+    const theta = (2 * Math.PI * (i + 0.5)) / 24;
+    const c = Math.cos(theta);
+    const s = Math.sin(theta);
+    const white = Math.min(lumAt(0.24, c, s), lumAt(0.37, c, s));
+    const band = lumAt(0.3, c, s);
+    if (white - band > 12 && band < 0.93 * white) shown++;
+  }
+  return shown >= 12;
 }
 
 /** Whether the result's rings show the colours of a concentric face of `type` (or trispot). */
