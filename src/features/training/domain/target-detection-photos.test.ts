@@ -123,7 +123,8 @@ describe('detectTarget on photographs with arrows and under real light', () => {
 describe('detectTarget on round things that are no face', () => {
   const kinds: { kind: RoundNegative; seed: number }[] = [
     { kind: 'bullseyeLogo', seed: 51 },
-    { kind: 'clock', seed: 52 },
+    // Its dark rim passes for a Beursault face's outer band, its hands meet at its centre.
+    { kind: 'clock', seed: 795000 },
     { kind: 'colourWheel', seed: 53 },
   ];
   it.each(kinds)('finds nothing in a $kind, whatever is asked', ({ kind, seed }) => {
