@@ -89,5 +89,17 @@ describeInBrowser('technical analysis from the camera to the coach', () => {
     const comment = member.getByRole('listitem').filter({ hasText: 'Coude plus haut à l’ancrage' });
     await comment.getByText('Commentaire humain du coach').waitFor();
     expect(await button(member, 'Partager les mesures avec un coach').count()).toBe(0);
+
+    // The phone's own copy opens from its list with its frames, and so on a reload of its page.
+    await member.goto(new URL('/member/training-module/technique', stack.app.url).href);
+    const phone = member.getByRole('region', { name: 'Mes analyses — sur ce téléphone' });
+    await phone.getByRole('button').first().click();
+    for (const reload of [false, true]) {
+      if (reload) await member.reload();
+      await button(member, 'Recalculer la pose et les tirs').waitFor();
+      await member.getByText('3 tirs repérés — vérifiez les limites').waitFor();
+      await member.getByRole('slider', { name: 'Position de la vidéo' }).waitFor();
+      expect(await member.getByTestId('technical-skeleton').count()).toBeGreaterThan(0);
+    }
   });
 });
