@@ -7,11 +7,17 @@ import { prepareDatabase } from './db/migrate';
 import { createPgliteDatabase } from './db/pglite';
 import { createPostgresDatabase } from './db/postgres';
 import { createBackend } from './http/server';
+import { supportedNodeRange, unsupportedRuntime } from './runtime';
 import path from 'node:path';
 import { readFile } from 'node:fs/promises';
 import { parseEnv } from 'node:util';
 
 async function main() {
+  const refusal = unsupportedRuntime(process.versions.node, supportedNodeRange());
+  if (refusal) {
+    console.error(refusal);
+    process.exit(1);
+  }
   const settings = readSettings();
   // Everything this process writes is its owner's alone (database, secrets, stored files).
   process.umask(0o077);

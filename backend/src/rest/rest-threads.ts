@@ -198,9 +198,17 @@ export class RestThreads implements GatewayModule {
         const at = this.threads.indexOf(gone);
         if (at >= 0) this.threads.splice(at, 1);
         if (this.closing) return;
-        console.error(`REST thread stopped (${why})`);
+        if (hadServed) {
+          console.error(`REST thread stopped (${why})`);
+          setTimeout(() => !this.closing && start(), RESTART_AFTER_MS).unref();
+          return;
+        }
         // One that never started would fail the same way again: its share is served here.
-        if (hadServed) setTimeout(() => !this.closing && start(), RESTART_AFTER_MS).unref();
+        console.error(
+          this.threads.length === 0
+            ? `REST threads off: none could start (${why}); every REST request is served in the server's thread`
+            : `REST thread could not start (${why}); its share of REST requests is served by the others`,
+        );
       });
       this.threads.push(thread);
     };
