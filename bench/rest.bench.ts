@@ -150,9 +150,10 @@ async function startDirect(db: Database, threads: number) {
   );
   const group = threadGroup<DirectPhase>(workers);
   try {
-    for (const worker of workers) {
-      const message = await reply(worker);
-      if (!('ready' in message)) throw new Error('a direct thread did not start');
+    // Listened to at once: a message no one listens to yet is lost.
+    const started = await Promise.all(workers.map(reply));
+    if (started.some((message) => !('ready' in message))) {
+      throw new Error('a direct thread did not start');
     }
   } catch (error) {
     await group.close();
