@@ -2,36 +2,16 @@ import type { AppUser } from './core/auth/app-user';
 import type { AuthState } from './core/auth/auth-state';
 import type { Clock } from './core/platform/clock';
 import type { AppLifecycle, LifecycleState } from './core/platform/lifecycle';
-import type { ProviderContainer } from './core/providers/container';
+import { futureProvider } from './core/providers/container';
+import type { FutureProvider, ProviderContainer } from './core/providers/container';
 import { extraState } from './core/router/route-extra';
 import type { SessionSource } from './core/router/session-sources';
 import { featureVisibilityProvider } from './core/features/feature-providers';
 import { StartupLog, stackOf } from './core/startup/startup-log';
 import type { SnackBarMessenger } from './core/widgets/snack-bar-messenger';
 import { dataText, pushDestination } from './app-push-routes';
-import {
-  competitionsRepositoryProvider,
-  myCompetitionRegistrationProvider,
-  myRegistrationsProvider,
-  publicCompetitionsProvider,
-} from './features/competitions/data/competitions-repository';
-import { agendaItemsProvider } from './features/agenda/data/agenda-providers';
+import { competitionsRepositoryProvider } from './features/competitions/data/competitions-repository';
 import { appContentProvider } from './features/content/data/content-providers';
-import { visibleDocumentsProvider } from './features/documents/data/documents-providers';
-import {
-  eventRegistrationSummaryProvider,
-  publicEventsProvider,
-} from './features/events/data/events-providers';
-import {
-  albumMediaProvider,
-  publicAlbumsProvider,
-} from './features/gallery/data/gallery-providers';
-import { memberProfileProvider } from './features/member/data/member-providers';
-import {
-  directoryCountsProvider,
-  directoryMembersProvider,
-} from './features/members_directory/data/directory-providers';
-import { publicNewsProvider } from './features/news/data/news-providers';
 import { ForegroundNotifications } from './features/notifications/domain/foreground-notifications';
 import type { PushMessage } from './core/platform/push-platform';
 import type { PushNotificationsService } from './features/notifications/application/push-notifications-service';
@@ -40,11 +20,44 @@ import {
   notificationsProvider,
   notificationsRepositoryProvider,
 } from './features/notifications/data/notifications-repository';
-import { myProgressProvider } from './features/progression/data/progression-providers';
-import { publicAvatarMapProvider } from './features/results/data/results-providers';
 import { trainingInvitationPushPath } from './features/training/application/training-invitation-realtime';
 import { trainingInvitationsProvider } from './features/training/data/training-invitations-providers';
-import { myTrainingSessionsProvider } from './features/training_journal/data/training-journal-providers';
+
+/**
+ * A list the root refreshes when the user changes, known by the name its reads are cached under:
+ * each list belongs to the pages that read it and loads with the first of them, so that the start
+ * carries none of their modules. Invalidating a list never read does nothing; reading this
+ * handle is a fault.
+ */
+function cachedList(name: string): FutureProvider<unknown> {
+  return futureProvider(name, () =>
+    Promise.reject(new Error(`${name} is read through its own provider`)),
+  );
+}
+
+/** The public lists, refreshed for every change of user. */
+export const publicLists = [
+  'publicNews',
+  'publicAlbums',
+  'albumMedia',
+  'publicCompetitions',
+  'publicEvents',
+  'agendaItems',
+].map(cachedList);
+
+/** The signed-in member's own lists, refreshed after the public ones; the inbox comes last. */
+export const memberLists = [
+  'publicAvatarMap',
+  'myCompetitionRegistration',
+  'myRegistrations',
+  'eventRegistrationSummary',
+  'visibleDocuments',
+  'memberProfile',
+  'directoryMembers',
+  'directoryCounts',
+  'myTrainingSessions',
+  'myProgress',
+].map(cachedList);
 
 export const inboxRefreshMs = 30_000;
 export const defaultPushTitle = 'Les Varovid Velquarin';
@@ -151,17 +164,7 @@ export class RootApplicationState {
   }
 
   refreshPublicLists(): void {
-    const c = this.container;
-    for (const target of [
-      publicNewsProvider,
-      publicAlbumsProvider,
-      albumMediaProvider,
-      publicCompetitionsProvider,
-      publicEventsProvider,
-      agendaItemsProvider,
-    ]) {
-      void c.invalidate(target);
-    }
+    for (const target of publicLists) void this.container.invalidate(target);
   }
 
   onSessionChange(next: AuthState, previous: AuthState | null): void {
@@ -174,19 +177,7 @@ export class RootApplicationState {
         this.deps.messenger.removeAll();
       }
       this.refreshPublicLists();
-      for (const target of [
-        publicAvatarMapProvider,
-        myCompetitionRegistrationProvider,
-        myRegistrationsProvider,
-        eventRegistrationSummaryProvider,
-        visibleDocumentsProvider,
-        memberProfileProvider,
-        directoryMembersProvider,
-        directoryCountsProvider,
-        myTrainingSessionsProvider,
-        myProgressProvider,
-        notificationsProvider,
-      ]) {
+      for (const target of [...memberLists, notificationsProvider]) {
         void this.container.invalidate(target);
       }
     }
