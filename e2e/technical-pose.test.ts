@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { poseFramesFromList } from '../src/features/training/domain/technical-pose';
+import { detectTechnicalShots } from '../src/features/training/domain/technical-shot-detection';
 import { syntheticPoseSequence } from '../src/features/training/testing/synthetic-pose';
+import type { PoseFrameReply } from './harness/technical';
 import { describeInBrowser } from './support/chromium';
 import { openTechnicalHarness } from './support/technical-harness';
 import type { TechnicalHarness } from './support/technical-harness';
@@ -56,6 +59,59 @@ describeInBrowser('on-device pose estimation in the page', () => {
     expect(modelFetched(requests)).toBe(true);
     expect(outside).toEqual([]);
   });
+});
+
+/** Farthest two ways of running the model may put one landmark apart, and its confidence. */
+const landmarkTolerance = { position: 0.01, confidence: 0.05 };
+
+/** Where two analyses of the same pictures part: frames, landmarks or what the analysis finds. */
+function differences(reference: PoseFrameReply[], other: PoseFrameReply[]): string[] {
+  const found: string[] = [];
+  if (reference.length !== other.length) return [`${reference.length} ≠ ${other.length} frames`];
+  reference.forEach((frame, k) => {
+    const twin = other[k]!;
+    if (frame.time !== twin.time || frame.aspect !== twin.aspect) found.push(`frame ${k}`);
+    const ids = (list: PoseFrameReply['points']) => list.map((point) => point.id).join(',');
+    if (ids(frame.points) !== ids(twin.points)) found.push(`landmarks of frame ${k}`);
+    frame.points.forEach((point, n) => {
+      const near = twin.points[n];
+      if (
+        !near ||
+        Math.abs(point.x - near.x) > landmarkTolerance.position ||
+        Math.abs(point.y - near.y) > landmarkTolerance.position ||
+        Math.abs(point.confidence - near.confidence) > landmarkTolerance.confidence
+      ) {
+        found.push(`landmark ${point.id} of frame ${k}`);
+      }
+    });
+  });
+  const [decoded, twins] = [poseFramesFromList(reference), poseFramesFromList(other)];
+  decoded.forEach((frame, k) => {
+    const usable = (one: typeof frame) =>
+      Array.from({ length: 33 }, (_, id) => (one.point(id) ? 1 : 0)).join('');
+    if (usable(frame) !== usable(twins[k]!) || frame.fullBody !== twins[k]!.fullBody) {
+      found.push(`usable landmarks of frame ${k}`);
+    }
+  });
+  const shots = (frames: typeof decoded) =>
+    JSON.stringify(detectTechnicalShots(frames, 'right').map((shot) => shot.toMap()));
+  if (shots(decoded) !== shots(twins)) found.push('shots');
+  return found;
+}
+
+describeInBrowser('the model run on the processor', () => {
+  const harness = useHarness();
+
+  it('gives the analysis that WebGL gives, for a still and a recording of 60 frames', async () => {
+    const analyses = await harness().page.evaluate(() =>
+      window.technical.compareInference(6000, ['gpu', 'cpu']),
+    );
+    const [gpu, cpu] = [analyses['gpu']!, analyses['cpu']!];
+    expect(gpu.frames.length).toBeGreaterThanOrEqual(60);
+    expect(differences(gpu.still, cpu.still)).toEqual([]);
+    expect(differences(gpu.frames, cpu.frames)).toEqual([]);
+    // WebGL drawn in software takes about half a second a picture.
+  }, 300_000);
 });
 
 describeInBrowser('a build that answers poses from a recorded sequence', () => {

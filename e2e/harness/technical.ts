@@ -5,6 +5,9 @@
 import { platformAppFiles } from '../../src/core/platform/app-files';
 import { platformCameraFacility } from '../../src/core/platform/camera';
 import type { CameraController } from '../../src/core/platform/camera';
+import { MediapipePoseEstimator } from '../../src/features/training/application/technical-pose-estimator';
+import type { PoseInference } from '../../src/features/training/application/technical-pose-estimator';
+import { technicalPoseWebHost } from '../../src/features/training/application/technical-pose-web-host';
 import { registerTechnicalPoseWebHost } from '../../src/features/training/application/technical-pose-web-host-registration';
 import {
   channelTechnicalPoseHost,
@@ -28,12 +31,29 @@ export interface VideoAnalysis {
   aspects: number[];
 }
 
+export interface PoseFrameReply {
+  time: number;
+  aspect: number;
+  points: { id: number; x: number; y: number; confidence: number }[];
+}
+
+/** What one way of running the model gave for the same still and the same recording. */
+export interface InferenceAnalysis {
+  still: PoseFrameReply[];
+  frames: PoseFrameReply[];
+}
+
 declare global {
   interface Window {
     technicalReady: boolean;
     technical: {
       checkStill(): Promise<StillCheck>;
       recordAndAnalyze(ms: number): Promise<VideoAnalysis>;
+      /** One still and one recording of `ms`, each analysed by the model run each way. */
+      compareInference(
+        ms: number,
+        ways: readonly PoseInference[],
+      ): Promise<Record<string, InferenceAnalysis>>;
     };
   }
 }
@@ -61,6 +81,22 @@ async function withCamera<T>(work: (controller: CameraController) => Promise<T>)
   }
 }
 
+/** A recording of `ms` from the camera, kept in the owner's folder as the capture screen does. */
+async function recordVideo(ms: number): Promise<string> {
+  const recording = await withCamera(async (controller) => {
+    await controller.startVideoRecording();
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    return controller.stopVideoRecording();
+  });
+  const folder = await repository.directory();
+  const video = `${folder}/${technicalUuid()}.mp4`;
+  await files
+    .directory('temporary')
+    .copy(recording.path, video.replace(/^\/documents\//, ''), 'documents');
+  await recording.delete();
+  return video;
+}
+
 window.technical = {
   async checkStill() {
     const still = await withCamera((controller) => controller.takePicture());
@@ -73,19 +109,7 @@ window.technical = {
   },
 
   async recordAndAnalyze(ms) {
-    // As the capture screen keeps a recording: copied into the owner's folder as <id>.mp4.
-    const recording = await withCamera(async (controller) => {
-      await controller.startVideoRecording();
-      await new Promise((resolve) => setTimeout(resolve, ms));
-      return controller.stopVideoRecording();
-    });
-    const folder = await repository.directory();
-    const video = `${folder}/${technicalUuid()}.mp4`;
-    await files
-      .directory('temporary')
-      .copy(recording.path, video.replace(/^\/documents\//, ''), 'documents');
-    await recording.delete();
-    const reply = await repository.analyze(video);
+    const reply = await repository.analyze(await recordVideo(ms));
     const frames = reply['frames'] as { time: number; aspect: number; points: unknown[] }[];
     status.textContent = `${frames.length} images analysées`;
     return {
@@ -95,6 +119,24 @@ window.technical = {
       pointCounts: frames.map((frame) => frame.points.length),
       aspects: frames.map((frame) => frame.aspect),
     };
+  },
+
+  async compareInference(ms, ways) {
+    const still = await withCamera((controller) => controller.takePicture());
+    const stillPath = technicalHostPath('temporary', still.path);
+    const video = await recordVideo(ms);
+    const analyses: Record<string, InferenceAnalysis> = {};
+    for (const way of ways) {
+      const host = technicalPoseWebHost({
+        files,
+        estimator: () => new MediapipePoseEstimator(way),
+      });
+      const quality = (await host('quality', { path: stillPath })) as { frames: PoseFrameReply[] };
+      const analysis = (await host('analyze', { path: video })) as { frames: PoseFrameReply[] };
+      analyses[way] = { still: quality.frames, frames: analysis.frames };
+    }
+    await still.delete();
+    return analyses;
   },
 };
 

@@ -37,14 +37,28 @@ const packagedFiles: Readonly<Record<string, string>> = {
   'pose_web.binarypb': graphUrl,
 };
 
-/** The full landmark model (complexity 1), each picture on its own: no smoothing, no mask. */
-const options: Options = {
-  modelComplexity: 1,
-  smoothLandmarks: false,
-  enableSegmentation: false,
-  smoothSegmentation: false,
-  selfieMode: false,
-};
+/**
+ * Where the networks run: on the processor (the runtime's WebAssembly), or through WebGL. Without
+ * a graphics processor, WebGL is drawn in software and costs about ten times the processor's
+ * run (half a second a picture against 40 to 60 ms); with one, each picture still waits on
+ * reading its results back. Both give the same landmarks, to the rounding of the arithmetic.
+ */
+export type PoseInference = 'cpu' | 'gpu';
+
+/**
+ * The full landmark model (complexity 1), each picture on its own: no smoothing, no mask. The
+ * package's typings leave out where the networks run, which its options do take.
+ */
+function modelOptions(inference: PoseInference): Options & { useCpuInference: boolean } {
+  return {
+    useCpuInference: inference === 'cpu',
+    modelComplexity: 1,
+    smoothLandmarks: false,
+    enableSegmentation: false,
+    smoothSegmentation: false,
+    selfieMode: false,
+  };
+}
 
 type PoseConstructor = new (config?: PoseConfig) => Pose;
 
@@ -85,11 +99,13 @@ export class MediapipePoseEstimator implements PoseEstimator {
   /** Whether a picture went through since the model was made or last reset. */
   private used = false;
 
+  constructor(private readonly inference: PoseInference = 'cpu') {}
+
   private open(): Promise<Pose> {
     this.pose ??= (async () => {
       const Constructor = await loadPoseScript();
       const pose = new Constructor({ locateFile });
-      pose.setOptions(options);
+      pose.setOptions(modelOptions(this.inference));
       pose.onResults((results) => {
         this.latest = results;
       });
