@@ -40,6 +40,9 @@ export interface TechnicalRepositoryDependencies {
  */
 const writeChains = new Map<string, Promise<unknown>>();
 
+/** How many times each owner's index has been replaced: a read that saw none since is current. */
+const indexWrites = new Map<string, number>();
+
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -126,9 +129,16 @@ export class TechnicalRepository {
    */
   async local(): Promise<TechnicalRecord[]> {
     const folder = await this.directory();
+    const written = indexWrites.get(this.ownerId);
     const records = await this.readIndex(folder);
     if (!records.some(framesInside)) return records;
-    return this.chained(() => this.splitIndex(folder));
+    // The split waits for the pending writes; what was read serves unless one of them landed.
+    return this.chained(async () =>
+      this.split(
+        folder,
+        indexWrites.get(this.ownerId) === written ? records : await this.readIndex(folder),
+      ),
+    );
   }
 
   /** The record of that id with its pose frames, or null when the index holds none. */
@@ -176,7 +186,8 @@ export class TechnicalRepository {
 
   private async writeIndex(record: TechnicalRecord): Promise<void> {
     const folder = await this.directory();
-    const records = (await this.splitIndex(folder)).filter((kept) => kept['id'] !== record['id']);
+    const stored = await this.split(folder, await this.readIndex(folder));
+    const records = stored.filter((kept) => kept['id'] !== record['id']);
     records.unshift(await this.moveFrames(folder, record));
     await this.replaceIndex(folder, records);
   }
@@ -186,8 +197,7 @@ export class TechnicalRepository {
    * once every frames file is written: an interrupted split leaves the earlier index whole, and
    * the next read splits it again.
    */
-  private async splitIndex(folder: string): Promise<TechnicalRecord[]> {
-    const records = await this.readIndex(folder);
+  private async split(folder: string, records: TechnicalRecord[]): Promise<TechnicalRecord[]> {
     if (!records.some(framesInside)) return records;
     const split: TechnicalRecord[] = [];
     for (const record of records) split.push(await this.moveFrames(folder, record));
@@ -195,7 +205,10 @@ export class TechnicalRepository {
     return split;
   }
 
-  /** Writes the record's frames, when it has some and an id a file can be named after, to their file; the record without them. */
+  /**
+   * Writes the record's frames, when it has some and an id a file can be named after, to their
+   * own file; the record without them.
+   */
   private async moveFrames(folder: string, record: TechnicalRecord): Promise<TechnicalRecord> {
     if (!framesInside(record)) return record;
     const name = framesFileName(record['id'])!;
@@ -210,6 +223,7 @@ export class TechnicalRepository {
     const index = hostFile(this.dependencies.files, `${folder}/index.json`);
     await temporary.folder.write(temporary.path, utf8.encode(JSON.stringify(records)));
     await temporary.folder.rename(temporary.path, index.path);
+    indexWrites.set(this.ownerId, (indexWrites.get(this.ownerId) ?? 0) + 1);
   }
 
   /**
