@@ -10,7 +10,6 @@ import { featureVisibilityProvider } from './core/features/feature-providers';
 import { StartupLog, stackOf } from './core/startup/startup-log';
 import type { SnackBarMessenger } from './core/widgets/snack-bar-messenger';
 import { dataText, pushDestination } from './app-push-routes';
-import { competitionsRepositoryProvider } from './features/competitions/data/competitions-repository';
 import { appContentProvider } from './features/content/data/content-providers';
 import { ForegroundNotifications } from './features/notifications/domain/foreground-notifications';
 import type { PushMessage } from './core/platform/push-platform';
@@ -252,6 +251,9 @@ export class RootApplicationState {
       this.deps.pushRoute(destination.path);
       return;
     }
+    // The competitions' module loads with the first message about one, not with the start.
+    const { competitionsRepositoryProvider } =
+      await import('./features/competitions/data/competitions-repository');
     const competition = await this.container
       .read(competitionsRepositoryProvider)
       .byId(destination.competitionId);

@@ -10,16 +10,16 @@ import { AccessDeniedScreen } from './core/router/access-denied-screen';
 import { deniedMessages, deniedTitle } from './core/router/denied-pages';
 import type { DeniedPath } from './core/router/denied-pages';
 import { DetailReader } from './core/router/detail-reader';
+import type { DetailReaderProps } from './core/router/detail-reader';
+import type { FutureProvider } from './core/providers/container';
 import { MissingSelection } from './core/router/missing-selection';
 import { corePage, lazyPage, plainPage } from './core/router/route-page';
 import type { RouteContext } from './core/router/route-page';
 import { ReadableLayout, ShellLayout } from './core/router/shell-layout';
 import { SimpleFeatureScreen } from './core/router/simple-feature-screen';
-import { publicCompetitionsProvider } from './features/competitions/data/competitions-repository';
 import type { CompetitionItem } from './features/competitions/domain/competition-item';
 import type { TrainingExercise } from './features/training/domain/training-exercise';
 import type { TrainingProgram } from './features/training/domain/training-program';
-import { publicAlbumsProvider } from './features/gallery/data/gallery-providers';
 import type { GalleryAlbum } from './features/gallery/domain/gallery-album';
 import type { AgendaItem } from './features/agenda/domain/agenda-item';
 import type { PhotoViewerPage } from './features/gallery/presentation/photo-viewer-screen';
@@ -57,6 +57,37 @@ function required<T>(
 ) {
   const item = route.extra<T>(kind);
   return item === null ? <MissingSelection backPath={back} /> : build(item);
+}
+
+/**
+ * A wide detail page read through the detail reader: the item given as the route's extra, else
+ * the one of the requested id in its list. The list's module loads with the page.
+ */
+function detailPage<T extends { readonly id: string }>(
+  path: string,
+  backPath: string,
+  load: () => Promise<{ list: FutureProvider<readonly T[]>; build: (item: T) => ReactNode }>,
+  given: (route: RouteContext) => Pick<DetailReaderProps<T>, 'extra' | 'requestedId'>,
+): RouteObject {
+  return lazyPage(
+    path,
+    async () => {
+      const { list, build } = await load();
+      return function DetailPage(props: Pick<DetailReaderProps<T>, 'extra' | 'requestedId'>) {
+        return (
+          <DetailReader<T>
+            {...props}
+            idOf={(item) => item.id}
+            list={list}
+            backPath={backPath}
+            build={build}
+          />
+        );
+      };
+    },
+    (Page, route) => <Page {...given(route)} />,
+    { wide: true },
+  );
 }
 
 function denied(path: DeniedPath): RouteObject {
@@ -693,23 +724,20 @@ export const appRoutes: RouteObject[] = [
     () => import('./features/gallery/presentation/gallery-screen').then((m) => m.GalleryScreen),
     { wide: true },
   ),
-  lazyPage(
+  detailPage<GalleryAlbum>(
     '/gallery/:id',
-    () =>
-      import('./features/gallery/presentation/album-detail-screen').then(
-        (m) => m.AlbumDetailScreen,
-      ),
-    (Screen, route) => (
-      <DetailReader<GalleryAlbum>
-        extra={route.extra<GalleryAlbum>('GalleryAlbum')}
-        requestedId={route.params.id ?? null}
-        idOf={(album) => album.id}
-        list={publicAlbumsProvider}
-        backPath="/gallery"
-        build={(album) => <Screen album={album} />}
-      />
-    ),
-    { wide: true },
+    '/gallery',
+    async () => {
+      const [{ AlbumDetailScreen }, { publicAlbumsProvider }] = await Promise.all([
+        import('./features/gallery/presentation/album-detail-screen'),
+        import('./features/gallery/data/gallery-providers'),
+      ]);
+      return { list: publicAlbumsProvider, build: (album) => <AlbumDetailScreen album={album} /> };
+    },
+    (route) => ({
+      extra: route.extra<GalleryAlbum>('GalleryAlbum'),
+      requestedId: route.params.id ?? null,
+    }),
   ),
   lazyPage(
     '/gallery/:id/photos',
@@ -743,23 +771,23 @@ export const appRoutes: RouteObject[] = [
       (m) => m.ScannerLabScreen,
     ),
   ),
-  lazyPage(
+  detailPage<CompetitionItem>(
     '/competitions/detail',
-    () =>
-      import('./features/competitions/presentation/competition-detail-screen').then(
-        (m) => m.CompetitionDetailScreen,
-      ),
-    (Screen, route) => (
-      <DetailReader<CompetitionItem>
-        extra={route.extra<CompetitionItem>('CompetitionItem')}
-        requestedId={route.query.get('id')}
-        idOf={(competition) => competition.id}
-        list={publicCompetitionsProvider}
-        backPath="/competitions"
-        build={(competition) => <Screen competition={competition} />}
-      />
-    ),
-    { wide: true },
+    '/competitions',
+    async () => {
+      const [{ CompetitionDetailScreen }, { publicCompetitionsProvider }] = await Promise.all([
+        import('./features/competitions/presentation/competition-detail-screen'),
+        import('./features/competitions/data/competitions-repository'),
+      ]);
+      return {
+        list: publicCompetitionsProvider,
+        build: (competition) => <CompetitionDetailScreen competition={competition} />,
+      };
+    },
+    (route) => ({
+      extra: route.extra<CompetitionItem>('CompetitionItem'),
+      requestedId: route.query.get('id'),
+    }),
   ),
 ];
 
