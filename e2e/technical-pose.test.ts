@@ -50,6 +50,16 @@ describeInBrowser('on-device pose estimation in the page', () => {
     expect(analysis.processingMs).toBeGreaterThan(0);
   });
 
+  it('gives the model, for each frame, the picture that a seek to its time shows', async () => {
+    const { given, sought } = await harness().page.evaluate(() =>
+      window.technical.comparePictures(6500),
+    );
+    expect(given.length).toBeGreaterThanOrEqual(60);
+    // The camera's pattern moves: a picture of the wrong frame would not match.
+    expect(new Set(sought).size).toBeGreaterThan(sought.length / 2);
+    expect(given).toEqual(sought);
+  }, 120_000);
+
   it('loads the model and its runtime from the application only', () => {
     const { origin, requests } = harness();
     const outside = requests.filter((url) => {

@@ -11,6 +11,7 @@ import { technicalPoseWebHost } from '../../src/features/training/application/te
 import { registerTechnicalPoseWebHost } from '../../src/features/training/application/technical-pose-web-host-registration';
 import {
   channelTechnicalPoseHost,
+  hostFile,
   technicalHostPath,
 } from '../../src/features/training/data/technical-pose-host';
 import {
@@ -50,6 +51,11 @@ declare global {
       checkStill(): Promise<StillCheck>;
       recordAndAnalyze(ms: number): Promise<VideoAnalysis>;
       /** One still and one recording of `ms`, each analysed by the model run each way. */
+      /**
+       * A recording of `ms` analysed with a model that notes a print of each picture it is given,
+       * and the print of the picture a lone seek to each frame's time shows.
+       */
+      comparePictures(ms: number): Promise<{ given: string[]; sought: string[] }>;
       compareInference(
         ms: number,
         ways: readonly PoseInference[],
@@ -97,6 +103,40 @@ async function recordVideo(ms: number): Promise<string> {
   return video;
 }
 
+/** A short print of a picture's pixels. */
+function print(canvas: HTMLCanvasElement): string {
+  const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+  let hash = 2166136261;
+  for (let i = 0; i < data.length; i++) hash = Math.imul(hash ^ data[i]!, 16777619);
+  return `${canvas.width}x${canvas.height}:${(hash >>> 0).toString(16)}`;
+}
+
+/** The prints of what a fresh player shows after seeking to each of `times`, at `width` × `height`. */
+async function soughtPrints(path: string, times: number[], width: number, height: number) {
+  const file = hostFile(files, path);
+  const bytes = await file.folder.read(file.path);
+  const url = URL.createObjectURL(new Blob([bytes.slice().buffer], { type: 'video/webm' }));
+  const video = document.createElement('video');
+  video.muted = true;
+  const event = (name: string) =>
+    new Promise<void>((resolve) => video.addEventListener(name, () => resolve(), { once: true }));
+  const loaded = event('loadedmetadata');
+  video.src = url;
+  await loaded;
+  const canvas = document.createElement('canvas');
+  [canvas.width, canvas.height] = [width, height];
+  const prints: string[] = [];
+  for (const time of times) {
+    const seeked = event('seeked');
+    video.currentTime = time;
+    await seeked;
+    canvas.getContext('2d')!.drawImage(video, 0, 0, width, height);
+    prints.push(print(canvas));
+  }
+  URL.revokeObjectURL(url);
+  return prints;
+}
+
 window.technical = {
   async checkStill() {
     const still = await withCamera((controller) => controller.takePicture());
@@ -119,6 +159,29 @@ window.technical = {
       pointCounts: frames.map((frame) => frame.points.length),
       aspects: frames.map((frame) => frame.aspect),
     };
+  },
+
+  async comparePictures(ms) {
+    const video = await recordVideo(ms);
+    const given: string[] = [];
+    let size = [0, 0];
+    const host = technicalPoseWebHost({
+      files,
+      estimator: () => ({
+        async estimate(image) {
+          const canvas = image as HTMLCanvasElement;
+          size = [canvas.width, canvas.height];
+          given.push(print(canvas));
+          // Slower than the player, so that it would be caught changing the picture meanwhile.
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          return [];
+        },
+        async reset() {},
+      }),
+    });
+    const reply = (await host('analyze', { path: video })) as { frames: PoseFrameReply[] };
+    const times = reply.frames.map((frame) => frame.time);
+    return { given, sought: await soughtPrints(video, times, size[0]!, size[1]!) };
   },
 
   async compareInference(ms, ways) {

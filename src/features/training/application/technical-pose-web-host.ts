@@ -13,6 +13,8 @@ export const technicalWebDirectory = technicalHostPath('documents', 'technical')
 
 /** Seconds between two sampled frames of a video. */
 const frameStep = 0.1;
+/** The time of a video's `k`-th sampled frame. */
+const sampleTime = (k: number) => Number((k * frameStep).toFixed(3));
 /** How long one seek may take before the video is judged unreadable. */
 const seekLimitMs = 15_000;
 /**
@@ -185,12 +187,20 @@ async function estimateVideo(
       const aspect = video.videoWidth / video.videoHeight;
       await estimator.reset();
       const frames: PoseFrameMap[] = [];
-      for (let k = 0; k * frameStep < duration - 1e-9; k++) {
-        const time = Number((k * frameStep).toFixed(3));
-        await seek(video, time);
-        const points = await estimator.estimate(copy.take(video));
-        frames.push({ time, aspect, points });
-        await yieldToPage();
+      const sampled = (k: number) => k * frameStep < duration - 1e-9;
+      // The player finds the next frame while the model looks at the copy of this one.
+      let next = seek(video, sampleTime(0));
+      try {
+        for (let k = 0; sampled(k); k++) {
+          await next;
+          const picture = copy.take(video);
+          next = sampled(k + 1) ? seek(video, sampleTime(k + 1)) : Promise.resolve();
+          frames.push({ time: sampleTime(k), aspect, points: await estimator.estimate(picture) });
+          await yieldToPage();
+        }
+      } finally {
+        // A failed frame leaves the seek after it to settle unheeded.
+        next.catch(() => undefined);
       }
       return { frames, duration };
     } finally {
