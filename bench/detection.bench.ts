@@ -629,6 +629,8 @@ function runNegatives(probes: ReadonlyMap<string, MemoryProbe>): NegativeMeasure
 
 interface OpenCvComparison {
   line: string;
+  /** Its part of the summary line: the time ratio, or that it was skipped and why. */
+  summary: string;
 }
 
 /** Point sets as the yellow-blob search hands them to the fit: the border pixels of a blob. */
@@ -712,7 +714,11 @@ function compareWithOpenCv(): OpenCvComparison {
     }
   }
   if (!answer.available) {
-    return { line: `OpenCV comparison skipped: cv2 not available (${answer.reason})` };
+    const reason = `cv2 not available (${answer.reason})`;
+    return {
+      line: `OpenCV comparison skipped: ${reason}`,
+      summary: `opencv_fit=skipped: ${reason.replace(/\s+/g, ' ')}`,
+    };
   }
 
   const ours = sets.map((s) => fitCoordinates(s.xs, s.ys, s.n));
@@ -745,6 +751,7 @@ function compareWithOpenCv(): OpenCvComparison {
       `centre difference mean ${fmt(mean(centre), 3)} px max ${fmt(Math.max(...centre), 3)} px; ` +
       `semi-axis difference mean ${fmt(mean(axes), 3)} px max ${fmt(Math.max(...axes), 3)} px; ` +
       `compared ${compared}, only ours ${oursOnly}, only OpenCV ${cvOnly}`,
+    summary: `opencv_fit_time_ratio=${fmt(oursSeconds / answer.seconds, 2)}`,
   };
 }
 
@@ -925,7 +932,8 @@ export async function run(): Promise<string> {
       `false detection: ${m.kind} ${m.size} seed ${m.seed} asked ${m.request ?? 'none'} → ${m.found!.type} at (${fmt(m.found!.center.x)}, ${fmt(m.found!.center.y)}), radius ${fmt(m.found!.quality.radiusPx)} px`,
     );
   }
-  lines.push(compareWithOpenCv().line);
+  const openCv = compareWithOpenCv();
+  lines.push(openCv.line);
   // Memory last: its collections change the heap's sizing, which slows the timed runs after.
   for (const size of SIZES) {
     const probe = probes.get(size.label)!;
@@ -958,7 +966,8 @@ export async function run(): Promise<string> {
     `detection: positives_pct=${fmt(positivesPct, 1)} false_positives=${falsePositives} ` +
     `p95_ms_640=${fmt(percentile(msAt('640'), 95), 1)} p95_ms_1600=${fmt(percentile(msAt('1600'), 95), 1)} ` +
     `max_error_frac=${fmt(maxErrorFrac, 4)} ` +
-    `peak_bytes_per_px_640=${peakPerPx('640')} peak_bytes_per_px_1600=${peakPerPx('1600')}\n` +
+    `peak_bytes_per_px_640=${peakPerPx('640')} peak_bytes_per_px_1600=${peakPerPx('1600')} ` +
+    `${openCv.summary}\n` +
     photos.summary
   );
 }
