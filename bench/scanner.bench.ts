@@ -1,8 +1,12 @@
 // Cost of the scanner's own steps around detection: live 1280 × 720 YUV frames converted,
 // searched and encoded as the scanner's worker does it; the pure steps of a 12-megapixel
 // photo's analysis and of its impact tensor; the heat-map decoding on the interface thread.
-// Goals: frame p95 ≤ 100 ms, (conversion + PNG) ÷ detection ≤ 1 on the same frames, photo
-// steps ≤ 600 ms, tensor ≤ 200 ms, heat map ≤ 20 ms.
+// Goals: frame p95 ≤ 100 ms, (conversion + PNG) ÷ detection ≤ 0.9 on the same frames, photo
+// steps ≤ 600 ms, tensor ≤ 200 ms, heat map ≤ 20 ms. The overhead's goal is 1 less a margin
+// of 0.1, more than twice what the machine's noise moves it: three runs of the same code on a
+// loaded machine gave 0.64 to 0.66 and 0.60 to 0.64 (0.98 to 1.01 when detection was faster),
+// so a ratio under 0.9 stays under 1 whatever the noise. overhead_runs is the ratio of each
+// repetition over every frame, whose medians the ratio takes: it spreads more (0.50 to 0.72).
 import { analysedImagePng } from '../src/features/training/application/analyze-target-frame';
 import { cameraFrameImage } from '../src/features/training/application/camera-frame-image';
 import { i420Frame } from '../src/features/training/application/i420-frames.testing';
@@ -82,12 +86,19 @@ function measureFrames() {
   let overhead = 0;
   let detection = 0;
   let found = 0;
+  // Each repetition's own overhead over every frame, to show the ratio's noise.
+  const overheadByRun = new Array<number>(RUNS).fill(0);
+  const detectionByRun = new Array<number>(RUNS).fill(0);
   for (const { frame } of frames) {
     const runs = Array.from({ length: RUNS }, () => {
       const conversion = time(() => cameraFrameImage(frame));
       const search = time(() => detectTarget(conversion.value, frame.targetType));
       const png = time(() => analysedImagePng(conversion.value));
       return { conversion: conversion.ms, search: search.ms, png: png.ms, found: !!search.value };
+    });
+    runs.forEach((r, i) => {
+      overheadByRun[i] = overheadByRun[i]! + r.conversion + r.png;
+      detectionByRun[i] = detectionByRun[i]! + r.search;
     });
     const conversionMs = median(runs.map((r) => r.conversion));
     const searchMs = median(runs.map((r) => r.search));
@@ -102,6 +113,7 @@ function measureFrames() {
     frameP95: percentile(totals, 95),
     detectP95: percentile(detections, 95),
     overheadRatio: overhead / detection,
+    overheadRuns: overheadByRun.map((value, i) => value / detectionByRun[i]!),
     found,
   };
 }
@@ -192,7 +204,9 @@ export async function run(): Promise<string> {
   );
   return (
     `scanner: frame_p95_ms=${frames.frameP95.toFixed(1)} detect_p95_ms=${frames.detectP95.toFixed(1)}` +
-    ` overhead_ratio=${frames.overheadRatio.toFixed(2)} photo_ms_12mp=${photo.photoMs.toFixed(0)}` +
+    ` overhead_ratio=${frames.overheadRatio.toFixed(2)}` +
+    ` overhead_runs=${Math.min(...frames.overheadRuns).toFixed(2)}–${Math.max(...frames.overheadRuns).toFixed(2)}` +
+    ` photo_ms_12mp=${photo.photoMs.toFixed(0)}` +
     ` tensor_ms_12mp=${photo.tensorMs.toFixed(0)} heatmap_ms=${heatmapMs.toFixed(1)}`
   );
 }
