@@ -1,9 +1,7 @@
 // Cost of the technical analysis: shot detection and shot summaries on the 1,800 pose frames of
 // a three-minute video; one save into a local index of 20 analyses of 60 s, frames included
-// (every save rewrites the whole index); and the pose model in Chromium: the first still
-// (loading the model) and the cost of one more video frame, from two recordings of 2 s and 4 s
-// (their difference leaves out the model's restart and the reading of the video).
-// Goals: detect_ms and summaries_ms ≤ 50, save_ms ≤ 1,500, pose_ms_per_frame ≤ 500.
+// (every save rewrites the whole index). The pose model in Chromium is the pose benchmark's.
+// Goals: detect_ms and summaries_ms ≤ 50, save_ms ≤ 1,500.
 import 'fake-indexeddb/auto';
 import { IndexedDbAppFiles } from '../src/core/platform/app-files';
 import {
@@ -15,9 +13,6 @@ import { technicalShotSummaries } from '../src/features/training/domain/technica
 import { poseFramesFromList } from '../src/features/training/domain/technical-pose';
 import { detectTechnicalShots } from '../src/features/training/domain/technical-shot-detection';
 import { syntheticPoseSequence } from '../src/features/training/testing/synthetic-pose';
-import { chromiumPath } from '../e2e/support/chromium-launch';
-import { openTechnicalHarness } from '../e2e/support/technical-harness';
-import type { VideoAnalysis } from '../e2e/harness/technical';
 
 const RUNS = 9;
 
@@ -119,36 +114,12 @@ async function measureSave() {
   return { saveMs: median(times), indexMb: index.byteLength / (1024 * 1024) };
 }
 
-async function measurePose(): Promise<{ firstMs: number; perFrameMs: number } | null> {
-  if (!chromiumPath()) return null;
-  const { page, close } = await openTechnicalHarness();
-  try {
-    const first = await page.evaluate(() => window.technical.checkStill());
-    const analyses: VideoAnalysis[] = [];
-    for (const ms of [2000, 4000]) {
-      analyses.push(await page.evaluate((length) => window.technical.recordAndAnalyze(length), ms));
-    }
-    const [short, long] = analyses as [VideoAnalysis, VideoAnalysis];
-    const extraFrames = long.times.length - short.times.length;
-    return {
-      firstMs: first.elapsedMs,
-      perFrameMs: (long.processingMs - short.processingMs) / Math.max(1, extraFrames),
-    };
-  } finally {
-    await close();
-  }
-}
-
 export async function run(): Promise<string> {
   const detection = measureDetection();
   const save = await measureSave();
-  const pose = await measurePose();
-  const poseFigures = pose
-    ? `pose_first_ms=${pose.firstMs.toFixed(0)} pose_ms_per_frame=${pose.perFrameMs.toFixed(0)}`
-    : 'pose_first_ms=- pose_ms_per_frame=- (no Chromium)';
   return (
     `technical: detect_ms=${detection.detectMs.toFixed(1)} summaries_ms=${detection.summariesMs.toFixed(1)} ` +
-    `save_ms=${save.saveMs.toFixed(0)} index_mb=${save.indexMb.toFixed(1)} ${poseFigures} ` +
+    `save_ms=${save.saveMs.toFixed(0)} index_mb=${save.indexMb.toFixed(1)} ` +
     `(frames=${detection.frames} shots=${detection.shots})`
   );
 }
