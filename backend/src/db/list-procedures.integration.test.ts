@@ -147,6 +147,37 @@ async function both(caller: 'visitor' | 'member', name: string): Promise<[unknow
 }
 
 describe('the lists that grow with the club', () => {
+  it('compares licences in the one form they had', async () => {
+    const texts = [
+      null,
+      '',
+      '1234567A',
+      ' 12 34 567 a ',
+      '1234567-B',
+      '123456A',
+      '12345678A',
+      '1234567AB',
+      'A1234567',
+      '١٢٣٤٥٦٧A',
+      '1234567é',
+      'ABCDEFGH',
+    ];
+    const { rows } = await backend.db.asOwner((db) =>
+      db.query<{ now: string | null; result: string | null; before: string | null }>(
+        `select private.normalized_license(t) as now, private.normalized_result_license(t) as result,
+           (select case when v ~ '^[0-9]{7}[A-Z]$' then v end
+            from (select upper(regexp_replace(coalesce(t, ''), '[^A-Za-z0-9]', '', 'g')) as v) k)
+             as before
+         from unnest($1::text[]) with ordinality as u(t, n) order by n`,
+        [texts],
+      ),
+    );
+    expect(rows.map((row) => [row.now, row.result])).toEqual(
+      rows.map((row) => [row.before, row.before]),
+    );
+    expect(rows.filter((row) => row.before !== null)).toHaveLength(3);
+  });
+
   it.each(['visitor', 'member'] as const)(
     'gives the %s the same collective results, without the keys no page reads',
     async (caller) => {
