@@ -21,6 +21,7 @@ import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { directoryCountsProvider, directoryMembersProvider } from '../data/directory-providers';
 import { allChoices, filterOptions, passesFilters } from '../domain/directory-member';
 import type { DirectoryCounts, DirectoryMember } from '../domain/directory-member';
+import { VirtualRows } from '../../results/presentation/virtual-rows';
 import { MemberCard } from './member-card';
 
 function CountPills({ counts }: { readonly counts: DirectoryCounts }) {
@@ -142,9 +143,14 @@ export function MembersDirectoryScreen() {
         <Typography
           sx={{ color: palette.mutedBlueGrey }}
         >{`${passing.length} membre(s)`}</Typography>
-        {passing.map((member, index) => (
-          <MemberCard key={index} member={member} onOpen={() => open(member)} />
-        ))}
+        <VirtualRows
+          items={passing}
+          label="Membres"
+          rowKey={(_, index) => String(index)}
+          estimatedHeight={110}
+          gap={12}
+          renderRow={(member) => <MemberCard member={member} onOpen={() => open(member)} />}
+        />
         {passing.length === 0 && (
           <Typography sx={{ textAlign: 'center', py: 4 }}>
             Aucun membre ne correspond aux filtres.

@@ -31,6 +31,7 @@ import {
   SectionHeading,
   statsOf,
 } from './result-widgets';
+import { VirtualRows } from './virtual-rows';
 
 const sections: readonly [string, SvgIconComponent][] = [
   ['Varovid', GroupsRounded],
@@ -81,6 +82,46 @@ function useOpenAthlete() {
     void navigate('/results/athlete', { state: extraState('AthleteSummary', summary) });
 }
 
+function AthleteCard({
+  summary,
+  avatars,
+  onOpen,
+}: {
+  readonly summary: AthleteSummary;
+  readonly avatars: ReadonlyMap<string, string>;
+  readonly onOpen: () => void;
+}) {
+  const line = [_profileCategory(summary), _profileBow(summary)]
+    .filter((part): part is string => part !== null)
+    .join(' • ');
+  const best = summary.bestScore;
+  return (
+    <Card>
+      <CardActionArea
+        onClick={onOpen}
+        sx={{ p: 1.5, display: 'flex', gap: 1.5, justifyContent: 'flex-start' }}
+      >
+        <AthleteAvatar
+          name={summary.name}
+          avatarUrl={summary.accountId === null ? null : (avatars.get(summary.accountId) ?? null)}
+          radius={26}
+        />
+        <Box sx={{ display: 'grid', gap: 0.5, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 800 }}>{summary.name}</Typography>
+          {line !== '' && (
+            <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>{line}</Typography>
+          )}
+          <Box sx={{ display: 'flex', gap: 0.75, flexWrap: 'wrap' }}>
+            <MiniBadge text={`${summary.starts} départ(s)`} />
+            <MiniBadge text={`${summary.podiums} podium(s)`} />
+            {best !== null && <MiniBadge text={`Score brut maximal ${_score(best)}`} />}
+          </Box>
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+}
+
 function AthletesDirectory({
   summaries,
   avatars,
@@ -99,41 +140,16 @@ function AthletesDirectory({
       <Typography sx={{ color: palette.mutedBlueGrey }}>
         Les profils publics sont construits uniquement à partir des résultats publiés du club.
       </Typography>
-      {summaries.map((summary) => {
-        const line = [_profileCategory(summary), _profileBow(summary)]
-          .filter((part): part is string => part !== null)
-          .join(' • ');
-        const best = summary.bestScore;
-        return (
-          <Card key={summary.results[0]?.id ?? summary.name}>
-            <CardActionArea
-              onClick={() => open(summary)}
-              sx={{ p: 1.5, display: 'flex', gap: 1.5, justifyContent: 'flex-start' }}
-            >
-              <AthleteAvatar
-                name={summary.name}
-                avatarUrl={
-                  summary.accountId === null ? null : (avatars.get(summary.accountId) ?? null)
-                }
-                radius={26}
-              />
-              <Box sx={{ display: 'grid', gap: 0.5, minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 800 }}>{summary.name}</Typography>
-                {line !== '' && (
-                  <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>
-                    {line}
-                  </Typography>
-                )}
-                <Box sx={{ display: 'flex', gap: 0.75, flexWrap: 'wrap' }}>
-                  <MiniBadge text={`${summary.starts} départ(s)`} />
-                  <MiniBadge text={`${summary.podiums} podium(s)`} />
-                  {best !== null && <MiniBadge text={`Score brut maximal ${_score(best)}`} />}
-                </Box>
-              </Box>
-            </CardActionArea>
-          </Card>
-        );
-      })}
+      <VirtualRows
+        items={summaries}
+        label="Profils des archers"
+        rowKey={(summary) => summary.results[0]?.id ?? summary.name}
+        estimatedHeight={108}
+        gap={12}
+        renderRow={(summary) => (
+          <AthleteCard summary={summary} avatars={avatars} onOpen={() => open(summary)} />
+        )}
+      />
     </>
   );
 }
@@ -165,23 +181,30 @@ function ClubRanking({
       {ranked.length === 0 ? (
         <EmptyResults />
       ) : (
-        ranked.map((summary, index) => (
-          <Card key={summary.results[0]?.id ?? index}>
-            <CardActionArea
-              onClick={() => open(summary)}
-              sx={{ p: 1.5, display: 'flex', gap: 1.5, justifyContent: 'flex-start' }}
-            >
-              <RankSquare text={`#${index + 1}`} accent={index < 3} />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 800 }}>{summary.name}</Typography>
-                <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>
-                  {`${summary.podiums} podium(s) • ${summary.wins} victoire(s) • ${summary.starts} départ(s)`}
-                </Typography>
-              </Box>
-              <ChevronRightRounded />
-            </CardActionArea>
-          </Card>
-        ))
+        <VirtualRows
+          items={ranked}
+          label="Classement interne"
+          rowKey={(summary, index) => summary.results[0]?.id ?? String(index)}
+          estimatedHeight={76}
+          gap={12}
+          renderRow={(summary, index) => (
+            <Card>
+              <CardActionArea
+                onClick={() => open(summary)}
+                sx={{ p: 1.5, display: 'flex', gap: 1.5, justifyContent: 'flex-start' }}
+              >
+                <RankSquare text={`#${index + 1}`} accent={index < 3} />
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography sx={{ fontWeight: 800 }}>{summary.name}</Typography>
+                  <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>
+                    {`${summary.podiums} podium(s) • ${summary.wins} victoire(s) • ${summary.starts} départ(s)`}
+                  </Typography>
+                </Box>
+                <ChevronRightRounded />
+              </CardActionArea>
+            </Card>
+          )}
+        />
       )}
     </>
   );
