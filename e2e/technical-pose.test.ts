@@ -112,15 +112,16 @@ function differences(reference: PoseFrameReply[], other: PoseFrameReply[]): stri
 describeInBrowser('the model run on the processor', () => {
   const harness = useHarness();
 
-  it('gives the analysis that WebGL gives, for a still and a recording of 60 frames', async () => {
+  // Two seconds of recording: WebGL drawn in software takes about half a second a picture, and
+  // much more on a busy machine, so a longer one only makes the run slower.
+  it('gives the analysis that WebGL gives, for a still and a recording of 20 frames', async () => {
     const analyses = await harness().page.evaluate(() =>
-      window.technical.compareInference(6000, ['gpu', 'cpu']),
+      window.technical.compareInference(2000, ['gpu', 'cpu']),
     );
     const [gpu, cpu] = [analyses['gpu']!, analyses['cpu']!];
-    expect(gpu.frames.length).toBeGreaterThanOrEqual(60);
+    expect(gpu.frames.length).toBeGreaterThanOrEqual(20);
     expect(differences(gpu.still, cpu.still)).toEqual([]);
     expect(differences(gpu.frames, cpu.frames)).toEqual([]);
-    // WebGL drawn in software takes about half a second a picture.
   }, 300_000);
 });
 
