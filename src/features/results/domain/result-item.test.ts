@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { parseISO } from 'date-fns';
 import { ResultItem } from './result-item';
 
 describe('ResultItem.fromMap', () => {
@@ -64,5 +65,33 @@ describe('ResultItem.fromMap', () => {
     ['published', 'yes'],
   ])('fails on a %s holding %j', (key, value) => {
     expect(() => ResultItem.fromMap({ id: 'z', [key]: value })).toThrow(TypeError);
+  });
+
+  it.each([
+    '2025-01-26',
+    '2024-02-29',
+    '2025-02-29',
+    '2025-13-01',
+    '2025-00-10',
+    '2025-04-31',
+    '0099-05-01',
+    '1900-01-01',
+    '2025-1-26',
+    '2025-01-26T10:30:00',
+    '2025-01-26T10:30:00Z',
+    '20250126',
+    '',
+    'hier',
+  ])('reads the date text %j as the general ISO reader does, unreadable as none', (text) => {
+    const parsed = parseISO(text);
+    const expected = Number.isNaN(parsed.getTime()) ? null : parsed;
+    expect(ResultItem.fromMap({ result_date: text }).resultDate).toEqual(expected);
+  });
+
+  it('labels a discipline text alike however often it is met', () => {
+    const labels = ['Salle 18 m', 'Salle 18 m', ' ', 'Campagne', 'Salle 18 m'].map(
+      (discipline) => ResultItem.fromMap({ discipline }).discipline,
+    );
+    expect(labels).toEqual(['Tir à 18 m', 'Tir à 18 m', '', 'Tir en campagne', 'Tir à 18 m']);
   });
 });

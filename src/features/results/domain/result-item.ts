@@ -44,11 +44,35 @@ function integerOf(row: Readonly<JsonMap>, key: string): number | null {
   return value === null ? null : Math.trunc(value);
 }
 
+const plainDate = /^(\d{4})-(\d{2})-(\d{2})$/;
+
 /** A date text as the backend sends it: a date alone is a local date; anything unreadable is none. */
 function dateOf(value: unknown): Date | null {
   if (typeof value !== 'string') return null;
+  // The backend's own form, read without the general parser: lists hold thousands of them.
+  const plain = plainDate.exec(value);
+  if (plain !== null && Number(plain[1]) >= 100) {
+    const [year, month, day] = [Number(plain[1]), Number(plain[2]) - 1, Number(plain[3])];
+    const date = new Date(year, month, day);
+    const real = date.getFullYear() === year && date.getMonth() === month && date.getDate() === day;
+    return real ? date : null;
+  }
   const date = parseISO(value);
   return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** The label of each discipline text met: a list repeats a few texts thousands of times. */
+const disciplineLabels = new Map<string, string>();
+
+function disciplineLabelOf(text: string | null): string {
+  if (text === null) return normalizeDisciplineLabel(text);
+  let label = disciplineLabels.get(text);
+  if (label === undefined) {
+    if (disciplineLabels.size >= 1_000) disciplineLabels.clear();
+    label = normalizeDisciplineLabel(text);
+    disciplineLabels.set(text, label);
+  }
+  return label;
 }
 
 /** One competition result of an archer, as read from one row of the results. */
@@ -103,7 +127,7 @@ export class ResultItem implements ResultFields {
       competitionId: textOrNull(row['competition_id']),
       competitionTitle: competition ? textOrNull(competition['title']) : null,
       competitionCity: competition ? textOrNull(competition['city']) : null,
-      discipline: normalizeDisciplineLabel(textOrNull(row['discipline'])),
+      discipline: disciplineLabelOf(textOrNull(row['discipline'])),
       category: textOrNull(row['category']),
       bowType: bowTypeLabel(textOrNull(row['bow_type'])),
       score: decimalOf(row, 'score'),
