@@ -21,7 +21,7 @@ import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { directoryCountsProvider, directoryMembersProvider } from '../data/directory-providers';
 import { allChoices, filterOptions, passesFilters } from '../domain/directory-member';
 import type { DirectoryCounts, DirectoryMember } from '../domain/directory-member';
-import { VirtualRows } from '../../results/presentation/virtual-rows';
+import { VirtualRows } from '../../../core/widgets/virtual-rows';
 import { MemberCard } from './member-card';
 
 function CountPills({ counts }: { readonly counts: DirectoryCounts }) {

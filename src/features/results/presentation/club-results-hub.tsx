@@ -31,7 +31,7 @@ import {
   SectionHeading,
   statsOf,
 } from './result-widgets';
-import { VirtualRows } from './virtual-rows';
+import { VirtualRows } from '../../../core/widgets/virtual-rows';
 
 const sections: readonly [string, SvgIconComponent][] = [
   ['Varovid', GroupsRounded],
