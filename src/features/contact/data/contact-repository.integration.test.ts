@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { QueryObserver } from '@tanstack/react-query';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -32,7 +33,52 @@ beforeAll(async () => {
 });
 afterAll(() => backend?.close());
 
-const repo = (client: SupabaseClient) => new ContactRepository(() => client);
+/** The repository, each send under a new request key unless one is given. */
+const repo = (client: SupabaseClient) => {
+  const inner = new ContactRepository(() => client);
+  return {
+    threads: () => inner.threads(),
+    messages: (threadId: string) => inner.messages(threadId),
+    send: (thread: string | null, subject: string, body: string, key: string = randomUUID()) =>
+      inner.send(thread, subject, body, key),
+  };
+};
+
+/** What one author wrote: their threads and messages, as stored. */
+async function writtenBy(userId: string) {
+  const { rows } = await backend.db.asOwner((sql) =>
+    sql.query<{ thread_id: string; subject: string; body: string }>(
+      `select m.thread_id, t.subject, m.body from public.contact_messages m
+         join public.contact_threads t on t.id = m.thread_id
+        where m.author_id = $1 order by m.created_at, m.body`,
+      [userId],
+    ),
+  );
+  const threads = await backend.db.asOwner((sql) =>
+    sql.query(`select id from public.contact_threads where user_id = $1`, [userId]),
+  );
+  return { messages: rows, threads: threads.rows.length };
+}
+
+/** A client signed in as `user` whose first call of `send_contact_message` reaches the backend but loses its answer. */
+async function losingFirstAnswer(user: TestUser) {
+  let lost = false;
+  const client = backend.client({
+    global: {
+      fetch: async (input, init) => {
+        const url = String(input instanceof Request ? input.url : input);
+        const reply = await fetch(input, init);
+        if (!lost && url.includes('send_contact_message')) {
+          lost = true;
+          throw new TypeError('Failed to fetch');
+        }
+        return reply;
+      },
+    },
+  });
+  await client.auth.signInWithPassword({ email: user.email, password: user.password });
+  return client;
+}
 
 async function inboxOf(userId: string) {
   const { rows } = await backend.db.asOwner((sql) =>
@@ -160,6 +206,74 @@ describe('contact messaging', () => {
         ),
       );
     }
+  });
+});
+
+describe('a message sent again under its request key', () => {
+  it.each([
+    ['a new thread', false],
+    ['an answer', true],
+  ])('%s tried again after a lost answer is written once', async (_case, answering) => {
+    const member = await backend.createUser({ roles: ['member'] });
+    const thread = answering ? await repo(member.client).send(null, 'Licence', 'Bonjour') : null;
+    const client = await losingFirstAnswer(member);
+    const key = randomUUID();
+    await expect(repo(client).send(thread, 'Sujet', 'Mon message', key)).rejects.toThrow();
+    const again = await repo(client).send(thread, 'Sujet', 'Mon message', key);
+
+    const written = await writtenBy(member.id);
+    expect(written.threads).toBe(1);
+    expect(written.messages.filter((m) => m.body === 'Mon message')).toEqual([
+      { thread_id: again, subject: answering ? 'Licence' : 'Sujet', body: 'Mon message' },
+    ]);
+    if (thread) expect(again).toBe(thread);
+  });
+
+  it('writes once when two tries with one key cross, and again under another key', async () => {
+    const member = await backend.createUser({ roles: ['member'] });
+    const key = randomUUID();
+    const [first, second] = await Promise.all([
+      repo(member.client).send(null, 'Sujet', 'Texte', key),
+      repo(member.client).send(null, 'Sujet', 'Texte', key),
+    ]);
+    expect(second).toBe(first);
+    // Another key is another message, the same text or not.
+    await repo(member.client).send(first, '', 'Texte');
+    expect((await writtenBy(member.id)).messages).toEqual([
+      { thread_id: first, subject: 'Sujet', body: 'Texte' },
+      { thread_id: first, subject: 'Sujet', body: 'Texte' },
+    ]);
+  });
+
+  it.each([
+    ['another text', null, 'Sujet', 'Autre texte'],
+    ['another subject', null, 'Autre sujet', 'Texte'],
+    ['another thread', 'answer', '', 'Texte'],
+  ])('refuses a key sent again with %s, writing nothing', async (_case, where, subject, body) => {
+    const member = await backend.createUser({ roles: ['member'] });
+    const key = randomUUID();
+    const first = await repo(member.client).send(null, 'Sujet', 'Texte', key);
+    const other = await repo(member.client).send(null, 'Ailleurs', 'Autre');
+    const before = await writtenBy(member.id);
+    await expect(
+      repo(member.client).send(where ? other : null, subject, body, key),
+    ).rejects.toMatchObject({
+      message: 'Ce message a déjà été envoyé avec un autre texte : renvoyez-le.',
+    });
+    expect(await writtenBy(member.id)).toEqual(before);
+    expect(first).not.toBe(other);
+  });
+
+  it('keeps each author’s keys apart', async () => {
+    const a = await backend.createUser({ roles: ['member'] });
+    const b = await backend.createUser({ roles: ['member'] });
+    const key = randomUUID();
+    const threadA = await repo(a.client).send(null, 'Sujet', 'Texte', key);
+    const threadB = await repo(b.client).send(null, 'Sujet', 'Texte', key);
+    expect(threadB).not.toBe(threadA);
+    expect((await writtenBy(b.id)).messages).toEqual([
+      { thread_id: threadB, subject: 'Sujet', body: 'Texte' },
+    ]);
   });
 });
 

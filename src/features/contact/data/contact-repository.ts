@@ -30,12 +30,22 @@ export class ContactRepository {
     return ((data ?? []) as unknown[]).map(contactMessageFromRow);
   }
 
-  /** Writes a message, in a new thread when `threadId` is null; gives the thread's id. */
-  async send(threadId: string | null, subject: string, body: string): Promise<string> {
+  /**
+   * Writes a message, in a new thread when `threadId` is null; gives the thread's id. A call
+   * again with the same `requestKey` (a retry after a lost answer) writes nothing more and gives
+   * the first call's thread.
+   */
+  async send(
+    threadId: string | null,
+    subject: string,
+    body: string,
+    requestKey: string,
+  ): Promise<string> {
     const { data, error } = await this.client().rpc('send_contact_message', {
       p_thread: threadId,
       p_subject: subject,
       p_body: body,
+      p_request_key: requestKey,
     });
     if (error) throw error;
     return String(data);

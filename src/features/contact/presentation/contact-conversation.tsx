@@ -16,6 +16,7 @@ import {
   contactRepositoryProvider,
   contactThreadsProvider,
 } from '../data/contact-repository';
+import { MessageKeys } from '../data/message-keys';
 import { dateText } from './contact-screen';
 
 /** One thread: its messages, newest first, and the answer bar. */
@@ -25,13 +26,17 @@ export function ContactConversation({ threadId }: { threadId: string }) {
   const messages = useFutureFamily(contactMessagesProvider, threadId);
   const [answer, setAnswer] = useState('');
   const [sending, setSending] = useState(false);
+  const [keys] = useState(() => new MessageKeys());
 
   const send = async () => {
     const body = answer.trim();
     if (sending || body === '') return;
     setSending(true);
     try {
-      await container.read(contactRepositoryProvider).send(threadId, '', body);
+      await container
+        .read(contactRepositoryProvider)
+        .send(threadId, '', body, keys.keyFor(threadId, body));
+      keys.sent();
       if (stillShown()) setAnswer('');
       void container.invalidateKey(contactMessagesProvider, threadId);
       void container.invalidate(contactThreadsProvider);

@@ -4,6 +4,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { renderApp } from '../../../app-test-harness';
 import { AppUser } from '../../../core/auth/app-user';
 import { AuthState } from '../../../core/auth/auth-state';
+import { overrideWithValue } from '../../../core/providers/container';
+import { contactRepositoryProvider } from '../data/contact-repository';
+import type { ContactRepository } from '../data/contact-repository';
 
 const signedIn = (roles: string[]) =>
   AuthState.authenticated(
@@ -48,5 +51,87 @@ describe('the contact pages', { timeout: 30_000 }, () => {
     await userEvent.click(screen.getByRole('button', { name: 'Prendre contact' }));
     expect(screen.getByLabelText('Sujet')).toHaveValue('Licence');
     expect(screen.getByLabelText('Votre message')).toHaveValue('Bonjour');
+  });
+
+  describe('send a message tried again under the key of its first try', () => {
+    /** A repository whose sends fail while `failing`, keeping every call's key. */
+    function recordingRepository() {
+      const sends: { body: string; key: string }[] = [];
+      const fake = {
+        failing: true,
+        sends,
+        threads: () => Promise.resolve([]),
+        messages: () => Promise.resolve([]),
+        send: (_thread: string | null, _subject: string, body: string, key: string) => {
+          sends.push({ body, key });
+          return fake.failing
+            ? Promise.reject(new TypeError('Failed to fetch'))
+            : Promise.resolve('t1');
+        },
+      };
+      return fake;
+    }
+    const withRepository = (repository: ReturnType<typeof recordingRepository>) => [
+      overrideWithValue(contactRepositoryProvider, repository as unknown as ContactRepository),
+    ];
+    const keysOf = (repository: ReturnType<typeof recordingRepository>) =>
+      repository.sends.map((send) => send.key);
+
+    it('from the new-message dialog, a new key once the text changed', async () => {
+      const repository = recordingRepository();
+      app = renderApp({
+        path: '/contact',
+        auth: signedIn(['member']),
+        overrides: withRepository(repository),
+      });
+      const sendDraft = async (extra = '') => {
+        await userEvent.click(await screen.findByRole('button', { name: 'Prendre contact' }));
+        if (extra) await userEvent.type(screen.getByLabelText('Votre message'), extra);
+        await userEvent.click(screen.getByRole('button', { name: 'Envoyer' }));
+      };
+      await userEvent.click(await screen.findByRole('button', { name: 'Prendre contact' }));
+      await userEvent.type(screen.getByLabelText('Sujet'), 'Licence');
+      await userEvent.type(screen.getByLabelText('Votre message'), 'Bonjour');
+      await userEvent.click(screen.getByRole('button', { name: 'Envoyer' }));
+      await waitFor(() => expect(repository.sends).toHaveLength(1));
+      await sendDraft();
+      await waitFor(() => expect(repository.sends).toHaveLength(2));
+      await sendDraft(' encore');
+      await waitFor(() => expect(repository.sends).toHaveLength(3));
+      repository.failing = false;
+      await sendDraft();
+      await waitFor(() => expect(app!.location()).toBe('/contact/t1'));
+
+      const [first, retried, changed, last] = keysOf(repository);
+      expect(retried).toBe(first);
+      expect(changed).not.toBe(first);
+      expect(last).toBe(changed);
+    });
+
+    it('from the answer bar, a new key for the next answer once one went through', async () => {
+      const repository = recordingRepository();
+      app = renderApp({
+        path: '/contact/t1',
+        auth: signedIn(['member']),
+        overrides: withRepository(repository),
+      });
+      const field = await screen.findByLabelText('Votre réponse');
+      const send = async (count: number) => {
+        await userEvent.click(screen.getByRole('button', { name: 'Envoyer' }));
+        await waitFor(() => expect(repository.sends).toHaveLength(count));
+        await waitFor(() => expect(screen.getByRole('button', { name: 'Envoyer' })).toBeEnabled());
+      };
+      await userEvent.type(field, 'Merci');
+      await send(1);
+      repository.failing = false;
+      await send(2);
+      await waitFor(() => expect(field).toHaveValue(''));
+      await userEvent.type(field, 'Merci');
+      await send(3);
+
+      const [first, retried, next] = keysOf(repository);
+      expect(retried).toBe(first);
+      expect(next).not.toBe(first);
+    });
   });
 });

@@ -22,6 +22,7 @@ import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messe
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
 import { contactRepositoryProvider, contactThreadsProvider } from '../data/contact-repository';
+import { MessageKeys } from '../data/message-keys';
 import type { ContactThread } from '../domain/contact-records';
 import { NewMessageDialog } from './new-message-dialog';
 import type { Draft } from './new-message-dialog';
@@ -59,16 +60,19 @@ function SignedInContact({ boardMode }: { boardMode: boolean }) {
   const stillShown = useStillShown();
   const threads = useFuture(contactThreadsProvider);
   const draft = useRef<Draft>({ subject: '', body: '' });
+  const [keys] = useState(() => new MessageKeys());
   const [dialogOpen, setDialogOpen] = useState(false);
 
   const closeDialog = async (send: boolean, typed: Draft) => {
     setDialogOpen(false);
     draft.current = { subject: typed.subject.trim(), body: typed.body.trim() };
     if (!send) return;
+    const { subject, body } = draft.current;
     try {
       const id = await container
         .read(contactRepositoryProvider)
-        .send(null, draft.current.subject, draft.current.body);
+        .send(null, subject, body, keys.keyFor(subject, body));
+      keys.sent();
       draft.current = { subject: '', body: '' };
       void container.invalidate(contactThreadsProvider);
       if (stillShown()) void navigate(`/contact/${id}`);
