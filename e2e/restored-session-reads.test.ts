@@ -23,13 +23,18 @@ async function ownReads(page: Page, start: () => Promise<void>): Promise<Record<
 describeInBrowser('a full load with the session the browser kept', () => {
   const stack = useAppStack();
 
-  it('reads the member’s push preferences and profile once each, and shows the profile', async () => {
+  it('reads the member’s push preferences and profile once each, and shows them', async () => {
     const member = await stack.backend.createUser({ roles: ['member'] });
     const { error } = await member.client
       .from('profiles')
       .update({ first_name: 'Romane', last_name: 'Vasseur' })
       .eq('id', member.id);
     expect(error).toBeNull();
+    const { error: preferenceError } = await member.client.rpc('set_notification_preference', {
+      p_key: 'master',
+      p_enabled: true,
+    });
+    expect(preferenceError).toBeNull();
     const context = await stack.browser.newContext({ viewport: { width: 600, height: 900 } });
     const page = await context.newPage();
     await page.goto(new URL('/login', stack.app.url).href);
@@ -46,6 +51,15 @@ describeInBrowser('a full load with the session the browser kept', () => {
         shown: async (p) => {
           await p.getByRole('heading', { name: 'Vasseur Romane' }).waitFor();
           expect(await p.getByLabel('Prénom *').inputValue()).toBe('Romane');
+        },
+      },
+      {
+        // The push synchronisation and the page both want the preferences.
+        path: '/notifications/settings',
+        shown: async (p) => {
+          const master = p.getByRole('switch', { name: 'Autoriser les notifications facultatives' });
+          await master.waitFor();
+          expect(await master.isChecked()).toBe(true);
         },
       },
     ];

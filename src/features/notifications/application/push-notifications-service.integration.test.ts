@@ -7,7 +7,11 @@ import type { PushMessage } from '../../../core/platform/push-platform';
 import { FakePushPlatform } from '../../../core/platform/push-platform.testing';
 import { setBackendReady, setPushReady } from '../../../core/startup/readiness';
 import { requestKeyPattern } from '../../training/domain/request-key';
-import { pushInstallationIdKey, PushNotificationsService } from './push-notifications-service';
+import {
+  pushInstallationIdKey,
+  PushNotificationsService,
+  syncedPreferencesFreshMs,
+} from './push-notifications-service';
 
 let backend: TestBackend;
 let member: TestUser;
@@ -34,6 +38,7 @@ afterEach(() => {
 interface Setup {
   client?: SupabaseClient | null;
   pushReady?: boolean;
+  now?: () => number;
 }
 
 function serviceFor(user: TestUser | null, setup: Setup = {}) {
@@ -45,6 +50,7 @@ function serviceFor(user: TestUser | null, setup: Setup = {}) {
     platform,
     preferences,
     pushReady: () => setup.pushReady ?? true,
+    ...(setup.now ? { now: setup.now } : {}),
   });
   return { service, platform, preferences };
 }
@@ -190,6 +196,57 @@ describe('preferences', () => {
     expect(preferences.categoryEnabled('training_invitations')).toBe(false);
     expect(preferences.categoryEnabled('training_reminders')).toBe(true);
     expect(preferences.news).toBe(false);
+  });
+
+  it('gives the synchronisation’s read to the next read of it once, while it is fresh', async () => {
+    const user = await backend.createUser({ roles: ['member'] });
+    let now = 0;
+    const { service } = serviceFor(user, { now: () => now });
+    // Each case: the switch is on when the synchronisation reads it, then turned off elsewhere.
+    const cases: { name: string; between: () => Promise<void>; synced: boolean }[] = [
+      { name: 'moments later', between: async () => undefined, synced: true },
+      {
+        name: 'once the read is no longer fresh',
+        between: async () => {
+          now += syncedPreferencesFreshMs;
+        },
+        synced: false,
+      },
+      {
+        name: 'after a save of this service',
+        between: () => service.setPreference('news', true),
+        synced: false,
+      },
+    ];
+    const seen: { name: string; first: boolean; second: boolean }[] = [];
+    for (const { name, between } of cases) {
+      await setMaster(user, true);
+      await service.syncRegistrationFromPreferences();
+      await setMaster(user, false);
+      await between();
+      const first = (await service.currentPreferences()).enabled;
+      const second = (await service.currentPreferences()).enabled;
+      seen.push({ name, first, second });
+    }
+    expect(seen).toEqual(cases.map(({ name, synced }) => ({ name, first: synced, second: false })));
+  });
+
+  it('never gives one member’s synchronised preferences to another', async () => {
+    const [first, second] = await Promise.all([
+      backend.createUser({ roles: ['member'] }),
+      backend.createUser({ roles: ['member'] }),
+    ]);
+    await setMaster(first, true);
+    let client: SupabaseClient = first.client;
+    const service = new PushNotificationsService({
+      client: () => client,
+      platform: new FakePushPlatform(),
+      preferences: new MemoryPreferences(),
+      pushReady: () => true,
+    });
+    await service.syncRegistrationFromPreferences();
+    client = second.client;
+    expect((await service.currentPreferences()).enabled).toBe(false);
   });
 
   it('refuses without a session, and refuses an unknown key on the server', async () => {

@@ -29,7 +29,12 @@ export interface PushServiceDeps {
   preferences: Preferences;
   /** Whether the push platform started within its limit. */
   pushReady: () => boolean;
+  /** Milliseconds since the epoch; tests give their own. */
+  now?: () => number;
 }
+
+/** How long the preferences the synchronisation read stand for the next read of them. */
+export const syncedPreferencesFreshMs = 10_000;
 
 /** The push platform's background handler: nothing to do, the inbox keeps every notification. */
 export async function firebaseMessagingBackgroundHandler(): Promise<void> {}
@@ -49,6 +54,8 @@ export class PushNotificationsService {
   private openHandler: OpenHandler | null = null;
   private foregroundHandler: ForegroundHandler | null = null;
   private handlersBound = false;
+  /** The preferences the last synchronisation read, until the next read takes them. */
+  private synced: { userId: string; at: number; preferences: PushPreferences } | null = null;
 
   constructor(private readonly deps: PushServiceDeps) {}
 
@@ -87,9 +94,32 @@ export class PushNotificationsService {
   /** Registers without asking, only for a member whose master switch is on. */
   async syncRegistrationFromPreferences(): Promise<void> {
     const client = this.deps.client();
-    if (!this.deps.pushReady() || !client || !(await this.session(client))) return;
+    if (!this.deps.pushReady() || !client) return;
+    const userId = (await this.session(client))?.user.id;
+    if (!userId) return;
     const preferences = await this.loadPreferences();
+    // The page opened with the application wants the same row moments later.
+    this.synced = { userId, at: this.now(), preferences };
     if (preferences.enabled) await this.registerCurrentDevice(false);
+  }
+
+  /**
+   * The member's preferences as the screens show them: those the synchronisation read moments
+   * ago for this member, once, else a new read.
+   */
+  async currentPreferences(): Promise<PushPreferences> {
+    const synced = this.synced;
+    this.synced = null;
+    if (synced && this.now() - synced.at < syncedPreferencesFreshMs) {
+      const client = this.deps.client();
+      const userId = client ? (await this.session(client))?.user.id : undefined;
+      if (userId === synced.userId) return synced.preferences;
+    }
+    return this.loadPreferences();
+  }
+
+  private now(): number {
+    return this.deps.now?.() ?? Date.now();
   }
 
   async bindHandlers(foreground: ForegroundHandler, open: OpenHandler): Promise<void> {
@@ -122,6 +152,7 @@ export class PushNotificationsService {
   }
 
   async setPreference(key: string, enabled: boolean): Promise<void> {
+    this.synced = null;
     const client = this.deps.client();
     const userId = client ? (await this.session(client))?.user.id : undefined;
     if (!client || !userId) throw new Error('Connectez-vous pour enregistrer vos préférences.');

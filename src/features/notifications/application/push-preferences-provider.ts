@@ -101,6 +101,6 @@ export const pushPreferencesProvider = futureProvider<PushPreferences>(
   (container) => {
     watchUser(container);
     startEvaluation(container, container.read(sessionSourceProvider).current().user?.id ?? null);
-    return container.read(pushNotificationsServiceProvider).loadPreferences();
+    return container.read(pushNotificationsServiceProvider).currentPreferences();
   },
 );
