@@ -295,6 +295,27 @@ describe('the inbox providers', () => {
     stop();
   });
 
+  it('move a count watched alone (the home page’s bell) when the list is invalidated', async () => {
+    const { container, session } = await starting();
+    const count = new QueryObserver(
+      container.queryClient,
+      container.options(unreadNotificationsCountProvider),
+    );
+    const stop = count.subscribe(() => undefined);
+    await vi.waitFor(() => expect(session.current().status).toBe('authenticated'));
+    await vi.waitFor(() => expect(count.getCurrentResult().status).toBe('success'));
+    const first = count.getCurrentResult().data!;
+    const userId = session.current().user!.id;
+
+    // What the application's periodic refresh and a foreground push do: nothing watches the list.
+    for (const expected of [first + 1, first + 2]) {
+      await notify(userId, `Nouvelle ${expected}`);
+      void container.invalidate(notificationsProvider);
+      await vi.waitFor(() => expect(count.getCurrentResult().data).toBe(expected));
+    }
+    stop();
+  });
+
   it('give the count asked while the session loads, though nobody watches the list', async () => {
     const { container, reads } = await starting();
     expect(await container.fetch(unreadNotificationsCountProvider)).toBeGreaterThan(0);

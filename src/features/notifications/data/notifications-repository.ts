@@ -180,11 +180,16 @@ class InboxReads {
       // (the count's, say) still needs its answer.
       if (this.waiting && next.status !== 'loading') void this.read();
     });
-    // The count follows every new list, whoever asked for it.
+    // The count follows every new list, whoever asked for it. A list that nothing watches (the
+    // home page shows the count alone) is not read again when it is invalidated: the count is
+    // then invalidated with it, and its read reads the list anew.
     container.queryClient.getQueryCache().subscribe((event) => {
-      if (event.type !== 'updated' || event.action.type !== 'success') return;
+      if (event.type !== 'updated') return;
       if (event.query.queryKey[0] !== notificationsProvider.name) return;
-      void container.invalidate(unreadNotificationsCountProvider);
+      const type = event.action.type;
+      if (type === 'success' || (type === 'invalidate' && event.query.getObserversCount() === 0)) {
+        void container.invalidate(unreadNotificationsCountProvider);
+      }
     });
   }
 
