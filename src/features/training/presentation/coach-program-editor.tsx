@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { authStateProvider } from '../../../core/auth/auth-controller';
+import { useFieldErrors } from '../../../core/forms/field-errors';
 import { PageStackScope, usePageStack } from '../../../core/router/page-stack';
 import {
   useContainer,
@@ -119,6 +120,7 @@ function ProgramForm({ program, sessionMode }: CoachProgramEditorProps) {
   const [blocks, setBlocks] = useState<readonly TrainingProgramBlock[]>(program?.blocks ?? []);
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
+  const errors = useFieldErrors<'name' | 'blocks' | 'archers'>();
   const query = useEditorQuery();
   // Kept in the address, so that a reload sends the same key: a session created before the
   // reload is not created twice.
@@ -137,6 +139,7 @@ function ProgramForm({ program, sessionMode }: CoachProgramEditorProps) {
       <CoachBlockEditor block={index === undefined ? null : (blocks[index] ?? null)} />,
     );
     if (!edited || !stillShown()) return;
+    errors.clear('blocks');
     setBlocks((current) =>
       index === undefined
         ? [...current, edited]
@@ -155,10 +158,17 @@ function ProgramForm({ program, sessionMode }: CoachProgramEditorProps) {
   const save = async (createSession: boolean) => {
     if (busyNow.current) return;
     const title = name.trim();
-    if (title === '' || blocks.length === 0 || (createSession && controller.selection.size === 0)) {
+    const missingArchers = createSession && controller.selection.size === 0;
+    if (title === '' || blocks.length === 0 || missingArchers) {
       messenger.show({ message: incomplete });
+      errors.refuse({
+        name: title === '' ? incomplete : undefined,
+        blocks: blocks.length === 0 ? incomplete : undefined,
+        archers: missingArchers ? incomplete : undefined,
+      });
       return;
     }
+    errors.clear();
     busyNow.current = true;
     setBusy(true);
     try {
@@ -211,6 +221,7 @@ function ProgramForm({ program, sessionMode }: CoachProgramEditorProps) {
             controller={controller}
             filter={presentArchersFilter}
             currentUserId={userId}
+            searchError={errors.text('archers')}
           />
         </Box>
       );
@@ -221,7 +232,12 @@ function ProgramForm({ program, sessionMode }: CoachProgramEditorProps) {
     <Box component="main">
       <TitledAppBar title={sessionMode ? 'Nouvelle séance' : 'Programme'} fallback={coachPath} />
       <Box sx={{ p: 2.25, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <TextField label="Nom" value={name} onChange={(event) => setName(event.target.value)} />
+        <TextField
+          label="Nom"
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+          {...errors.text('name')}
+        />
         <TextField
           label="Notes / description"
           multiline
@@ -280,9 +296,15 @@ function ProgramForm({ program, sessionMode }: CoachProgramEditorProps) {
             </IconButton>
           </Card>
         ))}
-        <Button variant="outlined" disabled={busy} onClick={() => void editBlock()}>
+        <Button
+          variant="outlined"
+          disabled={busy}
+          onClick={() => void editBlock()}
+          {...errors.control('blocks')}
+        >
           + Ajouter un exercice / jeu / pause
         </Button>
+        {errors.message('blocks')}
         {busy && <LinearProgress />}
         <Button variant="contained" disabled={busy} onClick={() => void save(false)}>
           Enregistrer ce programme

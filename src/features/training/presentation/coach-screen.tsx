@@ -8,6 +8,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
+import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
@@ -89,28 +90,34 @@ function CoachWorkspace() {
   if (exercises.isPending) exerciseList = <LinearProgress />;
   else if (exercises.isError) exerciseList = <Typography>Bibliothèque indisponible.</Typography>;
   else {
-    exerciseList = exercises.data.map((exercise) => (
-      <ListItem
-        key={exercise.id}
-        disablePadding
-        secondaryAction={
-          <Tooltip title="Dupliquer">
-            <IconButton aria-label="Dupliquer" onClick={() => openExercise(exercise, true)}>
-              <ContentCopyRounded />
-            </IconButton>
-          </Tooltip>
-        }
-      >
-        <ListItemButton onClick={() => openExercise(exercise, false)}>
-          <ListItemText
-            primary={exercise.name}
-            secondary={
-              exercise.origin === 'builtIn' ? 'Intégré — duplication uniquement' : 'Personnalisé'
+    exerciseList = (
+      <List disablePadding aria-label="Exercices personnalisés">
+        {exercises.data.map((exercise) => (
+          <ListItem
+            key={exercise.id}
+            disablePadding
+            secondaryAction={
+              <Tooltip title="Dupliquer">
+                <IconButton aria-label="Dupliquer" onClick={() => openExercise(exercise, true)}>
+                  <ContentCopyRounded />
+                </IconButton>
+              </Tooltip>
             }
-          />
-        </ListItemButton>
-      </ListItem>
-    ));
+          >
+            <ListItemButton onClick={() => openExercise(exercise, false)}>
+              <ListItemText
+                primary={exercise.name}
+                secondary={
+                  exercise.origin === 'builtIn'
+                    ? 'Intégré — duplication uniquement'
+                    : 'Personnalisé'
+                }
+              />
+            </ListItemButton>
+          </ListItem>
+        ))}
+      </List>
+    );
   }
 
   let historyList;
@@ -120,17 +127,20 @@ function CoachWorkspace() {
       <Button onClick={() => void container.invalidate(coachHistoryProvider)}>Réessayer</Button>
     );
   } else {
-    historyList = history.data.map((row) => (
-      <ListItemButton
-        key={text(row['id'])}
-        onClick={() => void navigate(trainingSessionPath(text(row['id'])))}
-      >
-        <ListItemText
-          primary={text(row['activity_title'])}
-          secondary={`${text(row['created_at']).slice(0, 10)} • ${text(row['status'])}`}
-        />
-      </ListItemButton>
-    ));
+    historyList = (
+      <List disablePadding aria-label="Historique Coach">
+        {history.data.map((row) => (
+          <ListItem key={text(row['id'])} disablePadding>
+            <ListItemButton onClick={() => void navigate(trainingSessionPath(text(row['id'])))}>
+              <ListItemText
+                primary={text(row['activity_title'])}
+                secondary={`${text(row['created_at']).slice(0, 10)} • ${text(row['status'])}`}
+              />
+            </ListItemButton>
+          </ListItem>
+        ))}
+      </List>
+    );
   }
 
   return (

@@ -6,6 +6,7 @@ import { AppUser } from '../../../core/auth/app-user';
 import { streamOf } from '../../../core/providers/stream';
 import { overrideWithValue } from '../../../core/providers/container';
 import { memberUser, renderMemberPage } from '../../member/testing/member-page-harness';
+import { expectRefused } from '../../../test/field-errors';
 import { BackendQueryError } from '../data/backend-query-error';
 import { coachRepositoryProvider } from '../data/coach-providers';
 import type { CoachRepository } from '../data/coach-repository';
@@ -22,6 +23,7 @@ import { TrainingProgram, TrainingProgramBlock } from '../domain/training-progra
 import { CoachProgramEditor } from './coach-program-editor';
 import { CoachScreen } from './coach-screen';
 import { CoachSessionPanel } from './coach-session-panel';
+import { CustomExerciseEditor } from './custom-exercise-editor';
 import {
   customDefinition,
   formOfExercise,
@@ -130,6 +132,8 @@ describe('CoachScreen', { timeout: 30_000 }, () => {
     });
     expect(await screen.findByText('1 blocs')).toBeInTheDocument();
     expect(await screen.findByText('2026-03-05 • running')).toBeInTheDocument();
+    const history = screen.getByRole('list', { name: 'Historique Coach' });
+    expect(within(history).getByRole('listitem')).toHaveTextContent('Séance');
   });
 });
 
@@ -156,10 +160,14 @@ describe('CoachProgramEditor', { timeout: 30_000 }, () => {
       overrides: [provide(repo), members],
     });
     fireEvent.click(await screen.findByRole('button', { name: 'Créer la séance collective' }));
-    await waitFor(() =>
-      expect(page!.messages()).toContain('Renseignez un nom, des blocs et les archers présents.'),
-    );
+    const incomplete = 'Renseignez un nom, des blocs et les archers présents.';
+    await waitFor(() => expect(page!.messages()).toContain(incomplete));
     expect(repo.create).not.toHaveBeenCalled();
+    // Each missing part is pointed at, the name first.
+    await waitFor(() => expectRefused(screen.getByRole('textbox', { name: 'Nom' }), incomplete));
+    const addBlock = screen.getByRole('button', { name: '+ Ajouter un exercice / jeu / pause' });
+    expect(addBlock).toHaveAccessibleDescription(incomplete);
+    expectRefused(screen.getByRole('textbox', { name: 'Rechercher un archer' }), incomplete, false);
   });
 
   it('keeps the id of a programme it created and sends it with the next save', async () => {
@@ -217,6 +225,48 @@ describe('CoachProgramEditor', { timeout: 30_000 }, () => {
     expect(create.mock.calls[0]![0]).toBe(create.mock.calls[1]![0]);
     expect(create.mock.calls[0]!.slice(1, 3)).toEqual(['Mardi', ['u2']]);
     await waitFor(() => expect(page!.location()).toBe('/member/training-module/sessions/s-new'));
+  });
+});
+
+describe('CustomExerciseEditor', { timeout: 30_000 }, () => {
+  const saveExercise = vi.fn(async () => undefined);
+  const coach = overrideWithValue(coachRepositoryProvider, {
+    saveExercise,
+  } as unknown as CoachRepository);
+
+  it.each([
+    ['unnamed', {}, 'Nom', 'Nom obligatoire.'],
+    [
+      '61 volleys',
+      { 'Nombre de volées': '61' },
+      'Nombre de volées',
+      'Distance, flèches ou volées invalides.',
+    ],
+    [
+      'a distance of 0',
+      { Nom: 'Tir', 'Distance (m)': '0' },
+      'Distance (m)',
+      'Distance, flèches ou volées invalides.',
+    ],
+    [
+      'a target over the possible score',
+      { Nom: 'Tir', 'Score minimum': '31' },
+      'Score minimum',
+      'Objectif supérieur au score possible.',
+    ],
+  ])('points at the field of a refused save: %s', async (_, typed, faulty, message) => {
+    page = renderMemberPage('/x', <CustomExerciseEditor exercise={null} />, {
+      user: coachUser,
+      overrides: [coach, noExercises],
+    });
+    const save = await screen.findByRole('button', { name: 'Enregistrer' });
+    for (const [label, value] of Object.entries(typed)) {
+      fireEvent.change(screen.getByRole('textbox', { name: label }), { target: { value } });
+    }
+    fireEvent.click(save);
+    await waitFor(() => expect(page!.messages()).toContain(message));
+    await waitFor(() => expectRefused(screen.getByRole('textbox', { name: faulty }), message));
+    expect(saveExercise).not.toHaveBeenCalled();
   });
 });
 

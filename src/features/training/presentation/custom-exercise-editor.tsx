@@ -9,6 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
+import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
@@ -18,6 +19,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { authStateProvider } from '../../../core/auth/auth-controller';
+import { useFieldErrors } from '../../../core/forms/field-errors';
 import {
   useContainer,
   useFuture,
@@ -96,6 +98,23 @@ export function CustomExerciseEditor({
   return <ExerciseLoader exercise={exercise} duplicate={duplicate} userId={user.id} />;
 }
 
+type ExerciseField =
+  'name' | 'arrows' | 'rounds' | 'distance' | 'targetScore' | 'seconds' | 'levels';
+
+/** The field a configuration message is about: the first one out of its range. */
+function faultyField(form: CustomForm, problem: string): ExerciseField {
+  const within = (text: string, high: number) => {
+    const value = wholeNumber(text);
+    return value !== null && value >= 1 && value <= high;
+  };
+  if (!within(form.arrows, 12)) return 'arrows';
+  if (!within(form.rounds, 60)) return 'rounds';
+  if (!within(form.distance, 90)) return 'distance';
+  if (problem === 'Objectif supérieur au score possible.') return 'targetScore';
+  if (form.handler === 'timed' && problem.startsWith('Chronomètre')) return 'seconds';
+  return 'levels';
+}
+
 interface ExerciseFormProps {
   readonly exercise: TrainingExercise | null;
   readonly duplicate: boolean;
@@ -142,6 +161,7 @@ function ExerciseForm({ exercise, duplicate, userId }: ExerciseFormProps) {
   const [preview, setPreview] = useState(false);
   const [level, setLevel] = useState<LevelDraft | null>(null);
   const ownId = ownExerciseId(exercise, duplicate, userId);
+  const errors = useFieldErrors<ExerciseField>();
 
   const set = <K extends keyof CustomForm>(key: K, value: CustomForm[K]) =>
     setForm((current) => ({ ...current, [key]: value }));
@@ -171,12 +191,15 @@ function ExerciseForm({ exercise, duplicate, userId }: ExerciseFormProps) {
     const problem = validateCustomConfiguration(customConfiguration(form));
     if (problem !== null) {
       messenger.show({ message: problem });
+      errors.refuse({ [faultyField(form, problem)]: problem });
       return;
     }
     if (form.name.trim() === '') {
       messenger.show({ message: 'Nom obligatoire.' });
+      errors.refuse({ name: 'Nom obligatoire.' });
       return;
     }
+    errors.clear();
     await run(() => repository.saveExercise(ownId, customDefinition(form)));
   };
 
@@ -206,9 +229,18 @@ function ExerciseForm({ exercise, duplicate, userId }: ExerciseFormProps) {
         : form.levels.map((each, at) => (at === level.index ? next : each)),
     );
     setLevel(null);
+    errors.clear('levels');
   };
 
-  const field = (label: string, key: keyof CustomForm) => (
+  const field = (label: string, key: keyof CustomForm & ExerciseField) => (
+    <TextField
+      label={label}
+      value={form[key] as string}
+      onChange={(event) => set(key, event.target.value as never)}
+      {...errors.text(key)}
+    />
+  );
+  const plainField = (label: string, key: keyof CustomForm) => (
     <TextField
       label={label}
       value={form[key] as string}
@@ -228,13 +260,13 @@ function ExerciseForm({ exercise, duplicate, userId }: ExerciseFormProps) {
       <TitledAppBar title="Exercice personnalisé" fallback={coachPath} />
       <Box sx={{ p: 2.25, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {field('Nom', 'name')}
-        {field('Description', 'description')}
-        {field('Objectif pédagogique', 'objective')}
-        {field('Niveau', 'difficulty')}
+        {plainField('Description', 'description')}
+        {plainField('Objectif pédagogique', 'objective')}
+        {plainField('Niveau', 'difficulty')}
         {field('Distance (m)', 'distance')}
         {field('Flèches par volée', 'arrows')}
         {field('Nombre de volées', 'rounds')}
-        {field('Durée estimée (minutes)', 'duration')}
+        {plainField('Durée estimée (minutes)', 'duration')}
         <TrainingTargetPicker
           selected={TrainingTarget.fromConfiguration({ targetType: form.targetType })}
           onChange={(target) => set('targetType', target.label)}
@@ -269,49 +301,56 @@ function ExerciseForm({ exercise, duplicate, userId }: ExerciseFormProps) {
         {form.handler === 'pyramid' && (
           <>
             <Typography>Paliers — chaque palier conserve sa condition de réussite</Typography>
-            {form.levels.map((each, index) => (
-              <ListItem
-                key={index}
-                disablePadding
-                secondaryAction={
-                  <>
-                    <IconButton
-                      aria-label="Monter le palier"
-                      disabled={index === 0}
-                      onClick={() => {
-                        const next = [...form.levels];
-                        next.splice(index - 1, 0, ...next.splice(index, 1));
-                        set('levels', next);
-                      }}
-                    >
-                      <ArrowUpwardRounded />
-                    </IconButton>
-                    <IconButton
-                      aria-label="Supprimer le palier"
-                      onClick={() =>
-                        set(
-                          'levels',
-                          form.levels.filter((_, at) => at !== index),
-                        )
-                      }
-                    >
-                      <DeleteOutlineRounded />
-                    </IconButton>
-                  </>
-                }
-              >
-                <ListItemButton onClick={() => setLevel(levelDraft(index, each))}>
-                  <ListItemText
-                    primary={`Palier ${index + 1} : ${String(each['arrows'])} flèches • ${String(
-                      each['targetScore'],
-                    )} points • ${String(each['repeatCount'])} fois`}
-                  />
-                </ListItemButton>
-              </ListItem>
-            ))}
-            <Button variant="outlined" onClick={() => setLevel(levelDraft(null, undefined))}>
+            <List disablePadding aria-label="Paliers">
+              {form.levels.map((each, index) => (
+                <ListItem
+                  key={index}
+                  disablePadding
+                  secondaryAction={
+                    <>
+                      <IconButton
+                        aria-label="Monter le palier"
+                        disabled={index === 0}
+                        onClick={() => {
+                          const next = [...form.levels];
+                          next.splice(index - 1, 0, ...next.splice(index, 1));
+                          set('levels', next);
+                        }}
+                      >
+                        <ArrowUpwardRounded />
+                      </IconButton>
+                      <IconButton
+                        aria-label="Supprimer le palier"
+                        onClick={() =>
+                          set(
+                            'levels',
+                            form.levels.filter((_, at) => at !== index),
+                          )
+                        }
+                      >
+                        <DeleteOutlineRounded />
+                      </IconButton>
+                    </>
+                  }
+                >
+                  <ListItemButton onClick={() => setLevel(levelDraft(index, each))}>
+                    <ListItemText
+                      primary={`Palier ${index + 1} : ${String(each['arrows'])} flèches • ${String(
+                        each['targetScore'],
+                      )} points • ${String(each['repeatCount'])} fois`}
+                    />
+                  </ListItemButton>
+                </ListItem>
+              ))}
+            </List>
+            <Button
+              variant="outlined"
+              onClick={() => setLevel(levelDraft(null, undefined))}
+              {...errors.control('levels')}
+            >
               + Ajouter un palier
             </Button>
+            {errors.message('levels')}
           </>
         )}
         {toggle('Solo', 'solo')}

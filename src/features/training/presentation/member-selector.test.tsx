@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { MemberSelectionController } from '../application/member-selection-controller';
 import { otherArchersFilter } from '../domain/member-selection-filter';
 import { trainingMember } from '../testing/training-members.testing';
+import { contrastRatio } from '../../../test/contrast';
 import { MemberSelector } from './member-selector';
 
 const members = [
@@ -65,5 +66,19 @@ describe('MemberSelector', () => {
     expect([...controller.selection]).toEqual(['u3']);
     expect(screen.queryByRole('button', { name: 'Tout sélectionner' })).toBeNull();
     expect(within(tile(/Zoé/)).getByText('ZM')).toBeInTheDocument();
+  });
+
+  it('keeps each tile in an item of a named list, its initials readable', async () => {
+    show();
+    const list = await screen.findByRole('list', { name: 'Archers' });
+    const items = within(list).getAllByRole('listitem');
+    expect(items.map((item) => within(item).getByRole('button').textContent)).toEqual([
+      expect.stringContaining('Jérôme'),
+      expect.stringContaining('Anna'),
+      expect.stringContaining('Zoé'),
+    ]);
+    const initials = within(items[0]!).getByText('JC');
+    const style = getComputedStyle(initials);
+    expect(contrastRatio(style.color, style.backgroundColor)).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -6,6 +6,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
@@ -14,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useReducer, useState } from 'react';
 import { useStore } from 'zustand';
 import { authStateProvider } from '../../../core/auth/auth-controller';
+import type { TextFieldErrorProps } from '../../../core/forms/field-errors';
 import { useContainer, useFuture, useStateHolder } from '../../../core/providers/provider-scope';
 import { palette } from '../../../core/theme/palette';
 import type { MemberSelectionController } from '../application/member-selection-controller';
@@ -32,6 +34,8 @@ export interface MemberSelectorProps {
   readonly controller: MemberSelectionController;
   readonly filter: MemberSelectionFilter;
   readonly currentUserId: string | null;
+  /** The form's error about the selection, said at the search field. */
+  readonly searchError?: TextFieldErrorProps;
 }
 
 /** The searchable list of archers a screen picks from; the selection lives in the controller. */
@@ -40,6 +44,7 @@ export function MemberSelector({
   controller,
   filter,
   currentUserId,
+  searchError,
 }: MemberSelectorProps) {
   const selection = useStore(controller.store);
   const [search, setSearch] = useState('');
@@ -60,6 +65,7 @@ export function MemberSelector({
         label="Rechercher un archer"
         value={search}
         onChange={(event) => setSearch(event.target.value)}
+        {...searchError}
         slotProps={{
           input: {
             startAdornment: (
@@ -92,7 +98,7 @@ export function MemberSelector({
         {matches.length === 0 ? (
           <Typography sx={{ textAlign: 'center', mt: 3 }}>Aucun archer trouvé.</Typography>
         ) : (
-          <List>
+          <List aria-label="Archers">
             {matches.map((member) => (
               <MemberTile
                 key={member.userId}
@@ -120,30 +126,32 @@ function MemberTile({
   const name = member.name;
   const display = member.displayName;
   return (
-    <ListItemButton selected={selected} aria-pressed={selected} onClick={onToggle}>
-      <ListItemAvatar>
-        <TrainingAvatar url={member.avatarUrl} initials={member.initials || '?'} />
-      </ListItemAvatar>
-      <ListItemText
-        primary={name}
-        secondary={
-          <>
-            {display !== '' && display !== name && (
-              <>
-                {display}
-                <br />
-              </>
-            )}
-            {member.roleLabel}
-          </>
-        }
-      />
-      {selected ? (
-        <CheckCircleRounded sx={{ color: palette.gold }} />
-      ) : (
-        <RadioButtonUncheckedRounded sx={{ color: palette.mutedBlueGrey }} />
-      )}
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton selected={selected} aria-pressed={selected} onClick={onToggle}>
+        <ListItemAvatar>
+          <TrainingAvatar url={member.avatarUrl} initials={member.initials || '?'} />
+        </ListItemAvatar>
+        <ListItemText
+          primary={name}
+          secondary={
+            <>
+              {display !== '' && display !== name && (
+                <>
+                  {display}
+                  <br />
+                </>
+              )}
+              {member.roleLabel}
+            </>
+          }
+        />
+        {selected ? (
+          <CheckCircleRounded sx={{ color: palette.gold }} />
+        ) : (
+          <RadioButtonUncheckedRounded sx={{ color: palette.mutedBlueGrey }} />
+        )}
+      </ListItemButton>
+    </ListItem>
   );
 }
 
