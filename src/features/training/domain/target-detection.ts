@@ -425,14 +425,24 @@ function fineBlobEllipse(
 /** Regions tried, from the largest, as references around which a Beursault band is sought. */
 const BAND_REFERENCES = 8;
 const BAND_RAYS = 96;
-/** Span of the band search, in radii of the reference region. */
-const BAND_FROM = 0.6;
+/**
+ * Span of the band search, in radii of the reference region. It starts at 0.4: the reference
+ * is often the boss or the square sheet around the face, up to twice its radius, and from 0.6
+ * the band of a face on a large boss lay below the search.
+ */
+const BAND_FROM = 0.4;
 const BAND_TO = 1.6;
 /** Outer over inner edge of the band that a pair of edges may show: 16/15, widened by blur. */
 const BAND_RATIO_MIN = 1.03;
 const BAND_RATIO_MAX = 1.11;
 /** Share of the rays that must find the band. */
 const BAND_MIN_RAYS = 0.6;
+/**
+ * Share of the rays whose edge points must lie on the fitted edge: a half. The band's outer
+ * edge meets the paper's edge, the boss and the arrows' shadows beside it, and with 8 to 12
+ * arrows 0.55 of the rays kept it where 0.6 were asked: faces whose band showed were refused.
+ */
+const BAND_KEPT_RAYS = 0.5;
 const bandInnerX = new Float64Array(BAND_RAYS);
 const bandInnerY = new Float64Array(BAND_RAYS);
 const bandOuterX = new Float64Array(BAND_RAYS);
@@ -475,6 +485,7 @@ function addBeursaultOuterBand(
   for (const reference of largest) {
     const band = outerBandEdges(w, h, L, reference);
     if (band !== null) {
+      bandInners.add(band[0]);
       candidates.push(band[0], band[1]);
       return;
     }
@@ -486,6 +497,7 @@ function outerBandEdges(
   h: number,
   L: Float64Array,
   reference: _Ellipse,
+  recentre = true,
 ): [_Ellipse, _Ellipse] | null {
   const Ti = invert(reference.transform.matrix);
   // Samples about 0.3 px apart along each ray.
@@ -564,7 +576,17 @@ function outerBandEdges(
   if (found < BAND_MIN_RAYS * BAND_RAYS) return null;
   const inner = trimmedFit(bandInnerX, bandInnerY, found);
   const outer = trimmedFit(bandOuterX, bandOuterY, found);
-  if (inner === null || outer === null) return null;
+  if (inner === null || outer === null) {
+    // A reference far from the face's centre (the square sheet seen at a tilt, an edge region
+    // merged with clutter) meets the band obliquely on its near side, where the two edges
+    // fall outside the ratio and the ray takes another pair: the band's edges then lie on
+    // a third of the rays only and fit nothing. The band's rough ellipse, from the rays that
+    // found it, is a reference centred on the face: the band is sought once more around it.
+    if (!recentre) return null;
+    const rough = robustFitCoordinates(bandInnerX, bandInnerY, found);
+    if (rough === null || !(rough.residual < 0.15) || !(rough.radius > 18)) return null;
+    return outerBandEdges(w, h, L, rough, false);
+  }
   // The two edges of one band: concentric, alike in shape.
   const ratio = outer.radius / inner.radius;
   if (!(ratio > BAND_RATIO_MIN && ratio < BAND_RATIO_MAX)) return null;
@@ -595,7 +617,7 @@ function trimmedFit(xs: Float64Array, ys: Float64Array, count: number): _Ellipse
         kept++;
       }
     }
-    if (kept < BAND_MIN_RAYS * BAND_RAYS) return null;
+    if (kept < BAND_KEPT_RAYS * BAND_RAYS) return null;
     e = fitCoordinates(trimX, trimY, kept);
   }
   return e !== null && e.residual < 0.02 ? e : null;
@@ -755,10 +777,19 @@ function fitAs(
 }
 
 /**
+ * Inner edges of outer bands measured with their outer edge (`outerBandEdges`), which already
+ * checked that the two are one band. Under defocus or beside the paper's edge the band's outer
+ * edge comes out up to 1.10 times the inner one, beyond the companion test's 16/15 ± 0.025,
+ * and faces whose band was found were refused for it.
+ */
+const bandInners = new WeakSet<_Ellipse>();
+
+/**
  * Whether some candidate is the outer edge of the Beursault face's outer black band around
  * c: 16/15 times as large (within 0.025) and nearly concentric.
  */
 export function hasBeursaultCompanion(c: _Ellipse, candidates: readonly _Ellipse[]): boolean {
+  if (bandInners.has(c)) return true;
   return candidates.some(
     (e) =>
       e.radius > c.radius &&

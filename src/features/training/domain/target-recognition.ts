@@ -524,12 +524,18 @@ export function _objectMatches(image: RgbImage, result: TargetScanResult): boole
       sampleBilinear(image, ox, oy, colourOuter);
       const inner = colour[0]! + colour[1]! + colour[2]!;
       const outer = colourOuter[0]! + colourOuter[1]! + colourOuter[2]!;
-      if (outer - inner > 120) counted++;
+      // A faded or office-printed disc, or one in an arrow's shadow, is grey, not black: 120
+      // levels of R + G + B refused those faces; a share of the light zone's own brightness
+      // holds, never more than 120.
+      if (outer - inner > Math.min(120, BEURSAULT_DISC_CONTRAST * outer)) counted++;
     }
     return counted >= 15 && innerBandShows(image, m);
   }
   return ringColoursMatch(image, result, result.type);
 }
+
+/** Least darkness of the Beursault centre disc, as a share of the light zone around it. */
+const BEURSAULT_DISC_CONTRAST = 0.18;
 
 /**
  * Whether the sectors of a board between its bull and its treble band (radii 0.3 and 0.45)
