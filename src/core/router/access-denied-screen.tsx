@@ -22,7 +22,7 @@ export function AccessDeniedScreen({ title, message }: { title: string; message:
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
         <Box sx={{ maxWidth: 560 }}>
           <LockRounded sx={{ fontSize: 72, color: palette.gold }} aria-hidden />
-          <Typography sx={{ fontSize: 20, mt: 2 }}>{message}</Typography>
+          <Typography sx={{ fontSize: '1.25rem', mt: 2 }}>{message}</Typography>
           <Button variant="contained" sx={{ mt: 3 }} onClick={() => void navigate('/')}>
             Retour à l’accueil
           </Button>

@@ -30,7 +30,7 @@ export function RouterErrorPage() {
       sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}
     >
       <Box>
-        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800 }}>
+        <Typography component="h1" sx={{ fontSize: '1.5rem', fontWeight: 800 }}>
           {missing ? 'Page introuvable' : 'Cette page ne peut pas s’afficher.'}
         </Typography>
         <Button

@@ -95,7 +95,7 @@ export function StartupSplash({
               sx={{
                 mt: 3,
                 color: palette.gold,
-                fontSize: 13,
+                fontSize: '0.8125rem',
                 fontWeight: 700,
                 letterSpacing: '0.28em',
               }}
@@ -104,7 +104,7 @@ export function StartupSplash({
             </Typography>
             <Typography
               component="h1"
-              sx={{ color: '#FFFFFF', fontSize: 34, fontWeight: 800, lineHeight: 1.15 }}
+              sx={{ color: '#FFFFFF', fontSize: '2.125rem', fontWeight: 800, lineHeight: 1.15 }}
             >
               Varovid Velquarin
             </Typography>
@@ -119,7 +119,7 @@ export function StartupSplash({
             <Typography
               role="status"
               aria-live="polite"
-              sx={{ mt: 2, color: palette.lightText, fontSize: 15 }}
+              sx={{ mt: 2, color: palette.lightText, fontSize: '0.9375rem' }}
             >
               {statusText(failed, slow)}
             </Typography>
@@ -133,7 +133,7 @@ export function StartupSplash({
                 Réessayer
               </Button>
             )}
-            <Typography sx={{ mt: 4, color: palette.mutedBlueGrey, fontSize: 12 }}>
+            <Typography sx={{ mt: 4, color: palette.mutedBlueGrey, fontSize: '0.75rem' }}>
               {`Version ${version}`}
             </Typography>
           </Box>

@@ -130,7 +130,7 @@ function CardSection({ section, columns }: { section: AdaptiveCardSection; colum
   return (
     <Box component="section">
       {section.title && (
-        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 900, mb: '12px' }}>
+        <Typography component="h2" sx={{ fontSize: '1.125rem', fontWeight: 900, mb: '12px' }}>
           {section.title}
         </Typography>
       )}

@@ -172,7 +172,7 @@ function RailItem({
       <Typography
         component="span"
         sx={{
-          fontSize: 12,
+          fontSize: '0.75rem',
           fontWeight: selected ? 700 : 500,
           color: selected ? palette.gold : palette.lightText,
         }}

@@ -90,8 +90,10 @@ export function SectionCard({
         <Icon />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
-        <Typography sx={{ fontSize: 16, fontWeight: 800 }}>{title}</Typography>
-        <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>{subtitle}</Typography>
+        <Typography sx={{ fontSize: '1rem', fontWeight: 800 }}>{title}</Typography>
+        <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.875rem' }}>
+          {subtitle}
+        </Typography>
       </Box>
       {trailing ?? <ChevronRightRounded sx={{ color: palette.mutedBlueGrey }} />}
     </>

@@ -175,7 +175,7 @@ export function TrainingComparisonScreen({
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <TitledAppBar title="Photos apprises • comparaison" />
-      <Typography sx={{ fontSize: 12, m: 1, whiteSpace: 'pre-line' }}>
+      <Typography sx={{ fontSize: '0.75rem', m: 1, whiteSpace: 'pre-line' }}>
         {`Essai ${jobId.slice(0, 8)} • photos d’apprentissage, pas un test indépendant.\nIA recalculée maintenant avec ce modèle précis. Vos corrections sont celles figées au lancement. Aucune annotation modifiée.`}
       </Typography>
       {snapshot.length > 0 && (
@@ -236,7 +236,7 @@ export function TrainingComparisonScreen({
           />
         ) : null}
       </Box>
-      <Typography sx={{ fontSize: 12, m: 1 }}>
+      <Typography sx={{ fontSize: '0.75rem', m: 1 }}>
         Pincez ou utilisez + / − pour zoomer. Aucun anneau automatique ajouté à cette comparaison.
       </Typography>
       {!loading && (error !== null || modelNote !== null || prediction?.status === 'failed') && (

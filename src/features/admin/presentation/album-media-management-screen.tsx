@@ -78,7 +78,7 @@ function MediaCell({ media, onDelete }: { media: GalleryMedia; onDelete: () => v
             px: 1,
             py: 0.5,
             bgcolor: 'rgba(0,0,0,0.6)',
-            fontSize: 13,
+            fontSize: '0.8125rem',
             display: '-webkit-box',
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',

@@ -31,7 +31,9 @@ export function BoardCard({
         {leading}
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 800 }}>{title}</Typography>
-          <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>{subtitle}</Typography>
+          <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.875rem' }}>
+            {subtitle}
+          </Typography>
         </Box>
       </CardActionArea>
       <RowMenu label={menuLabel} actions={actions} />

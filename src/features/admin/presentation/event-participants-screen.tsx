@@ -29,7 +29,7 @@ function ParticipantStat({
       <Box sx={{ color: palette.gold }} aria-hidden>
         {icon}
       </Box>
-      <Typography sx={{ fontSize: 28, fontWeight: 900 }}>{value}</Typography>
+      <Typography sx={{ fontSize: '1.75rem', fontWeight: 900 }}>{value}</Typography>
       <Typography sx={{ color: palette.mutedBlueGrey }}>{label}</Typography>
     </Box>
   );
@@ -93,11 +93,11 @@ export function EventParticipantsScreen({ event }: { event: ClubEvent }) {
                 )}
                 <Box sx={{ flex: 1 }}>
                   <Typography sx={{ fontWeight: 800 }}>{answer.displayName}</Typography>
-                  <Typography sx={{ fontSize: 14 }}>
+                  <Typography sx={{ fontSize: '0.875rem' }}>
                     {going ? 'Participe' : 'Ne participe pas'}
                   </Typography>
                 </Box>
-                <Typography sx={{ fontSize: 13, color: palette.mutedBlueGrey }}>
+                <Typography sx={{ fontSize: '0.8125rem', color: palette.mutedBlueGrey }}>
                   {format(answer.updatedAt, 'dd/MM HH:mm')}
                 </Typography>
               </Box>

@@ -143,7 +143,7 @@ function AwardDialog({
           onChange={(event) => setDraft({ ...draft, score: event.target.value })}
           helperText={`Objectif FFTA : ${entry.scoreFor(draft.bow)} pts`}
         />
-        <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>
+        <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.875rem' }}>
           {entry.description}
         </Typography>
         <TextField
@@ -244,7 +244,7 @@ export function ProgressionManagementScreen() {
                 </Avatar>
                 <Box sx={{ minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 700 }}>{name}</Typography>
-                  <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>
+                  <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.875rem' }}>
                     {latest
                       ? `Dernière : ${code === null || code === undefined ? '' : arrowLabel(String(code))}`
                       : 'Aucun passage enregistré'}

@@ -40,7 +40,7 @@ export function UserAccountCard({
       <Box>
         <Typography sx={{ fontWeight: 800 }}>{item.displayName}</Typography>
         {item.fftaLicense !== null && (
-          <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>
+          <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.875rem' }}>
             {`Licence ${item.fftaLicense}`}
           </Typography>
         )}
@@ -78,7 +78,7 @@ export function UserAccountCard({
           label={
             <Box>
               <Typography>Coach</Typography>
-              <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 13 }}>
+              <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.8125rem' }}>
                 Complète le niveau d’accès actuel.
               </Typography>
             </Box>

@@ -142,20 +142,20 @@ function AgendaCard({ item }: { item: AgendaItem }) {
           py: 0.5,
         }}
       >
-        <Typography sx={{ fontWeight: 900, fontSize: 22, lineHeight: 1.1 }}>
+        <Typography sx={{ fontWeight: 900, fontSize: '1.375rem', lineHeight: 1.1 }}>
           {format(item.start, 'dd')}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: palette.gold }}>
+        <Typography sx={{ fontSize: '0.75rem', color: palette.gold }}>
           {shortMonthNames[item.start.getMonth()]}
         </Typography>
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, display: 'grid', gap: 0.25 }}>
         <KindBadge type={item.type} />
         <Typography sx={{ fontWeight: 800 }}>{item.title}</Typography>
-        {time !== null && <Typography sx={{ fontSize: 14 }}>{time}</Typography>}
+        {time !== null && <Typography sx={{ fontSize: '0.875rem' }}>{time}</Typography>}
         {item.locationName && item.locationName !== '' && (
           <Typography
-            sx={{ fontSize: 14, color: palette.mutedBlueGrey, display: 'flex', gap: 0.5 }}
+            sx={{ fontSize: '0.875rem', color: palette.mutedBlueGrey, display: 'flex', gap: 0.5 }}
           >
             <PlaceRounded fontSize="small" aria-hidden />
             {item.locationName}

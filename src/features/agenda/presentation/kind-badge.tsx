@@ -7,7 +7,7 @@ export function KindBadge({ type }: { type: string }) {
   return (
     <Typography
       component="span"
-      sx={{ fontSize: 11, fontWeight: 900, letterSpacing: 1, color: palette.gold }}
+      sx={{ fontSize: '0.6875rem', fontWeight: 900, letterSpacing: 1, color: palette.gold }}
     >
       {kindBadge(type)}
     </Typography>

@@ -73,7 +73,9 @@ function PersonCard({ person }: { person: OrganizationPerson }) {
         <Avatar src={person.avatarUrl} alt={person.displayName} sx={{ width: 64, height: 64 }} />
       )}
       <Typography sx={{ fontWeight: 800 }}>{person.displayName}</Typography>
-      <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>{person.office}</Typography>
+      <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.875rem' }}>
+        {person.office}
+      </Typography>
     </Box>
   );
 }

@@ -61,7 +61,7 @@ export function AnalysisPreviewDialog({
               ))}
             </>
           )}
-          <Typography sx={{ fontSize: 12, color: palette.mutedBlueGrey }}>
+          <Typography sx={{ fontSize: '0.75rem', color: palette.mutedBlueGrey }}>
             L’analyse ne choisit jamais la catégorie, l’arc ou le départ à la place de l’archer.
             Elle sert uniquement à construire les choix proposés dans le formulaire.
           </Typography>

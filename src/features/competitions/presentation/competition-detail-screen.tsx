@@ -215,7 +215,9 @@ export function CompetitionDetailScreen({
         )}
         <RegistrationNotice competition={competition} />
         {competition.registrationChannel.method === 'email' && (
-          <Typography sx={{ fontSize: 12, textAlign: 'center', color: palette.mutedBlueGrey }}>
+          <Typography
+            sx={{ fontSize: '0.75rem', textAlign: 'center', color: palette.mutedBlueGrey }}
+          >
             L’application prépare votre demande. Vous contrôlez toujours les informations et
             l’e-mail avant l’envoi.
           </Typography>

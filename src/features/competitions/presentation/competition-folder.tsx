@@ -48,7 +48,9 @@ function CompetitionTile({
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 800 }}>{competition.title}</Typography>
-          <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14, whiteSpace: 'pre-line' }}>
+          <Typography
+            sx={{ color: palette.mutedBlueGrey, fontSize: '0.875rem', whiteSpace: 'pre-line' }}
+          >
             {parts.join(' • ') +
               (competition.sourceKind === 'ffta_auto' ? '\nSynchronisé FFTA' : '')}
           </Typography>
@@ -107,7 +109,9 @@ export function CompetitionFolder({
           <Icon aria-hidden sx={{ color: palette.gold }} />
           <Box>
             <Typography sx={{ fontWeight: 800 }}>{title}</Typography>
-            <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>{subtitle}</Typography>
+            <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.875rem' }}>
+              {subtitle}
+            </Typography>
           </Box>
         </Box>
       </AccordionSummary>

@@ -262,7 +262,7 @@ function PreviewDialog({ preview }: { readonly preview: Preview | null }) {
             >
               {preview.body}
             </Typography>
-            <Typography sx={{ mt: 1.5, fontSize: 12, color: palette.mutedBlueGrey }}>
+            <Typography sx={{ mt: 1.5, fontSize: '0.75rem', color: palette.mutedBlueGrey }}>
               L’application n’envoie rien automatiquement : votre messagerie s’ouvrira avec cet
               e-mail prérempli.
             </Typography>

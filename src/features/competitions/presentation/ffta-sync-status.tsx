@@ -49,7 +49,7 @@ export function FftaSyncStatus({ worker }: { readonly worker: string }) {
         {`${counters.sources} source(s) • ${counters.added} nouvelle(s) • ${counters.updated} mise(s) à jour`}
       </Typography>
       {counters.errors.length > 0 && (
-        <Typography sx={{ color: palette.errorRed, whiteSpace: 'pre-line', fontSize: 14 }}>
+        <Typography sx={{ color: palette.errorRed, whiteSpace: 'pre-line', fontSize: '0.875rem' }}>
           {counters.errors.join('\n')}
         </Typography>
       )}

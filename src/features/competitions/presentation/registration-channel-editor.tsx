@@ -337,7 +337,7 @@ export function RegistrationChannelEditor(props: RegistrationChannelEditorProps)
       />
       <Typography sx={{ fontWeight: 700 }}>{route}</Typography>
       <Box>
-        <Typography sx={{ fontSize: 12, color: palette.mutedBlueGrey }}>
+        <Typography sx={{ fontSize: '0.75rem', color: palette.mutedBlueGrey }}>
           Les changements seront publiés avec « Enregistrer ». Aucun QR n’est présumé être un
           formulaire d’inscription.
         </Typography>

@@ -19,7 +19,7 @@ function ChannelNotice({ competition }: { readonly competition: CompetitionItem 
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, color: colour }}>
       <InfoOutlined aria-hidden sx={{ fontSize: 20, mt: '1px' }} />
-      <Typography sx={{ fontWeight: 600, fontSize: 14 }}>{notice}</Typography>
+      <Typography sx={{ fontWeight: 600, fontSize: '0.875rem' }}>{notice}</Typography>
     </Box>
   );
 }
@@ -29,7 +29,7 @@ function ResolvedNotice({ competition }: { readonly competition: CompetitionItem
   const resolved = useFutureFamily(resolvedRegistrationProvider, competition);
   if (resolved.isPending) {
     return (
-      <Typography sx={{ fontSize: 12, color: palette.mutedBlueGrey }}>
+      <Typography sx={{ fontSize: '0.75rem', color: palette.mutedBlueGrey }}>
         Lecture du moyen d’inscription…
       </Typography>
     );
@@ -38,7 +38,7 @@ function ResolvedNotice({ competition }: { readonly competition: CompetitionItem
     // The reason beside the retry, so that the member knows whether trying again can help.
     return (
       <Box sx={{ display: 'grid', gap: 0.5, justifyItems: 'start' }}>
-        <Typography sx={{ fontSize: 14, color: palette.mutedBlueGrey }}>
+        <Typography sx={{ fontSize: '0.875rem', color: palette.mutedBlueGrey }}>
           {`Lecture du mandat impossible : ${errorText(resolved.error)}`}
         </Typography>
         <Button

@@ -90,7 +90,7 @@ export function ContactConversation({ threadId }: { threadId: string }) {
             <Typography sx={{ mt: 1, whiteSpace: 'pre-wrap', userSelect: 'text' }}>
               {message.body}
             </Typography>
-            <Typography sx={{ fontSize: 12, color: palette.mutedBlueGrey }}>
+            <Typography sx={{ fontSize: '0.75rem', color: palette.mutedBlueGrey }}>
               {dateText(message.createdAt, 'dd/MM HH:mm')}
             </Typography>
           </Box>

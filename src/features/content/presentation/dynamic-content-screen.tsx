@@ -50,7 +50,7 @@ export function DynamicContentScreen({
         </Box>
       ) : (
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          <Typography sx={{ fontSize: 18, fontWeight: 300, color: palette.lightText }}>
+          <Typography sx={{ fontSize: '1.125rem', fontWeight: 300, color: palette.lightText }}>
             {contentText(content.data, introKey)}
           </Typography>
           {visible.map((item) => (
@@ -88,7 +88,7 @@ function ContentCard({ item, text }: { item: DynamicContentItem; text: string })
         <Icon />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
-        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 800 }}>
+        <Typography component="h2" sx={{ fontSize: '1rem', fontWeight: 800 }}>
           {item.title}
         </Typography>
         <ExpandableHistory text={text} collapsible={item.textKey === COLLAPSIBLE_KEY} />
@@ -125,7 +125,7 @@ function ExpandableHistory({ text, collapsible }: { text: string; collapsible: b
         sx={{
           mt: 0.5,
           color: palette.mutedBlueGrey,
-          fontSize: 14,
+          fontSize: '0.875rem',
           whiteSpace: 'pre-line',
           ...(clamped
             ? {

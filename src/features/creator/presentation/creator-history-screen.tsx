@@ -55,7 +55,7 @@ function ChangeCard({
           {asText(row['request_text'])}
         </Typography>
       </Box>
-      <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>
+      <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.875rem' }}>
         {`${asText(row['change_type'])} • ${asText(row['status'])} • ${asText(row['created_at'])}`}
       </Typography>
       {present(before) && present(after) && (

@@ -36,7 +36,7 @@ function OwnerCard() {
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <WorkspacePremium sx={{ color: palette.gold }} aria-hidden />
-        <Typography sx={{ fontWeight: 800, fontSize: 18 }}>
+        <Typography sx={{ fontWeight: 800, fontSize: '1.125rem' }}>
           {ownerFirstName.toLocaleUpperCase('fr-FR')}
         </Typography>
       </Box>
@@ -55,7 +55,7 @@ function OwnerCard() {
         }}
       >
         <Lock fontSize="small" sx={{ color: palette.gold }} aria-hidden />
-        <Typography sx={{ fontSize: 14 }}>
+        <Typography sx={{ fontSize: '0.875rem' }}>
           Zone privée réservée au compte Créateur principal.
         </Typography>
       </Box>

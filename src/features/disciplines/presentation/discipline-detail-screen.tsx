@@ -103,14 +103,14 @@ function DisciplinePage({ builtIn }: { builtIn: Discipline }) {
               )}
             </Box>
             {discipline.imageCredit !== '' && (
-              <Typography sx={{ mt: 0.5, fontSize: 12, color: palette.mutedBlueGrey }}>
+              <Typography sx={{ mt: 0.5, fontSize: '0.75rem', color: palette.mutedBlueGrey }}>
                 {discipline.imageCredit}
               </Typography>
             )}
           </Box>
         )}
         <Box>
-          <Typography component="h2" sx={{ fontSize: 28, fontWeight: 900 }}>
+          <Typography component="h2" sx={{ fontSize: '1.75rem', fontWeight: 900 }}>
             {discipline.title}
           </Typography>
           <Typography sx={{ color: palette.gold }}>{discipline.summary}</Typography>
@@ -161,7 +161,7 @@ function DisciplinePage({ builtIn }: { builtIn: Discipline }) {
             Consulter la source
           </Button>
         </Box>
-        <Typography sx={{ fontSize: 12, color: palette.mutedBlueGrey }}>
+        <Typography sx={{ fontSize: '0.75rem', color: palette.mutedBlueGrey }}>
           Présentation initiale rédigée à partir des fiches FFTA, consultées le 14 septembre 2026.
         </Typography>
       </Box>

@@ -47,7 +47,9 @@ function DocumentCard({ document, open }: { document: ClubDocument; open: () => 
         <DocumentBadge important={document.important} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 800 }}>{document.title}</Typography>
-          <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14, whiteSpace: 'pre-line' }}>
+          <Typography
+            sx={{ color: palette.mutedBlueGrey, fontSize: '0.875rem', whiteSpace: 'pre-line' }}
+          >
             {document.description === null ? line : `${line}\n${document.description}`}
           </Typography>
         </Box>
@@ -134,7 +136,7 @@ export function DocumentsScreen() {
           />
         </Box>
         <Box>
-          <Typography component="h2" sx={{ fontSize: 22, fontWeight: 900 }}>
+          <Typography component="h2" sx={{ fontSize: '1.375rem', fontWeight: 900 }}>
             Documents utiles
           </Typography>
           <Typography sx={{ color: palette.mutedBlueGrey }}>

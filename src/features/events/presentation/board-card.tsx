@@ -50,7 +50,9 @@ export function BoardCard({
         <Avatar sx={{ bgcolor: palette.borderBlue, color: palette.gold }}>{icon}</Avatar>
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 800 }}>{title}</Typography>
-          <Typography sx={{ fontSize: 14, color: palette.mutedBlueGrey, whiteSpace: 'pre-line' }}>
+          <Typography
+            sx={{ fontSize: '0.875rem', color: palette.mutedBlueGrey, whiteSpace: 'pre-line' }}
+          >
             {subtitle}
           </Typography>
         </Box>

@@ -40,7 +40,7 @@ function AlbumCard({ album }: { album: GalleryAlbum }) {
           )}
         </Box>
         <Box sx={{ p: 2, display: 'grid', gap: 1 }}>
-          <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800 }}>
+          <Typography component="h2" sx={{ fontSize: '1.25rem', fontWeight: 800 }}>
             {album.title}
           </Typography>
           <AlbumTags album={album} />

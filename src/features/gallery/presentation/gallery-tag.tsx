@@ -24,7 +24,7 @@ function Tag({ icon, label }: { icon: ReactNode; label: string }) {
         py: 0.25,
         borderRadius: '999px',
         bgcolor: palette.dividerBlue,
-        fontSize: 13,
+        fontSize: '0.8125rem',
         '& svg': { fontSize: 16 },
       }}
     >

@@ -64,7 +64,7 @@ export function IntroPanel({
           border: `1px solid ${palette.gold}`,
           borderRadius: '6px',
           color: palette.gold,
-          fontSize: 11,
+          fontSize: '0.6875rem',
           fontWeight: 800,
           letterSpacing: 1,
         }}

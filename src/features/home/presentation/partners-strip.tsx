@@ -21,7 +21,7 @@ export function PartnersBlock({ onOpenPartners }: { onOpenPartners: () => void }
           NOS PARTENAIRES
         </Typography>
       </Box>
-      <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>
+      <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.875rem' }}>
         Ils soutiennent Les Varovid Velquarin
       </Typography>
       <PartnersStrip onOpenPartners={onOpenPartners} />

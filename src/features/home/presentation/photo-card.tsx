@@ -59,13 +59,19 @@ export function PhotoCard({
       <Box sx={{ color: accent, display: 'flex' }} aria-hidden>
         {icon}
       </Box>
-      <Typography sx={{ mt: 1, fontSize: 11, fontWeight: 900, color: accent, letterSpacing: 0.6 }}>
+      <Typography
+        sx={{ mt: 1, fontSize: '0.6875rem', fontWeight: 900, color: accent, letterSpacing: 0.6 }}
+      >
         {kicker}
       </Typography>
-      <Typography sx={{ mt: 0.5, fontSize: 18, fontWeight: 900, color: '#FFFFFF', ...clamp(3) }}>
+      <Typography
+        sx={{ mt: 0.5, fontSize: '1.125rem', fontWeight: 900, color: '#FFFFFF', ...clamp(3) }}
+      >
         {title}
       </Typography>
-      <Typography sx={{ mt: 0.5, fontSize: 13, color: palette.mutedBlueGrey, ...clamp(4) }}>
+      <Typography
+        sx={{ mt: 0.5, fontSize: '0.8125rem', color: palette.mutedBlueGrey, ...clamp(4) }}
+      >
         {subtitle}
       </Typography>
       <Box sx={{ flex: 1 }} />

@@ -38,7 +38,7 @@ function CompetitionCard({ competition }: { readonly competition: CompetitionIte
         })
       }
     >
-      <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>
+      <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.875rem' }}>
         {present(competition.city) ? `${date} • ${competition.city}` : date}
         {present(competition.discipline) && (
           <>

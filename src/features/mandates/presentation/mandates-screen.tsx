@@ -54,7 +54,7 @@ export function MandatesScreen({ competitionsTab }: { readonly competitionsTab: 
             title={`${code} • ${name}`}
             onTap={() => void navigate(`/mandates/${code}`)}
           >
-            <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>
+            <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.875rem' }}>
               {`${count} mandat${mark} disponible${mark}`}
             </Typography>
           </ChevronCard>
@@ -86,7 +86,7 @@ export function MandatesScreen({ competitionsTab }: { readonly competitionsTab: 
           {departments}
           <Card sx={{ p: 2, display: 'flex', gap: 2, alignItems: 'flex-start' }}>
             <SyncRounded aria-hidden sx={{ color: palette.cyan }} />
-            <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>
+            <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.875rem' }}>
               Le serveur vérifie périodiquement les mandats FFTA dans les quatre départements
               suivis. Tirez la liste vers le bas pour actualiser les données reçues.
             </Typography>

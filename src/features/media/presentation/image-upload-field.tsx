@@ -138,7 +138,7 @@ export function ImageUploadField({
           </Button>
         )}
       </Box>
-      <Typography sx={{ fontSize: 12, color: palette.mutedBlueGrey }}>
+      <Typography sx={{ fontSize: '0.75rem', color: palette.mutedBlueGrey }}>
         La photo est envoyée dans l’espace sécurisé du club puis affichée publiquement si le contenu
         est publié.
       </Typography>

@@ -229,7 +229,7 @@ function ArrowPhotoPage({ set, ownerUserId }: { set: MemberArrowSet; ownerUserId
     <Box component="main">
       <TitledAppBar title={`Photos • ${set.name}`} fallback="/member/profile/arrows" />
       <Stack spacing={1.5} sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
-        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800 }}>
+        <Typography component="h2" sx={{ fontSize: '1.25rem', fontWeight: 800 }}>
           Assistant photographique
         </Typography>
         <Typography>

@@ -118,7 +118,7 @@ export function ArrowSetEditor({
               }}
             />
           ))}
-          <Typography sx={{ fontSize: 14 }}>
+          <Typography sx={{ fontSize: '0.875rem' }}>
             Mesurez le diamètre extérieur du tube au pied à coulisse ; laissez vide si inconnu. Les
             photos ne constituent pas une mesure fiable.
           </Typography>

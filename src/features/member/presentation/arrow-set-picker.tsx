@@ -71,13 +71,13 @@ export function ArrowSetPicker({ selectedId, onChange }: ArrowSetPickerProps) {
         </Button>
       )}
       {selectedId !== null && (
-        <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>
+        <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.875rem' }}>
           Le nom et le diamètre seront partagés avec les participants pour cette séance. Les photos
           et marquages restent privés.
         </Typography>
       )}
       {offline && (
-        <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>
+        <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.875rem' }}>
           Liste hors connexion : le serveur vérifiera ce choix au lancement.
         </Typography>
       )}

@@ -125,7 +125,7 @@ function ArrowSetsPage({ owner }: { owner: string }) {
     const { sets: listed, offline } = sets.data;
     body = (
       <Stack spacing={1.5} sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
-        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800 }}>
+        <Typography component="h2" sx={{ fontSize: '1.25rem', fontWeight: 800 }}>
           Mes jeux de flèches
         </Typography>
         <Typography sx={{ color: palette.mutedBlueGrey }}>

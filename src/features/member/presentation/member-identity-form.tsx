@@ -59,7 +59,7 @@ export function MemberIdentityForm({ profile }: { profile: MemberProfileData }) 
   return (
     <Card sx={{ p: 2 }}>
       <Stack component="form" spacing={1.5} onSubmit={(event) => void save(event)} noValidate>
-        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800 }}>
+        <Typography component="h2" sx={{ fontSize: '1.125rem', fontWeight: 800 }}>
           Mon identité
         </Typography>
         <Typography>

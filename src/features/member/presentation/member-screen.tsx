@@ -56,7 +56,7 @@ function SignedOutHub() {
       <Box sx={{ p: 2, display: 'flex', justifyContent: 'center' }}>
         <Card sx={{ p: 3, maxWidth: 480, textAlign: 'center' }}>
           <AccountCircleRounded sx={{ fontSize: 72, color: palette.skyBlue }} aria-hidden />
-          <Typography sx={{ fontWeight: 800, fontSize: 18, mt: 1 }}>
+          <Typography sx={{ fontWeight: 800, fontSize: '1.125rem', mt: 1 }}>
             Connecte-toi pour accéder à ton espace personnel
           </Typography>
           <Typography sx={{ color: palette.mutedBlueGrey, mt: 1 }}>
@@ -158,12 +158,14 @@ function HubHeader({ user }: { user: AppUser }) {
         )}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
-        <Typography sx={{ fontSize: 22, fontWeight: 800 }}>
+        <Typography sx={{ fontSize: '1.375rem', fontWeight: 800 }}>
           {firstName !== '' ? firstName : user.displayName}
         </Typography>
         <Typography sx={{ color: palette.mutedBlueGrey }}>{roles}</Typography>
         {linked && (
-          <Typography sx={{ color: palette.skyBlue, fontSize: 14 }}>Voir mon profil</Typography>
+          <Typography sx={{ color: palette.skyBlue, fontSize: '0.875rem' }}>
+            Voir mon profil
+          </Typography>
         )}
       </Box>
       {linked && <ChevronRightRounded aria-hidden />}

@@ -64,7 +64,7 @@ export function ProfileCard({
             <Avatar
               src={avatar !== '' ? avatar : undefined}
               alt={avatar !== '' ? 'Ma photo de profil' : undefined}
-              sx={{ width: 84, height: 84, fontSize: 36, fontWeight: 800 }}
+              sx={{ width: 84, height: 84, fontSize: '2.25rem', fontWeight: 800 }}
             >
               {initial !== '' ? initial : <PersonRounded />}
             </Avatar>
@@ -73,7 +73,7 @@ export function ProfileCard({
         <Button startIcon={<PhotoCameraRounded />} onClick={onPhoto}>
           {avatar !== '' ? 'Modifier ma photo' : 'Ajouter une photo'}
         </Button>
-        <Typography component="h2" sx={{ fontSize: 24, fontWeight: 800 }}>
+        <Typography component="h2" sx={{ fontSize: '1.5rem', fontWeight: 800 }}>
           {profile.hasCompleteIdentity ? profile.fullName : profile.displayName}
         </Typography>
         <Stack

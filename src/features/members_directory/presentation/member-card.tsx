@@ -37,7 +37,7 @@ export function MemberCard({
               sx={{
                 mt: 0.75,
                 color: palette.mutedBlueGrey,
-                fontSize: 14,
+                fontSize: '0.875rem',
                 display: '-webkit-box',
                 WebkitLineClamp: 2,
                 WebkitBoxOrient: 'vertical',

@@ -12,8 +12,10 @@ import { MemberTag } from './member-tag';
 function StatTile({ value, caption }: { readonly value: string; readonly caption: string }) {
   return (
     <Box sx={{ flex: 1, textAlign: 'center' }}>
-      <Typography sx={{ fontSize: 22, fontWeight: 800 }}>{value}</Typography>
-      <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 13 }}>{caption}</Typography>
+      <Typography sx={{ fontSize: '1.375rem', fontWeight: 800 }}>{value}</Typography>
+      <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.8125rem' }}>
+        {caption}
+      </Typography>
     </Box>
   );
 }

@@ -69,7 +69,7 @@ function NewsCard({ item }: { item: NewsItem }) {
         {item.title}
       </Typography>
       {item.publishedAt && (
-        <Typography sx={{ fontSize: 13, color: palette.gold }}>
+        <Typography sx={{ fontSize: '0.8125rem', color: palette.gold }}>
           {format(item.publishedAt, "dd/MM/yyyy 'à' HH:mm")}
         </Typography>
       )}
@@ -90,7 +90,7 @@ function EventCard({ event }: { event: ClubEvent }) {
           py: 0.25,
           border: `1px solid ${palette.gold}`,
           borderRadius: '8px',
-          fontSize: 13,
+          fontSize: '0.8125rem',
           fontWeight: 800,
         }}
       >

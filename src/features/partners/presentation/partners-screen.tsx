@@ -63,7 +63,7 @@ function PartnerCard({ partner }: { partner: PartnerItem }) {
               />
             </Box>
           )}
-          <Typography component="h2" sx={{ fontSize: 19, fontWeight: 900, flex: 1 }}>
+          <Typography component="h2" sx={{ fontSize: '1.1875rem', fontWeight: 900, flex: 1 }}>
             {partner.name}
           </Typography>
         </Box>

@@ -38,7 +38,9 @@ function AwardCard({ award }: { readonly award: ProgressBadge }) {
       <EmojiEventsRounded aria-hidden sx={{ color: palette.cyan, mt: 0.5 }} />
       <Box>
         <Typography sx={{ fontWeight: 700 }}>{arrowLabel(award.badgeCode)}</Typography>
-        <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14, whiteSpace: 'pre-line' }}>
+        <Typography
+          sx={{ color: palette.mutedBlueGrey, fontSize: '0.875rem', whiteSpace: 'pre-line' }}
+        >
           {`${day} • ${progressionBowWord(award.bowType)}\n${award.notes ?? ''}`}
         </Typography>
       </Box>
@@ -124,7 +126,7 @@ export function ProgressionScreen() {
                           <Typography
                             sx={{
                               color: palette.mutedBlueGrey,
-                              fontSize: 14,
+                              fontSize: '0.875rem',
                               whiteSpace: 'pre-line',
                             }}
                           >

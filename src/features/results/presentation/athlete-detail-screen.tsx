@@ -99,7 +99,7 @@ function ProgressBars({ results }: { readonly results: readonly ResultItem[] }) 
     <Card sx={{ p: 1.5, display: 'grid', gap: 0.75 }} aria-label="Évolution récente">
       {results.map((result, index) => (
         <Box key={result.id} role="listitem" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ width: 54, fontSize: 13 }}>
+          <Typography sx={{ width: 54, fontSize: '0.8125rem' }}>
             {result.resultDate ? format(result.resultDate, 'dd/MM') : missing}
           </Typography>
           <Box sx={{ flex: 1, height: 9, borderRadius: 5, bgcolor: palette.dividerBlue }}>
@@ -112,7 +112,7 @@ function ProgressBars({ results }: { readonly results: readonly ResultItem[] }) 
               }}
             />
           </Box>
-          <Typography sx={{ width: 42, textAlign: 'right', fontSize: 13 }}>
+          <Typography sx={{ width: 42, textAlign: 'right', fontSize: '0.8125rem' }}>
             {_score(result.score ?? 0)}
           </Typography>
         </Box>

@@ -68,7 +68,7 @@ function ClubSectionTabs({
             }}
           >
             <Icon />
-            <Typography sx={{ fontWeight: 800, fontSize: 14 }}>{label}</Typography>
+            <Typography sx={{ fontWeight: 800, fontSize: '0.875rem' }}>{label}</Typography>
           </ButtonBase>
         );
       })}
@@ -109,7 +109,9 @@ function AthleteCard({
         <Box sx={{ display: 'grid', gap: 0.5, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 800 }}>{summary.name}</Typography>
           {line !== '' && (
-            <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>{line}</Typography>
+            <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.875rem' }}>
+              {line}
+            </Typography>
           )}
           <Box sx={{ display: 'flex', gap: 0.75, flexWrap: 'wrap' }}>
             <MiniBadge text={`${summary.starts} départ(s)`} />
@@ -196,7 +198,7 @@ function ClubRanking({
                 <RankSquare text={`#${index + 1}`} accent={index < 3} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 800 }}>{summary.name}</Typography>
-                  <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>
+                  <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.875rem' }}>
                     {`${summary.podiums} podium(s) • ${summary.wins} victoire(s) • ${summary.starts} départ(s)`}
                   </Typography>
                 </Box>
@@ -242,7 +244,11 @@ function ClubRecords({ results }: { readonly results: readonly ResultItem[] }) {
                     {`${_score(result.score!)} / ${result.maximumScore} · ${result.athleteName}`}
                   </Typography>
                   <Typography
-                    sx={{ color: palette.mutedBlueGrey, fontSize: 14, whiteSpace: 'pre-line' }}
+                    sx={{
+                      color: palette.mutedBlueGrey,
+                      fontSize: '0.875rem',
+                      whiteSpace: 'pre-line',
+                    }}
                   >
                     {`${result.discipline} · ${result.distanceM} m · ${result.arrowsCount} flèches · ${result.eventFormat} · ${result.category}\n${result.competitionTitle ?? 'Concours'} · ${result.resultDate ? format(result.resultDate, 'dd/MM/yyyy') : 'Date non renseignée'}`}
                   </Typography>

@@ -229,7 +229,7 @@ export function FftaImportScreen() {
             <VerifiedRounded color="primary" />
             <Typography sx={{ fontWeight: 800 }}>Import depuis une source FFTA</Typography>
           </Box>
-          <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>
+          <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.875rem' }}>
             Colle le lien « Résultats » d’une compétition sur le site FFTA. L’app demande à la
             fonction serveur de lire la page et prépare une liste à vérifier avant import. Aucun
             résultat n’est publié sans ta validation.
@@ -271,7 +271,7 @@ export function FftaImportScreen() {
             CSV
           </Button>
         </Box>
-        <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 13 }}>
+        <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.8125rem' }}>
           Le bouton CSV sert de solution de secours pour un export texte/CSV de résultats. Il ne
           nécessite ni OpenAI ni crédit API.
         </Typography>
@@ -298,7 +298,7 @@ export function FftaImportScreen() {
                 label={
                   <Box>
                     <Typography>Seulement les Varovid Velquarin</Typography>
-                    <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 13 }}>
+                    <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.8125rem' }}>
                       Sélection automatique des lignes dont le club contient « Velqu… ».
                     </Typography>
                   </Box>
@@ -325,7 +325,7 @@ export function FftaImportScreen() {
                 />
                 <Box sx={{ minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 800 }}>{draft.athleteName}</Typography>
-                  <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>
+                  <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.875rem' }}>
                     {draftSubtitle(draft)}
                   </Typography>
                 </Box>

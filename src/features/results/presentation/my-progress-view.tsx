@@ -32,8 +32,10 @@ export function InsightPill({ label, value }: { readonly label: string; readonly
         textAlign: 'center',
       }}
     >
-      <Typography sx={{ color: palette.gold, fontWeight: 900, fontSize: 22 }}>{value}</Typography>
-      <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 13 }}>{label}</Typography>
+      <Typography sx={{ color: palette.gold, fontWeight: 900, fontSize: '1.375rem' }}>
+        {value}
+      </Typography>
+      <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.8125rem' }}>{label}</Typography>
     </Box>
   );
 }
@@ -149,7 +151,7 @@ export function MyProgressView({ results }: { readonly results: readonly ResultI
             <ShowChartRounded sx={{ color: palette.gold }} />
             <Typography sx={{ fontWeight: 900 }}>Évolution des scores</Typography>
           </Box>
-          <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>
+          <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.875rem' }}>
             {`${series.length} scores • moyenne ${_score(average!)} pts${undated >= 1 ? ` • ${undated} sans date FFTA` : ''}`}
           </Typography>
           <ScoreChartPainter series={series} />
@@ -172,7 +174,7 @@ export function MyProgressView({ results }: { readonly results: readonly ResultI
                 <EmojiEventsRounded sx={{ color: palette.gold }} />
                 <Box sx={{ flex: 1 }}>
                   <Typography sx={{ fontWeight: 800 }}>{group.discipline}</Typography>
-                  <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>
+                  <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.875rem' }}>
                     {`${group.results.length} départ(s)`}
                   </Typography>
                 </Box>

@@ -93,8 +93,10 @@ export function initialsOf(name: string): string {
 export function Stat({ label, value }: { readonly label: string; readonly value: string }) {
   return (
     <Box sx={{ flex: 1, textAlign: 'center', minWidth: 64 }}>
-      <Typography sx={{ color: palette.gold, fontWeight: 900, fontSize: 22 }}>{value}</Typography>
-      <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 13 }}>{label}</Typography>
+      <Typography sx={{ color: palette.gold, fontWeight: 900, fontSize: '1.375rem' }}>
+        {value}
+      </Typography>
+      <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.8125rem' }}>{label}</Typography>
     </Box>
   );
 }
@@ -148,7 +150,7 @@ export function MiniBadge({ text }: { readonly text: string }) {
         px: 1,
         py: 0.25,
         borderRadius: 1,
-        fontSize: 12,
+        fontSize: '0.75rem',
         bgcolor: palette.dividerBlue,
         color: palette.lightText,
       }}
@@ -265,7 +267,9 @@ export function ResultCard({ result }: { readonly result: ResultItem }) {
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 800 }}>{resultTitle(result)}</Typography>
           {subtitle !== '' && (
-            <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>{subtitle}</Typography>
+            <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.875rem' }}>
+              {subtitle}
+            </Typography>
           )}
         </Box>
       </Box>

@@ -65,7 +65,7 @@ function SyncStateCard() {
         <Typography sx={{ fontWeight: 800 }}>Synchronisation automatique</Typography>
       </Box>
       {syncStateLines(state.data).map((line) => (
-        <Typography key={line} sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>
+        <Typography key={line} sx={{ color: palette.mutedBlueGrey, fontSize: '0.875rem' }}>
           {line}
         </Typography>
       ))}
@@ -121,7 +121,7 @@ export function ResultsFederationCards() {
           <SyncRounded color="primary" />
           <Typography sx={{ fontWeight: 800 }}>Import des résultats FFTA</Typography>
         </Box>
-        <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14, mb: 1.5 }}>
+        <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.875rem', mb: 1.5 }}>
           Recherche automatiquement les résultats publiés par la FFTA dans les départements suivis,
           ne conserve que les Varovid Velquarin et rattache les scores par numéro de licence.
         </Typography>

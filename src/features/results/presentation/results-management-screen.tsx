@@ -74,7 +74,7 @@ function ResultRow({
         <RankSquare text={result.rank === null ? '—' : `#${result.rank}`} accent={false} round />
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 800 }}>{result.athleteName}</Typography>
-          <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>
+          <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.875rem' }}>
             {managementSubtitle(result)}
           </Typography>
         </Box>

@@ -90,7 +90,7 @@ export function MemberSelector({
         </Box>
       )}
       {multiple && search !== '' && (
-        <Typography sx={{ fontSize: 12, color: palette.mutedBlueGrey }}>
+        <Typography sx={{ fontSize: '0.75rem', color: palette.mutedBlueGrey }}>
           Tout sélectionner concerne les résultats de recherche.
         </Typography>
       )}

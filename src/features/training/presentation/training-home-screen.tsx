@@ -52,7 +52,7 @@ export function TrainingHomeScreen() {
     <Box component="main">
       <TitledAppBar title="Entraînement" fallback="/member" />
       <Box sx={{ p: 2.25, display: 'flex', flexDirection: 'column' }}>
-        <Typography component="h2" sx={{ fontSize: 24, fontWeight: 900 }}>
+        <Typography component="h2" sx={{ fontSize: '1.5rem', fontWeight: 900 }}>
           Votre espace d’entraînement
         </Typography>
         <Typography sx={{ mt: 1, mb: 2.25, color: palette.mutedBlueGrey }}>

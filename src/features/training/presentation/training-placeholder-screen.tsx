@@ -14,7 +14,7 @@ export function TrainingPlaceholderScreen({ section }: { section: TrainingSectio
         <Icon sx={{ fontSize: 56, color: palette.gold }} />
         <Typography
           component="h2"
-          sx={{ mt: 2.5, fontSize: 24, fontWeight: 900, textAlign: 'center' }}
+          sx={{ mt: 2.5, fontSize: '1.5rem', fontWeight: 900, textAlign: 'center' }}
         >
           Disponible prochainement
         </Typography>

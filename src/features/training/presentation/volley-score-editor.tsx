@@ -241,7 +241,7 @@ export function VolleyScoreEditor({
       >
         {label}
       </Button>
-      <Typography sx={{ fontSize: 12 }}>
+      <Typography sx={{ fontSize: '0.75rem' }}>
         Brouillon local conservé. Une confirmation enregistre toute la volée.
       </Typography>
     </Box>

@@ -48,8 +48,8 @@ function StatTile({
   return (
     <Card sx={{ flex: 1, p: 1.5, textAlign: 'center' }} aria-label={label}>
       <Icon aria-hidden sx={{ color: palette.cyan }} />
-      <Typography sx={{ fontWeight: 900, fontSize: 20 }}>{value}</Typography>
-      <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 13 }}>{label}</Typography>
+      <Typography sx={{ fontWeight: 900, fontSize: '1.25rem' }}>{value}</Typography>
+      <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.8125rem' }}>{label}</Typography>
     </Card>
   );
 }
@@ -75,7 +75,7 @@ function SessionCard({
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }}>{entry.discipline}</Typography>
-        <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>
+        <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.875rem' }}>
           {sessionLine(entry)}
         </Typography>
       </Box>
@@ -176,7 +176,7 @@ export function TrainingJournalScreen() {
           {totals.showChart && (
             <Card sx={{ p: 2, display: 'grid', gap: 1 }}>
               <Typography sx={{ fontWeight: 900 }}>Évolution récente</Typography>
-              <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>
+              <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.875rem' }}>
                 {`Meilleur rendement : ${totals.best} pts/flèche`}
               </Typography>
               <JournalChart values={totals.chart} />
@@ -190,7 +190,7 @@ export function TrainingJournalScreen() {
               <EditNoteRounded aria-hidden sx={{ color: palette.cyan }} />
               <Box>
                 <Typography sx={{ fontWeight: 700 }}>Aucune séance enregistrée.</Typography>
-                <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>
+                <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.875rem' }}>
                   Appuie sur « Séance » pour commencer ton carnet.
                 </Typography>
               </Box>
