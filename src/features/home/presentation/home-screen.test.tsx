@@ -56,7 +56,7 @@ describe('the home page', { timeout: 30_000 }, () => {
     expect(screen.queryByText(/Mon inscription/)).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Messages' })).not.toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Menu' }));
-    expect(screen.getByRole('menuitem', { name: 'Mon espace' })).toBeInTheDocument();
+    expect(await screen.findByRole('menuitem', { name: 'Mon espace' })).toBeInTheDocument();
     expect(screen.queryByRole('menuitem', { name: /mise à jour/i })).not.toBeInTheDocument();
     await userEvent.keyboard('{Escape}');
     await userEvent.click(screen.getByRole('button', { name: 'OUVRIR MON ESPACE' }));

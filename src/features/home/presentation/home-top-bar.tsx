@@ -4,18 +4,15 @@ import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRound
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { lazy, Suspense, useState } from 'react';
 
-// Loaded when first opened: most people never open it.
-const AndroidUpdatePanel = lazy(() =>
-  import('../../updates/presentation/android-update-panel').then((m) => ({
-    default: m.AndroidUpdatePanel,
-  })),
+// The menu and the update sheet are loaded when first opened, not with the home page; once
+// opened they stay in the page so that they close with their own transitions.
+const HomeMenu = lazy(() => import('./home-top-bar-menus').then((m) => ({ default: m.HomeMenu })));
+const UpdatesSheet = lazy(() =>
+  import('./home-top-bar-menus').then((m) => ({ default: m.UpdatesSheet })),
 );
 
 /** The value of the menu that opens the Android update panel; the menu itself never lists it. */
@@ -46,11 +43,15 @@ export function HomeTopBar({
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [updatesOpen, setUpdatesOpen] = useState(false);
+  const [menuUsed, setMenuUsed] = useState(false);
+  const [updatesUsed, setUpdatesUsed] = useState(false);
 
   const select = (value: string) => {
     setAnchor(null);
-    if (value === ANDROID_UPDATES) setUpdatesOpen(true);
-    else onNavigate(value);
+    if (value === ANDROID_UPDATES) {
+      setUpdatesUsed(true);
+      setUpdatesOpen(true);
+    } else onNavigate(value);
   };
 
   return (
@@ -68,17 +69,27 @@ export function HomeTopBar({
       }}
     >
       <Tooltip title="Menu">
-        <IconButton aria-label="Menu" sx={iconButton} onClick={(e) => setAnchor(e.currentTarget)}>
+        <IconButton
+          aria-label="Menu"
+          sx={iconButton}
+          onClick={(e) => {
+            setMenuUsed(true);
+            setAnchor(e.currentTarget);
+          }}
+        >
           <MenuRounded />
         </IconButton>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {entries.map((entry) => (
-          <MenuItem key={entry.value + entry.label} onClick={() => select(entry.value)}>
-            {entry.label}
-          </MenuItem>
-        ))}
-      </Menu>
+      {menuUsed && (
+        <Suspense fallback={null}>
+          <HomeMenu
+            entries={entries}
+            anchor={anchor}
+            onClose={() => setAnchor(null)}
+            onSelect={select}
+          />
+        </Suspense>
+      )}
       <Box sx={{ flex: 1 }} />
       {showSearch && (
         <Tooltip title="Rechercher">
@@ -111,26 +122,11 @@ export function HomeTopBar({
           </IconButton>
         </Tooltip>
       )}
-      <Drawer
-        anchor="bottom"
-        open={updatesOpen}
-        onClose={() => setUpdatesOpen(false)}
-        slotProps={{
-          paper: { sx: { maxHeight: '90dvh', borderTopLeftRadius: 20, borderTopRightRadius: 20 } },
-        }}
-      >
-        <Box
-          aria-hidden
-          sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.600', mx: 'auto', mt: 1.5 }}
-        />
-        <Box sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', overflowY: 'auto' }}>
-          {updatesOpen && (
-            <Suspense fallback={null}>
-              <AndroidUpdatePanel />
-            </Suspense>
-          )}
-        </Box>
-      </Drawer>
+      {updatesUsed && (
+        <Suspense fallback={null}>
+          <UpdatesSheet open={updatesOpen} onClose={() => setUpdatesOpen(false)} />
+        </Suspense>
+      )}
     </Box>
   );
 }
