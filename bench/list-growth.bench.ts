@@ -180,6 +180,9 @@ async function timedPage(
 
   const page = await slowed();
   await page.goto(appUrl);
+  // The home page drawn and its own reads done: on the slowed CPU the network can be quiet for
+  // long while start-up still runs, and the opening would then time start-up and the home too.
+  await page.getByText('OUVRIR MON ESPACE').waitFor({ timeout: 240_000 });
   await page.waitForLoadState('networkidle');
   start = performance.now();
   await page.evaluate((to) => {
