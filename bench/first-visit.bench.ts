@@ -20,6 +20,8 @@ const CPU_SLOWDOWN = 4;
 /** A page is quiet once it fetched no script for this long. */
 const QUIET_MS = 1500;
 const GOAL_KB = 200;
+/** `FIRST_VISIT_FILES=1` also prints, for each page, the files fetched before its content. */
+const LIST_FILES = process.env.FIRST_VISIT_FILES === '1';
 
 interface Scenario {
   readonly name: string;
@@ -193,6 +195,17 @@ export async function run(): Promise<string> {
       }
       const shown = await Promise.all(visits.map((v) => weight(v.shownFiles)));
       const quiet = await Promise.all(visits.map((v) => weight(v.quietFiles)));
+      if (LIST_FILES) {
+        const files = [...new Set(visits[0]!.shownFiles)];
+        const sized = await Promise.all(
+          files.map(async (url) => [url, await gzipBytes(url)] as const),
+        );
+        sized.sort((a, b) => b[1] - a[1]);
+        console.log(`${scenario.name} files before the content:`);
+        for (const [url, bytes] of sized) {
+          console.log(`  ${(bytes / 1000).toFixed(1).padStart(6)} ${new URL(url).pathname}`);
+        }
+      }
       if (scenario.name === 'home') homeKb = Math.max(...shown.map((w) => Number(w.kb)));
       let line =
         `${scenario.name}: files=${same(shown.map((w) => String(w.count)))} ` +
