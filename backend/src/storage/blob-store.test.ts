@@ -1,8 +1,9 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDiskBlobStore, createMemoryBlobStore } from './blob-store';
+import type { BlobStore } from './blob-store';
 
 const V1 = '0b6f2a0e-8f3c-4a4b-9c55-4f7d1f0e2a01';
 const V2 = '0b6f2a0e-8f3c-4a4b-9c55-4f7d1f0e2a02';
@@ -41,6 +42,21 @@ describe('blobs on disk', () => {
     const { root, store } = await diskStore();
     await store.put('docs', V1, new Uint8Array([7]));
     expect(await readdir(join(root, 'docs'))).toEqual([V1]);
+  });
+
+  // The file written aside stands on /dev/full, whose every write fails as on a full disk.
+  it.each([
+    ['a put', (store: BlobStore) => store.put('docs', V1, new Uint8Array(64 * 1024))],
+    ['a copy', (store: BlobStore) => store.copy('archive', V2, 'docs', V1)],
+  ])('leave nothing behind when %s finds the disk full', async (_label, write) => {
+    const { root, store } = await diskStore();
+    await store.put('archive', V2, new Uint8Array(64 * 1024).fill(7));
+    await mkdir(join(root, 'docs'));
+    await symlink('/dev/full', join(root, 'docs', `${V1}.partial`));
+    // A copy is refused before its first byte (EINVAL: no copy onto a device), a put by ENOSPC.
+    await expect(write(store)).rejects.toThrow(/ENOSPC|EINVAL/);
+    expect(await readdir(join(root, 'docs'))).toEqual([]);
+    expect(await store.has('docs', V1)).toBe(false);
   });
 
   it.each([

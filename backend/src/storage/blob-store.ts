@@ -52,6 +52,21 @@ export function createMemoryBlobStore(): BlobStore {
   };
 }
 
+/**
+ * Writes `target` through a file beside it, renamed once whole, so a reader never sees half a
+ * blob; a write that fails part way (a full disk) leaves nothing behind.
+ */
+async function writeAside(target: string, write: (partial: string) => Promise<void>) {
+  const partial = `${target}.partial`;
+  try {
+    await write(partial);
+    await rename(partial, target);
+  } catch (error) {
+    await rm(partial, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
 /** Blobs under `<root>/<bucket>/<version>`. */
 export function createDiskBlobStore(root: string): BlobStore {
   const file = (bucket: string, version: string) =>
@@ -61,10 +76,7 @@ export function createDiskBlobStore(root: string): BlobStore {
     async put(bucket, version, bytes) {
       const target = file(bucket, version);
       await mkdir(dirname(target), { recursive: true, mode: 0o700 });
-      // Written aside then renamed, so a reader never sees half a blob.
-      const partial = `${target}.partial`;
-      await writeFile(partial, bytes, { mode: 0o600 });
-      await rename(partial, target);
+      await writeAside(target, (partial) => writeFile(partial, bytes, { mode: 0o600 }));
     },
     async get(bucket, version) {
       try {
@@ -77,8 +89,10 @@ export function createDiskBlobStore(root: string): BlobStore {
     async copy(fromBucket, fromVersion, toBucket, toVersion) {
       const target = file(toBucket, toVersion);
       await mkdir(dirname(target), { recursive: true, mode: 0o700 });
-      await copyFile(file(fromBucket, fromVersion), target);
-      await chmod(target, 0o600);
+      await writeAside(target, async (partial) => {
+        await copyFile(file(fromBucket, fromVersion), partial);
+        await chmod(partial, 0o600);
+      });
     },
     async remove(bucket, version) {
       await rm(file(bucket, version), { force: true });

@@ -34,6 +34,18 @@ function freshName(bucket: Bucket): string {
 }
 
 const page = '<script>document.title = "ran"</script>';
+// Buckets that list their types also read an upload's first bytes: the page goes behind the
+// signature of the picture type it is declared as, which does not make it harmless.
+const SIGNATURES: Record<string, number[]> = {
+  'image/png': [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+  'image/jpeg': [0xff, 0xd8, 0xff, 0xe0],
+  'image/webp': [...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBP')],
+};
+/** The bytes sent as `type`: the page, behind that type's signature when it has one. */
+function bodyFor(type: string): Uint8Array<ArrayBuffer> {
+  const essence = type.toLowerCase().split(/[;, ]/)[0]!;
+  return new Uint8Array([...(SIGNATURES[essence] ?? []), ...Buffer.from(page)]);
+}
 const storage = (tail: string) => `${backend.url}/storage/v1${tail}`;
 
 interface Entry {
@@ -48,7 +60,7 @@ const rawPost =
     fetch(storage(`/object/${bucket}/${name}`), {
       method: 'POST',
       headers: { ...(await headersOf(who)), ...mode, 'content-type': type },
-      body: page,
+      body: bodyFor(type),
     });
 
 /** Every way a type comes in with an upload's bytes. */
@@ -62,7 +74,7 @@ const ENTRIES: Record<string, Entry> = {
     async send(bucket, name, type, who) {
       const form = new FormData();
       form.append('cacheControl', '3600');
-      form.append('', new Blob([page], { type }), 'blob');
+      form.append('', new Blob([bodyFor(type)], { type }), 'blob');
       return fetch(storage(`/object/${bucket}/${name}`), {
         method: 'POST',
         headers: await headersOf(who),
@@ -76,13 +88,13 @@ const ENTRIES: Record<string, Entry> = {
       const first = await fetch(storage(`/object/${bucket}/${name}`), {
         method: 'POST',
         headers: { ...(await headersOf(who)), 'content-type': 'image/png' },
-        body: 'png',
+        body: bodyFor('image/png'),
       });
       expect(first.status).toBe(200);
       return fetch(storage(`/object/${bucket}/${name}`), {
         method: 'PUT',
         headers: { ...(await headersOf(who)), 'content-type': type },
-        body: page,
+        body: bodyFor(type),
       });
     },
     who: (bucket) => (bucket === 'member-avatars' ? 'member' : 'service'),
@@ -94,7 +106,11 @@ const ENTRIES: Record<string, Entry> = {
         headers: await headersOf(who),
       });
       const { url } = (await signed.json()) as { url: string };
-      return fetch(storage(url), { method: 'PUT', headers: { 'content-type': type }, body: page });
+      return fetch(storage(url), {
+        method: 'PUT',
+        headers: { 'content-type': type },
+        body: bodyFor(type),
+      });
     },
     who: () => 'member',
   },
@@ -116,8 +132,12 @@ interface Served {
   sandboxed: boolean;
 }
 
-/** The object as each kind of address serves it, with and without `download`. */
-async function servedBy(bucket: Bucket, name: string): Promise<Record<string, Served>> {
+/** The object sent as `sent` as each kind of address serves it, with and without `download`. */
+async function servedBy(
+  bucket: Bucket,
+  name: string,
+  sent: string,
+): Promise<Record<string, Served>> {
   const signed = await member.client.storage.from(bucket).createSignedUrl(name, 60);
   expect(signed.error).toBeNull();
   const addresses: Record<string, [string, Record<string, string>]> = {
@@ -138,7 +158,7 @@ async function servedBy(bucket: Bucket, name: string): Promise<Record<string, Se
   for (const [label, [address, headers]] of Object.entries(addresses)) {
     const reply = await fetch(address, { headers });
     expect(reply.status).toBe(200);
-    expect(await reply.text()).toBe(page);
+    expect(new Uint8Array(await reply.arrayBuffer())).toEqual(bodyFor(sent));
     expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
     served[label] = {
       type: reply.headers.get('content-type'),
@@ -210,7 +230,7 @@ describe('a declared type that is not one media type', () => {
       expect((await storedRow('vision-learning-private', name))?.metadata.mimetype).toBe(
         'application/octet-stream',
       );
-      expect(await servedBy('vision-learning-private', name)).toEqual(
+      expect(await servedBy('vision-learning-private', name, type)).toEqual(
         expected('vision-learning-private', 'application/octet-stream', false),
       );
     },
@@ -239,7 +259,9 @@ describe('a well-formed declared type', () => {
         const reply = await way.send(bucket, name, declared, way.who(bucket));
         expect(reply.status, entry).toBe(200);
         expect((await storedRow(bucket, name))?.metadata.mimetype, entry).toBe(stored);
-        expect(await servedBy(bucket, name), entry).toEqual(expected(bucket, stored, inline));
+        expect(await servedBy(bucket, name, declared), entry).toEqual(
+          expected(bucket, stored, inline),
+        );
       }
     },
   );
@@ -302,7 +324,7 @@ describe('an object stored before types were read strictly', () => {
         ['member-avatars', name, type],
       ),
     );
-    expect(await servedBy('member-avatars', name)).toEqual(
+    expect(await servedBy('member-avatars', name, 'image/png')).toEqual(
       expected('member-avatars', 'application/octet-stream', false),
     );
   });

@@ -5,7 +5,7 @@ import type { BucketRow, CallerScope, StorageContext } from './storage-context';
 import { asStorageError, isoTimes, jsonBody, loadBucket, subOf } from './storage-context';
 import { errors, StorageError } from './storage-error';
 import { formatMediaType, parseMediaType, showsInline } from './media-type';
-import { checkAgainstBucket, objectMetadata, readUploadBody } from './upload-body';
+import { checkAgainstBucket, checkContent, objectMetadata, readUploadBody } from './upload-body';
 
 interface ObjectRow {
   id: string;
@@ -55,6 +55,7 @@ export async function uploadObject(
     bucket,
     context.maxUploadBytes,
   );
+  checkContent(body.bytes, mimetype, bucket);
   const version = randomUUID();
   const metadata = objectMetadata(body, mimetype, new Date(context.now()));
   await context.blobs.put(bucketId, version, body.bytes);
@@ -378,6 +379,19 @@ function admittedTo(
   return { ...kept, mimetype };
 }
 
+/** The stored bytes of `version` checked as an upload of `mimetype` to `bucket` would be. */
+async function admitContent(
+  context: StorageContext,
+  bucket: BucketRow,
+  fromBucket: string,
+  version: string,
+  mimetype: unknown,
+): Promise<void> {
+  if (!bucket.allowed_mime_types || bucket.allowed_mime_types.length === 0) return;
+  const bytes = await context.blobs.get(fromBucket, version);
+  if (bytes) checkContent(bytes, String(mimetype ?? ''), bucket);
+}
+
 /** Renames an object (SELECT + UPDATE as the caller); the blob follows across buckets. */
 export async function moveObject(
   context: StorageContext,
@@ -396,6 +410,15 @@ export async function moveObject(
       const metadata = destination
         ? admittedTo(context, destination, source.metadata)
         : source.metadata;
+      if (destination && source.version) {
+        await admitContent(
+          context,
+          destination,
+          move.fromBucket,
+          source.version,
+          metadata?.mimetype,
+        );
+      }
       const result = await sql.query(
         `update storage.objects set bucket_id = $2, name = $3, metadata = $4, updated_at = now()
           where id = $1`,
@@ -432,6 +455,7 @@ export async function copyObject(
       const source = await selectObject(sql, copy.fromBucket, copy.from);
       if (!source || !source.version) throw errors.noSuchKey();
       const metadata = admittedTo(context, destination, source.metadata);
+      await admitContent(context, destination, copy.fromBucket, source.version, metadata.mimetype);
       await context.blobs.copy(copy.fromBucket, source.version, copy.toBucket, version);
       copied = true;
       await sql.query(

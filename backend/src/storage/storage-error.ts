@@ -65,6 +65,22 @@ export const errors = {
       'invalid_mime_type',
       `mime type ${mime} is not supported`,
     ),
+  // Not a check hosted storage makes; said in French since the application shows it as it is.
+  contentMismatch: (mime: string) =>
+    new StorageError(
+      415,
+      'InvalidMimeType',
+      'invalid_mime_type',
+      `Le contenu du fichier ne correspond pas à son type (${mime}) : rien n’a été enregistré.`,
+    ),
+  // The disk (the blobs' or the database's) has no room left: nothing was kept.
+  storageFull: () =>
+    new StorageError(
+      507,
+      'InsufficientStorage',
+      'Insufficient Storage',
+      'No space left on device: nothing was stored',
+    ),
   notFound: () => new StorageError(404, 'NotFound', 'Not Found', 'Route not found'),
   internal: () => new StorageError(500, 'InternalError', 'Internal', 'Internal Server Error'),
 };
@@ -86,4 +102,10 @@ export function fromDatabaseError(error: unknown): StorageError | null {
     default:
       return null;
   }
+}
+
+/** A write refused for want of room: the file system's ENOSPC, the database's disk_full (53100). */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === '53100';
 }

@@ -26,7 +26,7 @@ import { bucketAndName, checkBucketId, InvalidPathError } from './object-path';
 import { createSignedTokens } from './signed-token';
 import type { CallerScope, StorageContext } from './storage-context';
 import { callerScope, loadBucket, subOf } from './storage-context';
-import { errors, StorageError } from './storage-error';
+import { errors, isDiskFull, StorageError } from './storage-error';
 
 export interface StorageModuleOptions {
   /** Where bytes go; by default `<dataDir>/storage`, or memory without a data folder. */
@@ -223,6 +223,10 @@ export async function createStorageModule(
         return await route(request, url);
       } catch (error) {
         if (error instanceof StorageError) return error.toResponse();
+        if (isDiskFull(error)) {
+          console.error('storage: the disk is full', error);
+          return errors.storageFull().toResponse();
+        }
         console.error('storage: request failed', error);
         return errors.internal().toResponse();
       }

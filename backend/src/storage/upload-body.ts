@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { contentMatchesType } from '../../../supabase/functions/_shared/file-signature';
 import { exceedsJsonDepth } from '../http/json-depth';
 import { formatMediaType, parseMediaType } from './media-type';
 import { errors } from './storage-error';
@@ -143,6 +144,17 @@ export function checkAgainstBucket(
   const limit = Math.min(bucket.file_size_limit ?? Infinity, maxBytes);
   if (size > limit) throw errors.tooLarge();
   return storedType(contentType, bucket.allowed_mime_types);
+}
+
+/**
+ * A bucket that lists the types it takes also refuses bytes whose start is not that of the type
+ * they are declared as (a text sent as image/jpeg, random bytes as application/pdf): the type
+ * would be a lie every reader of the object believes. Types whose content cannot be told pass.
+ */
+export function checkContent(bytes: Uint8Array, mimetype: string, bucket: BucketLimits): void {
+  if (!bucket.allowed_mime_types || bucket.allowed_mime_types.length === 0) return;
+  const essence = parseMediaType(mimetype)?.essence ?? mimetype;
+  if (contentMatchesType(bytes, essence) === false) throw errors.contentMismatch(essence);
 }
 
 /** The row's `metadata` column, in the hosted shape. */

@@ -11,6 +11,7 @@ let member: TestUser;
 let board: TestUser;
 let stranger: TestUser;
 const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+const statutes = new TextEncoder().encode('%PDF-1.7 statuts');
 
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -24,7 +25,7 @@ beforeAll(async () => {
     admin.client.storage.from('club-media').upload('news/2026/01/a.jpg', photo, {
       contentType: 'image/jpeg',
     }),
-    admin.client.storage.from('club-documents').upload('statuts.pdf', photo, {
+    admin.client.storage.from('club-documents').upload('statuts.pdf', statutes, {
       contentType: 'application/pdf',
     }),
   ]);
@@ -47,17 +48,17 @@ const address = (bucket: string, path: string) =>
 
 describe('the club buckets', () => {
   it.each([
-    ['club-media', 'news/2026/01/a.jpg', 'its managers', () => admin],
-    ['club-documents', 'statuts.pdf', 'a member', () => member],
+    ['club-media', 'news/2026/01/a.jpg', 'its managers', () => admin, photo],
+    ['club-documents', 'statuts.pdf', 'a member', () => member, statutes],
   ])(
     'let who may read %s files sign them (%s), and the signed address serves the bytes',
-    async (bucket, path, _who, reader) => {
+    async (bucket, path, _who, reader, bytes) => {
       const media = new ProtectedMedia({ client: () => reader().client, backendUrl: backend.url });
       const signed = await media.resolve(address(bucket, path));
       expect(signed).toMatch(new RegExp(`/storage/v1/object/sign/${bucket}/${path}\\?token=`));
       const answer = await fetch(signed);
       expect(answer.status).toBe(200);
-      expect(new Uint8Array(await answer.arrayBuffer())).toEqual(photo);
+      expect(new Uint8Array(await answer.arrayBuffer())).toEqual(bytes);
     },
   );
 

@@ -3,6 +3,7 @@ import { deleteRowById, requireWritten, rowsOf } from '../../../core/backend/row
 import { supabaseClientProvider } from '../../../core/backend/supabase-client';
 import { StateError } from '../../../core/errors/state-error';
 import { clockProvider } from '../../../core/platform/clock';
+import { checkUpload, tooLargeText } from '../../../core/platform/upload-check';
 import { provider } from '../../../core/providers/container';
 import {
   clubDocumentFromMap,
@@ -12,6 +13,8 @@ import {
 import type { ClubDocument } from '../domain/club-document';
 
 export const DOCUMENTS_BUCKET = 'club-documents';
+/** The bucket's own limit (20 MB). */
+const DOCUMENTS_MAX_BYTES = 20 * 1024 * 1024;
 
 const newestFirst = { ascending: false, nullsFirst: false } as const;
 const unreachable = 'Ce document n’existe plus ou ne peut pas être modifié par ce compte.';
@@ -87,6 +90,10 @@ export class DocumentsRepository {
     if (contentType === null) {
       throw new StateError('Ce type de fichier n’est pas accepté (PDF, Word, Excel, JPEG ou PNG).');
     }
+    checkUpload(bytes, contentType, {
+      maxBytes: DOCUMENTS_MAX_BYTES,
+      tooLarge: tooLargeText('Document', DOCUMENTS_MAX_BYTES),
+    });
     const name = documentObjectName(this.now(), fileName);
     const files = this.client.storage.from(DOCUMENTS_BUCKET);
     const { error } = await files.upload(name, bytes, {

@@ -14,11 +14,14 @@ afterAll(() => backend?.close());
 const MOMENT = Date.UTC(2027, 2, 3, 10, 0, 0, 123);
 
 describe('MediaRepository.uploadImage', () => {
+  // The bytes start as the type the name gives them, which storage checks.
+  const pngBytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]);
+  const jpegBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
   it.each([
-    ['Photo.PNG', 'png', 'image/png', 0xa],
-    ['scan.tiff', 'jpg', 'image/jpeg', 0xffffffff],
-    ['sans-point', 'jpg', 'image/jpeg', 0],
-  ])('stores %s as .%s, %s, bytes unchanged', async (name, extension, type, random) => {
+    ['Photo.PNG', 'png', 'image/png', 0xa, pngBytes],
+    ['scan.tiff', 'jpg', 'image/jpeg', 0xffffffff, jpegBytes],
+    ['sans-point', 'jpg', 'image/jpeg', 0, jpegBytes],
+  ])('stores %s as .%s, %s, bytes unchanged', async (name, extension, type, random, bytes) => {
     const admin = await backend.createUser({ roles: ['admin'] });
     const repository = new MediaRepository({
       client: () => admin.client,
@@ -26,7 +29,6 @@ describe('MediaRepository.uploadImage', () => {
       ready: () => true,
       random: () => random,
     });
-    const bytes = new Uint8Array([1, 2, 3, 4]);
     const url = await repository.uploadImage({ name, bytes }, 'news');
     const path = `news/2027/03/${admin.id}_${MOMENT}000_${random.toString(16)}.${extension}`;
     expect(url).toBe(`${backend.url}/storage/v1/object/public/club-media/${path}`);

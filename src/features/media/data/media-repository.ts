@@ -2,12 +2,15 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { supabaseClientProvider } from '../../../core/backend/supabase-client';
 import { StateError } from '../../../core/errors/state-error';
 import { clockProvider } from '../../../core/platform/clock';
+import { checkUpload, tooLargeText } from '../../../core/platform/upload-check';
 import type { PickedImage } from '../../../core/platform/image-picker';
 import { provider } from '../../../core/providers/container';
 import { backendReady } from '../../../core/startup/readiness';
 import { contentTypeOf, mediaObjectPath, safeExtension } from '../domain/media-path';
 
 export const MEDIA_BUCKET = 'club-media';
+/** The bucket's own limit (10 MB). */
+const MEDIA_MAX_BYTES = 10 * 1024 * 1024;
 
 export interface MediaRepositoryDeps {
   readonly client: () => SupabaseClient;
@@ -29,9 +32,13 @@ export class MediaRepository {
       throw new StateError('Supabase doit être configuré.');
     }
     if (file.bytes.byteLength === 0) throw new StateError('Le fichier image est vide.');
+    const extension = safeExtension(file.name);
+    checkUpload(file.bytes, contentTypeOf(extension), {
+      maxBytes: MEDIA_MAX_BYTES,
+      tooLarge: tooLargeText('Photo', MEDIA_MAX_BYTES),
+    });
     const client = this.deps.client();
     const { data } = await client.auth.getSession();
-    const extension = safeExtension(file.name);
     const path = mediaObjectPath(
       folder,
       this.deps.now(),

@@ -5,6 +5,7 @@ import { sessionProfileColumns } from '../../../core/auth/session-profile';
 import { supabaseClientProvider } from '../../../core/backend/supabase-client';
 import { ArgumentError } from '../../../core/errors/argument-error';
 import { StateError } from '../../../core/errors/state-error';
+import { checkUpload, tooLargeText } from '../../../core/platform/upload-check';
 import { provider } from '../../../core/providers/container';
 import { backendReady } from '../../../core/startup/readiness';
 import {
@@ -15,6 +16,9 @@ import {
   avatarPathsToRemove,
 } from '../domain/avatar-object';
 import { MemberProfileData } from '../domain/member-profile-data';
+
+/** The avatars bucket's own limit (5 MB). */
+const avatarMaxBytes = 5 * 1024 * 1024;
 
 export interface MemberRepositoryDeps {
   /** The shared backend client, or null while the backend is not ready. */
@@ -124,6 +128,10 @@ export class MemberRepository {
   async uploadAvatar(bytes: Uint8Array, extension: string): Promise<string> {
     const { client, userId } = this.session();
     const kept = avatarExtension(extension);
+    checkUpload(bytes, avatarContentType(kept), {
+      maxBytes: avatarMaxBytes,
+      tooLarge: tooLargeText('Photo', avatarMaxBytes),
+    });
     const path = avatarObjectPath(userId, kept);
     const bucket = client.storage.from(avatarBucket);
     const upload = await bucket.upload(path, bytes, {
