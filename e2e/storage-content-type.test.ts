@@ -25,7 +25,12 @@ describeInBrowser('objects stored with a content type a browser would run', () =
     await backend?.close();
   });
 
-  async function upload(bucket: string, name: string, type: string): Promise<Response> {
+  async function upload(
+    bucket: string,
+    name: string,
+    type: string,
+    body: string | Uint8Array<ArrayBuffer> = storedPage,
+  ): Promise<Response> {
     const token = (await member.client.auth.getSession()).data.session!.access_token;
     return fetch(`${backend.url}/storage/v1/object/${bucket}/${name}`, {
       method: 'POST',
@@ -34,7 +39,7 @@ describeInBrowser('objects stored with a content type a browser would run', () =
         authorization: `Bearer ${token}`,
         'content-type': type,
       },
-      body: storedPage,
+      body,
     });
   }
 
@@ -92,7 +97,9 @@ describeInBrowser('objects stored with a content type a browser would run', () =
 
   it('does not run it from an avatar whose type was stored as declared before', async () => {
     const name = `${member.id}/${randomBytes(4).toString('hex')}.png`;
-    expect((await upload('member-avatars', name, 'image/png')).status).toBe(200);
+    // Behind a PNG's first bytes, which the avatars bucket reads before keeping anything.
+    const behindPng = new Uint8Array([0x89, 0x50, 0x4e, 0x47, ...Buffer.from(storedPage)]);
+    expect((await upload('member-avatars', name, 'image/png', behindPng)).status).toBe(200);
     await backend.db.asOwner((sql) =>
       sql.query(
         `update storage.objects
