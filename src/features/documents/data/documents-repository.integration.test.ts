@@ -102,4 +102,47 @@ describe('the documents shelf by role', () => {
     await admins.delete(id);
     expect((await admins.adminAll()).some((each) => each.id === id)).toBe(false);
   });
+
+  it.each([
+    [
+      'a text renamed .pdf',
+      'statuts.pdf',
+      () => new TextEncoder().encode('Statuts de la compagnie'),
+      'Ce fichier n’est pas un PDF : son contenu ne correspond pas à son nom. Choisissez-en un autre.',
+    ],
+    [
+      '12 MB of random bytes renamed .pdf',
+      'hasard.pdf',
+      noise,
+      'Ce fichier n’est pas un PDF : son contenu ne correspond pas à son nom. Choisissez-en un autre.',
+    ],
+    [
+      'a PDF over the bucket’s 20 MB',
+      'lourd.pdf',
+      () => {
+        const bytes = new Uint8Array(20 * 1024 * 1024 + 1);
+        bytes.set(pdf);
+        return bytes;
+      },
+      'Document trop volumineux (20 Mo au plus).',
+    ],
+  ])('refuses %s before sending it', async (_case, fileName, bytes, reason) => {
+    moment += 1;
+    await expect(repositoryOf(admin).upload(bytes(), fileName)).rejects.toMatchObject({ reason });
+    const { rows } = await backend.db.asOwner((sql) =>
+      sql.query(
+        `select 1 from storage.objects where bucket_id = 'club-documents' and name like $1`,
+        [`%${fileName.replace(/_/g, '\\_')}`],
+      ),
+    );
+    expect(rows).toEqual([]);
+  });
 });
+
+/** 12 MB of random bytes (the random source gives 64 KiB a call). */
+function noise(): Uint8Array {
+  const bytes = new Uint8Array(12 * 1024 * 1024);
+  for (let at = 0; at < bytes.length; at += 65536)
+    crypto.getRandomValues(bytes.subarray(at, at + 65536));
+  return bytes;
+}
