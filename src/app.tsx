@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { appRouterProvider } from './app-routes';
 import { RootApplicationState } from './app-root-state';
+import { ConnectionBanner } from './core/backend/connection-banner';
 import { supabaseClientProvider } from './core/backend/supabase-client';
 import { systemClock } from './core/platform/clock';
 import type { Clock } from './core/platform/clock';
@@ -72,6 +73,7 @@ export function DedozadUroraredoApp({ lifecycle, clock = systemClock }: RootPlat
         <RouterProvider router={appRouter.router} />
       </AndroidUpdateGate>
       <AppSnackBar />
+      {backendReady && <ConnectionBanner />}
     </ThemeProvider>
   );
 }

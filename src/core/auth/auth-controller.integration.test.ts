@@ -37,10 +37,13 @@ interface Setup {
   clock: ManualClock;
 }
 
+/** What the controller told of the connection, in order. */
+type Witnessed = ('lost' | 'reached')[];
+
 /** A controller over its own client; `signedIn` puts a session in the client before it starts. */
 async function setup(
   options: { signedIn?: TestUser; hold?: RegExp; expireSession?: boolean } = {},
-): Promise<Setup> {
+): Promise<Setup & { witnessed: Witnessed }> {
   const clock = new ManualClock();
   const network = new Network(clock);
   const client = backend.client({ global: { fetch: network.fetch } });
@@ -57,9 +60,14 @@ async function setup(
   if (options.hold) network.hold(options.hold);
   const preferences = new MemoryPreferences();
   const repository = testAuthRepository({ client, backendUrl: backend.url, preferences, clock });
-  const controller = new AuthController(repository, { clock });
+  const witnessed: Witnessed = [];
+  const connection = {
+    lost: () => void witnessed.push('lost'),
+    reached: () => void witnessed.push('reached'),
+  };
+  const controller = new AuthController(repository, { clock, connection });
   controllers.push(controller);
-  return { controller, repository, client, network, clock };
+  return { controller, repository, client, network, clock, witnessed };
 }
 
 async function settled(controller: AuthController, test: (state: AuthState) => boolean) {
@@ -139,6 +147,7 @@ describe('sign-in', () => {
     expect(controller.state.user?.displayName).not.toBe('Vérification en cours');
     expect(clock.pendingDelays()).toEqual([]);
 
+    // A time-out of a signed-in user's refresh is no refusal: the access read before is kept.
     network.hold(profiles);
     const refreshing = controller.refreshAccess();
     await vi.waitFor(() => expect(network.count(profiles)).toBe(8));
@@ -146,7 +155,7 @@ describe('sign-in', () => {
     await refreshing;
     expect(controller.state.status).toBe('authenticated');
     expect(controller.state.user?.email).toBe(member.email);
-    expect([...(controller.state.user?.permissions ?? [])]).toEqual(['home.read']);
+    expect(controller.state.user?.can('training.use')).toBe(true);
     expect(clock.pendingDelays()).toEqual([3_000]);
     network.release();
   });
@@ -288,5 +297,76 @@ describe('refreshAccess', () => {
     network.release();
     await signingOut;
     expect(controller.state.status).toBe('anonymous');
+  });
+});
+
+describe('a refresh that cannot reach the server', () => {
+  const gatewayDown = JSON.stringify({
+    code: 'PGRST002',
+    message: 'Could not query the database for the schema cache. Retrying.',
+  });
+  const cases: [string, (network: Network) => void][] = [
+    ['no connection', (network) => network.fail(/\/rest\/v1\//)],
+    ['a gateway without its database (503)', (n) => n.answer(/\/rest\/v1\//, 503, gatewayDown)],
+    ['a bare 500 of a proxy', (n) => n.answer(/\/rest\/v1\//, 500, 'Internal Server Error')],
+  ];
+
+  it.each(cases)('keeps a signed-in user’s access on %s, then reads it again', async (_c, cut) => {
+    const member = await backend.createUser({ roles: ['member'] });
+    const { controller, network, clock, witnessed } = await setup({ signedIn: member });
+    await settled(controller, (state) => state.user?.can('training.use') === true);
+    const full = controller.state;
+
+    cut(network);
+    await controller.refreshAccess();
+    expect(controller.state).toBe(full);
+    expect(witnessed.at(-1)).toBe('lost');
+    expect(clock.pendingDelays()).toEqual([3_000]);
+    // Failing again keeps it still, on the retry schedule.
+    expect(await clock.runNextTimeout()).toBe(3_000);
+    // The data client retries a failed read on its own for a few seconds first.
+    await vi.waitFor(() => expect(clock.pendingDelays()).toEqual([10_000]), { timeout: 30_000 });
+    expect(controller.state).toBe(full);
+
+    network.release();
+    await clock.runNextTimeout();
+    await vi.waitFor(() => expect(witnessed.at(-1)).toBe('reached'), { timeout: 30_000 });
+    expect(clock.pendingDelays()).toEqual([]);
+    expect(controller.state.user?.equals(full.user!)).toBe(true);
+    expect(witnessed.at(-1)).toBe('reached');
+  });
+
+  it('still restricts a user whose access the server answers and refuses', async () => {
+    const member = await backend.createUser({ roles: ['member'] });
+    const { controller, witnessed } = await setup({ signedIn: member });
+    await settled(controller, (state) => state.user?.can('training.use') === true);
+    const refuse = 'public.permission_snapshot() from anon, authenticated';
+    await backend.db.asOwner((sql) => sql.query(`revoke execute on function ${refuse}`));
+    try {
+      await controller.refreshAccess();
+    } finally {
+      await backend.db.asOwner((sql) =>
+        sql.query(`grant execute on function public.permission_snapshot() to anon, authenticated`),
+      );
+    }
+    expect(controller.state.status).toBe('authenticated');
+    expect(controller.state.user?.email).toBe(member.email);
+    expect([...(controller.state.user?.permissions ?? [])]).toEqual(['home.read']);
+    expect(witnessed.at(-1)).toBe('reached');
+  });
+
+  it('keeps a session whose renewal cannot reach the server', async () => {
+    const member = await backend.createUser({ roles: ['member'] });
+    const { controller, network, repository } = await setup({ signedIn: member });
+    await settled(controller, (state) => state.user?.can('training.use') === true);
+    const full = controller.state;
+    // Two hours on, the session must be renewed, and the server is away.
+    network.fail(/\/auth\/v1\/token|\/rest\/v1\//);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 2 * 3600_000);
+    await controller.refreshAccess();
+    expect(controller.state).toBe(full);
+    expect(repository.sessionUserId).toBe(member.id);
+    network.release();
   });
 });

@@ -97,6 +97,7 @@ export class Network {
   private held: RegExp[] = [];
   private failing: RegExp[] = [];
   private waiting: (() => void)[] = [];
+  private answers: { pattern: RegExp; status: number; body: string }[] = [];
 
   constructor(private readonly clock: Clock = { now: Date.now } as Clock) {}
 
@@ -108,8 +109,15 @@ export class Network {
       await new Promise<void>((release) => this.waiting.push(release));
     }
     if (this.failing.some((pattern) => pattern.test(url))) throw new TypeError('fetch failed');
+    const answer = this.answers.find(({ pattern }) => pattern.test(url));
+    if (answer) return new Response(answer.body, { status: answer.status });
     return fetch(input, init);
   };
+
+  /** Answers the requests that match with this status and body instead of the server. */
+  answer(pattern: RegExp, status: number, body: string): void {
+    this.answers.push({ pattern, status, body });
+  }
 
   hold(pattern: RegExp): void {
     this.held.push(pattern);
@@ -122,6 +130,7 @@ export class Network {
   /** Lets the held requests go on, and the later ones through. */
   release(): void {
     this.failing = [];
+    this.answers = [];
     this.releaseHeld();
   }
 

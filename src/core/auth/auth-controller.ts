@@ -1,8 +1,11 @@
 import { createStore } from 'zustand/vanilla';
 import type { StoreApi } from 'zustand/vanilla';
+import { isUnreachable } from '../errors/error-text';
 import { withTimeout } from '../errors/timeout';
 import { systemClock } from '../platform/clock';
 import type { Clock } from '../platform/clock';
+import { backendConnectivityProvider } from '../backend/connectivity';
+import type { ConnectionWitness } from '../backend/connectivity';
 import { provider, stateHolder } from '../providers/container';
 import { StartupLog, stackOf } from '../startup/startup-log';
 import { AppUser } from './app-user';
@@ -14,6 +17,9 @@ import { AuthState } from './auth-state';
 /** Delays before each retry of a restricted session; the last one repeats. */
 export const restrictedRetrySchedule: readonly number[] = [3_000, 10_000, 30_000, 60_000];
 export const restoreLimitMs = 15_000;
+
+/** A witness that hears nothing, for a controller without one. */
+const noWitness: ConnectionWitness = { lost: () => undefined, reached: () => undefined };
 
 /** The placeholder of a session whose access could not be read: the home page only. */
 function restrictedUser(userId: string, keep: AppUser | null): AppUser {
@@ -47,12 +53,14 @@ export class AuthController {
   private signingIn = false;
   private lastSessionUserId: string | null = null;
   private mounted = true;
+  private readonly connection: ConnectionWitness;
 
   constructor(
     private readonly repository: AuthRepository,
-    options: { clock?: Clock } = {},
+    options: { clock?: Clock; connection?: ConnectionWitness } = {},
   ) {
     this.clock = options.clock ?? systemClock;
+    this.connection = options.connection ?? noWitness;
     this.store = createStore<AuthState>(() => AuthState.loading);
     void this.start();
   }
@@ -110,10 +118,15 @@ export class AuthController {
         return;
       }
       this.cancelRetry();
+      // Only a loaded user proves an answer: without a session nothing was asked of the server.
+      if (user) this.connection.reached();
       this.setState(user ? AuthState.authenticated(user) : AuthState.anonymous);
     } catch (error) {
       if (!this.current(gen)) return;
       StartupLog.record('auth_restore_unavailable', error, stackOf(error));
+      const unreachable = isUnreachable(error);
+      if (unreachable) this.connection.lost();
+      else this.connection.reached();
       const now = this.repository.sessionUserId;
       if (now !== sessionId) {
         this.refreshAgain = true;
@@ -123,6 +136,9 @@ export class AuthController {
       if (userId === null) {
         this.cancelRetry();
         this.setState(AuthState.anonymous);
+      } else if (unreachable && this.knowsAccessOf(userId)) {
+        // The server was not reached: it refused nothing, so the access last read still holds.
+        this.scheduleRetry(gen);
       } else {
         this.restrictAndRetry(userId, gen);
       }
@@ -223,11 +239,21 @@ export class AuthController {
     this.retryIndex = 0;
   }
 
+  /** The state holds the access the server last gave this user (not a placeholder). */
+  private knowsAccessOf(userId: string): boolean {
+    const state = this.state;
+    return state.status === 'authenticated' && state.user?.id === userId;
+  }
+
   private restrictAndRetry(userId: string, gen: number): void {
     const state = this.state;
     const keep = state.status === 'authenticated' && state.user?.id === userId ? state.user : null;
     const user = restrictedUser(userId, keep);
     this.setState(keep ? AuthState.authenticated(user) : AuthState.recovering(user));
+    this.scheduleRetry(gen);
+  }
+
+  private scheduleRetry(gen: number): void {
     if (!this.current(gen) || this.cancelRetryTimer) return;
     const delay = restrictedRetrySchedule[this.retryIndex] as number;
     if (this.retryIndex < restrictedRetrySchedule.length - 1) this.retryIndex++;
@@ -247,7 +273,10 @@ export class AuthController {
 
 export const authControllerProvider = provider<AuthController>(
   'authController',
-  (container) => new AuthController(container.read(authRepositoryProvider)),
+  (container) =>
+    new AuthController(container.read(authRepositoryProvider), {
+      connection: container.read(backendConnectivityProvider),
+    }),
   { dispose: (controller) => controller.dispose() },
 );
 

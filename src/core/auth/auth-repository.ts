@@ -2,6 +2,7 @@ import { AuthError } from '@supabase/supabase-js';
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { codeVerifierKey, supabaseClientProvider } from '../backend/supabase-client';
 import { appConfig } from '../config/app-config';
+import { isUnreachable } from '../errors/error-text';
 import { withTimeout } from '../errors/timeout';
 import { systemClock } from '../platform/clock';
 import type { Clock } from '../platform/clock';
@@ -103,7 +104,10 @@ export class AuthRepository {
   async restoreSession(): Promise<AppUser | null> {
     const client = this.client;
     if (!client) return null;
-    const { data } = await client.auth.getSession();
+    const { data, error } = await client.auth.getSession();
+    // A session whose renewal could not reach the server is kept by the client: it has not
+    // ended, and reading it as none would sign the user out for an outage.
+    if (error && isUnreachable(error)) throw error;
     this.mirror(client, data.session?.user.id ?? null);
     const user = data.session?.user;
     return user ? this.loadAppUser(client, user) : null;
