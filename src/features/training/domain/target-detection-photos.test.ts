@@ -133,6 +133,14 @@ describe('detectTarget on photographs with arrows and under real light', () => {
       outline: 0.03,
     },
     {
+      name: 'a defocused dartboard with twelve darts grouped around its bull',
+      family: 'dartboard',
+      seed: 13,
+      arrows: 12,
+      change: { defocusSigma: 2.2, backdrop: 'wall' },
+      outline: 0.04,
+    },
+    {
       name: 'a dartboard printed in grey',
       family: 'dartboard',
       seed: 45,

@@ -399,6 +399,13 @@ const colourOuter = new Float64Array(3);
  * each lies inside one band.
  */
 const DART_RADII = [0.75, 0.45] as const;
+/**
+ * The inner signature ring may miss the sectors on two sixths of it: darts group around the
+ * bull, where on a board under 60 px the ring's 7 px sectors also blur into each other, and
+ * boards carrying 8 to 12 darts were taken for concentric faces and refused. The outer ring,
+ * which keeps the one-sixth rule, tells an off-centre candidate.
+ */
+const INNER_DART_RADIUS = 0.45;
 
 /** Luminances of 120 pixels along the ring of `radius`, false when one leaves the image. */
 function ringLuminances(image: RgbImage, m: ArrayLike<number>, radius: number, into: Float64Array) {
@@ -417,11 +424,12 @@ function ringLuminances(image: RgbImage, m: ArrayLike<number>, radius: number, i
 }
 
 /**
- * Luminance jumps above 45 between neighbouring samples, or −1 when some sixth of the ring
- * (20 samples, 60°, three or four sectors of a board) holds fewer than two: the sectors must
+ * Luminance jumps above 45 between neighbouring samples, or −1 when more than `bareAllowed`
+ * sixths of the ring (20 samples, 60°, three or four sectors of a board) hold fewer than two
+ * each (one sixth may; see `INNER_DART_RADIUS` for the inner ring): the sectors must
  * show all around the ring, not only where it crosses the board from a wrong place.
  */
-function ringJumps(lum: Float64Array): number {
+function ringJumps(lum: Float64Array, bareAllowed = 1): number {
   const step = jumpStep(lum);
   let jumps = 0;
   let bareArcs = 0;
@@ -432,7 +440,7 @@ function ringJumps(lum: Float64Array): number {
     }
     // One sixth may be hidden: glare washes out a part of the board, a dart's flight covers
     // one, and the board was then refused.
-    if (inArc < 2 && ++bareArcs > 1) return -1;
+    if (inArc < 2 && ++bareArcs > bareAllowed) return -1;
     jumps += inArc;
   }
   return jumps;
@@ -468,7 +476,7 @@ export function _dartSignature(
   const m = targetToImage.matrix;
   for (const radius of DART_RADII) {
     if (!ringLuminances(image, m, radius, dartLum)) return false;
-    const jumps = ringJumps(dartLum);
+    const jumps = ringJumps(dartLum, radius === INNER_DART_RADIUS ? 2 : 1);
     if (jumps < 12 || jumps > 55) return false;
   }
   return true;
