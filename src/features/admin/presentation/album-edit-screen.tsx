@@ -7,6 +7,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
+import { useFieldErrors } from '../../../core/forms/field-errors';
 import { errorText } from '../../../core/errors/error-text';
 import { clockProvider } from '../../../core/platform/clock';
 import { useContainer, useFuture, useProvider } from '../../../core/providers/provider-scope';
@@ -73,11 +74,15 @@ export function AlbumEditScreen({ item }: { item: GalleryAlbum | null }) {
   const [eventId, setEventId] = useState<string | null>(item?.eventId ?? null);
   const [saving, setSaving] = useState(false);
 
+  const errors = useFieldErrors<'title'>();
+
   const save = async () => {
     if (title.trim() === '') {
       messenger.show({ message: 'Le titre de l’album est obligatoire.', durationMs: 4000 });
+      errors.refuse({ title: 'Le titre de l’album est obligatoire.' });
       return;
     }
+    errors.clear();
     setSaving(true);
     try {
       const savedYear = typedYear(year);
@@ -121,7 +126,12 @@ export function AlbumEditScreen({ item }: { item: GalleryAlbum | null }) {
     <Box component="main" sx={{ pb: 4 }}>
       <TitledAppBar title={item ? 'Modifier l’album' : 'Nouvel album'} fallback="/admin/gallery" />
       <Box sx={{ p: '18px', maxWidth: 720, mx: 'auto', display: 'grid', gap: '12px' }}>
-        <TextField label="Titre" value={title} onChange={(event) => setTitle(event.target.value)} />
+        <TextField
+          label="Titre"
+          value={title}
+          onChange={(event) => setTitle(event.target.value)}
+          {...errors.text('title')}
+        />
         <TextField
           label="Description"
           multiline

@@ -69,7 +69,7 @@ describe('bad input sends nothing', { timeout: 30_000 }, () => {
     );
     await user.type(title, '   ');
     await user.click(screen.getByRole('button', { name: button }));
-    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
     expect(
       [gallery.saveAlbum, documents.save, partners.save].every((f) => f.mock.calls.length === 0),
     ).toBe(true);

@@ -7,6 +7,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
+import { useFieldErrors } from '../../../core/forms/field-errors';
 import { errorText } from '../../../core/errors/error-text';
 import { documentPickerProvider } from '../../../core/platform/file-picker';
 import { useContainer, useProvider } from '../../../core/providers/provider-scope';
@@ -60,6 +61,7 @@ export function DocumentEditScreen({ item }: { item: ClubDocument | null }) {
       if (!stillShown()) return;
       setFileUrl(url);
       setFileName(picked.name);
+      errors.clear('file');
     } catch (error) {
       fail(error);
     } finally {
@@ -67,11 +69,19 @@ export function DocumentEditScreen({ item }: { item: ClubDocument | null }) {
     }
   };
 
+  const errors = useFieldErrors<'title' | 'file'>();
+
   const save = async () => {
     if (title.trim() === '' || fileUrl === '') {
-      messenger.show({ message: 'Le titre et le fichier sont obligatoires.', durationMs: 4000 });
+      const missing = 'Le titre et le fichier sont obligatoires.';
+      messenger.show({ message: missing, durationMs: 4000 });
+      errors.refuse({
+        title: title.trim() === '' ? missing : undefined,
+        file: fileUrl === '' ? missing : undefined,
+      });
       return;
     }
+    errors.clear();
     setBusy(true);
     try {
       await container.read(documentsRepositoryProvider).save({
@@ -109,7 +119,12 @@ export function DocumentEditScreen({ item }: { item: ClubDocument | null }) {
         fallback="/admin/documents"
       />
       <Box sx={{ p: '18px', maxWidth: 720, mx: 'auto', display: 'grid', gap: '12px' }}>
-        <TextField label="Titre" value={title} onChange={(event) => setTitle(event.target.value)} />
+        <TextField
+          label="Titre"
+          value={title}
+          onChange={(event) => setTitle(event.target.value)}
+          {...errors.text('title')}
+        />
         <TextField
           label="Description"
           multiline
@@ -147,9 +162,11 @@ export function DocumentEditScreen({ item }: { item: ClubDocument | null }) {
           startIcon={<UploadFileRounded />}
           disabled={busy}
           onClick={() => void pickFile()}
+          {...errors.control('file')}
         >
           {fileName === '' ? 'Choisir le document' : fileName}
         </Button>
+        {errors.message('file')}
         <FormControlLabel
           control={
             <Switch checked={important} onChange={(event) => setImportant(event.target.checked)} />

@@ -62,7 +62,9 @@ describe('the news editor', () => {
     await user.type(field('Titre'), '   ');
     await user.type(field('Contenu'), 'Texte');
     await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
-    await screen.findByText('Titre et contenu sont obligatoires.');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Titre et contenu sont obligatoires.',
+    );
     expect(news.save).not.toHaveBeenCalled();
   });
 });
@@ -84,7 +86,7 @@ describe('the event editor', () => {
   it('refuses a blank title and sends nothing', async () => {
     const { events } = await open('/admin/events/edit');
     await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
-    await screen.findByText('Le titre est obligatoire.');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Le titre est obligatoire.');
     expect(events.save).not.toHaveBeenCalled();
   });
 

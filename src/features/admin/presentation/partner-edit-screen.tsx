@@ -5,6 +5,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
+import { useFieldErrors } from '../../../core/forms/field-errors';
 import { useContainer, useProvider } from '../../../core/providers/provider-scope';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
@@ -50,11 +51,15 @@ export function PartnerEditScreen({ item }: { item: PartnerItem | null }) {
   const [active, setActive] = useState(item?.active ?? true);
   const [saving, setSaving] = useState(false);
 
+  const errors = useFieldErrors<'name'>();
+
   const save = async () => {
     if (name.trim() === '') {
       messenger.show({ message: 'Le nom est obligatoire.', durationMs: 4000 });
+      errors.refuse({ name: 'Le nom est obligatoire.' });
       return;
     }
+    errors.clear();
     setSaving(true);
     try {
       await container.read(partnersRepositoryProvider).save({
@@ -104,7 +109,12 @@ export function PartnerEditScreen({ item }: { item: PartnerItem | null }) {
         fallback="/admin/partners"
       />
       <Box sx={{ p: '18px', maxWidth: 720, mx: 'auto', display: 'grid', gap: '12px' }}>
-        {field('Nom', name, setName)}
+        <TextField
+          label="Nom"
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+          {...errors.text('name')}
+        />
         {field('Identifiant / slug (optionnel)', slug, setSlug)}
         <TextField
           label="Présentation"

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { AppUser } from '../../../core/auth/app-user';
 import { AuthState } from '../../../core/auth/auth-state';
 import { fakeSession, renderPage } from './account-screens.testing';
+import { expectRefused } from '../../../test/field-errors';
 import { LoginScreen } from './login-screen';
 
 const member = new AppUser({
@@ -47,6 +48,32 @@ describe('LoginScreen', () => {
       'Adresse e-mail ou mot de passe incorrect.',
     );
     expect(screen.getByRole('button', { name: 'Se connecter' })).toBeEnabled();
+  });
+
+  it.each([
+    ['Adresse e-mail ou mot de passe incorrect.', ['Adresse e-mail', 'Mot de passe']],
+    ['Confirmez votre adresse e-mail avant de vous connecter.', ['Adresse e-mail']],
+    ['Trop de tentatives rapprochées. Patiente quelques minutes avant de réessayer.', []],
+  ])('points the fields a refusal is about at its message: %s', async (message, fields) => {
+    const user = userEvent.setup();
+    const session = fakeSession();
+    session.controller.signIn.mockImplementationOnce(async () => {
+      session.store.setState(AuthState.failed(message), true);
+      return false;
+    });
+    renderPage(<LoginScreen />, { path: '/login', session });
+    const submit = screen.getByRole('button', { name: 'Se connecter' });
+    await user.click(submit);
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    for (const label of ['Adresse e-mail', 'Mot de passe']) {
+      const input = screen.getByLabelText(label);
+      if (fields.includes(label)) {
+        expectRefused(input, message, label === fields[0]);
+      } else {
+        expect(input).toHaveAttribute('aria-invalid', 'false');
+      }
+    }
+    if (fields.length === 0) expect(submit).toHaveFocus();
   });
 
   it('does not move once left before the sign-in ends', async () => {

@@ -8,10 +8,11 @@ import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { authControllerProvider, authStateProvider } from '../../../core/auth/auth-controller';
+import { useFieldErrors } from '../../../core/forms/field-errors';
 import { useContainer, useStateHolder } from '../../../core/providers/provider-scope';
 import { palette } from '../../../core/theme/palette';
 import { accountSettings } from './account-settings';
@@ -42,6 +43,13 @@ function RecoveringView() {
   );
 }
 
+/** The fields a refused sign-in is about; none for a refusal of the service or the network. */
+function faultyFields(message: string | null): ('email' | 'password')[] {
+  if (message === 'Adresse e-mail ou mot de passe incorrect.') return ['email', 'password'];
+  if (message === 'Confirmez votre adresse e-mail avant de vous connecter.') return ['email'];
+  return [];
+}
+
 /** The sign-in page; whatever "next" asked for, a successful sign-in continues at "/member". */
 export function LoginScreen() {
   const container = useContainer();
@@ -51,6 +59,8 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const passwordInput = useRef<HTMLInputElement>(null);
+  const errors = useFieldErrors<'email' | 'password'>();
+  const alertId = useId();
 
   useEffect(
     () =>
@@ -69,9 +79,19 @@ export function LoginScreen() {
 
   const signIn = async (event?: FormEvent) => {
     event?.preventDefault();
+    errors.clear();
     const signedIn = await container.read(authControllerProvider).signIn(email, password);
-    if (signedIn && stillShown()) void navigate('/member', { replace: true });
+    if (!stillShown()) return;
+    if (signedIn) {
+      void navigate('/member', { replace: true });
+      return;
+    }
+    // The message stays said once, below the fields; the fields it is about point to it.
+    const message = container.store(authStateProvider).getState().errorMessage;
+    errors.refuse(Object.fromEntries(faultyFields(message).map((key) => [key, message ?? ''])));
   };
+  const emailError = errors.text('email');
+  const passwordError = errors.text('password');
 
   const loading = state.status === 'loading';
   return (
@@ -98,7 +118,9 @@ export function LoginScreen() {
               }}
             >
               <GpsFixedRounded sx={{ fontSize: 56, color: palette.gold }} aria-hidden />
-              <Typography sx={{ fontSize: 26, fontWeight: 900 }}>Les Varovid Velquarin</Typography>
+              <Typography sx={{ fontSize: '1.625rem', fontWeight: 900 }}>
+                Les Varovid Velquarin
+              </Typography>
               <Typography sx={{ color: palette.lightGold }}>
                 {accountSettings.clubSlogan}
               </Typography>
@@ -109,6 +131,9 @@ export function LoginScreen() {
               autoComplete="email"
               value={email}
               onChange={(event) => setEmail(event.target.value)}
+              error={emailError.error}
+              inputRef={emailError.inputRef}
+              onInput={emailError.onInput}
               onKeyDown={(event) => {
                 if (event.key === 'Enter') {
                   event.preventDefault();
@@ -116,7 +141,11 @@ export function LoginScreen() {
                 }
               }}
               slotProps={{
-                htmlInput: { inputMode: 'email', enterKeyHint: 'next' },
+                htmlInput: {
+                  inputMode: 'email',
+                  enterKeyHint: 'next',
+                  ...(emailError.error ? { 'aria-describedby': alertId } : {}),
+                },
                 input: {
                   startAdornment: (
                     <InputAdornment position="start">
@@ -134,9 +163,11 @@ export function LoginScreen() {
               autoComplete="current-password"
               withPadlock
               inputRef={passwordInput}
+              invalidBecause={passwordError.error ? alertId : undefined}
+              onInput={passwordError.onInput}
             />
             {state.errorMessage && (
-              <Typography role="alert" sx={{ color: palette.errorRed }}>
+              <Typography id={alertId} role="alert" sx={{ color: palette.errorRed }}>
                 {state.errorMessage}
               </Typography>
             )}

@@ -21,6 +21,10 @@ export interface PasswordFieldProps {
   readonly withPadlock?: boolean;
   readonly onEnter?: () => void;
   readonly inputRef?: Ref<HTMLInputElement>;
+  /** Marks the field invalid, described by the element of this id, which says why. */
+  readonly invalidBecause?: string;
+  /** Typing in the field. */
+  readonly onInput?: () => void;
 }
 
 /** A password input whose trailing eye button shows or hides the text. */
@@ -36,6 +40,8 @@ export function PasswordField({
   withPadlock = false,
   onEnter,
   inputRef,
+  invalidBecause,
+  onInput,
 }: PasswordFieldProps) {
   const [hidden, setHidden] = useState(true);
   const toggleLabel = hidden ? showLabel : hideLabel;
@@ -45,7 +51,7 @@ export function PasswordField({
       value={value}
       type={hidden ? 'password' : 'text'}
       disabled={disabled}
-      error={error !== null}
+      error={error !== null || invalidBecause !== undefined}
       helperText={error ?? undefined}
       autoComplete={autoComplete}
       onChange={(event) => onChange(event.target.value)}
@@ -56,9 +62,15 @@ export function PasswordField({
         }
       }}
       inputRef={inputRef}
+      onInput={onInput}
       fullWidth
       slotProps={{
-        htmlInput: { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false },
+        htmlInput: {
+          autoCorrect: 'off',
+          autoCapitalize: 'off',
+          spellCheck: false,
+          ...(invalidBecause === undefined ? {} : { 'aria-describedby': invalidBecause }),
+        },
         input: {
           ...(withPadlock
             ? {

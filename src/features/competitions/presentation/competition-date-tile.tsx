@@ -33,7 +33,7 @@ export function CompetitionDateTile({
     if (picked) onPick(new Date(picked.getFullYear(), picked.getMonth(), picked.getDate()));
   };
   return (
-    <ListItemButton onClick={() => void open()} aria-label={title}>
+    <ListItemButton onClick={() => void open()}>
       <ListItemIcon>
         <CalendarMonthRounded />
       </ListItemIcon>

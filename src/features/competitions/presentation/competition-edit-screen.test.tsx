@@ -103,7 +103,7 @@ describe('the competition form', { timeout: 15_000 }, () => {
     const fake = await open(null);
     await user.type(textField('Nom du concours *'), '   ');
     await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
-    expect(await screen.findByText('Le titre est obligatoire.')).toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Le titre est obligatoire.');
     expect(fake.saveCompetition).not.toHaveBeenCalled();
   });
 
@@ -114,7 +114,7 @@ describe('the competition form', { timeout: 15_000 }, () => {
     await user.clear(categories);
     await user.type(categories, ' U11 , , U13,U13 ');
     await user.clear(textField('Types d’arc'));
-    await user.click(screen.getByRole('button', { name: 'Date limite d’inscription' }));
+    await user.click(screen.getByRole('button', { name: /^Date limite d’inscription/ }));
     const picker = await screen.findByRole('dialog', { name: 'Date limite d’inscription' });
     // The picker opens on the start date, since the deadline has none.
     expect(within(picker).getByRole('gridcell', { name: '14' })).toHaveAttribute(

@@ -10,6 +10,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
+import { useFieldErrors } from '../../../core/forms/field-errors';
 import { useContainer, useProvider } from '../../../core/providers/provider-scope';
 import { palette } from '../../../core/theme/palette';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
@@ -54,6 +55,7 @@ export function CompetitionEditScreen({ competition }: { competition: Competitio
   const { pickDate, dialogs } = useDateTimePickers();
   const [form, setForm] = useState<CompetitionForm>(() => initialForm(competition));
   const [saving, setSaving] = useState(false);
+  const titleErrors = useFieldErrors<'title'>();
   const [uploading, setUploading] = useState(false);
   const [analyzing, setAnalyzing] = useState(false);
   const [schemaAdditions, setSchemaAdditions] = useState<JsonMap>({});
@@ -81,8 +83,10 @@ export function CompetitionEditScreen({ competition }: { competition: Competitio
     }
     if (form.title.trim() === '') {
       say('Le titre est obligatoire.');
+      titleErrors.refuse({ title: 'Le titre est obligatoire.' });
       return;
     }
+    titleErrors.clear();
     setSaving(true);
     try {
       await repository.saveCompetition(
@@ -115,7 +119,7 @@ export function CompetitionEditScreen({ competition }: { competition: Competitio
         fallback="/admin/competitions"
       />
       <Box sx={{ p: 2, maxWidth: 840, mx: 'auto', display: 'grid', gap: 2 }}>
-        {field('title', 'Nom du concours *')}
+        {field('title', 'Nom du concours *', titleErrors.text('title'))}
         {field('discipline', 'Discipline', { placeholder: 'Ex. Tir à 18 m' })}
         {field('city', 'Ville')}
         {field('venue', 'Lieu / salle / terrain')}

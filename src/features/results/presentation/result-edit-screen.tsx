@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
 import { useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
+import { useFieldErrors } from '../../../core/forms/field-errors';
 import { clockProvider } from '../../../core/platform/clock';
 import { useContainer, useProvider } from '../../../core/providers/provider-scope';
 import { palette } from '../../../core/theme/palette';
@@ -46,6 +47,7 @@ export function ResultEditScreen({ result }: { readonly result: ResultItem | nul
   const { pickDate, dialogs } = useDateTimePickers();
   const [form, setForm] = useState<ResultForm>(() => initialResultForm(result));
   const [saving, setSaving] = useState(false);
+  const errors = useFieldErrors<keyof ResultForm & string>();
   const say = (message: string) => messenger.show({ message, durationMs: snackMs });
   const set = <K extends keyof ResultForm>(key: K, value: ResultForm[K]) =>
     setForm((current) => ({ ...current, [key]: value }));
@@ -61,6 +63,7 @@ export function ResultEditScreen({ result }: { readonly result: ResultItem | nul
       fullWidth
       type={inputMode === 'url' ? 'url' : 'text'}
       slotProps={{ htmlInput: { inputMode } }}
+      {...errors.text(key)}
     />
   );
 
@@ -80,8 +83,10 @@ export function ResultEditScreen({ result }: { readonly result: ResultItem | nul
   const save = async () => {
     if (form.athleteName.trim() === '') {
       say('Le nom de l’archer est obligatoire.');
+      errors.refuse({ athleteName: 'Le nom de l’archer est obligatoire.' });
       return;
     }
+    errors.clear();
     setSaving(true);
     try {
       await repository.save(resultInput(result?.id ?? null, form));
@@ -127,7 +132,7 @@ export function ResultEditScreen({ result }: { readonly result: ResultItem | nul
         {field('discipline', 'Discipline')}
         {field('category', 'Catégorie')}
         {field('bowType', 'Type d’arc')}
-        <ListItemButton onClick={() => void chooseDate()} aria-label="Date du résultat">
+        <ListItemButton onClick={() => void chooseDate()}>
           <ListItemIcon>
             <CalendarMonthRounded />
           </ListItemIcon>

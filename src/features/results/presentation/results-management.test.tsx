@@ -111,7 +111,9 @@ describe('the result editor', { timeout: 20_000 }, () => {
       '   ',
     );
     await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
-    expect(await screen.findByText('Le nom de l’archer est obligatoire.')).toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Le nom de l’archer est obligatoire.',
+    );
     expect(repository.save).not.toHaveBeenCalled();
   });
 
@@ -152,17 +154,20 @@ describe('the result editor', { timeout: 20_000 }, () => {
   it.each([
     ['a competition of the list', 'c1', 'Salle de Troyes'],
     ['a vanished competition', 'gone', 'Aucune compétition liée'],
-  ])('removes the link to %s when "Aucune compétition liée" is chosen', async (_, linked, shown) => {
-    const { saved, subject } = show([]);
-    await subject.router.navigate('/admin/results/edit', {
-      state: extraState('ResultItem', item({ id: 'a', competition_id: linked })),
-    });
-    const choice = await screen.findByRole('combobox', { name: 'Compétition liée' }, pageLoad);
-    expect(choice).toHaveTextContent(shown);
-    await user.click(choice);
-    await user.click(await screen.findByRole('option', { name: 'Aucune compétition liée' }));
-    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
-    await waitFor(() => expect(saved).toHaveLength(1));
-    expect(saved[0]).toMatchObject({ id: 'a', competitionId: null });
-  });
+  ])(
+    'removes the link to %s when "Aucune compétition liée" is chosen',
+    async (_, linked, shown) => {
+      const { saved, subject } = show([]);
+      await subject.router.navigate('/admin/results/edit', {
+        state: extraState('ResultItem', item({ id: 'a', competition_id: linked })),
+      });
+      const choice = await screen.findByRole('combobox', { name: 'Compétition liée' }, pageLoad);
+      expect(choice).toHaveTextContent(shown);
+      await user.click(choice);
+      await user.click(await screen.findByRole('option', { name: 'Aucune compétition liée' }));
+      await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+      await waitFor(() => expect(saved).toHaveLength(1));
+      expect(saved[0]).toMatchObject({ id: 'a', competitionId: null });
+    },
+  );
 });
