@@ -20,6 +20,7 @@ import { useStillShown } from '../../../core/widgets/use-still-shown';
 import { appContentProvider } from '../../content/data/content-providers';
 import { contentRepositoryProvider } from '../../content/data/content-repository';
 import { appContentLabels, contentText } from '../../content/domain/app-content';
+import { StaleEditDialog, useStaleEdit } from '../../events/presentation/stale-edit-dialog';
 
 const NOTICE =
   'Zone opérationnelle pour les administrateurs. Chaque modification est enregistrée dans l’audit. L’Assistant Créateur reste réservé au Créateur.';
@@ -28,6 +29,18 @@ interface Editing {
   readonly key: string;
   readonly label: string;
   readonly current: string;
+  /**
+   * The version of the stored text the dialog started from (null: no stored row, the default
+   * was shown); unknown when it could not be read, and the save is then not compared.
+   */
+  readonly loadedAt?: string | null;
+}
+
+/** A refusal of the backend because the text was saved by someone else meanwhile. */
+function isStale(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'PT409'
+  );
 }
 
 /** The board's editor of the built-in club texts, one text at a time. */
@@ -36,11 +49,42 @@ export function ContentManagementScreen() {
   const content = useFuture(appContentProvider);
   const stillShown = useStillShown();
   const [editing, setEditing] = useState<Editing | null>(null);
-  // What was typed for a key whose save failed, offered again at its next opening.
-  const unsaved = useRef(new Map<string, string>());
+  // What was typed for a key whose save failed, offered again at its next opening with the
+  // version it was typed over, so that a save after a refusal is still compared to it.
+  const unsaved = useRef(new Map<string, { text: string; loadedAt?: string | null }>());
+  const [stale, setStale] = useState<Omit<Editing, 'loadedAt'> | null>(null);
 
   const show = (message: string) =>
     container.read(snackBarMessengerProvider).show({ message, durationMs: 4000 });
+
+  // The dialog starts from the stored text as it is now, and remembers its version.
+  const open = async (edit: Omit<Editing, 'loadedAt'>) => {
+    let stored: Editing = edit;
+    try {
+      const entry = await container.read(contentRepositoryProvider).adminEntry(edit.key);
+      stored = {
+        ...edit,
+        current: entry?.value ?? edit.current,
+        loadedAt: entry?.updatedAt ?? null,
+      };
+    } catch {
+      // Unreadable now: the text shown is offered, and its save is not compared.
+    }
+    if (!stillShown()) return;
+    const kept = unsaved.current.get(edit.key);
+    setEditing(kept && 'loadedAt' in kept ? { ...stored, loadedAt: kept.loadedAt } : stored);
+  };
+  const staleEdit = useStaleEdit(
+    async () => {
+      if (stale === null) return;
+      unsaved.current.delete(stale.key);
+      await container.invalidate(appContentProvider);
+      await open(stale);
+    },
+    (error) => {
+      if (stillShown()) show(`Erreur : ${errorText(error)}`);
+    },
+  );
 
   const save = async (edit: Editing, result: string | null) => {
     setEditing(null);
@@ -54,14 +98,23 @@ export function ContentManagementScreen() {
       return;
     }
     try {
-      await container.read(contentRepositoryProvider).adminUpdate(edit.key, result);
+      await container.read(contentRepositoryProvider).adminUpdate(edit.key, result, edit.loadedAt);
       unsaved.current.delete(edit.key);
       if (!stillShown()) return;
       void container.invalidate(appContentProvider);
       show('Contenu mis à jour.');
     } catch (error) {
-      unsaved.current.set(edit.key, result);
-      if (stillShown()) show(`Erreur : ${errorText(error)}`);
+      unsaved.current.set(
+        edit.key,
+        'loadedAt' in edit ? { text: result, loadedAt: edit.loadedAt } : { text: result },
+      );
+      if (!stillShown()) return;
+      if (isStale(error)) {
+        setStale({ key: edit.key, label: edit.label, current: edit.current });
+        staleEdit.ask();
+      } else {
+        show(`Erreur : ${errorText(error)}`);
+      }
     }
   };
 
@@ -99,7 +152,7 @@ export function ContentManagementScreen() {
           return (
             <ButtonBase
               key={key}
-              onClick={() => setEditing({ key, label, current })}
+              onClick={() => void open({ key, label, current })}
               aria-label={label}
               sx={{
                 display: 'flex',
@@ -141,10 +194,11 @@ export function ContentManagementScreen() {
       {editing && (
         <ContentDialog
           edit={editing}
-          initial={unsaved.current.get(editing.key) ?? editing.current}
+          initial={unsaved.current.get(editing.key)?.text ?? editing.current}
           onClose={(result) => void save(editing, result)}
         />
       )}
+      <StaleEditDialog {...staleEdit} />
     </Box>
   );
 }

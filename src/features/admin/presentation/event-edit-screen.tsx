@@ -7,7 +7,6 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
 import { useState } from 'react';
-import { useFieldErrors } from '../../../core/forms/field-errors';
 import { clockProvider } from '../../../core/platform/clock';
 import { useContainer, useProvider } from '../../../core/providers/provider-scope';
 import { palette } from '../../../core/theme/palette';
@@ -28,6 +27,7 @@ import {
 } from '../../events/domain/event-form';
 import { useEditorSave } from '../../events/presentation/board-writes';
 import { SaveButton } from '../../events/presentation/save-button';
+import { StaleEditDialog } from '../../events/presentation/stale-edit-dialog';
 import { ImageUploadField } from '../../media/presentation/image-upload-field';
 
 const eventTypes = [
@@ -99,8 +99,22 @@ function SwitchRow({
   );
 }
 
-/** The board's form for one event, new when it is given none. */
+/**
+ * The board's form for one event, new when it is given none. After a save refused because the
+ * event changed meanwhile, "Recharger" starts the form again from the stored event.
+ */
 export function EventEditScreen({ item }: { item: ClubEvent | null }) {
+  const [shown, setShown] = useState(item);
+  return <EventEditForm key={shown?.updatedAt ?? ''} item={shown} onReloaded={setShown} />;
+}
+
+function EventEditForm({
+  item,
+  onReloaded,
+}: {
+  item: ClubEvent | null;
+  onReloaded: (stored: ClubEvent) => void;
+}) {
   const container = useContainer();
   const clock = useProvider(clockProvider);
   const stillShown = useStillShown();
@@ -126,10 +140,16 @@ export function EventEditScreen({ item }: { item: ClubEvent | null }) {
   const [publishNow, setPublishNow] = useState(() =>
     item ? eventIsPublished(item, clock.now()) : false,
   );
-  const { saving, run, say } = useEditorSave('/admin/events', [
-    adminEventsProvider,
-    publicEventsProvider,
-  ]);
+  const reload = async () => {
+    if (!item) return;
+    const stored = await container.read(eventsRepositoryProvider).adminItem(item.id);
+    if (stored) onReloaded(stored);
+  };
+  const { saving, run, say, staleEdit } = useEditorSave(
+    '/admin/events',
+    [adminEventsProvider, publicEventsProvider],
+    reload,
+  );
 
   const chooseDate = async () => {
     const range = startPickerRange(startsAt, clock.now());
@@ -152,15 +172,11 @@ export function EventEditScreen({ item }: { item: ClubEvent | null }) {
     setDeadline(atTime(day, time.hour, time.minute));
   };
 
-  const errors = useFieldErrors<'title'>();
-
   const save = async () => {
     if (title.trim() === '') {
       say('Le titre est obligatoire.');
-      errors.refuse({ title: 'Le titre est obligatoire.' });
       return;
     }
-    errors.clear();
     await run(() =>
       container.read(eventsRepositoryProvider).save({
         id: item?.id ?? null,
@@ -179,6 +195,7 @@ export function EventEditScreen({ item }: { item: ClubEvent | null }) {
         registrationDeadline: deadline,
         maxParticipants: parseMaximum(maxText),
         publish: publishNow,
+        loadedVersion: item?.updatedAt ?? null,
       }),
     );
   };
@@ -190,12 +207,7 @@ export function EventEditScreen({ item }: { item: ClubEvent | null }) {
         fallback="/admin/events"
       />
       <Box sx={{ p: 2, maxWidth: 840, mx: 'auto', display: 'grid', gap: 2 }}>
-        <TextField
-          label="Titre"
-          value={title}
-          onChange={(e) => setTitle(e.target.value)}
-          {...errors.text('title')}
-        />
+        <TextField label="Titre" value={title} onChange={(e) => setTitle(e.target.value)} />
         <TextField
           label="Description"
           value={description}
@@ -287,6 +299,7 @@ export function EventEditScreen({ item }: { item: ClubEvent | null }) {
         <SaveButton saving={saving} onSave={() => void save()} />
       </Box>
       {dialogs}
+      <StaleEditDialog {...staleEdit} />
     </Box>
   );
 }

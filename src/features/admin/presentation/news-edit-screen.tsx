@@ -5,13 +5,13 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { useFieldErrors } from '../../../core/forms/field-errors';
 import { clockProvider } from '../../../core/platform/clock';
 import { useContainer, useProvider } from '../../../core/providers/provider-scope';
 import { palette } from '../../../core/theme/palette';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useEditorSave } from '../../events/presentation/board-writes';
 import { SaveButton } from '../../events/presentation/save-button';
+import { StaleEditDialog } from '../../events/presentation/stale-edit-dialog';
 import { ImageUploadField } from '../../media/presentation/image-upload-field';
 import { adminNewsProvider, publicNewsProvider } from '../../news/data/news-providers';
 import { newsRepositoryProvider } from '../../news/data/news-repository';
@@ -29,24 +29,30 @@ export function NewsEditScreen({ item }: { item: NewsItem | null }) {
   const [publishNow, setPublishNow] = useState(() =>
     item ? newsIsPublished(item, clock.now()) : false,
   );
-  const { saving, run, say } = useEditorSave('/admin/news', [
-    adminNewsProvider,
-    publicNewsProvider,
-  ]);
-
-  const errors = useFieldErrors<'title' | 'body'>();
+  const [loadedVersion, setLoadedVersion] = useState(item?.updatedAt ?? null);
+  // The stored item replaces what was typed, as the user asked after a refused save.
+  const reload = async () => {
+    if (!item) return;
+    const stored = await container.read(newsRepositoryProvider).adminItem(item.id);
+    if (!stored) return;
+    setTitle(stored.title);
+    setBody(stored.body);
+    setCoverUrl(stored.coverUrl);
+    setVisibility(stored.visibility);
+    setPublishNow(newsIsPublished(stored, clock.now()));
+    setLoadedVersion(stored.updatedAt ?? null);
+  };
+  const { saving, run, say, staleEdit } = useEditorSave(
+    '/admin/news',
+    [adminNewsProvider, publicNewsProvider],
+    reload,
+  );
 
   const save = async () => {
     if (title.trim() === '' || body.trim() === '') {
-      const missing = 'Titre et contenu sont obligatoires.';
-      say(missing);
-      errors.refuse({
-        title: title.trim() === '' ? missing : undefined,
-        body: body.trim() === '' ? missing : undefined,
-      });
+      say('Titre et contenu sont obligatoires.');
       return;
     }
-    errors.clear();
     await run(() =>
       container.read(newsRepositoryProvider).save({
         title,
@@ -55,6 +61,7 @@ export function NewsEditScreen({ item }: { item: NewsItem | null }) {
         id: item?.id ?? null,
         publish: publishNow,
         visibility,
+        loadedVersion,
       }),
     );
   };
@@ -66,17 +73,11 @@ export function NewsEditScreen({ item }: { item: NewsItem | null }) {
         fallback="/admin/news"
       />
       <Box sx={{ p: 2, maxWidth: 840, mx: 'auto', display: 'grid', gap: 2 }}>
-        <TextField
-          label="Titre"
-          value={title}
-          onChange={(e) => setTitle(e.target.value)}
-          {...errors.text('title')}
-        />
+        <TextField label="Titre" value={title} onChange={(e) => setTitle(e.target.value)} />
         <TextField
           label="Contenu"
           value={body}
           onChange={(e) => setBody(e.target.value)}
-          {...errors.text('body')}
           multiline
           minRows={5}
           maxRows={12}
@@ -113,6 +114,7 @@ export function NewsEditScreen({ item }: { item: NewsItem | null }) {
         </Box>
         <SaveButton saving={saving} onSave={() => void save()} />
       </Box>
+      <StaleEditDialog {...staleEdit} />
     </Box>
   );
 }

@@ -7,6 +7,7 @@ import { futureFamily, futureProvider, provider } from '../../../core/providers/
 import type { ProviderContainer } from '../../../core/providers/container';
 import { sessionSourceProvider } from '../../../core/router/session-sources';
 import { backendReady } from '../../../core/startup/readiness';
+import { updateLoadedRow } from '../../events/data/club-rows';
 import { mandateRegistrationResolverProvider } from '../application/mandate-reading-providers';
 import type { MandateRegistrationResolver } from '../application/mandate-registration-resolver';
 import { dateOnlyText } from '../domain/competition-dates';
@@ -58,6 +59,8 @@ export interface CompetitionInput {
   readonly schemaAdditions: Readonly<JsonMap>;
   /** The channel object of the channel editor, or null to keep the stored one. */
   readonly registrationChannel: Readonly<JsonMap> | null;
+  /** The version the editor loaded: a save over a newer one is refused. */
+  readonly loadedVersion?: string | null;
 }
 
 /** Mandate counts by followed department code. */
@@ -319,7 +322,14 @@ export class CompetitionsRepository {
       if (error) throw error;
       return;
     }
-    await updateRowById(client, 'competitions', input.id, row, competitionGone);
+    await updateLoadedRow(
+      client,
+      'competitions',
+      input.id,
+      input.loadedVersion,
+      row,
+      competitionGone,
+    );
     if (row.mandate_url !== null) {
       const { error: mandateError } = await client
         .from('mandates')

@@ -5,7 +5,7 @@ import { RegistrationChannel } from './registration-channel';
 
 /** The columns every competition read selects, in the order of the record's fields. */
 export const competitionColumns =
-  'id,title,discipline,city,venue,address,starts_on,ends_on,registration_deadline,organizer_email,mandate_url,result_url,department_code,ffta_detail_url,source_kind,published,registration_schema';
+  'id,title,discipline,city,venue,address,starts_on,ends_on,registration_deadline,organizer_email,mandate_url,result_url,department_code,ffta_detail_url,source_kind,published,registration_schema,updated_at';
 
 /** A date or date-time column: a date alone is local midnight, a zoned value that instant. */
 export function competitionDate(value: unknown): Date | null {
@@ -45,6 +45,8 @@ export class CompetitionItem {
   declare readonly published: boolean;
   /** The registration schema: option lists, rules and the registration channel object. */
   declare readonly registrationSchema: Readonly<JsonMap>;
+  /** The stored version as the backend wrote it, compared when the board saves an edit. */
+  declare readonly updatedAt?: string | null;
 
   constructor(fields: CompetitionFields) {
     Object.assign(this, fields);
@@ -76,6 +78,7 @@ export class CompetitionItem {
       sourceKind: textOrNull(row['source_kind']) ?? 'manual',
       published,
       registrationSchema: schemaOf(row['registration_schema']),
+      updatedAt: textOrNull(row['updated_at']),
     });
   }
 

@@ -3,6 +3,8 @@ import EditCalendarRounded from '@mui/icons-material/EditCalendarRounded';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import type { ReactNode } from 'react';
+import type { ControlErrorProps } from '../../../core/forms/field-errors';
 import type { DatePickOptions } from '../../../core/widgets/date-time-pickers';
 import { competitionDateText } from '../domain/competition-dates';
 
@@ -13,6 +15,8 @@ export function CompetitionDateTile({
   opensOn,
   pickDate,
   onPick,
+  errorProps,
+  error = null,
 }: {
   readonly title: string;
   readonly value: Date | null;
@@ -20,6 +24,9 @@ export function CompetitionDateTile({
   readonly opensOn: Date | null;
   readonly pickDate: (options: DatePickOptions) => Promise<Date | null>;
   readonly onPick: (date: Date) => void;
+  /** Marks the tile of a refused date, whose message `error` is shown below it. */
+  readonly errorProps?: ControlErrorProps;
+  readonly error?: ReactNode;
 }) {
   const open = async () => {
     const year = new Date().getFullYear();
@@ -33,15 +40,18 @@ export function CompetitionDateTile({
     if (picked) onPick(new Date(picked.getFullYear(), picked.getMonth(), picked.getDate()));
   };
   return (
-    <ListItemButton onClick={() => void open()}>
-      <ListItemIcon>
-        <CalendarMonthRounded />
-      </ListItemIcon>
-      <ListItemText
-        primary={title}
-        secondary={value ? competitionDateText(value) : 'Non renseignée'}
-      />
-      <EditCalendarRounded aria-hidden />
-    </ListItemButton>
+    <>
+      <ListItemButton onClick={() => void open()} {...errorProps}>
+        <ListItemIcon>
+          <CalendarMonthRounded />
+        </ListItemIcon>
+        <ListItemText
+          primary={title}
+          secondary={value ? competitionDateText(value) : 'Non renseignée'}
+        />
+        <EditCalendarRounded aria-hidden />
+      </ListItemButton>
+      {error}
+    </>
   );
 }

@@ -35,6 +35,8 @@ import {
   initialForm,
 } from './competition-form';
 import type { CompetitionForm } from './competition-form';
+import { StaleEditError } from '../../events/data/club-rows';
+import { StaleEditDialog, useStaleEdit } from '../../events/presentation/stale-edit-dialog';
 import { errorText } from './error-text';
 import { MandateActions } from './mandate-actions';
 import { RegistrationChannelEditor } from './registration-channel-editor';
@@ -44,8 +46,25 @@ import { RegistrationChannel } from '../domain/registration-channel';
 const snackMs = 4000;
 const noDepartment = 'none';
 
-/** The board's form for one competition, new when it is given none. Nothing is saved before "Enregistrer". */
+/**
+ * The board's form for one competition, new when it is given none. Nothing is saved before
+ * "Enregistrer". After a save refused because the competition changed meanwhile, "Recharger"
+ * starts the form again from the stored competition.
+ */
 export function CompetitionEditScreen({ competition }: { competition: CompetitionItem | null }) {
+  const [shown, setShown] = useState(competition);
+  return (
+    <CompetitionEditForm key={shown?.updatedAt ?? ''} competition={shown} onReloaded={setShown} />
+  );
+}
+
+function CompetitionEditForm({
+  competition,
+  onReloaded,
+}: {
+  competition: CompetitionItem | null;
+  onReloaded: (stored: CompetitionItem) => void;
+}) {
   const container = useContainer();
   const navigate = useNavigate();
   const location = useLocation();
@@ -55,15 +74,33 @@ export function CompetitionEditScreen({ competition }: { competition: Competitio
   const { pickDate, dialogs } = useDateTimePickers();
   const [form, setForm] = useState<CompetitionForm>(() => initialForm(competition));
   const [saving, setSaving] = useState(false);
-  const titleErrors = useFieldErrors<'title'>();
   const [uploading, setUploading] = useState(false);
   const [analyzing, setAnalyzing] = useState(false);
   const [schemaAdditions, setSchemaAdditions] = useState<JsonMap>({});
+  const [loadedVersion, setLoadedVersion] = useState(competition?.updatedAt ?? null);
+  const dateErrors = useFieldErrors<'endsOn'>();
   const channelKey = useRef<RegistrationChannelHandle>(null);
   const [initialChannel] = useState<JsonMap>(() =>
     competition === null ? {} : RegistrationChannel.objectOf(competition.registrationSchema),
   );
   const say = (message: string) => messenger.show({ message, durationMs: snackMs });
+  const staleEdit = useStaleEdit(
+    async () => {
+      if (competition === null) return;
+      const stored = await repository.byId(competition.id);
+      if (stored) onReloaded(stored);
+    },
+    (error) => {
+      if (stillShown()) say(`Erreur : ${errorText(error)}`);
+    },
+  );
+  // The mandate's upload changes the stored competition: the form then starts from that version.
+  const uploaded = async (address: string) => {
+    set('mandateUrl', address);
+    if (competition === null || loadedVersion === null) return;
+    const stored = await repository.byId(competition.id);
+    if (stored && stillShown()) setLoadedVersion(stored.updatedAt ?? null);
+  };
   const set = <K extends keyof CompetitionForm>(key: K, value: CompetitionForm[K]) =>
     setForm((current) => ({ ...current, [key]: value }));
   const field = (key: keyof CompetitionForm & string, label: string, extra: object = {}) => (
@@ -83,15 +120,29 @@ export function CompetitionEditScreen({ competition }: { competition: Competitio
     }
     if (form.title.trim() === '') {
       say('Le titre est obligatoire.');
-      titleErrors.refuse({ title: 'Le titre est obligatoire.' });
       return;
     }
-    titleErrors.clear();
+    if (
+      dateErrors.refuse({
+        endsOn:
+          form.startsOn && form.endsOn && form.endsOn < form.startsOn
+            ? 'La date de fin ne peut pas précéder la date de début.'
+            : undefined,
+      })
+    ) {
+      return;
+    }
     setSaving(true);
     try {
-      await repository.saveCompetition(
-        competitionInput(competition, form, schemaAdditions, channelKey.current?.value() ?? null),
-      );
+      await repository.saveCompetition({
+        ...competitionInput(
+          competition,
+          form,
+          schemaAdditions,
+          channelKey.current?.value() ?? null,
+        ),
+        loadedVersion,
+      });
       await Promise.all([
         container.invalidate(adminCompetitionsProvider),
         container.invalidate(publicCompetitionsProvider),
@@ -104,7 +155,9 @@ export function CompetitionEditScreen({ competition }: { competition: Competitio
           : navigate('/admin/competitions', { replace: true }));
       }
     } catch (error) {
-      if (stillShown()) say(`Erreur : ${errorText(error)}`);
+      if (!stillShown()) return;
+      if (error instanceof StaleEditError) staleEdit.ask();
+      else say(`Erreur : ${errorText(error)}`);
     } finally {
       if (stillShown()) setSaving(false);
     }
@@ -119,7 +172,7 @@ export function CompetitionEditScreen({ competition }: { competition: Competitio
         fallback="/admin/competitions"
       />
       <Box sx={{ p: 2, maxWidth: 840, mx: 'auto', display: 'grid', gap: 2 }}>
-        {field('title', 'Nom du concours *', titleErrors.text('title'))}
+        {field('title', 'Nom du concours *')}
         {field('discipline', 'Discipline', { placeholder: 'Ex. Tir à 18 m' })}
         {field('city', 'Ville')}
         {field('venue', 'Lieu / salle / terrain')}
@@ -145,14 +198,22 @@ export function CompetitionEditScreen({ competition }: { competition: Competitio
             value={form.startsOn}
             opensOn={null}
             pickDate={pickDate}
-            onPick={(date) => set('startsOn', date)}
+            onPick={(date) => {
+              set('startsOn', date);
+              dateErrors.clear('endsOn');
+            }}
           />
           <CompetitionDateTile
             title="Date de fin"
             value={form.endsOn}
             opensOn={form.startsOn}
             pickDate={pickDate}
-            onPick={(date) => set('endsOn', date)}
+            onPick={(date) => {
+              set('endsOn', date);
+              dateErrors.clear('endsOn');
+            }}
+            errorProps={dateErrors.control('endsOn')}
+            error={dateErrors.message('endsOn')}
           />
           <CompetitionDateTile
             title="Date limite d’inscription"
@@ -179,7 +240,7 @@ export function CompetitionEditScreen({ competition }: { competition: Competitio
           setUploading={setUploading}
           setAnalyzing={setAnalyzing}
           scan={(bytes) => channelKey.current?.scan(bytes) ?? Promise.resolve()}
-          onUploaded={(address) => set('mandateUrl', address)}
+          onUploaded={uploaded}
           onAnalysisAccepted={(analysis) => {
             setSchemaAdditions(analysisSchemaAdditions(analysis));
             setForm((current) => formWithAnalysis(current, analysis));
@@ -234,6 +295,7 @@ export function CompetitionEditScreen({ competition }: { competition: Competitio
         </Button>
       </Box>
       {dialogs}
+      <StaleEditDialog {...staleEdit} />
     </Box>
   );
 }

@@ -31,7 +31,7 @@ export interface MandateActionsProps {
   readonly setAnalyzing: (busy: boolean) => void;
   /** Has the channel editor read the mandate: these bytes, else the mandate link. */
   readonly scan: (bytes?: Uint8Array) => Promise<void>;
-  readonly onUploaded: (address: string) => void;
+  readonly onUploaded: (address: string) => void | Promise<void>;
   readonly onAnalysisAccepted: (analysis: MandateAnalysis) => void;
 }
 
@@ -66,7 +66,7 @@ export function MandateActions(props: MandateActionsProps) {
     props.setUploading(true);
     try {
       const address = await repository.uploadMandatePdf(picked.bytes, competition.id, picked.name);
-      props.onUploaded(address);
+      await props.onUploaded(address);
       await props.scan(picked.bytes);
       await invalidateLists();
       if (stillShown()) say('Mandat PDF envoyé avec succès.');

@@ -51,12 +51,40 @@ export class ContentRepository {
     }
   }
 
-  async adminUpdate(key: string, value: string): Promise<void> {
+  /**
+   * One stored text as the board edits it, with its version; none when the key has no stored
+   * row (its built-in default is shown).
+   */
+  async adminEntry(key: string): Promise<{ value: string; updatedAt: string } | null> {
     if (!this.ready()) throw new StateError(backendNotConfigured);
-    const { error } = await this.client().rpc('admin_update_content', {
-      p_content_key: key,
-      p_value: value.trim(),
-    });
+    const { data, error } = await this.client()
+      .from('app_content')
+      .select('value,updated_at')
+      .eq('content_key', key)
+      .maybeSingle();
+    if (error) throw error;
+    if (data === null) return null;
+    const row = data as Record<string, unknown>;
+    return { value: rowText(row.value) ?? '', updatedAt: rowText(row.updated_at) ?? '' };
+  }
+
+  /**
+   * Publishes a text. With `loadedAt` (the version the editor loaded, null for a key that had
+   * no stored row) the backend refuses it when someone else saved the text meanwhile.
+   */
+  async adminUpdate(key: string, value: string, loadedAt?: string | null): Promise<void> {
+    if (!this.ready()) throw new StateError(backendNotConfigured);
+    const { error } =
+      loadedAt === undefined
+        ? await this.client().rpc('admin_update_content', {
+            p_content_key: key,
+            p_value: value.trim(),
+          })
+        : await this.client().rpc('admin_update_content_since', {
+            p_content_key: key,
+            p_value: value.trim(),
+            p_loaded_at: loadedAt,
+          });
     if (error) throw error;
   }
 }

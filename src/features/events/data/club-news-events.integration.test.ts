@@ -5,8 +5,8 @@ import type { TestBackend, TestUser } from '../../../../backend/src/testing/test
 import { AgendaRepository } from '../../agenda/data/agenda-repository';
 import { NewsRepository } from '../../news/data/news-repository';
 import { EventRegistrationRepository } from './event-registration-repository';
+import { eventSave } from './event-save.testing';
 import { EventsRepository } from './events-repository';
-import type { EventSave } from './events-repository';
 
 let backend: TestBackend;
 let admin: TestUser;
@@ -35,29 +35,7 @@ const events = (client: SupabaseClient) =>
   );
 const answers = (client: SupabaseClient) => new EventRegistrationRepository(() => client);
 
-const hour = 3_600_000;
-
-function event(input: Partial<EventSave> = {}): EventSave {
-  return {
-    id: null,
-    title: 'Événement',
-    description: '',
-    startsAt: new Date(Date.now() + 48 * hour),
-    endsAt: null,
-    locationName: null,
-    address: null,
-    coverUrl: null,
-    visibility: 'public',
-    eventType: 'club',
-    audience: 'public',
-    notifyMembers: false,
-    registrationRequired: false,
-    registrationDeadline: null,
-    maxParticipants: null,
-    publish: true,
-    ...input,
-  };
-}
+const event = eventSave;
 
 async function eventId(title: string): Promise<string> {
   const { rows } = await backend.db.asOwner((sql) =>

@@ -28,6 +28,8 @@ export interface EventSave {
   readonly registrationDeadline: Date | null;
   readonly maxParticipants: number | null;
   readonly publish: boolean;
+  /** The version the editor loaded: a save over a newer one is refused. */
+  readonly loadedVersion?: string | null;
 }
 
 /** The club's events: reads, writes, and the announcement of the published ones. */
@@ -90,7 +92,7 @@ export class EventsRepository {
       published_at: input.publish ? new Date(this.now()).toISOString() : null,
     };
     const client = this.client();
-    await saveRow(client, 'events', input.id, row, eventGone);
+    await saveRow(client, 'events', input.id, row, eventGone, input.loadedVersion);
     if (input.notifyMembers && input.publish) {
       try {
         await client.functions.invoke('dispatch-push-notifications', { body: {} });
@@ -98,6 +100,15 @@ export class EventsRepository {
         // The event is saved; the announcement is retried by the next such save.
       }
     }
+  }
+
+  /** One event as the board reads it, none when it is gone. */
+  async adminItem(id: string): Promise<ClubEvent | null> {
+    requireReady(this.ready());
+    const rows = await readRows(
+      this.client().from('events').select(clubEventColumns).eq('id', id).limit(1),
+    );
+    return rows.length === 0 ? null : clubEventFromMap(rows[0]!);
   }
 
   async delete(id: string): Promise<void> {

@@ -21,11 +21,13 @@ export interface ClubEvent {
   readonly registrationDeadline: Date | null;
   readonly maxParticipants: number | null;
   readonly publishedAt: Date | null;
+  /** The stored version as the backend wrote it, compared when the board saves an edit. */
+  readonly updatedAt?: string | null;
 }
 
 /** The columns both event lists read. */
 export const clubEventColumns =
-  'id,title,description,starts_at,ends_at,location_name,address,cover_url,visibility,event_type,audience,notify_members,registration_required,registration_deadline,max_participants,published_at';
+  'id,title,description,starts_at,ends_at,location_name,address,cover_url,visibility,event_type,audience,notify_members,registration_required,registration_deadline,max_participants,published_at,updated_at';
 
 /** The record of a row; a bad start or a maximum that is not a whole number fails. */
 export function clubEventFromMap(row: Record<string, unknown>): ClubEvent {
@@ -51,6 +53,7 @@ export function clubEventFromMap(row: Record<string, unknown>): ClubEvent {
     registrationDeadline: optionalDate(row.registration_deadline),
     maxParticipants: typeof max === 'number' ? max : null,
     publishedAt: optionalDate(row.published_at),
+    updatedAt: optionalText(row.updated_at),
   };
 }
 

@@ -5,6 +5,8 @@ import type { FutureProvider } from '../../../core/providers/container';
 import { useContainer } from '../../../core/providers/provider-scope';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
+import { StaleEditError } from '../data/club-rows';
+import { useStaleEdit } from './stale-edit-dialog';
 
 /** Says a failure of a board write: "Erreur : " and the error, while the page is shown. */
 function useFailureNotice() {
@@ -27,14 +29,23 @@ function useFailureNotice() {
 /**
  * An editor's save: while it runs the flag is on; once written, the lists are read again and the
  * editor goes back to the page that opened it (to `listPath` when opened directly); a failure is
- * said and the editor keeps what was typed.
+ * said and the editor keeps what was typed. A save refused because someone else saved meanwhile
+ * asks (`staleEdit`) whether to `reload` the stored row or keep the typed text.
  */
-export function useEditorSave(listPath: string, lists: readonly FutureProvider<unknown>[]) {
+export function useEditorSave(
+  listPath: string,
+  lists: readonly FutureProvider<unknown>[],
+  reload: () => Promise<void> = async () => {},
+) {
   const container = useContainer();
   const navigate = useNavigate();
   const location = useLocation();
   const { stillShown, say, fail } = useFailureNotice();
   const [saving, setSaving] = useState(false);
+  const { ask, ...staleEdit } = useStaleEdit(async () => {
+    await reload();
+    await Promise.all(lists.map((list) => container.invalidate(list)));
+  }, fail);
   const run = async (write: () => Promise<void>) => {
     setSaving(true);
     try {
@@ -44,12 +55,16 @@ export function useEditorSave(listPath: string, lists: readonly FutureProvider<u
         void (location.key !== 'default' ? navigate(-1) : navigate(listPath, { replace: true }));
       }
     } catch (error) {
-      fail(error);
+      if (error instanceof StaleEditError) {
+        if (stillShown()) ask();
+      } else {
+        fail(error);
+      }
     } finally {
       if (stillShown()) setSaving(false);
     }
   };
-  return { saving, run, say };
+  return { saving, run, say, staleEdit };
 }
 
 /** A list's deletion: once done the lists are read again; a refusal is said, never hidden. */

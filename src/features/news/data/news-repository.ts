@@ -9,7 +9,7 @@ import { trimmedOrNull } from '../../events/domain/row-values';
 import { newsItemFromMap } from '../domain/news-item';
 import type { NewsItem } from '../domain/news-item';
 
-const newsColumns = 'id,title,body,cover_url,visibility,published_at';
+const newsColumns = 'id,title,body,cover_url,visibility,published_at,updated_at';
 const newsGone = 'Cette actualité n’existe plus ou ne peut pas être modifiée par ce compte.';
 
 export interface NewsSave {
@@ -19,6 +19,8 @@ export interface NewsSave {
   readonly id?: string | null;
   readonly publish: boolean;
   readonly visibility: string;
+  /** The version the editor loaded: a save over a newer one is refused. */
+  readonly loadedVersion?: string | null;
 }
 
 /** The club's news: the published items for everybody, all of them and the writes for the board. */
@@ -63,7 +65,16 @@ export class NewsRepository {
       visibility: input.visibility,
       published_at: input.publish ? new Date(this.now()).toISOString() : null,
     };
-    await saveRow(this.client(), 'news', input.id, row, newsGone);
+    await saveRow(this.client(), 'news', input.id, row, newsGone, input.loadedVersion);
+  }
+
+  /** One item as the board reads it, none when it is gone. */
+  async adminItem(id: string): Promise<NewsItem | null> {
+    requireReady(this.ready());
+    const rows = await readRows(
+      this.client().from('news').select(newsColumns).eq('id', id).limit(1),
+    );
+    return rows.length === 0 ? null : newsItemFromMap(rows[0]!);
   }
 
   async delete(id: string): Promise<void> {

@@ -11,6 +11,8 @@ export interface NewsItem {
   /** "public" or "member", as stored. */
   readonly visibility: string;
   readonly publishedAt: Date | null;
+  /** The stored version as the backend wrote it, compared when the board saves an edit. */
+  readonly updatedAt?: string | null;
 }
 
 export function newsItemFromMap(row: Record<string, unknown>): NewsItem {
@@ -21,6 +23,7 @@ export function newsItemFromMap(row: Record<string, unknown>): NewsItem {
     coverUrl: optionalText(row.cover_url),
     visibility: textOr(row.visibility, 'public'),
     publishedAt: optionalDate(row.published_at),
+    updatedAt: optionalText(row.updated_at),
   };
 }
 
