@@ -11,7 +11,7 @@ import { deniedMessages, deniedTitle } from './core/router/denied-pages';
 import type { DeniedPath } from './core/router/denied-pages';
 import { DetailReader } from './core/router/detail-reader';
 import type { DetailReaderProps } from './core/router/detail-reader';
-import type { FutureProvider } from './core/providers/container';
+import type { FutureProvider, ProviderContainer } from './core/providers/container';
 import { MissingSelection } from './core/router/missing-selection';
 import { corePage, lazyPage, plainPage } from './core/router/route-page';
 import type { RouteContext } from './core/router/route-page';
@@ -33,6 +33,43 @@ import {
 import type { ReactNode } from 'react';
 
 // Every feature page is imported when its route first opens, so start-up carries the core only.
+
+/** The scope of the router built last: the one whose pages open now. */
+let routedScope: ProviderContainer | null = null;
+const scopeOfRouter = new WeakMap<AppRouter, ProviderContainer>();
+
+/**
+ * Starts a page's first reads while its modules load, rather than once the page is drawn: the
+ * list's answer is then on its way, or in, when the page first asks for it (the same read, in
+ * the same cache). A read that fails is left to the page, which asks again and shows the error.
+ */
+function readAhead(lists: () => Promise<readonly FutureProvider<unknown>[]>): () => Promise<void> {
+  return async () => {
+    const scope = routedScope;
+    if (scope === null) return;
+    for (const list of await lists()) void scope.queryClient.prefetchQuery(scope.options(list));
+  };
+}
+
+/** The page's module, loaded together with the start of its reads. */
+function withReads<T>(load: () => Promise<T>, reads: () => Promise<void>): () => Promise<T> {
+  return async () => {
+    const [loaded] = await Promise.all([load(), reads().catch(() => undefined)]);
+    return loaded;
+  };
+}
+
+const hubReads = readAhead(async () => {
+  const { publicResultsProvider, publicAvatarMapProvider } =
+    await import('./features/results/data/results-providers');
+  return [publicResultsProvider, publicAvatarMapProvider];
+});
+
+const directoryReads = readAhead(async () => {
+  const { directoryMembersProvider, directoryCountsProvider } =
+    await import('./features/members_directory/data/directory-providers');
+  return [directoryMembersProvider, directoryCountsProvider];
+});
 const auth = {
   login: () => import('./features/auth/presentation/login-screen').then((m) => m.LoginScreen),
   register: () =>
@@ -622,9 +659,14 @@ const readablePages: RouteObject = {
         ),
       (Screen, route) => <Screen item={route.extra('ClubDocument')} />,
     ),
-    plainPage('/members', () =>
-      import('./features/members_directory/presentation/members-directory-screen').then(
-        (m) => m.MembersDirectoryScreen,
+    plainPage(
+      '/members',
+      withReads(
+        () =>
+          import('./features/members_directory/presentation/members-directory-screen').then(
+            (m) => m.MembersDirectoryScreen,
+          ),
+        directoryReads,
       ),
     ),
     lazyPage(
@@ -762,7 +804,10 @@ export const appRoutes: RouteObject[] = [
   ),
   lazyPage(
     '/results',
-    () => import('./features/results/presentation/results-screen').then((m) => m.ResultsScreen),
+    withReads(
+      () => import('./features/results/presentation/results-screen').then((m) => m.ResultsScreen),
+      hubReads,
+    ),
     (Screen) => <Screen personal={false} />,
     { wide: true },
   ),
@@ -797,8 +842,9 @@ export const appRouterOptionsProvider = provider<AppRouterOptions>('appRouterOpt
 /** The application's router, built once per provider scope with the sources its redirect chain reads. */
 export const appRouterProvider = provider<AppRouter>(
   'appRouter',
-  (container) =>
-    createAppRouter(
+  (container) => {
+    routedScope = container;
+    const router = createAppRouter(
       appRoutes,
       {
         session: container.read(sessionSourceProvider),
@@ -806,6 +852,14 @@ export const appRouterProvider = provider<AppRouter>(
         recovery: container.read(recoverySourceProvider),
       },
       container.read(appRouterOptionsProvider),
-    ),
-  { dispose: (router) => router.dispose() },
+    );
+    scopeOfRouter.set(router, container);
+    return router;
+  },
+  {
+    dispose: (router) => {
+      if (routedScope === scopeOfRouter.get(router)) routedScope = null;
+      router.dispose();
+    },
+  },
 );
