@@ -68,6 +68,12 @@ export interface TestBackend {
    * port, database and secrets: clients and their sessions carry on.
    */
   restart(): Promise<void>;
+  /**
+   * The two halves of `restart`, for an outage of the length a test chooses: `stop` ends the
+   * server (its port answers nothing), `start` serves the same port, database and secrets again.
+   */
+  stop(): Promise<void>;
+  start(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -210,6 +216,10 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     mailbox,
     async restart() {
       await backend.close();
+      backend = await started(port, secrets);
+    },
+    stop: () => backend.close(),
+    async start() {
       backend = await started(port, secrets);
     },
     close() {
