@@ -7,7 +7,14 @@ import { prepareDatabase } from './db/migrate';
 import { createPgliteDatabase } from './db/pglite';
 import { createPostgresDatabase } from './db/postgres';
 import { createBackend } from './http/server';
-import { supportedNodeRange, unsupportedRuntime } from './runtime';
+import { DataFolderBusyError, lockDataFolder } from './data-lock';
+import {
+  diskFullRefusal,
+  freeBytesOf,
+  portRefusal,
+  supportedNodeRange,
+  unsupportedRuntime,
+} from './runtime';
 import path from 'node:path';
 import { readFile } from 'node:fs/promises';
 import { parseEnv } from 'node:util';
@@ -22,6 +29,28 @@ async function main() {
   // Everything this process writes is its owner's alone (database, secrets, stored files).
   process.umask(0o077);
   await ensurePrivateDir(settings.dataDir);
+  // Nothing in the folder is touched before this process holds it alone, nor before its port is
+  // known to be free: a second start on a folder or port in use leaves both as they were.
+  let lock;
+  try {
+    lock = await lockDataFolder(settings.dataDir);
+  } catch (error) {
+    if (!(error instanceof DataFolderBusyError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+  process.on('exit', () => lock.release());
+  const host = process.env.BACKEND_HOST || '127.0.0.1';
+  const portBusy = await portRefusal(settings.port, host);
+  if (portBusy) {
+    console.error(portBusy);
+    process.exit(1);
+  }
+  await serve(settings, host);
+}
+
+/** Opens, migrates and seeds the database, then serves it. */
+async function serve(settings: ReturnType<typeof readSettings>, host: string) {
   // Folders made before the data folder was kept private are tightened too.
   await restrictTree(settings.dataDir);
   let db: Database;
@@ -47,7 +76,7 @@ async function main() {
   const backend = await createBackend({
     db,
     port: settings.port,
-    host: process.env.BACKEND_HOST || '127.0.0.1',
+    host,
     publicUrl: process.env.BACKEND_PUBLIC_URL || `http://localhost:${settings.port}`,
     ...(process.env.BACKEND_PROJECT_URL ? { projectUrl: process.env.BACKEND_PROJECT_URL } : {}),
     publishableKey: settings.publishableKey,
@@ -113,7 +142,18 @@ async function readFunctionSecrets(): Promise<Record<string, string>> {
   }
 }
 
-main().catch((error: unknown) => {
+main().catch(async (error: unknown) => {
   console.error(error);
+  // A full disk shows only as the database's "failed to initialize properly": say it plainly.
+  let dataDir: string | null = null;
+  try {
+    dataDir = readSettings().dataDir;
+  } catch {
+    // The settings themselves were what failed.
+  }
+  if (dataDir !== null) {
+    const full = diskFullRefusal(error, dataDir, await freeBytesOf(dataDir));
+    if (full !== null) console.error(full);
+  }
   process.exit(1);
 });

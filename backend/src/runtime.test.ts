@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { supportedNodeRange, unsupportedRuntime, versionInRange } from './runtime';
+import { createServer } from 'node:net';
+import {
+  diskFullRefusal,
+  LOW_DISK_BYTES,
+  portRefusal,
+  supportedNodeRange,
+  unsupportedRuntime,
+  versionInRange,
+} from './runtime';
 
 describe('the Node versions the backend runs on', () => {
   it.each([
@@ -35,5 +43,47 @@ describe('the Node versions the backend runs on', () => {
     expect(refusal).toContain(`Node ${range}`);
     expect(refusal).toContain('not on Node 20.20.2');
     expect(refusal).toContain('npm run backend');
+  });
+});
+
+describe('a start that fails on a full disk', () => {
+  const pglite = new Error('PGlite failed to initialize properly');
+  const enospc = Object.assign(new Error('ENOSPC: no space left on device, write'), {
+    code: 'ENOSPC',
+  });
+  it.each([
+    ['the database’s bare failure, little room left', pglite, 1024 * 1024, true],
+    ['the database’s bare failure, room enough', pglite, 10 * LOW_DISK_BYTES, false],
+    ['the database’s bare failure, room unknown', pglite, null, false],
+    ['ENOSPC, room unknown', enospc, null, true],
+    ['ENOSPC as the cause of another failure', new Error('start', { cause: enospc }), null, true],
+    ['"could not extend file"', new Error('could not extend file "base/5/16384"'), null, true],
+    ['the database’s disk_full', Object.assign(new Error('x'), { code: '53100' }), null, true],
+    ['a failure of another kind', new Error('syntax error at or near "x"'), null, false],
+  ])('%s: says the disk is full: %s', (_case, error, free, full) => {
+    const text = diskFullRefusal(error, '/data', free);
+    expect(text !== null).toBe(full);
+    if (full) expect(text).toMatch(/^The disk of the data folder \/data is full/);
+  });
+
+  it('names the room left', () => {
+    expect(diskFullRefusal(new Error('PGlite failed'), '/d', 3 * 1024 * 1024)).toContain(
+      '(3.0 MB free)',
+    );
+  });
+});
+
+describe('the port a start asks for', () => {
+  it('is refused when something listens there', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = (taken.address() as { port: number }).port;
+    expect(await portRefusal(port, '127.0.0.1')).toBe(
+      `Port ${port} on 127.0.0.1 is already in use (another local backend?): stop what listens ` +
+        'there, or give this one another port (BACKEND_PORT). Nothing was written.',
+    );
+    await new Promise((resolve) => taken.close(resolve));
+    // Any port (0) is always to be had.
+    expect(await portRefusal(0, '127.0.0.1')).toBeNull();
   });
 });

@@ -6,6 +6,8 @@
  * request in the server's thread instead.
  */
 import { readFileSync } from 'node:fs';
+import { statfs } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import path from 'node:path';
 import { REPO_ROOT } from './config';
 
@@ -77,4 +79,78 @@ export function unsupportedRuntime(version: string, range: string): string | nul
     'its REST threads could not load its code on this one. Start it through npm ' +
     '(`npm run backend` or `npm start`), which runs the Node of its development dependencies.'
   );
+}
+
+/**
+ * Whether `port` on `host` can be listened on, tried before the database is opened, so that a
+ * start that cannot serve writes nothing: the probe listens, then lets the port go again. Null
+ * when it is free (or 0, any port), else why not.
+ */
+export async function portRefusal(port: number, host: string): Promise<string | null> {
+  if (port === 0) return null;
+  const failure = await new Promise<NodeJS.ErrnoException | null>((resolve) => {
+    const probe = createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) => resolve(error));
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve(null)));
+  });
+  if (failure === null) return null;
+  if (failure.code === 'EADDRINUSE') {
+    return (
+      `Port ${port} on ${host} is already in use (another local backend?): stop what listens ` +
+      'there, or give this one another port (BACKEND_PORT). Nothing was written.'
+    );
+  }
+  return `Cannot listen on ${host}:${port} (${failure.code ?? failure.message}). Nothing was written.`;
+}
+
+/** Below this much free room, a database that fails to open is taken to lack room. */
+export const LOW_DISK_BYTES = 64 * 1024 * 1024;
+
+/** Every error of a chain of causes, the error first. */
+function causes(error: unknown): unknown[] {
+  const chain: unknown[] = [];
+  for (let at: unknown = error; at !== undefined && at !== null && chain.length < 10;) {
+    chain.push(at);
+    at = (at as { cause?: unknown }).cause;
+  }
+  return chain;
+}
+
+/**
+ * What to say when the backend fails to start on a full disk, or null when the disk is not what
+ * failed. The embedded database says only that it "failed to initialize properly" when it finds
+ * no room, so the free room of the data folder's disk (`freeBytes`, null when unknown) decides
+ * as well as the failure's own words.
+ */
+export function diskFullRefusal(
+  error: unknown,
+  dataDir: string,
+  freeBytes: number | null,
+): string | null {
+  const saysFull = causes(error).some((each) => {
+    const { code, message } = (each ?? {}) as { code?: unknown; message?: unknown };
+    return (
+      code === 'ENOSPC' ||
+      code === '53100' ||
+      /no space left on device|could not extend file|disk full|ENOSPC/i.test(
+        String(message ?? each),
+      )
+    );
+  });
+  if (!saysFull && (freeBytes === null || freeBytes >= LOW_DISK_BYTES)) return null;
+  const room = freeBytes === null ? '' : ` (${(freeBytes / (1024 * 1024)).toFixed(1)} MB free)`;
+  return (
+    `The disk of the data folder ${dataDir} is full${room}: the database cannot be opened or ` +
+    'written. Free some room on that disk, then start the backend again.'
+  );
+}
+
+/** The free room of the disk holding `dir`, in bytes, or null when it cannot be told. */
+export async function freeBytesOf(dir: string): Promise<number | null> {
+  try {
+    const stats = await statfs(dir);
+    return Number(stats.bavail) * Number(stats.bsize);
+  } catch {
+    return null;
+  }
 }
