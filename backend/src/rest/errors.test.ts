@@ -17,6 +17,7 @@ describe('statusOfSqlState', () => {
     ['25006', 'anon', 405],
     ['08006', 'anon', 503],
     ['53300', 'anon', 503],
+    ['53100', 'authenticated', 507],
     ['53400', 'anon', 500],
     ['57P01', 'anon', 503],
     ['28000', 'anon', 403],
@@ -49,6 +50,25 @@ describe('toRestError', () => {
       details: 'Key (id)=(1) already exists.',
       hint: null,
     });
+  });
+
+  it.each([
+    [
+      'the database’s disk_full',
+      new DatabaseError('53100', 'could not extend file "base/5/16384": No space left on device'),
+    ],
+    [
+      'the system’s ENOSPC',
+      Object.assign(new Error('ENOSPC: no space left on device, write'), {
+        code: 'ENOSPC',
+        errno: -28,
+      }),
+    ],
+    ['the embedded database’s file error', Object.assign(new Error('FS error'), { errno: 28 })],
+  ])('answers a full disk (%s) with 507 and SQLSTATE 53100', (_what, cause) => {
+    const error = toRestError(cause, 'authenticated');
+    expect(error.status).toBe(507);
+    expect(error.code).toBe('53100');
   });
 
   it('answers 401 with WWW-Authenticate to an anonymous permission error', () => {

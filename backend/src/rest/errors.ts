@@ -40,8 +40,30 @@ function isPgError(error: unknown): error is PgErrorLike & { code: string } {
   );
 }
 
-/** HTTP status of a SQLSTATE, as the hosted gateway maps it. */
+/** SQLSTATE disk_full: what a full disk under the database says. */
+export const DISK_FULL = '53100';
+
+/**
+ * A write failed because the disk is full: the database's disk_full, or the system's ENOSPC
+ * from a file the backend writes itself (the embedded database's files, a stored object).
+ */
+export function isDiskFull(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, errno, message } = error as { code?: unknown; errno?: unknown; message?: unknown };
+  return (
+    code === DISK_FULL ||
+    code === 'ENOSPC' ||
+    errno === 28 ||
+    (typeof message === 'string' && /no space left on device/i.test(message))
+  );
+}
+
+/**
+ * HTTP status of a SQLSTATE, as the hosted gateway maps it, but for a full disk: 507, so that
+ * clients tell it from a service that is away (503) and say so.
+ */
 export function statusOfSqlState(code: string, role: ApiRole): number {
+  if (code === DISK_FULL) return 507;
   if (code === '23505' || code === '23503') return 409;
   if (code === '42501') return role === 'anon' ? 401 : 403;
   if (code === 'P0001') return 400;
@@ -80,6 +102,15 @@ function text(value: unknown): string | null {
 /** Turns whatever a request raised into a RestError. */
 export function toRestError(error: unknown, role: ApiRole): RestError {
   if (error instanceof RestError) return error;
+  if (!isPgError(error) && isDiskFull(error)) {
+    return new RestError(
+      507,
+      DISK_FULL,
+      'could not write: no space left on device',
+      null,
+      'The server’s disk is full: free space on it, then retry.',
+    );
+  }
   if (!isPgError(error)) {
     const message = error instanceof Error ? error.message : String(error);
     return new RestError(500, 'PGRST000', message);
