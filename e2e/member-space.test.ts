@@ -30,7 +30,7 @@ describeInBrowser('the member’s profile and arrow sets', () => {
 
     await page.getByRole('button', { name: 'Ajouter une photo' }).click();
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('menuitem', { name: 'Choisir dans la galerie' }).click();
+    await page.getByRole('button', { name: 'Choisir dans la galerie' }).click();
     await (
       await chooser
     ).setFiles({

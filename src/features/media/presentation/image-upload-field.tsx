@@ -7,11 +7,6 @@ import UploadRounded from '@mui/icons-material/UploadRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Drawer from '@mui/material/Drawer';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { errorText } from '../../../core/errors/error-text';
@@ -19,6 +14,7 @@ import { imagePickerProvider } from '../../../core/platform/image-picker';
 import type { ImageSource } from '../../../core/platform/image-picker';
 import { useContainer } from '../../../core/providers/provider-scope';
 import { palette } from '../../../core/theme/palette';
+import { ActionSheet } from '../../../core/widgets/action-sheet';
 import { ProtectedNetworkImage } from '../../../core/widgets/protected-network-image';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
@@ -142,22 +138,23 @@ export function ImageUploadField({
         La photo est envoyée dans l’espace sécurisé du club puis affichée publiquement si le contenu
         est publié.
       </Typography>
-      <Drawer anchor="bottom" open={choosing} onClose={() => setChoosing(false)}>
-        <List sx={{ pb: 'env(safe-area-inset-bottom)' }}>
-          <ListItemButton onClick={() => void pickAndUpload('gallery')}>
-            <ListItemIcon>
-              <PhotoLibraryRounded />
-            </ListItemIcon>
-            <ListItemText primary="Choisir dans la galerie" />
-          </ListItemButton>
-          <ListItemButton onClick={() => void pickAndUpload('camera')}>
-            <ListItemIcon>
-              <PhotoCameraRounded />
-            </ListItemIcon>
-            <ListItemText primary="Prendre une photo" />
-          </ListItemButton>
-        </List>
-      </Drawer>
+      <ActionSheet
+        title={label}
+        open={choosing}
+        onClose={() => setChoosing(false)}
+        actions={[
+          {
+            label: 'Choisir dans la galerie',
+            icon: <PhotoLibraryRounded />,
+            onClick: () => void pickAndUpload('gallery'),
+          },
+          {
+            label: 'Prendre une photo',
+            icon: <PhotoCameraRounded />,
+            onClick: () => void pickAndUpload('camera'),
+          },
+        ]}
+      />
     </Box>
   );
 }

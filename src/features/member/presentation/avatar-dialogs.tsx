@@ -8,13 +8,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Typography from '@mui/material/Typography';
 import type { ImageSource, PickedImage } from '../../../core/platform/image-picker';
+import { ActionSheet } from '../../../core/widgets/action-sheet';
 import { useBytesUrl } from './bytes-url';
 
 export type PhotoMenuChoice = ImageSource | 'remove';
@@ -28,33 +23,32 @@ export function PhotoMenu({
   readonly onClose: (choice: PhotoMenuChoice | null) => void;
 }) {
   return (
-    <Drawer anchor="bottom" open onClose={() => onClose(null)}>
-      <Box role="menu" aria-label="Photo de profil" sx={{ pb: 2 }}>
-        <Typography sx={{ fontWeight: 800, px: 2, pt: 2, pb: 1 }}>Photo de profil</Typography>
-        <List>
-          <ListItemButton role="menuitem" onClick={() => onClose('gallery')}>
-            <ListItemIcon>
-              <PhotoLibraryRounded />
-            </ListItemIcon>
-            <ListItemText primary="Choisir dans la galerie" />
-          </ListItemButton>
-          <ListItemButton role="menuitem" onClick={() => onClose('camera')}>
-            <ListItemIcon>
-              <PhotoCameraRounded />
-            </ListItemIcon>
-            <ListItemText primary="Prendre une photo" />
-          </ListItemButton>
-          {canRemove && (
-            <ListItemButton role="menuitem" onClick={() => onClose('remove')}>
-              <ListItemIcon>
-                <DeleteRounded />
-              </ListItemIcon>
-              <ListItemText primary="Supprimer la photo" />
-            </ListItemButton>
-          )}
-        </List>
-      </Box>
-    </Drawer>
+    <ActionSheet
+      title="Photo de profil"
+      open
+      onClose={() => onClose(null)}
+      actions={[
+        {
+          label: 'Choisir dans la galerie',
+          icon: <PhotoLibraryRounded />,
+          onClick: () => onClose('gallery'),
+        },
+        {
+          label: 'Prendre une photo',
+          icon: <PhotoCameraRounded />,
+          onClick: () => onClose('camera'),
+        },
+        ...(canRemove
+          ? [
+              {
+                label: 'Supprimer la photo',
+                icon: <DeleteRounded />,
+                onClick: () => onClose('remove'),
+              },
+            ]
+          : []),
+      ]}
+    />
   );
 }
 

@@ -207,7 +207,7 @@ describe('ProfileScreen', () => {
     const { page, asked } = await openProfile([image]);
     expect(screen.getByText('A')).toBeVisible(); // the display name's initial
     await userEvent.click(screen.getByRole('button', { name: 'Ajouter une photo' }));
-    const menu = await screen.findByRole('menu', { name: 'Photo de profil' });
+    const menu = await screen.findByRole('dialog', { name: 'Photo de profil' });
     expect(within(menu).queryByText('Supprimer la photo')).toBeNull();
     await userEvent.click(within(menu).getByText('Prendre une photo'));
     const preview = await screen.findByRole('dialog', { name: 'Aperçu de la photo' });

@@ -96,7 +96,7 @@ export function barFractions(results: readonly ResultItem[]): number[] {
 function ProgressBars({ results }: { readonly results: readonly ResultItem[] }) {
   const fractions = barFractions(results);
   return (
-    <Card sx={{ p: 1.5, display: 'grid', gap: 0.75 }} aria-label="Évolution récente">
+    <Card sx={{ p: 1.5, display: 'grid', gap: 0.75 }} role="list" aria-label="Évolution récente">
       {results.map((result, index) => (
         <Box key={result.id} role="listitem" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography sx={{ width: 54, fontSize: '0.8125rem' }}>

@@ -159,7 +159,7 @@ describe('the athlete page', { timeout: 20_000 }, () => {
     );
     const { refetch } = show('/results', rows);
     await user.click(await screen.findByRole('button', { name: /Léa Garnier/ }, pageLoad));
-    const bars = await screen.findByLabelText('Évolution récente', {}, pageLoad);
+    const bars = await screen.findByRole('list', { name: 'Évolution récente' }, pageLoad);
     expect(
       within(bars)
         .getAllByRole('listitem')
