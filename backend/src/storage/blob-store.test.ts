@@ -1,8 +1,8 @@
-import { mkdir, mkdtemp, readdir, rm, symlink } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createDiskBlobStore, createMemoryBlobStore } from './blob-store';
+import { createDiskBlobStore, createMemoryBlobStore, removeUnfinishedBlobs } from './blob-store';
 import type { BlobStore } from './blob-store';
 
 const V1 = '0b6f2a0e-8f3c-4a4b-9c55-4f7d1f0e2a01';
@@ -57,6 +57,20 @@ describe('blobs on disk', () => {
     await expect(write(store)).rejects.toThrow(/ENOSPC|EINVAL/);
     expect(await readdir(join(root, 'docs'))).toEqual([]);
     expect(await store.has('docs', V1)).toBe(false);
+  });
+
+  it('drop at start the unfinished files a killed write left, and nothing else', async () => {
+    const { root, store } = await diskStore();
+    await store.put('docs', V1, new Uint8Array([1]));
+    await writeFile(join(root, 'docs', `${V2}.partial`), new Uint8Array([2]));
+    await mkdir(join(root, 'media'));
+    await writeFile(join(root, 'media', `${V1}.partial`), new Uint8Array([3]));
+    expect(await removeUnfinishedBlobs(root)).toBe(2);
+    expect(await readdir(root, { recursive: true })).toEqual(
+      expect.arrayContaining(['docs', 'media', join('docs', V1)]),
+    );
+    expect(await readdir(root, { recursive: true })).toHaveLength(3);
+    expect(await removeUnfinishedBlobs(join(root, 'none'))).toBe(0);
   });
 
   it.each([

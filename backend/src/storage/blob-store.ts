@@ -1,4 +1,4 @@
-import { chmod, copyFile, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { checkBucketId } from './object-path';
 
@@ -65,6 +65,24 @@ async function writeAside(target: string, write: (partial: string) => Promise<vo
     await rm(partial, { force: true }).catch(() => undefined);
     throw error;
   }
+}
+
+/**
+ * Removes the files a blob write left half done under `root` when its process was killed
+ * mid-write: at start, while the data folder is this process's alone, none is being written.
+ * Gives how many were removed.
+ */
+export async function removeUnfinishedBlobs(root: string): Promise<number> {
+  let entries;
+  try {
+    entries = await readdir(root, { recursive: true, withFileTypes: true });
+  } catch (error) {
+    if ((error as { code?: string }).code === 'ENOENT') return 0;
+    throw error;
+  }
+  const unfinished = entries.filter((entry) => entry.isFile() && entry.name.endsWith('.partial'));
+  for (const entry of unfinished) await rm(join(entry.parentPath, entry.name), { force: true });
+  return unfinished.length;
 }
 
 /** Blobs under `<root>/<bucket>/<version>`. */

@@ -5,7 +5,7 @@ import type { RequestInfo } from '../db/database';
 import type { GatewayContext, GatewayModule } from '../http/module';
 import { isCallerError } from '../http/module';
 import type { BlobStore } from './blob-store';
-import { createDiskBlobStore, createMemoryBlobStore } from './blob-store';
+import { createDiskBlobStore, createMemoryBlobStore, removeUnfinishedBlobs } from './blob-store';
 import { handleBucketRoute } from './bucket-routes';
 import {
   copyObject,
@@ -83,13 +83,17 @@ export async function createStorageModule(
   const extraSql = join(fileURLToPath(new URL('.', import.meta.url)), 'bootstrap.sql');
   if (existsSync(extraSql)) await db.exec(readFileSync(extraSql, 'utf8'));
   const now = options.now ?? Date.now;
+  let blobs = options.blobs;
+  if (!blobs && config.dataDir) {
+    const root = join(config.dataDir, 'storage');
+    const removed = await removeUnfinishedBlobs(root);
+    if (removed > 0)
+      console.log(`Storage: ${removed} unfinished file(s) of a stopped write removed`);
+    blobs = createDiskBlobStore(root);
+  }
   const storage: StorageContext = {
     db,
-    blobs:
-      options.blobs ??
-      (config.dataDir
-        ? createDiskBlobStore(join(config.dataDir, 'storage'))
-        : createMemoryBlobStore()),
+    blobs: blobs ?? createMemoryBlobStore(),
     tokens: createSignedTokens(config.jwtSecret, now),
     maxUploadBytes: options.maxUploadBytes ?? 64 * 1024 * 1024,
     signedUrlMaxExpirySeconds: config.storage.signedUrlMaxExpirySeconds,
