@@ -145,7 +145,7 @@ export function ContentManagementScreen() {
           }}
         >
           <InfoOutlined sx={{ color: palette.skyBlue }} aria-hidden />
-          <Typography sx={{ fontSize: 14 }}>{NOTICE}</Typography>
+          <Typography sx={{ fontSize: '0.875rem' }}>{NOTICE}</Typography>
         </Box>
         {[...appContentLabels].map(([key, label]) => {
           const current = contentText(content.data, key);
@@ -153,7 +153,6 @@ export function ContentManagementScreen() {
             <ButtonBase
               key={key}
               onClick={() => void open({ key, label, current })}
-              aria-label={label}
               sx={{
                 display: 'flex',
                 alignItems: 'center',
@@ -169,7 +168,7 @@ export function ContentManagementScreen() {
                 <Typography
                   sx={{
                     color: palette.mutedBlueGrey,
-                    fontSize: 14,
+                    fontSize: '0.875rem',
                     display: '-webkit-box',
                     WebkitLineClamp: 3,
                     WebkitBoxOrient: 'vertical',

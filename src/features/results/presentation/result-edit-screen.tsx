@@ -116,7 +116,7 @@ export function ResultEditScreen({ result }: { readonly result: ResultItem | nul
       />
       <Box sx={{ p: 2, maxWidth: 720, mx: 'auto', display: 'grid', gap: 2 }}>
         {field('athleteName', 'Nom de l’archer *')}
-        <Typography sx={{ color: palette.mutedBlueGrey, fontSize: 14 }}>
+        <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.875rem' }}>
           Comparabilité des records : renseigner uniquement les informations vérifiées sur le
           document officiel.
         </Typography>
