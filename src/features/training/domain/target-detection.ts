@@ -12,7 +12,7 @@ import type { TargetType } from './target-space-model';
 import type { TargetTransform } from './target-transform';
 import { targetTransform } from './target-transform';
 import type { ImageStatistics } from './target-recognition';
-import { _dartSignature, _objectMatches, findTrispot } from './target-recognition';
+import { _objectMatches, findTrispot, looksLikeDartboard } from './target-recognition';
 
 /** What one detection looked at, for the benchmark and diagnostics; detection never reads it. */
 export interface DetectionReport {
@@ -128,7 +128,18 @@ export function findCandidates(
     G[x] = 0;
     G[(h - 1) * w + x] = 0;
   }
-  for (let y = 1; y < h - 1; y++) {
+  // The trispot search reads no gradient (its candidates are spot colours and the gold), so
+  // its frames only take the sharpness: the square roots cost a trispot frame 3 ms.
+  const gradientNeeded = targetType !== 'trispot';
+  for (let y = 1; y < h - 1 && !gradientNeeded; y++) {
+    const row = y * w;
+    for (let x = 1; x < w - 1; x++) {
+      const i = row + x;
+      const lap = L[i + 1]! + L[i - 1]! + L[i + w]! + L[i - w]! - 4 * L[i]!;
+      laplacianSum += lap * lap;
+    }
+  }
+  for (let y = 1; y < h - 1 && gradientNeeded; y++) {
     const row = y * w;
     G[row] = 0;
     G[row + w - 1] = 0;
@@ -712,7 +723,7 @@ function evaluateCandidate(
   const Ti = invert(T.matrix);
   const inverse = targetTransform<'target', 'image'>(Array.from(Ti));
   const type: TargetType =
-    requested ?? (_dartSignature(image, inverse) ? 'dartboard' : 'archeryStandard');
+    requested ?? (looksLikeDartboard(image, inverse) ? 'dartboard' : 'archeryStandard');
   const result = fitAs(type, image, c, T, Ti, statistics, report);
   // Arrows standing across the rings of a concentric face, their fletchings and shadows,
   // cross the signature's rings as a board's sectors would, and the face was then only tried

@@ -114,6 +114,36 @@ describe('spot colours and the silhouette mask', () => {
     expect(frame.every((v) => v === 0)).toBe(true);
   });
 
+  it('gives the same mask four pixels at a time as one pixel at a time', () => {
+    // Width 64 takes the word-wide passes, and a reference of the rule here the byte-wise one:
+    // an opening then a closing over 5-pixel windows, the two-pixel frame clear.
+    const width = 64;
+    const height = 48;
+    let seed = 17;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    for (const density of [0.5, 0.8, 0.95]) {
+      const mask = new Uint8Array(width * height).map(() => (random() < density ? 1 : 0));
+      let expected = mask.slice();
+      for (const erode of [true, false, false, true]) {
+        for (const horizontal of [true, false]) {
+          const next = new Uint8Array(width * height);
+          for (let y = 2; y <= height - 3; y++) {
+            for (let x = 2; x <= width - 3; x++) {
+              let sum = 0;
+              for (let d = -2; d <= 2; d++) {
+                sum += expected[horizontal ? y * width + x + d : (y + d) * width + x]!;
+              }
+              if (sum >= (erode ? 5 : 1)) next[y * width + x] = 1;
+            }
+          }
+          expected = next;
+        }
+      }
+      const out = openedAndClosed(mask, new Uint8Array(width * height), width, height);
+      expect(Array.from(out)).toEqual(Array.from(expected));
+    }
+  });
+
   it('finds the three spots of a trispot card', () => {
     const image = face('trispot', 320, 480, 160, 240, 50);
     const spots = _trispotSilhouettes(image);

@@ -70,6 +70,10 @@ function windowPass(
   horizontal: boolean,
   erode: boolean,
 ): void {
+  if (w % 4 === 0 && src.byteOffset % 4 === 0 && out.byteOffset % 4 === 0 && LITTLE_ENDIAN) {
+    windowPassByWords(src, out, w, h, horizontal, erode);
+    return;
+  }
   out.fill(0, 0, w * h);
   const stride = horizontal ? 1 : w;
   const need = erode ? 5 : 1;
@@ -95,6 +99,65 @@ function windowPass(
         if (sum >= need) out[i] = 1;
       }
     }
+  }
+}
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/**
+ * `windowPass` four pixels at a time: the 0/1 bytes of four neighbouring pixels read as one
+ * 32-bit word (the first pixel in the lowest byte), the window's neighbours as the words
+ * shifted by one and two bytes, and the erosion or dilation as their bitwise and or or. The
+ * eight passes of the silhouette search, one byte at a time, took a fifth of a trispot
+ * detection (10 ms of a 640 × 480 frame on a phone-class core).
+ */
+function windowPassByWords(
+  src: Uint8Array,
+  out: Uint8Array,
+  w: number,
+  h: number,
+  horizontal: boolean,
+  erode: boolean,
+): void {
+  const words = w >> 2;
+  const count = (w * h) >> 2;
+  const s = new Uint32Array(src.buffer, src.byteOffset, count);
+  const o = new Uint32Array(out.buffer, out.byteOffset, count);
+  o.fill(0);
+  for (let y = 2; y <= h - 3; y++) {
+    const row = y * words;
+    if (horizontal) {
+      let prev = 0;
+      let cur = s[row]!;
+      for (let k = 0; k < words; k++) {
+        const next = k + 1 < words ? s[row + k + 1]! : 0;
+        const left1 = (cur << 8) | (prev >>> 24);
+        const left2 = (cur << 16) | (prev >>> 16);
+        const right1 = (cur >>> 8) | (next << 24);
+        const right2 = (cur >>> 16) | (next << 16);
+        o[row + k] = erode
+          ? left2 & left1 & cur & right1 & right2
+          : left2 | left1 | cur | right1 | right2;
+        prev = cur;
+        cur = next;
+      }
+    } else {
+      const up2 = row - 2 * words;
+      const up1 = row - words;
+      const down1 = row + words;
+      const down2 = row + 2 * words;
+      for (let k = 0; k < words; k++) {
+        o[row + k] = erode
+          ? s[up2 + k]! & s[up1 + k]! & s[row + k]! & s[down1 + k]! & s[down2 + k]!
+          : s[up2 + k]! | s[up1 + k]! | s[row + k]! | s[down1 + k]! | s[down2 + k]!;
+      }
+    }
+    // The two-pixel frame stays clear.
+    const b = y * w;
+    out[b] = 0;
+    out[b + 1] = 0;
+    out[b + w - 2] = 0;
+    out[b + w - 1] = 0;
   }
 }
 
@@ -540,6 +603,20 @@ export function _objectMatches(image: RgbImage, result: TargetScanResult): boole
     return counted >= 15 && innerBandShows(image, m);
   }
   return ringColoursMatch(image, result, result.type);
+}
+
+/**
+ * Whether a candidate placed by `targetToImage` is to be fitted as a dartboard when no family
+ * was asked: its signature, and sectors without a concentric face's colours (as its
+ * verification will ask). Arrows standing in a concentric face around its gold cross the
+ * signature's inner ring as a board's sectors would, and each such face was fitted as a board
+ * first, in vain: 3 ms more for a standard face with arrows in a 640 × 480 frame.
+ */
+export function looksLikeDartboard(
+  image: RgbImage,
+  targetToImage: TargetTransform<'target', 'image'>,
+): boolean {
+  return _dartSignature(image, targetToImage) && !colourfulSectors(image, targetToImage.matrix);
 }
 
 /** Least darkness of the Beursault centre disc, as a share of the light zone around it. */
