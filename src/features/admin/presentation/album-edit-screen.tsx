@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useFieldErrors } from '../../../core/forms/field-errors';
+import { textLimit } from '../../../core/forms/text-limit';
 import { errorText } from '../../../core/errors/error-text';
 import { clockProvider } from '../../../core/platform/clock';
 import { useContainer, useFuture, useProvider } from '../../../core/providers/provider-scope';
@@ -130,7 +131,7 @@ export function AlbumEditScreen({ item }: { item: GalleryAlbum | null }) {
           label="Titre"
           value={title}
           onChange={(event) => setTitle(event.target.value)}
-          {...errors.text('title')}
+          {...textLimit(title, 200, errors.text('title'))}
         />
         <TextField
           label="Description"
@@ -139,6 +140,7 @@ export function AlbumEditScreen({ item }: { item: GalleryAlbum | null }) {
           maxRows={6}
           value={description}
           onChange={(event) => setDescription(event.target.value)}
+          {...textLimit(description, 5000)}
         />
         <TextField
           label="Année"

@@ -8,6 +8,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { useFieldErrors } from '../../../core/forms/field-errors';
+import { textLimit } from '../../../core/forms/text-limit';
 import { errorText } from '../../../core/errors/error-text';
 import { documentPickerProvider } from '../../../core/platform/file-picker';
 import { useContainer, useProvider } from '../../../core/providers/provider-scope';
@@ -123,7 +124,7 @@ export function DocumentEditScreen({ item }: { item: ClubDocument | null }) {
           label="Titre"
           value={title}
           onChange={(event) => setTitle(event.target.value)}
-          {...errors.text('title')}
+          {...textLimit(title, 200, errors.text('title'))}
         />
         <TextField
           label="Description"
@@ -132,6 +133,7 @@ export function DocumentEditScreen({ item }: { item: ClubDocument | null }) {
           maxRows={5}
           value={description}
           onChange={(event) => setDescription(event.target.value)}
+          {...textLimit(description, 5000)}
         />
         <TextField
           select

@@ -6,6 +6,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { useFieldErrors } from '../../../core/forms/field-errors';
+import { textLimit } from '../../../core/forms/text-limit';
 import { useContainer, useProvider } from '../../../core/providers/provider-scope';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
@@ -113,7 +114,7 @@ export function PartnerEditScreen({ item }: { item: PartnerItem | null }) {
           label="Nom"
           value={name}
           onChange={(event) => setName(event.target.value)}
-          {...errors.text('name')}
+          {...textLimit(name, 200, errors.text('name'))}
         />
         {field('Identifiant / slug (optionnel)', slug, setSlug)}
         <TextField
@@ -123,6 +124,7 @@ export function PartnerEditScreen({ item }: { item: PartnerItem | null }) {
           maxRows={7}
           value={description}
           onChange={(event) => setDescription(event.target.value)}
+          {...textLimit(description, 5000)}
         />
         {field('Site web', website, setWebsite, 'url')}
         {field('Adresse', address, setAddress)}
