@@ -5,7 +5,9 @@ import {
   _normalizeHeader,
   _parseDate,
   _parseDelimited,
-  _splitCsvLine,
+  _readRecords,
+  brokenLinesText,
+  readDelimitedResults,
 } from './results-file-reader';
 
 const march5 = new Date(2025, 2, 5);
@@ -24,16 +26,101 @@ describe('header normalisation', () => {
   });
 });
 
-describe('line splitting', () => {
+describe('records', () => {
   it.each([
-    ['a,"b,c",d', ',', ['a', 'b,c', 'd']],
-    ['"say ""hi""",x', ',', ['say "hi"', 'x']],
-    ['ab"c;d"e;f', ';', ['abc;de', 'f']],
-    ['a;;', ';', ['a', '', '']],
-    ['', ';', ['']],
-    [' a ; b ', ';', [' a ', ' b ']],
-  ])('%j split at %j', (line, delimiter, fields) => {
-    expect(_splitCsvLine(line, delimiter)).toEqual(fields);
+    ['a,"b,c",d', ',', [['a', 'b,c', 'd']]],
+    ['"say ""hi""",x', ',', [['say "hi"', 'x']]],
+    // A quote inside a field that did not start with one is kept as it stands.
+    ['ab"c;d"e;f', ';', [['ab"c', 'd"e', 'f']]],
+    ['a;;', ';', [['a', '', '']]],
+    [' a ; b ', ';', [[' a ', ' b ']]],
+    [
+      '"Du\npont";550\nMartin;560',
+      ';',
+      [
+        ['Du\npont', '550'],
+        ['Martin', '560'],
+      ],
+    ],
+  ])('%j read at %j', (text, delimiter, rows) => {
+    const records = _readRecords(text, delimiter);
+    expect(records.map((record) => ('cells' in record ? record.cells : record))).toEqual(rows);
+  });
+});
+
+describe('broken files', () => {
+  const header = 'Nom;Prénom;Score;Classement';
+  it.each([
+    [
+      'a quote never closed',
+      [header, '"Dupont;Jean;550;1', 'Martin;Paul;560;2'],
+      [{ line: 2, reason: 'guillemet ouvert jamais refermé' }],
+      [['Martin Paul', 560, 2]],
+    ],
+    [
+      'text after a closing quote',
+      [header, '"Dupont" Jean;;550;1', 'Martin;Paul;560;2', 'Durand;Luc;540;3'],
+      [{ line: 2, reason: 'guillemet mal placé dans un champ entre guillemets' }],
+      [
+        ['Martin Paul', 560, 2],
+        ['Durand Luc', 540, 3],
+      ],
+    ],
+    [
+      'a quoted field holding a line end',
+      [header, '"Du', 'pont";Jean;550;1', 'Martin;Paul;560;2'],
+      [],
+      [
+        ['Du\npont Jean', 550, 1],
+        ['Martin Paul', 560, 2],
+      ],
+    ],
+    [
+      'more fields than the header, and a line without a name',
+      [header, 'Dupont;Jean;550;1;Lyon', ';;530;4', 'Martin;Paul;560;2;'],
+      [
+        { line: 2, reason: 'plus de champs que l’en-tête' },
+        { line: 3, reason: 'pas de nom d’archer' },
+      ],
+      [['Martin Paul', 560, 2]],
+    ],
+    [
+      'line numbers counting blank lines and a quoted line end',
+      [header, '', '"A', 'B";C;500;1', '  ', '"D;E;510;2'],
+      [{ line: 6, reason: 'guillemet ouvert jamais refermé' }],
+      [['A\nB C', 500, 1]],
+    ],
+  ])('%s: the lines are said, not imported', (_, lines, broken, rows) => {
+    const read = readDelimitedResults(lines.join('\r\n'), 'resultats.csv');
+    expect(read.broken).toEqual(broken);
+    expect(read.rows.map((row) => [row.athleteName, row.score, row.rank])).toEqual(rows);
+  });
+
+  it('says the broken lines in French', () => {
+    expect(brokenLinesText([])).toBeNull();
+    expect(brokenLinesText([{ line: 2, reason: 'guillemet ouvert jamais refermé' }])).toBe(
+      'Ligne non importée : ligne 2 (guillemet ouvert jamais refermé). Corrige-les dans le fichier puis relis-le.',
+    );
+    const many = Array.from({ length: 22 }, (_, i) => ({ line: i + 2, reason: 'x' }));
+    expect(brokenLinesText(many)).toMatch(
+      /^Lignes non importées : ligne 2 \(x\),.* ligne 21 \(x\) et 2 autres\./,
+    );
+  });
+
+  it('leaves a row without a score, or with an impossible one, unselected', () => {
+    const rows = _parseDelimited(
+      [header, 'A;Un;550;1', 'B;Deux;;2', 'C;Trois;abc;3', 'D;Quatre;-5;4', 'E;Cinq;1e308;5'].join(
+        '\n',
+      ),
+      'f',
+    );
+    expect(rows.map((row) => [row.athleteName, row.score, row.selected])).toEqual([
+      ['A Un', 550, true],
+      ['B Deux', null, false],
+      ['C Trois', null, false],
+      ['D Quatre', null, false],
+      ['E Cinq', null, false],
+    ]);
   });
 });
 

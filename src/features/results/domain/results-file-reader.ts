@@ -1,4 +1,5 @@
 import { parseISO } from 'date-fns';
+import Papa from 'papaparse';
 import { dateOnlyText } from '../../competitions/domain/competition-dates';
 import type { JsonMap } from '../../competitions/domain/json-map';
 import { ImportedResultDraft } from './imported-result-draft';
@@ -20,32 +21,74 @@ export function _normalizeHeader(text: string): string {
   return key.replace(/[^A-Z0-9]+/g, ' ').trim();
 }
 
+/** A line of a results file that could not be read, and why, in French. */
+export interface BrokenLine {
+  /** Its number in the file, the header being line 1. */
+  readonly line: number;
+  readonly reason: string;
+}
+
+/** One record of a delimited text: its fields (not trimmed), or why it could not be read. */
+export type DelimitedRecord =
+  | { readonly line: number; readonly cells: readonly string[] }
+  | { readonly line: number; readonly broken: string };
+
+const unclosedQuote = 'guillemet ouvert jamais refermé';
+const strayQuote = 'guillemet mal placé dans un champ entre guillemets';
+
 /**
- * The fields of one line. A double quote may open quoting anywhere in a field; two double
- * quotes inside quotes stand for one. Fields are not trimmed.
+ * The records of a text whose lines end with LF, by the CSV rules: a field that starts with a
+ * double quote runs to the next lone double quote (delimiters and line ends included), two
+ * double quotes inside it standing for one; any other double quote is kept as it is. A record
+ * whose quoting is broken (a quote never closed, text after a closing quote) is given as broken
+ * at its first line, and reading goes on at the line after it, so that one bad line does not
+ * swallow the rest of the file.
  */
-export function _splitCsvLine(line: string, delimiter: string): string[] {
-  const fields: string[] = [];
-  let field = '';
-  let quoted = false;
-  for (let i = 0; i < line.length; i += 1) {
-    const char = line[i]!;
-    if (char === '"') {
-      if (quoted && line[i + 1] === '"') {
-        field += '"';
-        i += 1;
-      } else {
-        quoted = !quoted;
-      }
-    } else if (char === delimiter && !quoted) {
-      fields.push(field);
-      field = '';
-    } else {
-      field += char;
+export function _readRecords(text: string, delimiter: string): DelimitedRecord[] {
+  const lineStarts = [0];
+  for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) lineStarts.push(i + 1);
+  const lineAt = (offset: number) => {
+    let low = 0;
+    let high = lineStarts.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if (lineStarts[middle]! <= offset) low = middle;
+      else high = middle - 1;
     }
+    return low + 1;
+  };
+  const records: DelimitedRecord[] = [];
+  let offset = 0;
+  while (offset < text.length) {
+    const rest = text.slice(offset);
+    let start = 0;
+    let resume: number | null = null;
+    Papa.parse<string[]>(rest, {
+      delimiter,
+      newline: '\n',
+      quoteChar: '"',
+      escapeChar: '"',
+      step: (result, parser) => {
+        const line = lineAt(offset + start);
+        const quoting = result.errors.find((error) => error.type === 'Quotes');
+        if (quoting) {
+          records.push({
+            line,
+            broken: quoting.code === 'MissingQuotes' ? unclosedQuote : strayQuote,
+          });
+          const end = rest.indexOf('\n', start);
+          resume = end < 0 ? rest.length : end + 1;
+          parser.abort();
+          return;
+        }
+        records.push({ line, cells: result.data });
+        start = result.meta.cursor;
+      },
+    });
+    if (resume === null) break;
+    offset += resume;
   }
-  fields.push(field);
-  return fields;
+  return records;
 }
 
 const dayMonthYear = /^(\d{1,2})[/-](\d{1,2})[/-](\d{2,4})$/;
@@ -149,26 +192,49 @@ function decimalNumber(text: string | null): number | null {
   return Number.parseFloat(key);
 }
 
+/** What a results file gives: its rows, and the lines that could not be read. */
+export interface DelimitedResults {
+  readonly rows: ImportedResultDraft[];
+  readonly broken: BrokenLine[];
+}
+
+/** The most points a result can total: two 1440 rounds, the longest the federation ranks. */
+export const highestScore = 2880;
+
 /**
- * The rows of a delimited results file (";", tab or ","), each selected. The delimiter is the
- * one the header holds most; columns are recognised by their normalised headers.
+ * The rows of a delimited results file (";", tab or ","), and the lines it could not read
+ * (broken quoting, more fields than the header, no name). The delimiter is the one the header
+ * holds most; columns are recognised by their normalised headers. A row is selected only with
+ * a score: a row without one is shown, for the board to tick or not.
  */
-export function _parseDelimited(text: string, fileName: string): ImportedResultDraft[] {
-  const lines = text
-    .replaceAll('\r\n', '\n')
-    .replaceAll('\r', '\n')
-    .split('\n')
-    .filter((line) => line.trim() !== '');
-  if (lines.length < 2) return [];
-  const header = lines[0]!;
+export function readDelimitedResults(text: string, fileName: string): DelimitedResults {
+  const normalised = text.replaceAll('\r\n', '\n').replaceAll('\r', '\n');
+  const headerLine = normalised.split('\n').find((line) => line.trim() !== '') ?? '';
   let delimiter: string = delimiters[0];
   for (const candidate of delimiters) {
-    if (count(header, candidate) > count(header, delimiter)) delimiter = candidate;
+    if (count(headerLine, candidate) > count(headerLine, delimiter)) delimiter = candidate;
   }
-  const columns = _splitCsvLine(header, delimiter).map(_normalizeHeader);
+  const records = _readRecords(normalised, delimiter).filter(
+    (record) => !('cells' in record) || record.cells.some((cell) => cell.trim() !== ''),
+  );
+  const broken: BrokenLine[] = [];
+  const [header, ...lines] = records;
+  if (header === undefined || !('cells' in header)) {
+    if (header) broken.push({ line: header.line, reason: header.broken });
+    return { rows: [], broken };
+  }
+  const columns = header.cells.map(_normalizeHeader);
   const drafts: ImportedResultDraft[] = [];
-  for (const line of lines.slice(1)) {
-    const cells = _splitCsvLine(line, delimiter);
+  for (const record of lines) {
+    if (!('cells' in record)) {
+      broken.push({ line: record.line, reason: record.broken });
+      continue;
+    }
+    const cells = record.cells;
+    if (cells.slice(columns.length).some((cell) => cell.trim() !== '')) {
+      broken.push({ line: record.line, reason: 'plus de champs que l’en-tête' });
+      continue;
+    }
     const value = (names: readonly string[]): string | null => {
       for (const name of names) {
         const index = columns.indexOf(name);
@@ -185,10 +251,14 @@ export function _parseDelimited(text: string, fileName: string): ImportedResultD
         .join(' ');
     }
     name = name.trim();
-    if (name === '') continue;
+    if (name === '') {
+      broken.push({ line: record.line, reason: 'pas de nom d’archer' });
+      continue;
+    }
     const licence = value(aliases.licence);
     const discipline = value(aliases.discipline);
-    const score = decimalNumber(value(aliases.score));
+    const read = decimalNumber(value(aliases.score));
+    const score = read !== null && read >= 0 && read <= highestScore ? read : null;
     const rank = wholeNumber(value(aliases.rank));
     const resultDate = _parseDate(value(aliases.date));
     const payload: JsonMap = {};
@@ -213,11 +283,25 @@ export function _parseDelimited(text: string, fileName: string): ImportedResultD
         sourceUrl: null,
         externalResultId: _externalId(name, resultDate, discipline, licence, rank, score, fileName),
         sourcePayload: payload,
-        selected: true,
+        selected: score !== null,
       }),
     );
   }
-  return drafts;
+  return { rows: drafts, broken };
+}
+
+/** The rows of a delimited results file; see {@link readDelimitedResults}. */
+export function _parseDelimited(text: string, fileName: string): ImportedResultDraft[] {
+  return readDelimitedResults(text, fileName).rows;
+}
+
+/** The French line that lists the lines a file could not give, or null when there are none. */
+export function brokenLinesText(broken: readonly BrokenLine[]): string | null {
+  if (broken.length === 0) return null;
+  const shown = broken.slice(0, 20).map((line) => `ligne ${line.line} (${line.reason})`);
+  const more = broken.length > 20 ? ` et ${broken.length - 20} autres` : '';
+  const noun = broken.length >= 2 ? 'Lignes non importées' : 'Ligne non importée';
+  return `${noun} : ${shown.join(', ')}${more}. Corrige-les dans le fichier puis relis-le.`;
 }
 
 /** True for a club name of the club's own archers. */

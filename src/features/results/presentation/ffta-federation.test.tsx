@@ -180,6 +180,35 @@ describe('the federation import page', { timeout: 30_000 }, () => {
     await waitFor(() => expect(subject.router.state.location.pathname).toBe('/admin/results'));
   });
 
+  it('says the broken lines of a file instead of importing them, and leaves a row without a score unticked', async () => {
+    const broken = [
+      'Nom;Prénom;Score;Rang',
+      '"Dupont;Jean;550;1',
+      'Martin;Paul;560;2',
+      '"Du',
+      'rand";Luc;540;3',
+      'Petit;Marie;;4',
+    ].join('\r\n');
+    const { imported } = show(
+      '/admin/results/import-ffta',
+      {},
+      { name: 'resultats (1).csv', size: broken.length, bytes: bytes(broken) },
+    );
+    await user.click(await screen.findByRole('button', { name: 'CSV' }, pageLoad));
+    expect(await screen.findByText('3 lignes détectées • 2 sélectionnées')).toBeVisible();
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      /^Ligne non importée : ligne 2 \(guillemet/,
+    );
+    expect(screen.getByRole('checkbox', { name: 'Petit Marie' })).not.toBeChecked();
+    expect(screen.queryByText(/Dupont/)).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Valider et importer 2 résultats' }));
+    expect(await screen.findByText('Import terminé')).toBeVisible();
+    expect(imported[0]!.map((draft) => [draft.athleteName, draft.score])).toEqual([
+      ['Martin Paul', 560],
+      ['Du\nrand Luc', 540],
+    ]);
+  });
+
   it.each([
     [
       'a header only',

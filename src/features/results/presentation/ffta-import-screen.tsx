@@ -36,7 +36,7 @@ import {
 } from '../data/results-providers';
 import { FftaImportUnavailable, resultsRepositoryProvider } from '../data/results-repository';
 import { ImportedResultDraft } from '../domain/imported-result-draft';
-import { _parseDelimited, isClubName } from '../domain/results-file-reader';
+import { brokenLinesText, isClubName, readDelimitedResults } from '../domain/results-file-reader';
 import { CompetitionChoice } from './competition-choice';
 import type { CompetitionChoiceTexts } from './competition-choice';
 import { _score } from './result-widgets';
@@ -98,9 +98,12 @@ export function draftSubtitle(draft: ImportedResultDraft): string {
   return parts.join(' • ');
 }
 
+/** The rows ticked at first: the club's (or all), and only those with a score to import. */
 function selectByClub(drafts: readonly ImportedResultDraft[], clubOnly: boolean) {
   return drafts.map((draft) =>
-    draft.copyWith({ selected: !clubOnly || isClubName(draft.clubName) }),
+    draft.copyWith({
+      selected: (!clubOnly || isClubName(draft.clubName)) && draft.score !== null,
+    }),
   );
 }
 
@@ -120,6 +123,8 @@ export function FftaImportScreen() {
   const [clubOnly, setClubOnly] = useState(true);
   const [sourceLabel, setSourceLabel] = useState<string | null>(null);
   const [warning, setWarning] = useState<string | null>(null);
+  // The lines of the last file read that were not taken, said rather than imported wrongly.
+  const [brokenLines, setBrokenLines] = useState<string | null>(null);
   const [competitionId, setCompetitionId] = useState<string | null>(null);
   const [imported, setImported] = useState<number | null>(null);
 
@@ -147,6 +152,7 @@ export function FftaImportScreen() {
       if (!stillShown()) return;
       applyRows(reading.drafts, `FFTA • ${reading.sourceType}`);
       setWarning(reading.warning);
+      setBrokenLines(null);
     } catch (error) {
       say(
         error instanceof FftaImportUnavailable
@@ -170,9 +176,13 @@ export function FftaImportScreen() {
       return;
     }
     try {
-      const drafts = _parseDelimited(new TextDecoder('utf-8').decode(file.bytes), file.name);
-      if (drafts.length === 0) throw new Error('Aucune ligne de résultat reconnue.');
-      applyRows(drafts, `Fichier • ${file.name}`);
+      const read = readDelimitedResults(new TextDecoder('utf-8').decode(file.bytes), file.name);
+      if (read.rows.length === 0) {
+        const broken = brokenLinesText(read.broken);
+        throw new Error(`Aucune ligne de résultat reconnue.${broken ? ` ${broken}` : ''}`);
+      }
+      applyRows(read.rows, `Fichier • ${file.name}`);
+      setBrokenLines(brokenLinesText(read.broken));
     } catch (error) {
       say(`Lecture impossible : ${errorText(error)}`);
     }
@@ -283,6 +293,11 @@ export function FftaImportScreen() {
         {warning !== null && warning.trim() !== '' && (
           <Card sx={{ p: 2 }} role="status">
             <Typography>{warning}</Typography>
+          </Card>
+        )}
+        {brokenLines !== null && (
+          <Card sx={{ p: 2 }} role="alert">
+            <Typography>{brokenLines}</Typography>
           </Card>
         )}
         {rows.length > 0 && (
