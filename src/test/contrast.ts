@@ -19,3 +19,15 @@ function luminance(colour: string): number {
   }) as [number, number, number];
   return 0.2126 * r + 0.7152 * g + 0.0722 * b;
 }
+
+/** A colour written `rgba(r, g, b, a)` (or opaque) laid over an opaque `base`, as `rgb(…)`. */
+export function over(colour: string, base: string): string {
+  const rgba = /^rgba\((\d+),\s*(\d+),\s*(\d+),\s*([\d.]+)\)$/.exec(colour.trim());
+  if (!rgba) return colour;
+  const alpha = Number(rgba[4]);
+  const below = channels(base);
+  const mixed = [rgba[1], rgba[2], rgba[3]].map((part, index) =>
+    Math.round(Number(part) * alpha + below[index]! * (1 - alpha)),
+  );
+  return `rgb(${mixed.join(', ')})`;
+}

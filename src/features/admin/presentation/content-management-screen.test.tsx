@@ -16,14 +16,21 @@ afterEach(() => {
   app = null;
 });
 
+/** The tile of `label`, named by its label and then the text it shows. */
 async function openEditor(label: string) {
-  await userEvent.click(await screen.findByRole('button', { name: label }));
+  const tile = await screen.findByRole('button', { name: new RegExp(`^${label}\\s`) });
+  await userEvent.click(tile);
   return screen.findByRole('dialog');
 }
 
 describe('the club texts editor', { timeout: 30_000 }, () => {
   it('lists the built-in texts and keeps the text of a failed save for the next dialog', async () => {
     app = renderApp({ path: '/admin/content', auth: admin });
+    expect(
+      await screen.findByRole('button', {
+        name: `Club — présentation ${defaultAppContent.get('club.intro')}`,
+      }),
+    ).toBeInTheDocument();
     const dialog = await openEditor('Club — présentation');
     const field = within(dialog).getByLabelText('Nouveau contenu');
     expect(field).toHaveValue(defaultAppContent.get('club.intro'));

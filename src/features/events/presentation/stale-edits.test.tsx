@@ -177,7 +177,7 @@ describe('the club texts editor after someone else saved the text', { timeout: 3
       ],
     });
     const openText = async () => {
-      await user.click(await screen.findByRole('button', { name: 'Club — présentation' }));
+      await user.click(await screen.findByRole('button', { name: /^Club — présentation\s/ }));
       return within(await screen.findByRole('dialog')).getByLabelText('Nouveau contenu');
     };
     const save = () => user.click(screen.getByRole('button', { name: 'Enregistrer' }));

@@ -2,6 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { renderApp } from '../../../app-test-harness';
+import { contrastRatio, over } from '../../../test/contrast';
 import { loadPages } from '../../../test/load-pages';
 import { AppUser } from '../../../core/auth/app-user';
 import { AuthState } from '../../../core/auth/auth-state';
@@ -65,7 +66,10 @@ describe('the home page', { timeout: 30_000 }, () => {
 
   it('features a member’s own upcoming registration and leads to it', async () => {
     app = renderApp({ auth: signedIn(['member']), overrides: lists });
-    const card = await screen.findByRole('button', { name: 'CONCOURS À VENIR — Mon concours' });
+    // Named by its texts as shown, the date of the subtitle included.
+    const card = await screen.findByRole('button', {
+      name: /^CONCOURS À VENIR\s*Mon concours\s*.+ · Mon inscription$/,
+    });
     expect(within(card).getByText(/ · Mon inscription$/)).toBeInTheDocument();
     await userEvent.click(card);
     await waitFor(() => expect(app!.location()).toBe('/member/registrations'));
@@ -80,6 +84,18 @@ describe('the home page', { timeout: 30_000 }, () => {
     app = renderApp({ auth: signedIn(roles), overrides: lists });
     await screen.findByRole('button', { name: 'OUVRIR MON ESPACE' });
     expect(screen.queryByRole('button', { name: 'Messages' }) !== null).toBe(shown);
+  });
+
+  it('keeps each card’s small label readable over the lightest photo', async () => {
+    app = renderApp({ auth: AuthState.anonymous, overrides: lists });
+    await screen.findByText('Concours de printemps');
+    const labels = ['PROCHAIN ENTRAÎNEMENT', 'CONCOURS À VENIR', 'À LA UNE', "LE TIR À L'ARC"];
+    for (const label of labels) {
+      const style = getComputedStyle(screen.getByText(label));
+      expect(contrastRatio(style.color, over(style.backgroundColor, '#FFFFFF'))).toBeGreaterThan(
+        4.5,
+      );
+    }
   });
 
   it('removes the cards whose path is switched off, keeping a lone card at half width', async () => {

@@ -37,7 +37,6 @@ export function PhotoCard({
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={`${kicker} — ${title}`}
       sx={{
         width: '100%',
         height: '100%',
@@ -59,8 +58,20 @@ export function PhotoCard({
       <Box sx={{ color: accent, display: 'flex' }} aria-hidden>
         {icon}
       </Box>
+      {/* Its own dark ground: the photo behind the small label may be light at this edge. */}
       <Typography
-        sx={{ mt: 1, fontSize: '0.6875rem', fontWeight: 900, color: accent, letterSpacing: 0.6 }}
+        sx={{
+          mt: 1,
+          alignSelf: 'flex-start',
+          px: 0.75,
+          py: 0.25,
+          borderRadius: '6px',
+          bgcolor: alpha(palette.nightNavy, 0.88),
+          fontSize: '0.6875rem',
+          fontWeight: 900,
+          color: accent,
+          letterSpacing: 0.6,
+        }}
       >
         {kicker}
       </Typography>
