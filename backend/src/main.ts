@@ -8,10 +8,11 @@ import { createPgliteDatabase } from './db/pglite';
 import { createPostgresDatabase } from './db/postgres';
 import { createBackend } from './http/server';
 import { DataFolderBusyError, lockDataFolder } from './data-lock';
+import type { PortHold } from './runtime';
 import {
   diskFullRefusal,
   freeBytesOf,
-  portRefusal,
+  holdPort,
   supportedNodeRange,
   unsupportedRuntime,
 } from './runtime';
@@ -29,8 +30,8 @@ async function main() {
   // Everything this process writes is its owner's alone (database, secrets, stored files).
   process.umask(0o077);
   await ensurePrivateDir(settings.dataDir);
-  // Nothing in the folder is touched before this process holds it alone, nor before its port is
-  // known to be free: a second start on a folder or port in use leaves both as they were.
+  // Nothing in the folder is touched before this process holds it alone, nor before it holds its
+  // port: a second start on a folder or port in use leaves both as they were.
   let lock;
   try {
     lock = await lockDataFolder(settings.dataDir);
@@ -41,16 +42,16 @@ async function main() {
   }
   process.on('exit', () => lock.release());
   const host = process.env.BACKEND_HOST || '127.0.0.1';
-  const portBusy = await portRefusal(settings.port, host);
-  if (portBusy) {
-    console.error(portBusy);
+  const port = await holdPort(settings.port, host);
+  if (typeof port === 'string') {
+    console.error(port);
     process.exit(1);
   }
-  await serve(settings, host);
+  await serve(settings, host, port);
 }
 
-/** Opens, migrates and seeds the database, then serves it. */
-async function serve(settings: ReturnType<typeof readSettings>, host: string) {
+/** Opens, migrates and seeds the database, then serves it on the port held so far. */
+async function serve(settings: ReturnType<typeof readSettings>, host: string, port: PortHold) {
   // Folders made before the data folder was kept private are tightened too.
   await restrictTree(settings.dataDir);
   let db: Database;
@@ -73,6 +74,7 @@ async function serve(settings: ReturnType<typeof readSettings>, host: string) {
   } else {
     console.log('DEMO_PASSWORD is not set: no demo accounts');
   }
+  await port.release();
   const backend = await createBackend({
     db,
     port: settings.port,

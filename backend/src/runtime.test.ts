@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import {
   diskFullRefusal,
   LOW_DISK_BYTES,
-  portRefusal,
+  holdPort,
   supportedNodeRange,
   unsupportedRuntime,
   versionInRange,
@@ -78,12 +78,30 @@ describe('the port a start asks for', () => {
     const taken = createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
     const port = (taken.address() as { port: number }).port;
-    expect(await portRefusal(port, '127.0.0.1')).toBe(
+    expect(await holdPort(port, '127.0.0.1')).toBe(
       `Port ${port} on 127.0.0.1 is already in use (another local backend?): stop what listens ` +
         'there, or give this one another port (BACKEND_PORT). Nothing was written.',
     );
     await new Promise((resolve) => taken.close(resolve));
-    // Any port (0) is always to be had.
-    expect(await portRefusal(0, '127.0.0.1')).toBeNull();
+  });
+
+  it('is held until released, then is the server’s to take', async () => {
+    const hold = await holdPort(0, '127.0.0.1');
+    expect(typeof hold).toBe('object');
+    // A port of our own: held, a second hold is refused; released, a server takes it.
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const port = (probe.address() as { port: number }).port;
+    await new Promise((resolve) => probe.close(resolve));
+    const held = await holdPort(port, '127.0.0.1');
+    if (typeof held === 'string') return; // taken meanwhile by another process of the machine
+    expect(typeof (await holdPort(port, '127.0.0.1'))).toBe('string');
+    await held.release();
+    const server = createServer();
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', resolve);
+    });
+    await new Promise((resolve) => server.close(resolve));
   });
 });

@@ -81,19 +81,27 @@ export function unsupportedRuntime(version: string, range: string): string | nul
   );
 }
 
+/** The port held for the backend while its database opens; `release` lets it go to the server. */
+export interface PortHold {
+  release(): Promise<void>;
+}
+
 /**
- * Whether `port` on `host` can be listened on, tried before the database is opened, so that a
- * start that cannot serve writes nothing: the probe listens, then lets the port go again. Null
- * when it is free (or 0, any port), else why not.
+ * Listens on `port` of `host` before the database is opened, so that a start that cannot serve
+ * writes nothing, and holds it until the server takes it over (connections meanwhile are cut at
+ * once, as by a port nobody listens on). Gives why not when it cannot (port 0, any port, always
+ * can).
  */
-export async function portRefusal(port: number, host: string): Promise<string | null> {
-  if (port === 0) return null;
+export async function holdPort(port: number, host: string): Promise<PortHold | string> {
+  if (port === 0) return { release: async () => undefined };
+  const probe = createServer((socket) => socket.destroy());
   const failure = await new Promise<NodeJS.ErrnoException | null>((resolve) => {
-    const probe = createServer();
     probe.once('error', (error: NodeJS.ErrnoException) => resolve(error));
-    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve(null)));
+    probe.listen({ port, host, exclusive: true }, () => resolve(null));
   });
-  if (failure === null) return null;
+  if (failure === null) {
+    return { release: () => new Promise<void>((resolve) => probe.close(() => resolve())) };
+  }
   if (failure.code === 'EADDRINUSE') {
     return (
       `Port ${port} on ${host} is already in use (another local backend?): stop what listens ` +
