@@ -141,6 +141,14 @@ describe('detectTarget on photographs with arrows and under real light', () => {
       outline: 0.04,
     },
     {
+      name: 'a faded dartboard printed in grey on an office printer, its number ring grey',
+      family: 'dartboard',
+      seed: 3,
+      arrows: 1,
+      change: { fade: 0.4, officePrint: true, greyScale: true, backdrop: 'wall' },
+      outline: 0.02,
+    },
+    {
       name: 'a dartboard printed in grey',
       family: 'dartboard',
       seed: 45,

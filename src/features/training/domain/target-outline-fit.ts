@@ -183,6 +183,15 @@ function isBlackBeside(black: Float64Array, white: Float64Array): boolean {
   if (isDark(black)) return true;
   return isGrey(black) && lum(black) < 0.62 * lum(white);
 }
+/**
+ * The board's black number ring outside its double band: dark, or on a faded or office-printed
+ * board, whose black comes out grey (about 0.55 of its white once balanced), grey below 140.
+ * The fixed bound of 100 lost those boards' outer edge on every ray and they were refused;
+ * the double band's inner edge, the band's lighter grey outside a sector, stays above it.
+ */
+function isNumberRing(c: Float64Array): boolean {
+  return isDark(c) || (isGrey(c) && lum(c) < 140);
+}
 /** No colour to speak of: the inks of a board printed in grey. */
 function isGrey(c: Float64Array): boolean {
   return Math.max(c[0]!, c[1]!, c[2]!) - Math.min(c[0]!, c[1]!, c[2]!) < 30;
@@ -334,7 +343,7 @@ export function fitTargetSilhouette(
               // number ring outside and something brighter inside, which the inner edge,
               // with the band outside it, never shows.
               if (!isRed(innerColour) && !isGreen(innerColour)) {
-                if (!isDark(outerColour) || lum(innerColour) - lum(outerColour) < 30) continue;
+                if (!isNumberRing(outerColour) || lum(innerColour) - lum(outerColour) < 30) continue;
               }
             } else if (trebleRing) {
               // The band's outer edge: the band inside, a sector outside. In grey, the band's
