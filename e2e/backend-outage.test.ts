@@ -48,6 +48,15 @@ describeInBrowser('open screens through a backend outage', () => {
     const start = button(member, 'Démarrer la séance');
     expect(await start.isDisabled()).toBe(true);
 
+    // The member's home page in another tab, with its bell.
+    const home = await member.context().newPage();
+    await home.goto(stack.app.url);
+    const bell = home.getByRole('button', { name: 'Notifications' });
+    await bell.waitFor({ timeout: 30_000 });
+    const unread = async () => Number((await bell.textContent())?.match(/\d+/)?.[0] ?? 0);
+    await expect.poll(unread, { timeout: 15_000 }).toBeGreaterThanOrEqual(0);
+    const before = await unread();
+
     // A board member writing a news item, not saved yet.
     const board = await stack.backend.createUser({ email: 'bureau@panne.test', roles: ['admin'] });
     const editor = await signedInPage(stack, board, '/admin/news/edit');
@@ -56,7 +65,7 @@ describeInBrowser('open screens through a backend outage', () => {
     await editor.getByLabel('Contenu').fill('Rendez-vous samedi à 10 h au gymnase.');
 
     const lobbyPath = new URL(member.url()).pathname;
-    for (const [name, page] of Object.entries({ member, coach, editor })) follow(name, page);
+    for (const [name, page] of Object.entries({ member, coach, editor, home })) follow(name, page);
 
     await stack.backend.stop();
     try {
@@ -76,11 +85,21 @@ describeInBrowser('open screens through a backend outage', () => {
     // A change made after the restart reaches the member's lobby through the renewed feed.
     await button(coach, 'Je suis prêt').click();
     await expect.poll(() => start.isEnabled(), { timeout: 30_000 }).toBe(true);
+    // A notification written after the restart moves the home page's bell by its refresh.
+    await stack.backend.db.asOwner((sql) =>
+      sql.query(`insert into public.notifications (user_id, title, body) values ($1, $2, $3)`, [
+        members.membre.id,
+        'Reprise du club',
+        'Le serveur est de retour.',
+      ]),
+    );
+    await expect.poll(unread, { timeout: 45_000 }).toBe(before + 1);
 
     // Nothing was sent away: the pages are where they were, the draft as typed.
     expect(paths['member']).toEqual([]);
     expect(paths['coach']).toEqual([]);
     expect(paths['editor']).toEqual([]);
+    expect(paths['home']).toEqual([]);
     expect(new URL(member.url()).pathname).toBe(lobbyPath);
     await member.getByRole('heading', { name: 'Séance partagée' }).waitFor();
     expect(await title.inputValue()).toBe('Assemblée générale du club');
