@@ -59,6 +59,9 @@ describe('a start that fails on a full disk', () => {
     ['ENOSPC as the cause of another failure', new Error('start', { cause: enospc }), null, true],
     ['"could not extend file"', new Error('could not extend file "base/5/16384"'), null, true],
     ['the database’s disk_full', Object.assign(new Error('x'), { code: '53100' }), null, true],
+    // What the embedded database throws when it cannot write its files at all.
+    ['its file system’s ENOSPC', { name: 'ErrnoError', errno: 51 }, null, true],
+    ['its file system’s ENOENT', { name: 'ErrnoError', errno: 44 }, null, false],
     ['a failure of another kind', new Error('syntax error at or near "x"'), null, false],
   ])('%s: says the disk is full: %s', (_case, error, free, full) => {
     const text = diskFullRefusal(error, '/data', free);

@@ -114,6 +114,9 @@ export async function holdPort(port: number, host: string): Promise<PortHold | s
 /** Below this much free room, a database that fails to open is taken to lack room. */
 export const LOW_DISK_BYTES = 64 * 1024 * 1024;
 
+/** ENOSPC as the embedded database's WebAssembly file system numbers it. */
+const EMSCRIPTEN_ENOSPC = 51;
+
 /** Every error of a chain of causes, the error first. */
 function causes(error: unknown): unknown[] {
   const chain: unknown[] = [];
@@ -136,9 +139,11 @@ export function diskFullRefusal(
   freeBytes: number | null,
 ): string | null {
   const saysFull = causes(error).some((each) => {
-    const { code, message } = (each ?? {}) as { code?: unknown; message?: unknown };
+    const { code, message, name, errno } = (each ?? {}) as Record<string, unknown>;
     return (
       code === 'ENOSPC' ||
+      // The embedded database's file system, in the numbering of its WebAssembly runtime.
+      (name === 'ErrnoError' && errno === EMSCRIPTEN_ENOSPC) ||
       code === '53100' ||
       /no space left on device|could not extend file|disk full|ENOSPC/i.test(
         String(message ?? each),
