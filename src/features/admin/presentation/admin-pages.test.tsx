@@ -48,6 +48,7 @@ describe('the administration hub', { timeout: 30_000 }, () => {
   it('shows the admin every tool and leads to each page that exists', async () => {
     app = renderApp({ path: '/admin', auth: admin });
     for (const tool of adminTools) expect(await screen.findByText(tool.title)).toBeInTheDocument();
+    expect(screen.getByRole('main')).toHaveTextContent('Administration');
     await userEvent.click(screen.getByText('Parents & jeunes'));
     expect(app.location()).toBe('/admin');
     await userEvent.click(screen.getByText('Résultats & statistiques'));

@@ -156,7 +156,7 @@ export const adminTools: readonly AdminTool[] = [
 export function AdminScreen() {
   const navigate = useNavigate();
   return (
-    <Box sx={{ minHeight: '100vh' }}>
+    <Box component="main" sx={{ minHeight: '100vh' }}>
       <TitledAppBar title="Administration" />
       <Box sx={{ display: 'grid', gap: 1.5, p: 2, maxWidth: 900, mx: 'auto' }}>
         {adminTools.map((tool) => (

@@ -9,7 +9,7 @@ export function CreatorOnly({ children }: { readonly children: ReactNode }) {
   const user = useStateHolder(authStateProvider, (state) => state.user);
   if (!user?.isCreator) {
     return (
-      <Box sx={{ minHeight: '60vh', display: 'grid', placeItems: 'center' }}>
+      <Box component="main" sx={{ minHeight: '60vh', display: 'grid', placeItems: 'center' }}>
         <Typography>Accès Créateur requis</Typography>
       </Box>
     );

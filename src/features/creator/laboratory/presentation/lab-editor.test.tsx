@@ -59,7 +59,7 @@ describe('annotation editor', { timeout: 60_000 }, () => {
   it('shows a fresh record and saves it unchanged as the next revision', async () => {
     const { store, record } = await openEditor();
     expect(header()).toBe('Inconnu • ? flèches déclarées • Brouillon');
-    expect(screen.getByText('0 corrections documentées')).toBeInTheDocument();
+    expect(screen.getByRole('main')).toHaveTextContent('0 corrections documentées');
     click('Enregistrer');
     expect(await screen.findByText('Brouillon sauvegardé')).toBeInTheDocument();
     expect(await revisionsOf(store, record.id)).toMatchObject({ revision: 2, status: 'draft' });
@@ -395,7 +395,7 @@ describe('entry screen', { timeout: 60_000 }, () => {
       />,
       { files },
     );
-    expect(await screen.findByText('Entrée — flèche 2')).toBeInTheDocument();
+    expect(await screen.findByRole('main')).toHaveTextContent('Entrée — flèche 2');
     expect(screen.getByText('X 0.99995 · Y 0.75000 · repère original orienté')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Droite' }));
     expect(screen.getByText('X 1.00000 · Y 0.75000 · repère original orienté')).toBeInTheDocument();

@@ -436,7 +436,7 @@ function EditorBody({
   const correctionsCount = Array.isArray(row.corrections) ? row.corrections.length : 0;
 
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <TitledAppBar title="Annotation sur original" />
       <Stack spacing={1.5} sx={{ p: 2, flex: 1, overflowY: 'auto' }}>
         <Typography sx={{ fontWeight: 700 }}>{row.originalName}</Typography>

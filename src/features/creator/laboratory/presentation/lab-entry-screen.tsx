@@ -115,7 +115,7 @@ function EntryBody({
   const none = useMemo(() => ({ paint: () => undefined }), []);
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <TitledAppBar title={`Entrée — flèche ${arrowNumber}`} />
       <Typography variant="body2" sx={{ p: 1 }}>
         Contours masqués. Zoomez, puis touchez la pénétration dans le papier. Ajustez avec les

@@ -47,7 +47,7 @@ describe('scanner laboratory screen', { timeout: 60_000 }, () => {
       user: memberUser,
       overrides: [overrideWithValue(supabaseClientProvider, backend.client)],
     });
-    expect(await screen.findByText('Accès Créateur requis')).toBeInTheDocument();
+    expect(await screen.findByRole('main')).toHaveTextContent('Accès Créateur requis');
     expect(screen.queryByText('Laboratoire IA')).toBeNull();
     expect(backend.calls).toEqual([]);
   });
@@ -71,7 +71,7 @@ describe('scanner laboratory screen', { timeout: 60_000 }, () => {
   it('counts an empty laboratory and lists every family as without example', async () => {
     renderScreen(true);
     await waitFor(() => expect(button('Fichiers')).toBeEnabled());
-    expect(screen.getByText('0 photos • 0 à revoir • 0 déclarées vides')).toBeInTheDocument();
+    expect(screen.getByRole('main')).toHaveTextContent('0 photos • 0 à revoir • 0 déclarées vides');
     expect(
       screen.getByText(
         'Familles sans exemple : Blason anglais, Trispot classique, Beursault, Fléchettes, Campagne, Trispot campagne',

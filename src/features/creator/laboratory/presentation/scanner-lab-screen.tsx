@@ -179,7 +179,7 @@ function LabScreenBody({ pickFiles }: { readonly pickFiles: typeof pick }) {
   );
 
   return (
-    <Box>
+    <Box component="main">
       <TitledAppBar title="Laboratoire IA" />
       <Stack spacing={2} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
         <Typography variant="h5" component="h2">
