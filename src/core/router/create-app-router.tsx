@@ -45,6 +45,11 @@ function RootLayout() {
   );
 }
 
+function pathOf(location: string): string {
+  const end = location.search(/[?#]/);
+  return end < 0 ? location : location.slice(0, end);
+}
+
 /** Where the application opens, from the recovery phase when the router is built. */
 export function initialLocation(phase: ReturnType<RecoverySource['phase']>): string {
   if (phase === 'checking' || phase === 'ready' || phase === 'error') return resetPasswordPath;
@@ -68,6 +73,16 @@ export function createAppRouter(
     featureAccess: sources.featureAccess.getState(),
   });
 
+  /**
+   * The page a denied page stands in for, while it is shown: once the access returns (a session
+   * restricted for a while, then read in full) the user is taken back to it.
+   */
+  let refused: string | null = null;
+  const isDenied = (path: string) => path.startsWith('/denied-');
+  const noteRedirect = (from: string, target: string) => {
+    refused = isDenied(pathOf(target)) ? from : null;
+  };
+
   const root: RouteObject = {
     id: 'root',
     Component: RootLayout,
@@ -75,9 +90,14 @@ export function createAppRouter(
     HydrateFallback: PageProgress,
     shouldRevalidate: () => true,
     loader: ({ request }) => {
-      const target = resolveRedirect(inputs(), new URL(request.url).pathname);
+      const url = new URL(request.url);
+      const target = resolveRedirect(inputs(), url.pathname);
       // A forced navigation takes the place of the refused one, so Back never returns to it.
-      if (target !== null) throw replace(target);
+      if (target !== null) {
+        noteRedirect(url.pathname + url.search, target);
+        throw replace(target);
+      }
+      if (!isDenied(url.pathname)) refused = null;
       return null;
     },
     children: routes,
@@ -100,7 +120,13 @@ export function createAppRouter(
     if (!location) return;
     try {
       const target = resolveRedirect(inputs(), location.pathname);
-      if (target !== null) go(target);
+      if (target !== null) {
+        noteRedirect(location.pathname + location.search, target);
+        go(target);
+      } else if (refused !== null && isDenied(location.pathname)) {
+        const back = refused;
+        if (resolveRedirect(inputs(), pathOf(back)) === null) go(back);
+      }
     } catch (error) {
       StartupLog.record('redirect_loop', error);
     }
