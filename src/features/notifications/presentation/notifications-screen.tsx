@@ -13,6 +13,7 @@ import { format } from 'date-fns';
 import { useRef } from 'react';
 import type { ReactNode, TouchEvent } from 'react';
 import { useNavigate } from 'react-router';
+import { errorText } from '../../../core/errors/error-text';
 import { useFeatureAllows } from '../../../core/features/feature-providers';
 import { useContainer, useFuture } from '../../../core/providers/provider-scope';
 import { extraState } from '../../../core/router/route-extra';
@@ -206,12 +207,4 @@ function NotificationCard({ item, onOpen }: { item: AppNotificationItem; onOpen:
       </CardActionArea>
     </Card>
   );
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    return String((error as { message: unknown }).message);
-  }
-  return String(error);
 }
