@@ -120,15 +120,11 @@ export async function lockDataFolder(dataDir: string): Promise<DataFolderLock> {
     if (createExclusive(file, mine)) return heldLock(file, mine);
     const holder = readRecord(file);
     if (holder === null) continue; // released meanwhile: try again
-    if (holder.pid !== 0) {
-      if (isAlive(holder)) throw new DataFolderBusyError(dataDir, holder.pid);
-      takeOverStale(file, holder);
-    } else if (Date.now() - modifiedAt(file) < UNREADABLE_GRACE_MS) {
-      // Its writer may be between creating it and writing its pid.
-      await sleep(100);
-    } else {
-      takeOverStale(file, holder);
-    }
+    if (holder.pid !== 0 && isAlive(holder)) throw new DataFolderBusyError(dataDir, holder.pid);
+    // An unreadable lock may be one whose writer is between creating it and writing its pid.
+    const young = holder.pid === 0 && Date.now() - modifiedAt(file) < UNREADABLE_GRACE_MS;
+    // Another process taking the stale lock over: it holds the folder in a moment.
+    if (young || !takeOverStale(file, holder)) await sleep(100);
   }
   throw new Error(`Could not take the lock of the data folder ${dataDir}`);
 }
@@ -149,14 +145,14 @@ function modifiedAt(file: string): number {
  * lock do not remove each other's new one: only the one that holds the guard removes it, and only
  * while it still names the dead process.
  */
-function takeOverStale(file: string, stale: LockRecord): void {
+function takeOverStale(file: string, stale: LockRecord): boolean {
   const guard = `${file}.takeover`;
   const me: LockRecord = { pid: process.pid, host: hostname(), started: startTimeOf(process.pid) };
   if (!createExclusive(guard, me)) {
     const other = readRecord(guard);
     // A guard left by a process that died taking over: gone with it.
     if (other !== null && (other.pid === 0 || !isAlive(other))) unlinkQuietly(guard);
-    return;
+    return false;
   }
   try {
     const now = readRecord(file);
@@ -164,6 +160,7 @@ function takeOverStale(file: string, stale: LockRecord): void {
   } finally {
     unlinkQuietly(guard);
   }
+  return true;
 }
 
 function unlinkQuietly(file: string): void {
