@@ -30,7 +30,7 @@ import {
 import { resultsRepositoryProvider } from '../data/results-repository';
 import type { ResultItem } from '../domain/result-item';
 import { CompetitionChoice, editorCompetitionTexts } from './competition-choice';
-import { initialResultForm, resultInput } from './result-form';
+import { initialResultForm, resultFormProblems, resultInput } from './result-form';
 import type { ResultForm } from './result-form';
 
 const snackMs = 4000;
@@ -84,6 +84,12 @@ export function ResultEditScreen({ result }: { readonly result: ResultItem | nul
     if (form.athleteName.trim() === '') {
       say('Le nom de l’archer est obligatoire.');
       errors.refuse({ athleteName: 'Le nom de l’archer est obligatoire.' });
+      return;
+    }
+    // A number that does not read, or that no result can hold, is refused rather than dropped.
+    const problems = resultFormProblems(form);
+    if (errors.refuse(problems)) {
+      say(Object.values(problems)[0]!);
       return;
     }
     errors.clear();

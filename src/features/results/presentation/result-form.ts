@@ -88,3 +88,66 @@ export function resultInput(id: string | null, form: ResultForm): ResultInput {
     published: form.published,
   };
 }
+
+/** The largest score a result can total, when its format gives no maximum: two 1440 rounds. */
+export const highestResultScore = 2880;
+/** The most arrows, and so the most 10s or 9s, one result counts. */
+const mostArrows = 1000;
+
+type NumberKey = 'score' | 'rank' | 'tens' | 'nines' | 'arrowsCount' | 'distanceM' | 'maximumScore';
+
+/**
+ * Why the editor's numbers cannot be saved, by field: a text that is not a number, a negative
+ * score or count, a rank under 1, a score over the format's maximum (or over
+ * {@link highestResultScore}), more 10s and 9s than arrows. Empty fields are allowed.
+ */
+export function resultFormProblems(form: ResultForm): Partial<Record<NumberKey, string>> {
+  const problems: Partial<Record<NumberKey, string>> = {};
+  const whole = (key: NumberKey, least: number, most: number, message: string) => {
+    if (form[key].trim() === '') return null;
+    const value = parsedInteger(form[key]);
+    if (value === null || value < least || value > most) {
+      problems[key] = message;
+      return null;
+    }
+    return value;
+  };
+  whole('distanceM', 1, 1000, 'Distance invalide : un nombre entier de mètres, de 1 à 1000.');
+  const maximum = whole(
+    'maximumScore',
+    1,
+    highestResultScore,
+    `Score maximal invalide : un nombre entier de 1 à ${highestResultScore}.`,
+  );
+  if (form.score.trim() !== '') {
+    const score = parsedDecimal(form.score);
+    const most = maximum ?? highestResultScore;
+    if (score === null || score < 0) {
+      problems.score = 'Score invalide : un nombre positif, par exemple 587 ou 587,5.';
+    } else if (score > most) {
+      problems.score =
+        maximum === null
+          ? `Score invalide : au plus ${highestResultScore} points.`
+          : `Score supérieur au score maximal du format (${maximum}).`;
+    }
+  }
+  whole('rank', 1, 100_000, 'Classement invalide : un nombre entier à partir de 1.');
+  const tens = whole('tens', 0, mostArrows, 'Nombre de 10 invalide : un nombre entier, 0 ou plus.');
+  const nines = whole(
+    'nines',
+    0,
+    mostArrows,
+    'Nombre de 9 invalide : un nombre entier, 0 ou plus.',
+  );
+  const arrows = whole(
+    'arrowsCount',
+    0,
+    mostArrows,
+    `Nombre de flèches invalide : un nombre entier de 0 à ${mostArrows}.`,
+  );
+  if (arrows !== null && (tens ?? 0) + (nines ?? 0) > arrows) {
+    problems[tens !== null && tens > arrows ? 'tens' : 'nines'] =
+      'Plus de 10 et de 9 que de flèches tirées.';
+  }
+  return problems;
+}

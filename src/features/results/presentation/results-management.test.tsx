@@ -12,6 +12,7 @@ import { CompetitionItem } from '../../competitions/domain/competition-item';
 import { resultsRepositoryProvider } from '../data/results-repository';
 import type { ResultInput, ResultsRepository } from '../data/results-repository';
 import { ResultItem } from '../domain/result-item';
+import { expectRefused } from '../../../test/field-errors';
 
 const user = userEvent.setup({ delay: null });
 // Pages load lazily: their first element may take a while on a busy machine.
@@ -117,7 +118,7 @@ describe('the result editor', { timeout: 20_000 }, () => {
     expect(repository.save).not.toHaveBeenCalled();
   });
 
-  it('reads a decimal comma, drops letters, and keeps the link to a vanished competition', async () => {
+  it('reads a decimal comma, refuses letters, and keeps the link to a vanished competition', async () => {
     const { saved, subject } = show([]);
     const stored = item({
       id: 'a',
@@ -138,17 +139,65 @@ describe('the result editor', { timeout: 20_000 }, () => {
     await user.type(field('Score'), '587,5');
     await user.type(field('Classement'), 'deux');
     await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    expectRefused(
+      await screen.findByRole('textbox', { name: 'Classement', description: /invalide/ }),
+      'Classement invalide : un nombre entier à partir de 1.',
+    );
+    expect(saved).toHaveLength(0);
+    await user.clear(field('Classement'));
+    await user.type(field('Classement'), '2');
+    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
     await waitFor(() => expect(saved).toHaveLength(1));
     expect(saved[0]).toMatchObject({
       id: 'a',
       score: 587.5,
-      rank: null,
+      rank: 2,
       competitionId: 'gone',
       bowType: 'Arc classique',
       distanceM: 18,
       maximumScore: 600,
       eventFormat: '2 × 30',
     });
+  });
+
+  it.each([
+    ['a negative score', { Score: '-5' }, 'Score', 'Score invalide : un nombre positif'],
+    ['a score of letters', { Score: 'abc' }, 'Score', 'Score invalide : un nombre positif'],
+    ['a score of 1e308', { Score: '1e308' }, 'Score', 'Score invalide : au plus 2880 points.'],
+    [
+      'a score over the format’s maximum',
+      { 'Score maximal du format': '600', Score: '601' },
+      'Score',
+      'Score supérieur au score maximal du format (600).',
+    ],
+    ['a rank of 0', { Classement: '0' }, 'Classement', 'Classement invalide'],
+    ['a negative count of 10s', { 'Nombre de 10': '-1' }, 'Nombre de 10', 'Nombre de 10 invalide'],
+    ['9s written 2.5', { 'Nombre de 9': '2.5' }, 'Nombre de 9', 'Nombre de 9 invalide'],
+    [
+      'more 10s than arrows',
+      { 'Nombre de 10': '31', Flèches: '30' },
+      'Nombre de 10',
+      'Plus de 10 et de 9 que de flèches tirées.',
+    ],
+    ['a negative arrows count', { Flèches: '-30' }, 'Flèches', 'Nombre de flèches invalide'],
+    ['a distance of 0', { 'Distance en mètres': '0' }, 'Distance en mètres', 'Distance invalide'],
+  ])('refuses %s, marking the field and sending nothing', async (_, typed, marked, message) => {
+    const { repository } = show([], { path: '/admin/results/edit' });
+    await user.type(
+      await screen.findByRole('textbox', { name: 'Nom de l’archer *' }, pageLoad),
+      'Léa Garnier',
+    );
+    for (const [label, text] of Object.entries(typed)) await user.type(field(label), text);
+    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    expectRefused(
+      await screen.findByRole('textbox', {
+        name: marked,
+        description: (text) => text.includes(message),
+      }),
+      message,
+    );
+    expect(screen.getByRole('alert')).toHaveTextContent(message);
+    expect(repository.save).not.toHaveBeenCalled();
   });
 
   it.each([

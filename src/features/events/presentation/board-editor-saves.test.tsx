@@ -212,3 +212,37 @@ describe('the club texts editor after someone else saved the text', { timeout: 3
     );
   });
 });
+
+describe('the competition form’s dates', { timeout: 30_000 }, () => {
+  it('refuses an end before the start, marking the end date, and sends nothing', async () => {
+    const saveCompetition = vi.fn(async () => undefined);
+    app = renderApp({
+      path: '/admin',
+      auth: admin,
+      overrides: [
+        overrideWithValue(competitionsRepositoryProvider, {
+          saveCompetition,
+          adminItems: async () => [],
+        } as unknown as CompetitionsRepository),
+      ],
+    });
+    const stored = CompetitionItem.fromMap({
+      id: 'c1',
+      title: 'Salle de Troyes',
+      starts_on: '2027-03-14',
+      ends_on: '2027-03-13',
+    });
+    await act(() =>
+      app!.router.navigate('/admin/competitions/edit', {
+        state: extraState('CompetitionItem', stored),
+      }),
+    );
+    await user.click(
+      await screen.findByRole('button', { name: 'Enregistrer' }, { timeout: 12_000 }),
+    );
+    const message = 'La date de fin ne peut pas précéder la date de début.';
+    const end = await screen.findByRole('button', { name: /^Date de fin/, description: message });
+    await waitFor(() => expect(end).toHaveFocus());
+    expect(saveCompetition).not.toHaveBeenCalled();
+  });
+});
