@@ -169,6 +169,22 @@ describe('detectTarget on photographs with arrows and under real light', () => {
   });
 });
 
+describe('detectTarget on a photograph as the benchmark draws it', () => {
+  // A grey office print of a board under glare, 55 px across at 640 × 480: glare and the
+  // print leave its sectors too faint for the board's signature at the first candidate, which
+  // was then only tried as a concentric face.
+  it('locates a dartboard that its signature missed at first', () => {
+    const options = photoOptions('dartboard', 640, 480, 6029, 3);
+    const face = renderPhoto(options);
+    const found = detectTarget(face.image, null);
+    expect(found?.type).toBe('dartboard');
+    expect(centreError(face.targetToImage, found!.center, options.view.radiusPx)).toBeLessThan(
+      0.05,
+    );
+    expect(outlineError('dartboard', face.targetToImage, found!)).toBeLessThan(0.03);
+  });
+});
+
 describe('detectTarget on round things that are no face', () => {
   const kinds: { kind: RoundNegative; seed: number }[] = [
     { kind: 'bullseyeLogo', seed: 51 },

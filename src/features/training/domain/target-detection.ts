@@ -12,7 +12,12 @@ import type { TargetType } from './target-space-model';
 import type { TargetTransform } from './target-transform';
 import { targetTransform } from './target-transform';
 import type { ImageStatistics } from './target-recognition';
-import { _objectMatches, findTrispot, looksLikeDartboard } from './target-recognition';
+import {
+  _objectMatches,
+  findTrispot,
+  looksLikeDartboard,
+  mayBeDartboard,
+} from './target-recognition';
 
 /** What one detection looked at, for the benchmark and diagnostics; detection never reads it. */
 export interface DetectionReport {
@@ -730,6 +735,12 @@ function evaluateCandidate(
   // as a dartboard: what the signature takes for a board is tried as a concentric face too.
   if (result === null && requested === null && type === 'dartboard') {
     return fitAs('archeryStandard', image, c, T, Ti, statistics, report);
+  }
+  // And the other way (see `mayBeDartboard`): a board whose signature glare or a grey print
+  // hid at the candidate's rough place is tried as a board once it failed as a concentric face.
+  const tryBoard = result === null && requested === null && type === 'archeryStandard';
+  if (tryBoard && mayBeDartboard(image, inverse)) {
+    return fitAs('dartboard', image, c, T, Ti, statistics, report);
   }
   return result;
 }

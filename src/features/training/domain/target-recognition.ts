@@ -619,6 +619,24 @@ export function looksLikeDartboard(
   return _dartSignature(image, targetToImage) && !colourfulSectors(image, targetToImage.matrix);
 }
 
+/**
+ * Whether a candidate that failed as a concentric face is worth a dartboard's fit: its outer
+ * signature ring crosses at least 8 sector borders (two sixths may be bare) and its sectors
+ * show no concentric face's colours. Glare, a grey office print or a dozen darts leave a
+ * small board's sectors too faint for the signature at a candidate's rough place, and the
+ * board was only tried as a concentric face; its verification still asks the full signature
+ * at the fitted place.
+ */
+export function mayBeDartboard(
+  image: RgbImage,
+  targetToImage: TargetTransform<'target', 'image'>,
+): boolean {
+  const m = targetToImage.matrix;
+  if (!ringLuminances(image, m, 0.75, dartLum)) return false;
+  const jumps = ringJumps(dartLum, 2);
+  return jumps >= 8 && !colourfulSectors(image, m);
+}
+
 /** Least darkness of the Beursault centre disc, as a share of the light zone around it. */
 const BEURSAULT_DISC_CONTRAST = 0.18;
 
