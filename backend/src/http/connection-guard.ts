@@ -15,6 +15,62 @@ export function clientInfo(socket: Socket): ClientInfo {
 }
 
 /**
+ * Open connections by client address, shared by every thread serving the
+ * server's port: a client holds its bound over all of them together. Addresses
+ * are counted in slots of a shared array by their hash; two addresses sharing
+ * a slot share its bound, which only ever refuses sooner.
+ */
+export class ConnectionCounts {
+  private readonly slots: Int32Array;
+
+  constructor(readonly buffer: SharedArrayBuffer = new SharedArrayBuffer(SLOTS * 4)) {
+    this.slots = new Int32Array(buffer);
+  }
+
+  /** Counts one more connection of `address`; false (and nothing counted) past `bound`. */
+  open(address: string, bound: number): boolean {
+    const slot = slotOf(address, this.slots.length);
+    if (Atomics.add(this.slots, slot, 1) < bound) return true;
+    Atomics.sub(this.slots, slot, 1);
+    return false;
+  }
+
+  closed(address: string): void {
+    Atomics.sub(this.slots, slotOf(address, this.slots.length), 1);
+  }
+}
+
+const SLOTS = 1 << 16;
+
+/** FNV-1a over the address' characters. */
+function slotOf(address: string, slots: number): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < address.length; i++) {
+    hash ^= address.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0) % slots;
+}
+
+/** One thread's count of open connections by client address. */
+class LocalCounts {
+  private readonly perClient = new Map<string, number>();
+
+  open(address: string, bound: number): boolean {
+    const open = this.perClient.get(address) ?? 0;
+    if (open >= bound) return false;
+    this.perClient.set(address, open + 1);
+    return true;
+  }
+
+  closed(address: string): void {
+    const left = (this.perClient.get(address) ?? 1) - 1;
+    if (left <= 0) this.perClient.delete(address);
+    else this.perClient.set(address, left);
+  }
+}
+
+/**
  * What Node's own timers leave open: a connection that never sends its
  * request's headers (Node only times requests it has begun to parse), and
  * any number of connections from one client. A connection gets
@@ -25,36 +81,44 @@ export function clientInfo(socket: Socket): ClientInfo {
 export function createConnectionGuard(
   server: Server,
   settings: Pick<ServerSettings, 'headersTimeoutMs' | 'maxConnectionsPerClient'>,
+  counts: Pick<ConnectionCounts, 'open' | 'closed'> = new LocalCounts(),
 ): void {
-  const perClient = new Map<string, number>();
-  const timers = new WeakMap<Socket, NodeJS.Timeout>();
+  // One timer a connection, moved rather than made again for each request.
+  const timers = new WeakMap<Socket, { timer: NodeJS.Timeout; armed: boolean }>();
   const inFlight = new WeakMap<Socket, number>();
 
   const disarm = (socket: Socket) => {
-    clearTimeout(timers.get(socket));
-    timers.delete(socket);
+    const watch = timers.get(socket);
+    if (watch) watch.armed = false;
   };
   const arm = (socket: Socket) => {
-    disarm(socket);
     if (settings.headersTimeoutMs <= 0) return;
-    const timer = setTimeout(() => socket.destroy(), settings.headersTimeoutMs);
-    timer.unref();
-    timers.set(socket, timer);
+    const watch = timers.get(socket);
+    if (watch) {
+      watch.armed = true;
+      watch.timer.refresh();
+      return;
+    }
+    const created = {
+      timer: setTimeout(() => {
+        if (created.armed) socket.destroy();
+      }, settings.headersTimeoutMs),
+      armed: true,
+    };
+    created.timer.unref();
+    timers.set(socket, created);
   };
 
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
-    const open = perClient.get(address) ?? 0;
-    if (open >= settings.maxConnectionsPerClient) {
+    if (!counts.open(address, settings.maxConnectionsPerClient)) {
       socket.destroy();
       return;
     }
-    perClient.set(address, open + 1);
     socket.once('close', () => {
-      disarm(socket);
-      const left = (perClient.get(address) ?? 1) - 1;
-      if (left <= 0) perClient.delete(address);
-      else perClient.set(address, left);
+      clearTimeout(timers.get(socket)?.timer);
+      timers.delete(socket);
+      counts.closed(address);
     });
     arm(socket);
   });

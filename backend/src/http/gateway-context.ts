@@ -1,6 +1,6 @@
 import type { Database } from '../db/database';
 import { createCallerResolver, type CallerResolver } from './caller';
-import type { BackendConfig, GatewayContext } from './module';
+import type { BackendConfig, GatewayContext, ThreadHttp } from './module';
 import { createSessionLiveness } from './session-liveness';
 
 /**
@@ -11,6 +11,7 @@ export function createGatewayContext(
   db: Database,
   config: BackendConfig,
   reloadSchema: () => Promise<void>,
+  threadHttp?: ThreadHttp,
 ): { context: GatewayContext; resolver: CallerResolver } {
   const sessions = createSessionLiveness(db);
   const resolver = createCallerResolver(config, sessions);
@@ -23,6 +24,7 @@ export function createGatewayContext(
     sessionsEnded: sessions.ended,
     onSessionsEnded: sessions.onEnded,
     reloadSchema,
+    ...(threadHttp ? { threadHttp } : {}),
   };
   return { context, resolver };
 }

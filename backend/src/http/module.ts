@@ -47,9 +47,29 @@ export type CallerError =
   /** A valid token of a session that has ended: signed out, banned or deleted. */
   | { kind: 'session_not_found' };
 
+/**
+ * How REST threads serve the server's port themselves (SO_REUSEPORT, Linux):
+ * each listens on it beside the server's thread and forwards what is not REST.
+ */
+export interface ThreadHttp {
+  host: string;
+  port: number;
+  forward: { host: string; port: number; secret: string };
+  /** Open connections by client address over every listener (ConnectionCounts). */
+  connections: SharedArrayBuffer;
+  /**
+   * One Int32 counting the server thread's ended-session notices: a thread
+   * reads it before each request, so a request that follows a sign-out
+   * answered anywhere finds that thread's cache of live sessions dropped.
+   */
+  sessionsEnded: SharedArrayBuffer;
+}
+
 export interface GatewayContext {
   readonly db: Database;
   readonly config: BackendConfig;
+  /** Set when REST threads serve the server's port themselves. */
+  readonly threadHttp?: ThreadHttp;
   /**
    * Resolves the request's key and bearer as the hosted gateway does: a bearer
    * absent or equal to the apikey takes the key's role; any other bearer must

@@ -1,7 +1,4 @@
-import { createServer } from 'node:http';
-import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Readable } from 'node:stream';
 import {
   DEFAULT_PUBLISHABLE_KEY,
   defaultAuthSettings,
@@ -14,9 +11,17 @@ import type { Database } from '../db/database';
 import { generateSecrets, loadOrCreateSecrets } from '../db/secrets';
 import type { BackendSecrets } from '../db/secrets';
 import { defaultModules, defaultWorkers } from '../modules';
-import { clientInfo, createConnectionGuard } from './connection-guard';
-import { corsHeaders } from './cors';
+import { clientInfo, ConnectionCounts } from './connection-guard';
+import { startForwardReceiver } from './forwarding';
 import { createGatewayContext } from './gateway-context';
+import {
+  createHttpServer,
+  MAX_HEADER_SIZE,
+  modulePicker,
+  serveRequest,
+  serveUpgrade,
+  type Serving,
+} from './http-serving';
 import type {
   BackendConfig,
   BackgroundWorker,
@@ -24,11 +29,8 @@ import type {
   GatewayContext,
   GatewayModule,
   GatewayModuleFactory,
-  GatewayReply,
-  RequestView,
+  ThreadHttp,
 } from './module';
-import { readBodyWithin } from './request-body';
-import { redactSecrets } from './redact';
 
 export interface CreateBackendOptions {
   /** A prepared database (bootstrapped and migrated); closed by close() unless keepDatabase. */
@@ -67,17 +69,6 @@ export interface RunningBackend {
   close(): Promise<void>;
 }
 
-const NO_API_KEY = {
-  message: 'No API key found in request',
-  hint: 'No `apikey` request header or url param was found.',
-};
-const INVALID_API_KEY = {
-  message: 'Invalid API key',
-  hint: 'Double check your Supabase `anon` or `service_role` API key.',
-};
-// Long `in.(…)` filters travel in the request line, which counts against this limit.
-const MAX_HEADER_SIZE = 256 * 1024;
-
 export async function createBackend(options: CreateBackendOptions): Promise<RunningBackend> {
   const log = options.log ?? ((line: string) => console.log(line));
   const secrets =
@@ -86,20 +77,16 @@ export async function createBackend(options: CreateBackendOptions): Promise<Runn
   const host = options.host ?? '127.0.0.1';
   const serverSettings: ServerSettings = { ...defaultServerSettings(), ...options.server };
 
-  const server = createServer({
-    maxHeaderSize: MAX_HEADER_SIZE,
-    // The connection guard closes a connection that sends no headers for headersTimeoutMs after
-    // a reply: a longer idle time told to clients would have them send requests on connections
-    // the server is closing, and lose them.
-    keepAliveTimeout:
-      serverSettings.headersTimeoutMs > 0
-        ? Math.min(serverSettings.keepAliveTimeoutMs, serverSettings.headersTimeoutMs)
-        : serverSettings.keepAliveTimeoutMs,
-  });
-  createConnectionGuard(server, serverSettings);
+  const restSettings: RestSettings = { ...defaultRestSettings(), ...options.rest };
+  // On Linux, REST threads serve the port beside this thread (SO_REUSEPORT): each takes its
+  // share of the connections, and the HTTP of REST requests no longer waits for this thread.
+  const threadsServeHttp =
+    restSettings.threads > 0 && options.db.serverUrl !== undefined && process.platform === 'linux';
+  const counts = threadsServeHttp ? new ConnectionCounts() : undefined;
+  const server = createHttpServer(serverSettings, counts);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
+    server.listen({ port: options.port ?? 0, host, reusePort: threadsServeHttp }, () => {
       server.off('error', reject);
       resolve();
     });
@@ -119,15 +106,51 @@ export async function createBackend(options: CreateBackendOptions): Promise<Runn
     functionEnv: { ...options.functionEnv },
     auth: { ...defaultAuthSettings(), ...options.auth },
     server: serverSettings,
-    rest: { ...defaultRestSettings(), ...options.rest },
+    rest: restSettings,
     storage: { ...defaultStorageSettings(), ...options.storage },
     projectUrl: (options.projectUrl ?? loopbackUrl(host, port)).replace(/\/+$/, ''),
   };
 
   const modules: GatewayModule[] = [];
   const workers: BackgroundWorker[] = [];
-  const { context, resolver } = createGatewayContext(options.db, config, async () => {
-    for (const module of modules) await module.reloadSchema?.();
+  let moduleFor: Serving['moduleFor'] = () => undefined;
+  let keyRole: Serving['keyRole'] = () => Promise.resolve(null);
+  const serving: Serving = {
+    publicUrl,
+    settings: serverSettings,
+    moduleFor: (pathname) => moduleFor(pathname),
+    keyRole: (apikey) => keyRole(apikey),
+    log,
+  };
+  let forwarding: Awaited<ReturnType<typeof startForwardReceiver>> | undefined;
+  let threadHttp: ThreadHttp | undefined;
+  if (threadsServeHttp && counts) {
+    forwarding = await startForwardReceiver({
+      request: (req, res, client) => serveRequest(serving, req, res, client),
+      upgrade: (req, socket, head) => serveUpgrade(serving, req, socket, head),
+      maxHeaderSize: MAX_HEADER_SIZE,
+    });
+    threadHttp = {
+      host,
+      port,
+      forward: forwarding.target,
+      connections: counts.buffer,
+      sessionsEnded: new SharedArrayBuffer(4),
+    };
+  }
+  const { context, resolver } = createGatewayContext(
+    options.db,
+    config,
+    async () => {
+      for (const module of modules) await module.reloadSchema?.();
+    },
+    threadHttp,
+  );
+  keyRole = resolver.keyRole;
+  // Counted before the sign-out's reply is written: the next request, on any thread, sees it.
+  const sessionsEnded = threadHttp ? new Int32Array(threadHttp.sessionsEnded) : undefined;
+  const stopCountingEnded = context.onSessionsEnded(() => {
+    if (sessionsEnded) Atomics.add(sessionsEnded, 0, 1);
   });
   try {
     for (const factory of options.modules ?? defaultModules) modules.push(await factory(context));
@@ -135,11 +158,14 @@ export async function createBackend(options: CreateBackendOptions): Promise<Runn
   } catch (error) {
     for (const worker of workers) await worker.close().catch(() => undefined);
     for (const module of modules) await module.close?.().catch(() => undefined);
+    stopCountingEnded();
+    await forwarding?.close();
     server.close();
     throw error;
   }
   // Longest prefix first, so '/rest/v1' never swallows a longer neighbour.
   modules.sort((a, b) => b.prefix.length - a.prefix.length);
+  moduleFor = modulePicker(modules);
 
   const unlistenSchema = await options.db
     .listen('pgrst', (payload) => {
@@ -149,135 +175,8 @@ export async function createBackend(options: CreateBackendOptions): Promise<Runn
     })
     .catch(() => null);
 
-  function moduleFor(pathname: string): GatewayModule | undefined {
-    return modules.find(
-      (m) =>
-        pathname === m.prefix ||
-        pathname.startsWith(m.prefix.endsWith('/') ? m.prefix : `${m.prefix}/`),
-    );
-  }
-
-  async function keyError(request: RequestView, url: URL): Promise<object | null> {
-    const apikey = request.headers.get('apikey') ?? url.searchParams.get('apikey');
-    if (!apikey) return NO_API_KEY;
-    return (await resolver.keyRole(apikey)) ? null : INVALID_API_KEY;
-  }
-
-  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    handle(req, res).catch((error) => {
-      // Addresses carry tokens (links, signed reads): the log gets the path alone.
-      const path = (req.url ?? '').split('?', 1)[0];
-      log(
-        `request failed: ${req.method} ${path}: ${redactSecrets((error as Error).stack ?? String(error))}`,
-      );
-      if (!res.headersSent) {
-        res.writeHead(500, { 'content-type': 'application/json', ...corsHeaders(undefined) });
-        res.end(JSON.stringify({ message: 'Internal server error' }));
-      } else {
-        res.destroy();
-      }
-    });
-  });
-
-  async function handle(req: IncomingMessage, res: ServerResponse) {
-    const requestUrl = new URL(
-      publicUrl + (req.url?.startsWith('/') ? req.url : `/${req.url ?? ''}`),
-    );
-    const target = moduleFor(requestUrl.pathname);
-    const cors: Record<string, string> =
-      target?.cors === false
-        ? {}
-        : corsHeaders(rawHeader(req.rawHeaders, 'access-control-request-headers'));
-    if (req.method === 'OPTIONS') {
-      if (target?.cors === false) {
-        sendJson(res, 403, { message: 'Forbidden' }, cors);
-        return;
-      }
-      res.writeHead(204, { ...cors, 'access-control-max-age': '86400' });
-      res.end();
-      return;
-    }
-    // URL parsing would resolve "a/../b" before any module sees it, so a dot
-    // segment in the raw target is refused here, as storage refuses it.
-    if (hasDotSegment(req.url ?? '/')) {
-      sendJson(
-        res,
-        400,
-        { statusCode: '400', code: 'InvalidKey', error: 'InvalidKey', message: 'Invalid key' },
-        cors,
-      );
-      return;
-    }
-    const url = requestUrl;
-    const module = target;
-    if (!module) {
-      sendJson(res, 404, { message: 'no Route matched with those values' }, cors);
-      return;
-    }
-    const method = req.method ?? 'GET';
-    let body: Buffer | 'stream' | null = null;
-    if (method !== 'GET' && method !== 'HEAD') {
-      const limit = module.bodyLimit ? module.bodyLimit(method, url) : serverSettings.maxBodyBytes;
-      if (limit === null) {
-        body = 'stream';
-      } else {
-        const read = await readBodyWithin(req, limit);
-        if (read === 'too_large') {
-          // The rest of the body is never read: the connection closes after this reply.
-          sendJson(
-            res,
-            413,
-            { message: `Request body larger than the limit of ${limit} bytes` },
-            { ...cors, connection: 'close' },
-          );
-          return;
-        }
-        body = read;
-      }
-    }
-    const view =
-      module.handleView && body !== 'stream'
-        ? new IncomingView(method, req.rawHeaders, body)
-        : null;
-    const request = view ?? toWebRequest(req, url, body);
-    if (!module.isPublic?.(request, url)) {
-      const error = await keyError(request, url);
-      if (error) {
-        sendJson(res, 401, error, cors);
-        return;
-      }
-    }
-    const client = clientInfo(req.socket);
-    const response =
-      view && module.handleView
-        ? await module.handleView(view, url, client)
-        : await module.handle(request as Request, url, client);
-    if (response instanceof Response) await writeResponse(res, response, cors, method === 'HEAD');
-    else writeReply(res, response, cors, method === 'HEAD');
-  }
-
-  server.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => {
-    const url = new URL(publicUrl + (req.url?.startsWith('/') ? req.url : '/'));
-    const module = moduleFor(url.pathname);
-    if (!module?.upgrade) {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
-      return;
-    }
-    const apikey =
-      url.searchParams.get('apikey') ?? (req.headers.apikey as string | undefined) ?? null;
-    (apikey ? resolver.keyRole(apikey) : Promise.resolve(null))
-      .then((role) => {
-        if (!role) {
-          const body = JSON.stringify(apikey ? INVALID_API_KEY : NO_API_KEY);
-          socket.end(
-            `HTTP/1.1 401 Unauthorized\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-          );
-          return;
-        }
-        module.upgrade?.(req, socket, head);
-      })
-      .catch(() => socket.destroy());
-  });
+  server.on('request', (req, res) => serveRequest(serving, req, res, clientInfo(req.socket)));
+  server.on('upgrade', (req, socket, head: Buffer) => serveUpgrade(serving, req, socket, head));
 
   let closing: Promise<void> | undefined;
   async function close() {
@@ -290,6 +189,8 @@ export async function createBackend(options: CreateBackendOptions): Promise<Runn
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      stopCountingEnded();
+      await forwarding?.close();
       if (!options.keepDatabase) await options.db.close();
     })();
     return closing;
@@ -302,190 +203,4 @@ export async function createBackend(options: CreateBackendOptions): Promise<Runn
 function loopbackUrl(host: string, port: number): string {
   const address = host === '0.0.0.0' || host === '' ? '127.0.0.1' : host === '::' ? '::1' : host;
   return `http://${address.includes(':') ? `[${address}]` : address}:${port}`;
-}
-
-const utf8 = new TextDecoder();
-
-/**
- * A header's value as req.headers would give it (repeats joined), read from
- * the raw list: req.headers is built on first use, a cost a GET need not pay.
- */
-function rawHeader(raw: string[], name: string): string | undefined {
-  let value: string | undefined;
-  for (let i = 0; i < raw.length; i += 2) {
-    if ((raw[i] as string).toLowerCase() !== name) continue;
-    value = value === undefined ? (raw[i + 1] as string) : `${value}, ${raw[i + 1] as string}`;
-  }
-  return value;
-}
-
-const isBlank = (code: number) => code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
-
-/** A fetch Request strips a header value's surrounding blanks (spaces, tabs, line breaks). */
-function trimBlanks(value: string): string {
-  let start = 0;
-  let end = value.length;
-  while (start < end && isBlank(value.charCodeAt(start))) start++;
-  while (end > start && isBlank(value.charCodeAt(end - 1))) end--;
-  return start === 0 && end === value.length ? value : value.slice(start, end);
-}
-
-/** A request's method, headers and read body, as a fetch Request would show them. */
-class IncomingView implements RequestView {
-  readonly headers: RequestView['headers'];
-
-  constructor(
-    readonly method: string,
-    rawHeaders: string[],
-    private readonly body: Buffer | null,
-  ) {
-    // Names lower-cased, repeated ones joined.
-    const map = new Map<string, string>();
-    for (let i = 0; i < rawHeaders.length; i += 2) {
-      const name = (rawHeaders[i] as string).toLowerCase();
-      if (name.startsWith(':')) continue;
-      const value = trimBlanks(rawHeaders[i + 1] as string);
-      const previous = map.get(name);
-      map.set(name, previous === undefined ? value : `${previous}, ${value}`);
-    }
-    this.headers = new ViewHeaders(map);
-  }
-
-  /** As Request.text(): UTF-8, a leading byte order mark dropped. */
-  text(): Promise<string> {
-    return Promise.resolve(this.body === null ? '' : utf8.decode(this.body));
-  }
-}
-
-class ViewHeaders {
-  constructor(private readonly map: Map<string, string>) {}
-
-  get(name: string): string | null {
-    return this.map.get(name.toLowerCase()) ?? null;
-  }
-
-  forEach(fn: (value: string, name: string) => void): void {
-    this.map.forEach((value, name) => fn(value, name));
-  }
-}
-
-function toWebRequest(req: IncomingMessage, url: URL, body: Buffer | 'stream' | null): Request {
-  const headers = new Headers();
-  const raw = req.rawHeaders;
-  for (let i = 0; i < raw.length; i += 2) {
-    const name = raw[i] as string;
-    // HTTP/2 pseudo-headers and the hop-by-hop Connection do not belong to a Request.
-    if (name.startsWith(':')) continue;
-    headers.append(name, raw[i + 1] as string);
-  }
-  const method = req.method ?? 'GET';
-  if (body === null) return new Request(url, { method, headers });
-  return new Request(url, {
-    method,
-    headers,
-    body:
-      body === 'stream'
-        ? (Readable.toWeb(req) as ReadableStream<Uint8Array>)
-        : new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
-    duplex: 'half',
-  } as RequestInit);
-}
-
-function sendJson(
-  res: ServerResponse,
-  status: number,
-  body: unknown,
-  cors: Record<string, string>,
-) {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    ...cors,
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
-  });
-  res.end(text);
-}
-
-function writeReply(
-  res: ServerResponse,
-  reply: GatewayReply,
-  cors: Record<string, string>,
-  head: boolean,
-) {
-  const headers: OutgoingHttpHeaders = { ...cors };
-  for (const name in reply.headers) headers[name.toLowerCase()] = reply.headers[name];
-  if (reply.body === null || head) {
-    res.writeHead(reply.status, headers);
-    res.end();
-    return;
-  }
-  headers['content-length'] = Buffer.byteLength(reply.body);
-  res.writeHead(reply.status, headers);
-  res.end(reply.body);
-}
-
-async function writeResponse(
-  res: ServerResponse,
-  response: Response,
-  cors: Record<string, string>,
-  head: boolean,
-) {
-  const headers: OutgoingHttpHeaders = { ...cors };
-  response.headers.forEach((value, name) => {
-    if (name !== 'set-cookie') headers[name] = value;
-  });
-  const cookies = response.headers.getSetCookie();
-  if (cookies.length > 0) headers['set-cookie'] = cookies;
-  if (!response.body || head) {
-    res.writeHead(response.status, headers);
-    res.end();
-    if (response.body) await response.body.cancel().catch(() => undefined);
-    return;
-  }
-  const reader = response.body.getReader();
-  try {
-    // A reply made in memory (every JSON one) is a single chunk: read one ahead, and
-    // such a reply goes out with its headers in one write instead of three.
-    const first = await reader.read();
-    const second = first.done ? first : await reader.read();
-    if (second.done) {
-      const body = first.done ? new Uint8Array(0) : first.value;
-      if (headers['content-length'] === undefined) headers['content-length'] = body.byteLength;
-      res.writeHead(response.status, headers);
-      res.end(body);
-      return;
-    }
-    res.writeHead(response.status, headers);
-    let pending: Uint8Array[] = [first.value!, second.value];
-    for (;;) {
-      for (const value of pending) {
-        if (res.write(value)) continue;
-        await new Promise<void>((resolve) => {
-          const resume = () => {
-            res.off('close', resume);
-            res.off('drain', resume);
-            resolve();
-          };
-          res.once('drain', resume);
-          res.once('close', resume);
-        });
-        if (res.destroyed) break;
-      }
-      if (res.destroyed) break;
-      const { done, value } = await reader.read();
-      if (done) break;
-      pending = [value];
-    }
-  } finally {
-    reader.releaseLock();
-  }
-  // The client went away: stop producing (a file being read, a query stream).
-  if (res.destroyed) await response.body.cancel().catch(() => undefined);
-  else res.end();
-}
-
-function hasDotSegment(target: string): boolean {
-  const path = target.split('?', 1)[0] ?? '';
-  if (!path.includes('.') && !path.includes('%')) return false;
-  return path.split('/').some((segment) => /^(?:\.|%2e){1,2}$/i.test(segment));
 }

@@ -43,6 +43,7 @@ import {
   updateSql,
   writeColumns,
   type QueryNode,
+  type Statement,
 } from './sql-builder';
 
 const PREFIX = '/rest/v1';
@@ -323,10 +324,28 @@ function chooseRoutine(
   );
 }
 
+/** A table read as built from its request: the same request reads with the same statement. */
+interface BuiltRead {
+  statement: Statement;
+  first: number;
+  count: boolean;
+  accept: Accept;
+  applied: string[];
+}
+
+/** Reads kept per schema cache; past this many, they are all dropped and built again. */
+const BUILT_READS_LIMIT = 2000;
+
 class RestModule implements LocalRestModule {
   readonly prefix = PREFIX;
   private cache: Promise<SchemaCache> | undefined;
   private loadedAt = 0;
+  /**
+   * The statements of table reads by their request's address and the headers that shape them,
+   * for each schema cache: a read's statement depends on nothing else (the caller's rights are
+   * the database's business), and building it again is a good share of a small read's work.
+   */
+  private readonly builtReads = new WeakMap<SchemaCache, Map<string, BuiltRead>>();
 
   constructor(private readonly context: GatewayContext) {}
 
@@ -507,6 +526,41 @@ class RestModule implements LocalRestModule {
     });
   }
 
+  /** The statement of a table read, built once for each address and shaping headers. */
+  private builtRead(request: RequestView, url: URL, cache: SchemaCache, name: string): BuiltRead {
+    const acceptHeader = request.headers.get('accept');
+    const preferHeader = request.headers.get('prefer');
+    const rangeHeader = request.headers.get('range');
+    const key = `${name}\n${url.search}\n${acceptHeader}\n${preferHeader}\n${rangeHeader}`;
+    let reads = this.builtReads.get(cache);
+    const known = reads?.get(key);
+    if (known) return known;
+    const rel = findRelation(cache, name);
+    const accept = parseAccept(acceptHeader);
+    const prefer = readPreferences(preferHeader);
+    const query = parseQuery(url, new Set());
+    const alias = quoteIdent(rel.name);
+    const count = prefer.has('count');
+    const applied: string[] = [];
+    if (count) applied.push(`count=${prefer.get('count')}`);
+    applyRange(query.root, rangeHeader);
+    const statement = new SqlBuilder(cache, MAX_ROWS).read(
+      rel,
+      alias,
+      `${rel.qualified} AS ${alias}`,
+      query.select,
+      query.root,
+      { count, stripNulls: accept.stripNulls, csv: accept.csv },
+    );
+    const read: BuiltRead = { statement, first: query.root.offset ?? 0, count, accept, applied };
+    if (!reads || reads.size >= BUILT_READS_LIMIT) {
+      reads = new Map();
+      this.builtReads.set(cache, reads);
+    }
+    reads.set(key, read);
+    return read;
+  }
+
   private async table(
     request: RequestView,
     url: URL,
@@ -515,6 +569,21 @@ class RestModule implements LocalRestModule {
     name: string,
   ): Promise<Outcome> {
     const method = request.method.toUpperCase();
+    if (method === 'GET' || method === 'HEAD') {
+      const read = this.builtRead(request, url, cache, name);
+      const row = await this.run(caller, request, url, cache, true, async (sql) => {
+        const result = await sql.query<ReadRow>(read.statement.text, read.statement.params);
+        return result.rows[0] as ReadRow;
+      });
+      return this.readOutcome(
+        row,
+        read.first,
+        read.count,
+        read.accept,
+        [...read.applied],
+        read.statement.columns,
+      );
+    }
     const rel = findRelation(cache, name);
     const accept = parseAccept(request.headers.get('accept'));
     const prefer = readPreferences(request.headers.get('prefer'));
@@ -523,34 +592,6 @@ class RestModule implements LocalRestModule {
     const count = prefer.has('count');
     const applied: string[] = [];
     if (count) applied.push(`count=${prefer.get('count')}`);
-    if (method === 'GET' || method === 'HEAD') {
-      applyRange(query.root, request.headers.get('range'));
-      const b = new SqlBuilder(cache, MAX_ROWS);
-      const statement = b.read(
-        rel,
-        alias,
-        `${rel.qualified} AS ${alias}`,
-        query.select,
-        query.root,
-        {
-          count,
-          stripNulls: accept.stripNulls,
-          csv: accept.csv,
-        },
-      );
-      const row = await this.run(caller, request, url, cache, true, async (sql) => {
-        const result = await sql.query<ReadRow>(statement.text, statement.params);
-        return result.rows[0] as ReadRow;
-      });
-      return this.readOutcome(
-        row,
-        query.root.offset ?? 0,
-        count,
-        accept,
-        applied,
-        statement.columns,
-      );
-    }
     const returnPref = prefer.get('return');
     const representation = returnPref === 'representation';
     if (returnPref) applied.push(`return=${returnPref}`);

@@ -1,7 +1,78 @@
+import { request as httpRequest } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FORWARDED_CLIENT } from '../http/forwarding';
 import { startTestBackend, type TestBackend, type TestUser } from '../testing/test-backend';
 import { waitFor } from '../testing/wait-for';
 import { REST_THREAD_APPLICATION } from './rest-threads';
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/**
+ * One request on a connection of its own: the system spreads new connections
+ * over every listener of the port, the threads' and the server thread's.
+ */
+function fresh(
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      { method: init.method ?? 'GET', headers: init.headers, agent: false },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
+/** The first line the server answers a WebSocket upgrade with, on a connection of its own. */
+function upgradeLine(url: string, apikey: string): Promise<string> {
+  const target = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(target.port), target.hostname, () => {
+      socket.write(
+        `GET ${target.pathname}?apikey=${apikey}&vsn=1.0.0 HTTP/1.1\r\n` +
+          `Host: ${target.host}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+          'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+      );
+    });
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      text += chunk;
+      const end = text.indexOf('\r\n');
+      if (end < 0) return;
+      socket.destroy();
+      resolve(text.slice(0, end));
+    });
+    socket.on('error', reject);
+  });
+}
+
+/** Over connections of their own, until both the threads and the server's thread have served. */
+async function servingApplications(backend: TestBackend): Promise<string[]> {
+  const seen = new Set<string>();
+  await waitFor(async () => {
+    const answer = await fresh(`${backend.url}/rest/v1/rpc/thread_serving`, {
+      headers: { apikey: backend.publishableKey },
+    });
+    seen.add(JSON.parse(answer.body) as string);
+    return seen.has(REST_THREAD_APPLICATION) && seen.size > 1 ? true : undefined;
+  }, 'REST served on the threads and on the server’s thread');
+  return [...seen];
+}
 
 const FIXTURE = `
 create table public.thread_notes (
@@ -26,25 +97,12 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('REST on threads of their own', 
   let ana: TestUser;
   let ben: TestUser;
 
-  async function restGet(path: string, token?: string) {
-    return fetch(`${backend.url}/rest/v1/${path}`, {
-      headers: {
-        apikey: backend.publishableKey,
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-    });
-  }
-
   beforeAll(async () => {
-    backend = await startTestBackend({ rest: { threads: 2 } });
+    backend = await startTestBackend({ rest: { threads: 2 }, server: { maxBodyBytes: 4096 } });
     await backend.db.exec(FIXTURE);
+    // Every thread answers it once it is serving.
     await backend.context.reloadSchema();
     [ana, ben] = await Promise.all([backend.createUser(), backend.createUser()]);
-    // Until a thread is ready, the server's thread answers.
-    await waitFor(async () => {
-      const { data } = await backend.client().rpc('thread_serving');
-      return data === REST_THREAD_APPLICATION ? true : undefined;
-    }, 'a REST thread to serve');
   });
 
   afterAll(async () => {
@@ -77,18 +135,120 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('REST on threads of their own', 
     const user = await backend.createUser();
     const { data } = await user.client.auth.getSession();
     const token = data.session!.access_token;
-    // Several at once, so that both threads have this session cached as alive.
-    const before = await Promise.all(
-      Array.from({ length: 6 }, () => restGet('thread_notes?select=body', token)),
-    );
-    expect(before.map((r) => r.status)).toEqual(Array(6).fill(200));
+    const read = () =>
+      fresh(`${backend.url}/rest/v1/thread_notes?select=body`, {
+        headers: { apikey: backend.publishableKey, authorization: `Bearer ${token}` },
+      });
+    // Each on a connection of its own, so that every listener has this session cached as alive.
+    const before = await Promise.all(Array.from({ length: 12 }, read));
+    expect(before.map((r) => r.status)).toEqual(Array(12).fill(200));
 
-    await user.client.auth.signOut();
-    const after = await Promise.all(
-      Array.from({ length: 6 }, () => restGet('thread_notes?select=body', token)),
+    // The sign-out, too, may be answered by any listener.
+    const out = await fresh(`${backend.url}/auth/v1/logout`, {
+      method: 'POST',
+      headers: { apikey: backend.publishableKey, authorization: `Bearer ${token}` },
+    });
+    expect(out.status).toBe(204);
+    const after = await Promise.all(Array.from({ length: 12 }, read));
+    expect(after.map((r) => r.status)).toEqual(Array(12).fill(401));
+    expect(JSON.parse(after[0]!.body)).toMatchObject({ code: 'PGRST301' });
+  });
+
+  it('serves REST on the threads and in the server’s thread, on whichever takes the connection', async () => {
+    const names = await servingApplications(backend);
+    expect(names).toContain(REST_THREAD_APPLICATION);
+  });
+
+  it('serves what is not REST on any connection as the server’s thread does', async () => {
+    const key = { apikey: backend.publishableKey };
+    const json = { ...key, 'content-type': 'application/json' };
+    const cases: { name: string; send: () => Promise<unknown> }[] = [
+      {
+        name: 'a sign-in',
+        send: async () => {
+          const answer = await fresh(`${backend.url}/auth/v1/token?grant_type=password`, {
+            method: 'POST',
+            headers: json,
+            body: JSON.stringify({ email: ana.email, password: ana.password }),
+          });
+          return [answer.status, typeof JSON.parse(answer.body).access_token];
+        },
+      },
+      {
+        name: 'the buckets, with the secret key',
+        send: async () => {
+          const answer = await fresh(`${backend.url}/storage/v1/bucket`, {
+            headers: { apikey: backend.secretKey, authorization: `Bearer ${backend.secretKey}` },
+          });
+          return [answer.status, Array.isArray(JSON.parse(answer.body))];
+        },
+      },
+      {
+        name: 'a body over the limit, outside REST and in it',
+        send: async () => {
+          const body = JSON.stringify({ email: 'a@club.test', password: 'x'.repeat(5000) });
+          const answers = await Promise.all(
+            ['/auth/v1/signup', '/rest/v1/thread_notes'].map((path) =>
+              fresh(`${backend.url}${path}`, { method: 'POST', headers: json, body }),
+            ),
+          );
+          return answers.map((a) => [a.status, a.headers.connection]);
+        },
+      },
+      {
+        name: 'an unknown route, a preflight',
+        send: async () => {
+          const [unknown, preflight] = await Promise.all([
+            fresh(`${backend.url}/nowhere/v1/x`, { headers: key }),
+            fresh(`${backend.url}/auth/v1/token`, {
+              method: 'OPTIONS',
+              headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST' },
+            }),
+          ]);
+          return [unknown.status, preflight.status, preflight.headers['access-control-max-age']];
+        },
+      },
+      {
+        name: 'a realtime connection',
+        send: () => upgradeLine(`${backend.url}/realtime/v1/websocket`, backend.publishableKey),
+      },
+    ];
+    const expected = [
+      [200, 'string'],
+      [200, true],
+      [
+        [413, 'close'],
+        [413, 'close'],
+      ],
+      [404, 204, '86400'],
+      'HTTP/1.1 101 Switching Protocols',
+    ];
+    // Each case several times over, so that every listener takes some.
+    for (let round = 0; round < 4; round++) {
+      const seen = await Promise.all(cases.map(async ({ name, send }) => [name, await send()]));
+      expect(seen).toEqual(cases.map(({ name }, i) => [name, expected[i]]));
+    }
+  });
+
+  it('takes no forwarded request without the server’s own secret', async () => {
+    const forward = backend.context.threadHttp?.forward;
+    expect(forward).toBeDefined();
+    const at = `http://${forward!.host}:${forward!.port}/auth/v1/settings`;
+    const answers = await Promise.all(
+      [undefined, 'guessed 10.1.2.3', `${forward!.secret}x 10.1.2.3`].map((value) =>
+        fresh(at, {
+          headers: {
+            apikey: backend.publishableKey,
+            ...(value ? { [FORWARDED_CLIENT]: value } : {}),
+          },
+        }),
+      ),
     );
-    expect(after.map((r) => r.status)).toEqual(Array(6).fill(401));
-    expect(await after[0]!.json()).toMatchObject({ code: 'PGRST301' });
+    expect(answers.map((a) => a.status)).toEqual([403, 403, 403]);
+    const taken = await fresh(at, {
+      headers: { apikey: backend.publishableKey, [FORWARDED_CLIENT]: `${forward!.secret} ::1` },
+    });
+    expect(taken.status).toBe(200);
   });
 
   it('knows a new column on every thread once the schema is reloaded', async () => {
@@ -99,5 +259,82 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('REST on threads of their own', 
     );
     expect(replies.map((r) => r.error)).toEqual(Array(6).fill(null));
     expect(replies.map((r) => r.data)).toEqual(Array(6).fill([{ mood: 'serein' }]));
+  });
+});
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('a client’s bounds over every listener', () => {
+  let backend: TestBackend;
+
+  beforeAll(async () => {
+    backend = await startTestBackend({
+      rest: { threads: 2 },
+      server: { maxConnectionsPerClient: 4 },
+      auth: { signInRateLimitPerClient: 3, signInRateLimitPerAddress: 100 },
+    });
+    await backend.context.reloadSchema();
+  });
+
+  afterAll(async () => {
+    await backend?.close();
+  });
+
+  it('holds a client to its connections over the threads and the server’s thread together', async () => {
+    const target = new URL(backend.url);
+    const sockets: Socket[] = [];
+    let closed = 0;
+    try {
+      for (let i = 0; i < 10; i++) {
+        const socket = connect(Number(target.port), target.hostname);
+        socket.on('close', () => (closed += 1));
+        socket.on('error', () => undefined);
+        await new Promise((resolve) => socket.once('connect', resolve));
+        sockets.push(socket);
+      }
+      await waitFor(() => (closed >= 6 ? true : undefined), 'connections past the bound closed');
+      const open = sockets.filter((socket) => !socket.destroyed && socket.readyState === 'open');
+      expect(open.length).toBeLessThanOrEqual(4);
+      // Those kept are served.
+      const lines = await Promise.all(
+        open.map(
+          (socket) =>
+            new Promise<string>((resolve) => {
+              socket.setEncoding('utf8');
+              socket.once('data', (chunk: string) => resolve(chunk.split('\r\n', 1)[0]!));
+              socket.write(
+                `GET /rest/v1/ HTTP/1.1\r\nHost: ${target.host}\r\napikey: ${backend.publishableKey}\r\n\r\n`,
+              );
+            }),
+        ),
+      );
+      expect(lines).toEqual(open.map(() => 'HTTP/1.1 200 OK'));
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      // The server counts them closed as it hears of it: then a new connection is taken again.
+      await waitFor(
+        () =>
+          fresh(`${backend.url}/rest/v1/`, { headers: { apikey: backend.publishableKey } }).then(
+            (answer) => (answer.status === 200 ? true : undefined),
+            () => undefined,
+          ),
+        'the closed connections counted',
+      );
+    }
+  });
+
+  it('counts sign-ins by the connection’s address, whatever address a client writes', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const answer = await fresh(`${backend.url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: {
+          apikey: backend.publishableKey,
+          'content-type': 'application/json',
+          [FORWARDED_CLIENT]: `${backend.context.threadHttp?.forward.secret ?? ''} 10.9.8.${i}`,
+        },
+        body: JSON.stringify({ email: 'nobody@club.test', password: 'pas le bon' }),
+      });
+      statuses.push(answer.status);
+    }
+    expect(statuses).toEqual([400, 400, 400, 429]);
   });
 });

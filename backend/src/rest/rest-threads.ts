@@ -1,10 +1,14 @@
 /**
  * REST requests served on threads of their own. Node serves HTTP on one
  * thread, and with a PostgreSQL server a request's own work (the caller's
- * token, the SQL, the database client) costs more than reading and writing
- * its HTTP: spread over threads, each with its own connections, it no longer
- * waits for the server's thread. That thread keeps the HTTP, the key check and
- * the one module that serves requests while no thread is ready.
+ * token, the SQL, the database client) is spread over threads, each with its
+ * own connections. Where the system lets several listeners share a port
+ * (`context.threadHttp`, Linux), each thread serves the server's port itself
+ * beside the server's thread: the kernel spreads the connections over them,
+ * a thread answers REST requests in full and forwards the others to the
+ * server's thread, and the server's thread answers its own share of REST
+ * requests with the module kept there. Elsewhere the server's thread keeps
+ * all HTTP and hands each REST request to the least busy thread.
  */
 import { Worker } from 'node:worker_threads';
 import type {
@@ -14,6 +18,7 @@ import type {
   GatewayModule,
   GatewayReply,
   RequestView,
+  ThreadHttp,
 } from '../http/module';
 
 /** What a thread needs to serve as the server's thread would. */
@@ -22,6 +27,8 @@ export interface RestThreadData {
   config: BackendConfig;
   /** Connections of its pool. */
   connections: number;
+  /** Set when the thread serves the server's port itself. */
+  http?: ThreadHttp;
 }
 
 /** What a thread is asked, answered under the id it is sent with. */
@@ -179,6 +186,8 @@ export class RestThreads implements GatewayModule {
   readonly prefix: string;
   private readonly threads: RestThread[] = [];
   private readonly stopListening: () => void;
+  /** The threads take their requests on the port: this thread serves its own share. */
+  private readonly threadsServeHttp: boolean;
   private closing = false;
 
   constructor(
@@ -188,10 +197,12 @@ export class RestThreads implements GatewayModule {
     count: number,
   ) {
     this.prefix = local.prefix;
+    this.threadsServeHttp = context.threadHttp !== undefined;
     const data: RestThreadData = {
       serverUrl,
       config: context.config,
       connections: CONNECTIONS_PER_THREAD,
+      ...(context.threadHttp ? { http: context.threadHttp } : {}),
     };
     const start = () => {
       const thread = new RestThread(data, (gone, hadServed, why) => {
@@ -234,6 +245,7 @@ export class RestThreads implements GatewayModule {
   }
 
   handleView(request: RequestView, url: URL, client: ClientInfo): Promise<GatewayReply> {
+    if (this.threadsServeHttp) return this.local.handleView(request, url, client);
     const thread = this.pick();
     if (!thread) return this.local.handleView(request, url, client);
     return thread.request(request, url);

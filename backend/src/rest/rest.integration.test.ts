@@ -694,6 +694,61 @@ describe('the gateway around the queries', () => {
     expect(await response.json()).toMatchObject({ code });
   });
 
+  it('reads one address alike or apart by its headers and by the schema, as often as it is asked', async () => {
+    await backend.db.exec(`
+      create table public.rest_shelf (id int primary key, name text not null);
+      insert into public.rest_shelf values (1, 'Carquois'), (2, 'Dragonne'), (3, 'Palette');
+    `);
+    await backend.context.reloadSchema();
+    const address = `${backend.url}/rest/v1/rest_shelf?select=*&order=id&id=lte.2`;
+    const read = async (headers: Record<string, string>) => {
+      const response = await fetch(address, {
+        headers: { apikey: backend.publishableKey, ...headers },
+      });
+      return [response.status, response.headers.get('content-range'), await response.json()];
+    };
+    const cases: [Record<string, string>, unknown][] = [
+      [
+        {},
+        [
+          200,
+          '0-1/*',
+          [
+            { id: 1, name: 'Carquois' },
+            { id: 2, name: 'Dragonne' },
+          ],
+        ],
+      ],
+      [{ range: '1-1' }, [200, '1-1/*', [{ id: 2, name: 'Dragonne' }]]],
+      [
+        { prefer: 'count=exact' },
+        [
+          200,
+          '0-1/2',
+          [
+            { id: 1, name: 'Carquois' },
+            { id: 2, name: 'Dragonne' },
+          ],
+        ],
+      ],
+      [
+        { accept: 'application/vnd.pgrst.object+json' },
+        [406, null, expect.objectContaining({ code: 'PGRST116' })],
+      ],
+    ];
+    // Twice over: the second time, each read is answered as the first time.
+    for (let round = 0; round < 2; round++) {
+      for (const [headers, expected] of cases) expect(await read(headers)).toEqual(expected);
+    }
+    await backend.db.exec(`alter table public.rest_shelf add column size text default 'M'`);
+    await backend.context.reloadSchema();
+    expect(await read({ range: '0-0' })).toEqual([
+      200,
+      '0-0/*',
+      [{ id: 1, name: 'Carquois', size: 'M' }],
+    ]);
+  });
+
   it('refuses a schema that is not exposed', async () => {
     const response = await fetch(`${backend.url}/rest/v1/rest_posts?select=id`, {
       headers: { apikey: backend.publishableKey, 'Accept-Profile': 'auth' },
