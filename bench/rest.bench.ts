@@ -1,11 +1,14 @@
 // REST read throughput: one row by primary key and a 100-row ordered list,
 // 16 concurrent clients over HTTP, against the same statements sent straight
 // to the database under the same role (the gateway's own overhead). Both
-// sides get the same threads and connections: with REST threads, the direct
-// statements are sent from as many threads, each with a pool of as many
-// connections as a REST thread's; without, from the server's thread over the
-// gateway's own pool. The HTTP clients run in worker threads of their own, so
-// the ratio measures the server alone, and the two sides are measured in
+// sides get the same threads and connections: REST requests are served in the
+// server's thread over the gateway's own pool, and with REST threads also on
+// each of them (they serve the port beside the server's thread), each with its
+// pool; the direct statements are sent from the server's thread over that same
+// pool and, with REST threads, from as many threads beside it, each with a
+// pool of as many connections as a REST thread's. The HTTP clients run in
+// worker threads of their own, with Node's light HTTP client, so that the
+// ratio measures the server alone, and the two sides are measured in
 // turns, so that a change of the machine's load between them weighs on both
 // alike. Goal: overhead_ratio ≤ 1.5 at every thread count.
 // On the embedded database (served in the server's thread), and on the
@@ -86,28 +89,38 @@ function reply(worker: Worker): Promise<Reply> {
   });
 }
 
-/**
- * Threads sharing each phase sent to them: its clients and requests are split
- * between them as evenly as they go, and come back as the timings of the whole.
- */
-function threadGroup<P extends { total: number; concurrency: number }>(workers: Worker[]) {
-  async function runOn(worker: Worker, phase: P): Promise<LoadTimings> {
+/** The timings of one phase, from a thread or from this one. */
+type Runner<P> = (phase: P) => Promise<LoadTimings>;
+
+/** A bench thread as a runner: it is sent the phase and answers its timings. */
+function threadRunner<P>(worker: Worker): Runner<P> {
+  return async (phase) => {
     const answer = reply(worker);
     worker.postMessage(phase);
     const message = await answer;
     if ('error' in message) throw new Error(message.error);
     if (!('timings' in message)) throw new Error('unexpected message from a bench thread');
     return message.timings;
-  }
+  };
+}
+
+/**
+ * Runners sharing each phase sent to them: its clients and requests are split
+ * between them as evenly as they go, and come back as the timings of the whole.
+ */
+function runnerGroup<P extends { total: number; concurrency: number }>(
+  runners: Runner<P>[],
+  close: () => Promise<unknown>,
+) {
   return {
     async run(phase: P): Promise<LoadTimings> {
-      const n = workers.length;
+      const n = runners.length;
       const shares = await Promise.all(
-        workers.map((worker, i) => {
+        runners.map((runOn, i) => {
           const concurrency =
             Math.floor(phase.concurrency / n) + (i < phase.concurrency % n ? 1 : 0);
           const total = Math.ceil((phase.total * concurrency) / phase.concurrency);
-          return runOn(worker, { ...phase, total, concurrency });
+          return runOn({ ...phase, total, concurrency });
         }),
       );
       return {
@@ -115,8 +128,14 @@ function threadGroup<P extends { total: number; concurrency: number }>(workers: 
         latencies: shares.flatMap((share) => share.latencies),
       };
     },
-    close: () => Promise.all(workers.map((worker) => worker.terminate())),
+    close,
   };
+}
+
+function threadGroup<P extends { total: number; concurrency: number }>(workers: Worker[]) {
+  return runnerGroup<P>(workers.map(threadRunner), () =>
+    Promise.all(workers.map((worker) => worker.terminate())),
+  );
 }
 
 /**
@@ -132,12 +151,15 @@ function startClients() {
   );
 }
 
-/** The direct side: in this thread over `db` itself, or on threads of their own. */
+/**
+ * The direct side: in this thread over `db` itself, as the server's thread
+ * serves its share of REST requests over the same pool, and with REST threads
+ * on as many threads of their own beside it, each with a REST thread's
+ * connections.
+ */
 async function startDirect(db: Database, threads: number) {
-  if (threads === 0) {
-    const send = await directSender(db);
-    return { run: send, close: () => Promise.resolve() };
-  }
+  const here = await directSender(db);
+  if (threads === 0) return { run: here, close: () => Promise.resolve() };
   if (!db.serverUrl) throw new Error('threads need a PostgreSQL server');
   const data: DirectThreadData = {
     databaseUrl: db.serverUrl,
@@ -148,7 +170,7 @@ async function startDirect(db: Database, threads: number) {
     () =>
       new Worker(new URL('./support/rest-direct-load.ts', import.meta.url), { workerData: data }),
   );
-  const group = threadGroup<DirectPhase>(workers);
+  const close = () => Promise.all(workers.map((worker) => worker.terminate()));
   try {
     // Listened to at once: a message no one listens to yet is lost.
     const started = await Promise.all(workers.map(reply));
@@ -156,10 +178,10 @@ async function startDirect(db: Database, threads: number) {
       throw new Error('a direct thread did not start');
     }
   } catch (error) {
-    await group.close();
+    await close();
     throw error;
   }
-  return group;
+  return runnerGroup<DirectPhase>([here, ...workers.map(threadRunner<DirectPhase>)], close);
 }
 
 async function measureThreads(db: Database, label: string, threads: number): Promise<string> {
@@ -220,7 +242,7 @@ async function measureThreads(db: Database, label: string, threads: number): Pro
     }
 
     const ratio = (pk.perRequest + list.perRequest) / (directPk.perRequest + directList.perRequest);
-    const connections = threads === 0 ? 'pool' : `${threads * CONNECTIONS_PER_THREAD}`;
+    const connections = threads === 0 ? 'pool' : `pool+${threads * CONNECTIONS_PER_THREAD}`;
     console.log(
       `rest (${label}, threads=${threads}): direct pk_rps=${directPk.rps.toFixed(0)} p50_ms=${directPk.p50.toFixed(2)}; ` +
         `direct list_rps=${directList.rps.toFixed(0)} p50_ms=${directList.p50.toFixed(2)}; ` +

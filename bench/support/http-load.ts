@@ -1,7 +1,10 @@
 // The client side of the REST benchmark, in a worker thread of its own so
 // that the gateway's thread serves requests and nothing else: for each phase
 // it is sent, it sends the phase's requests from `concurrency` clients and
-// answers with their timings.
+// answers with their timings. Node's own HTTP client over kept connections,
+// one per client: fetch costs several times its CPU a request, which on a
+// busy machine takes from the server it measures.
+import { Agent, request } from 'node:http';
 import { parentPort } from 'node:worker_threads';
 import { loadLoop, type LoadTimings } from './load-loop';
 
@@ -17,15 +20,31 @@ export interface LoadPhase {
   limitMs: number;
 }
 
-function run(phase: LoadPhase): Promise<LoadTimings> {
-  return loadLoop(phase.total, phase.concurrency, phase.limitMs, async (i) => {
-    const url = phase.urls[i % phase.urls.length]!;
-    const response = await fetch(url, { headers: phase.headers });
-    if (response.status !== 200) {
-      throw new Error(`${url}: ${response.status} ${await response.text()}`);
-    }
-    await response.arrayBuffer();
+let agent: Agent | undefined;
+
+/** One GET; rejects unless it is answered 200. */
+function get(url: string, headers: Record<string, string>, via: Agent): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers, agent: via }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', reject);
+      res.on('end', () => {
+        if (res.statusCode === 200) resolve();
+        else reject(new Error(`${url}: ${res.statusCode} ${Buffer.concat(chunks).toString()}`));
+      });
+    });
+    req.on('error', reject);
+    req.end();
   });
+}
+
+function run(phase: LoadPhase): Promise<LoadTimings> {
+  agent ??= new Agent({ keepAlive: true, maxSockets: phase.concurrency });
+  const via = agent;
+  return loadLoop(phase.total, phase.concurrency, phase.limitMs, (i) =>
+    get(phase.urls[i % phase.urls.length]!, phase.headers, via),
+  );
 }
 
 parentPort?.on('message', (phase: LoadPhase) => {

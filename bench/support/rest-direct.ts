@@ -1,5 +1,6 @@
 // The REST benchmark's direct side: the statements the gateway sends for its
-// two kinds of request, built as it builds them and sent straight to the
+// two kinds of request, built as it builds them (once each, as the gateway
+// keeps the statement of a read it has built) and sent straight to the
 // database under the same role, from `concurrency` clients at once.
 import type { Caller, Database } from '../../backend/src/db/database';
 import { parseFilter, parseOrder, parseSelect } from '../../backend/src/rest/grammar';
@@ -33,19 +34,16 @@ async function statements(db: Database) {
       count: false,
       stripNulls: false,
     });
-  return {
-    pk(id: number): Statement {
-      const node = emptyNode();
-      node.filters.push(parseFilter('id', `eq.${id}`));
-      return read(node);
-    },
-    list(): Statement {
-      const node = emptyNode();
-      node.order = parseOrder('score.desc,id');
-      node.limit = 100;
-      return read(node);
-    },
-  };
+  const pk = Array.from({ length: BENCH_ROWS }, (_, i) => {
+    const node = emptyNode();
+    node.filters.push(parseFilter('id', `eq.${i + 1}`));
+    return read(node);
+  });
+  const listNode = emptyNode();
+  listNode.order = parseOrder('score.desc,id');
+  listNode.limit = 100;
+  const list = read(listNode);
+  return { pk: (id: number): Statement => pk[id - 1]!, list: (): Statement => list };
 }
 
 /** Sends phases of direct statements to `db`, as the gateway would for its requests. */
