@@ -9,12 +9,29 @@ export interface IncomingLinks {
   subscribe(listener: (link: string) => void, onError?: (error: unknown) => void): () => void;
 }
 
-/** On the web the page's own address is the opening link; no link arrives later. */
+/** What the backend adds to the address of its e-mails' links: a code, or why it refused. */
+const backendAnswers = ['code', 'error', 'error_code', 'error_description'];
+
+/**
+ * On the web the page's own address is the opening link when it carries the backend's answer;
+ * an address typed or kept without one is a page like any other, not a link to exchange. No
+ * link arrives later.
+ */
 export class WebIncomingLinks implements IncomingLinks {
   constructor(private readonly location: Pick<Location, 'href'> = window.location) {}
 
   async initialLink(): Promise<string | null> {
-    return this.location.href || null;
+    const href = this.location.href;
+    if (!href) return null;
+    let url: URL;
+    try {
+      url = new URL(href);
+    } catch {
+      return null;
+    }
+    const query = new URLSearchParams(url.search);
+    const fragment = new URLSearchParams(url.hash.replace(/^#/, ''));
+    return backendAnswers.some((key) => query.has(key) || fragment.has(key)) ? href : null;
   }
 
   subscribe(): () => void {

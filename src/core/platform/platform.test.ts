@@ -44,10 +44,19 @@ describe('WebLifecycle', () => {
 });
 
 describe('incoming links', () => {
-  it('on the web, the opening link is the address the page was opened at', async () => {
-    const links = new WebIncomingLinks({ href: 'https://club.example/auth/confirmed?code=1' });
-    expect(await links.initialLink()).toBe('https://club.example/auth/confirmed?code=1');
-  });
+  it.each([
+    ['https://club.example/auth/confirmed?code=1', true],
+    ['https://club.example/auth/confirmed#error=access_denied&error_code=otp_expired', true],
+    ['https://club.example/auth/confirmed?error_description=Expired', true],
+    ['https://club.example/auth/confirmed', false],
+    ['https://club.example/auth/confirmed?next=%2Fmember', false],
+  ])(
+    'on the web, the opening link is the address with the backend’s answer: %s',
+    async (href, kept) => {
+      const links = new WebIncomingLinks({ href });
+      expect(await links.initialLink()).toBe(kept ? href : null);
+    },
+  );
 
   it('delivers later links to each listener until it stops', () => {
     const links = new ManualIncomingLinks('dedozaduroraredo://app/auth/confirmed?code=1');
