@@ -1,5 +1,3 @@
-import { startOfDay } from 'date-fns';
-
 /** The next training: the earliest entry of type "training" starting strictly after now. */
 export function nextTraining<T extends { type: string; start: Date }>(
   items: readonly T[],
@@ -22,7 +20,9 @@ interface Dated {
 export function isUpcoming(competition: Dated, now: Date): boolean {
   if (!competition.startsOn) return false;
   const end = competition.endsOn ?? competition.startsOn;
-  return end.getTime() >= startOfDay(now).getTime();
+  const startOfToday = new Date(now.getTime());
+  startOfToday.setHours(0, 0, 0, 0);
+  return end.getTime() >= startOfToday.getTime();
 }
 
 /** The upcoming records, earliest start first. */

@@ -1,7 +1,20 @@
-import { format } from 'date-fns';
 import type { AgendaItem } from '../../agenda/domain/agenda-item';
 import type { CompetitionItem } from '../../competitions/domain/competition-item';
 import { nextTraining, upcoming } from '../domain/home-values';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A local date or time in the three forms the cards print, written out here: the date library's
+ * general formatter would otherwise come with the home page for these three.
+ */
+export function format(date: Date, pattern: 'dd/MM' | 'dd/MM/yyyy' | 'HH:mm'): string {
+  if (Number.isNaN(date.getTime())) throw new RangeError('Invalid time value');
+  const day = `${two(date.getDate())}/${two(date.getMonth() + 1)}`;
+  if (pattern === 'dd/MM') return day;
+  if (pattern === 'HH:mm') return `${two(date.getHours())}:${two(date.getMinutes())}`;
+  return `${day}/${String(date.getFullYear()).padStart(4, '0')}`;
+}
 
 /** What a watched list gives the page: a list not watched is empty, neither loading nor failed. */
 export interface ListState<T> {

@@ -5,8 +5,9 @@ import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import PhotoLibraryRounded from '@mui/icons-material/PhotoLibraryRounded';
 import TrackChangesRounded from '@mui/icons-material/TrackChangesRounded';
 import Box from '@mui/material/Box';
-import { useQuery } from '@tanstack/react-query';
+import { skipToken, useQuery } from '@tanstack/react-query';
 import type { UseQueryResult } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import archerAction from '../../../assets/images/archer_action.jpg';
@@ -20,8 +21,8 @@ import { ClubBackdropPainter } from '../../../core/widgets/club-backdrop-painter
 import { ClubShortcut } from '../../../core/widgets/club-shortcut';
 import { SagittelNotice } from '../../../core/widgets/sagittel-notice';
 import { useElementWidth, useTextScale } from '../../../core/widgets/use-window-size';
-import { agendaItemsProvider } from '../../agenda/data/agenda-providers';
-import {
+import type { agendaItemsProvider } from '../../agenda/data/agenda-providers';
+import type {
   myRegistrationsProvider,
   publicCompetitionsProvider,
 } from '../../competitions/data/competitions-repository';
@@ -59,10 +60,89 @@ const menu: readonly MenuEntry[] = [
   { value: '/partners', label: 'Partenaires' },
 ];
 
-function listState<T>(query: UseQueryResult<readonly T[]>, watched: boolean): ListState<T> {
+/** The lists of the training and competition cards. */
+interface CardLists {
+  readonly agenda: typeof agendaItemsProvider;
+  readonly competitions: typeof publicCompetitionsProvider;
+  readonly registrations: typeof myRegistrationsProvider;
+}
+
+let cardLists: Promise<CardLists> | null = null;
+let loadedCardLists: CardLists | null = null;
+
+function loadCardLists(): Promise<CardLists> {
+  cardLists ??= Promise.all([
+    import('../../agenda/data/agenda-providers'),
+    import('../../competitions/data/competitions-repository'),
+  ]).then(
+    ([agenda, competitions]) =>
+      (loadedCardLists = {
+        agenda: agenda.agendaItemsProvider,
+        competitions: competitions.publicCompetitionsProvider,
+        registrations: competitions.myRegistrationsProvider,
+      }),
+    (error: unknown) => {
+      // Tried again on the next visit of the page.
+      cardLists = null;
+      throw error;
+    },
+  );
+  return cardLists;
+}
+
+/** Runs `run` once the page's next frame is painted. */
+function afterPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => (timer = setTimeout(run, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
+ * The cards' list modules (the agenda's and the competitions' data, with the date formatting
+ * they carry) are loaded once the page is on screen rather than before it: until they are in,
+ * the cards read as loading, as they do while their lists are read. None yet, or `failed`.
+ */
+function useCardLists(): CardLists | null | 'failed' {
+  const [lists, setLists] = useState<CardLists | null | 'failed'>(loadedCardLists);
+  useEffect(() => {
+    if (lists !== null) return;
+    let live = true;
+    const cancel = afterPaint(() => {
+      loadCardLists().then(
+        (loaded) => live && setLists(loaded),
+        () => live && setLists('failed'),
+      );
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [lists]);
+  return lists;
+}
+
+function listState<T>(
+  query: UseQueryResult<readonly T[]>,
+  watched: boolean,
+  lists: CardLists | null | 'failed',
+): ListState<T> {
   if (!watched) return { items: [], loading: false, failed: false };
+  if (lists === 'failed') return { items: [], loading: false, failed: true };
   return { items: query.data ?? [], loading: query.isPending, failed: query.isError };
 }
+
+/** The query of a card whose list module is not in yet: it reads nothing and stays pending. */
+const notYet = (name: string): { queryKey: readonly unknown[]; queryFn: typeof skipToken } => ({
+  queryKey: ['homeCardList', name],
+  queryFn: skipToken,
+});
 
 /** The club's home page: identity, the member space, shortcuts and cards of live content. */
 export function HomeScreen() {
@@ -82,23 +162,29 @@ export function HomeScreen() {
   const registrationsShown =
     user !== null && user.can('registrations.use') && access.allows('/member/registrations');
   const partnersShown = access.allows('/partners');
-  const agenda = useQuery({ ...container.options(agendaItemsProvider), enabled: agendaShown });
-  const competitions = useQuery({
-    ...container.options(publicCompetitionsProvider),
-    enabled: competitionsShown,
-  });
-  const registrations = useQuery({
-    ...container.options(myRegistrationsProvider),
-    enabled: registrationsShown,
-  });
+  const lists = useCardLists();
+  const ready = lists === 'failed' ? null : lists;
+  const agenda = useQuery(
+    ready ? { ...container.options(ready.agenda), enabled: agendaShown } : notYet('agenda'),
+  );
+  const competitions = useQuery(
+    ready
+      ? { ...container.options(ready.competitions), enabled: competitionsShown }
+      : notYet('competitions'),
+  );
+  const registrations = useQuery(
+    ready
+      ? { ...container.options(ready.registrations), enabled: registrationsShown }
+      : notYet('registrations'),
+  );
 
   const push = (path: string) => void navigate(path);
   const memberTarget = user ? '/member' : '/login';
   const now = new Date();
 
-  const training = trainingCard(listState(agenda, agendaShown), now);
+  const training = trainingCard(listState(agenda, agendaShown, lists), now);
   const competition = competitionCard(
-    listState(competitions, competitionsShown),
+    listState(competitions, competitionsShown, lists),
     registrationsShown ? (registrations.data ?? []) : [],
     now,
   );
