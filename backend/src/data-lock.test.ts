@@ -1,8 +1,9 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { hostname, tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { REPO_ROOT } from './config';
 import { DataFolderBusyError, LOCK_FILE, lockDataFolder } from './data-lock';
 
 const folders: string[] = [];
@@ -71,4 +72,65 @@ describe('the data folder lock', () => {
     lock.release();
     expect(await readFile(path.join(dir, LOCK_FILE), 'utf8')).toBe(other);
   });
+});
+
+/**
+ * A process of its own that tries the lock of `dir`: prints "held <its pid>" and keeps it until
+ * its input closes, or "busy <the holder's pid>" and ends.
+ */
+function contender(dir: string) {
+  const script = `
+    import('./backend/src/data-lock.ts').then(async ({ lockDataFolder }) => {
+      try {
+        await lockDataFolder(${JSON.stringify(dir)});
+        console.log('held ' + process.pid);
+        process.stdin.resume();
+        process.stdin.on('end', () => process.exit(0));
+      } catch (error) {
+        console.log('busy ' + error.holder);
+      }
+    });
+  `;
+  const child = spawn(path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx'), ['--eval', script], {
+    cwd: REPO_ROOT,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const said = new Promise<string>((resolve) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('\n')) resolve(output.trim());
+    });
+  });
+  return { child, said };
+}
+
+describe('starts that race for one data folder', () => {
+  it.each([
+    ['a free folder', null],
+    ['a folder whose lock outlived its process', 'stale'],
+  ])(
+    'leave %s to one of them, naming it to the others',
+    { timeout: 60_000 },
+    async (_case, lock) => {
+      const dir = await folder();
+      if (lock) {
+        const stale = { pid: deadPid(), host: hostname(), started: 'ended' };
+        await writeFile(path.join(dir, LOCK_FILE), JSON.stringify(stale));
+      }
+      const contenders = Array.from({ length: 4 }, () => contender(dir));
+      try {
+        const said = await Promise.all(contenders.map((each) => each.said));
+        const { pid: winner } = await lockOf(dir);
+        expect(said.sort()).toEqual([
+          `busy ${winner}`,
+          `busy ${winner}`,
+          `busy ${winner}`,
+          `held ${winner}`,
+        ]);
+      } finally {
+        for (const { child } of contenders) child.stdin.end();
+      }
+    },
+  );
 });
