@@ -268,6 +268,17 @@ describe('CustomExerciseEditor', { timeout: 30_000 }, () => {
     await waitFor(() => expectRefused(screen.getByRole('textbox', { name: faulty }), message));
     expect(saveExercise).not.toHaveBeenCalled();
   });
+
+  it('names the preview of an exercise still without a name', async () => {
+    page = renderMemberPage('/x', <CustomExerciseEditor exercise={null} />, {
+      user: coachUser,
+      overrides: [coach, noExercises],
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Aperçu de l’exercice' }));
+    expect(await screen.findByRole('dialog', { name: 'Aperçu de l’exercice' })).toHaveTextContent(
+      'Configuration valide',
+    );
+  });
 });
 
 describe('custom exercise form', () => {

@@ -371,7 +371,7 @@ function ExerciseForm({ exercise, duplicate, userId }: ExerciseFormProps) {
         )}
       </Box>
       <Dialog open={preview} onClose={() => setPreview(false)}>
-        <DialogTitle>{form.name}</DialogTitle>
+        <DialogTitle>{form.name.trim() || 'Aperçu de l’exercice'}</DialogTitle>
         <DialogContent sx={{ whiteSpace: 'pre-line' }}>
           {`${form.objective}\n${form.description}\n${form.distance} m • ${form.arrows} flèches • ${
             form.rounds
