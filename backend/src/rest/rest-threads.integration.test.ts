@@ -162,6 +162,14 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('REST on threads of their own', 
   it('serves what is not REST on any connection as the server’s thread does', async () => {
     const key = { apikey: backend.publishableKey };
     const json = { ...key, 'content-type': 'application/json' };
+    const service = { apikey: backend.secretKey, authorization: `Bearer ${backend.secretKey}` };
+    const bucket = await fresh(`${backend.url}/storage/v1/bucket`, {
+      method: 'POST',
+      headers: { ...service, 'content-type': 'application/json' },
+      body: JSON.stringify({ id: 'thread-files', name: 'thread-files', public: false }),
+    });
+    expect(bucket.status).toBe(200);
+    let stored = 0;
     const cases: { name: string; send: () => Promise<unknown> }[] = [
       {
         name: 'a sign-in',
@@ -175,12 +183,17 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('REST on threads of their own', 
         },
       },
       {
-        name: 'the buckets, with the secret key',
+        name: 'a file stored and read back, larger than the body limit of JSON',
         send: async () => {
-          const answer = await fresh(`${backend.url}/storage/v1/bucket`, {
-            headers: { apikey: backend.secretKey, authorization: `Bearer ${backend.secretKey}` },
+          const path = `${backend.url}/storage/v1/object/thread-files/${(stored += 1)}.txt`;
+          const content = 'Volée '.repeat(20_000);
+          const put = await fresh(path, {
+            method: 'POST',
+            headers: { ...service, 'content-type': 'text/plain' },
+            body: content,
           });
-          return [answer.status, Array.isArray(JSON.parse(answer.body))];
+          const get = await fresh(path, { headers: service });
+          return [put.status, get.status, get.body === content];
         },
       },
       {
@@ -215,7 +228,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('REST on threads of their own', 
     ];
     const expected = [
       [200, 'string'],
-      [200, true],
+      [200, 200, true],
       [
         [413, 'close'],
         [413, 'close'],
