@@ -32,8 +32,6 @@ import {
 } from './features/training/presentation/training-section';
 import type { ReactNode } from 'react';
 
-// Every feature page is imported when its route first opens, so start-up carries the core only.
-
 /** The scope of the router built last: the one whose pages open now. */
 let routedScope: ProviderContainer | null = null;
 const scopeOfRouter = new WeakMap<AppRouter, ProviderContainer>();
@@ -70,6 +68,8 @@ const directoryReads = readAhead(async () => {
     await import('./features/members_directory/data/directory-providers');
   return [directoryMembersProvider, directoryCountsProvider];
 });
+
+// Every feature page is imported when its route first opens, so start-up carries the core only.
 const auth = {
   login: () => import('./features/auth/presentation/login-screen').then((m) => m.LoginScreen),
   register: () =>
