@@ -7,6 +7,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
 import { useState } from 'react';
+import { useFieldErrors } from '../../../core/forms/field-errors';
 import { clockProvider } from '../../../core/platform/clock';
 import { useContainer, useProvider } from '../../../core/providers/provider-scope';
 import { palette } from '../../../core/theme/palette';
@@ -172,11 +173,15 @@ function EventEditForm({
     setDeadline(atTime(day, time.hour, time.minute));
   };
 
+  const errors = useFieldErrors<'title'>();
+
   const save = async () => {
     if (title.trim() === '') {
       say('Le titre est obligatoire.');
+      errors.refuse({ title: 'Le titre est obligatoire.' });
       return;
     }
+    errors.clear();
     await run(() =>
       container.read(eventsRepositoryProvider).save({
         id: item?.id ?? null,
@@ -207,7 +212,12 @@ function EventEditForm({
         fallback="/admin/events"
       />
       <Box sx={{ p: 2, maxWidth: 840, mx: 'auto', display: 'grid', gap: 2 }}>
-        <TextField label="Titre" value={title} onChange={(e) => setTitle(e.target.value)} />
+        <TextField
+          label="Titre"
+          value={title}
+          onChange={(e) => setTitle(e.target.value)}
+          {...errors.text('title')}
+        />
         <TextField
           label="Description"
           value={description}

@@ -5,6 +5,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { useFieldErrors } from '../../../core/forms/field-errors';
 import { clockProvider } from '../../../core/platform/clock';
 import { useContainer, useProvider } from '../../../core/providers/provider-scope';
 import { palette } from '../../../core/theme/palette';
@@ -48,11 +49,19 @@ export function NewsEditScreen({ item }: { item: NewsItem | null }) {
     reload,
   );
 
+  const errors = useFieldErrors<'title' | 'body'>();
+
   const save = async () => {
     if (title.trim() === '' || body.trim() === '') {
-      say('Titre et contenu sont obligatoires.');
+      const missing = 'Titre et contenu sont obligatoires.';
+      say(missing);
+      errors.refuse({
+        title: title.trim() === '' ? missing : undefined,
+        body: body.trim() === '' ? missing : undefined,
+      });
       return;
     }
+    errors.clear();
     await run(() =>
       container.read(newsRepositoryProvider).save({
         title,
@@ -73,11 +82,17 @@ export function NewsEditScreen({ item }: { item: NewsItem | null }) {
         fallback="/admin/news"
       />
       <Box sx={{ p: 2, maxWidth: 840, mx: 'auto', display: 'grid', gap: 2 }}>
-        <TextField label="Titre" value={title} onChange={(e) => setTitle(e.target.value)} />
+        <TextField
+          label="Titre"
+          value={title}
+          onChange={(e) => setTitle(e.target.value)}
+          {...errors.text('title')}
+        />
         <TextField
           label="Contenu"
           value={body}
           onChange={(e) => setBody(e.target.value)}
+          {...errors.text('body')}
           multiline
           minRows={5}
           maxRows={12}

@@ -79,6 +79,7 @@ function CompetitionEditForm({
   const [schemaAdditions, setSchemaAdditions] = useState<JsonMap>({});
   const [loadedVersion, setLoadedVersion] = useState(competition?.updatedAt ?? null);
   const dateErrors = useFieldErrors<'endsOn'>();
+  const titleErrors = useFieldErrors<'title'>();
   const channelKey = useRef<RegistrationChannelHandle>(null);
   const [initialChannel] = useState<JsonMap>(() =>
     competition === null ? {} : RegistrationChannel.objectOf(competition.registrationSchema),
@@ -120,8 +121,10 @@ function CompetitionEditForm({
     }
     if (form.title.trim() === '') {
       say('Le titre est obligatoire.');
+      titleErrors.refuse({ title: 'Le titre est obligatoire.' });
       return;
     }
+    titleErrors.clear();
     if (
       dateErrors.refuse({
         endsOn:
@@ -172,7 +175,7 @@ function CompetitionEditForm({
         fallback="/admin/competitions"
       />
       <Box sx={{ p: 2, maxWidth: 840, mx: 'auto', display: 'grid', gap: 2 }}>
-        {field('title', 'Nom du concours *')}
+        {field('title', 'Nom du concours *', titleErrors.text('title'))}
         {field('discipline', 'Discipline', { placeholder: 'Ex. Tir à 18 m' })}
         {field('city', 'Ville')}
         {field('venue', 'Lieu / salle / terrain')}
