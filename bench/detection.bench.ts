@@ -201,7 +201,7 @@ function sheetCorners(family: TargetType, margin: number): [number, number][] {
   ];
 }
 
-function positiveOptions(family: TargetType, width: number, height: number, seed: number) {
+export function positiveOptions(family: TargetType, width: number, height: number, seed: number) {
   const random = randomSource(seed);
   const between = (lo: number, hi: number) => lo + (hi - lo) * random();
   const big = Math.min(width, height);

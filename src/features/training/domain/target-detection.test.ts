@@ -668,6 +668,31 @@ const WORST_CASES: [
     },
   ],
   [
+    // Its candidate on the number ring's outer edge, a quarter larger, was fitted and
+    // confirmed as a board at that scale.
+    'confirmed a quarter too large among clutter',
+    'dartboard',
+    640,
+    2002,
+    15,
+    0.085,
+    {
+      centerX: 147.318,
+      centerY: 214.622,
+      radiusPx: 48.156,
+      tiltDeg: 26.746,
+      tiltAxisDeg: 45.829,
+      rotationDeg: 38.953,
+    },
+    {
+      blurSigma: 0.649,
+      noiseSigma: 3.18,
+      jpegQuality: 86,
+      lighting: 0.083,
+      lightingAngleDeg: 300.7,
+    },
+  ],
+  [
     'not found at 37 px',
     'beursault',
     640,

@@ -462,13 +462,15 @@ const colourOuter = new Float64Array(3);
  * each lies inside one band.
  */
 const DART_RADII = [0.75, 0.45] as const;
-/**
- * The inner signature ring may miss the sectors on two sixths of it: darts group around the
- * bull, where on a board under 60 px the ring's 7 px sectors also blur into each other, and
- * boards carrying 8 to 12 darts were taken for concentric faces and refused. The outer ring,
- * which keeps the one-sixth rule, tells an off-centre candidate.
- */
 const INNER_DART_RADIUS = 0.45;
+/**
+ * Sixths of the inner signature ring that may miss the sectors, in the family choice and the
+ * verification of a board: two. Darts group around the bull, where on a board under 60 px the
+ * ring's 7 px sectors also blur into each other, and boards carrying 8 to 12 darts were taken
+ * for concentric faces and refused. The outer ring keeps the one-sixth rule; a fit at a wrong
+ * scale that the looser inner ring lets through is refused by `numberRingShows`.
+ */
+const INNER_BARE_ARCS = 2;
 
 /** Luminances of 120 pixels along the ring of `radius`, false when one leaves the image. */
 function ringLuminances(image: RgbImage, m: ArrayLike<number>, radius: number, into: Float64Array) {
@@ -489,7 +491,7 @@ function ringLuminances(image: RgbImage, m: ArrayLike<number>, radius: number, i
 /**
  * Luminance jumps above 45 between neighbouring samples, or −1 when more than `bareAllowed`
  * sixths of the ring (20 samples, 60°, three or four sectors of a board) hold fewer than two
- * each (one sixth may; see `INNER_DART_RADIUS` for the inner ring): the sectors must
+ * each (one sixth may; see `INNER_BARE_ARCS` for the inner ring): the sectors must
  * show all around the ring, not only where it crosses the board from a wrong place.
  */
 function ringJumps(lum: Float64Array, bareAllowed = 1): number {
@@ -535,11 +537,12 @@ function jumpStep(lum: Float64Array): number {
 export function _dartSignature(
   image: RgbImage,
   targetToImage: TargetTransform<'target', 'image'>,
+  innerBareAllowed = 1,
 ): boolean {
   const m = targetToImage.matrix;
   for (const radius of DART_RADII) {
     if (!ringLuminances(image, m, radius, dartLum)) return false;
-    const jumps = ringJumps(dartLum, radius === INNER_DART_RADIUS ? 2 : 1);
+    const jumps = ringJumps(dartLum, radius === INNER_DART_RADIUS ? innerBareAllowed : 1);
     if (jumps < 12 || jumps > 55) return false;
   }
   return true;
@@ -574,7 +577,11 @@ export function _objectMatches(image: RgbImage, result: TargetScanResult): boole
     // A concentric face with arrows standing across its rings shows a board's signature, and
     // the board's fit may hold on its rings: what shows a concentric face's colours is none.
     const inverse = scanResultInverseTransform(result);
-    return _dartSignature(image, inverse) && !colourfulSectors(image, inverse.matrix);
+    return (
+      _dartSignature(image, inverse, INNER_BARE_ARCS) &&
+      !colourfulSectors(image, inverse.matrix) &&
+      numberRingShows(image, inverse.matrix)
+    );
   }
   if (result.type === 'beursault') {
     const m = scanResultInverseTransform(result).matrix;
@@ -616,7 +623,10 @@ export function looksLikeDartboard(
   image: RgbImage,
   targetToImage: TargetTransform<'target', 'image'>,
 ): boolean {
-  return _dartSignature(image, targetToImage) && !colourfulSectors(image, targetToImage.matrix);
+  return (
+    _dartSignature(image, targetToImage, INNER_BARE_ARCS) &&
+    !colourfulSectors(image, targetToImage.matrix)
+  );
 }
 
 /**
@@ -639,6 +649,31 @@ export function mayBeDartboard(
 
 /** Least darkness of the Beursault centre disc, as a share of the light zone around it. */
 const BEURSAULT_DISC_CONTRAST = 0.18;
+
+/**
+ * Whether the board's black number ring shows just outside its double band (radius 1.1): dark,
+ * or grey below 140 once balanced (a faded print), on half of 24 directions at least. A
+ * candidate on the board's outermost edge, the number ring's, a quarter larger than the board,
+ * was fitted and confirmed at that scale with its outline a third of the radius off; there
+ * the background lies at 1.1.
+ */
+function numberRingShows(image: RgbImage, targetToImage: ArrayLike<number>): boolean {
+  const { width: w, height: h } = image;
+  const gains = faceWhiteGains(image, targetToImage, DART_WHITE);
+  let dark = 0;
+  for (let k = 0; k < 24; k++) {
+    const theta = (2 * Math.PI * (k + 0.5)) / 24;
+    project(targetToImage, 1.1 * Math.cos(theta), 1.1 * Math.sin(theta), point);
+    if (!(point[0]! >= 0 && point[1]! >= 0 && point[0]! < w - 1 && point[1]! < h - 1)) continue;
+    sampleBilinear(image, point[0]!, point[1]!, colour);
+    balance(colour, gains);
+    const mx = Math.max(colour[0]!, colour[1]!, colour[2]!);
+    const mn = Math.min(colour[0]!, colour[1]!, colour[2]!);
+    const l = 0.299 * colour[0]! + 0.587 * colour[1]! + 0.114 * colour[2]!;
+    if (mx < 100 || (mx - mn < 30 && l < 140)) dark++;
+  }
+  return dark >= 12;
+}
 
 /**
  * Whether the sectors of a board between its bull and its treble band (radii 0.3 and 0.45)
