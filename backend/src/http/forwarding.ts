@@ -25,6 +25,8 @@ export interface ForwardTarget {
   secret: string;
 }
 
+const FORWARD_KEEP_ALIVE_MS = 30_000;
+
 const HOP_BY_HOP = new Set([
   'connection',
   'keep-alive',
@@ -152,8 +154,12 @@ export async function startForwardReceiver(handlers: {
 }): Promise<{ target: ForwardTarget; close(): Promise<void> }> {
   const secret = randomBytes(24).toString('base64url');
   const secretBytes = Buffer.from(secret);
-  // Its connections are the threads' own, kept open for them.
-  const server = createServer({ maxHeaderSize: handlers.maxHeaderSize, keepAliveTimeout: 0 });
+  // Its connections are the threads' own, kept open between requests; the threads' client lets
+  // an idle one go a second before the time this server tells it, so none is reused as it closes.
+  const server = createServer({
+    maxHeaderSize: handlers.maxHeaderSize,
+    keepAliveTimeout: FORWARD_KEEP_ALIVE_MS,
+  });
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     const client = forwardedClient(req, secretBytes);
     if (!client) {
