@@ -71,7 +71,9 @@ function PickerRow({
       }}
     >
       <Typography sx={{ fontWeight: 800 }}>{title}</Typography>
-      <Typography sx={{ fontSize: 14, color: palette.mutedBlueGrey }}>{subtitle}</Typography>
+      <Typography sx={{ fontSize: '0.875rem', color: palette.mutedBlueGrey }}>
+        {subtitle}
+      </Typography>
     </ButtonBase>
   );
 }
@@ -94,7 +96,9 @@ function SwitchRow({
         label={label}
       />
       {subtitle && (
-        <Typography sx={{ fontSize: 14, color: palette.mutedBlueGrey }}>{subtitle}</Typography>
+        <Typography sx={{ fontSize: '0.875rem', color: palette.mutedBlueGrey }}>
+          {subtitle}
+        </Typography>
       )}
     </Box>
   );

@@ -121,7 +121,7 @@ export function NewsEditScreen({ item }: { item: NewsItem | null }) {
             }
             label="Publier maintenant"
           />
-          <Typography sx={{ fontSize: 14, color: palette.mutedBlueGrey }}>
+          <Typography sx={{ fontSize: '0.875rem', color: palette.mutedBlueGrey }}>
             {publishNow
               ? 'Visible selon la règle de visibilité choisie.'
               : 'Conserver comme brouillon.'}

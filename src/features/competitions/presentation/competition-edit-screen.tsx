@@ -250,7 +250,7 @@ function CompetitionEditForm({
           }}
         />
         {competition === null && (
-          <Typography sx={{ fontSize: 12, color: palette.mutedBlueGrey }}>
+          <Typography sx={{ fontSize: '0.75rem', color: palette.mutedBlueGrey }}>
             Enregistre d’abord le concours pour activer l’envoi et l’analyse du PDF.
           </Typography>
         )}
@@ -282,7 +282,7 @@ function CompetitionEditForm({
             }
             label="Publier le concours"
           />
-          <Typography sx={{ fontSize: 14, color: palette.mutedBlueGrey }}>
+          <Typography sx={{ fontSize: '0.875rem', color: palette.mutedBlueGrey }}>
             {form.published
               ? 'Visible dans la partie publique.'
               : 'Visible uniquement dans l’administration.'}
