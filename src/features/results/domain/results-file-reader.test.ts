@@ -107,20 +107,39 @@ describe('broken files', () => {
     );
   });
 
-  it('leaves a row without a score, or with an impossible one, unselected', () => {
+  it('leaves a row without a readable score unselected', () => {
     const rows = _parseDelimited(
-      [header, 'A;Un;550;1', 'B;Deux;;2', 'C;Trois;abc;3', 'D;Quatre;-5;4', 'E;Cinq;1e308;5'].join(
-        '\n',
-      ),
+      [header, 'A;Un;550;1', 'B;Deux;;2', 'C;Trois;abc;3'].join('\n'),
       'f',
     );
     expect(rows.map((row) => [row.athleteName, row.score, row.selected])).toEqual([
       ['A Un', 550, true],
       ['B Deux', null, false],
       ['C Trois', null, false],
-      ['D Quatre', null, false],
-      ['E Cinq', null, false],
     ]);
+  });
+
+  it('says the lines whose numbers no result can hold', () => {
+    const read = readDelimitedResults(
+      [
+        'Nom;Prénom;Score;Rang;10;9;Flèches',
+        'A;Un;-5;1;;;',
+        'B;Deux;1e308;1;;;',
+        'C;Trois;500;0;;;',
+        'D;Quatre;500;1;-1;;',
+        'E;Cinq;500;1;40;25;60',
+        'F;Six;580;1;40;20;60',
+      ].join('\n'),
+      'f',
+    );
+    expect(read.broken).toEqual([
+      { line: 2, reason: 'score impossible (-5)' },
+      { line: 3, reason: 'score impossible (1e+308)' },
+      { line: 4, reason: 'classement impossible (0)' },
+      { line: 5, reason: 'nombre de 10 impossible (-1)' },
+      { line: 6, reason: 'plus de 10 et de 9 que de flèches' },
+    ]);
+    expect(read.rows.map((row) => row.athleteName)).toEqual(['F Six']);
   });
 });
 

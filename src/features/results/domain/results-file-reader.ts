@@ -201,9 +201,34 @@ export interface DelimitedResults {
 /** The most points a result can total: two 1440 rounds, the longest the federation ranks. */
 export const highestScore = 2880;
 
+type Numbers = Pick<ImportedResultDraft, 'score' | 'rank' | 'tens' | 'nines' | 'arrowsCount'>;
+
+/**
+ * Why a row's numbers cannot be a result (the backend refuses them, and with them the whole
+ * import), or null: a score out of 0 to 2880, a rank under 1, counts out of 0 to 1000, more 10s
+ * and 9s than arrows.
+ */
+export function impossibleNumbers(row: Numbers): string | null {
+  const { score, rank, tens, nines, arrowsCount } = row;
+  if (score !== null && (score < 0 || score > highestScore)) return `score impossible (${score})`;
+  if (rank !== null && rank < 1) return `classement impossible (${rank})`;
+  for (const [count, name] of [
+    [tens, '10'],
+    [nines, '9'],
+    [arrowsCount, 'flèches'],
+  ] as const) {
+    if (count !== null && (count < 0 || count > 1000))
+      return `nombre de ${name} impossible (${count})`;
+  }
+  if (arrowsCount !== null && (tens ?? 0) + (nines ?? 0) > arrowsCount) {
+    return 'plus de 10 et de 9 que de flèches';
+  }
+  return null;
+}
+
 /**
  * The rows of a delimited results file (";", tab or ","), and the lines it could not read
- * (broken quoting, more fields than the header, no name). The delimiter is the one the header
+ * (broken quoting, more fields than the header, no name, numbers no result can hold). The delimiter is the one the header
  * holds most; columns are recognised by their normalised headers. A row is selected only with
  * a score: a row without one is shown, for the board to tick or not.
  */
@@ -257,9 +282,20 @@ export function readDelimitedResults(text: string, fileName: string): DelimitedR
     }
     const licence = value(aliases.licence);
     const discipline = value(aliases.discipline);
-    const read = decimalNumber(value(aliases.score));
-    const score = read !== null && read >= 0 && read <= highestScore ? read : null;
+    const score = decimalNumber(value(aliases.score));
     const rank = wholeNumber(value(aliases.rank));
+    const numbers = {
+      score,
+      rank,
+      tens: wholeNumber(value(aliases.tens)),
+      nines: wholeNumber(value(aliases.nines)),
+      arrowsCount: wholeNumber(value(aliases.arrows)),
+    };
+    const impossible = impossibleNumbers(numbers);
+    if (impossible !== null) {
+      broken.push({ line: record.line, reason: impossible });
+      continue;
+    }
     const resultDate = _parseDate(value(aliases.date));
     const payload: JsonMap = {};
     for (let i = 0; i < Math.min(columns.length, cells.length); i += 1) {
@@ -273,11 +309,7 @@ export function readDelimitedResults(text: string, fileName: string): DelimitedR
         discipline,
         category: value(aliases.category),
         bowType: value(aliases.bowType),
-        score,
-        rank,
-        tens: wholeNumber(value(aliases.tens)),
-        nines: wholeNumber(value(aliases.nines)),
-        arrowsCount: wholeNumber(value(aliases.arrows)),
+        ...numbers,
         resultDate,
         clubName: value(aliases.club),
         sourceUrl: null,

@@ -36,7 +36,12 @@ import {
 } from '../data/results-providers';
 import { FftaImportUnavailable, resultsRepositoryProvider } from '../data/results-repository';
 import { ImportedResultDraft } from '../domain/imported-result-draft';
-import { brokenLinesText, isClubName, readDelimitedResults } from '../domain/results-file-reader';
+import {
+  brokenLinesText,
+  impossibleNumbers,
+  isClubName,
+  readDelimitedResults,
+} from '../domain/results-file-reader';
 import { CompetitionChoice } from './competition-choice';
 import type { CompetitionChoiceTexts } from './competition-choice';
 import { _score } from './result-widgets';
@@ -98,11 +103,17 @@ export function draftSubtitle(draft: ImportedResultDraft): string {
   return parts.join(' • ');
 }
 
-/** The rows ticked at first: the club's (or all), and only those with a score to import. */
+/**
+ * The rows ticked at first: the club's (or all), and only those with a score to import and
+ * numbers a result can hold.
+ */
 function selectByClub(drafts: readonly ImportedResultDraft[], clubOnly: boolean) {
   return drafts.map((draft) =>
     draft.copyWith({
-      selected: (!clubOnly || isClubName(draft.clubName)) && draft.score !== null,
+      selected:
+        (!clubOnly || isClubName(draft.clubName)) &&
+        draft.score !== null &&
+        impossibleNumbers(draft) === null,
     }),
   );
 }
