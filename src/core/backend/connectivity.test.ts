@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../auth/auth-controller.testing';
-import { BackendConnectivity } from './connectivity';
+import { clockProvider } from '../platform/clock';
+import { overrideWithValue, ProviderContainer } from '../providers/container';
+import { BackendConnectivity, backendConnectivityProvider, watchedFetch } from './connectivity';
 
 function connectivity(answers: boolean[]) {
   const clock = new ManualClock();
@@ -51,5 +53,35 @@ describe('the backend connection', () => {
     expect(watched.status).toBe('online');
     expect(restored).toHaveLength(1);
     expect(clock.pendingDelays()).toEqual([]);
+  });
+});
+
+describe('the backend client’s requests', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('tell the connection whether the server answered; a cancelled one tells nothing', async () => {
+    const container = new ProviderContainer({
+      overrides: [overrideWithValue(clockProvider, new ManualClock())],
+    });
+    const connectivity = container.read(backendConnectivityProvider);
+    const answers: (() => Promise<Response>)[] = [
+      async () => {
+        throw new DOMException('The user aborted a request.', 'AbortError');
+      },
+      async () => new Response('{"code":"42501"}', { status: 403 }),
+      async () => {
+        throw new TypeError('Failed to fetch');
+      },
+      async () => new Response('{}', { status: 200 }),
+      async () => new Response('Service Unavailable', { status: 503 }),
+    ];
+    vi.stubGlobal('fetch', () => answers.shift()!());
+    const seen: string[] = [];
+    for (let request = 0; request < 5; request++) {
+      await watchedFetch('http://backend.test/rest/v1/x').catch(() => undefined);
+      seen.push(connectivity.status);
+    }
+    expect(seen).toEqual(['online', 'online', 'offline', 'online', 'offline']);
+    container.dispose();
   });
 });

@@ -127,14 +127,47 @@ export async function probeBackend(
   }
 }
 
+/** The connection the backend client's requests tell of; the application's, once it exists. */
+let requestWitness: ConnectionWitness | null = null;
+
+/** Answers of a gateway or proxy whose service behind is away. */
+const awayStatuses = new Set([502, 503, 504]);
+
+/**
+ * The backend client's fetch: each request tells the connection whether the server answered, so
+ * that a write that could not reach it shows the notice too, and the first answer after an
+ * outage brings the screens up to date at once. A request the application itself cancelled
+ * tells nothing.
+ */
+export const watchedFetch: typeof fetch = async (input, init) => {
+  try {
+    const response = await fetch(input, init);
+    if (awayStatuses.has(response.status)) requestWitness?.lost();
+    else requestWitness?.reached();
+    return response;
+  } catch (error) {
+    const cancelled = (error as { name?: unknown } | null)?.name === 'AbortError';
+    if (!cancelled && isUnreachable(error)) requestWitness?.lost();
+    throw error;
+  }
+};
+
 export const backendConnectivityProvider = provider<BackendConnectivity>(
   'backendConnectivity',
-  (container) =>
-    new BackendConnectivity({
+  (container) => {
+    const connectivity = new BackendConnectivity({
       probe: () => probeBackend(appConfig.backendUrl, appConfig.publishableKey),
       clock: container.read(clockProvider),
-    }),
-  { dispose: (connectivity) => connectivity.dispose() },
+    });
+    requestWitness = connectivity;
+    return connectivity;
+  },
+  {
+    dispose: (connectivity) => {
+      if (requestWitness === connectivity) requestWitness = null;
+      connectivity.dispose();
+    },
+  },
 );
 
 /** The connection's status, for `useStateHolder`. */

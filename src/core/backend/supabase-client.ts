@@ -2,6 +2,7 @@ import type { SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
 import type { AppConfig } from '../config/app-config';
 import type { Preferences } from '../platform/preferences';
 import { provider } from '../providers/container';
+import { watchedFetch } from './connectivity';
 
 /** The backend client's session storage, kept in the preference store so it survives restarts. */
 export function preferenceStorage(preferences: Preferences): SupportedStorage {
@@ -46,6 +47,7 @@ export class BackendClientHolder {
           storage: preferenceStorage(preferences),
           storageKey: authStorageKey(config.backendUrl),
         },
+        global: { fetch: watchedFetch },
       }),
     );
     try {
