@@ -31,6 +31,11 @@ describe('the board editors hold texts to their columns’ lengths', { timeout: 
     ['/admin/documents/edit', 'Description', 5000],
     ['/admin/partners/edit', 'Nom', 200],
     ['/admin/partners/edit', 'Présentation', 5000],
+    ['/admin/news/edit', 'Titre', 300],
+    ['/admin/news/edit', 'Contenu', 20_000],
+    ['/admin/events/edit', 'Titre', 300],
+    ['/admin/events/edit', 'Lieu', 300],
+    ['/admin/events/edit', 'Adresse', 500],
   ])('%s: "%s" takes %i characters at most and counts them', async (path, label, max) => {
     app = renderApp({
       path,

@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
 import { useState } from 'react';
 import { useFieldErrors } from '../../../core/forms/field-errors';
+import { textLimit } from '../../../core/forms/text-limit';
 import { clockProvider } from '../../../core/platform/clock';
 import { useContainer, useProvider } from '../../../core/providers/provider-scope';
 import { palette } from '../../../core/theme/palette';
@@ -220,12 +221,13 @@ function EventEditForm({
           label="Titre"
           value={title}
           onChange={(e) => setTitle(e.target.value)}
-          {...errors.text('title')}
+          {...textLimit(title, 300, errors.text('title'))}
         />
         <TextField
           label="Description"
           value={description}
           onChange={(e) => setDescription(e.target.value)}
+          {...textLimit(description, 20_000)}
           multiline
           minRows={3}
           maxRows={8}
@@ -239,8 +241,14 @@ function EventEditForm({
           label="Lieu"
           value={locationName}
           onChange={(e) => setLocationName(e.target.value)}
+          {...textLimit(locationName, 300)}
         />
-        <TextField label="Adresse" value={address} onChange={(e) => setAddress(e.target.value)} />
+        <TextField
+          label="Adresse"
+          value={address}
+          onChange={(e) => setAddress(e.target.value)}
+          {...textLimit(address, 500)}
+        />
         <ImageUploadField
           label="Image de l’événement"
           folder="events"

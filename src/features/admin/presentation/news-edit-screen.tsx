@@ -6,6 +6,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useFieldErrors } from '../../../core/forms/field-errors';
+import { textLimit } from '../../../core/forms/text-limit';
 import { clockProvider } from '../../../core/platform/clock';
 import { useContainer, useProvider } from '../../../core/providers/provider-scope';
 import { palette } from '../../../core/theme/palette';
@@ -86,13 +87,13 @@ export function NewsEditScreen({ item }: { item: NewsItem | null }) {
           label="Titre"
           value={title}
           onChange={(e) => setTitle(e.target.value)}
-          {...errors.text('title')}
+          {...textLimit(title, 300, errors.text('title'))}
         />
         <TextField
           label="Contenu"
           value={body}
           onChange={(e) => setBody(e.target.value)}
-          {...errors.text('body')}
+          {...textLimit(body, 20_000, errors.text('body'))}
           multiline
           minRows={5}
           maxRows={12}
