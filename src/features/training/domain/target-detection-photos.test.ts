@@ -133,6 +133,14 @@ describe('detectTarget on photographs with arrows and under real light', () => {
       outline: 0.03,
     },
     {
+      name: 'a Beursault face on round paper over straw with ten arrows, its band edge frayed',
+      family: 'beursault',
+      seed: 14,
+      arrows: 10,
+      change: { backdrop: 'straw', paperCut: 'round' },
+      outline: 0.03,
+    },
+    {
       name: 'a defocused dartboard with twelve darts grouped around its bull',
       family: 'dartboard',
       seed: 13,

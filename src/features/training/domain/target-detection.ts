@@ -591,7 +591,9 @@ function outerBandEdges(
   }
   if (found < BAND_MIN_RAYS * BAND_RAYS) return null;
   const inner = trimmedFit(bandInnerX, bandInnerY, found);
-  const outer = trimmedFit(bandOuterX, bandOuterY, found);
+  const outer =
+    trimmedFit(bandOuterX, bandOuterY, found) ??
+    (inner === null ? null : outerFromInner(inner, found));
   if (inner === null || outer === null) {
     // A reference far from the face's centre (the square sheet seen at a tilt, an edge region
     // merged with clutter) meets the band obliquely on its near side, where the two edges
@@ -610,6 +612,27 @@ function outerBandEdges(
   if (!(offset < 0.02 * inner.radius + 1)) return null;
   if (!(Math.abs(semiAxisRatio(outer) - semiAxisRatio(inner)) < 0.05)) return null;
   return [inner, outer];
+}
+
+/**
+ * The band's outer edge as its inner edge scaled by the median ratio, over the first `count`
+ * rays, of the outer edge's distance from the inner ellipse's centre to the inner one's, or
+ * null when that ratio is not a band's. The outer edge meets the paper's or the boss's edge
+ * and the arrows' shadows, and on faces with 8 arrows or more it fitted no ellipse while the
+ * inner edge did: the band, found on nearly every ray, gave no candidate.
+ */
+function outerFromInner(inner: _Ellipse, count: number): _Ellipse | null {
+  const ratios: number[] = [];
+  const cx = inner.center.x;
+  const cy = inner.center.y;
+  for (let i = 0; i < count; i++) {
+    const din = Math.hypot(bandInnerX[i]! - cx, bandInnerY[i]! - cy);
+    if (din > 0) ratios.push(Math.hypot(bandOuterX[i]! - cx, bandOuterY[i]! - cy) / din);
+  }
+  if (ratios.length < BAND_KEPT_RAYS * BAND_RAYS) return null;
+  ratios.sort((a, b) => a - b);
+  const ratio = ratios[ratios.length >> 1]!;
+  return ratio > BAND_RATIO_MIN && ratio < BAND_RATIO_MAX ? inner.scaled(ratio) : null;
 }
 
 /**
