@@ -7,8 +7,9 @@
 // pool; the direct statements are sent from the server's thread over that same
 // pool and, with REST threads, from as many threads beside it, each with a
 // pool of as many connections as a REST thread's. The HTTP clients run in
-// worker threads of their own, with Node's light HTTP client, so that the
-// ratio measures the server alone, and the two sides are measured in
+// worker threads of their own, with a client that costs little CPU a request
+// (support/http-load.ts), so that the ratio measures the server alone, and
+// the two sides are measured in
 // turns, so that a change of the machine's load between them weighs on both
 // alike. Goal: overhead_ratio ≤ 1.5 at every thread count.
 // On the embedded database (served in the server's thread), and on the
