@@ -46,7 +46,7 @@ describe('the board editors hold texts to their columns’ lengths', { timeout: 
     await user.click(field);
     await user.paste(huge);
     expect((field as HTMLInputElement).value).toHaveLength(max);
-    expect(screen.getByText(`${max} / ${max}`)).toBeInTheDocument();
+    expect(screen.getByText(`${max}/${max}`)).toBeInTheDocument();
   });
 
   it('says in French that a text is too long when the database refuses it', async () => {
