@@ -45,6 +45,20 @@ describe('the backend connection', () => {
     expect(clock.pendingDelays()).toEqual([]);
   });
 
+  it('goes on with the slower checks when the connection is lost again soon after', async () => {
+    const { watched, clock, probes } = connectivity([true, true, true]);
+    for (let outage = 0; outage < 3; outage++) {
+      watched.lost();
+      await clock.runNextTimeout();
+      await Promise.resolve();
+      expect(watched.status).toBe('online');
+    }
+    expect(probes).toEqual([1_000, 3_000, 8_000]);
+    clock.advance(30_000);
+    watched.lost();
+    expect(clock.pendingDelays()).toEqual([1_000]);
+  });
+
   it('comes back at once when a request reaches the server before the next check', () => {
     const { watched, clock, restored } = connectivity([]);
     watched.lost();

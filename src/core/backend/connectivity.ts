@@ -12,6 +12,8 @@ export type ConnectionStatus = 'online' | 'offline';
 /** Delays between two checks of an unreachable backend; the last one repeats. */
 export const reconnectSchedule: readonly number[] = [1_000, 2_000, 5_000, 10_000];
 export const probeLimitMs = 5_000;
+/** A connection that held this long since it came back starts its checks from the first again. */
+export const steadyMs = 30_000;
 
 /** What the session controller tells of its reads: the server was not reached, or it answered. */
 export interface ConnectionWitness {
@@ -36,6 +38,7 @@ export class BackendConnectivity implements ConnectionWitness {
   private readonly restoredListeners = new Set<() => void>();
   private cancelProbe: (() => void) | null = null;
   private attempt = 0;
+  private onlineSince = Number.NEGATIVE_INFINITY;
   private probing = false;
   private disposed = false;
 
@@ -54,7 +57,9 @@ export class BackendConnectivity implements ConnectionWitness {
     if (this.disposed) return;
     if (this.status === 'offline') return;
     this.store.setState('offline', true);
-    this.attempt = 0;
+    // A connection lost again soon after it came back (a server that answers its check but not
+    // the screens' reads) goes on with the slower checks rather than from the first.
+    if (this.deps.clock.now() - this.onlineSince >= steadyMs) this.attempt = 0;
     this.scheduleProbe();
   }
 
@@ -64,6 +69,7 @@ export class BackendConnectivity implements ConnectionWitness {
     this.cancelProbe?.();
     this.cancelProbe = null;
     this.store.setState('online', true);
+    this.onlineSince = this.deps.clock.now();
     for (const listener of [...this.restoredListeners]) listener();
   }
 
