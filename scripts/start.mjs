@@ -58,7 +58,10 @@ const app = ['vite', ['--host', '127.0.0.1', '--port', env.APP_PORT, '--strictPo
 const hasBackend = existsSync(path.join(root, 'backend', 'src', 'main.ts'));
 if (hasBackend) {
   let started = false;
-  run('tsx', ['backend/src/main.ts'], (line) => {
+  // Node itself with tsx's loader, not tsx's command: a Ctrl-C reaches the backend from the
+  // terminal and again from stop() below, and tsx's command, given two signals at once, kills it
+  // before it has closed its database and let its data folder go.
+  run('node', ['--import', 'tsx', 'backend/src/main.ts'], (line) => {
     if (!started && line.trim() === 'Local backend ready') {
       started = true;
       if (demoPasswordSet) console.log(`Demo accounts' password: ${env.DEMO_PASSWORD}`);

@@ -5,7 +5,7 @@ import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freePort } from '../../e2e/support/app-server';
 import { REPO_ROOT } from './config';
 
@@ -133,6 +133,47 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('npm run backend', () => {
       await first.ended();
       const third = runBackend(await freePort(), dataDir);
       await third.ready();
+    },
+  );
+
+  it(
+    'lets the data folder go when `npm start` is stopped from its terminal (Ctrl-C)',
+    { timeout: 120_000 },
+    async () => {
+      const dataDir = await mkdtemp(path.join(tmpdir(), 'backend-main-'));
+      const env: NodeJS.ProcessEnv = {
+        ...process.env,
+        BACKEND_PORT: String(await freePort()),
+        APP_PORT: String(await freePort()),
+        BACKEND_DATA_DIR: dataDir,
+      };
+      delete env.DATABASE_URL;
+      const child = spawn(process.execPath, ['scripts/start.mjs'], {
+        cwd: REPO_ROOT,
+        env,
+        detached: true,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      started.push({ child, dataDir });
+      const ended = new Promise((resolve) => child.once('exit', resolve));
+      await new Promise<void>((resolve, reject) => {
+        let output = '';
+        child.stdout?.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+          // The application's server is started once the backend is ready.
+          if (/Local:\s+http/.test(output)) resolve();
+        });
+        void ended.then(() => reject(new Error(`npm start ended: ${output}`)));
+      });
+      // A terminal's Ctrl-C reaches every process of the foreground group at once.
+      process.kill(-child.pid!, 'SIGINT');
+      await ended;
+      // The backend ends a moment after npm start, having closed its database.
+      await vi.waitFor(async () => expect(await readdir(dataDir)).not.toContain('backend.lock'), {
+        timeout: 15_000,
+        interval: 100,
+      });
+      expect(await portFreed(Number(env.BACKEND_PORT), 15_000)).toBe(true);
     },
   );
 
