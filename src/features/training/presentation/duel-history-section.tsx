@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
@@ -62,20 +63,21 @@ export function DuelHistorySection() {
           DUELS
         </Typography>
         <Typography sx={{ px: 2 }}>{duelRecord(rows, userId)}</Typography>
-        <List>
+        <List aria-label="Duels">
           {rows.map((row, index) => (
-            <ListItemButton
-              key={`${text(row['session_id'])}-${index}`}
-              onClick={() => void navigate(trainingSessionPath(text(row['session_id'])))}
-            >
-              <ListItemText
-                primary={`Duel avec ${isSet(row['opponent_name']) ? text(row['opponent_name']) : 'un archer'}`}
-                secondary={duelSubtitle(row, userId)}
-              />
-              {isSet(row['deletion_requested_by']) && (
-                <DeleteOutline aria-label="Suppression demandée" />
-              )}
-            </ListItemButton>
+            <ListItem key={`${text(row['session_id'])}-${index}`} disablePadding>
+              <ListItemButton
+                onClick={() => void navigate(trainingSessionPath(text(row['session_id'])))}
+              >
+                <ListItemText
+                  primary={`Duel avec ${isSet(row['opponent_name']) ? text(row['opponent_name']) : 'un archer'}`}
+                  secondary={duelSubtitle(row, userId)}
+                />
+                {isSet(row['deletion_requested_by']) && (
+                  <DeleteOutline aria-label="Suppression demandée" />
+                )}
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </>
@@ -90,7 +92,7 @@ export function DuelHistorySection() {
     body = <LinearProgress aria-label="Chargement des duels" />;
   }
   return (
-    <Box component="li" sx={{ listStyle: 'none', display: 'flex', flexDirection: 'column' }}>
+    <Box component="section" sx={{ display: 'flex', flexDirection: 'column' }}>
       {body}
     </Box>
   );

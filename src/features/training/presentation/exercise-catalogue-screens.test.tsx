@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup, configure, fireEvent, screen, waitFor } from '@testing-library/react';
+import { cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { overrideWithValue } from '../../../core/providers/container';
 import { memberUser, renderMemberPage } from '../../member/testing/member-page-harness';
@@ -119,6 +119,10 @@ describe('ExerciseHistoryScreen', { timeout: 30_000 }, () => {
       `Contrat de points40 cm • ${historyDate('2027-01-02T09:00:00.000Z')} • Terminé`,
     ]);
     expect(historyDate('2027-01-02T09:00:00.000Z')).toMatch(/^02\/01\/2027 \d\d:00$/);
+    // Each row an item of a named list, and nothing else in the list.
+    const list = screen.getByRole('list', { name: 'Exercices et jeux' });
+    expect(within(list).getAllByRole('listitem')).toHaveLength(2);
+    expect([...list.children].every((child) => child.tagName === 'LI')).toBe(true);
     fireEvent.click(rows[1]!);
     await waitFor(() => expect(page!.location()).toBe('/member/training-module/sessions/s1'));
   });

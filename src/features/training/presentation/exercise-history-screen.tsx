@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
@@ -61,21 +62,27 @@ export function ExerciseHistoryScreen() {
   let body;
   if (history.data !== undefined) {
     body = (
-      <List>
+      <Box sx={{ py: 1 }}>
         <DuelHistorySection />
         <Divider />
         {history.data.length === 0 && (
           <Typography sx={{ textAlign: 'center', p: 3 }}>Aucune séance terminée.</Typography>
         )}
-        {history.data.map((entry, index) => (
-          <ListItemButton
-            key={`${String(entry['session_id'])}-${index}`}
-            onClick={() => void navigate(trainingSessionPath(String(entry['session_id'])))}
-          >
-            <ListItemText primary={String(entry['title'] ?? '')} secondary={subtitleOf(entry)} />
-          </ListItemButton>
-        ))}
-      </List>
+        <List aria-label="Exercices et jeux">
+          {history.data.map((entry, index) => (
+            <ListItem key={`${String(entry['session_id'])}-${index}`} disablePadding>
+              <ListItemButton
+                onClick={() => void navigate(trainingSessionPath(String(entry['session_id'])))}
+              >
+                <ListItemText
+                  primary={String(entry['title'] ?? '')}
+                  secondary={subtitleOf(entry)}
+                />
+              </ListItemButton>
+            </ListItem>
+          ))}
+        </List>
+      </Box>
     );
   } else if (history.isError) {
     body = (
