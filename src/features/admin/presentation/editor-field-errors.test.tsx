@@ -98,6 +98,28 @@ describe('an editor saved empty', { timeout: 30_000 }, () => {
     expect(screen.getByRole('textbox', { name: label })).toHaveAttribute('aria-invalid', 'false');
   });
 
+  it('names the date tiles by their title and the date they show', async () => {
+    app = renderApp({ path: '/admin', auth: admin });
+    await act(() => app!.router.navigate('/admin/competitions/edit'));
+    for (const title of ['Date de début', 'Date de fin', 'Date limite d’inscription']) {
+      expect(
+        await screen.findByRole(
+          'button',
+          { name: new RegExp(`^${title}\\s*Non renseignée$`) },
+          { timeout: 12_000 },
+        ),
+      ).toBeInTheDocument();
+    }
+    await act(() => app!.router.navigate('/admin/results/edit'));
+    expect(
+      await screen.findByRole(
+        'button',
+        { name: /^Date du résultat\s*Choisir une date$/ },
+        { timeout: 12_000 },
+      ),
+    ).toBeInTheDocument();
+  });
+
   it('marks the document’s file button too, and the news body', async () => {
     app = renderApp({ path: '/admin', auth: admin });
     await act(() => app!.router.navigate('/admin/documents/edit'));
