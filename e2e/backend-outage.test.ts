@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { signedInPage, useAppStack } from './support/app-stack';
@@ -57,6 +58,15 @@ describeInBrowser('open screens through a backend outage', () => {
     await expect.poll(unread, { timeout: 15_000 }).toBeGreaterThanOrEqual(0);
     const before = await unread();
 
+    // The coach's training hub in another tab, with the count of invitations.
+    const hub = await coach.context().newPage();
+    await hub.goto(new URL('/member/training-module', stack.app.url).href);
+    const hubInvitations = hub.getByRole('button', { name: /Mes invitations/ });
+    await hubInvitations.waitFor({ timeout: 30_000 });
+    const invitations = async () =>
+      Number((await hubInvitations.textContent())?.match(/\d+/)?.[0] ?? 0);
+    const invitationsBefore = await invitations();
+
     // A board member writing a news item, not saved yet.
     const board = await stack.backend.createUser({ email: 'bureau@panne.test', roles: ['admin'] });
     const editor = await signedInPage(stack, board, '/admin/news/edit');
@@ -65,7 +75,8 @@ describeInBrowser('open screens through a backend outage', () => {
     await editor.getByLabel('Contenu').fill('Rendez-vous samedi à 10 h au gymnase.');
 
     const lobbyPath = new URL(member.url()).pathname;
-    for (const [name, page] of Object.entries({ member, coach, editor, home })) follow(name, page);
+    for (const [name, page] of Object.entries({ member, coach, editor, home, hub }))
+      follow(name, page);
 
     await stack.backend.stop();
     try {
@@ -94,12 +105,26 @@ describeInBrowser('open screens through a backend outage', () => {
       ]),
     );
     await expect.poll(unread, { timeout: 45_000 }).toBe(before + 1);
+    // An invitation sent after the restart reaches the coach's hub.
+    const archer = await stack.backend.createUser({ roles: ['member'] });
+    const { error } = await archer.client.rpc('create_training_invitations', {
+      request_key: randomUUID(),
+      recipients: [members.entraineur.id],
+      activity_title: 'Tir après la panne',
+      activity_type: 'free_training',
+      target_session: null,
+      exercise_id: null,
+      game_id: null,
+    });
+    expect(error).toBeNull();
+    await expect.poll(invitations, { timeout: 45_000 }).toBe(invitationsBefore + 1);
 
     // Nothing was sent away: the pages are where they were, the draft as typed.
     expect(paths['member']).toEqual([]);
     expect(paths['coach']).toEqual([]);
     expect(paths['editor']).toEqual([]);
     expect(paths['home']).toEqual([]);
+    expect(paths['hub']).toEqual([]);
     expect(new URL(member.url()).pathname).toBe(lobbyPath);
     await member.getByRole('heading', { name: 'Séance partagée' }).waitFor();
     expect(await title.inputValue()).toBe('Assemblée générale du club');
