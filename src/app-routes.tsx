@@ -49,10 +49,15 @@ function readAhead(lists: () => Promise<readonly FutureProvider<unknown>[]>): ()
   };
 }
 
-/** The page's module, loaded together with the start of its reads. */
+/**
+ * The page's module, loaded together with the start of its reads. The reads are asked for
+ * first: asking for a module does work of its own before it waits (announcing the files it
+ * needs), and the reads should not wait behind the page's.
+ */
 function withReads<T>(load: () => Promise<T>, reads: () => Promise<void>): () => Promise<T> {
   return async () => {
-    const [loaded] = await Promise.all([load(), reads().catch(() => undefined)]);
+    const reading = reads().catch(() => undefined);
+    const [loaded] = await Promise.all([load(), reading]);
     return loaded;
   };
 }
