@@ -104,7 +104,8 @@ export function AppShell({ child, location }: AppShellProps) {
               const destination = kept[index];
               if (destination) choose(destination);
             }}
-            sx={{ height: 68, bgcolor: palette.panelNavy }}
+            // At least 68 high, higher when large text wraps a label.
+            sx={{ height: 'auto', minHeight: 68, bgcolor: palette.panelNavy }}
           >
             {kept.map((destination) => {
               const Icon = destination.icon;
@@ -114,7 +115,7 @@ export function AppShell({ child, location }: AppShellProps) {
                   label={destination.label}
                   icon={<Icon />}
                   // The five share the width: their default 80-pixel minimum makes 400 pixels.
-                  sx={{ minWidth: 0, px: 0.5 }}
+                  sx={{ minWidth: 0, px: 0.5, py: 1 }}
                 />
               );
             })}

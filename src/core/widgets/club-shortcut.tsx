@@ -5,6 +5,7 @@ import { alpha } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { palette } from '../theme/palette';
+import { useTextScale } from './use-window-size';
 
 export interface ClubShortcutProps {
   readonly icon: ReactElement<{ sx?: object }>;
@@ -17,25 +18,31 @@ export interface ClubShortcutProps {
 const labelSize = 13;
 
 /**
- * The label's type size: 13, or smaller so that the one-line label fits its box, as a fitted box
- * shrinks its child. Measured again when the label or the tile's width changes, and once the
- * fonts are loaded, since either changes the width the label needs.
+ * The label's type size, in sixteenths of the root size: 13 (13 pixels at the default text
+ * size, growing with the user's), or smaller so that the one-line label fits its box, as a
+ * fitted box shrinks its child. Measured again when the label, the tile's width or the text
+ * size changes, and once the fonts are loaded, since each changes the width the label needs.
  */
 function useFittedSize(label: string, tileWidth: number) {
   const box = useRef<HTMLDivElement>(null);
   const text = useRef<HTMLSpanElement>(null);
   const [size, setSize] = useState(labelSize);
+  const textScale = useTextScale();
   useLayoutEffect(() => {
     let live = true;
     const measure = () => {
       const available = box.current?.clientWidth ?? 0;
       const shown = text.current?.getBoundingClientRect().width ?? 0;
       const current = text.current ? parseFloat(getComputedStyle(text.current).fontSize) : 0;
+      const root = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
       if (!live || !(available > 0 && shown > 0 && current > 0)) return;
       // The width a label needs grows with its size; a tenth of a pixel less keeps it inside.
-      const needed = (shown * labelSize) / current;
+      const full = (labelSize * root) / 16;
+      const needed = (shown * full) / current;
       setSize(
-        needed > available ? Math.floor((labelSize * available * 10) / needed) / 10 : labelSize,
+        needed > available
+          ? (Math.floor((full * available * 10) / needed) / 10 / root) * 16
+          : labelSize,
       );
     };
     measure();
@@ -43,7 +50,7 @@ function useFittedSize(label: string, tileWidth: number) {
     return () => {
       live = false;
     };
-  }, [label, tileWidth]);
+  }, [label, tileWidth, textScale]);
   return { box, text, size };
 }
 
@@ -147,7 +154,7 @@ export function ClubShortcut({ icon, label, color, onTap }: ClubShortcutProps) {
               display: 'inline-block',
               whiteSpace: 'nowrap',
               color: '#FFFFFF',
-              fontSize: labelFontSize,
+              fontSize: `${labelFontSize / 16}rem`,
               fontWeight: 600,
               // −0.35 at the full size, shrinking with the label.
               letterSpacing: `${-0.35 / labelSize}em`,

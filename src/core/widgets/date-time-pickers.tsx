@@ -37,7 +37,17 @@ type Request =
   | { kind: 'date'; options: DatePickOptions; resolve: (day: Date | null) => void }
   | { kind: 'time'; options: TimePickOptions; resolve: (time: TimeOfDay | null) => void };
 
-const localeText = frFR.components.MuiLocalizationProvider.defaultProps.localeText;
+/** "05 minutes": a clock entry's name starts with the two digits it shows. */
+function clockNumber(one: string, many: string) {
+  return (value: string) => `${value.padStart(2, '0')} ${Number(value) > 1 ? many : one}`;
+}
+
+const localeText = {
+  ...frFR.components.MuiLocalizationProvider.defaultProps.localeText,
+  hoursClockNumberText: clockNumber('heure', 'heures'),
+  minutesClockNumberText: clockNumber('minute', 'minutes'),
+  secondsClockNumberText: clockNumber('seconde', 'secondes'),
+};
 
 /** The French calendar and clock of every date and time field of the application. */
 export function FrenchDates({ children }: { children: ReactNode }) {
@@ -100,9 +110,15 @@ export function useDateTimePickers(): {
     request?.options.title ?? (request?.kind === 'time' ? 'Choisir une heure' : 'Choisir une date');
   const dialogs = (
     <FrenchDates>
-      <Dialog open={request !== null} onClose={() => close(null)} aria-labelledby={titleId}>
+      <Dialog
+        open={request !== null}
+        onClose={() => close(null)}
+        aria-labelledby={titleId}
+        // A week of touch-sized days (7 × 48) fits a 360-pixel phone.
+        slotProps={{ paper: { sx: { mx: 1, maxWidth: 'calc(100% - 16px)' } } }}
+      >
         <DialogTitle id={titleId}>{title}</DialogTitle>
-        <DialogContent>
+        <DialogContent sx={{ px: 1 }}>
           {request?.kind === 'date' && (
             <DateCalendar
               value={value}

@@ -36,7 +36,8 @@ export function SagittelNotice({ compact = false }: { compact?: boolean }) {
           py: '14px',
         }}
       >
-        <Box sx={{ width: 0.6 * width, display: 'flex', flexDirection: 'column' }}>
+        {/* The banner's text is sized to the banner's width, whatever the text size. */}
+        <Box data-fitted-text sx={{ width: 0.6 * width, display: 'flex', flexDirection: 'column' }}>
           <Typography
             role="heading"
             aria-level={2}

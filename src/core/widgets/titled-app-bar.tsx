@@ -18,13 +18,9 @@ export function TitledAppBar({
     <AppBar position="static">
       <Toolbar>
         <BackOrHomeButton fallback={fallback} />
-        {/* One line: a title too long for the bar ends in an ellipsis, read whole by a screen reader. */}
-        <Typography
-          component="h1"
-          variant="h6"
-          noWrap
-          sx={{ fontWeight: 800, flexGrow: 1, minWidth: 0 }}
-        >
+        {/* A title too long for the bar wraps, so that large text neither hides it nor pushes
+            the actions off the screen. */}
+        <Typography component="h1" variant="h6" sx={{ fontWeight: 800, flexGrow: 1, minWidth: 0 }}>
           {title}
         </Typography>
         {actions}

@@ -185,8 +185,8 @@ describe('the training schedule', { timeout: 30_000 }, () => {
       within(dialog).getByRole('switch', { name: 'Séance hebdomadaire active' }),
     ).toBeChecked();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Horaire : 18:30' }));
-    await userEvent.click(await screen.findByRole('option', { name: '9 heures' }));
-    await userEvent.click(screen.getByRole('option', { name: '5 minutes' }));
+    await userEvent.click(await screen.findByRole('option', { name: '09 heures' }));
+    await userEvent.click(screen.getByRole('option', { name: '05 minutes' }));
     await userEvent.click(screen.getByRole('button', { name: 'Valider' }));
     await userEvent.click(await within(dialog).findByRole('button', { name: 'Horaire : 09:05' }));
     const picker = await screen.findByRole('dialog', { name: 'Choisir une heure' });

@@ -72,7 +72,8 @@ export function IntroPanel({
         SAULMET-LE-CHÂTEAU · DEPUIS 1735
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Typography component="h1" sx={{ flex: 1 }}>
+        {/* Sized to fill the panel's width, whatever the text size. */}
+        <Typography component="h1" data-fitted-text sx={{ flex: 1 }}>
           <Box component="span" sx={{ ...title, display: 'block', fontSize: size * 0.81 }}>
             LES VAROVID
           </Box>

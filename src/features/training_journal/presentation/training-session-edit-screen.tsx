@@ -54,6 +54,14 @@ function withStored(choices: readonly (readonly [string, string])[], value: stri
   return choices.some(([code]) => code === value) ? choices : [...choices, [value, value] as const];
 }
 
+/** Two fields side by side, one above the other once large text leaves them too narrow. */
+const pairedFields = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  gap: 2,
+  '& > *': { flex: '1 1 9rem' },
+} as const;
+
 /** Creates a journal entry, or edits the one the route gives. */
 export function TrainingSessionEditScreen({ entry }: { entry: TrainingSession | null }) {
   const container = useContainer();
@@ -155,7 +163,7 @@ export function TrainingSessionEditScreen({ entry }: { entry: TrainingSession | 
           ))}
         </TextField>
         <DayTile title="Date" day={form.date} onTap={() => void chooseDate()} />
-        <Box sx={{ display: 'flex', gap: 2 }}>
+        <Box sx={pairedFields}>
           <TextField
             fullWidth
             label="Distance (m)"
@@ -171,7 +179,7 @@ export function TrainingSessionEditScreen({ entry }: { entry: TrainingSession | 
             onChange={(event) => set('target', event.target.value)}
           />
         </Box>
-        <Box sx={{ display: 'flex', gap: 2 }}>
+        <Box sx={pairedFields}>
           <TextField
             fullWidth
             label="Nombre de flèches"

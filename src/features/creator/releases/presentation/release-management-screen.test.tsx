@@ -169,7 +169,7 @@ describe('date planning', () => {
     const { user } = await openPlanning();
     await user.click(screen.getByRole('gridcell', { name: '5' }));
     await user.click(screen.getByRole('button', { name: 'Valider' }));
-    await user.click(screen.getByRole('option', { name: '9 heures' }));
+    await user.click(screen.getByRole('option', { name: '09 heures' }));
     await user.click(screen.getByRole('button', { name: 'Valider' }));
     expect(
       await screen.findByText('Choisissez une date et une heure futures valides.'),
