@@ -41,7 +41,7 @@ describeInBrowser('pages on a 390 × 844 phone', () => {
 
   const signedIn = (path: string) => signedInPage(stack, archer, path, { width: 390, height: 844 });
 
-  it('fits every home tile’s label and a long page title on one line', async () => {
+  it('fits every home tile’s label on one line and shows a long page title whole', async () => {
     const page = await signedIn('/');
     const tiles = page
       .getByRole('main')
@@ -60,11 +60,18 @@ describeInBrowser('pages on a 390 × 844 phone', () => {
     await page.goto(new URL('/member/training-module/history', stack.app.url).href);
     const title = page.getByRole('heading', { level: 1, name: 'Historique des entraînements' });
     await title.waitFor();
-    const lines = await title.evaluate(
-      (element) =>
+    const shown = await title.evaluate((element) => ({
+      needed: element.scrollWidth,
+      available: element.clientWidth,
+      right: element.getBoundingClientRect().right,
+      lines: Math.round(
         element.getBoundingClientRect().height / parseFloat(getComputedStyle(element).lineHeight),
-    );
-    expect(lines).toBeCloseTo(1, 1);
+      ),
+    }));
+    // Too long for one line beside the back button, it wraps rather than end in an ellipsis.
+    expect(shown.needed).toBeLessThanOrEqual(shown.available);
+    expect(shown.right).toBeLessThanOrEqual(390);
+    expect(shown.lines).toBe(2);
     await page.context().close();
   });
 
