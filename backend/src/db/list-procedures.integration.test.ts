@@ -14,8 +14,8 @@ const migrations = path.resolve(
   '../../../supabase/migrations',
 );
 
-/** The last `create [or replace] function <name>()` of `file`, renamed `<name>_before`. */
-function definitionBefore(file: string, name: string): string {
+/** The last `create [or replace] function <name>()` of `file`, renamed `<name><suffix>`. */
+function definitionBefore(file: string, name: string, suffix = '_before'): string {
   const text = readFileSync(path.join(migrations, file), 'utf8');
   const pattern = new RegExp(
     `create (or replace )?function ${name.replace('.', '\\.')}\\(\\)`,
@@ -24,8 +24,8 @@ function definitionBefore(file: string, name: string): string {
   const start = [...text.matchAll(pattern)].at(-1)?.index;
   if (start === undefined) throw new Error(`${name} is not defined in ${file}`);
   const end = text.indexOf('$$;', text.indexOf('as $$', start) + 'as $$'.length);
-  return `${text.slice(start, end + 3).replace(`${name}()`, `${name}_before()`)}
-    grant execute on function ${name}_before() to anon, authenticated;`;
+  return `${text.slice(start, end + 3).replace(`${name}()`, `${name}${suffix}()`)}
+    grant execute on function ${name}${suffix}() to anon, authenticated;`;
 }
 
 const unreadByPages = ['competition_id', 'external_result_id', 'published'];
@@ -43,6 +43,7 @@ beforeAll(async () => {
   await backend.db.exec(`
     ${definitionBefore('20270104130000_vouched_licences.sql', 'public.collective_results')}
     ${definitionBefore('20270102190000_members_directory_administration.sql', 'public.public_member_directory')}
+    ${definitionBefore('20270105160000_lean_results_and_directory.sql', 'public.collective_results', '_as_jsonb')}
     notify pgrst, 'reload schema';
   `);
   reader = await backend.createUser({ email: 'lecteur@club.test', roles: ['member'] });
@@ -125,6 +126,13 @@ beforeAll(async () => {
       row,
     );
   }
+  // Texts a JSON printer must escape, and a competition without its city.
+  await sql(
+    `insert into public.results (athlete_name, competition_id, discipline, score, result_date,
+       source_url, event_format)
+     values ($1, '00000000-0000-4000-8000-000000000002', $2, 512.250, '2025-10-02', $3, $4)`,
+    ['Zoé "la Flèche" \\ Ng', 'Tir\tà la\ncible 🎯', 'https://x.example/?a=1&b=<2>', '\u0001 fin'],
+  );
   // One member's own row, entered against the account.
   await sql(
     `insert into public.results (athlete_name, user_id, score, rank, published, discipline)
@@ -188,6 +196,33 @@ describe('the lists that grow with the club', () => {
       expect(expected.length).toBeGreaterThan(40);
       expect(now).toEqual(expected);
       expect(JSON.stringify(now)).toBe(JSON.stringify(expected));
+    },
+  );
+
+  it.each(['visitor', 'member'] as const)(
+    'sends the %s the collective results as the same text as when they were built as jsonb',
+    async (caller) => {
+      const token =
+        caller === 'visitor'
+          ? backend.publishableKey
+          : (await reader.client.auth.getSession()).data.session!.access_token;
+      const [now, asJsonb] = await Promise.all(
+        ['collective_results', 'collective_results_as_jsonb'].map(async (name) => {
+          const response = await fetch(`${backend.url}/rest/v1/rpc/${name}`, {
+            method: 'POST',
+            headers: {
+              apikey: backend.publishableKey,
+              authorization: `Bearer ${token}`,
+              'content-type': 'application/json',
+            },
+            body: '{}',
+          });
+          return [response.status, response.headers.get('content-type'), await response.text()];
+        }),
+      );
+      expect(asJsonb![0]).toBe(200);
+      expect((asJsonb![2] as string).length).toBeGreaterThan(10_000);
+      expect(now).toEqual(asJsonb);
     },
   );
 
