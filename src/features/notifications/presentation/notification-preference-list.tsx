@@ -132,7 +132,11 @@ interface SwitchCardProps {
 function SwitchCard({ label, subtitle, checked, disabled, onChange }: SwitchCardProps) {
   const labelId = useId();
   return (
-    <Card sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
+    // The whole card is the switch's label: a tap on its text turns it too.
+    <Card
+      component="label"
+      sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2, cursor: 'pointer' }}
+    >
       <Box sx={{ flexGrow: 1 }}>
         <Typography id={labelId} sx={{ fontWeight: 700 }}>
           {label}

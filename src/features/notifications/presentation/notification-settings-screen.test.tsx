@@ -282,6 +282,16 @@ describe('NotificationSettingsScreen', () => {
     expect(switchOf('Actualités du club')).toBeChecked();
   });
 
+  it('turns a switch by a tap on its card’s text as by a tap on the switch', async () => {
+    const { messages } = renderScreen({ row: { push_enabled: true, categories: {} } });
+    await userEvent.click(await screen.findByText('Actualités du club'));
+    await waitFor(() =>
+      expect(messages()).toContain(
+        'Enregistrement impossible. Vérifiez la connexion puis réessayez. Votre choix précédent est conservé.',
+      ),
+    );
+  });
+
   it('counts a test reply without "sent" and "failed" as zero of each', async () => {
     const { messages } = renderScreen({
       permissions: [...memberKeys, 'notifications.manage'],
