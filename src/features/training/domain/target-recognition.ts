@@ -109,7 +109,7 @@ const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
  * 32-bit word (the first pixel in the lowest byte), the window's neighbours as the words
  * shifted by one and two bytes, and the erosion or dilation as their bitwise and or or. The
  * eight passes of the silhouette search, one byte at a time, took a fifth of a trispot
- * detection (10 ms of a 640 × 480 frame on a phone-class core).
+ * detection at 640 × 480 (about 10 ms of its 50).
  */
 function windowPassByWords(
   src: Uint8Array,
