@@ -2,14 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { signedInPage, useAppStack } from './support/app-stack';
 import { describeInBrowser } from './support/chromium';
-import {
-  boardRoad,
-  creatorRoad,
-  furtherRoutes,
-  memberRoad,
-  prepareRoads,
-  visitorRoad,
-} from './support/page-roads';
+import { openPage, prepareRoads, walkedRoads } from './support/page-roads';
 import type { RoadUsers } from './support/page-roads';
 
 /**
@@ -75,38 +68,9 @@ describeInBrowser('controls on every page', () => {
   });
 
   /** Opens `route` and waits for its page and for what the page loads. */
-  async function visit(page: Page, route: string): Promise<void> {
-    await page.goto(new URL(route, stack.app.url).href);
-    await page
-      .waitForFunction(
-        () =>
-          !document.querySelector('[aria-label="Chargement du club"]') &&
-          [...document.querySelectorAll('main, h1, [role="dialog"]')].some((mark) =>
-            mark.checkVisibility(),
-          ),
-        undefined,
-        { timeout: 30_000 },
-      )
-      .catch(() => undefined);
-    await page
-      .getByRole('progressbar')
-      .first()
-      .waitFor({ state: 'detached', timeout: 10_000 })
-      .catch(() => undefined);
-    // What a page shows once its reads have answered: a failed one may bring a retry button.
-    await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
-  }
+  const visit = (page: Page, route: string) => openPage(page, new URL(route, stack.app.url).href);
 
-  it.each([
-    { road: 'visitor', routes: [...visitorRoad, ...furtherRoutes.visitor], user: () => null },
-    { road: 'member', routes: [...memberRoad, ...furtherRoutes.member], user: () => users.membre },
-    { road: 'board', routes: [...boardRoad, ...furtherRoutes.board], user: () => users.bureau },
-    {
-      road: 'creator',
-      routes: [...creatorRoad, ...furtherRoutes.creator],
-      user: () => users.createur,
-    },
-  ])(
+  it.each(walkedRoads(() => users))(
     'puts no control inside another on the pages of the $road road',
     async ({ routes, user }) => {
       const signedIn = user();

@@ -3,6 +3,7 @@
  * alone, the demo club's data behind them.
  */
 import type { TestUser } from '../../backend/src/testing/test-backend';
+import type { Page } from 'playwright-core';
 import type { AppStack } from './app-stack';
 
 /** Who walks the signed-in roads. */
@@ -165,3 +166,51 @@ export const furtherRoutes = {
   board: ['/member/training-module/coach/program', '/member/training-module/coach/exercise'],
   creator: ['/creator/scanner-lab'],
 } as const;
+
+/** Opens `url` and waits for its page and for what the page loads. */
+export async function openPage(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page
+    .waitForFunction(
+      () =>
+        !document.querySelector('[aria-label="Chargement du club"]') &&
+        [...document.querySelectorAll('main, h1, [role="dialog"]')].some((mark) =>
+          mark.checkVisibility(),
+        ),
+      undefined,
+      { timeout: 30_000 },
+    )
+    .catch(() => undefined);
+  await page
+    .getByRole('progressbar')
+    .first()
+    .waitFor({ state: 'detached', timeout: 10_000 })
+    .catch(() => undefined);
+  // What a page shows once its reads have answered: a failed one may bring a retry button.
+  await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
+}
+
+/** A road of the walk: its name, its pages, and who walks it (null: a visitor). */
+export interface WalkedRoad {
+  readonly road: 'visitor' | 'member' | 'board' | 'creator';
+  readonly routes: readonly string[];
+  readonly user: () => TestUser | null;
+}
+
+/** The four roads through every page of the route table; `users` is read as a road starts. */
+export function walkedRoads(users: () => RoadUsers): readonly WalkedRoad[] {
+  return [
+    { road: 'visitor', routes: [...visitorRoad, ...furtherRoutes.visitor], user: () => null },
+    {
+      road: 'member',
+      routes: [...memberRoad, ...furtherRoutes.member],
+      user: () => users().membre,
+    },
+    { road: 'board', routes: [...boardRoad, ...furtherRoutes.board], user: () => users().bureau },
+    {
+      road: 'creator',
+      routes: [...creatorRoad, ...furtherRoutes.creator],
+      user: () => users().createur,
+    },
+  ];
+}
