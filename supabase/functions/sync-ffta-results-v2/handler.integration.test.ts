@@ -234,6 +234,89 @@ describe('sync-ffta-results-v2', () => {
     ]);
   });
 
+  it('refuses the club rows whose numbers the results table does not take, and keeps the others', async () => {
+    // Place, name, licence, 10s, 9s, arrows, total: the first and last rows are sound.
+    const lines = (firstTotal: string) =>
+      [
+        ['1', 'ARCHER Un', '1234567A', '20', '30', '72', firstTotal],
+        ['0', 'ZERO Rang', '2222222D', '', '', '', '560'],
+        ['3', 'TROP Dix', '3333333E', '80', '0', '72', '590'],
+        ['4', 'TROP Neuf', '4444444F', '40', '40', '72', '580'],
+        ['5', 'MOINS Neuf', '5555555G', '10', '-1', '72', '570'],
+        ['6', 'SANS Compte', '6666666H', '', '', '', '600'],
+      ]
+        .map(
+          ([place, name, licence, tens, nines, arrows, total]) =>
+            `<tr><td>${place}</td><td>${name}</td><td>${licence}</td><td>Velquarin</td>` +
+            `<td>S1HCL</td><td>${tens}</td><td>${nines}</td><td>${arrows}</td><td>${total}</td></tr>`,
+        )
+        .join('');
+    const serve = (firstTotal: string) => {
+      sites.page(
+        `${site}/resultats?dep=10&du=${from()}&au=${today()}`,
+        html(`<a href="/resultats/reims">Résultats Reims</a>`),
+      );
+      sites.page(`${site}/resultats?dep=89&du=${from()}&au=${today()}`, html('<p>Rien.</p>'));
+      sites.page(
+        `${site}/resultats/reims`,
+        html(
+          `<table><tr><th>Place</th><th>Archer</th><th>Licence</th><th>Club</th><th>Cat.</th>` +
+            `<th>10</th><th>9</th><th>Flèches</th><th>Total</th></tr>${lines(firstTotal)}</table>`,
+        ),
+      );
+    };
+    const stored = () =>
+      sql(
+        `select athlete_name, score::float8 as score, rank, tens, nines, arrows_count
+         from public.results order by athlete_name`,
+      );
+    const refusals = (before: string[] = []) =>
+      [
+        ...before,
+        'ZERO Rang » refusée. Classement invalide : un nombre entier à partir de 1.',
+        'TROP Dix » refusée. Plus de 10 et de 9 que de flèches tirées.',
+        'TROP Neuf » refusée. Plus de 10 et de 9 que de flèches tirées.',
+        'MOINS Neuf » refusée. Nombre de 9 invalide : un nombre entier, 0 ou plus.',
+      ].map((text) => `Source #1 (${site}/resultats/reims) : ligne « ${text}`);
+
+    serve('590');
+    const first = await sync(admin, automatic(0));
+    // Sound rows stored, the four others counted as doubtful and named: no source passed over.
+    expect(first.body).toMatchObject({ club_rows: 2, imported: 2, skipped: 0, errors: [] });
+    expect([first.body['strict_rejected'], first.body['diagnostics']]).toEqual([4, refusals()]);
+    expect(await stored()).toEqual([
+      { athlete_name: 'ARCHER Un', score: 590, rank: 1, tens: 20, nines: 30, arrows_count: 72 },
+      {
+        athlete_name: 'SANS Compte',
+        score: 600,
+        rank: 6,
+        tens: null,
+        nines: null,
+        arrows_count: null,
+      },
+    ]);
+    expect(await sql(`select last_status from public.ffta_result_sync_state`)).toEqual([
+      { last_status: 'success' },
+    ]);
+
+    // The board gave the first row its format's maximum: a federation score above it is
+    // refused, and the stored row stays as it was.
+    await sql(
+      `update public.results set maximum_score = 600 where external_result_id = (
+         select external_result_id from public.results where athlete_name = 'ARCHER Un')`,
+    );
+    sites.reset();
+    serve('650');
+    const again = await sync(admin, automatic(0));
+    expect(again.body).toMatchObject({ club_rows: 1, imported: 0, updated: 1, strict_rejected: 5 });
+    expect(again.body['diagnostics']).toEqual(
+      refusals(['ARCHER Un » refusée. Score supérieur au score maximal du format (600).']),
+    );
+    expect(await sql(`select score::float8 as score from public.results where rank = 1`)).toEqual([
+      { score: 590 },
+    ]);
+  }, 60_000);
+
   it('says when it is not configured', async () => {
     const { body } = await sync(admin, automatic(0), { ...settings, FFTA_RESULTS_LIST_URL: '' });
     expect(body['error']).toBe('Synchronisation FFTA non configurée.');

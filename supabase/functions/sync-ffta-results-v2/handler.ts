@@ -11,7 +11,10 @@
  * and the results links it gives, then the club's competitions' own results links. Each
  * source's club rows are upserted on their external id, published, with the competition the
  * source belongs to; doubtful rows (no licence, name or score, or a score out of range) are
- * refused. Only the sites of FFTA_ALLOWED_ORIGINS are read, through the guarded fetch.
+ * refused, and so are rows whose numbers the results table does not take (a rank under 1,
+ * counts of 10s, 9s or arrows that are impossible, a score above the format's maximum the
+ * stored row holds), each named in the diagnostics. Only the sites of FFTA_ALLOWED_ORIGINS are
+ * read, through the guarded fetch.
  */
 import type { Backend, FunctionEnv } from '../_shared/function-kit';
 import {
@@ -139,27 +142,68 @@ function doubtful(row: FftaRow): boolean {
   );
 }
 
-/** Upserts a source's club rows; gives how many were new and how many updated. */
+const largestInteger = 2_147_483_647;
+const isCount = (value: number | null) =>
+  value === null || (Number.isInteger(value) && value >= 0 && value <= 1000);
+
+/**
+ * Why the results table would refuse a row's numbers, in its own words, or null. The table
+ * refuses a whole write for one such row, so each is held back here and the others of its
+ * source still go in. `storedMaximum` is the format's maximum of the row already stored under
+ * the same external id, which the synchronisation keeps.
+ */
+function numbersFault(row: FftaRow, storedMaximum: number | null): string | null {
+  if (row.score !== null && storedMaximum !== null && row.score > storedMaximum) {
+    return `Score supérieur au score maximal du format (${storedMaximum}).`;
+  }
+  if (
+    row.rank !== null &&
+    !(Number.isInteger(row.rank) && row.rank >= 1 && row.rank <= largestInteger)
+  ) {
+    return 'Classement invalide : un nombre entier à partir de 1.';
+  }
+  if (!isCount(row.tens)) return 'Nombre de 10 invalide : un nombre entier, 0 ou plus.';
+  if (!isCount(row.nines)) return 'Nombre de 9 invalide : un nombre entier, 0 ou plus.';
+  if (!isCount(row.arrows_count)) {
+    return 'Nombre de flèches invalide : un nombre entier de 0 à 1000.';
+  }
+  if (row.arrows_count !== null && (row.tens ?? 0) + (row.nines ?? 0) > row.arrows_count) {
+    return 'Plus de 10 et de 9 que de flèches tirées.';
+  }
+  return null;
+}
+
+/**
+ * Upserts a source's club rows but those whose numbers the results table refuses (given to
+ * `refuse` with the reason); gives how many were new, updated and refused.
+ */
 async function writeRows(
   backend: Backend,
   rows: FftaRow[],
   source: Source,
-): Promise<{ imported: number; updated: number }> {
+  refuse: (row: FftaRow, reason: string) => void,
+): Promise<{ imported: number; updated: number; refused: number }> {
   const unique = new Map<string, FftaRow>();
   for (const row of rows) unique.set(row.external_result_id, row);
-  if (unique.size === 0) return { imported: 0, updated: 0 };
-  const ids = [...unique.keys()];
-  const existing = await rest<{ external_result_id: string }[]>(
+  if (unique.size === 0) return { imported: 0, updated: 0, refused: 0 };
+  const existing = await rest<{ external_result_id: string; maximum_score: number | null }[]>(
     backend,
     serviceHeaders(backend),
-    `results?select=external_result_id&external_result_id=in.(${ids.map((id) => `"${id}"`).join(',')})`,
+    `results?select=external_result_id,maximum_score&external_result_id=in.(${[...unique.keys()].map((id) => `"${id}"`).join(',')})`,
   );
-  const known = new Set(existing.map((row) => row.external_result_id));
+  const stored = new Map(existing.map((row) => [row.external_result_id, row.maximum_score]));
+  const accepted = [...unique.values()].filter((row) => {
+    const reason = numbersFault(row, stored.get(row.external_result_id) ?? null);
+    if (reason !== null) refuse(row, reason);
+    return reason === null;
+  });
+  const refused = unique.size - accepted.length;
+  if (accepted.length === 0) return { imported: 0, updated: 0, refused };
   const now = new Date().toISOString();
   await rest(backend, serviceHeaders(backend), 'results?on_conflict=external_result_id', {
     method: 'POST',
     prefer: 'resolution=merge-duplicates,return=minimal',
-    body: [...unique.values()].map((row) => ({
+    body: accepted.map((row) => ({
       athlete_name: row.athlete_name,
       ffta_license: row.ffta_license,
       competition_id: source.competition_id,
@@ -179,8 +223,8 @@ async function writeRows(
       updated_at: now,
     })),
   });
-  const imported = ids.filter((id) => !known.has(id)).length;
-  return { imported, updated: ids.length - imported };
+  const imported = accepted.filter((row) => !stored.has(row.external_result_id)).length;
+  return { imported, updated: accepted.length - imported, refused };
 }
 
 /** The handler with the network given, so tests read pages from their own TLS server. */
@@ -265,9 +309,13 @@ export async function syncFftaResults(
         counts.rows_seen += parsed.rows.length;
         const club = parsed.rows.filter((row) => row.selected);
         const kept = club.filter((row) => !doubtful(row));
-        counts.club_rows += kept.length;
-        counts.strict_rejected += club.length - kept.length;
-        const written = await writeRows(backend, kept, source);
+        const written = await writeRows(backend, kept, source, (row, reason) => {
+          diagnostics.push(
+            `Source #${index + 1} (${source.url}) : ligne « ${row.athlete_name} » refusée. ${reason}`,
+          );
+        });
+        counts.club_rows += kept.length - written.refused;
+        counts.strict_rejected += club.length - kept.length + written.refused;
         counts.imported += written.imported;
         counts.updated += written.updated;
       } catch (error) {
