@@ -274,7 +274,7 @@ export function FftaImportScreen() {
           }}
           fullWidth
         />
-        <Box sx={{ display: 'flex', gap: 1 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           <Button
             variant="contained"
             disabled={reading}
