@@ -26,6 +26,10 @@ const INVALID_API_KEY = {
 // Long `in.(…)` filters travel in the request line, which counts against this limit.
 export const MAX_HEADER_SIZE = 256 * 1024;
 
+const ASKED_HEADERS = 'access-control-request-headers';
+/** The CORS headers of a reply to a request that names no headers; only ever copied. */
+const DEFAULT_CORS: Readonly<Record<string, string>> = corsHeaders(undefined);
+
 /** What serving a request needs of the backend around it. */
 export interface Serving {
   publicUrl: string;
@@ -105,10 +109,9 @@ async function handle(
 ) {
   const url = publicRequestUrl(serving.publicUrl, req.url);
   const module = serving.moduleFor(url.pathname);
+  const asked = module?.cors === false ? undefined : rawHeader(req.rawHeaders, ASKED_HEADERS);
   const cors: Record<string, string> =
-    module?.cors === false
-      ? {}
-      : corsHeaders(rawHeader(req.rawHeaders, 'access-control-request-headers'));
+    module?.cors === false ? {} : asked ? corsHeaders(asked) : DEFAULT_CORS;
   if (req.method === 'OPTIONS') {
     if (module?.cors === false) {
       sendJson(res, 403, { message: 'Forbidden' }, cors);
@@ -382,7 +385,8 @@ async function writeResponse(
 }
 
 function hasDotSegment(target: string): boolean {
-  const path = target.split('?', 1)[0] ?? '';
+  const query = target.indexOf('?');
+  const path = query < 0 ? target : target.slice(0, query);
   if (!path.includes('.') && !path.includes('%')) return false;
   return path.split('/').some((segment) => /^(?:\.|%2e){1,2}$/i.test(segment));
 }
