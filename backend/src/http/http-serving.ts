@@ -79,14 +79,18 @@ export function publicRequestUrl(publicUrl: string, target: string | undefined):
   return new URL(publicUrl + (target?.startsWith('/') ? target : `/${target ?? ''}`));
 }
 
-/** Serves one request; a failure is logged and answered 500 (or the connection closed). */
+/**
+ * Serves one request (its public URL given when the caller made it already); a failure is logged
+ * and answered 500 (or the connection closed).
+ */
 export function serveRequest(
   serving: Serving,
   req: IncomingMessage,
   res: ServerResponse,
   client: ClientInfo,
+  url: URL = publicRequestUrl(serving.publicUrl, req.url),
 ): void {
-  handle(serving, req, res, client).catch((error) => {
+  handle(serving, req, res, client, url).catch((error) => {
     // Addresses carry tokens (links, signed reads): the log gets the path alone.
     const path = (req.url ?? '').split('?', 1)[0];
     serving.log(
@@ -106,8 +110,8 @@ async function handle(
   req: IncomingMessage,
   res: ServerResponse,
   client: ClientInfo,
+  url: URL,
 ) {
-  const url = publicRequestUrl(serving.publicUrl, req.url);
   const module = serving.moduleFor(url.pathname);
   const asked = module?.cors === false ? undefined : rawHeader(req.rawHeaders, ASKED_HEADERS);
   const cors: Record<string, string> =

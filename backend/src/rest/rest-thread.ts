@@ -93,8 +93,9 @@ async function serveHttp(
       endedSeen = endedNow;
       context.sessionsEnded();
     }
-    if (serving.moduleFor(publicRequestUrl(config.publicUrl, req.url).pathname)) {
-      serveRequest(serving, req, res, clientInfo(req.socket));
+    const url = publicRequestUrl(config.publicUrl, req.url);
+    if (serving.moduleFor(url.pathname)) {
+      serveRequest(serving, req, res, clientInfo(req.socket), url);
     } else {
       forwarder.request(req, res);
     }
