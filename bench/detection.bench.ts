@@ -10,30 +10,30 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import type { DetectionReport } from '../src/features/training/domain/target-detection';
-import { detectTarget } from '../src/features/training/domain/target-detection';
-import { fitCoordinates } from '../src/features/training/domain/target-ellipse-fit';
-import { project } from '../src/features/training/domain/target-matrix';
-import { spotPoint, targetSpacePoint } from '../src/features/training/domain/target-point';
-import type { TargetScanResult } from '../src/features/training/domain/target-scan-result';
-import { scanResultTargetToImage } from '../src/features/training/domain/target-scan-result';
-import type { SpotIndex, TargetType } from '../src/features/training/domain/target-space-model';
+import type { DetectionReport } from '../src/features/training/domain/scanning/target-detection';
+import { detectTarget } from '../src/features/training/domain/scanning/target-detection';
+import { fitCoordinates } from '../src/features/training/domain/scanning/target-ellipse-fit';
+import { project } from '../src/features/training/domain/scanning/target-matrix';
+import { spotPoint, targetSpacePoint } from '../src/features/training/domain/scanning/target-point';
+import type { TargetScanResult } from '../src/features/training/domain/scanning/target-scan-result';
+import { scanResultTargetToImage } from '../src/features/training/domain/scanning/target-scan-result';
+import type { SpotIndex, TargetType } from '../src/features/training/domain/scanning/target-space-model';
 import {
   spaceModelFromLocal,
   targetSpaceModelForType,
-} from '../src/features/training/domain/target-space-model';
-import type { RgbImage } from '../src/features/training/domain/rgb-image';
+} from '../src/features/training/domain/scanning/target-space-model';
+import type { RgbImage } from '../src/features/training/domain/scanning/rgb-image';
 import type {
   NegativeKind,
   SceneOptions,
-} from '../src/features/training/testing/synthetic-targets';
+} from '../src/features/training/testing/scanning/synthetic-targets';
 import { runPhotoSet } from './support/detection-photos';
 import {
   randomSource,
   renderFace,
   renderNegative,
   viewHomography,
-} from '../src/features/training/testing/synthetic-targets';
+} from '../src/features/training/testing/scanning/synthetic-targets';
 
 const FAMILIES: readonly TargetType[] = ['archeryStandard', 'dartboard', 'trispot', 'beursault'];
 const SIZES = [
@@ -325,7 +325,7 @@ class MemoryProbe {
 
   static async create(label: string, pixels: number, gc: (() => void) | null) {
     const address = new URL(
-      `../src/features/training/domain/target-detection.ts?memory=${label}`,
+      `../src/features/training/domain/scanning/target-detection.ts?memory=${label}`,
       import.meta.url,
     ).href;
     const instance = (await import(address)) as { detectTarget: typeof detectTarget };

@@ -7,15 +7,15 @@
 // loaded machine gave 0.64 to 0.66 and 0.60 to 0.64 (0.98 to 1.01 when detection was faster),
 // so a ratio under 0.9 stays under 1 whatever the noise. overhead_runs is the ratio of each
 // repetition over every frame, whose medians the ratio takes: it spreads more (0.50 to 0.72).
-import { analysedImagePng } from '../src/features/training/application/analyze-target-frame';
-import { cameraFrameImage } from '../src/features/training/application/camera-frame-image';
-import { i420Frame } from '../src/features/training/application/i420-frames.testing';
-import type { ScannerFrame } from '../src/features/training/application/scanner-frame';
-import type { RgbImage } from '../src/features/training/domain/rgb-image';
-import { detectTarget } from '../src/features/training/domain/target-detection';
-import { scanResultRescaled } from '../src/features/training/domain/target-scan-result';
-import type { TargetType } from '../src/features/training/domain/target-space-model';
-import { randomSource, renderFace } from '../src/features/training/testing/synthetic-targets';
+import { analysedImagePng } from '../src/features/training/application/scanning/analyze-target-frame';
+import { cameraFrameImage } from '../src/features/training/application/scanning/camera-frame-image';
+import { i420Frame } from '../src/features/training/application/scanning/i420-frames.testing';
+import type { ScannerFrame } from '../src/features/training/application/scanning/scanner-frame';
+import type { RgbImage } from '../src/features/training/domain/scanning/rgb-image';
+import { detectTarget } from '../src/features/training/domain/scanning/target-detection';
+import { scanResultRescaled } from '../src/features/training/domain/scanning/target-scan-result';
+import type { TargetType } from '../src/features/training/domain/scanning/target-space-model';
+import { randomSource, renderFace } from '../src/features/training/testing/scanning/synthetic-targets';
 import { detectionCopy } from '../src/vision_test/application/photo-analysis';
 import { decodeImpactHeatmap } from '../src/vision_test/domain/impact-heatmap';
 import { impactInputFromImage } from '../src/vision_test/domain/impact-input';

@@ -15,18 +15,18 @@ import 'fake-indexeddb/auto';
 import { startTestBackend } from '../backend/src/testing/test-backend';
 import type { TestBackend } from '../backend/src/testing/test-backend';
 import { IndexedDbAppFiles } from '../src/core/platform/app-files';
-import { technicalShotSummaries } from '../src/features/training/domain/technical-metrics';
-import { poseFramesFromList } from '../src/features/training/domain/technical-pose';
-import { detectTechnicalShots } from '../src/features/training/domain/technical-shot-detection';
+import { technicalShotSummaries } from '../src/features/training/domain/technique/technical-metrics';
+import { poseFramesFromList } from '../src/features/training/domain/technique/technical-pose';
+import { detectTechnicalShots } from '../src/features/training/domain/technique/technical-shot-detection';
 import {
   TechnicalRepository,
   technicalUuid,
-} from '../src/features/training/data/technical-repository';
+} from '../src/features/training/data/technique/technical-repository';
 import type {
   TechnicalRecord,
   TechnicalRow,
-} from '../src/features/training/data/technical-repository';
-import { syntheticPoseSequence } from '../src/features/training/testing/synthetic-pose';
+} from '../src/features/training/data/technique/technical-repository';
+import { syntheticPoseSequence } from '../src/features/training/testing/technique/synthetic-pose';
 import { spread, spreadText as shown } from './support/spread';
 import type { Spread } from './support/spread';
 

@@ -7,12 +7,12 @@ import { IndexedDbAppFiles } from '../src/core/platform/app-files';
 import {
   TechnicalRepository,
   technicalUuid,
-} from '../src/features/training/data/technical-repository';
-import type { TechnicalRecord } from '../src/features/training/data/technical-repository';
-import { technicalShotSummaries } from '../src/features/training/domain/technical-metrics';
-import { poseFramesFromList } from '../src/features/training/domain/technical-pose';
-import { detectTechnicalShots } from '../src/features/training/domain/technical-shot-detection';
-import { syntheticPoseSequence } from '../src/features/training/testing/synthetic-pose';
+} from '../src/features/training/data/technique/technical-repository';
+import type { TechnicalRecord } from '../src/features/training/data/technique/technical-repository';
+import { technicalShotSummaries } from '../src/features/training/domain/technique/technical-metrics';
+import { poseFramesFromList } from '../src/features/training/domain/technique/technical-pose';
+import { detectTechnicalShots } from '../src/features/training/domain/technique/technical-shot-detection';
+import { syntheticPoseSequence } from '../src/features/training/testing/technique/synthetic-pose';
 
 const RUNS = 9;
 

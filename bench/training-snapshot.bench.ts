@@ -7,9 +7,9 @@ import { startTestBackend } from '../backend/src/testing/test-backend';
 import type { TestUser } from '../backend/src/testing/test-backend';
 import { systemClock } from '../src/core/platform/clock';
 import { ManualLifecycle } from '../src/core/platform/lifecycle.testing';
-import { TrainingInvitationRealtime } from '../src/features/training/application/training-invitation-realtime';
-import { SupabaseTrainingSessions } from '../src/features/training/data/supabase-training-sessions';
-import type { TrainingSessionSnapshot } from '../src/features/training/domain/training-session-snapshot';
+import { TrainingInvitationRealtime } from '../src/features/training/application/session/training-invitation-realtime';
+import { SupabaseTrainingSessions } from '../src/features/training/data/session/supabase-training-sessions';
+import type { TrainingSessionSnapshot } from '../src/features/training/domain/session/training-session-snapshot';
 
 const MEMBERS = 4;
 const ROUNDS_PER_MEMBER = 20;

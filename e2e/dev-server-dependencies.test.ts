@@ -64,7 +64,7 @@ describe('the development server', () => {
     // The scanner, the mandate reader and the local inference diagnostic among them.
     expect(modules).toEqual(
       expect.arrayContaining([
-        '/src/features/training/application/analyze-target-frame.ts',
+        '/src/features/training/application/scanning/analyze-target-frame.ts',
         '/src/features/competitions/data/reader/qr-worker.ts',
         '/src/core/platform/onnx-runtime.worker.ts',
       ]),

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import type { TestUser } from '../backend/src/testing/test-backend';
-import { project } from '../src/features/training/domain/target-matrix';
-import { TRISPOT_SPOT_OFFSET } from '../src/features/training/domain/target-space-model';
+import { project } from '../src/features/training/domain/scanning/target-matrix';
+import { TRISPOT_SPOT_OFFSET } from '../src/features/training/domain/scanning/target-space-model';
 import { jpegOf } from '../src/vision_test/testing/photo-fixtures';
 import { submitSignIn, useAppStack } from './support/app-stack';
 import { describeInBrowser } from './support/chromium';

@@ -5,10 +5,10 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
   arrowScoringFootprint,
   evaluateFootprint,
-} from '../src/features/training/domain/arrow-scoring-footprint';
-import { targetSpacePoint } from '../src/features/training/domain/target-point';
-import type { TargetDefinition as Definition } from '../src/features/training/domain/target-space-model';
-import { TargetDefinition } from '../src/features/training/domain/target-space-model';
+} from '../src/features/training/domain/scanning/arrow-scoring-footprint';
+import { targetSpacePoint } from '../src/features/training/domain/scanning/target-point';
+import type { TargetDefinition as Definition } from '../src/features/training/domain/scanning/target-space-model';
+import { TargetDefinition } from '../src/features/training/domain/scanning/target-space-model';
 import type { AppServer } from './support/app-server';
 import { startAppServer } from './support/app-server';
 import { describeInBrowser, launchChromium } from './support/chromium';

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
-import { syntheticPoseSequence } from '../src/features/training/testing/synthetic-pose';
+import { syntheticPoseSequence } from '../src/features/training/testing/technique/synthetic-pose';
 import { useAppStack } from './support/app-stack';
 import { describeInBrowser } from './support/chromium';
 import { sawSnackBar } from './support/snack-bars';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { poseFramesFromList } from '../src/features/training/domain/technical-pose';
-import { detectTechnicalShots } from '../src/features/training/domain/technical-shot-detection';
-import { syntheticPoseSequence } from '../src/features/training/testing/synthetic-pose';
+import { poseFramesFromList } from '../src/features/training/domain/technique/technical-pose';
+import { detectTechnicalShots } from '../src/features/training/domain/technique/technical-shot-detection';
+import { syntheticPoseSequence } from '../src/features/training/testing/technique/synthetic-pose';
 import type { PoseFrameReply } from './harness/technical';
 import { describeInBrowser } from './support/chromium';
 import { openTechnicalHarness } from './support/technical-harness';

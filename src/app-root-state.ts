@@ -19,8 +19,8 @@ import {
   notificationsProvider,
   notificationsRepositoryProvider,
 } from './features/notifications/data/notifications-repository';
-import { trainingInvitationPushPath } from './features/training/application/training-invitation-realtime';
-import { trainingInvitationsProvider } from './features/training/data/training-invitations-providers';
+import { trainingInvitationPushPath } from './features/training/application/session/training-invitation-realtime';
+import { trainingInvitationsProvider } from './features/training/data/session/training-invitations-providers';
 
 /**
  * A list the root refreshes when the user changes, known by the name its reads are cached under:

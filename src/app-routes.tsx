@@ -18,8 +18,8 @@ import type { RouteContext } from './core/router/route-page';
 import { ReadableLayout, ShellLayout } from './core/router/shell-layout';
 import { SimpleFeatureScreen } from './core/router/simple-feature-screen';
 import type { CompetitionItem } from './features/competitions/domain/competition-item';
-import type { TrainingExercise } from './features/training/domain/training-exercise';
-import type { TrainingProgram } from './features/training/domain/training-program';
+import type { TrainingExercise } from './features/training/domain/session/training-exercise';
+import type { TrainingProgram } from './features/training/domain/coaching/training-program';
 import type { GalleryAlbum } from './features/gallery/domain/gallery-album';
 import type { AgendaItem } from './features/agenda/domain/agenda-item';
 import type { PhotoViewerPage } from './features/gallery/presentation/photo-viewer-screen';
@@ -29,7 +29,7 @@ import type { DirectoryMember } from './features/members_directory/domain/direct
 import {
   TrainingSection,
   trainingSections,
-} from './features/training/presentation/training-section';
+} from './features/training/presentation/shared/training-section';
 import type { ReactNode } from 'react';
 
 /** The scope of the router built last: the one whose pages open now. */
@@ -140,15 +140,15 @@ function denied(path: DeniedPath): RouteObject {
 
 const trainingScreens = {
   lobby: () =>
-    import('./features/training/presentation/training-lobby-screen').then(
+    import('./features/training/presentation/session/training-lobby-screen').then(
       (m) => m.TrainingLobbyScreen,
     ),
   invitations: () =>
-    import('./features/training/presentation/training-invitations-screen').then(
+    import('./features/training/presentation/session/training-invitations-screen').then(
       (m) => m.TrainingInvitationsScreen,
     ),
   exercisePreparation: () =>
-    import('./features/training/presentation/exercise-preparation-screen').then(
+    import('./features/training/presentation/session/exercise-preparation-screen').then(
       (m) => m.ExercisePreparationScreen,
     ),
 };
@@ -169,7 +169,7 @@ const trainingSectionRoutes: Record<TrainingSection, (slug: string) => RouteObje
     path: slug,
     children: [
       plainPage('', () =>
-        import('./features/training/presentation/exercise-library-screen').then(
+        import('./features/training/presentation/session/exercise-library-screen').then(
           (m) => m.ExerciseLibraryScreen,
         ),
       ),
@@ -182,14 +182,14 @@ const trainingSectionRoutes: Record<TrainingSection, (slug: string) => RouteObje
     path: slug,
     children: [
       plainPage('', () =>
-        import('./features/training/presentation/game-library-screen').then(
+        import('./features/training/presentation/session/game-library-screen').then(
           (m) => m.GameLibraryScreen,
         ),
       ),
       lazyPage(
         ':code',
         () =>
-          import('./features/training/presentation/game-preparation-screen').then(
+          import('./features/training/presentation/session/game-preparation-screen').then(
             (m) => m.GamePreparationScreen,
           ),
         (Screen, route) => <Screen gameCode={route.params.code ?? ''} />,
@@ -204,12 +204,12 @@ const trainingSectionRoutes: Record<TrainingSection, (slug: string) => RouteObje
     path: slug,
     children: [
       plainPage('', () =>
-        import('./features/training/presentation/coach-screen').then((m) => m.CoachScreen),
+        import('./features/training/presentation/coaching/coach-screen').then((m) => m.CoachScreen),
       ),
       lazyPage(
         'program',
         () =>
-          import('./features/training/presentation/coach-program-editor').then(
+          import('./features/training/presentation/coaching/coach-program-editor').then(
             (m) => m.CoachProgramEditor,
           ),
         (Screen, route) => (
@@ -222,7 +222,7 @@ const trainingSectionRoutes: Record<TrainingSection, (slug: string) => RouteObje
       lazyPage(
         'exercise',
         () =>
-          import('./features/training/presentation/custom-exercise-editor').then(
+          import('./features/training/presentation/coaching/custom-exercise-editor').then(
             (m) => m.CustomExerciseEditor,
           ),
         (Screen, route) => (
@@ -236,7 +236,7 @@ const trainingSectionRoutes: Record<TrainingSection, (slug: string) => RouteObje
   }),
   history: (slug) =>
     plainPage(slug, () =>
-      import('./features/training/presentation/exercise-history-screen').then(
+      import('./features/training/presentation/session/exercise-history-screen').then(
         (m) => m.ExerciseHistoryScreen,
       ),
     ),
@@ -246,7 +246,7 @@ const trainingSectionRoutes: Record<TrainingSection, (slug: string) => RouteObje
       lazyPage(
         path,
         () =>
-          import('./features/training/presentation/training-progress-screen').then(
+          import('./features/training/presentation/progress/training-progress-screen').then(
             (m) => m.TrainingProgressScreen,
           ),
         // Each archer's dashboard starts from its own state.
@@ -260,19 +260,19 @@ const trainingSectionRoutes: Record<TrainingSection, (slug: string) => RouteObje
     path: slug,
     children: [
       technicalRecordingPage('', () =>
-        import('./features/training/presentation/technical-home-screen').then(
+        import('./features/training/presentation/technique/technical-home-screen').then(
           (m) => m.TechnicalHomeScreen,
         ),
       ),
       technicalRecordingPage('capture', () =>
-        import('./features/training/presentation/technical-capture-screen').then(
+        import('./features/training/presentation/technique/technical-capture-screen').then(
           (m) => m.TechnicalCaptureScreen,
         ),
       ),
       lazyPage(
         'analysis/:id',
         () =>
-          import('./features/training/presentation/technical-detail-route').then(
+          import('./features/training/presentation/technique/technical-detail-route').then(
             (m) => m.TechnicalDetailRoute,
           ),
         (Screen, route) => (
@@ -294,7 +294,7 @@ const trainingModule: RouteObject = {
   Component: ReadableLayout,
   children: [
     plainPage('', () =>
-      import('./features/training/presentation/training-home-screen').then(
+      import('./features/training/presentation/session/training-home-screen').then(
         (m) => m.TrainingHomeScreen,
       ),
     ),
@@ -307,7 +307,7 @@ const trainingModule: RouteObject = {
       children: [
         lazyPage('', trainingScreens.invitations, (Screen) => <Screen invitationId={null} />),
         plainPage('new', () =>
-          import('./features/training/presentation/create-training-invitation-screen').then(
+          import('./features/training/presentation/session/create-training-invitation-screen').then(
             (m) => m.CreateTrainingInvitationScreen,
           ),
         ),

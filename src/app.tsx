@@ -17,7 +17,7 @@ import { AppTheme } from './core/theme/app-theme';
 import { AppSnackBar } from './core/widgets/app-snack-bar';
 import { snackBarMessengerProvider } from './core/widgets/snack-bar-messenger';
 import { pushNotificationsServiceProvider } from './features/notifications/application/push-notifications-service';
-import { trainingInvitationRealtimeProvider } from './features/training/application/training-invitation-watch';
+import { trainingInvitationRealtimeProvider } from './features/training/application/session/training-invitation-watch';
 import { AndroidUpdateGate } from './features/updates/presentation/android-update-gate';
 
 const theme = AppTheme.dark;

@@ -14,8 +14,8 @@ import { RenderErrorBoundary } from './core/startup/render-error-boundary';
 import { splashLogoReady } from './core/startup/splash-logo';
 import { StartupGate, startupTimeLimitMs } from './core/startup/startup-gate';
 import { StartupLog, stackOf } from './core/startup/startup-log';
-import { registerTechnicalPoseWebHost } from './features/training/application/technical-pose-web-host-registration';
-import { registerTrainingTimerWebHost } from './features/training/application/training-timer-web-host';
+import { registerTechnicalPoseWebHost } from './features/training/application/technique/technical-pose-web-host-registration';
+import { registerTrainingTimerWebHost } from './features/training/application/session/training-timer-web-host';
 
 // The routed application is its own chunk, fetched while start-up runs, so the
 // splash needs only the core.

@@ -10,29 +10,29 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { RgbImage } from '../../src/features/training/domain/rgb-image';
-import { detectTarget } from '../../src/features/training/domain/target-detection';
-import { project } from '../../src/features/training/domain/target-matrix';
-import { scanResultTargetToImage } from '../../src/features/training/domain/target-scan-result';
-import type { TargetScanResult } from '../../src/features/training/domain/target-scan-result';
-import type { SpotIndex, TargetType } from '../../src/features/training/domain/target-space-model';
+import type { RgbImage } from '../../src/features/training/domain/scanning/rgb-image';
+import { detectTarget } from '../../src/features/training/domain/scanning/target-detection';
+import { project } from '../../src/features/training/domain/scanning/target-matrix';
+import { scanResultTargetToImage } from '../../src/features/training/domain/scanning/target-scan-result';
+import type { TargetScanResult } from '../../src/features/training/domain/scanning/target-scan-result';
+import type { SpotIndex, TargetType } from '../../src/features/training/domain/scanning/target-space-model';
 import {
   spaceModelFromLocal,
   targetSpaceModelForType,
-} from '../../src/features/training/domain/target-space-model';
-import { spotPoint } from '../../src/features/training/domain/target-point';
+} from '../../src/features/training/domain/scanning/target-space-model';
+import { spotPoint } from '../../src/features/training/domain/scanning/target-point';
 import type {
   PhotoOptions,
   RoundNegative,
-} from '../../src/features/training/testing/synthetic-photos';
-import { outlineError } from '../../src/features/training/testing/photo-measures';
+} from '../../src/features/training/testing/scanning/synthetic-photos';
+import { outlineError } from '../../src/features/training/testing/scanning/photo-measures';
 import {
   photoHomography,
   photoOptions,
   renderPhoto,
   renderRoundNegative,
   ROUND_NEGATIVES,
-} from '../../src/features/training/testing/synthetic-photos';
+} from '../../src/features/training/testing/scanning/synthetic-photos';
 
 const FAMILIES: readonly TargetType[] = ['archeryStandard', 'dartboard', 'trispot', 'beursault'];
 const REQUESTS: readonly (TargetType | null)[] = [null, ...FAMILIES];
@@ -47,8 +47,8 @@ const CENTRE_TOLERANCE = 0.05;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
-const generatorSource = path.join(root, 'src/features/training/testing/synthetic-photos.ts');
-const legacySource = path.join(root, 'src/features/training/testing/synthetic-targets.ts');
+const generatorSource = path.join(root, 'src/features/training/testing/scanning/synthetic-photos.ts');
+const legacySource = path.join(root, 'src/features/training/testing/scanning/synthetic-targets.ts');
 
 function cacheDir(): string {
   const hash = createHash('sha1')

@@ -1,8 +1,8 @@
 // The overlay benchmark's page: the scan editor's overlay painted on a real canvas the size of
 // the view at the screen's pixel ratio, as the precision viewport paints it at every frame of a
 // zoom, pan or drag: cleared, set to the view's transform, then the targets, impacts and marks.
-import { imagePoint } from '../../src/features/training/domain/target-point';
-import { scanResultManual } from '../../src/features/training/domain/target-scan-result';
+import { imagePoint } from '../../src/features/training/domain/scanning/target-point';
+import { scanResultManual } from '../../src/features/training/domain/scanning/target-scan-result';
 import { ScanImpact } from '../../src/vision_test/domain/scan-impact';
 import { targetsFromResult } from '../../src/vision_test/domain/scan-target';
 import { ScanOverlay } from '../../src/vision_test/presentation/scan-overlay';

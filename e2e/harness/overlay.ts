@@ -1,8 +1,8 @@
 // Browser harness for the overlay test: paints one family on a canvas, hands
 // back its PNG, and reads pixels out of a PNG through the browser's own decoder.
-import type { TargetDefinition as Definition } from '../../src/features/training/domain/target-space-model';
-import { TargetDefinition } from '../../src/features/training/domain/target-space-model';
-import { TargetOverlay } from '../../src/features/training/presentation/target-overlay';
+import type { TargetDefinition as Definition } from '../../src/features/training/domain/scanning/target-space-model';
+import { TargetDefinition } from '../../src/features/training/domain/scanning/target-space-model';
+import { TargetOverlay } from '../../src/features/training/presentation/scanning/target-overlay';
 
 type Rgba = [number, number, number, number];
 

@@ -5,19 +5,19 @@
 import { platformAppFiles } from '../../src/core/platform/app-files';
 import { platformCameraFacility } from '../../src/core/platform/camera';
 import type { CameraController } from '../../src/core/platform/camera';
-import { MediapipePoseEstimator } from '../../src/features/training/application/technical-pose-estimator';
-import type { PoseInference } from '../../src/features/training/application/technical-pose-estimator';
-import { technicalPoseWebHost } from '../../src/features/training/application/technical-pose-web-host';
-import { registerTechnicalPoseWebHost } from '../../src/features/training/application/technical-pose-web-host-registration';
+import { MediapipePoseEstimator } from '../../src/features/training/application/technique/technical-pose-estimator';
+import type { PoseInference } from '../../src/features/training/application/technique/technical-pose-estimator';
+import { technicalPoseWebHost } from '../../src/features/training/application/technique/technical-pose-web-host';
+import { registerTechnicalPoseWebHost } from '../../src/features/training/application/technique/technical-pose-web-host-registration';
 import {
   channelTechnicalPoseHost,
   hostFile,
   technicalHostPath,
-} from '../../src/features/training/data/technical-pose-host';
+} from '../../src/features/training/data/technique/technical-pose-host';
 import {
   TechnicalRepository,
   technicalUuid,
-} from '../../src/features/training/data/technical-repository';
+} from '../../src/features/training/data/technique/technical-repository';
 
 export interface StillCheck {
   quality: boolean;

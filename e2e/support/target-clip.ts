@@ -1,9 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { rgbToI420 } from '../../src/features/training/application/i420-frames.testing';
-import type { FaceView } from '../../src/features/training/testing/synthetic-targets';
-import { renderFace } from '../../src/features/training/testing/synthetic-targets';
+import { rgbToI420 } from '../../src/features/training/application/scanning/i420-frames.testing';
+import type { FaceView } from '../../src/features/training/testing/scanning/synthetic-targets';
+import { renderFace } from '../../src/features/training/testing/scanning/synthetic-targets';
 
 const folder = fileURLToPath(new URL('../../.data/e2e/fake-camera/', import.meta.url));
 

@@ -1,6 +1,6 @@
-import type { TargetScanResultJson } from '../../features/training/domain/target-scan-result';
-import type { TargetType } from '../../features/training/domain/target-space-model';
-import type { WorkerErrorJson } from '../../features/training/application/worker-errors';
+import type { TargetScanResultJson } from '../../features/training/domain/scanning/target-scan-result';
+import type { TargetType } from '../../features/training/domain/scanning/target-space-model';
+import type { WorkerErrorJson } from '../../features/training/application/scanning/worker-errors';
 import type { PreparedImpactInput } from '../domain/impact-input';
 import type { PhotoAnalysis } from './photo-analysis';
 

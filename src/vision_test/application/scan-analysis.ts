@@ -4,16 +4,16 @@ import { systemClock } from '../../core/platform/clock';
 import type {
   AnalyzedTargetFrame,
   ScannerFrame,
-} from '../../features/training/application/scanner-frame';
-import { LocalTargetScannerService } from '../../features/training/application/target-scanner-service';
-import { workerErrorFromJson } from '../../features/training/application/worker-errors';
-import { targetPointDistance } from '../../features/training/domain/target-point';
-import type { TargetScanResult } from '../../features/training/domain/target-scan-result';
+} from '../../features/training/application/scanning/scanner-frame';
+import { LocalTargetScannerService } from '../../features/training/application/scanning/target-scanner-service';
+import { workerErrorFromJson } from '../../features/training/application/scanning/worker-errors';
+import { targetPointDistance } from '../../features/training/domain/scanning/target-point';
+import type { TargetScanResult } from '../../features/training/domain/scanning/target-scan-result';
 import {
   geometryJson,
   scanResultFromJson,
-} from '../../features/training/domain/target-scan-result';
-import type { TargetType } from '../../features/training/domain/target-space-model';
+} from '../../features/training/domain/scanning/target-scan-result';
+import type { TargetType } from '../../features/training/domain/scanning/target-space-model';
 import type { PhotoAnalysis } from './photo-analysis';
 import type { PhotoWorkerRunner } from './photo-worker-client';
 import { photoRequestId, photoWorkerRunner } from './photo-worker-client';

@@ -1,12 +1,12 @@
 import { ArgumentError } from '../../core/errors/argument-error';
-import type { ImagePoint } from '../../features/training/domain/target-point';
-import type { TargetTransform } from '../../features/training/domain/target-transform';
+import type { ImagePoint } from '../../features/training/domain/scanning/target-point';
+import type { TargetTransform } from '../../features/training/domain/scanning/target-transform';
 import {
   targetTransform,
   transformApply,
   transformMatrix,
-} from '../../features/training/domain/target-transform';
-import { multiply } from '../../features/training/domain/target-matrix';
+} from '../../features/training/domain/scanning/target-transform';
+import { multiply } from '../../features/training/domain/scanning/target-matrix';
 
 const tooFar = 'Centre trop éloigné : vérifiez le contour et la perspective.';
 

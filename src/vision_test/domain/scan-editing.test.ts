@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { ImagePoint } from '../../features/training/domain/target-point';
-import { imagePoint, targetSpacePoint } from '../../features/training/domain/target-point';
-import { scanResultManual } from '../../features/training/domain/target-scan-result';
+import type { ImagePoint } from '../../features/training/domain/scanning/target-point';
+import { imagePoint, targetSpacePoint } from '../../features/training/domain/scanning/target-point';
+import { scanResultManual } from '../../features/training/domain/scanning/target-scan-result';
 import {
   transformApply,
   transformFromEllipse,
-} from '../../features/training/domain/target-transform';
+} from '../../features/training/domain/scanning/target-transform';
 import { unavailableImpactResult } from './impact-result';
 import type { JsonMap } from './json-map';
 import { ScanDocument } from './scan-document';

@@ -1,16 +1,16 @@
-import { FormatError } from '../../features/training/domain/format-error';
-import type { TargetScanResult } from '../../features/training/domain/target-scan-result';
+import { FormatError } from '../../features/training/domain/shared/format-error';
+import type { TargetScanResult } from '../../features/training/domain/scanning/target-scan-result';
 import type {
   TargetDefinition,
   TargetType,
-} from '../../features/training/domain/target-space-model';
-import { definitionForType, isTargetType } from '../../features/training/domain/target-space-model';
-import type { TargetTransform } from '../../features/training/domain/target-transform';
+} from '../../features/training/domain/scanning/target-space-model';
+import { definitionForType, isTargetType } from '../../features/training/domain/scanning/target-space-model';
+import type { TargetTransform } from '../../features/training/domain/scanning/target-transform';
 import {
   targetTransform,
   transformFromJson,
   transformToJson,
-} from '../../features/training/domain/target-transform';
+} from '../../features/training/domain/scanning/target-transform';
 import type { JsonMap } from './json-map';
 import { uniqueScanId } from './scan-id';
 import { requiredText } from './scan-json';

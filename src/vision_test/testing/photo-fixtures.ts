@@ -1,7 +1,7 @@
 import { encode as encodePng } from 'fast-png';
-import type { RgbImage } from '../../features/training/domain/rgb-image';
-import type { FaceView } from '../../features/training/testing/synthetic-targets';
-import { renderFace } from '../../features/training/testing/synthetic-targets';
+import type { RgbImage } from '../../features/training/domain/scanning/rgb-image';
+import type { FaceView } from '../../features/training/testing/scanning/synthetic-targets';
+import { renderFace } from '../../features/training/testing/scanning/synthetic-targets';
 import { jpegBytes } from './node-photo-codec';
 
 /** JPEG bytes of an image, at quality 92. */

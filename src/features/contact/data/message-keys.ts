@@ -1,4 +1,4 @@
-import { secureRequestKey } from '../../training/data/request-keys';
+import { secureRequestKey } from '../../training/data/shared/request-keys';
 
 /**
  * The request key of the message being written: the same while its text stays the same, so a

@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useMemo } from 'react';
 import { useContainer, useFuture } from '../../../core/providers/provider-scope';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
-import { PullToRefresh } from '../../training/presentation/pull-to-refresh';
+import { PullToRefresh } from '../../training/presentation/shared/pull-to-refresh';
 import { errorText } from '../../competitions/presentation/error-text';
 import {
   myResultsProvider,

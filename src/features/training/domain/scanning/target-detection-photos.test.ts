@@ -1,0 +1,209 @@
+import { describe, expect, it } from 'vitest';
+import { outlineError } from '../../testing/scanning/photo-measures';
+import type { PhotoOptions, RoundNegative } from '../../testing/scanning/synthetic-photos';
+import { photoOptions, renderPhoto, renderRoundNegative } from '../../testing/scanning/synthetic-photos';
+import { detectTarget } from './target-detection';
+import { project } from './target-matrix';
+import type { TargetType } from './target-space-model';
+
+// Photographs as members take them, one per way detection used to fail, drawn from the
+// benchmark's seeded generator at a small size and with the one difficulty made explicit.
+const WIDTH = 480;
+const HEIGHT = 360;
+
+/** A calm photograph of a face, then the case's own difficulty on top. */
+function photo(
+  family: TargetType,
+  seed: number,
+  arrows: number,
+  change: Partial<PhotoOptions>,
+  tiltDeg?: number,
+) {
+  const drawn = photoOptions(family, WIDTH, HEIGHT, seed, arrows);
+  const view = tiltDeg === undefined ? drawn.view : { ...drawn.view, tiltDeg };
+  const calm: Partial<PhotoOptions> = {
+    illuminant: 'daylight',
+    whiteBalance: 0.5,
+    glare: 0,
+    defocusSigma: 0.6,
+    motionPx: 0,
+    readNoise: 2,
+    shotNoise: 0.05,
+    fade: 0,
+    officePrint: false,
+    greyScale: false,
+    jpegQuality: 85,
+  };
+  return renderPhoto({ ...drawn, ...calm, ...change, view });
+}
+
+/** Distance between the found and the true face centre, as a share of the radius. */
+function centreError(
+  truth: Float64Array,
+  centre: { x: number; y: number },
+  radiusPx: number,
+): number {
+  const out = new Float64Array(2);
+  project(truth, 0, 0, out);
+  return Math.hypot(centre.x - out[0]!, centre.y - out[1]!) / radiusPx;
+}
+
+describe('detectTarget on photographs with arrows and under real light', () => {
+  const cases: {
+    name: string;
+    family: TargetType;
+    seed: number;
+    arrows: number;
+    change: Partial<PhotoOptions>;
+    tilt?: number;
+    outline: number;
+  }[] = [
+    {
+      name: 'a standard face under tungsten light, its outer ring within 0.02 of the radius',
+      family: 'archeryStandard',
+      seed: 41,
+      arrows: 0,
+      change: { illuminant: 'tungsten', whiteBalance: 0 },
+      outline: 0.02,
+    },
+    {
+      name: 'a standard face carrying twelve arrows',
+      family: 'archeryStandard',
+      seed: 62,
+      arrows: 12,
+      change: {},
+      outline: 0.03,
+    },
+    {
+      name: 'a standard face tilted by 35° with six arrows',
+      family: 'archeryStandard',
+      seed: 43,
+      arrows: 6,
+      change: {},
+      tilt: 35,
+      outline: 0.03,
+    },
+    {
+      name: 'a faded, office-printed standard face',
+      family: 'archeryStandard',
+      seed: 44,
+      arrows: 2,
+      change: { fade: 0.4, officePrint: true },
+      outline: 0.03,
+    },
+    {
+      name: 'a Beursault face on paper cut round close to its band, never on the paper edge',
+      family: 'beursault',
+      seed: 42,
+      arrows: 2,
+      change: { paperCut: 'round', paperMargin: 0.06 },
+      outline: 0.03,
+    },
+    {
+      name: 'a Beursault face with eight arrows on a boss nearly twice its size',
+      family: 'beursault',
+      seed: 7,
+      arrows: 8,
+      change: { backdrop: 'foam' },
+      outline: 0.03,
+    },
+    {
+      name: 'a defocused Beursault face, whose band edges blur apart',
+      family: 'beursault',
+      seed: 3,
+      arrows: 1,
+      change: { defocusSigma: 2.5, backdrop: 'wall' },
+      outline: 0.03,
+    },
+    {
+      name: 'a faded, office-printed Beursault face, its centre disc grey',
+      family: 'beursault',
+      seed: 2,
+      arrows: 6,
+      change: { fade: 0.3, officePrint: true, readNoise: 6, backdrop: 'wall' },
+      outline: 0.03,
+    },
+    {
+      name: 'a Beursault face tilted by 32° among clutter, with ten arrows',
+      family: 'beursault',
+      seed: 1,
+      arrows: 10,
+      change: { backdrop: 'clutter' },
+      tilt: 32,
+      outline: 0.03,
+    },
+    {
+      name: 'a Beursault face on round paper over straw with ten arrows, its band edge frayed',
+      family: 'beursault',
+      seed: 14,
+      arrows: 10,
+      change: { backdrop: 'straw', paperCut: 'round' },
+      outline: 0.03,
+    },
+    {
+      name: 'a defocused dartboard with twelve darts grouped around its bull',
+      family: 'dartboard',
+      seed: 13,
+      arrows: 12,
+      change: { defocusSigma: 2.2, backdrop: 'wall' },
+      outline: 0.04,
+    },
+    {
+      name: 'a faded dartboard printed in grey on an office printer, its number ring grey',
+      family: 'dartboard',
+      seed: 3,
+      arrows: 1,
+      change: { fade: 0.4, officePrint: true, greyScale: true, backdrop: 'wall' },
+      outline: 0.02,
+    },
+    {
+      name: 'a dartboard printed in grey',
+      family: 'dartboard',
+      seed: 45,
+      arrows: 0,
+      change: { greyScale: true },
+      outline: 0.03,
+    },
+  ];
+
+  it.each(cases)('locates $name', ({ family, seed, arrows, change, tilt, outline }) => {
+    const face = photo(family, seed, arrows, change, tilt);
+    const found = detectTarget(face.image, family === 'archeryStandard' ? null : family);
+    expect(found?.type).toBe(family);
+    expect(centreError(face.targetToImage, found!.center, face.options.view.radiusPx)).toBeLessThan(
+      0.05,
+    );
+    expect(outlineError(family, face.targetToImage, found!)).toBeLessThan(outline);
+  });
+});
+
+describe('detectTarget on a photograph as the benchmark draws it', () => {
+  // A grey office print of a board under glare, 55 px across at 640 × 480: glare and the
+  // print leave its sectors too faint for the board's signature at the first candidate, which
+  // was then only tried as a concentric face.
+  it('locates a dartboard that its signature missed at first', () => {
+    const options = photoOptions('dartboard', 640, 480, 6029, 3);
+    const face = renderPhoto(options);
+    const found = detectTarget(face.image, null);
+    expect(found?.type).toBe('dartboard');
+    expect(centreError(face.targetToImage, found!.center, options.view.radiusPx)).toBeLessThan(
+      0.05,
+    );
+    expect(outlineError('dartboard', face.targetToImage, found!)).toBeLessThan(0.03);
+  });
+});
+
+describe('detectTarget on round things that are no face', () => {
+  const kinds: { kind: RoundNegative; seed: number }[] = [
+    { kind: 'bullseyeLogo', seed: 51 },
+    // Its dark rim passes for a Beursault face's outer band, its hands meet at its centre.
+    { kind: 'clock', seed: 795000 },
+    { kind: 'colourWheel', seed: 53 },
+  ];
+  it.each(kinds)('finds nothing in a $kind, whatever is asked', ({ kind, seed }) => {
+    const image = renderRoundNegative(kind, WIDTH, HEIGHT, seed);
+    for (const request of [null, 'archeryStandard', 'dartboard', 'trispot', 'beursault'] as const) {
+      expect(detectTarget(image, request)).toBeNull();
+    }
+  });
+});

@@ -1,0 +1,950 @@
+import type { RgbImage } from './rgb-image';
+import { sampleBilinear } from './rgb-image';
+import { StateError } from '../../../../core/errors/state-error';
+import { PointBuffer } from './point-buffer';
+import { _Ellipse, fitCoordinates, robustFitCoordinates } from './target-ellipse-fit';
+import { invert, multiply, project } from './target-matrix';
+import { discCentring, fitTargetSilhouette } from './target-outline-fit';
+import { imagePoint } from './target-point';
+import type { TargetScanResult } from './target-scan-result';
+import { targetQuality, targetScanResult } from './target-scan-result';
+import type { TargetType } from './target-space-model';
+import type { TargetTransform } from './target-transform';
+import { targetTransform } from './target-transform';
+import type { ImageStatistics } from './target-recognition';
+import {
+  _objectMatches,
+  findTrispot,
+  looksLikeDartboard,
+  mayBeDartboard,
+} from './target-recognition';
+
+/** What one detection looked at, for the benchmark and diagnostics; detection never reads it. */
+export interface DetectionReport {
+  /** Candidate ellipses (yellow, edge and Beursault band ones; spot candidates for the trispot). */
+  candidates: number;
+  yellowCandidates: number;
+  /** Outline fits started. */
+  fits: number;
+}
+
+// Working buffers, kept between calls of one worker so that a stream of live frames does not
+// allocate a fresh luminance and gradient image every 450 ms. A call uses them to its end.
+let capacity = 0;
+let lumBuf = new Float64Array(0);
+let gradBuf = new Float64Array(0);
+let visitedYellow = new Uint8Array(0);
+let visitedEdge = new Uint8Array(0);
+let queue = new Int32Array(0);
+const region = new PointBuffer(4096);
+
+function ensureCapacity(n: number): void {
+  if (n <= capacity) return;
+  capacity = n;
+  lumBuf = new Float64Array(n);
+  gradBuf = new Float64Array(n);
+  visitedYellow = new Uint8Array(n);
+  visitedEdge = new Uint8Array(n);
+  queue = new Int32Array(n);
+}
+
+function isYellow(r: number, g: number, b: number): boolean {
+  return r > 75 && g > 60 && b < 0.68 * Math.min(r, g) && r > 0.8 * g;
+}
+
+function semiAxisRatio(e: _Ellipse): number {
+  return Math.min(e.firstSemiAxis, e.secondSemiAxis) / Math.max(e.firstSemiAxis, e.secondSemiAxis);
+}
+
+/**
+ * Finds one target face in an RGB(A) image: candidate ellipses from yellow blobs, strong-edge
+ * regions and (Beursault) edge bands, tried from the largest down through the outline fit and
+ * the colour verification. `targetType` absent means a concentric face or a dartboard, decided
+ * per candidate. Null when no face is found; errors of degenerate geometry reach the caller.
+ */
+export function detectTarget(
+  image: RgbImage,
+  targetType?: TargetType | null,
+  report?: DetectionReport,
+): TargetScanResult | null {
+  const found = findCandidates(image, targetType ?? null);
+  if (found === null) return null;
+  const { candidates, yellow, statistics } = found;
+  if (report) {
+    report.candidates = candidates.length;
+    report.yellowCandidates = yellow.length;
+    report.fits = 0;
+  }
+
+  if (targetType === 'trispot') {
+    return findTrispot(image, yellow, statistics, report);
+  }
+
+  // A stable sort keeps list order among equal radii.
+  const ordered = [...candidates].sort((a, b) => b.radius - a.radius);
+  for (const c of ordered) {
+    const result = evaluateCandidate(
+      image,
+      c,
+      candidates,
+      targetType ?? null,
+      statistics,
+      lumBuf,
+      report,
+    );
+    if (result !== null) return result;
+  }
+  return null;
+}
+
+/** The candidate ellipses of one image with its statistics. */
+export interface DetectionCandidates {
+  /** Every candidate in the order found: yellow blobs, edge regions, Beursault bands. */
+  readonly candidates: _Ellipse[];
+  /** The yellow candidates alone, already scaled to the outer ring (or to one spot). */
+  readonly yellow: _Ellipse[];
+  readonly statistics: ImageStatistics;
+}
+
+/** Steps 1 to 7 of a detection; null below 40 pixels a side. */
+export function findCandidates(
+  image: RgbImage,
+  targetType: TargetType | null,
+): DetectionCandidates | null {
+  const { width: w, height: h, data, channels: ch } = image;
+  if (w < 40 || h < 40) return null;
+  const n = w * h;
+  ensureCapacity(n);
+  const L = lumBuf;
+  const G = gradBuf;
+
+  let dark = 0;
+  let bright = 0;
+  for (let i = 0, p = 0; i < n; i++, p += ch) {
+    const l = 0.299 * data[p]! + 0.587 * data[p + 1]! + 0.114 * data[p + 2]!;
+    L[i] = l;
+    if (l < 8) dark++;
+    else if (l > 250) bright++;
+  }
+
+  let gradientSum = 0;
+  let laplacianSum = 0;
+  for (let x = 0; x < w; x++) {
+    G[x] = 0;
+    G[(h - 1) * w + x] = 0;
+  }
+  // The trispot search reads no gradient (its candidates are spot colours and the gold), so
+  // its frames only take the sharpness: the square roots cost a trispot frame 3 ms.
+  const gradientNeeded = targetType !== 'trispot';
+  for (let y = 1; y < h - 1 && !gradientNeeded; y++) {
+    const row = y * w;
+    for (let x = 1; x < w - 1; x++) {
+      const i = row + x;
+      const lap = L[i + 1]! + L[i - 1]! + L[i + w]! + L[i - w]! - 4 * L[i]!;
+      laplacianSum += lap * lap;
+    }
+  }
+  for (let y = 1; y < h - 1 && gradientNeeded; y++) {
+    const row = y * w;
+    G[row] = 0;
+    G[row + w - 1] = 0;
+    for (let x = 1; x < w - 1; x++) {
+      const i = row + x;
+      const right = L[i + 1]!;
+      const left = L[i - 1]!;
+      const down = L[i + w]!;
+      const up = L[i - w]!;
+      const gx = right - left;
+      const gy = down - up;
+      const g = Math.sqrt(gx * gx + gy * gy);
+      G[i] = g;
+      gradientSum += g;
+      const lap = right + left + down + up - 4 * L[i]!;
+      laplacianSum += lap * lap;
+    }
+  }
+  const statistics: ImageStatistics = {
+    sharpness: laplacianSum / n,
+    brightFraction: bright / n,
+    darkFraction: dark / n,
+  };
+  const threshold = Math.max(18, 2.5 * (gradientSum / n));
+
+  const candidates: _Ellipse[] = [];
+  const yellow: _Ellipse[] = [];
+  // Regions too far from an ellipse to be candidates, as a Beursault face merged by blur with
+  // the edge of its square sheet: around them the face's band may still be found.
+  const bandReferences: _Ellipse[] = [];
+
+  if (targetType === null || targetType === 'archeryStandard' || targetType === 'trispot') {
+    const visited = visitedYellow;
+    visited.fill(0, 0, n);
+    const factor = targetType === 'trispot' ? 2.5 : 5;
+    const maxRadius = 0.18 * Math.min(w, h);
+    for (let y = 1; y <= h - 2; y++) {
+      for (let x = 1; x <= w - 2; x++) {
+        const start = y * w + x;
+        if (visited[start] === 1) continue;
+        const p0 = start * ch;
+        if (!isYellow(data[p0]!, data[p0 + 1]!, data[p0 + 2]!)) continue;
+        visited[start] = 1;
+        let head = 0;
+        let tail = 0;
+        queue[tail++] = start;
+        region.clear();
+        // The box of the blob; scanning row by row, it starts on its top row.
+        const top = y;
+        let left = x;
+        let right = x;
+        let bottom = y;
+        while (head < tail) {
+          const i = queue[head++]!;
+          const px = i % w;
+          const py = (i - px) / w;
+          if (px < left) left = px;
+          else if (px > right) right = px;
+          if (py > bottom) bottom = py;
+          let isBorder = false;
+          for (let k = 0; k < 4; k++) {
+            const nx = k === 0 ? px + 1 : k === 1 ? px - 1 : px;
+            const ny = k === 2 ? py + 1 : k === 3 ? py - 1 : py;
+            if (nx < 1 || ny < 1 || nx > w - 2 || ny > h - 2) {
+              isBorder = true;
+              continue;
+            }
+            const j = ny * w + nx;
+            const q = j * ch;
+            if (!isYellow(data[q]!, data[q + 1]!, data[q + 2]!)) {
+              isBorder = true;
+            } else if (visited[j] === 0) {
+              visited[j] = 1;
+              queue[tail++] = j;
+            }
+          }
+          if (isBorder) region.push(px, py);
+        }
+        if (tail < 50 || region.count < 25) continue;
+        const extent = Math.max(right - left, bottom - top) / 2;
+        const e =
+          extent < FINE_BLOB_EXTENT
+            ? fineBlobEllipse(image, x, y, left, top, right, bottom, extent)
+            : robustFitCoordinates(region.xs, region.ys, region.count);
+        if (e === null || !(e.residual < 0.08) || !(e.radius > 6) || !(e.radius < maxRadius)) {
+          continue;
+        }
+        const candidate = e.scaled(factor);
+        candidates.push(candidate);
+        yellow.push(candidate);
+      }
+    }
+  }
+
+  if (targetType !== 'trispot') {
+    const visited = visitedEdge;
+    visited.fill(0, 0, n);
+    const maxRadius = 0.8 * Math.max(w, h);
+    for (let y = 2; y <= h - 3; y++) {
+      for (let x = 2; x <= w - 3; x++) {
+        const start = y * w + x;
+        if (visited[start] !== 0 || !(G[start]! >= threshold)) continue;
+        visited[start] = 1;
+        let head = 0;
+        let tail = 0;
+        queue[tail++] = start;
+        region.clear();
+        while (head < tail) {
+          const i = queue[head++]!;
+          const px = i % w;
+          const py = (i - px) / w;
+          region.push(px, py);
+          for (let dy = -1; dy <= 1; dy++) {
+            const ny = py + dy;
+            if (ny < 1 || ny > h - 2) continue;
+            for (let dx = -1; dx <= 1; dx++) {
+              const nx = px + dx;
+              if (nx < 1 || nx > w - 2) continue;
+              const j = ny * w + nx;
+              if (visited[j] === 0 && G[j]! >= threshold) {
+                visited[j] = 1;
+                queue[tail++] = j;
+              }
+            }
+          }
+        }
+        if (region.count < 60) continue;
+        // Robust: the shafts and fletchings of arrows standing in the face join its edge
+        // region and, outermost in their sectors, pulled the plain fit off the face.
+        const e = robustFitCoordinates(region.xs, region.ys, region.count);
+        const fits = e !== null && semiAxisRatio(e) > 0.35 && e.radius > 18 && e.radius < maxRadius;
+        if (fits && e.residual < 0.1) {
+          candidates.push(e);
+          continue;
+        }
+        if (fits && e.residual < 0.2) bandReferences.push(e);
+        if (region.count >= STRONG_REGION) {
+          addStrongerRegions(G, w, 2 * threshold, maxRadius, candidates);
+        }
+      }
+    }
+  }
+
+  if (targetType === 'beursault') {
+    addBeursaultOuterBand(w, h, L, [...candidates, ...bandReferences], candidates);
+    if (candidates.length > 0) addBeursaultBands(w, h, L, G, threshold, candidates);
+  }
+
+  return { candidates, yellow, statistics };
+}
+
+/** Pixels from which an edge region that gives no candidate is split on its stronger edges. */
+const STRONG_REGION = 600;
+const strongRegion = new PointBuffer(4096);
+
+/**
+ * Candidates from the stronger edges of the region just filled (in `region`), which gave none:
+ * its pixels with a gradient of at least `strong`, filled again on their own. A face on a
+ * wood-grained cabinet, a straw boss or among clutter, or with arrows joining it to them,
+ * shares one edge region with them, whose outermost points are theirs; the face's printed
+ * edges, the strongest, stand apart above twice the threshold.
+ */
+function addStrongerRegions(
+  G: Float64Array,
+  w: number,
+  strong: number,
+  maxRadius: number,
+  candidates: _Ellipse[],
+): void {
+  // The region's fill is over, so its queue is free; the marks of this pass are 2.
+  const marks = visitedEdge;
+  for (let r = 0; r < region.count; r++) {
+    const start = region.ys[r]! * w + region.xs[r]!;
+    if (marks[start] === 2 || !(G[start]! >= strong)) continue;
+    marks[start] = 2;
+    let head = 0;
+    let tail = 0;
+    queue[tail++] = start;
+    strongRegion.clear();
+    while (head < tail) {
+      const i = queue[head++]!;
+      const px = i % w;
+      const py = (i - px) / w;
+      strongRegion.push(px, py);
+      for (let dy = -1; dy <= 1; dy++) {
+        for (let dx = -1; dx <= 1; dx++) {
+          const j = i + dy * w + dx;
+          // Every neighbour at or above `strong` belongs to the region (marked 1 by its fill).
+          if (marks[j] === 1 && G[j]! >= strong) {
+            marks[j] = 2;
+            queue[tail++] = j;
+          }
+        }
+      }
+    }
+    if (strongRegion.count < 60) continue;
+    const e = robustFitCoordinates(strongRegion.xs, strongRegion.ys, strongRegion.count);
+    if (e === null || !(e.residual < 0.1)) continue;
+    if (semiAxisRatio(e) > 0.35 && e.radius > 18 && e.radius < maxRadius) candidates.push(e);
+  }
+}
+
+/**
+ * Half-size below which a yellow blob is traced again on a finer grid: the ellipse fit needs
+ * 15 px of extent, so the gold of a face under 75 px, a fifth of its radius, gave no candidate.
+ */
+const FINE_BLOB_EXTENT = 15;
+let fineCapacity = 0;
+let fineVisited = new Uint8Array(0);
+let fineQueue = new Int32Array(0);
+const fineBorder = new PointBuffer(1024);
+const fineColour = new Float64Array(3);
+
+/**
+ * The ellipse of the yellow blob around (x, y), within the pixel box left..right × top..bottom,
+ * traced on a grid k times finer than the pixels (colours interpolated between them) so that
+ * its border spans the fit's 15 px of extent; null as `_fit` gives it.
+ */
+function fineBlobEllipse(
+  image: RgbImage,
+  x: number,
+  y: number,
+  left: number,
+  top: number,
+  right: number,
+  bottom: number,
+  extent: number,
+): _Ellipse | null {
+  const k = Math.ceil((FINE_BLOB_EXTENT + 1) / Math.max(1, extent));
+  // One pixel of margin around the box, so that the blob's border lies inside the grid.
+  const x0 = left - 1;
+  const y0 = top - 1;
+  const gw = (right - left + 2) * k + 1;
+  const gh = (bottom - top + 2) * k + 1;
+  const n = gw * gh;
+  if (n > fineCapacity) {
+    fineCapacity = n;
+    fineVisited = new Uint8Array(n);
+    fineQueue = new Int32Array(n);
+  }
+  const visited = fineVisited;
+  visited.fill(0, 0, n);
+  // 1: yellow, 2: not yellow, 0: not sampled yet.
+  const yellowAt = (i: number): boolean => {
+    if (visited[i] === 0) {
+      const gx = i % gw;
+      sampleBilinear(image, x0 + gx / k, y0 + (i - gx) / gw / k, fineColour);
+      visited[i] = isYellow(fineColour[0]!, fineColour[1]!, fineColour[2]!) ? 1 : 2;
+    }
+    return visited[i] === 1;
+  };
+  const start = (y - y0) * k * gw + (x - x0) * k;
+  if (!yellowAt(start)) return null;
+  // Queued points are marked 3 so that they are taken once.
+  visited[start] = 3;
+  let head = 0;
+  let tail = 0;
+  fineQueue[tail++] = start;
+  fineBorder.clear();
+  while (head < tail) {
+    const i = fineQueue[head++]!;
+    const gx = i % gw;
+    const gy = (i - gx) / gw;
+    let isBorder = false;
+    for (let q = 0; q < 4; q++) {
+      const nx = q === 0 ? gx + 1 : q === 1 ? gx - 1 : gx;
+      const ny = q === 2 ? gy + 1 : q === 3 ? gy - 1 : gy;
+      if (nx < 0 || ny < 0 || nx >= gw || ny >= gh) {
+        isBorder = true;
+        continue;
+      }
+      const j = ny * gw + nx;
+      if (visited[j] === 3) continue;
+      if (!yellowAt(j)) {
+        isBorder = true;
+      } else {
+        visited[j] = 3;
+        fineQueue[tail++] = j;
+      }
+    }
+    if (isBorder) fineBorder.push(gx, gy);
+  }
+  const e = robustFitCoordinates(fineBorder.xs, fineBorder.ys, fineBorder.count);
+  if (e === null) return null;
+  return new _Ellipse(
+    imagePoint(x0 + e.center.x / k, y0 + e.center.y / k),
+    e.firstSemiAxis / k,
+    e.secondSemiAxis / k,
+    e.angle,
+    e.residual,
+  );
+}
+
+/** Regions tried, from the largest, as references around which a Beursault band is sought. */
+const BAND_REFERENCES = 8;
+const BAND_RAYS = 96;
+/**
+ * Span of the band search, in radii of the reference region. It starts at 0.4: the reference
+ * is often the boss or the square sheet around the face, up to twice its radius, and from 0.6
+ * the band of a face on a large boss lay below the search.
+ */
+const BAND_FROM = 0.4;
+const BAND_TO = 1.6;
+/** Outer over inner edge of the band that a pair of edges may show: 16/15, widened by blur. */
+const BAND_RATIO_MIN = 1.03;
+const BAND_RATIO_MAX = 1.11;
+/** Share of the rays that must find the band. */
+const BAND_MIN_RAYS = 0.6;
+/**
+ * Share of the rays whose edge points must lie on the fitted edge: a half. The band's outer
+ * edge meets the paper's edge, the boss and the arrows' shadows beside it, and with 8 to 12
+ * arrows 0.55 of the rays kept it where 0.6 were asked: faces whose band showed were refused.
+ */
+const BAND_KEPT_RAYS = 0.5;
+const bandInnerX = new Float64Array(BAND_RAYS);
+const bandInnerY = new Float64Array(BAND_RAYS);
+const bandOuterX = new Float64Array(BAND_RAYS);
+const bandOuterY = new Float64Array(BAND_RAYS);
+let bandProfile = new Float64Array(1024);
+
+/** Luminance at a real-valued position, interpolated between the four pixels around it. */
+function luminanceAt(L: Float64Array, w: number, h: number, x: number, y: number): number {
+  const xc = x < 0 ? 0 : x > w - 1 ? w - 1 : x;
+  const yc = y < 0 ? 0 : y > h - 1 ? h - 1 : y;
+  const x0 = Math.min(w - 2, Math.floor(xc));
+  const y0 = Math.min(h - 2, Math.floor(yc));
+  const fx = xc - x0;
+  const fy = yc - y0;
+  const i = y0 * w + x0;
+  return (
+    (1 - fy) * ((1 - fx) * L[i]! + fx * L[i + 1]!) +
+    fy * ((1 - fx) * L[i + w]! + fx * L[i + w + 1]!)
+  );
+}
+
+/**
+ * The outer black band of a Beursault face, measured on its own two edges along rays. Around
+ * a reference region (from the largest of `references`), each ray locates at sub-pixel
+ * precision the pairs of an edge where the luminance falls (white zone to black band) and,
+ * 1.03 to 1.11 times farther, one where it rises (band to paper), with a dark band between,
+ * and keeps the pair of strongest contrast. The inner and the outer edges are fitted apart, so
+ * that the companion test compares the band's own edges: fitting every edge pixel of a band,
+ * whose outermost ones the fit keeps, merged both edges into one on faces under about 150 px.
+ * Appends both ellipses to `candidates` for the first reference around which the band shows.
+ */
+function addBeursaultOuterBand(
+  w: number,
+  h: number,
+  L: Float64Array,
+  references: readonly _Ellipse[],
+  candidates: _Ellipse[],
+): void {
+  const largest = [...references].sort((a, b) => b.radius - a.radius).slice(0, BAND_REFERENCES);
+  for (const reference of largest) {
+    const band = outerBandEdges(w, h, L, reference);
+    if (band !== null) {
+      bandInners.add(band[0]);
+      candidates.push(band[0], band[1]);
+      return;
+    }
+  }
+}
+
+function outerBandEdges(
+  w: number,
+  h: number,
+  L: Float64Array,
+  reference: _Ellipse,
+  recentre = true,
+): [_Ellipse, _Ellipse] | null {
+  const Ti = invert(reference.transform.matrix);
+  // Samples about 0.3 px apart along each ray.
+  const step = Math.min(0.004, 0.3 / reference.radius);
+  const count = Math.ceil((BAND_TO - BAND_FROM) / step) + 1;
+  if (bandProfile.length < count) bandProfile = new Float64Array(count);
+  const profile = bandProfile;
+  // Two pixels either side of an edge, to measure its contrast and the band's darkness.
+  const reach = Math.max(1, Math.round(2 / (step * reference.radius)));
+  const rhoAt = (i: number) => BAND_FROM + i * step;
+  const [t0, t1, t2, t3, t4, t5, t6, t7, t8] = Ti as unknown as Nine;
+  // Rays that may still fail before too few are left to find the band.
+  let spare = BAND_RAYS - Math.ceil(BAND_MIN_RAYS * BAND_RAYS);
+  let found = 0;
+  for (let k = 0; k < BAND_RAYS; k++) {
+    const theta = (2 * Math.PI * k) / BAND_RAYS;
+    const cos = Math.cos(theta);
+    const sin = Math.sin(theta);
+    // Along the ray the homogeneous image coordinates are linear in the radius.
+    const ax = t0 * cos + t1 * sin;
+    const ay = t3 * cos + t4 * sin;
+    const aw = t6 * cos + t7 * sin;
+    let samples = 0;
+    for (; samples < count; samples++) {
+      const rho = rhoAt(samples);
+      const hw = t8 + rho * aw;
+      const x = (t2 + rho * ax) / hw;
+      const y = (t5 + rho * ay) / hw;
+      if (!(x >= 1 && y >= 1 && x <= w - 2 && y <= h - 2)) break;
+      profile[samples] = luminanceAt(L, w, h, x, y);
+    }
+    let best = 0;
+    let bestInner = -1;
+    let bestOuter = -1;
+    for (let outer = reach + 1; outer + reach < samples; outer++) {
+      const rise = profile[outer + 1]! - profile[outer - 1]!;
+      // A steepest point of a rise (and below, of a fall): a slope no less than its neighbours'.
+      if (!(rise > 0 && rise >= profile[outer]! - profile[outer - 2]!)) continue;
+      if (!(rise >= profile[outer + 2]! - profile[outer]!)) continue;
+      const paper = profile[outer + reach]!;
+      const lo = Math.ceil((rhoAt(outer) / BAND_RATIO_MAX - BAND_FROM) / step);
+      const hi = Math.floor((rhoAt(outer) / BAND_RATIO_MIN - BAND_FROM) / step);
+      let dark = Number.POSITIVE_INFINITY;
+      for (let i = Math.max(reach + 1, hi + 1); i <= outer; i++) dark = Math.min(dark, profile[i]!);
+      for (let inner = hi; inner >= Math.max(reach + 1, lo); inner--) {
+        dark = Math.min(dark, profile[inner]!);
+        const fall = profile[inner - 1]! - profile[inner + 1]!;
+        if (!(fall > 0 && fall >= profile[inner - 2]! - profile[inner]!)) continue;
+        if (!(fall >= profile[inner]! - profile[inner + 2]!)) continue;
+        const white = profile[inner - reach]!;
+        const light = Math.min(paper, white);
+        const contrast = light - dark;
+        // A band of a few pixels under defocus or motion blur keeps only a shallow dip: 60
+        // levels lost it on most rays; a fifth of the white beside it, at least 30, holds.
+        if (contrast > Math.max(30, 0.2 * light) && contrast > best) {
+          best = contrast;
+          bestInner = inner;
+          bestOuter = outer;
+        }
+      }
+    }
+    if (bestInner < 0) {
+      if (--spare < 0) return null;
+      continue;
+    }
+    const innerRho = rhoAt(bestInner + vertexOffset(profile, samples, bestInner, -1));
+    const outerRho = rhoAt(bestOuter + vertexOffset(profile, samples, bestOuter, 1));
+    project(Ti, innerRho * cos, innerRho * sin, scratch);
+    bandInnerX[found] = scratch[0]!;
+    bandInnerY[found] = scratch[1]!;
+    project(Ti, outerRho * cos, outerRho * sin, scratch);
+    bandOuterX[found] = scratch[0]!;
+    bandOuterY[found] = scratch[1]!;
+    found++;
+  }
+  if (found < BAND_MIN_RAYS * BAND_RAYS) return null;
+  const inner = trimmedFit(bandInnerX, bandInnerY, found);
+  const outer =
+    trimmedFit(bandOuterX, bandOuterY, found) ??
+    (inner === null ? null : outerFromInner(inner, found));
+  if (inner === null || outer === null) {
+    // A reference far from the face's centre (the square sheet seen at a tilt, an edge region
+    // merged with clutter) meets the band obliquely on its near side, where the two edges
+    // fall outside the ratio and the ray takes another pair: the band's edges then lie on
+    // a third of the rays only and fit nothing. The band's rough ellipse, from the rays that
+    // found it, is a reference centred on the face: the band is sought once more around it.
+    if (!recentre) return null;
+    const rough = robustFitCoordinates(bandInnerX, bandInnerY, found);
+    if (rough === null || !(rough.residual < 0.15) || !(rough.radius > 18)) return null;
+    return outerBandEdges(w, h, L, rough, false);
+  }
+  // The two edges of one band: concentric, alike in shape.
+  const ratio = outer.radius / inner.radius;
+  if (!(ratio > BAND_RATIO_MIN && ratio < BAND_RATIO_MAX)) return null;
+  const offset = Math.hypot(outer.center.x - inner.center.x, outer.center.y - inner.center.y);
+  if (!(offset < 0.02 * inner.radius + 1)) return null;
+  if (!(Math.abs(semiAxisRatio(outer) - semiAxisRatio(inner)) < 0.05)) return null;
+  return [inner, outer];
+}
+
+/**
+ * The band's outer edge as its inner edge scaled by the median ratio, over the first `count`
+ * rays, of the outer edge's distance from the inner ellipse's centre to the inner one's, or
+ * null when that ratio is not a band's. The outer edge meets the paper's or the boss's edge
+ * and the arrows' shadows, and on faces with 8 arrows or more it fitted no ellipse while the
+ * inner edge did: the band, found on nearly every ray, gave no candidate.
+ */
+function outerFromInner(inner: _Ellipse, count: number): _Ellipse | null {
+  const ratios: number[] = [];
+  const cx = inner.center.x;
+  const cy = inner.center.y;
+  for (let i = 0; i < count; i++) {
+    const din = Math.hypot(bandInnerX[i]! - cx, bandInnerY[i]! - cy);
+    if (din > 0) ratios.push(Math.hypot(bandOuterX[i]! - cx, bandOuterY[i]! - cy) / din);
+  }
+  if (ratios.length < BAND_KEPT_RAYS * BAND_RAYS) return null;
+  ratios.sort((a, b) => a - b);
+  const ratio = ratios[ratios.length >> 1]!;
+  return ratio > BAND_RATIO_MIN && ratio < BAND_RATIO_MAX ? inner.scaled(ratio) : null;
+}
+
+/**
+ * The ellipse through sub-pixel edge points of one ring, refitted without the points farther
+ * from it than 2 % of its radius (an edge of clutter or of the sheet taken on some rays);
+ * null unless nearly all of them lie on it (residual below 0.02) once refitted.
+ */
+function trimmedFit(xs: Float64Array, ys: Float64Array, count: number): _Ellipse | null {
+  // The first fit is robust and the trimming repeated: with arrows standing in the face, a
+  // fifth of the rays may take a shaft's or a shadow's edge for the band's, and the plain
+  // first fit, pulled towards them, trimmed away good points with the bad.
+  let e = robustFitCoordinates(xs, ys, count);
+  for (let round = 0; round < 2 && e !== null; round++) {
+    const m = e.transform.matrix;
+    let kept = 0;
+    for (let i = 0; i < count; i++) {
+      project(m, xs[i]!, ys[i]!, scratch);
+      if (Math.abs(Math.hypot(scratch[0]!, scratch[1]!) - 1) < 0.02) {
+        trimX[kept] = xs[i]!;
+        trimY[kept] = ys[i]!;
+        kept++;
+      }
+    }
+    if (kept < BAND_KEPT_RAYS * BAND_RAYS) return null;
+    e = fitCoordinates(trimX, trimY, kept);
+  }
+  return e !== null && e.residual < 0.02 ? e : null;
+}
+const trimX = new Float64Array(BAND_RAYS);
+const trimY = new Float64Array(BAND_RAYS);
+
+/**
+ * Sub-sample offset of the extreme slope at sample i of the first `count` samples (rising for
+ * sign 1, falling for −1): the vertex of the parabola through the slopes at i − 1, i and i + 1.
+ */
+function vertexOffset(profile: Float64Array, count: number, i: number, sign: number): number {
+  if (i < 2 || i + 2 >= count) return 0;
+  const before = sign * (profile[i]! - profile[i - 2]!);
+  const at = sign * (profile[i + 1]! - profile[i - 1]!);
+  const after = sign * (profile[i + 2]! - profile[i]!);
+  const curvature = before - 2 * at + after;
+  if (!(curvature < 0)) return 0;
+  const offset = (0.5 * (before - after)) / curvature;
+  return Math.max(-0.5, Math.min(0.5, offset));
+}
+
+/** Edge pixels pointing along the radius in a band around the largest candidate. */
+function addBeursaultBands(
+  w: number,
+  h: number,
+  L: Float64Array,
+  G: Float64Array,
+  threshold: number,
+  candidates: _Ellipse[],
+): void {
+  let reference = candidates[0]!;
+  for (const c of candidates) if (c.radius >= reference.radius) reference = c;
+  const cx = reference.center.x;
+  const cy = reference.center.y;
+  const m = reference.transform.matrix;
+  const [m0, m1, m2, m3, m4, m5, m6, m7, m8] = m as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const t = 0.6 * threshold;
+  for (const [lo, hi] of [[0.04, 0.44]] as const) {
+    region.clear();
+    for (let y = 2; y <= h - 3; y++) {
+      for (let x = 2; x <= w - 3; x++) {
+        const i = y * w + x;
+        if (!(G[i]! >= t)) continue;
+        const wq = m6 * x + m7 * y + m8;
+        if (!(Math.abs(wq) >= 1e-10)) continue;
+        const u = (m0 * x + m1 * y + m2) / wq;
+        const v = (m3 * x + m4 * y + m5) / wq;
+        const rho = Math.sqrt(u * u + v * v);
+        if (rho < lo || rho > hi) continue;
+        const gx = L[i + 1]! - L[i - 1]!;
+        const gy = L[i + w]! - L[i - w]!;
+        const dx = x - cx;
+        const dy = y - cy;
+        const K = Math.sqrt((gx * gx + gy * gy) * (dx * dx + dy * dy));
+        if (!(K > 0) || Math.abs(gx * dx + gy * dy) / K <= 0.65) continue;
+        region.push(x, y);
+      }
+    }
+    const e = fitCoordinates(region.xs, region.ys, region.count);
+    if (e !== null && e.residual < 0.08) candidates.push(e);
+  }
+}
+
+type Nine = [number, number, number, number, number, number, number, number, number];
+const scratch = new Float64Array(2);
+
+function evaluateCandidate(
+  image: RgbImage,
+  c: _Ellipse,
+  candidates: readonly _Ellipse[],
+  requested: TargetType | null,
+  statistics: ImageStatistics,
+  L: Float64Array,
+  report: DetectionReport | undefined,
+): TargetScanResult | null {
+  let T: TargetTransform = c.transform;
+  if (requested === 'beursault') {
+    if (!hasBeursaultCompanion(c, candidates)) return null;
+    T = beursaultCentred(image, c, candidates, T, L);
+  }
+  const Ti = invert(T.matrix);
+  const inverse = targetTransform<'target', 'image'>(Array.from(Ti));
+  const type: TargetType =
+    requested ?? (looksLikeDartboard(image, inverse) ? 'dartboard' : 'archeryStandard');
+  const result = fitAs(type, image, c, T, Ti, statistics, report);
+  // Arrows standing across the rings of a concentric face, their fletchings and shadows,
+  // cross the signature's rings as a board's sectors would, and the face was then only tried
+  // as a dartboard: what the signature takes for a board is tried as a concentric face too.
+  if (result === null && requested === null && type === 'dartboard') {
+    return fitAs('archeryStandard', image, c, T, Ti, statistics, report);
+  }
+  // And the other way (see `mayBeDartboard`): a board whose signature glare or a grey print
+  // hid at the candidate's rough place is tried as a board once it failed as a concentric face.
+  const tryBoard = result === null && requested === null && type === 'archeryStandard';
+  if (tryBoard && mayBeDartboard(image, inverse)) {
+    return fitAs('dartboard', image, c, T, Ti, statistics, report);
+  }
+  return result;
+}
+
+function fitAs(
+  type: TargetType,
+  image: RgbImage,
+  c: _Ellipse,
+  T: TargetTransform,
+  Ti: Float64Array,
+  statistics: ImageStatistics,
+  report: DetectionReport | undefined,
+): TargetScanResult | null {
+  const { width: w, height: h } = image;
+  const at = (x: number, y: number) => {
+    project(Ti, x, y, scratch);
+    return imagePoint(scratch[0]!, scratch[1]!);
+  };
+  const outline = [at(0, 1), at(1, 0), at(0, -1), at(-1, 0)];
+  let borderTouch = false;
+  for (let k = 0; k < 96; k++) {
+    const theta = (2 * Math.PI * k) / 96;
+    project(Ti, Math.cos(theta), Math.sin(theta), scratch);
+    const x = scratch[0]!;
+    const y = scratch[1]!;
+    if (x < 3 || y < 3 || x > w - 4 || y > h - 4) {
+      borderTouch = true;
+      break;
+    }
+  }
+  const confidence = Math.min(0.95, Math.max(0, 0.94 - 2 * c.residual - (borderTouch ? 0.2 : 0)));
+  const seed = targetScanResult({
+    type,
+    confidence,
+    center: at(0, 0),
+    outline,
+    transform: T,
+    width: w,
+    height: h,
+    rectifiedSize: 400,
+    quality: targetQuality({
+      ...statistics,
+      fitResidual: c.residual,
+      stability: 0,
+      radiusPx: c.radius,
+      axisRatio: semiAxisRatio(c),
+      residualPx: null,
+      coverage: 0,
+      borderTouch,
+      manual: false,
+    }),
+  });
+  if (report) report.fits++;
+  const refined = refineTargetBoundary(image, seed);
+  return refined !== null && _objectMatches(image, refined) ? refined : null;
+}
+
+/**
+ * Inner edges of outer bands measured with their outer edge (`outerBandEdges`), which already
+ * checked that the two are one band. Under defocus or beside the paper's edge the band's outer
+ * edge comes out up to 1.10 times the inner one, beyond the companion test's 16/15 ± 0.025,
+ * and faces whose band was found were refused for it.
+ */
+const bandInners = new WeakSet<_Ellipse>();
+
+/**
+ * Whether some candidate is the outer edge of the Beursault face's outer black band around
+ * c: 16/15 times as large (within 0.025) and nearly concentric.
+ */
+export function hasBeursaultCompanion(c: _Ellipse, candidates: readonly _Ellipse[]): boolean {
+  if (bandInners.has(c)) return true;
+  return candidates.some(
+    (e) =>
+      e.radius > c.radius &&
+      Math.abs(e.radius / c.radius - 16 / 15) < 0.025 &&
+      Math.hypot(e.center.x - c.center.x, e.center.y - c.center.y) < 0.05 * c.radius,
+  );
+}
+
+const BEURSAULT_DIRECTIONS = 24;
+const beursaultCos = new Float64Array(BEURSAULT_DIRECTIONS);
+const beursaultSin = new Float64Array(BEURSAULT_DIRECTIONS);
+for (let k = 0; k < BEURSAULT_DIRECTIONS; k++) {
+  beursaultCos[k] = Math.cos((2 * Math.PI * k) / BEURSAULT_DIRECTIONS);
+  beursaultSin[k] = Math.sin((2 * Math.PI * k) / BEURSAULT_DIRECTIONS);
+}
+
+/**
+ * Moves the target centre of a Beursault candidate onto its dark centre disc, keeping the
+ * fitted outer circle where it is (the disc-preserving correction).
+ */
+function beursaultCentred(
+  image: RgbImage,
+  c: _Ellipse,
+  candidates: readonly _Ellipse[],
+  T: TargetTransform,
+  L: Float64Array,
+): TargetTransform {
+  const { width: w, height: h } = image;
+  const Ti = invert(T.matrix);
+  const [t0, t1, t2, t3, t4, t5, t6, t7, t8] = Ti as unknown as Nine;
+  let bestScore = Number.NEGATIVE_INFINITY;
+  let bestX = 0;
+  let bestY = 0;
+  let found = false;
+  for (let j = -16; j <= 16; j++) {
+    for (let i = -16; i <= 16; i++) {
+      const gx = 0.015 * i;
+      const gy = 0.015 * j;
+      let sum = 0;
+      let all = true;
+      for (let k = 0; k < BEURSAULT_DIRECTIONS; k++) {
+        const cos = beursaultCos[k]!;
+        const sin = beursaultSin[k]!;
+        // Both projections inlined: this loop runs 33 × 33 × 24 times per candidate.
+        const u = gx + 0.05 * cos;
+        const v = gy + 0.05 * sin;
+        const iw = t6 * u + t7 * v + t8;
+        const p = gx + 0.105 * cos;
+        const q = gy + 0.105 * sin;
+        const ow = t6 * p + t7 * q + t8;
+        if (!(Math.abs(iw) >= 1e-10) || !(Math.abs(ow) >= 1e-10)) {
+          throw new StateError('Projection singulière');
+        }
+        const ix = Math.round((t0 * u + t1 * v + t2) / iw);
+        const iy = Math.round((t3 * u + t4 * v + t5) / iw);
+        const ox = Math.round((t0 * p + t1 * q + t2) / ow);
+        const oy = Math.round((t3 * p + t4 * q + t5) / ow);
+        if (!(ix >= 1 && ix <= w - 1 && ox >= 1 && ox <= w - 1)) {
+          all = false;
+          break;
+        }
+        if (!(iy >= 1 && iy <= h - 1 && oy >= 1 && oy <= h - 1)) {
+          all = false;
+          break;
+        }
+        sum += L[oy * w + ox]! - L[iy * w + ix]!;
+      }
+      if (!all) continue;
+      const score = sum / BEURSAULT_DIRECTIONS;
+      if (score > bestScore) {
+        bestScore = score;
+        bestX = gx;
+        bestY = gy;
+        found = true;
+      }
+    }
+  }
+  const inners: _Ellipse[] = [...candidates];
+  if (found && bestScore > 0 && bestScore > 60) {
+    project(Ti, bestX, bestY, scratch);
+    inners.push(
+      new _Ellipse(
+        imagePoint(scratch[0]!, scratch[1]!),
+        c.firstSemiAxis * (40 / 450),
+        c.secondSemiAxis * (40 / 450),
+        c.angle,
+        0.03,
+      ),
+    );
+  }
+  let smallest: _Ellipse | null = null;
+  for (const e of inners) {
+    const ratio = e.radius / c.radius;
+    if (!(ratio > 0.06 && ratio < 0.36)) continue;
+    if (!(Math.hypot(e.center.x - c.center.x, e.center.y - c.center.y) < 0.3 * c.radius)) continue;
+    if (smallest === null || e.radius < smallest.radius) smallest = e;
+  }
+  if (smallest === null) return T;
+  project(T.matrix, smallest.center.x, smallest.center.y, scratch);
+  const px = scratch[0]!;
+  const py = scratch[1]!;
+  const d = Math.hypot(px, py);
+  if (!(d > 1e-4 && d < 0.3)) return T;
+  return targetTransform(Array.from(multiply(discCentring(px, py), T.matrix)));
+}
+
+/** Refits a seed built from a fresh candidate of this image (outside spot mode). */
+export function refineTargetBoundary(
+  image: RgbImage,
+  seed: TargetScanResult,
+): TargetScanResult | null {
+  return fitTargetSilhouette(image, seed);
+}

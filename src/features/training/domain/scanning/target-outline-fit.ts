@@ -1,0 +1,877 @@
+import { StateError } from '../../../../core/errors/state-error';
+import type { RgbImage } from './rgb-image';
+import { sampleBilinear, sampleNearest } from './rgb-image';
+import type { Matrix3 } from './target-matrix';
+import { invert, matrix3, multiply, project, solve } from './target-matrix';
+import type { ImagePoint, TargetSpacePoint } from './target-point';
+import { imagePoint, targetSpacePoint } from './target-point';
+import type { TargetQuality, TargetScanResult } from './target-scan-result';
+import { targetQuality, targetScanResult } from './target-scan-result';
+import {
+  spaceModelCenters,
+  spaceModelOutline,
+  targetSpaceModelForType,
+  TRISPOT_SPOT_RADIUS,
+} from './target-space-model';
+import type { SpotIndex, TargetType } from './target-space-model';
+import type { TargetTransform } from './target-transform';
+import { targetTransform } from './target-transform';
+import type { ColourGains } from './target-colour-balance';
+import {
+  balance,
+  BEURSAULT_WHITE,
+  DART_WHITE,
+  faceWhiteGains,
+  NO_GAINS,
+  SPOT_WHITE,
+  STANDARD_WHITE,
+} from './target-colour-balance';
+
+/** One ring edge found on the image along one sampling ray. */
+export interface OutlineObservation {
+  /** Where the edge was found, in image pixels. */
+  readonly imagePoint: ImagePoint;
+  /** Centre of the ring in target space. */
+  readonly center: TargetSpacePoint;
+  /** Radius of the ring in target units. */
+  readonly radius: number;
+  /** Direction of the ray, radians from target +x. */
+  readonly angle: number;
+}
+
+/** +∞ for an empty list, else the element at index ⌊n/2⌋ of the sorted values (upper middle). */
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return Number.POSITIVE_INFINITY;
+  const sorted = Float64Array.from(values).sort();
+  return sorted[sorted.length >> 1]!;
+}
+
+/** first × second: applies second, then first. */
+export function composeTargetTransforms(
+  first: TargetTransform,
+  second: TargetTransform,
+): TargetTransform {
+  return targetTransform(Array.from(multiply(first.matrix, second.matrix)));
+}
+
+type Nine = [number, number, number, number, number, number, number, number, number];
+
+interface RingLayout {
+  readonly ratios: readonly number[];
+  readonly centers: readonly TargetSpacePoint[];
+  readonly scale: number;
+  /** How many of the inner rings may go unseen (see `TREBLE_EDGE`, `STANDARD_RINGS`). */
+  readonly optional: number;
+  /** Whether each ring may go unseen. */
+  readonly mayHide?: readonly boolean[];
+}
+
+const ORIGIN_ONLY: readonly TargetSpacePoint[] = [targetSpacePoint(0, 0)];
+
+function ringLayout(seed: TargetScanResult, localSpot: boolean): RingLayout {
+  if (localSpot) return { ratios: [0.4, 1.0], centers: ORIGIN_ONLY, scale: 1, optional: 0 };
+  switch (seed.type) {
+    case 'archeryStandard':
+      return {
+        ratios: [0.2, RED_BLUE_EDGE, BLUE_BLACK_EDGE, BLACK_WHITE_EDGE],
+        centers: ORIGIN_ONLY,
+        scale: 1,
+        optional: 2,
+        mayHide: [false, true, true, false],
+      };
+    case 'dartboard':
+      return {
+        ratios: [0.094, TREBLE_EDGE, 1.0],
+        centers: ORIGIN_ONLY,
+        scale: 1,
+        optional: 1,
+        mayHide: [true, false, false],
+      };
+    case 'trispot':
+      return {
+        ratios: [1.0],
+        centers: spaceModelCenters(targetSpaceModelForType('trispot')),
+        scale: TRISPOT_SPOT_RADIUS,
+        optional: 0,
+      };
+    case 'beursault':
+      return { ratios: [4 / 45, 1.0], centers: ORIGIN_ONLY, scale: 1, optional: 0 };
+  }
+}
+
+const SAMPLES_PER_RING = 48;
+/**
+ * The ring a concentric face is fitted on outside its gold: the black/white edge, its strongest
+ * and one with no look-alike within reach. The printed outer line has look-alikes: on a face
+ * cut at its outer ring the line at 0.9 is a line between two whites as it is on paper, and
+ * around a small face the window of at least 2.5 px reaches the paper's own edge, while the
+ * blurred line itself may be too faint to be told.
+ */
+const BLACK_WHITE_EDGE = 0.8;
+/**
+ * The treble band's outer edge (107/170), a second ring of the dartboard between its bull and
+ * its outer edge. The outer bull is a few pixels across on a board under 100 px, lost in blur,
+ * under a dart or without its green on a board printed in grey; with the outer ring alone the
+ * fit cannot tell tilt from shift and misplaces the centre. Two concentric rings fix both, so
+ * the bull, when it shows, only adds to them and may go unseen.
+ */
+const TREBLE_EDGE = 107 / 170;
+/**
+ * The red/blue and blue/black edges of a concentric face, fitted beside the gold's and the
+ * black/white one. Arrows standing in a face hide whole arcs of its rings behind their shafts,
+ * fletchings and shadows, and from two rings seen on one side only the fit took tilt for
+ * shift: the outer ring came out a sixth too small on the hidden side. Four rings hold the
+ * perspective; the two colour ones may go unseen (a grey-scale photo shows no colour).
+ */
+const RED_BLUE_EDGE = 0.4;
+const BLUE_BLACK_EDGE = 0.6;
+/**
+ * First-pass window of the dartboard's bull ring. A seed centred on the outer ring's ellipse
+ * misses the board's centre under tilt by up to about a tenth of the radius, beyond the narrow
+ * window of the outer ring; only the green of the outer bull is taken there, so the wider
+ * window cannot lock onto the inner bull's edge.
+ */
+const BULL_SEARCH = 0.12;
+/**
+ * First-pass window of the dartboard's outer ring: a candidate may lie on the double band's
+ * inner edge, 0.953 of the outer one, and only the band's own red or green is taken inside
+ * the edge, so the wider window cannot lock onto that inner edge.
+ */
+const DOUBLE_SEARCH = 0.07;
+/**
+ * Least share of each ring's rays that the accepted observations must hold: with one ring
+ * missing, the other is enough for the coverage, and the fit then places the face by that
+ * ring alone, as on a tilted board whose bull the fit has lost.
+ */
+const RING_SHARE = 0.25;
+/**
+ * Least share of the outer ring's rays: 0.4. The paper's or the boss's edge just outside a
+ * face, or the square sheet's, offers a few rays an edge that passes the tests, and with a
+ * quarter of its rays the outer ring was fitted on them; arrows across the ring, their
+ * fletchings and shadows, hide fewer of its rays than 0.6 (at half, faces with ten or more
+ * arrows were refused).
+ */
+const OUTER_RING_SHARE = 0.4;
+const ITERATIONS = 5;
+
+function isNeutral(c: Float64Array): boolean {
+  const mx = Math.max(c[0]!, c[1]!, c[2]!);
+  const mn = Math.min(c[0]!, c[1]!, c[2]!);
+  return lum(c) > 65 && mx - mn < 42;
+}
+function isYellow(c: Float64Array): boolean {
+  return c[0]! > 55 && c[1]! > 45 && c[2]! < 0.75 * Math.min(c[0]!, c[1]!);
+}
+function isBlue(c: Float64Array): boolean {
+  return c[2]! > 1.2 * c[0]! && c[1]! > 1.08 * c[0]! && c[2]! > 60;
+}
+function isDark(c: Float64Array): boolean {
+  return Math.max(c[0]!, c[1]!, c[2]!) < 100;
+}
+function isRed(c: Float64Array): boolean {
+  return c[0]! > 65 && c[0]! > 1.3 * c[1]! && c[0]! > 1.3 * c[2]!;
+}
+function isGreen(c: Float64Array): boolean {
+  return c[1]! > 65 && c[1]! > 1.3 * c[0]! && c[1]! > 1.3 * c[2]!;
+}
+/**
+ * The black zone against the white beside it: dark, or on faded and office-printed inks,
+ * whose black comes out grey (up to 140), without colour and far darker than the white; the
+ * fixed bound of 100 lost those faces' black/white edge altogether.
+ */
+function isBlackBeside(black: Float64Array, white: Float64Array): boolean {
+  if (isDark(black)) return true;
+  return isGrey(black) && lum(black) < 0.62 * lum(white);
+}
+/**
+ * The board's black number ring outside its double band: dark, or on a faded or office-printed
+ * board, whose black comes out grey (about 0.55 of its white once balanced), grey below 140.
+ * The fixed bound of 100 lost those boards' outer edge on every ray and they were refused;
+ * the double band's inner edge, the band's lighter grey outside a sector, stays above it.
+ */
+function isNumberRing(c: Float64Array): boolean {
+  return isDark(c) || (isGrey(c) && lum(c) < 140);
+}
+/** No colour to speak of: the inks of a board printed in grey. */
+function isGrey(c: Float64Array): boolean {
+  return Math.max(c[0]!, c[1]!, c[2]!) - Math.min(c[0]!, c[1]!, c[2]!) < 30;
+}
+/**
+ * A grey-printed board's band or bull (the mid grey of its red or green) inside, a black or a
+ * cream sector outside; blur mixes the few pixels of a band with its neighbours, so the grey
+ * is taken from 60 to 200 and the step from 25.
+ */
+function isMidGrey(inner: Float64Array, outer: Float64Array): boolean {
+  const l = lum(inner);
+  return l >= 60 && l <= 200 && Math.abs(l - lum(outer)) >= 25;
+}
+function lum(c: Float64Array): number {
+  return 0.299 * c[0]! + 0.587 * c[1]! + 0.114 * c[2]!;
+}
+
+// Scratch of one fit; every fit of one worker runs to its end before the next starts.
+const middle = new Float64Array(2);
+const work = new Float64Array(2);
+const innerColour = new Float64Array(3);
+const outerColour = new Float64Array(3);
+const middleColour = new Float64Array(3);
+
+/**
+ * Refines a rough calibration of a face (the seed, found in this very image) against the
+ * printed ring edges: five reweighted least-squares corrections of the seed's transform,
+ * then coverage, colour and border acceptance. Null when the fit fails.
+ */
+export function fitTargetSilhouette(
+  image: RgbImage,
+  seed: TargetScanResult,
+  localSpot = false,
+): TargetScanResult | null {
+  const W = image.width;
+  const H = image.height;
+  const layout = ringLayout(seed, localSpot);
+  const { ratios, centers, scale: a, optional } = layout;
+  const family = localSpot ? 'spot' : seed.type;
+  const wideSearch = family === 'spot' || family === 'archeryStandard';
+  const b = 0.002 * a;
+  const probeOffsetPx = wideSearch ? 2 : 1.2;
+  const nc = centers.length;
+  const nr = ratios.length;
+  const rays = nc * nr * SAMPLES_PER_RING;
+  const cosTable = new Float64Array(SAMPLES_PER_RING);
+  const sinTable = new Float64Array(SAMPLES_PER_RING);
+  for (let k = 0; k < SAMPLES_PER_RING; k++) {
+    const theta = (2 * Math.PI * k) / SAMPLES_PER_RING;
+    cosTable[k] = Math.cos(theta);
+    sinTable[k] = Math.sin(theta);
+  }
+
+  let T: Matrix3 = matrix3(seed.transform.matrix);
+  const Ti: Matrix3 = new Float64Array(9);
+  // Every colour test below reads colours with the face's white made neutral (see
+  // `faceWhiteGains`): under a warm or cold cast the white rings fail the neutral test and
+  // the fit lost the face's own edges.
+  invert(T, Ti);
+  const gains = fitGains(image, Ti, family);
+  // Observations of the current pass as parallel arrays: image x/y, centre index, ring index, ray.
+  const obsX = new Float64Array(rays);
+  const obsY = new Float64Array(rays);
+  const obsCenter = new Int32Array(rays);
+  const obsRing = new Int32Array(rays);
+  const obsRay = new Int32Array(rays);
+  let observed = 0;
+  const residuals: number[] = [];
+
+  for (let pass = 0; pass < ITERATIONS; pass++) {
+    invert(T, Ti);
+    const [t0, t1, t2, t3, t4, t5, t6, t7, t8] = Ti as unknown as Nine;
+    observed = 0;
+    const fraction = wideSearch ? (pass === 0 ? 0.18 : 0.025) : pass === 0 ? 0.035 : 0.015;
+    for (let ci = 0; ci < nc; ci++) {
+      const c = centers[ci]!;
+      project(Ti, c.x, c.y, work);
+      const x0 = work[0]!;
+      const y0 = work[1]!;
+      project(Ti, c.x + a, c.y, work);
+      const s = Math.hypot(work[0]! - x0, work[1]! - y0) / a;
+      const f = Math.max(probeOffsetPx / s, b);
+      for (let ri = 0; ri < nr; ri++) {
+        const r = ratios[ri]!;
+        const outerRing = ri === nr - 1;
+        const trebleRing = family === 'dartboard' && ri === 1;
+        const colourRing = family === 'archeryStandard' && (ri === 1 || ri === 2);
+        const ringFraction =
+          pass === 0 && family === 'dartboard'
+            ? outerRing
+              ? DOUBLE_SEARCH
+              : BULL_SEARCH
+            : fraction;
+        const g = Math.max(2.5 / s, ringFraction * a);
+        const step = Math.max(0.35 / s, g / 40);
+        const positions = Math.floor((2 * g) / step + 1e-9) + 1;
+        for (let k = 0; k < SAMPLES_PER_RING; k++) {
+          const cos = cosTable[k]!;
+          const sin = sinTable[k]!;
+          let best = 0;
+          let edgeFound = false;
+          let edgeX = 0;
+          let edgeY = 0;
+          for (let position = 0; position < positions; position++) {
+            const v = -g + position * step;
+            const w = r * a + v;
+            // The two probe projections inlined: this loop runs up to 81 times per ray.
+            const ux = c.x + (w - f) * cos;
+            const uy = c.y + (w - f) * sin;
+            const iw = t6 * ux + t7 * uy + t8;
+            const vx = c.x + (w + f) * cos;
+            const vy = c.y + (w + f) * sin;
+            const ow = t6 * vx + t7 * vy + t8;
+            if (!(Math.abs(iw) >= 1e-10) || !(Math.abs(ow) >= 1e-10)) {
+              throw new StateError('Projection singulière');
+            }
+            const ix = (t0 * ux + t1 * uy + t2) / iw;
+            const iy = (t3 * ux + t4 * uy + t5) / iw;
+            const ox = (t0 * vx + t1 * vy + t2) / ow;
+            const oy = (t3 * vx + t4 * vy + t5) / ow;
+            if (!(ix >= 1 && iy >= 1 && ox >= 1 && oy >= 1)) continue;
+            if (ix >= W - 2 || ox >= W - 2 || iy >= H - 2 || oy >= H - 2) continue;
+            sampleBilinear(image, ix, iy, innerColour);
+            sampleBilinear(image, ox, oy, outerColour);
+            balance(innerColour, gains);
+            balance(outerColour, gains);
+            if (family === 'spot') {
+              if (!outerRing) {
+                if (!isYellow(innerColour) || isYellow(outerColour)) continue;
+              } else if (!isBlue(innerColour) || isBlue(outerColour)) continue;
+            } else if (colourRing) {
+              if (ri === 1) {
+                if (!isRed(innerColour) || !isBlue(outerColour)) continue;
+              } else if (!isBlue(innerColour) || isBlue(outerColour)) continue;
+              else if (lum(innerColour) - lum(outerColour) < 20) continue;
+            } else if (family === 'archeryStandard') {
+              if (!outerRing) {
+                // The gold is brighter than the red around it, while the red/blue edge
+                // beyond, which has the stronger contrast, gets brighter outwards.
+                if (lum(innerColour) - lum(outerColour) < 20) continue;
+              } else if (!isBlackBeside(innerColour, outerColour) || !isNeutral(outerColour)) {
+                // Black inside and white outside, unlike the blue/black edge within reach.
+                continue;
+              }
+            } else if (family === 'dartboard' && outerRing) {
+              // The double band's outer edge, not its inner one as strong 0.05 inside it:
+              // the band's red or green inside, or, where the band shows no colour (a board
+              // printed in grey, a small board whose 2 px band the blur has mixed), the black
+              // number ring outside and something brighter inside, which the inner edge,
+              // with the band outside it, never shows.
+              if (!isRed(innerColour) && !isGreen(innerColour)) {
+                if (!isNumberRing(outerColour) || lum(innerColour) - lum(outerColour) < 30) continue;
+              }
+            } else if (trebleRing) {
+              // The band's outer edge: the band inside, a sector outside. In grey, the band's
+              // mid grey inside against a black or a cream sector; the band's inner edge has
+              // the sector inside.
+              if (isGrey(innerColour) && isGrey(outerColour)) {
+                if (!isMidGrey(innerColour, outerColour)) continue;
+              } else {
+                const band = isRed(innerColour) || isGreen(innerColour);
+                if (!band || isRed(outerColour) || isGreen(outerColour)) continue;
+              }
+            } else if (family === 'dartboard' && !outerRing) {
+              // The outer bull's green edge, not the inner bull's red one as strong next to it
+              // nor a sector border crossed by a ray from a centre that tilt has moved. On a
+              // board printed in grey (both sides without colour) the bull's mid grey against
+              // a black or a cream sector.
+              if (isGrey(innerColour) && isGrey(outerColour)) {
+                if (!isMidGrey(innerColour, outerColour)) continue;
+              } else if (!isGreen(innerColour) || isGreen(outerColour) || isRed(outerColour)) {
+                continue;
+              }
+            } else if (family === 'beursault') {
+              const d =
+                (innerColour[0]! +
+                  innerColour[1]! +
+                  innerColour[2]! -
+                  outerColour[0]! -
+                  outerColour[1]! -
+                  outerColour[2]!) /
+                3;
+              if (outerRing ? d < 20 : d > -20) continue;
+              if (outerRing && !bandBeyond(image, Ti, c, w, cos, sin, gains)) continue;
+            }
+            const m = Math.max(
+              Math.abs(innerColour[0]! - outerColour[0]!),
+              Math.abs(innerColour[1]! - outerColour[1]!),
+              Math.abs(innerColour[2]! - outerColour[2]!),
+            );
+            const strength = m * (1 - (0.15 * Math.abs(v)) / g);
+            if (
+              strength > best &&
+              m >= 24 &&
+              // A board's sector borders run along the rays by design.
+              (family === 'dartboard' || !runsAlongRay(image, Ti, c, w, f, cos, sin, m, gains))
+            ) {
+              best = strength;
+              project(Ti, c.x + w * cos, c.y + w * sin, middle);
+              edgeFound = true;
+              edgeX = middle[0]!;
+              edgeY = middle[1]!;
+            }
+          }
+          if (edgeFound) {
+            obsX[observed] = edgeX;
+            obsY[observed] = edgeY;
+            obsCenter[observed] = ci;
+            obsRing[observed] = ri;
+            obsRay[observed] = k;
+            observed++;
+          }
+        }
+      }
+    }
+    if (observed < (rays * 0.5 * (nr - optional)) / nr) return null;
+    if (pass === 0 && nr > 1 && family !== 'spot') {
+      const centring = innerRingCentring(T, obsX, obsY, obsRing, observed, ratios[0]! * a);
+      if (centring !== null) T = multiply(centring, T);
+    }
+
+    residuals.length = 0;
+    for (let i = 0; i < observed; i++) {
+      project(T, obsX[i]!, obsY[i]!, work);
+      const c = centers[obsCenter[i]!]!;
+      residuals.push(
+        Math.abs(Math.hypot(work[0]! - c.x, work[1]! - c.y) - ratios[obsRing[i]!]! * a),
+      );
+    }
+    const sigma = Math.max(b, 1.8 * median(residuals));
+    const normal: number[][] = [];
+    for (let r = 0; r < 7; r++) normal.push([0, 0, 0, 0, 0, 0, 0]);
+    const vector = [0, 0, 0, 0, 0, 0, 0];
+    const J = [0, 0, 0, 0, 0, 0, 0];
+    for (let i = 0; i < observed; i++) {
+      project(T, obsX[i]!, obsY[i]!, work);
+      const px = work[0]!;
+      const py = work[1]!;
+      const c = centers[obsCenter[i]!]!;
+      const dist = Math.hypot(px - c.x, py - c.y);
+      if (dist < 0.001) continue;
+      const rho = dist - ratios[obsRing[i]!]! * a;
+      const ex = (px - c.x) / dist;
+      const ey = (py - c.y) / dist;
+      const q = ex * px + ey * py;
+      J[0] = ex * px;
+      J[1] = ey * py;
+      J[2] = ex * py + ey * px;
+      J[3] = ex;
+      J[4] = ey;
+      J[5] = -q * px;
+      J[6] = -q * py;
+      const omega = Math.min(1, sigma / Math.max(1e-9, Math.abs(rho)));
+      for (let r = 0; r < 7; r++) {
+        const row = normal[r]!;
+        const wr = omega * J[r]!;
+        for (let col = 0; col < 7; col++) row[col] = row[col]! + wr * J[col]!;
+        vector[r] = vector[r]! - wr * rho;
+      }
+    }
+    for (let r = 0; r < 7; r++) normal[r]![r] = normal[r]![r]! + 0.002;
+    const delta = solve(normal, vector);
+    if (delta === null) return null;
+    for (const d of delta) if (!Number.isFinite(d) || Math.abs(d) > 0.25) return null;
+    const [d0, d1, d2, d3, d4, d5, d6] = delta as [
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
+    T = multiply([1 + d0, d2, d3, d2, 1 + d1, d4, d5, d6, 1], T);
+  }
+
+  // Acceptance, with the last pass's observations against the final transform.
+  invert(T, Ti);
+  const radiusPxSeed = seed.quality.radiusPx;
+  const tolerance = Math.max(2.5, 0.012 * radiusPxSeed);
+  const acceptedErrors: number[] = [];
+  let sectorMask = 0;
+  // Accepted observations and their sectors for each ring around each centre.
+  const ringAccepted = new Int32Array(nc * nr);
+  const ringSectors = new Int32Array(nc * nr);
+  for (let i = 0; i < observed; i++) {
+    project(T, obsX[i]!, obsY[i]!, work);
+    const c = centers[obsCenter[i]!]!;
+    const dx = work[0]! - c.x;
+    const dy = work[1]! - c.y;
+    const dist = Math.hypot(dx, dy);
+    if (dist === 0) continue;
+    const radius = ratios[obsRing[i]!]! * a;
+    project(Ti, c.x + (dx * radius) / dist, c.y + (dy * radius) / dist, work);
+    const error = Math.hypot(work[0]! - obsX[i]!, work[1]! - obsY[i]!);
+    if (error < tolerance) {
+      acceptedErrors.push(error);
+      const theta = (2 * Math.PI * obsRay[i]!) / SAMPLES_PER_RING;
+      const sector = 1 << Math.floor(theta / (Math.PI / 6));
+      sectorMask |= sector;
+      const group = obsCenter[i]! * nr + obsRing[i]!;
+      ringAccepted[group]!++;
+      ringSectors[group]! |= sector;
+    }
+  }
+  // An optional ring that did not show counts neither for nor against the coverage.
+  let countedRings = nc * nr;
+  let countedAccepted = acceptedErrors.length;
+  const ringHolds = (group: number) =>
+    ringAccepted[group]! >=
+      (group % nr === nr - 1 ? OUTER_RING_SHARE : RING_SHARE) * SAMPLES_PER_RING &&
+    bitCount(ringSectors[group]!) >= 8;
+  if (family !== 'spot') {
+    for (let group = 0; group < nc * nr; group++) {
+      if (ringHolds(group)) continue;
+      if (!(layout.mayHide?.[group % nr] ?? false)) return null;
+      countedRings--;
+      countedAccepted -= ringAccepted[group]!;
+    }
+  }
+  const coverage = countedAccepted / (countedRings * SAMPLES_PER_RING);
+  if (coverage < 0.55 || bitCount(sectorMask) < 10) return null;
+  for (const c of centers) if (!plausibleView(Ti, c, a)) return null;
+  if (family !== 'spot') {
+    for (let ci = 0; ci < nc; ci++) {
+      if (largestGap(ringSectors[ci * nr + nr - 1]!) > MAX_SECTOR_GAP) return null;
+    }
+  }
+
+  if (family === 'spot') {
+    const ringTolerance = Math.max(0.015, 2.5 / radiusPxSeed);
+    for (let ri = 0; ri < nr; ri++) {
+      let count = 0;
+      let mask = 0;
+      for (let i = 0; i < observed; i++) {
+        if (obsRing[i] !== ri) continue;
+        project(T, obsX[i]!, obsY[i]!, work);
+        const c = centers[obsCenter[i]!]!;
+        if (Math.abs(Math.hypot(work[0]! - c.x, work[1]! - c.y) - ratios[ri]!) < ringTolerance) {
+          count++;
+          const theta = (2 * Math.PI * obsRay[i]!) / SAMPLES_PER_RING;
+          mask |= 1 << Math.floor(theta / (Math.PI / 6));
+        }
+      }
+      if (count < 0.55 * SAMPLES_PER_RING || bitCount(mask) < 8) return null;
+    }
+  }
+
+  if (family === 'archeryStandard' && !standardColoursMatch(image, Ti, gains)) return null;
+
+  const residualPx = median(acceptedErrors);
+  const transform = targetTransform(Array.from(T));
+  project(Ti, 0, 0, work);
+  const center = imagePoint(work[0]!, work[1]!);
+  const cx = work[0]!;
+  const cy = work[1]!;
+  project(Ti, a, 0, work);
+  const radiusPx = Math.hypot(work[0]! - cx, work[1]! - cy);
+  const seedMatrix = seed.transform.matrix;
+  const outline = seed.outline.map((p) => {
+    project(seedMatrix, p.x, p.y, work);
+    project(Ti, work[0]!, work[1]!, work);
+    return imagePoint(work[0]!, work[1]!);
+  });
+  const checkOutline: { x: number; y: number }[] = [];
+  if (family === 'spot') {
+    for (let k = 0; k < 96; k++) {
+      checkOutline.push({
+        x: Math.cos((2 * Math.PI * k) / 96),
+        y: Math.sin((2 * Math.PI * k) / 96),
+      });
+    }
+  } else {
+    const model = targetSpaceModelForType(seed.type);
+    spaceModelCenters(model).forEach((_, spot) =>
+      checkOutline.push(...spaceModelOutline(model, spot as SpotIndex)),
+    );
+  }
+  let borderTouch = false;
+  for (const p of checkOutline) {
+    project(Ti, p.x, p.y, work);
+    if (work[0]! < 2 || work[1]! < 2 || work[0]! > W - 3 || work[1]! > H - 3) {
+      borderTouch = true;
+      break;
+    }
+  }
+  const seedQuality: TargetQuality = seed.quality;
+  return targetScanResult({
+    type: seed.type,
+    confidence: Math.min(0.97, 0.6 + 0.35 * coverage),
+    center,
+    outline,
+    transform,
+    spotTransforms: [],
+    width: W,
+    height: H,
+    rectifiedSize: seed.rectifiedSize,
+    quality: targetQuality({
+      sharpness: seedQuality.sharpness,
+      brightFraction: seedQuality.brightFraction,
+      darkFraction: seedQuality.darkFraction,
+      fitResidual: residualPx / radiusPx,
+      stability: seedQuality.stability,
+      radiusPx,
+      axisRatio: seedQuality.axisRatio,
+      residualPx,
+      coverage,
+      borderTouch,
+      manual: false,
+    }),
+  });
+}
+
+/**
+ * The correction that moves the target centre onto the centre of the inner ring's first
+ * observations, keeping the unit circle on itself (the outer ring where the seed fitted it),
+ * or null when they do not show that ring. A seed centred on the outer ring's ellipse misses
+ * the face centre under tilt by up to a tenth of the radius, as much as the inner ring's own
+ * radius on a dartboard: from there the linearised least squares, whose rays then start on
+ * the inner ring itself, move the centre the wrong way.
+ */
+function innerRingCentring(
+  T: Matrix3,
+  xs: Float64Array,
+  ys: Float64Array,
+  rings: Int32Array,
+  count: number,
+  radius: number,
+): number[] | null {
+  // Algebraic circle fit x² + y² + D x + E y + F = 0 over the inner ring's points, in target space.
+  const m = [
+    [0, 0, 0],
+    [0, 0, 0],
+    [0, 0, 0],
+  ];
+  const v = [0, 0, 0];
+  let n = 0;
+  for (let i = 0; i < count; i++) {
+    if (rings[i] !== 0) continue;
+    project(T, xs[i]!, ys[i]!, work);
+    const x = work[0]!;
+    const y = work[1]!;
+    const phi = [x, y, 1];
+    const rhs = -(x * x + y * y);
+    for (let r = 0; r < 3; r++) {
+      for (let c = 0; c < 3; c++) m[r]![c] = m[r]![c]! + phi[r]! * phi[c]!;
+      v[r] = v[r]! + phi[r]! * rhs;
+    }
+    n++;
+  }
+  if (n < 0.25 * SAMPLES_PER_RING) return null;
+  const solution = solve(m, v);
+  if (solution === null) return null;
+  const [d, e, f] = solution as [number, number, number];
+  const px = -d / 2;
+  const py = -e / 2;
+  const fitted = Math.sqrt(Math.max(0, px * px + py * py - f));
+  if (!(Math.abs(fitted / radius - 1) < 0.25)) return null;
+  const offset = Math.hypot(px, py);
+  if (!(offset > 1e-4 && offset < 0.3)) return null;
+  return discCentring(px, py);
+}
+
+/**
+ * The projective map that sends p (|p| < 1) to the origin and keeps the unit circle on itself.
+ */
+export function discCentring(px: number, py: number): number[] {
+  const d = Math.hypot(px, py);
+  const hh = Math.sqrt(1 - d * d);
+  const ux = px / d;
+  const uy = py / d;
+  return [
+    hh + (1 - hh) * ux * ux,
+    (1 - hh) * ux * uy,
+    -px,
+    (1 - hh) * ux * uy,
+    hh + (1 - hh) * uy * uy,
+    -py,
+    -px,
+    -py,
+    1,
+  ];
+}
+
+/**
+ * Most 30° sectors in a row that the outer ring's accepted observations may leave empty. With
+ * arrows, their fletchings and shadows hiding a third of the ring in one piece, the fit, free
+ * in its perspective terms, bent that third out into the background or in onto the next ring
+ * and still held the coverage: the outer ring came out a fifth or more off there.
+ */
+const MAX_SECTOR_GAP = 2;
+
+/** The longest circular run of clear bits among the twelve of a sector mask. */
+function largestGap(mask: number): number {
+  let longest = 0;
+  let run = 0;
+  for (let i = 0; i < 24; i++) {
+    if (mask & (1 << (i % 12))) run = 0;
+    else longest = Math.max(longest, ++run);
+  }
+  return Math.min(12, longest);
+}
+
+const bandColour = new Float64Array(3);
+const beyondColour = new Float64Array(3);
+
+/**
+ * Whether the Beursault face's outer black band lies beyond radius w on the ray: dark in its
+ * middle (w + 0.033) and lighter again past its outer edge (w + 0.11, the paper around the
+ * face). The paper's own edge, cut round close to the band, shows white inside and the darker
+ * boss or background outside as the band's inner edge does, and the outer ring was fitted
+ * there, a tenth of the radius out; beyond the paper's edge nothing lighter follows.
+ */
+function bandBeyond(
+  image: RgbImage,
+  Ti: Matrix3,
+  c: TargetSpacePoint,
+  w: number,
+  cos: number,
+  sin: number,
+  gains: ColourGains,
+): boolean {
+  project(Ti, c.x + (w + 0.033) * cos, c.y + (w + 0.033) * sin, side);
+  sampleBilinear(image, side[0]!, side[1]!, bandColour);
+  project(Ti, c.x + (w + 0.11) * cos, c.y + (w + 0.11) * sin, side);
+  sampleBilinear(image, side[0]!, side[1]!, beyondColour);
+  balance(bandColour, gains);
+  balance(beyondColour, gains);
+  return lum(beyondColour) - lum(bandColour) >= 15;
+}
+
+const sideA = new Float64Array(3);
+const sideB = new Float64Array(3);
+const side = new Float64Array(2);
+
+/**
+ * Whether the contrast at radius w on the ray runs along the ray rather than across it: the
+ * colours one probe offset to either side of the ray differ by 0.75 of the ray's own contrast
+ * or more. A ring's edge lies across the ray and is even along the ring; the side of an arrow's
+ * shaft or of its shadow, which stand out of the face about along the radius, is an edge along
+ * the ray, and the rays beside shafts took it for the ring (dark shaft inside, white outside
+ * passes for the black/white edge): with arrows grouped on one side the ring was pulled in
+ * there by a sixth.
+ */
+function runsAlongRay(
+  image: RgbImage,
+  Ti: Matrix3,
+  c: TargetSpacePoint,
+  w: number,
+  f: number,
+  cos: number,
+  sin: number,
+  contrast: number,
+  gains: ColourGains,
+): boolean {
+  const px = c.x + w * cos;
+  const py = c.y + w * sin;
+  project(Ti, px - f * sin, py + f * cos, side);
+  sampleBilinear(image, side[0]!, side[1]!, sideA);
+  project(Ti, px + f * sin, py - f * cos, side);
+  sampleBilinear(image, side[0]!, side[1]!, sideB);
+  balance(sideA, gains);
+  balance(sideB, gains);
+  const across = Math.max(
+    Math.abs(sideA[0]! - sideB[0]!),
+    Math.abs(sideA[1]! - sideB[1]!),
+    Math.abs(sideA[2]! - sideB[2]!),
+  );
+  return across >= 0.75 * contrast;
+}
+
+/** Largest shift of a face's centre from the middle of its outer ring, in its radii. */
+const MAX_CENTRE_SHIFT = 0.25;
+/** Smallest ratio of the outer ring's nearest to its farthest point from its middle. */
+const MIN_RING_ROUNDNESS = 0.45;
+
+/**
+ * Whether the outer ring of radius `radius` around target point c, seen through Ti, is the
+ * image a camera can make of a circle: a near-ellipse whose middle lies close to the centre's
+ * image (a camera three radii away, the face tilted by 40°, shifts it by a fifth of a radius)
+ * and not flattened beyond a 60° tilt. With arrows or darts hiding part of a ring, its
+ * observations may cover two thirds of it and the fit, free in its perspective terms, bent the
+ * hidden third far out into the background: a face found with its outer ring off by half.
+ */
+function plausibleView(Ti: Matrix3, c: TargetSpacePoint, radius: number): boolean {
+  const n = 32;
+  const xs = new Float64Array(n);
+  const ys = new Float64Array(n);
+  let mx = 0;
+  let my = 0;
+  for (let k = 0; k < n; k++) {
+    const theta = (2 * Math.PI * k) / n;
+    project(Ti, c.x + radius * Math.cos(theta), c.y + radius * Math.sin(theta), work);
+    xs[k] = work[0]!;
+    ys[k] = work[1]!;
+    mx += work[0]! / n;
+    my += work[1]! / n;
+  }
+  let near = Number.POSITIVE_INFINITY;
+  let far = 0;
+  let mean = 0;
+  for (let k = 0; k < n; k++) {
+    const d = Math.hypot(xs[k]! - mx, ys[k]! - my);
+    near = Math.min(near, d);
+    far = Math.max(far, d);
+    mean += d / n;
+  }
+  project(Ti, c.x, c.y, work);
+  const shift = Math.hypot(work[0]! - mx, work[1]! - my);
+  return shift <= MAX_CENTRE_SHIFT * mean && near >= MIN_RING_ROUNDNESS * far;
+}
+
+/** The gains of the face the seed places, read where its family is white. */
+function fitGains(image: RgbImage, Ti: Matrix3, family: TargetType | 'spot'): ColourGains {
+  switch (family) {
+    case 'spot':
+      return faceWhiteGains(image, Ti, SPOT_WHITE);
+    case 'archeryStandard':
+      return faceWhiteGains(image, Ti, STANDARD_WHITE);
+    case 'dartboard':
+      return faceWhiteGains(image, Ti, DART_WHITE);
+    case 'beursault':
+      return faceWhiteGains(image, Ti, BEURSAULT_WHITE);
+    default:
+      return NO_GAINS;
+  }
+}
+
+function bitCount(mask: number): number {
+  let n = 0;
+  for (let m = mask; m !== 0; m &= m - 1) n++;
+  return n;
+}
+
+const BAND_RADII = [0.14, 0.34, 0.54, 0.74, 0.94];
+
+/**
+ * Colour check of a concentric face: a colourful picture whose bands do not show gold, red,
+ * blue, black and white at the right radii is no face; a grey-scale photo is let through.
+ */
+function standardColoursMatch(image: RgbImage, Ti: Matrix3, gains: ColourGains): boolean {
+  const W = image.width;
+  const H = image.height;
+  let chromatic = 0;
+  let matches = 0;
+  for (let band = 0; band < BAND_RADII.length; band++) {
+    const radius = BAND_RADII[band]!;
+    for (let j = 0; j < 48; j++) {
+      const theta = (j * Math.PI) / 24;
+      project(Ti, radius * Math.cos(theta), radius * Math.sin(theta), work);
+      const x = work[0]!;
+      const y = work[1]!;
+      if (!(x >= -0.5 && y >= -0.5 && x < W - 0.5 && y < H - 0.5)) continue;
+      sampleNearest(image, x, y, middleColour);
+      balance(middleColour, gains);
+      const r = middleColour[0]!;
+      const g = middleColour[1]!;
+      const bl = middleColour[2]!;
+      const mx = Math.max(r, g, bl);
+      const mn = Math.min(r, g, bl);
+      if (mx - mn > 35) chromatic++;
+      let match: boolean;
+      switch (band) {
+        case 0:
+          match = r > 60 && g > 50 && bl < 0.7 * Math.min(r, g);
+          break;
+        case 1:
+          match = r > 1.3 * g && r > 1.3 * bl;
+          break;
+        case 2:
+          match = bl > 1.25 * r && g > 1.1 * r;
+          break;
+        case 3:
+          match = mx < 100;
+          break;
+        default:
+          match = mn > 105 && mx / Math.max(mn, 1) < 1.6;
+      }
+      if (match) matches++;
+    }
+  }
+  return !(chromatic > 45 && matches / 240 < 0.72);
+}
