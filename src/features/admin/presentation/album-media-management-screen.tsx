@@ -27,7 +27,7 @@ import type { GalleryAlbum } from '../../gallery/domain/gallery-album';
 import { batchSortOrders, isPhoto, photosAddedLabel } from '../../gallery/domain/gallery-media';
 import type { GalleryMedia } from '../../gallery/domain/gallery-media';
 import { mediaRepositoryProvider } from '../../media/data/media-repository';
-import { BoardListError, BoardListLoading } from './board-list-states';
+import { BoardListError, BoardListLoading } from '../../../core/widgets/board/board-list-states';
 import { VideoLinkDialog } from './video-link-dialog';
 
 function MediaCell({ media, onDelete }: { media: GalleryMedia; onDelete: () => void }) {

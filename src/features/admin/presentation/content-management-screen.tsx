@@ -20,7 +20,7 @@ import { useStillShown } from '../../../core/widgets/use-still-shown';
 import { appContentProvider } from '../../content/data/content-providers';
 import { contentRepositoryProvider } from '../../content/data/content-repository';
 import { appContentLabels, contentText } from '../../content/domain/app-content';
-import { StaleEditDialog, useStaleEdit } from '../../events/presentation/stale-edit-dialog';
+import { StaleEditDialog, useStaleEdit } from '../../../core/widgets/board/stale-edit-dialog';
 
 const NOTICE =
   'Zone opérationnelle pour les administrateurs. Chaque modification est enregistrée dans l’audit. L’Assistant Créateur reste réservé au Créateur.';

@@ -13,9 +13,9 @@ import { documentsRepositoryProvider } from '../../documents/data/documents-repo
 import { audienceLabel, categoryLabel } from '../../documents/domain/club-document';
 import type { ClubDocument } from '../../documents/domain/club-document';
 import { DocumentBadge } from '../../documents/presentation/documents-screen';
-import { BoardListError, BoardListLoading } from './board-list-states';
-import { BoardCard } from './board-card';
-import { useBoardDelete } from './use-board-delete';
+import { BoardListError, BoardListLoading } from '../../../core/widgets/board/board-list-states';
+import { BoardCard } from '../../../core/widgets/board/board-card';
+import { useBoardDelete } from '../../../core/widgets/board/use-board-delete';
 
 /** "Administratif • Tous les licenciés", with " • Masqué" for a hidden document. */
 export function documentSubtitle(document: ClubDocument): string {

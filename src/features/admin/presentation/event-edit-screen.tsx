@@ -27,9 +27,9 @@ import {
   parseMaximum,
   startPickerRange,
 } from '../../events/domain/event-form';
-import { useEditorSave } from '../../events/presentation/board-writes';
-import { SaveButton } from '../../events/presentation/save-button';
-import { StaleEditDialog } from '../../events/presentation/stale-edit-dialog';
+import { useEditorSave } from '../../../core/widgets/board/board-writes';
+import { SaveButton } from '../../../core/widgets/board/save-button';
+import { StaleEditDialog } from '../../../core/widgets/board/stale-edit-dialog';
 import { ImageUploadField } from '../../media/presentation/image-upload-field';
 
 const eventTypes = [

@@ -16,9 +16,10 @@ import { adminEventsProvider, publicEventsProvider } from '../../events/data/eve
 import { eventsRepositoryProvider } from '../../events/data/events-repository';
 import { eventIsPublished } from '../../events/domain/club-event';
 import type { ClubEvent } from '../../events/domain/club-event';
-import { BoardCard } from '../../events/presentation/board-card';
-import { useDeletion } from '../../events/presentation/board-writes';
-import type { BoardCardAction } from '../../events/presentation/board-card';
+import { AccentBadge } from '../../../core/widgets/accent-badge';
+import { BoardCard } from '../../../core/widgets/board/board-card';
+import { useBoardDelete } from '../../../core/widgets/board/use-board-delete';
+import type { BoardCardAction } from '../../../core/widgets/board/board-card';
 import { ConfirmDeleteDialog } from './confirm-delete-dialog';
 
 /** The board's events, latest start first. */
@@ -26,7 +27,7 @@ export function EventsManagementScreen() {
   const container = useContainer();
   const navigate = useNavigate();
   const clock = useProvider(clockProvider);
-  const deletion = useDeletion([adminEventsProvider, publicEventsProvider]);
+  const deleteWith = useBoardDelete();
   const events = useFuture(adminEventsProvider);
   const [deleting, setDeleting] = useState<ClubEvent | null>(null);
 
@@ -34,7 +35,7 @@ export function EventsManagementScreen() {
     void navigate(path, event ? { state: extraState('ClubEvent', event) } : {});
 
   const remove = (removed: ClubEvent) =>
-    deletion(() => container.read(eventsRepositoryProvider).delete(removed.id));
+    deleteWith(() => container.read(eventsRepositoryProvider).delete(removed.id), [adminEventsProvider, publicEventsProvider]);
 
   let body;
   if (events.isPending) {
@@ -69,10 +70,10 @@ export function EventsManagementScreen() {
           return (
             <BoardCard
               key={event.id}
-              icon={<EventRounded />}
+              leading={<AccentBadge>{<EventRounded />}</AccentBadge>}
               title={event.title}
               subtitle={`${format(event.startsAt, 'dd/MM/yyyy HH:mm')}\n${state} • ${event.visibility}`}
-              onOpen={() => open('/admin/events/edit', event)}
+              onTap={() => open('/admin/events/edit', event)}
               actions={actions}
             />
           );

@@ -14,10 +14,10 @@ import { adminAlbumsProvider, publicAlbumsProvider } from '../../gallery/data/ga
 import { galleryRepositoryProvider } from '../../gallery/data/gallery-repository';
 import type { GalleryAlbum } from '../../gallery/domain/gallery-album';
 import { visibilityLabel } from '../../gallery/presentation/gallery-tag';
-import { BoardListError, BoardListLoading } from './board-list-states';
+import { BoardListError, BoardListLoading } from '../../../core/widgets/board/board-list-states';
 import { ConfirmDeleteDialog } from './confirm-delete-dialog';
-import { BoardCard } from './board-card';
-import { useBoardDelete } from './use-board-delete';
+import { BoardCard } from '../../../core/widgets/board/board-card';
+import { useBoardDelete } from '../../../core/widgets/board/use-board-delete';
 
 function AlbumRow({
   album,

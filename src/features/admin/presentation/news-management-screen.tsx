@@ -12,8 +12,9 @@ import { clockProvider } from '../../../core/platform/clock';
 import { useContainer, useFuture, useProvider } from '../../../core/providers/provider-scope';
 import { extraState } from '../../../core/router/route-extra';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
-import { BoardCard } from '../../events/presentation/board-card';
-import { useDeletion } from '../../events/presentation/board-writes';
+import { AccentBadge } from '../../../core/widgets/accent-badge';
+import { BoardCard } from '../../../core/widgets/board/board-card';
+import { useBoardDelete } from '../../../core/widgets/board/use-board-delete';
 import { ConfirmDeleteDialog } from './confirm-delete-dialog';
 import { adminNewsProvider, publicNewsProvider } from '../../news/data/news-providers';
 import { newsRepositoryProvider } from '../../news/data/news-repository';
@@ -25,7 +26,7 @@ export function NewsManagementScreen() {
   const container = useContainer();
   const navigate = useNavigate();
   const clock = useProvider(clockProvider);
-  const deletion = useDeletion([adminNewsProvider, publicNewsProvider]);
+  const deleteWith = useBoardDelete();
   const news = useFuture(adminNewsProvider);
   const [deleting, setDeleting] = useState<NewsItem | null>(null);
 
@@ -33,7 +34,7 @@ export function NewsManagementScreen() {
     void navigate('/admin/news/edit', item ? { state: extraState('NewsItem', item) } : {});
 
   const remove = (removed: NewsItem) =>
-    deletion(() => container.read(newsRepositoryProvider).delete(removed.id));
+    deleteWith(() => container.read(newsRepositoryProvider).delete(removed.id), [adminNewsProvider, publicNewsProvider]);
 
   let body;
   if (news.isPending) {
@@ -58,10 +59,10 @@ export function NewsManagementScreen() {
           return (
             <BoardCard
               key={item.id}
-              icon={published ? <PublicRounded /> : <EditNoteRounded />}
+              leading={<AccentBadge>{published ? <PublicRounded /> : <EditNoteRounded />}</AccentBadge>}
               title={item.title}
               subtitle={`${published ? 'Publiée' : 'Brouillon'} • ${item.visibility}`}
-              onOpen={() => edit(item)}
+              onTap={() => edit(item)}
               actions={[
                 { label: 'Modifier', run: () => edit(item) },
                 { label: 'Supprimer', run: () => setDeleting(item) },

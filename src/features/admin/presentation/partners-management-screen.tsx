@@ -15,10 +15,10 @@ import {
 } from '../../partners/data/partners-providers';
 import { partnersRepositoryProvider } from '../../partners/data/partners-repository';
 import type { PartnerItem } from '../../partners/domain/partner-item';
-import { BoardListError, BoardListLoading } from './board-list-states';
+import { BoardListError, BoardListLoading } from '../../../core/widgets/board/board-list-states';
 import { ConfirmDeleteDialog } from './confirm-delete-dialog';
-import { BoardCard } from './board-card';
-import { useBoardDelete } from './use-board-delete';
+import { BoardCard } from '../../../core/widgets/board/board-card';
+import { useBoardDelete } from '../../../core/widgets/board/use-board-delete';
 
 /** Every partner for the board, hidden ones included. */
 export function PartnersManagementScreen() {

@@ -24,7 +24,7 @@ import { DayTile } from '../../../core/widgets/day-tile';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
-import { errorText } from '../../competitions/presentation/error-text';
+import { errorText } from '../../../core/errors/error-text';
 import { progressionRepositoryProvider } from '../../progression/data/progression-repository';
 import { allDistinctions, arrowLabel } from '../../progression/domain/distinctions';
 import {

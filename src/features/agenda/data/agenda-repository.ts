@@ -3,7 +3,7 @@ import { supabaseClientProvider } from '../../../core/backend/supabase-client';
 import { clockProvider } from '../../../core/platform/clock';
 import { provider } from '../../../core/providers/container';
 import { backendReady } from '../../../core/startup/readiness';
-import { rowsOf } from '../../events/domain/row-values';
+import { rowsOf } from '../../../core/backend/row-values';
 import { agendaItemFromMap } from '../domain/agenda-item';
 import type { AgendaItem } from '../domain/agenda-item';
 import { trainingOccurrences } from '../domain/training-sessions';

@@ -1,4 +1,4 @@
-import { optionalDate, optionalText, requiredDate, textOr } from '../../events/domain/row-values';
+import { optionalDate, optionalText, requiredDate, textOr } from '../../../core/backend/row-values';
 
 /** The kinds of agenda entries in use; the backend may name others. */
 export type AgendaItemType = 'training' | 'competition' | 'club';

@@ -1,4 +1,4 @@
-import { isJsonMap } from '../domain/json-map';
+import { isJsonMap } from '../../../core/backend/json-map';
 import { MandateLinkEvidence } from '../domain/mandate-link-evidence';
 import { mandateSizeLimit } from '../domain/mandate-document';
 

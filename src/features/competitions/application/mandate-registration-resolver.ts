@@ -2,8 +2,8 @@ import { format } from 'date-fns';
 import { systemClock } from '../../../core/platform/clock';
 import type { Clock } from '../../../core/platform/clock';
 import type { Preferences } from '../../../core/platform/preferences';
-import { isJsonMap } from '../domain/json-map';
-import type { JsonMap } from '../domain/json-map';
+import { isJsonMap } from '../../../core/backend/json-map';
+import type { JsonMap } from '../../../core/backend/json-map';
 import { MandateLinkEvidence } from '../domain/mandate-link-evidence';
 import type { RegistrationHosts } from '../domain/mandate-link-evidence';
 import {

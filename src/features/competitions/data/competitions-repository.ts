@@ -7,14 +7,14 @@ import { futureFamily, futureProvider, provider } from '../../../core/providers/
 import type { ProviderContainer } from '../../../core/providers/container';
 import { sessionSourceProvider } from '../../../core/router/session-sources';
 import { backendReady } from '../../../core/startup/readiness';
-import { updateLoadedRow } from '../../events/data/club-rows';
+import { updateLoadedRow } from '../../../core/backend/loaded-row-writes';
 import { mandateRegistrationResolverProvider } from '../application/mandate-reading-providers';
 import type { MandateRegistrationResolver } from '../application/mandate-registration-resolver';
 import { dateOnlyText } from '../domain/competition-dates';
 import { CompetitionItem, competitionColumns } from '../domain/competition-item';
 import { followedDepartmentCodes } from '../domain/followed-departments';
-import { isJsonMap, textOrNull } from '../domain/json-map';
-import type { JsonMap } from '../domain/json-map';
+import { isJsonMap, textOrNull } from '../../../core/backend/json-map';
+import type { JsonMap } from '../../../core/backend/json-map';
 import { MandateAnalysis } from '../domain/mandate-analysis';
 import {
   cleanMandateFileName,

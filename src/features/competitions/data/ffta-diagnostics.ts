@@ -1,7 +1,7 @@
 import { supabaseClientProvider } from '../../../core/backend/supabase-client';
 import { futureFamily } from '../../../core/providers/container';
-import type { JsonMap } from '../domain/json-map';
-import { isJsonMap } from '../domain/json-map';
+import type { JsonMap } from '../../../core/backend/json-map';
+import { isJsonMap } from '../../../core/backend/json-map';
 
 /**
  * The row of one federation synchronisation worker ("mandates", "results"), or null when the

@@ -1,5 +1,5 @@
 import { FunctionsFetchError, FunctionsHttpError } from '@supabase/supabase-js';
-import { isJsonMap } from '../domain/json-map';
+import { isJsonMap } from '../../../core/backend/json-map';
 
 /**
  * The text of a function's error reply ({"error": text}), when it sent one; a French sentence when

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { isJsonMap } from '../domain/json-map';
+import { isJsonMap } from '../../../core/backend/json-map';
 import { mandateSizeLimit, mandatesBucket } from '../domain/mandate-document';
 import { functionError } from './function-error';
 

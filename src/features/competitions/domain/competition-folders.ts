@@ -1,7 +1,7 @@
 import type { CompetitionItem } from './competition-item';
 import { departmentName } from './followed-departments';
-import { isJsonMap, textOrNull } from './json-map';
-import type { JsonMap } from './json-map';
+import { isJsonMap, textOrNull } from '../../../core/backend/json-map';
+import type { JsonMap } from '../../../core/backend/json-map';
 
 /** The departments of the board's folders, in the order the board's page shows them. */
 export const folderDepartments: readonly string[] = ['10', '51', '52', '89'];

@@ -1,6 +1,6 @@
 import { parseISO } from 'date-fns';
-import { isJsonMap, textOrNull } from './json-map';
-import type { JsonMap } from './json-map';
+import { isJsonMap, textOrNull } from '../../../core/backend/json-map';
+import type { JsonMap } from '../../../core/backend/json-map';
 import { RegistrationChannel } from './registration-channel';
 
 /** The columns every competition read selects, in the order of the record's fields. */

@@ -1,6 +1,6 @@
 import { format, isValid, parseISO } from 'date-fns';
-import { isJsonMap, textOrNull } from './json-map';
-import type { JsonMap } from './json-map';
+import { isJsonMap, textOrNull } from '../../../core/backend/json-map';
+import type { JsonMap } from '../../../core/backend/json-map';
 
 /** The words of a worker's state, as the board's status card shows it. */
 export function fftaSyncStateLabel(row: Readonly<JsonMap>, now: number): string {

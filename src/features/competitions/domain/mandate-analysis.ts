@@ -1,5 +1,5 @@
-import { textOrNull } from './json-map';
-import type { JsonMap } from './json-map';
+import { textOrNull } from '../../../core/backend/json-map';
+import type { JsonMap } from '../../../core/backend/json-map';
 
 /** The values the server's analysis extracted from a mandate document. */
 export class MandateAnalysis {

@@ -1,5 +1,5 @@
-import { isJsonMap, textOrNull } from './json-map';
-import type { JsonMap } from './json-map';
+import { isJsonMap, textOrNull } from '../../../core/backend/json-map';
+import type { JsonMap } from '../../../core/backend/json-map';
 import { safeRegistrationUri, validRegistrationEmail } from './registration-channel';
 
 /**

@@ -1,6 +1,6 @@
 import { safeHttpsAddress } from '../../../../supabase/functions/_shared/safe-address';
-import { isJsonMap, textOrNull } from './json-map';
-import type { JsonMap } from './json-map';
+import { isJsonMap, textOrNull } from '../../../core/backend/json-map';
+import type { JsonMap } from '../../../core/backend/json-map';
 
 /** How a member registers for one competition. */
 export type RegistrationMethod = 'email' | 'website' | 'unavailable';

@@ -1,6 +1,6 @@
 import type { CompetitionItem } from './competition-item';
-import { isJsonMap, textOrNull } from './json-map';
-import type { JsonMap } from './json-map';
+import { isJsonMap, textOrNull } from '../../../core/backend/json-map';
+import type { JsonMap } from '../../../core/backend/json-map';
 
 /**
  * Where a registration stands: "draft" (a row without status), "prepared" (the only status the

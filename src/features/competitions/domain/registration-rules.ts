@@ -1,6 +1,6 @@
 import { addDays, differenceInCalendarDays, getDay, startOfDay } from 'date-fns';
 import type { CompetitionItem } from './competition-item';
-import { distinctTexts, isJsonMap } from './json-map';
+import { distinctTexts, isJsonMap } from '../../../core/backend/json-map';
 
 /** Weekdays Monday first, as `getDay` numbers them (Sunday 0). */
 const weekdays: readonly [string, number][] = [

@@ -23,7 +23,7 @@ import { useStillShown } from '../../../core/widgets/use-still-shown';
 import { registrationWebProvider } from '../application/mandate-reading-providers';
 import { competitionDateText } from '../domain/competition-dates';
 import type { CompetitionItem } from '../domain/competition-item';
-import { errorText } from './error-text';
+import { errorText } from '../../../core/errors/error-text';
 import { RegistrationNotice } from './registration-notice';
 import { useRouteCompetitionRegistration } from './route-competition-registration';
 

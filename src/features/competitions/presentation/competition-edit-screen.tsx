@@ -26,7 +26,7 @@ import {
 import { folderDepartments } from '../domain/competition-folders';
 import type { CompetitionItem } from '../domain/competition-item';
 import { departmentName } from '../domain/followed-departments';
-import type { JsonMap } from '../domain/json-map';
+import type { JsonMap } from '../../../core/backend/json-map';
 import { CompetitionDateTile } from './competition-date-tile';
 import {
   analysisSchemaAdditions,
@@ -35,9 +35,9 @@ import {
   initialForm,
 } from './competition-form';
 import type { CompetitionForm } from './competition-form';
-import { StaleEditError } from '../../events/data/club-rows';
-import { StaleEditDialog, useStaleEdit } from '../../events/presentation/stale-edit-dialog';
-import { errorText } from './error-text';
+import { StaleEditError } from '../../../core/backend/loaded-row-writes';
+import { StaleEditDialog, useStaleEdit } from '../../../core/widgets/board/stale-edit-dialog';
+import { errorText } from '../../../core/errors/error-text';
 import { MandateActions } from './mandate-actions';
 import { RegistrationChannelEditor } from './registration-channel-editor';
 import type { RegistrationChannelHandle } from './registration-channel-editor';

@@ -2,7 +2,7 @@ import { isValid, parseISO } from 'date-fns';
 import type { CompetitionInput } from '../data/competitions-repository';
 import { defaultCompetitionOptions } from '../domain/competition-item';
 import type { CompetitionItem } from '../domain/competition-item';
-import type { JsonMap } from '../domain/json-map';
+import type { JsonMap } from '../../../core/backend/json-map';
 import type { MandateAnalysis } from '../domain/mandate-analysis';
 
 /** What the board types on the competition form, before anything is saved. */

@@ -41,7 +41,7 @@ import {
 } from '../domain/competition-folders';
 import type { CompetitionItem } from '../domain/competition-item';
 import { CompetitionFolder } from './competition-folder';
-import { errorText } from './error-text';
+import { errorText } from '../../../core/errors/error-text';
 import { FftaSyncStatus } from './ffta-sync-status';
 
 const snackMs = 4000;

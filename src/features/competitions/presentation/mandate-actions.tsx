@@ -16,7 +16,7 @@ import type { CompetitionItem } from '../domain/competition-item';
 import type { MandateAnalysis } from '../domain/mandate-analysis';
 import { AnalysisPreviewDialog } from './analysis-preview-dialog';
 import { documentPickerProvider } from '../../../core/platform/file-picker';
-import { errorText } from './error-text';
+import { errorText } from '../../../core/errors/error-text';
 
 const snackMs = 4000;
 const pictureLink = /\.(png|jpe?g)(\?|$)/i;

@@ -9,7 +9,7 @@ import { useContainer, useFuture } from '../../../core/providers/provider-scope'
 import { extraState } from '../../../core/router/route-extra';
 import { palette } from '../../../core/theme/palette';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
-import { PullToRefreshList } from '../../mandates/presentation/pull-to-refresh-list';
+import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
 import { myRegistrationsProvider } from '../data/competitions-repository';
 import { competitionDateText } from '../domain/competition-dates';
 import type { RegisteredCompetition } from '../domain/registration-item';
@@ -75,7 +75,7 @@ export function MyRegistrationsScreen() {
   } else {
     const items = registrations.data ?? [];
     content = (
-      <PullToRefreshList onRefresh={reload}>
+      <PullToRefresh onRefresh={reload}>
         <Box sx={{ p: 2, maxWidth: 840, mx: 'auto', display: 'grid', gap: 1.5 }}>
           <Typography sx={{ color: palette.mutedBlueGrey }}>
             Tes demandes préparées sont conservées ici. L’envoi de l’e-mail et la confirmation de
@@ -86,7 +86,7 @@ export function MyRegistrationsScreen() {
             <RegistrationCard key={item.registration.id} item={item} />
           ))}
         </Box>
-      </PullToRefreshList>
+      </PullToRefresh>
     );
   }
   return (

@@ -23,14 +23,14 @@ import {
   mandateDocumentReaderProvider,
   registrationWebProvider,
 } from '../application/mandate-reading-providers';
-import { isJsonMap, textOrNull } from '../domain/json-map';
-import type { JsonMap } from '../domain/json-map';
+import { isJsonMap, textOrNull } from '../../../core/backend/json-map';
+import type { JsonMap } from '../../../core/backend/json-map';
 import {
   RegistrationChannel,
   safeRegistrationUri,
   validRegistrationEmail,
 } from '../domain/registration-channel';
-import { errorText } from './error-text';
+import { errorText } from '../../../core/errors/error-text';
 import { useAnswerDialog } from '../../../core/widgets/answer-dialog';
 
 /** What the competition form asks of its channel editor. */

@@ -8,7 +8,7 @@ import { useFutureFamily } from '../../../core/providers/provider-scope';
 import { palette } from '../../../core/theme/palette';
 import type { CompetitionItem } from '../domain/competition-item';
 import { validRegistrationEmail } from '../domain/registration-channel';
-import { errorText } from './error-text';
+import { errorText } from '../../../core/errors/error-text';
 import { resolvedRegistrationProvider } from './route-competition-registration';
 
 function ChannelNotice({ competition }: { readonly competition: CompetitionItem }) {

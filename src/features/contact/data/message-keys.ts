@@ -1,4 +1,4 @@
-import { secureRequestKey } from '../../training/data/shared/request-keys';
+import { secureRequestKey } from '../../../core/backend/request-keys';
 
 /**
  * The request key of the message being written: the same while its text stays the same, so a

@@ -4,7 +4,7 @@ import { StateError } from '../../../core/errors/state-error';
 import { provider } from '../../../core/providers/container';
 import { participantFromMap, summaryFromRows } from '../domain/event-registration';
 import type { EventParticipant, EventRegistrationSummary } from '../domain/event-registration';
-import { rowsOf } from '../domain/row-values';
+import { rowsOf } from '../../../core/backend/row-values';
 
 export const signInToAnswer = 'Connecte-toi pour répondre à cet événement.';
 

@@ -6,7 +6,7 @@ import { provider } from '../../../core/providers/container';
 import { backendReady } from '../../../core/startup/readiness';
 import { clubEventColumns, clubEventFromMap } from '../domain/club-event';
 import type { ClubEvent } from '../domain/club-event';
-import { trimmedOrNull } from '../domain/row-values';
+import { trimmedOrNull } from '../../../core/backend/row-values';
 import { readRows, requireReady, saveRow } from './club-rows';
 
 const eventGone = 'Cet événement n’existe plus ou ne peut pas être modifié par ce compte.';

@@ -1,4 +1,4 @@
-import { FormatError, optionalDate, optionalText, requiredDate, textOr } from './row-values';
+import { FormatError, optionalDate, optionalText, requiredDate, textOr } from '../../../core/backend/row-values';
 
 /** One event of the club as the board and the news page read it. */
 export interface ClubEvent {

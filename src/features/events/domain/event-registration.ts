@@ -1,4 +1,4 @@
-import { optionalText, requiredDate, textOr } from './row-values';
+import { optionalText, requiredDate, textOr } from '../../../core/backend/row-values';
 
 /** The answers to one event as the current user sees them. */
 export interface EventRegistrationSummary {

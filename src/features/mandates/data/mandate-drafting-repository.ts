@@ -2,8 +2,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { supabaseClientProvider } from '../../../core/backend/supabase-client';
 import { provider } from '../../../core/providers/container';
 import { functionError } from '../../competitions/data/function-error';
-import { isJsonMap } from '../../competitions/domain/json-map';
-import type { JsonMap } from '../../competitions/domain/json-map';
+import { isJsonMap } from '../../../core/backend/json-map';
+import type { JsonMap } from '../../../core/backend/json-map';
 
 function base64(bytes: Uint8Array): string {
   let binary = '';

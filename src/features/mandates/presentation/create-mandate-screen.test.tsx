@@ -5,7 +5,7 @@ import { renderApp } from '../../../app-test-harness';
 import { AppUser } from '../../../core/auth/app-user';
 import { AuthState } from '../../../core/auth/auth-state';
 import { overrideWithValue } from '../../../core/providers/container';
-import type { JsonMap } from '../../competitions/domain/json-map';
+import type { JsonMap } from '../../../core/backend/json-map';
 import { documentPickerProvider } from '../../../core/platform/file-picker';
 import type { PickedDocument } from '../../../core/platform/file-picker';
 import {

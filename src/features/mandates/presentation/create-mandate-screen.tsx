@@ -12,7 +12,7 @@ import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messe
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
 import { documentPickerProvider } from '../../../core/platform/file-picker';
-import { errorText } from '../../competitions/presentation/error-text';
+import { errorText } from '../../../core/errors/error-text';
 import type { PageFormat } from '../application/mandate-pdf-format';
 import { mandateDraftingRepositoryProvider } from '../data/mandate-drafting-repository';
 import { MandatePreview } from './mandate-preview';

@@ -13,11 +13,11 @@ import { mandatesByDepartmentProvider } from '../../competitions/data/competitio
 import { competitionDateText } from '../../competitions/domain/competition-dates';
 import type { CompetitionItem } from '../../competitions/domain/competition-item';
 import { departmentName } from '../../competitions/domain/followed-departments';
-import { errorText } from '../../competitions/presentation/error-text';
+import { errorText } from '../../../core/errors/error-text';
 import { RegistrationNotice } from '../../competitions/presentation/registration-notice';
 import { ChevronCard } from './chevron-card';
 import { pluralMark } from './mandate-wording';
-import { PullToRefreshList } from './pull-to-refresh-list';
+import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
 
 const present = (text: string | null): text is string => text !== null && text.trim() !== '';
 
@@ -96,11 +96,11 @@ export function DepartmentMandatesScreen({ department }: { readonly department: 
   return (
     <Box component="main">
       <TitledAppBar title={`${department} • ${name}`} fallback="/competitions" />
-      <PullToRefreshList
+      <PullToRefresh
         onRefresh={() => container.invalidateKey(mandatesByDepartmentProvider, department)}
       >
         <Box sx={{ p: 2, maxWidth: 840, mx: 'auto', display: 'grid', gap: 1.5 }}>{body}</Box>
-      </PullToRefreshList>
+      </PullToRefresh>
     </Box>
   );
 }

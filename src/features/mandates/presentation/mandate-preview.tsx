@@ -16,7 +16,7 @@ import { isNativePlatform } from '../../../core/platform/native';
 import { saveFile } from '../../../core/platform/save-file';
 import { useProvider } from '../../../core/providers/provider-scope';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
-import { errorText } from '../../competitions/presentation/error-text';
+import { errorText } from '../../../core/errors/error-text';
 import { mandatePdfName } from '../application/mandate-pdf-format';
 import type { PageFormat } from '../application/mandate-pdf-format';
 
@@ -48,7 +48,7 @@ function canShareFiles(): boolean {
  * policy lets no document of another kind into a frame, and a picture prints the same everywhere.
  */
 async function printPdf(bytes: Uint8Array): Promise<void> {
-  const { openPdf } = await import('../../competitions/data/reader/pdf-library');
+  const { openPdf } = await import('../../../core/platform/pdf-library');
   const task = openPdf(bytes);
   const pictures: string[] = [];
   let size = '';
@@ -104,7 +104,7 @@ function PdfPages({ bytes }: { readonly bytes: Uint8Array }) {
     const target = holder.current;
     let close: (() => Promise<void>) | null = null;
     (async () => {
-      const { openPdf } = await import('../../competitions/data/reader/pdf-library');
+      const { openPdf } = await import('../../../core/platform/pdf-library');
       const task = openPdf(bytes);
       close = () => task.destroy();
       const pdf = await task.promise;

@@ -13,10 +13,10 @@ import { palette } from '../../../core/theme/palette';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { mandateCountsProvider } from '../../competitions/data/competitions-repository';
 import { followedDepartments } from '../../competitions/domain/followed-departments';
-import { errorText } from '../../competitions/presentation/error-text';
+import { errorText } from '../../../core/errors/error-text';
 import { ChevronCard } from './chevron-card';
 import { pluralMark } from './mandate-wording';
-import { PullToRefreshList } from './pull-to-refresh-list';
+import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
 
 /**
  * The way into the region's competitions: the followed departments with their number of
@@ -67,7 +67,7 @@ export function MandatesScreen({ competitionsTab }: { readonly competitionsTab: 
       <TitledAppBar
         title={competitionsTab ? 'Compétitions et résultats' : 'Mandats de compétitions'}
       />
-      <PullToRefreshList onRefresh={() => container.invalidate(mandateCountsProvider)}>
+      <PullToRefresh onRefresh={() => container.invalidate(mandateCountsProvider)}>
         <Box sx={{ p: 2, maxWidth: 840, mx: 'auto', display: 'grid', gap: 1.5 }}>
           {competitionsTab && access.allows('/results') && (
             <ChevronCard
@@ -92,7 +92,7 @@ export function MandatesScreen({ competitionsTab }: { readonly competitionsTab: 
             </Typography>
           </Card>
         </Box>
-      </PullToRefreshList>
+      </PullToRefresh>
     </Box>
   );
 }

@@ -1,7 +1,7 @@
 import { appFilesProvider } from '../../../core/platform/app-files';
 import type { AppFolder } from '../../../core/platform/app-files';
 import { provider } from '../../../core/providers/container';
-import { cameraRequestId } from '../../training/data/shared/request-keys';
+import { cameraRequestId } from '../../../core/backend/request-keys';
 import { prepareArrowPhotoInWorker } from '../application/prepare-arrow-photo-in-worker';
 import { arrowIdPattern, isArrowPhotoAngle } from '../domain/arrow-photo';
 import type { ArrowPhotoEntry, ArrowPhotoPart } from '../domain/arrow-photo';

@@ -9,7 +9,7 @@ import { platformPreferences } from '../../../core/platform/preferences';
 import type { Preferences } from '../../../core/platform/preferences';
 import { futureFamily, provider } from '../../../core/providers/container';
 import type { ProviderContainer } from '../../../core/providers/container';
-import { cameraRequestId } from '../../training/data/shared/request-keys';
+import { cameraRequestId } from '../../../core/backend/request-keys';
 import { decodePendingArrowPhoto, pendingArrowPhotoKey } from '../domain/arrow-photo';
 import { FormatError } from '../domain/format-error';
 import { emptyArrowSetLibrary, MemberArrowSet } from '../domain/member-arrow-set';

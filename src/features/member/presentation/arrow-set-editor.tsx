@@ -14,7 +14,7 @@ import { useBlocker } from 'react-router';
 import { authStateProvider } from '../../../core/auth/auth-controller';
 import { useStateHolder } from '../../../core/providers/provider-scope';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
-import { cameraRequestId } from '../../training/data/shared/request-keys';
+import { cameraRequestId } from '../../../core/backend/request-keys';
 import { arrowSetError } from '../data/arrow-set-error';
 import { newArrowSetId } from '../data/arrow-set-repository';
 import type { ArrowSetRepository } from '../data/arrow-set-repository';

@@ -5,7 +5,7 @@ import { clockProvider } from '../../../core/platform/clock';
 import { provider } from '../../../core/providers/container';
 import { backendReady } from '../../../core/startup/readiness';
 import { readRows, requireReady, saveRow } from '../../events/data/club-rows';
-import { trimmedOrNull } from '../../events/domain/row-values';
+import { trimmedOrNull } from '../../../core/backend/row-values';
 import { newsItemFromMap } from '../domain/news-item';
 import type { NewsItem } from '../domain/news-item';
 

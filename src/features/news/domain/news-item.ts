@@ -1,4 +1,4 @@
-import { optionalDate, optionalText, textOr } from '../../events/domain/row-values';
+import { optionalDate, optionalText, textOr } from '../../../core/backend/row-values';
 
 export type NewsVisibility = 'public' | 'member';
 

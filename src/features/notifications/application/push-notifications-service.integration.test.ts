@@ -6,7 +6,7 @@ import { MemoryPreferences } from '../../../core/platform/preferences';
 import type { PushMessage } from '../../../core/platform/push-platform';
 import { FakePushPlatform } from '../../../core/platform/push-platform.testing';
 import { setBackendReady, setPushReady } from '../../../core/startup/readiness';
-import { requestKeyPattern } from '../../training/domain/shared/request-key';
+import { requestKeyPattern } from '../../../core/backend/request-key';
 import {
   pushInstallationIdKey,
   PushNotificationsService,

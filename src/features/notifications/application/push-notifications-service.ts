@@ -11,7 +11,7 @@ import type {
 import { pushPlatformProvider } from '../../../core/platform/push-platform-shared';
 import { provider } from '../../../core/providers/container';
 import { backendReady, pushReady } from '../../../core/startup/readiness';
-import { secureRequestKey } from '../../training/data/shared/request-keys';
+import { secureRequestKey } from '../../../core/backend/request-keys';
 import { olderFormatColumns, PushPreferences } from '../domain/push-preferences';
 
 export type { PushMessage } from '../../../core/platform/push-platform';

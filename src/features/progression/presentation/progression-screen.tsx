@@ -14,7 +14,7 @@ import { format } from 'date-fns';
 import { useContainer, useFuture } from '../../../core/providers/provider-scope';
 import { palette } from '../../../core/theme/palette';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
-import { PullToRefreshList } from '../../mandates/presentation/pull-to-refresh-list';
+import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
 import { memberProfileProvider } from '../../member/data/member-providers';
 import { useMemberProfile } from '../../member/presentation/use-member-profile';
 import { myProgressProvider } from '../data/progression-providers';
@@ -78,7 +78,7 @@ export function ProgressionScreen() {
   } else {
     const awards = progress.data;
     body = (
-      <PullToRefreshList onRefresh={refresh}>
+      <PullToRefresh onRefresh={refresh}>
         <Box sx={{ p: 2, maxWidth: 840, mx: 'auto', display: 'grid', gap: 1.5 }}>
           <Typography component="h2" variant="h6" sx={{ fontWeight: 900 }}>
             Mes distinctions
@@ -151,7 +151,7 @@ export function ProgressionScreen() {
             awards.map((award) => <AwardCard key={award.id} award={award} />)
           )}
         </Box>
-      </PullToRefreshList>
+      </PullToRefresh>
     );
   }
 

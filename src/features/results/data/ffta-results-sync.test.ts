@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../competitions/domain/json-map';
+import type { JsonMap } from '../../../core/backend/json-map';
 import { runFftaResultsSync, SyncCallFailure, syncSummaryMessage } from './ffta-results-sync';
 
 /** Replies given in order (the last one repeated); the cursors asked and the waits are kept. */

@@ -1,5 +1,5 @@
-import { isJsonMap } from '../../competitions/domain/json-map';
-import type { JsonMap } from '../../competitions/domain/json-map';
+import { isJsonMap } from '../../../core/backend/json-map';
+import type { JsonMap } from '../../../core/backend/json-map';
 
 export const fftaResultsSyncFunction = 'sync-ffta-results-v2';
 /** Calls of one manual run at most, each for one source. */

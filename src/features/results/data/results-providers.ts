@@ -5,7 +5,7 @@ import { futureProvider, provider } from '../../../core/providers/container';
 import type { FutureProvider, ProviderContainer, Scope } from '../../../core/providers/container';
 import { memberProfileProvider } from '../../member/data/member-providers';
 import { buildAthleteSummaries } from '../domain/athlete-summary';
-import type { JsonMap } from '../../competitions/domain/json-map';
+import type { JsonMap } from '../../../core/backend/json-map';
 import type { AthleteSummary } from '../domain/athlete-summary';
 import type { ResultItem } from '../domain/result-item';
 import { resultsRepositoryProvider } from './results-repository';

@@ -1,6 +1,6 @@
 import { parseISO } from 'date-fns';
-import { isJsonMap } from '../../competitions/domain/json-map';
-import type { JsonMap } from '../../competitions/domain/json-map';
+import { isJsonMap } from '../../../core/backend/json-map';
+import type { JsonMap } from '../../../core/backend/json-map';
 import { bowTypeLabel, normalizeDisciplineLabel } from './result-labels';
 
 /** What an imported row holds while the board reviews it. */

@@ -1,6 +1,6 @@
 import { parseISO } from 'date-fns';
-import { isJsonMap, textOrNull } from '../../competitions/domain/json-map';
-import type { JsonMap } from '../../competitions/domain/json-map';
+import { isJsonMap, textOrNull } from '../../../core/backend/json-map';
+import type { JsonMap } from '../../../core/backend/json-map';
 import { bowTypeLabel, normalizeDisciplineLabel } from './result-labels';
 
 export interface ResultFields {

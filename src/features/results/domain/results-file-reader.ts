@@ -1,7 +1,7 @@
 import { parseISO } from 'date-fns';
 import Papa from 'papaparse';
 import { dateOnlyText } from '../../competitions/domain/competition-dates';
-import type { JsonMap } from '../../competitions/domain/json-map';
+import type { JsonMap } from '../../../core/backend/json-map';
 import { ImportedResultDraft } from './imported-result-draft';
 
 const accentFolds: readonly [RegExp, string][] = [

@@ -10,7 +10,7 @@ import { overrideWith, overrideWithValue } from '../../../core/providers/contain
 import { adminCompetitionsProvider } from '../../competitions/data/competitions-repository';
 import { fftaDiagnosticsProvider } from '../../competitions/data/ffta-diagnostics';
 import { CompetitionItem } from '../../competitions/domain/competition-item';
-import type { JsonMap } from '../../competitions/domain/json-map';
+import type { JsonMap } from '../../../core/backend/json-map';
 import { FftaImportUnavailable, resultsRepositoryProvider } from '../data/results-repository';
 import type { ResultsRepository } from '../data/results-repository';
 import type { ImportedResultDraft } from '../domain/imported-result-draft';

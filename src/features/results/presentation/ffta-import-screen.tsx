@@ -26,8 +26,8 @@ import { palette } from '../../../core/theme/palette';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
-import { isJsonMap } from '../../competitions/domain/json-map';
-import { errorText } from '../../competitions/presentation/error-text';
+import { isJsonMap } from '../../../core/backend/json-map';
+import { errorText } from '../../../core/errors/error-text';
 import {
   adminResultsProvider,
   myResultsProvider,

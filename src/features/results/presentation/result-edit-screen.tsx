@@ -20,7 +20,7 @@ import { useDateTimePickers } from '../../../core/widgets/date-time-pickers';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
-import { errorText } from '../../competitions/presentation/error-text';
+import { errorText } from '../../../core/errors/error-text';
 import {
   adminResultsProvider,
   myResultsProvider,

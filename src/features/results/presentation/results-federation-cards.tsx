@@ -14,8 +14,8 @@ import { palette } from '../../../core/theme/palette';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
 import { fftaDiagnosticsProvider } from '../../competitions/data/ffta-diagnostics';
-import type { JsonMap } from '../../competitions/domain/json-map';
-import { errorText } from '../../competitions/presentation/error-text';
+import type { JsonMap } from '../../../core/backend/json-map';
+import { errorText } from '../../../core/errors/error-text';
 import { syncSummaryMessage } from '../data/ffta-results-sync';
 import {
   adminResultsProvider,

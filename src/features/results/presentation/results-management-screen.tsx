@@ -24,7 +24,7 @@ import { palette } from '../../../core/theme/palette';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
-import { errorText } from '../../competitions/presentation/error-text';
+import { errorText } from '../../../core/errors/error-text';
 import { FftaSyncStatus } from '../../competitions/presentation/ffta-sync-status';
 import {
   adminResultsProvider,

@@ -4,8 +4,8 @@ import Typography from '@mui/material/Typography';
 import { useMemo } from 'react';
 import { useContainer, useFuture } from '../../../core/providers/provider-scope';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
-import { PullToRefresh } from '../../training/presentation/shared/pull-to-refresh';
-import { errorText } from '../../competitions/presentation/error-text';
+import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
+import { errorText } from '../../../core/errors/error-text';
 import {
   myResultsProvider,
   publicAvatarMapProvider,
@@ -73,7 +73,7 @@ export function ResultsScreen({ personal }: { readonly personal: boolean }) {
   return (
     <Box component="main" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <TitledAppBar title={personal ? 'Mes résultats & statistiques' : 'Résultats du club'} />
-      <PullToRefresh onRefresh={refresh}>
+      <PullToRefresh scrolls="self" onRefresh={refresh}>
         <Box sx={{ p: 2, maxWidth: 840, mx: 'auto' }}>{body}</Box>
       </PullToRefresh>
     </Box>

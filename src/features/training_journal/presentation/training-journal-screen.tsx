@@ -25,7 +25,7 @@ import { refreshCards } from '../../../core/widgets/refresh-cards';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
-import { PullToRefreshList } from '../../mandates/presentation/pull-to-refresh-list';
+import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
 import { myTrainingSessionsProvider } from '../data/training-journal-providers';
 import { trainingJournalRepositoryProvider } from '../data/training-journal-repository';
 import { allDisciplines, journalTotals } from '../domain/journal-totals';
@@ -148,7 +148,7 @@ export function TrainingJournalScreen() {
   } else {
     const totals = journalTotals(sessions.data, filter);
     body = (
-      <PullToRefreshList onRefresh={() => refreshCards(container, myTrainingSessionsProvider)}>
+      <PullToRefresh onRefresh={() => refreshCards(container, myTrainingSessionsProvider)}>
         <Box sx={{ p: 2, maxWidth: 840, mx: 'auto', display: 'grid', gap: 1.5 }}>
           <Typography component="h2" variant="h6" sx={{ fontWeight: 900 }}>
             Mon suivi personnel
@@ -206,7 +206,7 @@ export function TrainingJournalScreen() {
             ))
           )}
         </Box>
-      </PullToRefreshList>
+      </PullToRefresh>
     );
   }
 

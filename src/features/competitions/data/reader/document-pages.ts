@@ -1,6 +1,6 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { mandateContentType } from '../../domain/mandate-document';
-import { openPdf } from './pdf-library';
+import { openPdf } from '../../../../core/platform/pdf-library';
 
 /** The longest side a page is drawn at: enough for QR codes and text recognition, bounded in memory. */
 export const maxPageSide = 2000;

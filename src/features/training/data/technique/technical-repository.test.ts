@@ -8,7 +8,7 @@ import type { AppFiles } from '../../../../core/platform/app-files';
 import { overrideWithValue, ProviderContainer } from '../../../../core/providers/container';
 import { sessionSourceProvider } from '../../../../core/router/session-sources';
 import type { SessionSource } from '../../../../core/router/session-sources';
-import { requestKeyPattern } from '../../domain/shared/request-key';
+import { requestKeyPattern } from '../../../../core/backend/request-key';
 import type { TechnicalPoseHost } from './technical-pose-host';
 import { technicalHostPath } from './technical-pose-host';
 import {

@@ -6,7 +6,7 @@ import { pathSegments } from '../../../../core/platform/app-files';
 import { poseFramesFromList } from '../../domain/technique/technical-pose';
 import type { TechnicalPoseHost } from './technical-pose-host';
 import { hostFile, hostPathParts } from './technical-pose-host';
-import { secureRequestKey } from '../shared/request-keys';
+import { secureRequestKey } from '../../../../core/backend/request-keys';
 import { mapsOf } from '../shared/training-backend-deps';
 
 /**

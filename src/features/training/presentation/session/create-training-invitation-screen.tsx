@@ -18,7 +18,7 @@ import { useStillShown } from '../../../../core/widgets/use-still-shown';
 import { MemberSelectionController } from '../../application/shared/member-selection-controller';
 import { BackendQueryError } from '../../data/shared/backend-query-error';
 import { invitationError } from '../../data/session/invitation-error';
-import { secureRequestKey } from '../../data/shared/request-keys';
+import { secureRequestKey } from '../../../../core/backend/request-keys';
 import {
   trainingInvitationsProvider,
   trainingInvitationsRepositoryProvider,

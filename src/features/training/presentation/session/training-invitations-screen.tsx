@@ -29,7 +29,7 @@ import { activeTrainingSessionsProvider } from '../../data/session/training-sess
 import { TrainingInvitationStatus } from '../../domain/session/training-invitation';
 import type { TrainingInvitation } from '../../domain/session/training-invitation';
 import { InvitationCard } from './invitation-card';
-import { PullToRefresh } from '../shared/pull-to-refresh';
+import { PullToRefresh } from '../../../../core/widgets/pull-to-refresh';
 import { trainingModulePath, trainingSessionPath } from '../shared/training-section';
 
 const invitationsPath = `${trainingModulePath}/invitations`;
@@ -151,7 +151,7 @@ export function TrainingInvitationsScreen({ invitationId }: { invitationId: stri
           <Tab value="sent" label="Envoyées" />
         </Tabs>
       )}
-      <PullToRefresh onRefresh={reloadLists}>{content}</PullToRefresh>
+      <PullToRefresh scrolls="self" onRefresh={reloadLists}>{content}</PullToRefresh>
       {!single && (
         <Fab
           variant="extended"

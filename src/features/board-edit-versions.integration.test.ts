@@ -1,17 +1,17 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend } from '../../../../backend/src/testing/test-backend';
-import type { TestBackend, TestUser } from '../../../../backend/src/testing/test-backend';
-import { RowNotWrittenError } from '../../../core/backend/row-writes';
-import { setBackendReady } from '../../../core/startup/readiness';
-import { CompetitionsRepository } from '../../competitions/data/competitions-repository';
-import type { CompetitionInput } from '../../competitions/data/competitions-repository';
-import { competitionInput, initialForm } from '../../competitions/presentation/competition-form';
-import { ContentRepository } from '../../content/data/content-repository';
-import { NewsRepository } from '../../news/data/news-repository';
-import { StaleEditError, staleEditMessage } from './club-rows';
-import { eventSave } from './event-save.testing';
-import { EventsRepository } from './events-repository';
+import { startTestBackend } from '../../backend/src/testing/test-backend';
+import type { TestBackend, TestUser } from '../../backend/src/testing/test-backend';
+import { RowNotWrittenError } from '../core/backend/row-writes';
+import { setBackendReady } from '../core/startup/readiness';
+import { CompetitionsRepository } from './competitions/data/competitions-repository';
+import type { CompetitionInput } from './competitions/data/competitions-repository';
+import { competitionInput, initialForm } from './competitions/presentation/competition-form';
+import { ContentRepository } from './content/data/content-repository';
+import { NewsRepository } from './news/data/news-repository';
+import { StaleEditError, staleEditMessage } from '../core/backend/loaded-row-writes';
+import { eventSave } from './events/data/event-save.testing';
+import { EventsRepository } from './events/data/events-repository';
 
 // Two board members open the same record; the first saves, then the second saves what they
 // typed over the version they opened.

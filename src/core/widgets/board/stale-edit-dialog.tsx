@@ -5,7 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useState } from 'react';
-import { staleEditMessage } from '../data/club-rows';
+import { staleEditMessage } from '../../backend/loaded-row-writes';
 
 /** The state of the question asked when a save came too late: reload, or keep the typed text. */
 export interface StaleEdit {

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { errorText } from '../../../core/errors/error-text';
-import type { FutureProvider } from '../../../core/providers/container';
-import { useContainer } from '../../../core/providers/provider-scope';
-import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
-import { useStillShown } from '../../../core/widgets/use-still-shown';
-import { StaleEditError } from '../data/club-rows';
+import { errorText } from '../../errors/error-text';
+import type { FutureProvider } from '../../providers/container';
+import { useContainer } from '../../providers/provider-scope';
+import { snackBarMessengerProvider } from '../snack-bar-messenger';
+import { useStillShown } from '../use-still-shown';
+import { StaleEditError } from '../../backend/loaded-row-writes';
 import { useStaleEdit } from './stale-edit-dialog';
 
 /** Says a failure of a board write: "Erreur : " and the error, while the page is shown. */
@@ -65,18 +65,4 @@ export function useEditorSave(
     }
   };
   return { saving, run, say, staleEdit };
-}
-
-/** A list's deletion: once done the lists are read again; a refusal is said, never hidden. */
-export function useDeletion(lists: readonly FutureProvider<unknown>[]) {
-  const container = useContainer();
-  const { fail } = useFailureNotice();
-  return async (remove: () => Promise<void>) => {
-    try {
-      await remove();
-      await Promise.all(lists.map((list) => container.invalidate(list)));
-    } catch (error) {
-      fail(error);
-    }
-  };
 }

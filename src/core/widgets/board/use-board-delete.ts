@@ -1,8 +1,8 @@
-import { errorText } from '../../../core/errors/error-text';
-import type { FutureProvider } from '../../../core/providers/container';
-import { useContainer } from '../../../core/providers/provider-scope';
-import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
-import { useStillShown } from '../../../core/widgets/use-still-shown';
+import { errorText } from '../../errors/error-text';
+import type { FutureProvider } from '../../providers/container';
+import { useContainer } from '../../providers/provider-scope';
+import { snackBarMessengerProvider } from '../snack-bar-messenger';
+import { useStillShown } from '../use-still-shown';
 
 /**
  * A board list's deletion: the lists reload after it, and a refusal is said ("Erreur : ") rather

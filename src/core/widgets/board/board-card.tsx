@@ -3,10 +3,18 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { palette } from '../../../core/theme/palette';
+import { palette } from '../../theme/palette';
 import { RowMenu } from './row-menu';
 
-/** One card of a board list: its badge, title and line, a tap, and the trailing menu. */
+export interface BoardCardAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
+/**
+ * One card of a board list: its badge, title and line (kept on several lines where it has
+ * them), a tap, and the trailing menu, named "Actions pour <title>" unless told otherwise.
+ */
 export function BoardCard({
   leading,
   title,
@@ -19,8 +27,8 @@ export function BoardCard({
   title: string;
   subtitle: string;
   onTap: () => void;
-  menuLabel: string;
-  actions: readonly { readonly label: string; readonly run: () => void }[];
+  menuLabel?: string;
+  actions: readonly BoardCardAction[];
 }) {
   return (
     <Card component="article" sx={{ display: 'flex', alignItems: 'center' }}>
@@ -31,12 +39,12 @@ export function BoardCard({
         {leading}
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 800 }}>{title}</Typography>
-          <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.875rem' }}>
+          <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.875rem', whiteSpace: 'pre-line' }}>
             {subtitle}
           </Typography>
         </Box>
       </CardActionArea>
-      <RowMenu label={menuLabel} actions={actions} />
+      <RowMenu label={menuLabel ?? `Actions pour ${title}`} actions={actions} />
     </Card>
   );
 }

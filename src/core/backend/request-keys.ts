@@ -1,4 +1,4 @@
-import { requestKeyFromBytes } from '../../domain/shared/request-key';
+import { requestKeyFromBytes } from './request-key';
 
 /** A new request key drawn from the secure random source. */
 export function secureRequestKey(): string {

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { errorText } from '../../../core/errors/error-text';
+import { errorText } from '../../errors/error-text';
 
 export function BoardListLoading() {
   return (

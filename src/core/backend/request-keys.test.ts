@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { invitationRequestKey } from '../../presentation/session/create-training-invitation-screen';
 import { cameraRequestId, secureRequestKey } from './request-keys';
-import { requestKeyFromBytes, requestKeyPattern } from '../../domain/shared/request-key';
+import { requestKeyFromBytes, requestKeyPattern } from './request-key';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -20,7 +19,6 @@ describe('request keys', () => {
   it.each([
     ['secureRequestKey', secureRequestKey],
     ['cameraRequestId', cameraRequestId],
-    ['invitationRequestKey', invitationRequestKey],
   ])('%s draws 16 bytes from the secure random source', (_name, draw) => {
     const spy = vi.spyOn(crypto, 'getRandomValues');
     const first = draw();
