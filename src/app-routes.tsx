@@ -75,6 +75,13 @@ const directoryReads = readAhead(async () => {
 });
 
 // Every feature page is imported when its route first opens, so start-up carries the core only.
+/** The inbox opens a competition's page from its id: the competitions feature reads it. */
+async function competitionById(container: ProviderContainer, id: string): Promise<unknown> {
+  const { competitionsRepositoryProvider } =
+    await import('./features/competitions/data/competitions-repository');
+  return container.read(competitionsRepositoryProvider).byId(id);
+}
+
 const auth = {
   login: () => import('./features/auth/presentation/login-screen').then((m) => m.LoginScreen),
   register: () =>
@@ -345,10 +352,12 @@ const shell: RouteObject = {
         ),
       (Screen) => <Screen administration={false} />,
     ),
-    plainPage('/competitions', () =>
-      import('./features/competitions/presentation/competitions-screen').then(
-        (m) => m.CompetitionsScreen,
-      ),
+    // The competitions tab of the navigation frame: the mandates page, with the club's results.
+    lazyPage(
+      '/competitions',
+      () =>
+        import('./features/mandates/presentation/mandates-screen').then((m) => m.MandatesScreen),
+      (Screen) => <Screen competitionsTab />,
     ),
     lazyPage(
       '/mandates',
@@ -738,10 +747,13 @@ const readablePages: RouteObject = {
     denied('/denied-admin'),
     denied('/denied-creator'),
     corePage('/search', () => <SimpleFeatureScreen {...searchContent} />),
-    plainPage('/notifications', () =>
-      import('./features/notifications/presentation/notifications-screen').then(
-        (m) => m.NotificationsScreen,
-      ),
+    lazyPage(
+      '/notifications',
+      () =>
+        import('./features/notifications/presentation/notifications-screen').then(
+          (m) => m.NotificationsScreen,
+        ),
+      (Screen) => <Screen competitionById={competitionById} />,
     ),
     plainPage('/notifications/settings', () =>
       import('./features/notifications/presentation/notification-settings-screen').then(

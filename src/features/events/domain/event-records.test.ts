@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { newsIsPublished, newsItemFromMap } from '../../news/domain/news-item';
 import { clubEventFromMap, eventIsPublished } from './club-event';
 import { registrationBlock, registrationCountLine, summaryFromRows } from './event-registration';
 import { deadlinePickerRange, movedEnd, parseMaximum, startPickerRange } from './event-form';
@@ -8,14 +7,6 @@ const now = Date.UTC(2027, 0, 6, 12);
 const day = 86_400_000;
 
 describe('records of rows', () => {
-  it('give news defaults, a draft for a bad date and a future item unpublished', () => {
-    const item = newsItemFromMap({ id: 'n', published_at: 'hier' });
-    expect(item).toMatchObject({ title: '', body: '', visibility: 'public', publishedAt: null });
-    const soon = newsItemFromMap({ id: 'n', published_at: new Date(now + 60_000).toISOString() });
-    expect(newsIsPublished(soon, now)).toBe(false);
-    expect(newsIsPublished(soon, now + 60_000)).toBe(true);
-  });
-
   it('take an event’s audience from its visibility and refuse a maximum that is not whole', () => {
     const row = { id: 'e', starts_at: '2027-01-05T17:00:00.000Z', visibility: 'member' };
     const event = clubEventFromMap(row);

@@ -68,7 +68,10 @@ function renderInbox(rows: unknown[] | Error, settingsAllowed = true) {
   });
   const router = createMemoryRouter(
     [
-      { path: '/notifications', element: <NotificationsScreen /> },
+      {
+        path: '/notifications',
+        element: <NotificationsScreen competitionById={async () => null} />,
+      },
       { path: '*', element: <Where /> },
     ],
     { initialEntries: ['/notifications'] },

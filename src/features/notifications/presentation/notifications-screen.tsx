@@ -15,12 +15,12 @@ import type { ReactNode, TouchEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { errorText } from '../../../core/errors/error-text';
 import { useFeatureAllows } from '../../../core/features/feature-providers';
+import type { ProviderContainer } from '../../../core/providers/container';
 import { useContainer, useFuture } from '../../../core/providers/provider-scope';
 import { extraState } from '../../../core/router/route-extra';
 import { palette } from '../../../core/theme/palette';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
-import { competitionsRepositoryProvider } from '../../competitions/data/competitions-repository';
 import {
   notificationsProvider,
   notificationsRepositoryProvider,
@@ -32,7 +32,10 @@ import { inboxDestination } from '../domain/inbox-destination';
 const PULL_TO_REFRESH_PX = 72;
 
 /** The inbox at "/notifications": the server's unread notifications, opened and marked read. */
-export function NotificationsScreen() {
+/** Reads the competition an inbox entry opens, by its id (null when it is gone). */
+export type CompetitionById = (container: ProviderContainer, id: string) => Promise<unknown>;
+
+export function NotificationsScreen({ competitionById }: { competitionById: CompetitionById }) {
   const container = useContainer();
   const navigate = useNavigate();
   const stillShown = useStillShown();
@@ -61,7 +64,7 @@ export function NotificationsScreen() {
     }
     let competition;
     try {
-      competition = await container.read(competitionsRepositoryProvider).byId(destination.id);
+      competition = await competitionById(container, destination.id);
     } catch {
       return;
     }

@@ -1,12 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend } from '../../../../backend/src/testing/test-backend';
-import type { TestBackend, TestUser } from '../../../../backend/src/testing/test-backend';
-import { AgendaRepository } from '../../agenda/data/agenda-repository';
-import { NewsRepository } from '../../news/data/news-repository';
-import { EventRegistrationRepository } from './event-registration-repository';
-import { eventSave } from './event-save.testing';
-import { EventsRepository } from './events-repository';
+import { startTestBackend } from '../../backend/src/testing/test-backend';
+import type { TestBackend, TestUser } from '../../backend/src/testing/test-backend';
+import { AgendaRepository } from './agenda/data/agenda-repository';
+import { NewsRepository } from './news/data/news-repository';
+import { EventRegistrationRepository } from './events/data/event-registration-repository';
+import { eventSave } from './events/data/event-save.testing';
+import { EventsRepository } from './events/data/events-repository';
 
 let backend: TestBackend;
 let admin: TestUser;

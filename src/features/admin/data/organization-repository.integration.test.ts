@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend } from '../../../../backend/src/testing/test-backend';
 import type { TestBackend, TestUser } from '../../../../backend/src/testing/test-backend';
-import { TrainingScheduleRepository } from '../../admin/data/training-schedule-repository';
-import { OrganizationRepository } from './organization-repository';
+import { TrainingScheduleRepository } from './training-schedule-repository';
+import { OrganizationRepository } from '../../club/data/organization-repository';
 
 let backend: TestBackend;
 let creator: TestUser;

@@ -8,14 +8,14 @@ import type { TestBackend, TestUser } from '../../../../backend/src/testing/test
 import { supabaseClientProvider } from '../../../core/backend/supabase-client';
 import { overrideWithValue } from '../../../core/providers/container';
 import { setBackendReady } from '../../../core/startup/readiness';
-import { ProgressionManagementScreen } from '../../admin/presentation/progression-management-screen';
+import { ProgressionManagementScreen } from './progression-management-screen';
 import { MemberRepository, memberRepositoryProvider } from '../../member/data/member-repository';
 import { memberUser, renderMemberPage } from '../../member/testing/member-page-harness';
 import {
   ProgressionRepository,
   progressionRepositoryProvider,
-} from '../data/progression-repository';
-import { ProgressionScreen } from './progression-screen';
+} from '../../progression/data/progression-repository';
+import { ProgressionScreen } from '../../progression/presentation/progression-screen';
 
 configure({ asyncUtilTimeout: 8000 });
 
