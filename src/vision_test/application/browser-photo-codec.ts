@@ -1,4 +1,4 @@
-import type { RgbImage } from '../../features/training/domain/scanning/rgb-image';
+import type { RgbImage } from '../../features/training';
 import type { PhotoCodec } from '../domain/photo-codec';
 import type { PhotoFormat } from '../domain/photo-header';
 

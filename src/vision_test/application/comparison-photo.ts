@@ -1,6 +1,6 @@
 import { StateError } from '../../core/errors/state-error';
 import { provider } from '../../core/providers/container';
-import { workerErrorFromJson } from '../../features/training/application/scanning/worker-errors';
+import { workerErrorFromJson } from '../../features/training';
 import type { PhotoCodec } from '../domain/photo-codec';
 import { photoPixelLimit, readPhotoHeader } from '../domain/photo-header';
 import { exifOrientation } from './exif-orientation';

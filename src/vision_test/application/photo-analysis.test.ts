@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { RgbImage } from '../../features/training/domain/scanning/rgb-image';
+import type { RgbImage } from '../../features/training';
 import type { PhotoCodec } from '../domain/photo-codec';
 import { checkedPhotoHeader } from '../domain/photo-header';
 import { turnUpright } from '../domain/photo-image';

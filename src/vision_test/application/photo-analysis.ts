@@ -1,7 +1,7 @@
 import { StateError } from '../../core/errors/state-error';
-import { detectTarget } from '../../features/training/domain/scanning/target-detection';
-import { scanResultRescaled } from '../../features/training/domain/scanning/target-scan-result';
-import type { TargetType } from '../../features/training/domain/scanning/target-space-model';
+import { detectTarget } from '../../features/training';
+import { scanResultRescaled } from '../../features/training';
+import type { TargetType } from '../../features/training';
 import type { PhotoCodec } from '../domain/photo-codec';
 import { checkedPhotoHeader } from '../domain/photo-header';
 import { resizeNearest } from '../domain/photo-image';

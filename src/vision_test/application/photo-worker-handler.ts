@@ -1,5 +1,5 @@
-import { workerErrorToJson } from '../../features/training/application/scanning/worker-errors';
-import { scanResultToJson } from '../../features/training/domain/scanning/target-scan-result';
+import { workerErrorToJson } from '../../features/training';
+import { scanResultToJson } from '../../features/training';
 import type { PhotoCodec } from '../domain/photo-codec';
 import { prepareImpactInputWith } from './impact-input-preparation';
 import { analyzePhoto } from './photo-analysis';

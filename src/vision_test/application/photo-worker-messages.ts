@@ -1,6 +1,6 @@
-import type { TargetScanResultJson } from '../../features/training/domain/scanning/target-scan-result';
-import type { TargetType } from '../../features/training/domain/scanning/target-space-model';
-import type { WorkerErrorJson } from '../../features/training/application/scanning/worker-errors';
+import type { TargetScanResultJson } from '../../features/training';
+import type { TargetType } from '../../features/training';
+import type { WorkerErrorJson } from '../../features/training';
 import type { PreparedImpactInput } from '../domain/impact-input';
 import type { PhotoAnalysis } from './photo-analysis';
 

@@ -4,16 +4,16 @@ import { systemClock } from '../../core/platform/clock';
 import type {
   AnalyzedTargetFrame,
   ScannerFrame,
-} from '../../features/training/application/scanning/scanner-frame';
-import { LocalTargetScannerService } from '../../features/training/application/scanning/target-scanner-service';
-import { workerErrorFromJson } from '../../features/training/application/scanning/worker-errors';
-import { targetPointDistance } from '../../features/training/domain/scanning/target-point';
-import type { TargetScanResult } from '../../features/training/domain/scanning/target-scan-result';
+} from '../../features/training';
+import { LocalTargetScannerService } from '../../features/training';
+import { workerErrorFromJson } from '../../features/training';
+import { targetPointDistance } from '../../features/training';
+import type { TargetScanResult } from '../../features/training';
 import {
   geometryJson,
   scanResultFromJson,
-} from '../../features/training/domain/scanning/target-scan-result';
-import type { TargetType } from '../../features/training/domain/scanning/target-space-model';
+} from '../../features/training';
+import type { TargetType } from '../../features/training';
 import type { PhotoAnalysis } from './photo-analysis';
 import type { PhotoWorkerRunner } from './photo-worker-client';
 import { photoRequestId, photoWorkerRunner } from './photo-worker-client';

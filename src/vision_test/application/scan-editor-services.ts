@@ -1,5 +1,5 @@
 import { provider } from '../../core/providers/container';
-import type { TargetType } from '../../features/training/domain/scanning/target-space-model';
+import type { TargetType } from '../../features/training';
 import { analyzeImpactPhoto } from '../data/impact-model';
 import type { ImpactAnalysisResult } from '../domain/impact-result';
 import type { PhotoAnalysis } from './photo-analysis';

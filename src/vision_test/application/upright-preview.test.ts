@@ -1,6 +1,6 @@
 import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
-import type { RgbImage } from '../../features/training/domain/scanning/rgb-image';
+import type { RgbImage } from '../../features/training';
 import { nodePhotoCodec } from '../testing/node-photo-codec';
 import { jpegOf, pngOf, withExifOrientation } from '../testing/photo-fixtures';
 import { inThreadPhotoRunner } from './photo-worker-client';

@@ -1,6 +1,6 @@
 import { StateError } from '../../core/errors/state-error';
 import { provider } from '../../core/providers/container';
-import { workerErrorFromJson } from '../../features/training/application/scanning/worker-errors';
+import { workerErrorFromJson } from '../../features/training';
 import type { PhotoWorkerRunner } from './photo-worker-client';
 import { photoRequestId, photoWorkerRunner } from './photo-worker-client';
 

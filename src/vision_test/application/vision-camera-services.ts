@@ -2,7 +2,7 @@ import { cameraFacilityProvider } from '../../core/platform/camera';
 import type { AppLifecycle } from '../../core/platform/lifecycle';
 import { platformLifecycle } from '../../core/platform/lifecycle';
 import { provider } from '../../core/providers/container';
-import { VisionCamera } from '../../features/training/application/scanning/scanner-camera';
+import { VisionCamera } from '../../features/training';
 import { LiveAnalysis } from './scan-analysis';
 
 /** What the camera capture screen runs on; tests give a fake camera and lifecycle. */

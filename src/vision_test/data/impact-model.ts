@@ -8,7 +8,7 @@ import { systemClock } from '../../core/platform/clock';
 import { MethodChannel } from '../../core/platform/method-channel';
 import { isNativePlatform } from '../../core/platform/native';
 import { sha256Hex } from '../../core/platform/sha256';
-import { workerErrorFromJson } from '../../features/training/application/scanning/worker-errors';
+import { workerErrorFromJson } from '../../features/training';
 import type { PhotoWorkerRunner } from '../application/photo-worker-client';
 import { photoRequestId, photoWorkerRunner } from '../application/photo-worker-client';
 import { decodeImpactHeatmap } from '../domain/impact-heatmap';

@@ -5,7 +5,7 @@ import type { AppFiles, AppFolder } from '../../core/platform/app-files';
 import type { Clock } from '../../core/platform/clock';
 import { systemClock } from '../../core/platform/clock';
 import { sha256Hex } from '../../core/platform/sha256';
-import { FormatError } from '../../features/training/domain/shared/format-error';
+import { FormatError } from '../../features/training';
 import type { JsonMap } from '../domain/json-map';
 import { isJsonMap } from '../domain/json-map';
 import { isScanId, uniqueScanId } from '../domain/scan-id';

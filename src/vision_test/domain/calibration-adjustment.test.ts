@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { imagePoint, targetSpacePoint } from '../../features/training/domain/scanning/target-point';
+import { imagePoint, targetSpacePoint } from '../../features/training';
 import {
   targetTransform,
   transformApply,
   transformInverse,
-} from '../../features/training/domain/scanning/target-transform';
+} from '../../features/training';
 import { withPrintedCenter } from './calibration-adjustment';
 
 // A slightly tilted face: centre at (320, 240), outer radius about 200 px.

@@ -1,12 +1,12 @@
 import { ArgumentError } from '../../core/errors/argument-error';
-import type { ImagePoint } from '../../features/training/domain/scanning/target-point';
-import type { TargetTransform } from '../../features/training/domain/scanning/target-transform';
+import type { ImagePoint } from '../../features/training';
+import type { TargetTransform } from '../../features/training';
 import {
   targetTransform,
   transformApply,
   transformMatrix,
-} from '../../features/training/domain/scanning/target-transform';
-import { multiply } from '../../features/training/domain/scanning/target-matrix';
+} from '../../features/training';
+import { multiply } from '../../features/training';
 
 const tooFar = 'Centre trop éloigné : vérifiez le contour et la perspective.';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RgbImage } from '../../features/training/domain/scanning/rgb-image';
+import type { RgbImage } from '../../features/training';
 import { decodeImpactHeatmap } from './impact-heatmap';
 import { impactInputFromImage } from './impact-input';
 

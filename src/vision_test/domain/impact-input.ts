@@ -1,4 +1,4 @@
-import type { RgbImage } from '../../features/training/domain/scanning/rgb-image';
+import type { RgbImage } from '../../features/training';
 import { resizeBilinearInto } from './photo-image';
 
 /** The network's input for one photo, and where the photo lies in it. */

@@ -1,6 +1,6 @@
-import { FormatError } from '../../features/training/domain/shared/format-error';
-import { isTargetType } from '../../features/training/domain/scanning/target-space-model';
-import { transformFromJson } from '../../features/training/domain/scanning/target-transform';
+import { FormatError } from '../../features/training';
+import { isTargetType } from '../../features/training';
+import { transformFromJson } from '../../features/training';
 import type { JsonMap } from './json-map';
 import { isJsonMap } from './json-map';
 import { ScanTarget } from './scan-target';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RgbImage } from '../../features/training/domain/scanning/rgb-image';
+import type { RgbImage } from '../../features/training';
 import { orientedSize, resizeBilinearInto, resizeNearest, turnUpright } from './photo-image';
 
 /** A 3 × 2 image whose red channel numbers its pixels 0..5 row by row. */

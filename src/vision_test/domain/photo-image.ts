@@ -1,4 +1,4 @@
-import type { RgbImage } from '../../features/training/domain/scanning/rgb-image';
+import type { RgbImage } from '../../features/training';
 
 /** The size of an image once turned upright by its EXIF orientation (1 to 8). */
 export function orientedSize(width: number, height: number, orientation: number) {

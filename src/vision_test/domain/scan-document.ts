@@ -1,24 +1,24 @@
 import { ArgumentError } from '../../core/errors/argument-error';
 import { StateError } from '../../core/errors/state-error';
-import { FormatError } from '../../features/training/domain/shared/format-error';
+import { FormatError } from '../../features/training';
 import type {
   ArrowScoringFootprint,
   FootprintScore,
-} from '../../features/training/domain/scanning/arrow-scoring-footprint';
+} from '../../features/training';
 import {
   arrowScoringFootprint,
   evaluateFootprint,
   needsReview,
-} from '../../features/training/domain/scanning/arrow-scoring-footprint';
-import type { ImagePoint, TargetSpacePoint } from '../../features/training/domain/scanning/target-point';
+} from '../../features/training';
+import type { ImagePoint, TargetSpacePoint } from '../../features/training';
 import {
   imagePoint,
   targetPointDistance,
   targetSpacePoint,
-} from '../../features/training/domain/scanning/target-point';
-import type { TargetType } from '../../features/training/domain/scanning/target-space-model';
-import { TRISPOT_SPOT_RADIUS } from '../../features/training/domain/scanning/target-space-model';
-import { transformApply } from '../../features/training/domain/scanning/target-transform';
+} from '../../features/training';
+import type { TargetType } from '../../features/training';
+import { TRISPOT_SPOT_RADIUS } from '../../features/training';
+import { transformApply } from '../../features/training';
 import type { CorrectionKind } from './correction-kind';
 import { scoreCorrectionKinds } from './correction-kind';
 import type { JsonMap } from './json-map';

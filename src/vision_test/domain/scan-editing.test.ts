@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { ImagePoint } from '../../features/training/domain/scanning/target-point';
-import { imagePoint, targetSpacePoint } from '../../features/training/domain/scanning/target-point';
-import { scanResultManual } from '../../features/training/domain/scanning/target-scan-result';
+import type { ImagePoint } from '../../features/training';
+import { imagePoint, targetSpacePoint } from '../../features/training';
+import { scanResultManual } from '../../features/training';
 import {
   transformApply,
   transformFromEllipse,
-} from '../../features/training/domain/scanning/target-transform';
+} from '../../features/training';
 import { unavailableImpactResult } from './impact-result';
 import type { JsonMap } from './json-map';
 import { ScanDocument } from './scan-document';

@@ -1,11 +1,11 @@
 import { StateError } from '../../core/errors/state-error';
-import type { ImagePoint } from '../../features/training/domain/scanning/target-point';
-import { imagePoint, targetSpacePoint } from '../../features/training/domain/scanning/target-point';
-import type { TargetScanResult } from '../../features/training/domain/scanning/target-scan-result';
-import { geometryJson, scanResultManual } from '../../features/training/domain/scanning/target-scan-result';
-import type { TargetType } from '../../features/training/domain/scanning/target-space-model';
-import type { TargetTransform } from '../../features/training/domain/scanning/target-transform';
-import { transformApply, transformInverse } from '../../features/training/domain/scanning/target-transform';
+import type { ImagePoint } from '../../features/training';
+import { imagePoint, targetSpacePoint } from '../../features/training';
+import type { TargetScanResult } from '../../features/training';
+import { geometryJson, scanResultManual } from '../../features/training';
+import type { TargetType } from '../../features/training';
+import type { TargetTransform } from '../../features/training';
+import { transformApply, transformInverse } from '../../features/training';
 import { withPrintedCenter } from './calibration-adjustment';
 import type { JsonMap } from './json-map';
 import { isJsonMap } from './json-map';

@@ -1,9 +1,9 @@
-import { FormatError } from '../../features/training/domain/shared/format-error';
-import type { ImagePoint } from '../../features/training/domain/scanning/target-point';
+import { FormatError } from '../../features/training';
+import type { ImagePoint } from '../../features/training';
 import {
   targetPointFromJson,
   targetPointToJson,
-} from '../../features/training/domain/scanning/target-point';
+} from '../../features/training';
 import type { JsonMap } from './json-map';
 import { requiredText } from './scan-json';
 

@@ -1,4 +1,4 @@
-import { FormatError } from '../../features/training/domain/shared/format-error';
+import { FormatError } from '../../features/training';
 import type { JsonMap } from './json-map';
 import { isJsonMap } from './json-map';
 

@@ -1,16 +1,16 @@
-import { FormatError } from '../../features/training/domain/shared/format-error';
-import type { TargetScanResult } from '../../features/training/domain/scanning/target-scan-result';
+import { FormatError } from '../../features/training';
+import type { TargetScanResult } from '../../features/training';
 import type {
   TargetDefinition,
   TargetType,
-} from '../../features/training/domain/scanning/target-space-model';
-import { definitionForType, isTargetType } from '../../features/training/domain/scanning/target-space-model';
-import type { TargetTransform } from '../../features/training/domain/scanning/target-transform';
+} from '../../features/training';
+import { definitionForType, isTargetType } from '../../features/training';
+import type { TargetTransform } from '../../features/training';
 import {
   targetTransform,
   transformFromJson,
   transformToJson,
-} from '../../features/training/domain/scanning/target-transform';
+} from '../../features/training';
 import type { JsonMap } from './json-map';
 import { uniqueScanId } from './scan-id';
 import { requiredText } from './scan-json';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../../features/training/domain/shared/format-error';
+import { FormatError } from '../../features/training';
 import {
   defaultTargetFace,
   targetFaceCatalogue,

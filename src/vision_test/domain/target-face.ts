@@ -1,5 +1,5 @@
-import { FormatError } from '../../features/training/domain/shared/format-error';
-import type { TargetType } from '../../features/training/domain/scanning/target-space-model';
+import { FormatError } from '../../features/training';
+import type { TargetType } from '../../features/training';
 
 /** A printed face of known size; `scoringDiameterMm` is the outer scoring ring's diameter. */
 export interface TargetFace {

@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { OverlayCanvas } from '../../features/training/presentation/scanning/target-overlay';
+import type { OverlayCanvas } from '../../features/training';
 import type { ViewportCallbacks, ViewSize, ViewTransform } from './viewport-gestures';
 import { identityTransform, inertCallbacks, ViewportGestures } from './viewport-gestures';
 

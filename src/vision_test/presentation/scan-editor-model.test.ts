@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { imagePoint } from '../../features/training/domain/scanning/target-point';
+import { imagePoint } from '../../features/training';
 import type { ScanDocument } from '../domain/scan-document';
 import { acceptedDocument } from '../testing/scan-fixtures';
 import { FakeOpeningServices } from '../testing/vision-screens.testing';

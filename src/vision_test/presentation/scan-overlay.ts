@@ -1,10 +1,10 @@
-import type { ImagePoint } from '../../features/training/domain/scanning/target-point';
-import type { TargetTransform } from '../../features/training/domain/scanning/target-transform';
-import { transformInverse, transformMatrix } from '../../features/training/domain/scanning/target-transform';
+import type { ImagePoint } from '../../features/training';
+import type { TargetTransform } from '../../features/training';
+import { transformInverse, transformMatrix } from '../../features/training';
 import type {
   OverlayCanvas,
   OverlaySize,
-} from '../../features/training/presentation/scanning/target-overlay';
+} from '../../features/training';
 import type { ScanImpact } from '../domain/scan-impact';
 import type { ScanTarget } from '../domain/scan-target';
 

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { imagePoint } from '../../features/training/domain/scanning/target-point';
+import { imagePoint } from '../../features/training';
 import type { JsonMap } from '../domain/json-map';
 import { jpegOf, withExifOrientation } from '../testing/photo-fixtures';
 import { acceptedDocument } from '../testing/scan-fixtures';

@@ -16,7 +16,7 @@ import { useProvider } from '../../core/providers/provider-scope';
 import { usePageStack } from '../../core/router/page-stack';
 import { TitledAppBar } from '../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../core/widgets/use-still-shown';
-import type { TargetType } from '../../features/training/domain/scanning/target-space-model';
+import type { TargetType } from '../../features/training';
 import type { ScanStore } from '../data/scan-store';
 import type { TargetFace } from '../domain/target-face';
 import { errorText } from '../../core/errors/error-text';

@@ -1,6 +1,6 @@
 import { decode as decodePng } from 'fast-png';
 import jpeg from 'jpeg-js';
-import type { RgbImage } from '../../features/training/domain/scanning/rgb-image';
+import type { RgbImage } from '../../features/training';
 import type { PhotoCodec } from '../domain/photo-codec';
 import { turnUpright } from '../domain/photo-image';
 

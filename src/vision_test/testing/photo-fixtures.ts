@@ -1,5 +1,5 @@
 import { encode as encodePng } from 'fast-png';
-import type { RgbImage } from '../../features/training/domain/scanning/rgb-image';
+import type { RgbImage } from '../../features/training';
 import type { FaceView } from '../../features/training/testing/scanning/synthetic-targets';
 import { renderFace } from '../../features/training/testing/scanning/synthetic-targets';
 import { jpegBytes } from './node-photo-codec';

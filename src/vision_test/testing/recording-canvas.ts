@@ -1,4 +1,4 @@
-import type { OverlayCanvas } from '../../features/training/presentation/scanning/target-overlay';
+import type { OverlayCanvas } from '../../features/training';
 
 export type RecordedOp =
   | { kind: 'stroke'; style: string; width: number; path: [number, number][] }

@@ -1,5 +1,5 @@
-import { imagePoint } from '../../features/training/domain/scanning/target-point';
-import { transformFromEllipse } from '../../features/training/domain/scanning/target-transform';
+import { imagePoint } from '../../features/training';
+import { transformFromEllipse } from '../../features/training';
 import type { JsonMap } from '../domain/json-map';
 import { uniqueScanId } from '../domain/scan-id';
 import { ScanDocument } from '../domain/scan-document';

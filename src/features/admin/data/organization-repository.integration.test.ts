@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend } from '../../../../backend/src/testing/test-backend';
 import type { TestBackend, TestUser } from '../../../../backend/src/testing/test-backend';
 import { TrainingScheduleRepository } from './training-schedule-repository';
-import { OrganizationRepository } from '../../club/data/organization-repository';
+import { OrganizationRepository } from '../../club';
 
 let backend: TestBackend;
 let creator: TestUser;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allDistinctions } from '../../progression/domain/distinctions';
+import { allDistinctions } from '../../progression';
 import { checkedAwardScore, shownMemberName } from './progression-members';
 
 const silver = allDistinctions().find((each) => each.code === 'silver');

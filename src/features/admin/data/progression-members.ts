@@ -1,5 +1,5 @@
 import { supabaseClientProvider } from '../../../core/backend/supabase-client';
-import type { ArrowStandard } from '../../progression/domain/arrow-standard';
+import type { ArrowStandard } from '../../progression';
 import { futureProvider } from '../../../core/providers/container';
 
 /** A member's id, names and licence with the newest recorded award, if any. */

@@ -16,11 +16,11 @@ import { extraState } from '../../../core/router/route-extra';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
-import { adminEventsProvider } from '../../events/data/events-providers';
-import { adminAlbumsProvider, publicAlbumsProvider } from '../../gallery/data/gallery-providers';
-import { galleryRepositoryProvider } from '../../gallery/data/gallery-repository';
-import type { GalleryAlbum } from '../../gallery/domain/gallery-album';
-import { ImageUploadField } from '../../media/presentation/image-upload-field';
+import { adminEventsProvider } from '../../events';
+import { adminAlbumsProvider, publicAlbumsProvider } from '../../gallery';
+import { galleryRepositoryProvider } from '../../gallery';
+import type { GalleryAlbum } from '../../gallery';
+import { ImageUploadField } from '../../media';
 
 const noEvent = 'none';
 

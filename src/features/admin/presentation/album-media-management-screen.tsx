@@ -21,12 +21,12 @@ import {
   adminAlbumsProvider,
   albumMediaProvider,
   publicAlbumsProvider,
-} from '../../gallery/data/gallery-providers';
-import { galleryRepositoryProvider } from '../../gallery/data/gallery-repository';
-import type { GalleryAlbum } from '../../gallery/domain/gallery-album';
-import { batchSortOrders, isPhoto, photosAddedLabel } from '../../gallery/domain/gallery-media';
-import type { GalleryMedia } from '../../gallery/domain/gallery-media';
-import { mediaRepositoryProvider } from '../../media/data/media-repository';
+} from '../../gallery';
+import { galleryRepositoryProvider } from '../../gallery';
+import type { GalleryAlbum } from '../../gallery';
+import { batchSortOrders, isPhoto, photosAddedLabel } from '../../gallery';
+import type { GalleryMedia } from '../../gallery';
+import { mediaRepositoryProvider } from '../../media';
 import { BoardListError, BoardListLoading } from '../../../core/widgets/board/board-list-states';
 import { VideoLinkDialog } from './video-link-dialog';
 

@@ -28,8 +28,8 @@ import {
   boardManagementProvider,
   organizationProvider,
   organizationRepositoryProvider,
-} from '../../club/data/organization-repository';
-import type { BoardFunction, BoardFunctionDraft } from '../../club/domain/board-function';
+} from '../../club';
+import type { BoardFunction, BoardFunctionDraft } from '../../club';
 import { adminUsersProvider } from '../data/admin-repository';
 import type { AdminUserItem } from '../domain/admin-user-item';
 import { DialogSwitch, SaveDialog } from './save-dialog';

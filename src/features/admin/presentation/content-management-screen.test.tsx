@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { renderApp } from '../../../app-test-harness';
 import { AppUser } from '../../../core/auth/app-user';
 import { AuthState } from '../../../core/auth/auth-state';
-import { defaultAppContent } from '../../content/domain/app-content';
+import { defaultAppContent } from '../../content';
 
 const admin = AuthState.authenticated(
   new AppUser({ id: 'u1', email: 'a@b.fr', displayName: 'Ana', roles: ['admin'] }),

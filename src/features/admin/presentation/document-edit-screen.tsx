@@ -18,15 +18,15 @@ import { useStillShown } from '../../../core/widgets/use-still-shown';
 import {
   adminDocumentsProvider,
   visibleDocumentsProvider,
-} from '../../documents/data/documents-providers';
-import { documentsRepositoryProvider } from '../../documents/data/documents-repository';
+} from '../../documents';
+import { documentsRepositoryProvider } from '../../documents';
 import {
   categoryLabel,
   documentAudiences,
   documentCategories,
   documentExtensions,
-} from '../../documents/domain/club-document';
-import type { ClubDocument } from '../../documents/domain/club-document';
+} from '../../documents';
+import type { ClubDocument } from '../../documents';
 import { useCloseEditor } from './use-close-editor';
 
 const storedCategories = documentCategories.filter((entry) => entry.key !== 'all');

@@ -8,11 +8,11 @@ import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import {
   adminDocumentsProvider,
   visibleDocumentsProvider,
-} from '../../documents/data/documents-providers';
-import { documentsRepositoryProvider } from '../../documents/data/documents-repository';
-import { audienceLabel, categoryLabel } from '../../documents/domain/club-document';
-import type { ClubDocument } from '../../documents/domain/club-document';
-import { DocumentBadge } from '../../documents/presentation/documents-screen';
+} from '../../documents';
+import { documentsRepositoryProvider } from '../../documents';
+import { audienceLabel, categoryLabel } from '../../documents';
+import type { ClubDocument } from '../../documents';
+import { DocumentBadge } from '../../documents';
 import { BoardListError, BoardListLoading } from '../../../core/widgets/board/board-list-states';
 import { BoardCard } from '../../../core/widgets/board/board-card';
 import { useBoardDelete } from '../../../core/widgets/board/use-board-delete';

@@ -6,9 +6,9 @@ import { AppUser } from '../../../core/auth/app-user';
 import { AuthState } from '../../../core/auth/auth-state';
 import { tooLongText } from '../../../core/errors/error-text';
 import { overrideWith, overrideWithValue } from '../../../core/providers/container';
-import { adminEventsProvider } from '../../events/data/events-providers';
-import { galleryRepositoryProvider } from '../../gallery/data/gallery-repository';
-import type { GalleryRepository } from '../../gallery/data/gallery-repository';
+import { adminEventsProvider } from '../../events';
+import { galleryRepositoryProvider } from '../../gallery';
+import type { GalleryRepository } from '../../gallery';
 
 const user = userEvent.setup({ delay: null });
 const pageLoad = { timeout: 12_000 };

@@ -15,10 +15,10 @@ import { palette } from '../../../core/theme/palette';
 import { useDateTimePickers } from '../../../core/widgets/date-time-pickers';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
-import { adminEventsProvider, publicEventsProvider } from '../../events/data/events-providers';
-import { eventsRepositoryProvider } from '../../events/data/events-repository';
-import { eventIsPublished } from '../../events/domain/club-event';
-import type { ClubEvent } from '../../events/domain/club-event';
+import { adminEventsProvider, publicEventsProvider } from '../../events';
+import { eventsRepositoryProvider } from '../../events';
+import { eventIsPublished } from '../../events';
+import type { ClubEvent } from '../../events';
 import {
   atTime,
   deadlineBase,
@@ -26,11 +26,11 @@ import {
   movedEnd,
   parseMaximum,
   startPickerRange,
-} from '../../events/domain/event-form';
+} from '../../events';
 import { useEditorSave } from '../../../core/widgets/board/board-writes';
 import { SaveButton } from '../../../core/widgets/board/save-button';
 import { StaleEditDialog } from '../../../core/widgets/board/stale-edit-dialog';
-import { ImageUploadField } from '../../media/presentation/image-upload-field';
+import { ImageUploadField } from '../../media';
 
 const eventTypes = [
   ['club', 'Événement du club'],

@@ -12,8 +12,8 @@ import { useContainer, useFutureFamily } from '../../../core/providers/provider-
 import { palette } from '../../../core/theme/palette';
 import { usePullToRefresh } from '../../../core/widgets/pull-to-refresh';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
-import { eventParticipantsProvider } from '../../events/data/events-providers';
-import type { ClubEvent } from '../../events/domain/club-event';
+import { eventParticipantsProvider } from '../../events';
+import type { ClubEvent } from '../../events';
 
 function ParticipantStat({
   icon,

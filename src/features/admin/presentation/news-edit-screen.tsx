@@ -14,11 +14,11 @@ import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useEditorSave } from '../../../core/widgets/board/board-writes';
 import { SaveButton } from '../../../core/widgets/board/save-button';
 import { StaleEditDialog } from '../../../core/widgets/board/stale-edit-dialog';
-import { ImageUploadField } from '../../media/presentation/image-upload-field';
-import { adminNewsProvider, publicNewsProvider } from '../../news/data/news-providers';
-import { newsRepositoryProvider } from '../../news/data/news-repository';
-import { newsIsPublished } from '../../news/domain/news-item';
-import type { NewsItem } from '../../news/domain/news-item';
+import { ImageUploadField } from '../../media';
+import { adminNewsProvider, publicNewsProvider } from '../../news';
+import { newsRepositoryProvider } from '../../news';
+import { newsIsPublished } from '../../news';
+import type { NewsItem } from '../../news';
 
 /** The board's form for one news item, new when it is given none. */
 export function NewsEditScreen({ item }: { item: NewsItem | null }) {

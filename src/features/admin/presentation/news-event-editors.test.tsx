@@ -5,10 +5,10 @@ import { renderApp } from '../../../app-test-harness';
 import { AppUser } from '../../../core/auth/app-user';
 import { AuthState } from '../../../core/auth/auth-state';
 import { overrideWithValue } from '../../../core/providers/container';
-import { eventsRepositoryProvider } from '../../events/data/events-repository';
-import type { EventSave, EventsRepository } from '../../events/data/events-repository';
-import { newsRepositoryProvider } from '../../news/data/news-repository';
-import type { NewsRepository } from '../../news/data/news-repository';
+import { eventsRepositoryProvider } from '../../events';
+import type { EventSave, EventsRepository } from '../../events';
+import { newsRepositoryProvider } from '../../news';
+import type { NewsRepository } from '../../news';
 
 const user = userEvent.setup({ delay: null });
 

@@ -16,10 +16,10 @@ import { AccentBadge } from '../../../core/widgets/accent-badge';
 import { BoardCard } from '../../../core/widgets/board/board-card';
 import { useBoardDelete } from '../../../core/widgets/board/use-board-delete';
 import { ConfirmDeleteDialog } from './confirm-delete-dialog';
-import { adminNewsProvider, publicNewsProvider } from '../../news/data/news-providers';
-import { newsRepositoryProvider } from '../../news/data/news-repository';
-import { newsIsPublished } from '../../news/domain/news-item';
-import type { NewsItem } from '../../news/domain/news-item';
+import { adminNewsProvider, publicNewsProvider } from '../../news';
+import { newsRepositoryProvider } from '../../news';
+import { newsIsPublished } from '../../news';
+import type { NewsItem } from '../../news';
 
 /** The board's news, published or not, newest created first. */
 export function NewsManagementScreen() {

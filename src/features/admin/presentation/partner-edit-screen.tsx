@@ -11,13 +11,13 @@ import { useContainer, useProvider } from '../../../core/providers/provider-scop
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
-import { ImageUploadField } from '../../media/presentation/image-upload-field';
+import { ImageUploadField } from '../../media';
 import {
   adminPartnersProvider,
   publicPartnersProvider,
-} from '../../partners/data/partners-providers';
-import { partnersRepositoryProvider } from '../../partners/data/partners-repository';
-import type { PartnerItem } from '../../partners/domain/partner-item';
+} from '../../partners';
+import { partnersRepositoryProvider } from '../../partners';
+import type { PartnerItem } from '../../partners';
 import { useCloseEditor } from './use-close-editor';
 
 export const duplicatePartnerMessage =

@@ -12,9 +12,9 @@ import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import {
   adminPartnersProvider,
   publicPartnersProvider,
-} from '../../partners/data/partners-providers';
-import { partnersRepositoryProvider } from '../../partners/data/partners-repository';
-import type { PartnerItem } from '../../partners/domain/partner-item';
+} from '../../partners';
+import { partnersRepositoryProvider } from '../../partners';
+import type { PartnerItem } from '../../partners';
 import { BoardListError, BoardListLoading } from '../../../core/widgets/board/board-list-states';
 import { ConfirmDeleteDialog } from './confirm-delete-dialog';
 import { BoardCard } from '../../../core/widgets/board/board-card';

@@ -9,13 +9,13 @@ import { supabaseClientProvider } from '../../../core/backend/supabase-client';
 import { overrideWithValue } from '../../../core/providers/container';
 import { setBackendReady } from '../../../core/startup/readiness';
 import { ProgressionManagementScreen } from './progression-management-screen';
-import { MemberRepository, memberRepositoryProvider } from '../../member/data/member-repository';
+import { MemberRepository, memberRepositoryProvider } from '../../member';
 import { memberUser, renderMemberPage } from '../../member/testing/member-page-harness';
 import {
   ProgressionRepository,
   progressionRepositoryProvider,
-} from '../../progression/data/progression-repository';
-import { ProgressionScreen } from '../../progression/presentation/progression-screen';
+} from '../../progression';
+import { ProgressionScreen } from '../../progression';
 
 configure({ asyncUtilTimeout: 8000 });
 

@@ -20,7 +20,7 @@ import type { TimeOfDay } from '../../../core/widgets/date-time-pickers';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
-import { appContentProvider } from '../../content/data/content-providers';
+import { appContentProvider } from '../../content';
 import {
   trainingScheduleProvider,
   trainingScheduleRepositoryProvider,

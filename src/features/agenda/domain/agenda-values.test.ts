@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultClubPlaces } from '../../../core/config/app-config';
-import { contentText } from '../../content/domain/app-content';
+import { contentText } from '../../content';
 import { agendaItemFromMap } from './agenda-item';
 import type { AgendaItem } from './agenda-item';
 import {

@@ -16,9 +16,9 @@ import {
 import { palette } from '../../../core/theme/palette';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
-import { eventRegistrationRepositoryProvider } from '../../events/data/event-registration-repository';
-import { eventRegistrationSummaryProvider } from '../../events/data/events-providers';
-import { registrationBlock, registrationCountLine } from '../../events/domain/event-registration';
+import { eventRegistrationRepositoryProvider } from '../../events';
+import { eventRegistrationSummaryProvider } from '../../events';
+import { registrationBlock, registrationCountLine } from '../../events';
 import type { AgendaItem } from '../domain/agenda-item';
 
 /** The answers to an event that takes them, and the member's two buttons. */

@@ -3,7 +3,7 @@ import { StateError } from '../../../core/errors/state-error';
 import { platformPreferences } from '../../../core/platform/preferences';
 import type { Preferences } from '../../../core/platform/preferences';
 import { sha256Hex } from '../../../core/platform/sha256';
-import { FormatError } from '../../member/domain/format-error';
+import { FormatError } from '../../member';
 
 /** The six values of a registration form's draft, in their stored order. */
 export const draftKeys = ['gender', 'category', 'bow', 'target', 'session', 'comment'] as const;

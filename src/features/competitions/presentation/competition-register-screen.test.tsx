@@ -8,8 +8,8 @@ import { linkLauncherProvider } from '../../../core/platform/link-launcher';
 import { platformPreferences } from '../../../core/platform/preferences';
 import { overrideWith, overrideWithValue } from '../../../core/providers/container';
 import { extraState } from '../../../core/router/route-extra';
-import { memberProfileProvider } from '../../member/data/member-providers';
-import { MemberProfileData } from '../../member/domain/member-profile-data';
+import { memberProfileProvider } from '../../member';
+import { MemberProfileData } from '../../member';
 import { RegistrationDraftStore } from '../application/registration-draft-store';
 import {
   competitionsRepositoryProvider,

@@ -25,7 +25,7 @@ import { useStillShown } from '../../../core/widgets/use-still-shown';
 import {
   notificationsProvider,
   unreadNotificationsCountProvider,
-} from '../../notifications/data/notifications-repository';
+} from '../../notifications';
 import {
   adminCompetitionsProvider,
   competitionsRepositoryProvider,

@@ -3,7 +3,7 @@ import { supabaseClientProvider } from '../../../core/backend/supabase-client';
 import { StateError } from '../../../core/errors/state-error';
 import { provider } from '../../../core/providers/container';
 import { backendReady } from '../../../core/startup/readiness';
-import { defaultDisciplineContent } from '../../disciplines/domain/discipline';
+import { defaultDisciplineContent } from '../../disciplines';
 import { defaultAppContent } from '../domain/app-content';
 
 export const backendNotConfigured = 'Supabase doit être configuré.';

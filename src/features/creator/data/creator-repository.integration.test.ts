@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend } from '../../../../backend/src/testing/test-backend';
 import type { TestBackend, TestUser } from '../../../../backend/src/testing/test-backend';
-import { ContentRepository } from '../../content/data/content-repository';
+import { ContentRepository } from '../../content';
 import { CreatorRepository } from './creator-repository';
 import { draftPage, saveCustomPage } from './custom-pages';
 

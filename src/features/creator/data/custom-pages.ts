@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { supabaseClientProvider } from '../../../core/backend/supabase-client';
 import { futureProvider } from '../../../core/providers/container';
-import { functionError } from '../../competitions/data/function-error';
+import { functionError } from '../../competitions';
 
 /** A row of custom_pages. */
 export interface CustomPage {

@@ -1,4 +1,4 @@
-import { defaultAppContent } from '../../content/domain/app-content';
+import { defaultAppContent } from '../../content';
 
 const partnerName = defaultAppContent.get('partner.tavrel.title') ?? '';
 

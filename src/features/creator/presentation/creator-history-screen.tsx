@@ -14,7 +14,7 @@ import { usePullToRefresh } from '../../../core/widgets/pull-to-refresh';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
-import { appContentProvider } from '../../content/data/content-providers';
+import { appContentProvider } from '../../content';
 import {
   asText,
   creatorChangesProvider,

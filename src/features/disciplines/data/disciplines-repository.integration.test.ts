@@ -2,8 +2,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend } from '../../../../backend/src/testing/test-backend';
 import type { TestBackend } from '../../../../backend/src/testing/test-backend';
-import { ContentRepository } from '../../content/data/content-repository';
-import { MediaRepository } from '../../media/data/media-repository';
+import { ContentRepository } from '../../content';
+import { MediaRepository } from '../../media';
 import { Discipline, builtInDisciplines } from '../domain/discipline';
 import { DisciplinesRepository } from './disciplines-repository';
 

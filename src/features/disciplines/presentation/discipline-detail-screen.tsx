@@ -13,7 +13,7 @@ import { refreshCards } from '../../../core/widgets/refresh-cards';
 import { SectionCard } from '../../../core/widgets/section-card';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
-import { appContentProvider } from '../../content/data/content-providers';
+import { appContentProvider } from '../../content';
 import { builtInDisciplines } from '../domain/discipline';
 import type { Discipline } from '../domain/discipline';
 import {

@@ -7,7 +7,7 @@ import { errorText } from '../../../core/errors/error-text';
 import { useFuture } from '../../../core/providers/provider-scope';
 import { BackOrHomeButton } from '../../../core/widgets/back-or-home-button';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
-import { appContentProvider } from '../../content/data/content-providers';
+import { appContentProvider } from '../../content';
 import { builtInDiscipline } from './discipline-visuals';
 import { DisciplineEditor } from './discipline-editor';
 

@@ -17,7 +17,7 @@ import para from '../../../assets/images/disciplines/para.webp';
 import run from '../../../assets/images/disciplines/run.jpg';
 import salle from '../../../assets/images/disciplines/salle.jpg';
 import { useFuture } from '../../../core/providers/provider-scope';
-import { appContentProvider } from '../../content/data/content-providers';
+import { appContentProvider } from '../../content';
 import { builtInDisciplines, defaultDisciplineContent } from '../domain/discipline';
 import type { Discipline } from '../domain/discipline';
 

@@ -8,7 +8,7 @@ import { usePullToRefresh } from '../../../core/widgets/pull-to-refresh';
 import { refreshCards } from '../../../core/widgets/refresh-cards';
 import { SectionCard } from '../../../core/widgets/section-card';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
-import { appContentProvider } from '../../content/data/content-providers';
+import { appContentProvider } from '../../content';
 import { builtInDisciplines } from '../domain/discipline';
 import { disciplineIcon, useMergedDiscipline } from './discipline-visuals';
 

@@ -10,10 +10,10 @@ import type { ImagePicker } from '../../../core/platform/image-picker';
 import { linkLauncherProvider } from '../../../core/platform/link-launcher';
 import { overrideWith, overrideWithValue } from '../../../core/providers/container';
 import type { Override } from '../../../core/providers/container';
-import { appContentProvider } from '../../content/data/content-providers';
-import { builtInContent } from '../../content/data/content-repository';
-import { mediaRepositoryProvider } from '../../media/data/media-repository';
-import type { MediaRepository } from '../../media/data/media-repository';
+import { appContentProvider } from '../../content';
+import { builtInContent } from '../../content';
+import { mediaRepositoryProvider } from '../../media';
+import type { MediaRepository } from '../../media';
 import {
   DisciplinesRepository,
   disciplinesRepositoryProvider,

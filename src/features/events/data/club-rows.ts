@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { updateLoadedRow } from '../../../core/backend/loaded-row-writes';
 import { StateError } from '../../../core/errors/state-error';
-import { backendNotConfigured } from '../../content/data/content-repository';
+import { backendNotConfigured } from '../../content';
 import { rowsOf } from '../../../core/backend/row-values';
 
 /** Fails before any request while the backend is not configured. */

@@ -1,5 +1,5 @@
-import type { AgendaItem } from '../../agenda/domain/agenda-item';
-import type { CompetitionItem } from '../../competitions/domain/competition-item';
+import type { AgendaItem } from '../../agenda';
+import type { CompetitionItem } from '../../competitions';
 import { nextTraining, upcoming } from '../domain/home-values';
 
 const two = (n: number) => String(n).padStart(2, '0');

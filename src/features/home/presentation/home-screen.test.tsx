@@ -10,9 +10,9 @@ import { overrideWith } from '../../../core/providers/container';
 import {
   myRegistrationsProvider,
   publicCompetitionsProvider,
-} from '../../competitions/data/competitions-repository';
-import { CompetitionItem } from '../../competitions/domain/competition-item';
-import type { RegisteredCompetition } from '../../competitions/domain/registration-item';
+} from '../../competitions';
+import { CompetitionItem } from '../../competitions';
+import type { RegisteredCompetition } from '../../competitions';
 
 const signedIn = (roles: string[]) =>
   AuthState.authenticated(

@@ -21,14 +21,14 @@ import { ClubBackdropPainter } from '../../../core/widgets/club-backdrop-painter
 import { ClubShortcut } from '../../../core/widgets/club-shortcut';
 import { SagittelNotice } from '../../../core/widgets/sagittel-notice';
 import { useElementWidth, useTextScale } from '../../../core/widgets/use-window-size';
-import type { agendaItemsProvider } from '../../agenda/data/agenda-providers';
+import type { agendaItemsProvider } from '../../agenda';
 import type {
   myRegistrationsProvider,
   publicCompetitionsProvider,
-} from '../../competitions/data/competitions-repository';
-import { appContentProvider } from '../../content/data/content-providers';
-import { contentText } from '../../content/domain/app-content';
-import { unreadNotificationsCountProvider } from '../../notifications/data/notifications-repository';
+} from '../../competitions';
+import { appContentProvider } from '../../content';
+import { contentText } from '../../content';
+import { unreadNotificationsCountProvider } from '../../notifications';
 import { homeLayout, photoCardRows, shortcutLayout } from '../domain/home-values';
 import { CastleBlock, IntroPanel } from './castle-block';
 import { competitionCard, trainingCard } from './home-cards';
@@ -72,7 +72,9 @@ let loadedCardLists: CardLists | null = null;
 
 function loadCardLists(): Promise<CardLists> {
   cardLists ??= Promise.all([
+    // eslint-disable-next-line import-x/no-restricted-paths -- loaded on its own, apart from the feature's index
     import('../../agenda/data/agenda-providers'),
+    // eslint-disable-next-line import-x/no-restricted-paths -- loaded on its own, apart from the feature's index
     import('../../competitions/data/competitions-repository'),
   ]).then(
     ([agenda, competitions]) =>

@@ -7,7 +7,7 @@ import type { MenuEntry } from './home-top-bar';
 
 // Loaded when first opened: most people never open it.
 const AndroidUpdatePanel = lazy(() =>
-  import('../../updates/presentation/android-update-panel').then((m) => ({
+  import('../../updates').then((m) => ({
     default: m.AndroidUpdatePanel,
   })),
 );

@@ -9,7 +9,7 @@ import { useContainer, useFuture } from '../../../core/providers/provider-scope'
 import { palette } from '../../../core/theme/palette';
 import { PartnerLogo } from '../../../core/widgets/partner-logo';
 import { useElementWidth } from '../../../core/widgets/use-window-size';
-import { publicPartnersProvider } from '../../partners/data/partners-providers';
+import { publicPartnersProvider } from '../../partners';
 
 /** "NOS PARTENAIRES": the header and the strip. */
 export function PartnersBlock({ onOpenPartners }: { onOpenPartners: () => void }) {

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { supabaseClientProvider } from '../../../core/backend/supabase-client';
 import { provider } from '../../../core/providers/container';
-import { functionError } from '../../competitions/data/function-error';
+import { functionError } from '../../competitions';
 import { isJsonMap } from '../../../core/backend/json-map';
 import type { JsonMap } from '../../../core/backend/json-map';
 

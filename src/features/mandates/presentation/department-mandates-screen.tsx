@@ -9,12 +9,12 @@ import { useContainer, useFutureFamily } from '../../../core/providers/provider-
 import { extraState } from '../../../core/router/route-extra';
 import { palette } from '../../../core/theme/palette';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
-import { mandatesByDepartmentProvider } from '../../competitions/data/competitions-repository';
-import { competitionDateText } from '../../competitions/domain/competition-dates';
-import type { CompetitionItem } from '../../competitions/domain/competition-item';
-import { departmentName } from '../../competitions/domain/followed-departments';
+import { mandatesByDepartmentProvider } from '../../competitions';
+import { competitionDateText } from '../../competitions';
+import type { CompetitionItem } from '../../competitions';
+import { departmentName } from '../../competitions';
 import { errorText } from '../../../core/errors/error-text';
-import { RegistrationNotice } from '../../competitions/presentation/registration-notice';
+import { RegistrationNotice } from '../../competitions';
 import { ChevronCard } from './chevron-card';
 import { pluralMark } from './mandate-wording';
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';

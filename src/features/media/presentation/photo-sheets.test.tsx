@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../../core/providers/container';
 import { ProviderScope } from '../../../core/providers/provider-scope';
-import { PhotoMenu } from '../../member/presentation/avatar-dialogs';
+import { PhotoMenu } from '../../member';
 import { ImageUploadField } from './image-upload-field';
 
 afterEach(cleanup);

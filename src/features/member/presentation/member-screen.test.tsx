@@ -10,8 +10,8 @@ import { AuthState } from '../../../core/auth/auth-state';
 import { ManualSession } from '../../../core/auth/manual-session.testing';
 import { legacyPermissions } from '../../../core/permissions/permission-catalog';
 import { overrideWith, overrideWithValue } from '../../../core/providers/container';
-import type { PushNotificationsService } from '../../notifications/application/push-notifications-service';
-import { pushNotificationsServiceProvider } from '../../notifications/application/push-notifications-service';
+import type { PushNotificationsService } from '../../notifications';
+import { pushNotificationsServiceProvider } from '../../notifications';
 import { memberProfileProvider } from '../data/member-providers';
 import { MemberProfileData } from '../domain/member-profile-data';
 

@@ -21,7 +21,7 @@ import { ProtectedNetworkImage } from '../../../core/widgets/protected-network-i
 import { SectionCard } from '../../../core/widgets/section-card';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
-import { pushNotificationsServiceProvider } from '../../notifications/application/push-notifications-service';
+import { pushNotificationsServiceProvider } from '../../notifications';
 import { isPublicOnly, memberHubTiles } from './member-hub-tiles';
 import { useMemberProfile } from './use-member-profile';
 

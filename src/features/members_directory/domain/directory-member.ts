@@ -2,7 +2,7 @@ import {
   bowTypeLabel,
   categoryLabel,
   normalizeDisciplineLabel,
-} from '../../results/domain/result-labels';
+} from '../../results';
 
 type Row = Readonly<Record<string, unknown>>;
 

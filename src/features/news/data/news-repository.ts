@@ -4,7 +4,7 @@ import { supabaseClientProvider } from '../../../core/backend/supabase-client';
 import { clockProvider } from '../../../core/platform/clock';
 import { provider } from '../../../core/providers/container';
 import { backendReady } from '../../../core/startup/readiness';
-import { readRows, requireReady, saveRow } from '../../events/data/club-rows';
+import { readRows, requireReady, saveRow } from '../../events';
 import { trimmedOrNull } from '../../../core/backend/row-values';
 import { newsItemFromMap } from '../domain/news-item';
 import type { NewsItem } from '../domain/news-item';

@@ -18,9 +18,9 @@ import { AdaptiveCardList } from '../../../core/widgets/adaptive-card-list';
 import { ProtectedNetworkImage } from '../../../core/widgets/protected-network-image';
 import { refreshCards } from '../../../core/widgets/refresh-cards';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
-import { shortMonthNames } from '../../agenda/domain/agenda-values';
-import { publicEventsProvider } from '../../events/data/events-providers';
-import type { ClubEvent } from '../../events/domain/club-event';
+import { shortMonthNames } from '../../agenda';
+import { publicEventsProvider } from '../../events';
+import type { ClubEvent } from '../../events';
 import { publicNewsProvider } from '../data/news-providers';
 import type { NewsItem } from '../domain/news-item';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend } from '../../../../backend/src/testing/test-backend';
 import type { TestBackend, TestUser } from '../../../../backend/src/testing/test-backend';
-import { calendarDayText } from '../../training_journal/domain/training-session';
+import { calendarDayText } from '../../training_journal';
 import { ProgressionRepository } from './progression-repository';
 
 let backend: TestBackend;

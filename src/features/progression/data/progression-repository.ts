@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { authRepositoryProvider } from '../../../core/auth/auth-repository';
 import { supabaseClientProvider } from '../../../core/backend/supabase-client';
 import { provider } from '../../../core/providers/container';
-import { calendarDayText } from '../../training_journal/domain/training-session';
+import { calendarDayText } from '../../training_journal';
 import { allDistinctions } from '../domain/distinctions';
 import { ProgressBadge } from '../domain/progress-badge';
 

@@ -1,4 +1,4 @@
-import { parseCalendarDay } from '../../training_journal/domain/training-session';
+import { parseCalendarDay } from '../../training_journal';
 
 function textOf(value: unknown): string | null {
   if (value === null || value === undefined) return null;

@@ -13,8 +13,8 @@ import {
   ProviderContainer,
 } from '../../../core/providers/container';
 import type { FutureProvider } from '../../../core/providers/container';
-import { memberProfileProvider } from '../../member/data/member-providers';
-import type { MemberProfileData } from '../../member/domain/member-profile-data';
+import { memberProfileProvider } from '../../member';
+import type { MemberProfileData } from '../../member';
 import {
   myResultsProvider,
   publicAthletesProvider,

@@ -3,7 +3,7 @@ import { authStateProvider } from '../../../core/auth/auth-controller';
 import { clockProvider } from '../../../core/platform/clock';
 import { futureProvider, provider } from '../../../core/providers/container';
 import type { FutureProvider, ProviderContainer, Scope } from '../../../core/providers/container';
-import { memberProfileProvider } from '../../member/data/member-providers';
+import { memberProfileProvider } from '../../member';
 import { buildAthleteSummaries } from '../domain/athlete-summary';
 import type { JsonMap } from '../../../core/backend/json-map';
 import type { AthleteSummary } from '../domain/athlete-summary';

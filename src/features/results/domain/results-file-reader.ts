@@ -1,6 +1,6 @@
 import { parseISO } from 'date-fns';
 import Papa from 'papaparse';
-import { dateOnlyText } from '../../competitions/domain/competition-dates';
+import { dateOnlyText } from '../../competitions';
 import type { JsonMap } from '../../../core/backend/json-map';
 import { ImportedResultDraft } from './imported-result-draft';
 

@@ -3,7 +3,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useFuture } from '../../../core/providers/provider-scope';
-import { adminCompetitionsProvider } from '../../competitions/data/competitions-repository';
+import { adminCompetitionsProvider } from '../../competitions';
 
 const noCompetition = '';
 

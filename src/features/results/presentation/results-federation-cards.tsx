@@ -13,7 +13,7 @@ import { useContainer, useFuture, useProvider } from '../../../core/providers/pr
 import { palette } from '../../../core/theme/palette';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
-import { fftaDiagnosticsProvider } from '../../competitions/data/ffta-diagnostics';
+import { fftaDiagnosticsProvider } from '../../competitions';
 import type { JsonMap } from '../../../core/backend/json-map';
 import { errorText } from '../../../core/errors/error-text';
 import { syncSummaryMessage } from '../data/ffta-results-sync';

@@ -25,7 +25,7 @@ import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messe
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
 import { errorText } from '../../../core/errors/error-text';
-import { FftaSyncStatus } from '../../competitions/presentation/ffta-sync-status';
+import { FftaSyncStatus } from '../../competitions';
 import {
   adminResultsProvider,
   publicAthletesProvider,

@@ -3,7 +3,7 @@ import { cleanup, configure, fireEvent, screen, waitFor } from '@testing-library
 import { afterEach, describe, expect, it } from 'vitest';
 import { StateError } from '../../../../core/errors/state-error';
 import { overrideWithValue } from '../../../../core/providers/container';
-import { arrowSetRepositoryProvider } from '../../../member/data/arrow-set-repository';
+import { arrowSetRepositoryProvider } from '../../../member';
 import { memberUser, renderMemberPage } from '../../../member/testing/member-page-harness';
 import { BackendQueryError } from '../../data/shared/backend-query-error';
 import { exerciseRepositoryProvider } from '../../data/session/exercise-providers';

@@ -17,7 +17,7 @@ import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import { useContainer, useFuture, useProvider } from '../../../../core/providers/provider-scope';
 import { TitledAppBar } from '../../../../core/widgets/titled-app-bar';
-import { ArrowSetPicker } from '../../../member/presentation/arrow-set-picker';
+import { ArrowSetPicker } from '../../../member';
 import { MemberSelectionController } from '../../application/shared/member-selection-controller';
 import { exerciseError } from '../../data/session/exercise-error';
 import { exerciseRepositoryProvider, trainingExercisesProvider } from '../../data/session/exercise-providers';

@@ -1,9 +1,9 @@
 import Button from '@mui/material/Button';
 import { useContainer, useProvider } from '../../../../core/providers/provider-scope';
 import { snackBarMessengerProvider } from '../../../../core/widgets/snack-bar-messenger';
-import { arrowSetError } from '../../../member/data/arrow-set-error';
-import { arrowSetRepositoryProvider } from '../../../member/data/arrow-set-repository';
-import { ArrowSetPicker } from '../../../member/presentation/arrow-set-picker';
+import { arrowSetError } from '../../../member';
+import { arrowSetRepositoryProvider } from '../../../member';
+import { ArrowSetPicker } from '../../../member';
 import { sharedTrainingSessionProvider } from '../../data/session/training-sessions-providers';
 
 export interface LobbyArrowSetProps {

@@ -11,7 +11,7 @@ import { supabaseClientProvider } from '../../../../core/backend/supabase-client
 import { StateError } from '../../../../core/errors/state-error';
 import { clockProvider } from '../../../../core/platform/clock';
 import { overrideWithValue } from '../../../../core/providers/container';
-import { arrowSetRepositoryProvider } from '../../../member/data/arrow-set-repository';
+import { arrowSetRepositoryProvider } from '../../../member';
 import { memberUser, renderMemberPage } from '../../../member/testing/member-page-harness';
 import { ExerciseRepository } from '../../data/session/exercise-repository';
 import { TrainingLobbyScreen } from './training-lobby-screen';
