@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Clock } from '../../core/platform/clock';
-import type { ScannerFrame } from '../../features/training';
-import { LocalTargetScannerService } from '../../features/training';
+import type { ScannerFrame, TargetScanResult, TargetType } from '../../features/training';
+import { LocalTargetScannerService, imagePoint, scanResultManual } from '../../features/training';
 import { InProcessScannerWorker } from '../../features/training/application/scanning/target-scanner-worker.testing';
-import { imagePoint } from '../../features/training';
-import type { TargetScanResult } from '../../features/training';
-import { scanResultManual } from '../../features/training';
-import type { TargetType } from '../../features/training';
 import { GeometryTracker, LiveAnalysis } from './scan-analysis';
 
 /** A 64 × 48 grey frame, no face in it; each call has buffers of its own. */

@@ -1,6 +1,5 @@
 import { StateError } from '../../core/errors/state-error';
-import { detectTarget } from '../../features/training';
-import { scanResultRescaled } from '../../features/training';
+import { detectTarget, scanResultRescaled } from '../../features/training';
 import type { TargetType } from '../../features/training';
 import type { PhotoCodec } from '../domain/photo-codec';
 import { checkedPhotoHeader } from '../domain/photo-header';

@@ -1,5 +1,4 @@
-import { workerErrorToJson } from '../../features/training';
-import { scanResultToJson } from '../../features/training';
+import { workerErrorToJson, scanResultToJson } from '../../features/training';
 import type { PhotoCodec } from '../domain/photo-codec';
 import { prepareImpactInputWith } from './impact-input-preparation';
 import { analyzePhoto } from './photo-analysis';
@@ -39,7 +38,13 @@ export async function answerPhotoRequest(
       const photo = await comparisonPhotoWith(bytes, codec);
       const jpeg = ownBuffer(photo.display);
       return {
-        message: { kind: 'comparison', id: request.id, width: photo.width, height: photo.height, jpeg },
+        message: {
+          kind: 'comparison',
+          id: request.id,
+          width: photo.width,
+          height: photo.height,
+          jpeg,
+        },
         transfer: [jpeg],
       };
     }

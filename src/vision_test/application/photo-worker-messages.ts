@@ -1,6 +1,4 @@
-import type { TargetScanResultJson } from '../../features/training';
-import type { TargetType } from '../../features/training';
-import type { WorkerErrorJson } from '../../features/training';
+import type { TargetScanResultJson, TargetType, WorkerErrorJson } from '../../features/training';
 import type { PreparedImpactInput } from '../domain/impact-input';
 import type { PhotoAnalysis } from './photo-analysis';
 

@@ -4,16 +4,16 @@ import { systemClock } from '../../core/platform/clock';
 import type {
   AnalyzedTargetFrame,
   ScannerFrame,
+  TargetScanResult,
+  TargetType,
 } from '../../features/training';
-import { LocalTargetScannerService } from '../../features/training';
-import { workerErrorFromJson } from '../../features/training';
-import { targetPointDistance } from '../../features/training';
-import type { TargetScanResult } from '../../features/training';
 import {
+  LocalTargetScannerService,
+  workerErrorFromJson,
+  targetPointDistance,
   geometryJson,
   scanResultFromJson,
 } from '../../features/training';
-import type { TargetType } from '../../features/training';
 import type { PhotoAnalysis } from './photo-analysis';
 import type { PhotoWorkerRunner } from './photo-worker-client';
 import { photoRequestId, photoWorkerRunner } from './photo-worker-client';

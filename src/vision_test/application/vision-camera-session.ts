@@ -1,10 +1,10 @@
 import type { AppLifecycle, LifecycleState } from '../../core/platform/lifecycle';
-import type { VisionCamera } from '../../features/training';
 import type {
+  VisionCamera,
   AnalyzedTargetFrame,
   ScannerFrame,
+  TargetType,
 } from '../../features/training';
-import type { TargetType } from '../../features/training';
 import type { JsonMap } from '../domain/json-map';
 import { cloneMap } from '../domain/json-map';
 import type { LiveAnalysis } from './scan-analysis';

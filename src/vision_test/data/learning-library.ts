@@ -2,10 +2,13 @@ import { StateError } from '../../core/errors/state-error';
 import type { Clock } from '../../core/platform/clock';
 import { systemClock } from '../../core/platform/clock';
 import { sha256Hex } from '../../core/platform/sha256';
-import { FormatError } from '../../features/training';
+import {
+  FormatError,
+  isTargetType,
+  transformInverse,
+  transformMatrix,
+} from '../../features/training';
 import type { TargetType } from '../../features/training';
-import { isTargetType } from '../../features/training';
-import { transformInverse, transformMatrix } from '../../features/training';
 import { exifOrientation } from '../application/exif-orientation';
 import type { JsonMap } from '../domain/json-map';
 import { cloneMap, isJsonMap } from '../domain/json-map';

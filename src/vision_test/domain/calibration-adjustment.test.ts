@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { imagePoint, targetSpacePoint } from '../../features/training';
 import {
+  imagePoint,
+  targetSpacePoint,
   targetTransform,
   transformApply,
   transformInverse,

@@ -1,12 +1,11 @@
 import { ArgumentError } from '../../core/errors/argument-error';
-import type { ImagePoint } from '../../features/training';
-import type { TargetTransform } from '../../features/training';
+import type { ImagePoint, TargetTransform } from '../../features/training';
 import {
   targetTransform,
   transformApply,
   transformMatrix,
+  multiply,
 } from '../../features/training';
-import { multiply } from '../../features/training';
 
 const tooFar = 'Centre trop éloigné : vérifiez le contour et la perspective.';
 

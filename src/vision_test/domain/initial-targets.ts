@@ -1,6 +1,4 @@
-import { FormatError } from '../../features/training';
-import { isTargetType } from '../../features/training';
-import { transformFromJson } from '../../features/training';
+import { FormatError, isTargetType, transformFromJson } from '../../features/training';
 import type { JsonMap } from './json-map';
 import { isJsonMap } from './json-map';
 import { ScanTarget } from './scan-target';

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError } from '../../core/errors/argument-error';
 import { StateError } from '../../core/errors/state-error';
-import { imagePoint } from '../../features/training';
-import { scanResultManual } from '../../features/training';
-import type { TargetType } from '../../features/training';
 import {
+  imagePoint,
+  scanResultManual,
   targetTransform,
   transformFromEllipse,
 } from '../../features/training';
+import type { TargetType } from '../../features/training';
 import type { CorrectionKind } from './correction-kind';
 import { initialTargets } from './initial-targets';
 import type { JsonMap } from './json-map';

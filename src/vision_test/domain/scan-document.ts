@@ -1,24 +1,23 @@
 import { ArgumentError } from '../../core/errors/argument-error';
 import { StateError } from '../../core/errors/state-error';
-import { FormatError } from '../../features/training';
-import type {
-  ArrowScoringFootprint,
-  FootprintScore,
-} from '../../features/training';
 import {
+  FormatError,
   arrowScoringFootprint,
   evaluateFootprint,
   needsReview,
-} from '../../features/training';
-import type { ImagePoint, TargetSpacePoint } from '../../features/training';
-import {
   imagePoint,
   targetPointDistance,
   targetSpacePoint,
+  TRISPOT_SPOT_RADIUS,
+  transformApply,
 } from '../../features/training';
-import type { TargetType } from '../../features/training';
-import { TRISPOT_SPOT_RADIUS } from '../../features/training';
-import { transformApply } from '../../features/training';
+import type {
+  ArrowScoringFootprint,
+  FootprintScore,
+  ImagePoint,
+  TargetSpacePoint,
+  TargetType,
+} from '../../features/training';
 import type { CorrectionKind } from './correction-kind';
 import { scoreCorrectionKinds } from './correction-kind';
 import type { JsonMap } from './json-map';

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { ImagePoint } from '../../features/training';
-import { imagePoint, targetSpacePoint } from '../../features/training';
-import { scanResultManual } from '../../features/training';
 import {
+  imagePoint,
+  targetSpacePoint,
+  scanResultManual,
   transformApply,
   transformFromEllipse,
 } from '../../features/training';

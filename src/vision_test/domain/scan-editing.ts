@@ -1,11 +1,18 @@
 import { StateError } from '../../core/errors/state-error';
-import type { ImagePoint } from '../../features/training';
-import { imagePoint, targetSpacePoint } from '../../features/training';
-import type { TargetScanResult } from '../../features/training';
-import { geometryJson, scanResultManual } from '../../features/training';
-import type { TargetType } from '../../features/training';
-import type { TargetTransform } from '../../features/training';
-import { transformApply, transformInverse } from '../../features/training';
+import type {
+  ImagePoint,
+  TargetScanResult,
+  TargetType,
+  TargetTransform,
+} from '../../features/training';
+import {
+  imagePoint,
+  targetSpacePoint,
+  geometryJson,
+  scanResultManual,
+  transformApply,
+  transformInverse,
+} from '../../features/training';
 import { withPrintedCenter } from './calibration-adjustment';
 import type { JsonMap } from './json-map';
 import { isJsonMap } from './json-map';

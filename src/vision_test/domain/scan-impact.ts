@@ -1,9 +1,5 @@
-import { FormatError } from '../../features/training';
+import { FormatError, targetPointFromJson, targetPointToJson } from '../../features/training';
 import type { ImagePoint } from '../../features/training';
-import {
-  targetPointFromJson,
-  targetPointToJson,
-} from '../../features/training';
 import type { JsonMap } from './json-map';
 import { requiredText } from './scan-json';
 

@@ -1,15 +1,16 @@
-import { FormatError } from '../../features/training';
-import type { TargetScanResult } from '../../features/training';
-import type {
-  TargetDefinition,
-  TargetType,
-} from '../../features/training';
-import { definitionForType, isTargetType } from '../../features/training';
-import type { TargetTransform } from '../../features/training';
 import {
+  FormatError,
+  definitionForType,
+  isTargetType,
   targetTransform,
   transformFromJson,
   transformToJson,
+} from '../../features/training';
+import type {
+  TargetScanResult,
+  TargetDefinition,
+  TargetType,
+  TargetTransform,
 } from '../../features/training';
 import type { JsonMap } from './json-map';
 import { uniqueScanId } from './scan-id';

@@ -1,8 +1,7 @@
 import { createStore } from 'zustand/vanilla';
 import type { StoreApi } from 'zustand/vanilla';
-import type { ImagePoint } from '../../features/training';
+import type { ImagePoint, TargetType } from '../../features/training';
 import { imagePoint } from '../../features/training';
-import type { TargetType } from '../../features/training';
 import type { PhotoAnalysis } from '../application/photo-analysis';
 import type { OpeningServices } from '../application/scan-editor-services';
 import type { CorrectionKind } from '../domain/correction-kind';

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { imagePoint } from '../../features/training';
+import { imagePoint, transformFromEllipse } from '../../features/training';
 import type { TargetType } from '../../features/training';
-import { transformFromEllipse } from '../../features/training';
 import { ScanImpact } from '../domain/scan-impact';
 import { ScanTarget } from '../domain/scan-target';
 import { recordingCanvas } from '../testing/recording-canvas';

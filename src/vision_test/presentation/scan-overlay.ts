@@ -1,10 +1,10 @@
-import type { ImagePoint } from '../../features/training';
-import type { TargetTransform } from '../../features/training';
-import { transformInverse, transformMatrix } from '../../features/training';
 import type {
+  ImagePoint,
+  TargetTransform,
   OverlayCanvas,
   OverlaySize,
 } from '../../features/training';
+import { transformInverse, transformMatrix } from '../../features/training';
 import type { ScanImpact } from '../domain/scan-impact';
 import type { ScanTarget } from '../domain/scan-target';
 

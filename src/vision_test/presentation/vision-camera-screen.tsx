@@ -7,9 +7,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } fr
 import { usePageStack } from '../../core/router/page-stack';
 import { useProvider } from '../../core/providers/provider-scope';
 import { TitledAppBar } from '../../core/widgets/titled-app-bar';
-import type { AnalyzedTargetFrame } from '../../features/training';
-import type { TargetScanResult } from '../../features/training';
-import type { TargetType } from '../../features/training';
+import type { AnalyzedTargetFrame, TargetScanResult, TargetType } from '../../features/training';
 import { targetsFromResult } from '../domain/scan-target';
 import { ScanOverlay } from './scan-overlay';
 import { visionCameraServicesProvider } from '../application/vision-camera-services';

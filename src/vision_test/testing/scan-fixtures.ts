@@ -1,5 +1,4 @@
-import { imagePoint } from '../../features/training';
-import { transformFromEllipse } from '../../features/training';
+import { imagePoint, transformFromEllipse } from '../../features/training';
 import type { JsonMap } from '../domain/json-map';
 import { uniqueScanId } from '../domain/scan-id';
 import { ScanDocument } from '../domain/scan-document';

@@ -21,9 +21,8 @@ import { scanEditorServicesProvider } from '../application/scan-editor-services'
 import type { PhotoAnalysis } from '../application/photo-analysis';
 import type { ImpactAnalysisResult } from '../domain/impact-result';
 import { unavailableImpactResult } from '../domain/impact-result';
-import { imagePoint } from '../../features/training';
+import { imagePoint, scanResultManual } from '../../features/training';
 import type { TargetType } from '../../features/training';
-import { scanResultManual } from '../../features/training';
 import { nodePhotoCodec } from './node-photo-codec';
 
 let databases = 0;

@@ -17,8 +17,11 @@ import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messe
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
 import { adminEventsProvider } from '../../events';
-import { adminAlbumsProvider, publicAlbumsProvider } from '../../gallery';
-import { galleryRepositoryProvider } from '../../gallery';
+import {
+  adminAlbumsProvider,
+  publicAlbumsProvider,
+  galleryRepositoryProvider,
+} from '../../gallery';
 import type { GalleryAlbum } from '../../gallery';
 import { ImageUploadField } from '../../media';
 

@@ -21,11 +21,12 @@ import {
   adminAlbumsProvider,
   albumMediaProvider,
   publicAlbumsProvider,
+  galleryRepositoryProvider,
+  batchSortOrders,
+  isPhoto,
+  photosAddedLabel,
 } from '../../gallery';
-import { galleryRepositoryProvider } from '../../gallery';
-import type { GalleryAlbum } from '../../gallery';
-import { batchSortOrders, isPhoto, photosAddedLabel } from '../../gallery';
-import type { GalleryMedia } from '../../gallery';
+import type { GalleryAlbum, GalleryMedia } from '../../gallery';
 import { mediaRepositoryProvider } from '../../media';
 import { BoardListError, BoardListLoading } from '../../../core/widgets/board/board-list-states';
 import { VideoLinkDialog } from './video-link-dialog';

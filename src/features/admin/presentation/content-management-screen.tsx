@@ -17,9 +17,12 @@ import { palette } from '../../../core/theme/palette';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
-import { appContentProvider } from '../../content';
-import { contentRepositoryProvider } from '../../content';
-import { appContentLabels, contentText } from '../../content';
+import {
+  appContentProvider,
+  contentRepositoryProvider,
+  appContentLabels,
+  contentText,
+} from '../../content';
 import { StaleEditDialog, useStaleEdit } from '../../../core/widgets/board/stale-edit-dialog';
 
 const NOTICE =

@@ -18,9 +18,7 @@ import { useStillShown } from '../../../core/widgets/use-still-shown';
 import {
   adminDocumentsProvider,
   visibleDocumentsProvider,
-} from '../../documents';
-import { documentsRepositoryProvider } from '../../documents';
-import {
+  documentsRepositoryProvider,
   categoryLabel,
   documentAudiences,
   documentCategories,

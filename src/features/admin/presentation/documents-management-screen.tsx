@@ -8,11 +8,12 @@ import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import {
   adminDocumentsProvider,
   visibleDocumentsProvider,
+  documentsRepositoryProvider,
+  audienceLabel,
+  categoryLabel,
+  DocumentBadge,
 } from '../../documents';
-import { documentsRepositoryProvider } from '../../documents';
-import { audienceLabel, categoryLabel } from '../../documents';
 import type { ClubDocument } from '../../documents';
-import { DocumentBadge } from '../../documents';
 import { BoardListError, BoardListLoading } from '../../../core/widgets/board/board-list-states';
 import { BoardCard } from '../../../core/widgets/board/board-card';
 import { useBoardDelete } from '../../../core/widgets/board/use-board-delete';

@@ -15,11 +15,11 @@ import { palette } from '../../../core/theme/palette';
 import { useDateTimePickers } from '../../../core/widgets/date-time-pickers';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
-import { adminEventsProvider, publicEventsProvider } from '../../events';
-import { eventsRepositoryProvider } from '../../events';
-import { eventIsPublished } from '../../events';
-import type { ClubEvent } from '../../events';
 import {
+  adminEventsProvider,
+  publicEventsProvider,
+  eventsRepositoryProvider,
+  eventIsPublished,
   atTime,
   deadlineBase,
   deadlinePickerRange,
@@ -27,6 +27,7 @@ import {
   parseMaximum,
   startPickerRange,
 } from '../../events';
+import type { ClubEvent } from '../../events';
 import { useEditorSave } from '../../../core/widgets/board/board-writes';
 import { SaveButton } from '../../../core/widgets/board/save-button';
 import { StaleEditDialog } from '../../../core/widgets/board/stale-edit-dialog';

@@ -12,9 +12,12 @@ import { clockProvider } from '../../../core/platform/clock';
 import { useContainer, useFuture, useProvider } from '../../../core/providers/provider-scope';
 import { extraState } from '../../../core/router/route-extra';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
-import { adminEventsProvider, publicEventsProvider } from '../../events';
-import { eventsRepositoryProvider } from '../../events';
-import { eventIsPublished } from '../../events';
+import {
+  adminEventsProvider,
+  publicEventsProvider,
+  eventsRepositoryProvider,
+  eventIsPublished,
+} from '../../events';
 import type { ClubEvent } from '../../events';
 import { AccentBadge } from '../../../core/widgets/accent-badge';
 import { BoardCard } from '../../../core/widgets/board/board-card';
@@ -35,7 +38,10 @@ export function EventsManagementScreen() {
     void navigate(path, event ? { state: extraState('ClubEvent', event) } : {});
 
   const remove = (removed: ClubEvent) =>
-    deleteWith(() => container.read(eventsRepositoryProvider).delete(removed.id), [adminEventsProvider, publicEventsProvider]);
+    deleteWith(
+      () => container.read(eventsRepositoryProvider).delete(removed.id),
+      [adminEventsProvider, publicEventsProvider],
+    );
 
   let body;
   if (events.isPending) {

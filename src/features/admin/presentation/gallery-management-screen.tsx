@@ -10,10 +10,13 @@ import { extraState } from '../../../core/router/route-extra';
 import { palette } from '../../../core/theme/palette';
 import { ProtectedNetworkImage } from '../../../core/widgets/protected-network-image';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
-import { adminAlbumsProvider, publicAlbumsProvider } from '../../gallery';
-import { galleryRepositoryProvider } from '../../gallery';
+import {
+  adminAlbumsProvider,
+  publicAlbumsProvider,
+  galleryRepositoryProvider,
+  visibilityLabel,
+} from '../../gallery';
 import type { GalleryAlbum } from '../../gallery';
-import { visibilityLabel } from '../../gallery';
 import { BoardListError, BoardListLoading } from '../../../core/widgets/board/board-list-states';
 import { ConfirmDeleteDialog } from './confirm-delete-dialog';
 import { BoardCard } from '../../../core/widgets/board/board-card';

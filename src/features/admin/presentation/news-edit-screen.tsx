@@ -15,9 +15,12 @@ import { useEditorSave } from '../../../core/widgets/board/board-writes';
 import { SaveButton } from '../../../core/widgets/board/save-button';
 import { StaleEditDialog } from '../../../core/widgets/board/stale-edit-dialog';
 import { ImageUploadField } from '../../media';
-import { adminNewsProvider, publicNewsProvider } from '../../news';
-import { newsRepositoryProvider } from '../../news';
-import { newsIsPublished } from '../../news';
+import {
+  adminNewsProvider,
+  publicNewsProvider,
+  newsRepositoryProvider,
+  newsIsPublished,
+} from '../../news';
 import type { NewsItem } from '../../news';
 
 /** The board's form for one news item, new when it is given none. */

@@ -16,9 +16,12 @@ import { AccentBadge } from '../../../core/widgets/accent-badge';
 import { BoardCard } from '../../../core/widgets/board/board-card';
 import { useBoardDelete } from '../../../core/widgets/board/use-board-delete';
 import { ConfirmDeleteDialog } from './confirm-delete-dialog';
-import { adminNewsProvider, publicNewsProvider } from '../../news';
-import { newsRepositoryProvider } from '../../news';
-import { newsIsPublished } from '../../news';
+import {
+  adminNewsProvider,
+  publicNewsProvider,
+  newsRepositoryProvider,
+  newsIsPublished,
+} from '../../news';
 import type { NewsItem } from '../../news';
 
 /** The board's news, published or not, newest created first. */
@@ -34,7 +37,10 @@ export function NewsManagementScreen() {
     void navigate('/admin/news/edit', item ? { state: extraState('NewsItem', item) } : {});
 
   const remove = (removed: NewsItem) =>
-    deleteWith(() => container.read(newsRepositoryProvider).delete(removed.id), [adminNewsProvider, publicNewsProvider]);
+    deleteWith(
+      () => container.read(newsRepositoryProvider).delete(removed.id),
+      [adminNewsProvider, publicNewsProvider],
+    );
 
   let body;
   if (news.isPending) {
@@ -59,7 +65,9 @@ export function NewsManagementScreen() {
           return (
             <BoardCard
               key={item.id}
-              leading={<AccentBadge>{published ? <PublicRounded /> : <EditNoteRounded />}</AccentBadge>}
+              leading={
+                <AccentBadge>{published ? <PublicRounded /> : <EditNoteRounded />}</AccentBadge>
+              }
               title={item.title}
               subtitle={`${published ? 'Publiée' : 'Brouillon'} • ${item.visibility}`}
               onTap={() => edit(item)}

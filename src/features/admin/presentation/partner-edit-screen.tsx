@@ -15,8 +15,8 @@ import { ImageUploadField } from '../../media';
 import {
   adminPartnersProvider,
   publicPartnersProvider,
+  partnersRepositoryProvider,
 } from '../../partners';
-import { partnersRepositoryProvider } from '../../partners';
 import type { PartnerItem } from '../../partners';
 import { useCloseEditor } from './use-close-editor';
 

@@ -12,8 +12,8 @@ import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import {
   adminPartnersProvider,
   publicPartnersProvider,
+  partnersRepositoryProvider,
 } from '../../partners';
-import { partnersRepositoryProvider } from '../../partners';
 import type { PartnerItem } from '../../partners';
 import { BoardListError, BoardListLoading } from '../../../core/widgets/board/board-list-states';
 import { ConfirmDeleteDialog } from './confirm-delete-dialog';

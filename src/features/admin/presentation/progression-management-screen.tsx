@@ -25,8 +25,7 @@ import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messe
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
 import { errorText } from '../../../core/errors/error-text';
-import { progressionRepositoryProvider } from '../../progression';
-import { allDistinctions, arrowLabel } from '../../progression';
+import { progressionRepositoryProvider, allDistinctions, arrowLabel } from '../../progression';
 import {
   checkedAwardScore,
   progressionMembersProvider,

@@ -14,8 +14,8 @@ import { memberUser, renderMemberPage } from '../../member/testing/member-page-h
 import {
   ProgressionRepository,
   progressionRepositoryProvider,
+  ProgressionScreen,
 } from '../../progression';
-import { ProgressionScreen } from '../../progression';
 
 configure({ asyncUtilTimeout: 8000 });
 

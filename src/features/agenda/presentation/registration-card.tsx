@@ -16,9 +16,12 @@ import {
 import { palette } from '../../../core/theme/palette';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
-import { eventRegistrationRepositoryProvider } from '../../events';
-import { eventRegistrationSummaryProvider } from '../../events';
-import { registrationBlock, registrationCountLine } from '../../events';
+import {
+  eventRegistrationRepositoryProvider,
+  eventRegistrationSummaryProvider,
+  registrationBlock,
+  registrationCountLine,
+} from '../../events';
 import type { AgendaItem } from '../domain/agenda-item';
 
 /** The answers to an event that takes them, and the member's two buttons. */

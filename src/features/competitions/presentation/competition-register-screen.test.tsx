@@ -8,8 +8,7 @@ import { linkLauncherProvider } from '../../../core/platform/link-launcher';
 import { platformPreferences } from '../../../core/platform/preferences';
 import { overrideWith, overrideWithValue } from '../../../core/providers/container';
 import { extraState } from '../../../core/router/route-extra';
-import { memberProfileProvider } from '../../member';
-import { MemberProfileData } from '../../member';
+import { memberProfileProvider, MemberProfileData } from '../../member';
 import { RegistrationDraftStore } from '../application/registration-draft-store';
 import {
   competitionsRepositoryProvider,

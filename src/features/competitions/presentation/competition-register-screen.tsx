@@ -33,8 +33,7 @@ import { palette } from '../../../core/theme/palette';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
-import { memberProfileProvider } from '../../member';
-import { useMemberProfile } from '../../member';
+import { memberProfileProvider, useMemberProfile } from '../../member';
 import { RegistrationDraftStore } from '../application/registration-draft-store';
 import type { DraftValues } from '../application/registration-draft-store';
 import {

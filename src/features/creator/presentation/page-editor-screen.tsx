@@ -15,8 +15,7 @@ import { palette } from '../../../core/theme/palette';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
-import { appContentProvider } from '../../content';
-import { builtInContent } from '../../content';
+import { appContentProvider, builtInContent } from '../../content';
 import { creatorRepositoryProvider } from '../data/creator-repository';
 import {
   AssistantError,

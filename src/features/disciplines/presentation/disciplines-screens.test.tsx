@@ -10,8 +10,7 @@ import type { ImagePicker } from '../../../core/platform/image-picker';
 import { linkLauncherProvider } from '../../../core/platform/link-launcher';
 import { overrideWith, overrideWithValue } from '../../../core/providers/container';
 import type { Override } from '../../../core/providers/container';
-import { appContentProvider } from '../../content';
-import { builtInContent } from '../../content';
+import { appContentProvider, builtInContent } from '../../content';
 import { mediaRepositoryProvider } from '../../media';
 import type { MediaRepository } from '../../media';
 import {

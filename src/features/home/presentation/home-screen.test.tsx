@@ -10,8 +10,8 @@ import { overrideWith } from '../../../core/providers/container';
 import {
   myRegistrationsProvider,
   publicCompetitionsProvider,
+  CompetitionItem,
 } from '../../competitions';
-import { CompetitionItem } from '../../competitions';
 import type { RegisteredCompetition } from '../../competitions';
 
 const signedIn = (roles: string[]) =>

@@ -22,12 +22,8 @@ import { ClubShortcut } from '../../../core/widgets/club-shortcut';
 import { SagittelNotice } from '../../../core/widgets/sagittel-notice';
 import { useElementWidth, useTextScale } from '../../../core/widgets/use-window-size';
 import type { agendaItemsProvider } from '../../agenda';
-import type {
-  myRegistrationsProvider,
-  publicCompetitionsProvider,
-} from '../../competitions';
-import { appContentProvider } from '../../content';
-import { contentText } from '../../content';
+import type { myRegistrationsProvider, publicCompetitionsProvider } from '../../competitions';
+import { appContentProvider, contentText } from '../../content';
 import { unreadNotificationsCountProvider } from '../../notifications';
 import { homeLayout, photoCardRows, shortcutLayout } from '../domain/home-values';
 import { CastleBlock, IntroPanel } from './castle-block';

@@ -9,12 +9,14 @@ import { useContainer, useFutureFamily } from '../../../core/providers/provider-
 import { extraState } from '../../../core/router/route-extra';
 import { palette } from '../../../core/theme/palette';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
-import { mandatesByDepartmentProvider } from '../../competitions';
-import { competitionDateText } from '../../competitions';
+import {
+  mandatesByDepartmentProvider,
+  competitionDateText,
+  departmentName,
+  RegistrationNotice,
+} from '../../competitions';
 import type { CompetitionItem } from '../../competitions';
-import { departmentName } from '../../competitions';
 import { errorText } from '../../../core/errors/error-text';
-import { RegistrationNotice } from '../../competitions';
 import { ChevronCard } from './chevron-card';
 import { pluralMark } from './mandate-wording';
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';

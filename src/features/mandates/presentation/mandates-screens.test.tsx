@@ -5,14 +5,14 @@ import { renderApp } from '../../../app-test-harness';
 import { AppUser } from '../../../core/auth/app-user';
 import { AuthState } from '../../../core/auth/auth-state';
 import { overrideWith } from '../../../core/providers/container';
-import { resolvedRegistrationProvider } from '../../competitions';
-import { readExtra } from '../../../core/router/route-extra';
 import {
+  resolvedRegistrationProvider,
   mandateCountsProvider,
   mandatesByDepartmentProvider,
+  CompetitionItem,
 } from '../../competitions';
+import { readExtra } from '../../../core/router/route-extra';
 import type { MandateCounts } from '../../competitions';
-import { CompetitionItem } from '../../competitions';
 
 const member = AuthState.authenticated(
   new AppUser({ id: 'u1', email: 'a@b.fr', displayName: 'Ana', roles: ['member'] }),

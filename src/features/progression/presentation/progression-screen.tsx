@@ -15,8 +15,7 @@ import { useContainer, useFuture } from '../../../core/providers/provider-scope'
 import { palette } from '../../../core/theme/palette';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
-import { memberProfileProvider } from '../../member';
-import { useMemberProfile } from '../../member';
+import { memberProfileProvider, useMemberProfile } from '../../member';
 import { myProgressProvider } from '../data/progression-providers';
 import { arrowLabel } from '../domain/distinctions';
 import type { ProgressBadge } from '../domain/progress-badge';

@@ -7,9 +7,11 @@ import { AuthState } from '../../../core/auth/auth-state';
 import { documentPickerProvider } from '../../../core/platform/file-picker';
 import type { PickedDocument } from '../../../core/platform/file-picker';
 import { overrideWith, overrideWithValue } from '../../../core/providers/container';
-import { adminCompetitionsProvider } from '../../competitions';
-import { fftaDiagnosticsProvider } from '../../competitions';
-import { CompetitionItem } from '../../competitions';
+import {
+  adminCompetitionsProvider,
+  fftaDiagnosticsProvider,
+  CompetitionItem,
+} from '../../competitions';
 import type { JsonMap } from '../../../core/backend/json-map';
 import { FftaImportUnavailable, resultsRepositoryProvider } from '../data/results-repository';
 import type { ResultsRepository } from '../data/results-repository';

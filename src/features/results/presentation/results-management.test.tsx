@@ -6,9 +6,11 @@ import { AppUser } from '../../../core/auth/app-user';
 import { AuthState } from '../../../core/auth/auth-state';
 import { overrideWith, overrideWithValue } from '../../../core/providers/container';
 import { extraState } from '../../../core/router/route-extra';
-import { adminCompetitionsProvider } from '../../competitions';
-import { fftaDiagnosticsProvider } from '../../competitions';
-import { CompetitionItem } from '../../competitions';
+import {
+  adminCompetitionsProvider,
+  fftaDiagnosticsProvider,
+  CompetitionItem,
+} from '../../competitions';
 import { resultsRepositoryProvider } from '../data/results-repository';
 import type { ResultInput, ResultsRepository } from '../data/results-repository';
 import { ResultItem } from '../domain/result-item';

@@ -1,9 +1,7 @@
 import Button from '@mui/material/Button';
 import { useContainer, useProvider } from '../../../../core/providers/provider-scope';
 import { snackBarMessengerProvider } from '../../../../core/widgets/snack-bar-messenger';
-import { arrowSetError } from '../../../member';
-import { arrowSetRepositoryProvider } from '../../../member';
-import { ArrowSetPicker } from '../../../member';
+import { arrowSetError, arrowSetRepositoryProvider, ArrowSetPicker } from '../../../member';
 import { sharedTrainingSessionProvider } from '../../data/session/training-sessions-providers';
 
 export interface LobbyArrowSetProps {
