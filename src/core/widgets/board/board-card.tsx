@@ -39,7 +39,9 @@ export function BoardCard({
         {leading}
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 800 }}>{title}</Typography>
-          <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.875rem', whiteSpace: 'pre-line' }}>
+          <Typography
+            sx={{ color: palette.mutedBlueGrey, fontSize: '0.875rem', whiteSpace: 'pre-line' }}
+          >
             {subtitle}
           </Typography>
         </Box>
