@@ -10,8 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
-import { useRef } from 'react';
-import type { ReactNode, TouchEvent } from 'react';
+import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { errorText } from '../../../core/errors/error-text';
 import { useFeatureAllows } from '../../../core/features/feature-providers';
@@ -19,6 +18,7 @@ import type { ProviderContainer } from '../../../core/providers/container';
 import { useContainer, useFuture } from '../../../core/providers/provider-scope';
 import { extraState } from '../../../core/router/route-extra';
 import { palette } from '../../../core/theme/palette';
+import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
 import {
@@ -29,7 +29,6 @@ import {
 import type { AppNotificationItem } from '../domain/app-notification-item';
 import { inboxDestination } from '../domain/inbox-destination';
 
-const PULL_TO_REFRESH_PX = 72;
 
 /** The inbox at "/notifications": the server's unread notifications, opened and marked read. */
 /** Reads the competition an inbox entry opens, by its id (null when it is gone). */
@@ -41,7 +40,6 @@ export function NotificationsScreen({ competitionById }: { competitionById: Comp
   const stillShown = useStillShown();
   const settingsAllowed = useFeatureAllows('/notifications/settings');
   const list = useFuture(notificationsProvider);
-  const pull = useRef<{ startY: number; armed: boolean } | null>(null);
 
   const refresh = async () => {
     await container.invalidate(notificationsProvider);
@@ -73,22 +71,6 @@ export function NotificationsScreen({ competitionById }: { competitionById: Comp
         state: extraState('CompetitionItem', competition),
       });
     }
-  };
-
-  // Pulling the list down from its top reads it again, as on the phone.
-  const onTouchStart = (event: TouchEvent<HTMLElement>) => {
-    const atTop = event.currentTarget.scrollTop <= 0;
-    pull.current = atTop ? { startY: event.touches[0]?.clientY ?? 0, armed: false } : null;
-  };
-  const onTouchMove = (event: TouchEvent<HTMLElement>) => {
-    const current = pull.current;
-    if (current && (event.touches[0]?.clientY ?? 0) - current.startY > PULL_TO_REFRESH_PX) {
-      current.armed = true;
-    }
-  };
-  const onTouchEnd = () => {
-    if (pull.current?.armed) void refresh();
-    pull.current = null;
   };
 
   let body: ReactNode;
@@ -155,14 +137,10 @@ export function NotificationsScreen({ competitionById }: { competitionById: Comp
           </>
         }
       />
-      <Box
-        sx={{ flexGrow: 1, overflowY: 'auto' }}
-        onTouchStart={onTouchStart}
-        onTouchMove={onTouchMove}
-        onTouchEnd={onTouchEnd}
-      >
+      {/* Pulling the list down from its top reads it again, as on the phone. */}
+      <PullToRefresh scrolls="self" onRefresh={refresh}>
         {body}
-      </Box>
+      </PullToRefresh>
     </Box>
   );
 }
