@@ -144,23 +144,35 @@ describeInBrowser('every page to touch, keyboard and screen reader, at any text 
 
       beforeAll(async () => {
         const signedIn = user();
-        const page = await (await stack.browser.newContext(phone)).newPage();
+        // One session for the road, a new tab for each page: what a heavy page (a camera, a
+        // model) holds goes with its tab.
+        const context = await stack.browser.newContext(phone);
         if (signedIn) {
+          const page = await context.newPage();
           await page.goto(new URL('/login', stack.app.url).href);
           await submitSignIn(page, signedIn.email, signedIn.password);
           await page.waitForURL((url) => url.pathname === '/member', { timeout: 30_000 });
+          await page.close();
         }
-        for (const route of routes) {
+        const pages = [
+          ...routes.map((route) => ({ where: route, route, open: null })),
+          ...(dialogs[road] ?? []).map(({ what, route, open }) => ({
+            where: `${route}, ${what}`,
+            route,
+            open,
+          })),
+        ];
+        for (const { where, route, open } of pages) {
+          const page = await context.newPage();
           await visit(page, route);
-          await check(page, route, findings);
+          if (open) {
+            await open(page);
+            await settled(page);
+          }
+          await check(page, where, findings);
+          await page.close();
         }
-        for (const { what, route, open } of dialogs[road] ?? []) {
-          await visit(page, route);
-          await open(page);
-          await settled(page);
-          await check(page, `${route}, ${what}`, findings);
-        }
-        await page.context().close();
+        await context.close();
         // Every finding at once, for a developer mending many pages: the assertions show a few.
         const report = process.env.ACCESSIBILITY_REPORT;
         if (report) writeFileSync(`${report}-${road}.json`, JSON.stringify(findings, null, 1));
