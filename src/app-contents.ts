@@ -14,8 +14,22 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import SecurityRounded from '@mui/icons-material/SecurityRounded';
 import SportsRounded from '@mui/icons-material/SportsRounded';
 import StadiumRounded from '@mui/icons-material/StadiumRounded';
+import { overrideWithValue } from './core/providers/container';
 import type { SimpleFeatureItem } from './core/router/simple-feature-screen';
+import { builtInContentProvider, defaultAppContent } from './features/content';
+import { defaultDisciplineContent } from './features/disciplines';
 import type { DynamicContentItem } from './features/content/presentation/dynamic-content-screen';
+
+/** The club texts built in: the club's own, then the disciplines' built-in contents. */
+export function builtInClubTexts(): Map<string, string> {
+  return new Map([...defaultAppContent, ...defaultDisciplineContent()]);
+}
+
+/** Gives the club-text map the disciplines' built-in contents too, as the application shows it. */
+export const builtInClubTextsOverride = overrideWithValue(
+  builtInContentProvider,
+  builtInClubTexts(),
+);
 
 /** The fixed contents the route table gives its pages. */
 export const clubContent = {

@@ -1,3 +1,4 @@
+import { builtInClubTextsOverride } from './app-contents';
 import { configure, render } from '@testing-library/react';
 import { act } from 'react';
 import type { ComponentType, ReactNode } from 'react';
@@ -71,6 +72,7 @@ export function renderApp(options: HarnessOptions = {}) {
     overrides: [
       overrideWithValue(authControllerProvider, session as unknown as AuthController),
       features.override,
+      builtInClubTextsOverride,
       overrideWithValue(appRouterOptionsProvider, { memoryEntries: [options.path ?? '/'] }),
       overrideWithValue(
         pushNotificationsServiceProvider,

@@ -1,3 +1,4 @@
+import { builtInClubTextsOverride } from './app-contents';
 import { lazy, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PasswordRecovery, passwordRecoveryProvider } from './core/auth/password-recovery';
@@ -36,7 +37,7 @@ function main(): void {
   // Made before the first frame so that a link that opened the application is not lost.
   const recovery = new PasswordRecovery();
   const container = new ProviderContainer({
-    overrides: [overrideWithValue(passwordRecoveryProvider, recovery)],
+    overrides: [overrideWithValue(passwordRecoveryProvider, recovery), builtInClubTextsOverride],
   });
   const dependencies = defaultStartupDependencies();
   const startup = () => initializeApplication(recovery, dependencies);

@@ -75,7 +75,7 @@ describe('the features map', () => {
     );
   });
 
-  it('has no two features importing each other but the club texts and the disciplines', () => {
+  it('has no two features importing each other', () => {
     const mutual: string[] = [];
     for (const unit of units) {
       for (const other of usesOf(unit, true)) {
@@ -84,7 +84,7 @@ describe('the features map', () => {
           mutual.push(`${path.basename(unit)}↔${other}`);
       }
     }
-    expect(mutual.sort()).toEqual(['content↔disciplines', 'disciplines↔content']);
+    expect(mutual).toEqual([]);
   });
 
   it('gives every feature an index.ts', () => {

@@ -3,7 +3,7 @@ export { appContentProvider } from './data/content-providers';
 export {
   ContentRepository,
   backendNotConfigured,
-  builtInContent,
+  builtInContentProvider,
   contentRepositoryProvider,
 } from './data/content-repository';
 export { appContentLabels, contentText, defaultAppContent } from './domain/app-content';

@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend } from '../../../../backend/src/testing/test-backend';
 import type { TestBackend } from '../../../../backend/src/testing/test-backend';
+import { builtInClubTexts } from '../../../app-contents';
 import { defaultAppContent } from '../domain/app-content';
 import { ContentRepository } from './content-repository';
 
@@ -12,10 +13,12 @@ beforeAll(async () => {
 });
 afterAll(() => backend?.close());
 
+// The built-in texts as the application gives them: the club's, then the disciplines'.
 const repositoryOf = (client: SupabaseClient, ready = true) =>
   new ContentRepository(
     () => client,
     () => ready,
+    builtInClubTexts,
   );
 
 async function publish(key: string, value: string, published = true) {

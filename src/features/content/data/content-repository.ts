@@ -3,15 +3,19 @@ import { supabaseClientProvider } from '../../../core/backend/supabase-client';
 import { StateError } from '../../../core/errors/state-error';
 import { provider } from '../../../core/providers/container';
 import { backendReady } from '../../../core/startup/readiness';
-import { defaultDisciplineContent } from '../../disciplines';
 import { defaultAppContent } from '../domain/app-content';
 
 export const backendNotConfigured = 'Supabase doit être configuré.';
 
-/** The built-in club texts followed by the disciplines' built-in contents. */
-export function builtInContent(): Map<string, string> {
-  return new Map([...defaultAppContent, ...defaultDisciplineContent()]);
-}
+/**
+ * The club texts built into the application. The application gives them the disciplines'
+ * built-in contents after the club's own (see `src/app-contents.ts`), which this feature does
+ * not know of.
+ */
+export const builtInContentProvider = provider<ReadonlyMap<string, string>>(
+  'builtInContent',
+  () => defaultAppContent,
+);
 
 function rowText(value: unknown): string | null {
   if (typeof value === 'string') return value;
@@ -24,11 +28,12 @@ export class ContentRepository {
   constructor(
     private readonly client: () => SupabaseClient,
     private readonly ready: () => boolean = () => backendReady,
+    private readonly builtIn: () => ReadonlyMap<string, string> = () => defaultAppContent,
   ) {}
 
   /** The club-text map; never fails: any trouble gives the built-in texts alone. */
   async load(): Promise<ReadonlyMap<string, string>> {
-    const defaults = builtInContent();
+    const defaults = new Map(this.builtIn());
     if (!this.ready()) return defaults;
     try {
       const { data, error } = await this.client()
@@ -91,5 +96,10 @@ export class ContentRepository {
 
 export const contentRepositoryProvider = provider<ContentRepository>(
   'contentRepository',
-  (container) => new ContentRepository(() => container.read(supabaseClientProvider)),
+  (container) =>
+    new ContentRepository(
+      () => container.read(supabaseClientProvider),
+      undefined,
+      () => container.read(builtInContentProvider),
+    ),
 );

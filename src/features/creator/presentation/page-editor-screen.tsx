@@ -10,12 +10,12 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { supabaseClientProvider } from '../../../core/backend/supabase-client';
 import { errorText } from '../../../core/errors/error-text';
-import { useContainer, useFuture } from '../../../core/providers/provider-scope';
+import { useContainer, useFuture, useProvider } from '../../../core/providers/provider-scope';
 import { palette } from '../../../core/theme/palette';
 import { snackBarMessengerProvider } from '../../../core/widgets/snack-bar-messenger';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
-import { appContentProvider, builtInContent } from '../../content';
+import { appContentProvider, builtInContentProvider } from '../../content';
 import { creatorRepositoryProvider } from '../data/creator-repository';
 import {
   AssistantError,
@@ -43,7 +43,8 @@ export function PageEditorScreen() {
   const [warnings, setWarnings] = useState<readonly string[]>([]);
   const isText = selection.startsWith(contentPrefix);
 
-  const currentText = (key: string) => content.data?.get(key) ?? builtInContent().get(key) ?? '';
+  const builtIn = useProvider(builtInContentProvider);
+  const currentText = (key: string) => content.data?.get(key) ?? builtIn.get(key) ?? '';
 
   const select = (value: string) => {
     if (busy || value === '') return;

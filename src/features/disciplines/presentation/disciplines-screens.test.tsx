@@ -10,14 +10,14 @@ import type { ImagePicker } from '../../../core/platform/image-picker';
 import { linkLauncherProvider } from '../../../core/platform/link-launcher';
 import { overrideWith, overrideWithValue } from '../../../core/providers/container';
 import type { Override } from '../../../core/providers/container';
-import { appContentProvider, builtInContent } from '../../content';
+import { appContentProvider, defaultAppContent } from '../../content';
 import { mediaRepositoryProvider } from '../../media';
 import type { MediaRepository } from '../../media';
 import {
   DisciplinesRepository,
   disciplinesRepositoryProvider,
 } from '../data/disciplines-repository';
-import { builtInDisciplines } from '../domain/discipline';
+import { builtInDisciplines, defaultDisciplineContent } from '../domain/discipline';
 
 const admin = AuthState.authenticated(
   new AppUser({ id: 'u1', email: 'a@b.fr', displayName: 'Ana', roles: ['admin'] }),
@@ -38,7 +38,7 @@ const titles = (ids: readonly string[]) =>
 /** The club texts with one discipline's stored content laid in. */
 function storedContent(id: string, content: Record<string, unknown>): Override {
   return overrideWith(appContentProvider, async () => {
-    const map = builtInContent();
+    const map = new Map([...defaultAppContent, ...defaultDisciplineContent()]);
     map.set(`discipline.${id}`, JSON.stringify(content));
     return map;
   });
