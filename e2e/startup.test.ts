@@ -58,7 +58,9 @@ describeInBrowser('start-up', () => {
         'Version 1.0.33',
       ]),
     );
-    expect(await page.getByRole('status').count()).toBe(0);
+    // The splash is gone. (No backend runs behind this server: the notice of a lost connection
+    // may be shown over the application, which is its own status.)
+    expect(await page.getByRole('status').filter({ hasText: 'Démarrage' }).count()).toBe(0);
     expect(errors).toEqual([]);
     await page.close();
   });
