@@ -160,8 +160,9 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('npm run backend', () => {
         let output = '';
         child.stdout?.on('data', (chunk: Buffer) => {
           output += chunk.toString();
-          // The application's server is started once the backend is ready.
-          if (/Local:\s+http/.test(output)) resolve();
+          // Stopped once the backend serves, while the application's server starts: the first
+          // start of a fresh checkout's development server can take minutes on a busy machine.
+          if (/^Local backend ready$/m.test(output)) resolve();
         });
         void ended.then(() => reject(new Error(`npm start ended: ${output}`)));
       });
