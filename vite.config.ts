@@ -63,5 +63,14 @@ export default defineConfig({
     ],
   },
   preview: { port: 5173, strictPort: true },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rollupOptions: {
+      // A feature's modules do nothing when loaded but define: one imported for nothing it
+      // defines is left out. Features meet through their index.ts, which names more than any one
+      // page uses; without this every module it names would come with any one name of it.
+      treeshake: { moduleSideEffects: (id) => !/\/src\/(features|vision_test)\//.test(id) },
+    },
+  },
 });
