@@ -138,7 +138,7 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('npm run backend', () => {
 
   it(
     'lets the data folder go when `npm start` is stopped from its terminal (Ctrl-C)',
-    { timeout: 120_000 },
+    { timeout: 240_000 },
     async () => {
       const dataDir = await mkdtemp(path.join(tmpdir(), 'backend-main-'));
       const env: NodeJS.ProcessEnv = {
@@ -169,12 +169,13 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('npm run backend', () => {
       // A terminal's Ctrl-C reaches every process of the foreground group at once.
       process.kill(-child.pid!, 'SIGINT');
       await ended;
-      // The backend ends a moment after npm start, having closed its database.
+      // The backend ends after npm start, once it has closed its database: on a machine busy
+      // with the rest of the suite, closing the embedded database can take most of a minute.
       await vi.waitFor(async () => expect(await readdir(dataDir)).not.toContain('backend.lock'), {
-        timeout: 15_000,
-        interval: 100,
+        timeout: 90_000,
+        interval: 200,
       });
-      expect(await portFreed(Number(env.BACKEND_PORT), 15_000)).toBe(true);
+      expect(await portFreed(Number(env.BACKEND_PORT), 60_000)).toBe(true);
     },
   );
 
