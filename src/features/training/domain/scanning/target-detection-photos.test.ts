@@ -141,6 +141,14 @@ describe('detectTarget on photographs with arrows and under real light', () => {
       outline: 0.03,
     },
     {
+      name: 'a Beursault face whose twelve arrows hide whole arcs of its band',
+      family: 'beursault',
+      seed: 4,
+      arrows: 12,
+      change: {},
+      outline: 0.03,
+    },
+    {
       name: 'a defocused dartboard with twelve darts grouped around its bull',
       family: 'dartboard',
       seed: 13,

@@ -2,7 +2,12 @@ import type { RgbImage } from './rgb-image';
 import { sampleBilinear } from './rgb-image';
 import { StateError } from '../../../../core/errors/state-error';
 import { PointBuffer } from './point-buffer';
-import { _Ellipse, fitCoordinates, robustFitCoordinates } from './target-ellipse-fit';
+import {
+  _Ellipse,
+  fitCoordinates,
+  fitEdgePoints,
+  robustFitCoordinates,
+} from './target-ellipse-fit';
 import { invert, multiply, project } from './target-matrix';
 import { discCentring, fitTargetSilhouette } from './target-outline-fit';
 import { imagePoint } from './target-point';
@@ -513,7 +518,7 @@ function outerBandEdges(
   h: number,
   L: Float64Array,
   reference: _Ellipse,
-  recentre = true,
+  recentrings = 2,
 ): [_Ellipse, _Ellipse] | null {
   const Ti = invert(reference.transform.matrix);
   // Samples about 0.3 px apart along each ray.
@@ -600,10 +605,14 @@ function outerBandEdges(
     // fall outside the ratio and the ray takes another pair: the band's edges then lie on
     // a third of the rays only and fit nothing. The band's rough ellipse, from the rays that
     // found it, is a reference centred on the face: the band is sought once more around it.
-    if (!recentre) return null;
-    const rough = robustFitCoordinates(bandInnerX, bandInnerY, found);
+    // From a reference far off, the rough ellipse is itself off (a fifth of the radius, a
+    // fifth too large, with 11 arrows over the band), and the second search fits one edge
+    // only: that edge, centred on the face, is the reference of a third search.
+    if (recentrings === 0) return null;
+    const fitted = inner ?? outer?.scaled(15 / 16) ?? null;
+    const rough = fitted ?? robustFitCoordinates(bandInnerX, bandInnerY, found);
     if (rough === null || !(rough.residual < 0.15) || !(rough.radius > 18)) return null;
-    return outerBandEdges(w, h, L, rough, false);
+    return outerBandEdges(w, h, L, rough, recentrings - 1);
   }
   // The two edges of one band: concentric, alike in shape.
   const ratio = outer.radius / inner.radius;
@@ -644,25 +653,69 @@ function trimmedFit(xs: Float64Array, ys: Float64Array, count: number): _Ellipse
   // The first fit is robust and the trimming repeated: with arrows standing in the face, a
   // fifth of the rays may take a shaft's or a shadow's edge for the band's, and the plain
   // first fit, pulled towards them, trimmed away good points with the bad.
-  let e = robustFitCoordinates(xs, ys, count);
+  //
+  // The sector fits need 48 of their 64 sectors filled: with 11 or 12 arrows hiding arcs of
+  // the band, its edge showed on 65 to 95 rays yet filled fewer, and the face gave no
+  // candidate. The points, one per ray, are then fitted all together (`robustEdgeFit`).
+  let e = robustFitCoordinates(xs, ys, count) ?? robustEdgeFit(xs, ys, count);
   for (let round = 0; round < 2 && e !== null; round++) {
-    const m = e.transform.matrix;
-    let kept = 0;
-    for (let i = 0; i < count; i++) {
-      project(m, xs[i]!, ys[i]!, scratch);
-      if (Math.abs(Math.hypot(scratch[0]!, scratch[1]!) - 1) < 0.02) {
-        trimX[kept] = xs[i]!;
-        trimY[kept] = ys[i]!;
-        kept++;
-      }
-    }
+    const kept = pointsNear(e, xs, ys, count, 0.02, trimX, trimY);
     if (kept < BAND_KEPT_RAYS * BAND_RAYS) return null;
-    e = fitCoordinates(trimX, trimY, kept);
+    e = fitCoordinates(trimX, trimY, kept) ?? fitEdgePoints(trimX, trimY, kept);
   }
   return e !== null && e.residual < 0.02 ? e : null;
 }
 const trimX = new Float64Array(BAND_RAYS);
 const trimY = new Float64Array(BAND_RAYS);
+
+/**
+ * Copies into `keptX`/`keptY` the first `count` points lying within `bound` (a share of the
+ * radius) of ellipse e, and gives how many they are; their residuals stay in `edgeResiduals`.
+ */
+function pointsNear(
+  e: _Ellipse,
+  xs: Float64Array,
+  ys: Float64Array,
+  count: number,
+  bound: number,
+  keptX: Float64Array,
+  keptY: Float64Array,
+): number {
+  const m = e.transform.matrix;
+  let kept = 0;
+  for (let i = 0; i < count; i++) {
+    project(m, xs[i]!, ys[i]!, scratch);
+    const residual = Math.abs(Math.hypot(scratch[0]!, scratch[1]!) - 1);
+    edgeResiduals[i] = residual;
+    if (!(residual < bound)) continue;
+    keptX[kept] = xs[i]!;
+    keptY[kept] = ys[i]!;
+    kept++;
+  }
+  return kept;
+}
+
+/**
+ * The ellipse through the first `count` edge points of a ring (one per ray) once the points
+ * off it are left out: fitted on all of them, then three times on those within 2.5 times the
+ * median residual (at least 0.02), as `robustFitCoordinates` does with its sector extremes.
+ * Null when fewer than half of the rays' points stay.
+ */
+function robustEdgeFit(xs: Float64Array, ys: Float64Array, count: number): _Ellipse | null {
+  let e = fitEdgePoints(xs, ys, count);
+  for (let iteration = 0; iteration < 3 && e !== null; iteration++) {
+    pointsNear(e, xs, ys, count, 0, edgeX, edgeY);
+    const sorted = edgeResiduals.slice(0, count).sort();
+    const bound = Math.max(0.02, 2.5 * sorted[count >> 1]!);
+    const kept = pointsNear(e, xs, ys, count, bound, edgeX, edgeY);
+    if (kept < BAND_KEPT_RAYS * BAND_RAYS) return null;
+    e = fitEdgePoints(edgeX, edgeY, kept);
+  }
+  return e;
+}
+const edgeResiduals = new Float64Array(BAND_RAYS);
+const edgeX = new Float64Array(BAND_RAYS);
+const edgeY = new Float64Array(BAND_RAYS);
 
 /**
  * Sub-sample offset of the extreme slope at sample i of the first `count` samples (rising for

@@ -91,6 +91,17 @@ function solveNormal(a: Float64Array): boolean {
   return true;
 }
 
+/** The mean of the first `count` points. */
+function centroid(xs: ArrayLike<number>, ys: ArrayLike<number>, count: number) {
+  let sx = 0;
+  let sy = 0;
+  for (let i = 0; i < count; i++) {
+    sx += xs[i]!;
+    sy += ys[i]!;
+  }
+  return { x: sx / count, y: sy / count };
+}
+
 /**
  * `_fit` over coordinates held in typed arrays (the first `count` entries), so that flood
  * fills can hand over their pixel lists without building a point object per pixel.
@@ -101,14 +112,7 @@ export function fitCoordinates(
   count: number,
 ): _Ellipse | null {
   if (count < 30) return null;
-  let sx = 0;
-  let sy = 0;
-  for (let i = 0; i < count; i++) {
-    sx += xs[i]!;
-    sy += ys[i]!;
-  }
-  const mx = sx / count;
-  const my = sy / count;
+  const { x: mx, y: my } = centroid(xs, ys, count);
   sectorIndex.fill(-1);
   sectorExtent.fill(0);
   const toSector = SECTORS / (2 * Math.PI);
@@ -142,18 +146,26 @@ export function fitCoordinates(
 }
 
 /**
- * The ellipse through the first `kept` points of `keptU`/`keptV` (least squares of the conic
- * in coordinates centred on (mx, my) and divided by `scale`), with their mean residual.
+ * The ellipse through the first `kept` points of `us`/`vs`, by default the sector extremes in
+ * `keptU`/`keptV` (least squares of the conic in coordinates centred on (mx, my) and divided
+ * by `scale`), with their mean residual.
  */
-function conicThrough(kept: number, mx: number, my: number, scale: number): _Ellipse | null {
+function conicThrough(
+  kept: number,
+  mx: number,
+  my: number,
+  scale: number,
+  us: Float64Array = keptU,
+  vs: Float64Array = keptV,
+): _Ellipse | null {
   // Normal equations of A u² + B uv + C v² + D u + E v = 1 over the normalised kept points,
   // as the augmented rows of `normal` (five coefficients, then the right-hand side).
   const m = normal;
   m.fill(0);
   const phi = basis;
   for (let k = 0; k < kept; k++) {
-    const u = (keptU[k]! - mx) / scale;
-    const v = (keptV[k]! - my) / scale;
+    const u = (us[k]! - mx) / scale;
+    const v = (vs[k]! - my) / scale;
     phi[0] = u * u;
     phi[1] = u * v;
     phi[2] = v * v;
@@ -196,8 +208,8 @@ function conicThrough(kept: number, mx: number, my: number, scale: number): _Ell
   const sin = Math.sin(angle);
   let sum = 0;
   for (let i = 0; i < kept; i++) {
-    const dx = keptU[i]! - cx;
-    const dy = keptV[i]! - cy;
+    const dx = us[i]! - cx;
+    const dy = vs[i]! - cy;
     const u = (cos * dx + sin * dy) / first;
     const v = (sin * dx - cos * dy) / second;
     sum += Math.abs(Math.sqrt(u * u + v * v) - 1);
@@ -205,6 +217,22 @@ function conicThrough(kept: number, mx: number, my: number, scale: number): _Ell
   const residual = sum / kept;
   if (!Number.isFinite(residual)) return null;
   return new _Ellipse(imagePoint(cx, cy), first, second, angle, residual);
+}
+
+/**
+ * The ellipse through every one of the first `count` points (at least 30), by least squares,
+ * for points measured one per ray on a ring's edge rather than the pixels of a region: the
+ * outermost point of each of 64 sectors that `fitCoordinates` keeps needs 48 sectors filled,
+ * and where arrows hide whole arcs of a ring its edge, found on 60 of 96 rays, filled fewer
+ * and fitted nothing. Null as `fitCoordinates` gives it otherwise.
+ */
+export function fitEdgePoints(xs: Float64Array, ys: Float64Array, count: number): _Ellipse | null {
+  if (count < 30) return null;
+  const { x: mx, y: my } = centroid(xs, ys, count);
+  let scale = 0;
+  for (let i = 0; i < count; i++) scale = Math.max(scale, Math.hypot(xs[i]! - mx, ys[i]! - my));
+  if (scale < 15) return null;
+  return conicThrough(count, mx, my, scale, xs, ys);
 }
 
 /** Share of the sectors that must lie on the ellipse for `robustFitCoordinates`. */
