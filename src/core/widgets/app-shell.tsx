@@ -2,12 +2,12 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useFeatureAccess } from '../features/feature-providers';
 import { palette } from '../theme/palette';
+import { HoverTooltip } from './hover-tooltip';
 import {
   barDestinations,
   railDestinations,
@@ -153,7 +153,7 @@ function RailItem({
         borderRadius: 4,
       }}
     >
-      <Tooltip title={destination.label} describeChild={false}>
+      <HoverTooltip title={destination.label} describeChild={false}>
         <Box
           data-testid={`rail-${destination.route}`}
           aria-hidden
@@ -169,7 +169,7 @@ function RailItem({
         >
           <Icon />
         </Box>
-      </Tooltip>
+      </HoverTooltip>
       <Typography
         component="span"
         sx={{

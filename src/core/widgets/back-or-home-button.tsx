@@ -1,7 +1,7 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { useLocation, useNavigate } from 'react-router';
+import { HoverTooltip } from './hover-tooltip';
 
 /** Whether the router has a page below this one: the browser history's index when it keeps one. */
 function useCanPop(): boolean {
@@ -15,7 +15,7 @@ export function BackOrHomeButton({ fallback }: { fallback: string }) {
   const navigate = useNavigate();
   const canPop = useCanPop();
   return (
-    <Tooltip title="Retour">
+    <HoverTooltip title="Retour">
       <IconButton
         edge="start"
         color="inherit"
@@ -24,6 +24,6 @@ export function BackOrHomeButton({ fallback }: { fallback: string }) {
       >
         <ArrowBackRounded />
       </IconButton>
-    </Tooltip>
+    </HoverTooltip>
   );
 }

@@ -124,6 +124,22 @@ describe('BackOrHomeButton', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Retour' }));
     await waitFor(() => expect(router.state.historyAction).toBe('POP'));
   });
+
+  it('is named before its tooltip’s code is in, and shows the tooltip on a hover once it is', async () => {
+    show(<BackOrHomeButton fallback="/gallery" />);
+    const button = screen.getByRole('button', { name: 'Retour' });
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    // The tooltip's code comes after the first paint; hovered then, the button shows its label.
+    await waitFor(
+      async () => {
+        await userEvent.hover(button);
+        expect(await screen.findByRole('tooltip', {}, { timeout: 200 })).toHaveTextContent(
+          'Retour',
+        );
+      },
+      { timeout: 10_000 },
+    );
+  });
 });
 
 describe('AdaptiveCardList', () => {

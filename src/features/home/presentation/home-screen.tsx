@@ -17,6 +17,7 @@ import targetsGarden from '../../../assets/images/targets_garden.jpg';
 import { authStateProvider } from '../../../core/auth/auth-controller';
 import { useFeatureAccess } from '../../../core/features/feature-providers';
 import { useContainer, useFuture, useStateHolder } from '../../../core/providers/provider-scope';
+import { afterPaint } from '../../../core/widgets/after-paint';
 import { ClubBackdropPainter } from '../../../core/widgets/club-backdrop-painter';
 import { ClubShortcut } from '../../../core/widgets/club-shortcut';
 import { SagittelNotice } from '../../../core/widgets/sagittel-notice';
@@ -86,20 +87,6 @@ function loadCardLists(): Promise<CardLists> {
     },
   );
   return cardLists;
-}
-
-/** Runs `run` once the page's next frame is painted. */
-function afterPaint(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  if (typeof requestAnimationFrame !== 'function') {
-    timer = setTimeout(run, 0);
-    return () => clearTimeout(timer);
-  }
-  const frame = requestAnimationFrame(() => (timer = setTimeout(run, 0)));
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
 }
 
 /**

@@ -5,8 +5,8 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { lazy, Suspense, useState } from 'react';
+import { HoverTooltip } from '../../../core/widgets/hover-tooltip';
 
 // The menu and the update sheet are loaded when first opened, not with the home page; once
 // opened they stay in the page so that they close with their own transitions.
@@ -68,7 +68,7 @@ export function HomeTopBar({
         zIndex: 1,
       }}
     >
-      <Tooltip title="Menu">
+      <HoverTooltip title="Menu">
         <IconButton
           aria-label="Menu"
           sx={iconButton}
@@ -79,7 +79,7 @@ export function HomeTopBar({
         >
           <MenuRounded />
         </IconButton>
-      </Tooltip>
+      </HoverTooltip>
       {menuUsed && (
         <Suspense fallback={null}>
           <HomeMenu
@@ -92,14 +92,14 @@ export function HomeTopBar({
       )}
       <Box sx={{ flex: 1 }} />
       {showSearch && (
-        <Tooltip title="Rechercher">
+        <HoverTooltip title="Rechercher">
           <IconButton aria-label="Rechercher" sx={iconButton} onClick={() => onNavigate('/search')}>
             <SearchRounded />
           </IconButton>
-        </Tooltip>
+        </HoverTooltip>
       )}
       {showMessages && (
-        <Tooltip title="Messages">
+        <HoverTooltip title="Messages">
           <IconButton
             aria-label="Messages"
             sx={iconButton}
@@ -107,10 +107,10 @@ export function HomeTopBar({
           >
             <MailOutlineRounded />
           </IconButton>
-        </Tooltip>
+        </HoverTooltip>
       )}
       {showBell && (
-        <Tooltip title="Notifications">
+        <HoverTooltip title="Notifications">
           <IconButton
             aria-label="Notifications"
             sx={iconButton}
@@ -120,7 +120,7 @@ export function HomeTopBar({
               <NotificationsNoneRounded />
             </Badge>
           </IconButton>
-        </Tooltip>
+        </HoverTooltip>
       )}
       {updatesUsed && (
         <Suspense fallback={null}>

@@ -3,13 +3,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useContainer, useFuture } from '../../../core/providers/provider-scope';
 import { palette } from '../../../core/theme/palette';
 import { PartnerLogo } from '../../../core/widgets/partner-logo';
 import { useElementWidth } from '../../../core/widgets/use-window-size';
 import { publicPartnersProvider } from '../../partners';
+import { HoverTooltip } from '../../../core/widgets/hover-tooltip';
 
 /** "NOS PARTENAIRES": the header and the strip. */
 export function PartnersBlock({ onOpenPartners }: { onOpenPartners: () => void }) {
@@ -48,7 +48,7 @@ export function PartnersStrip({ onOpenPartners }: { onOpenPartners: () => void }
       <>
         <Box sx={{ display: 'flex', gap: '10px', overflowX: 'auto', height: 0.68 * tile }}>
           {partners.data.map((partner) => (
-            <Tooltip key={partner.id} title={partner.name}>
+            <HoverTooltip key={partner.id} title={partner.name}>
               <ButtonBase
                 aria-label={partner.name}
                 onClick={onOpenPartners}
@@ -56,7 +56,7 @@ export function PartnersStrip({ onOpenPartners }: { onOpenPartners: () => void }
               >
                 <PartnerLogo logoUrl={partner.logoUrl} />
               </ButtonBase>
-            </Tooltip>
+            </HoverTooltip>
           ))}
         </Box>
         <Button onClick={onOpenPartners} sx={{ justifySelf: 'start' }}>
