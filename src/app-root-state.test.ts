@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { memberLists, publicLists } from './app-root-state';
+import {
+  memberLists,
+  publicLists,
+  pushPreferencesList,
+  trainingInvitationsList,
+} from './app-root-state';
 import {
   myCompetitionRegistrationProvider,
   myRegistrationsProvider,
@@ -24,6 +29,8 @@ import { publicNewsProvider } from './features/news/data/news-providers';
 import { myProgressProvider } from './features/progression/data/progression-providers';
 import { publicAvatarMapProvider } from './features/results/data/results-providers';
 import { myTrainingSessionsProvider } from './features/training_journal/data/training-journal-providers';
+import { pushPreferencesProvider } from './features/notifications/application/push-preferences-provider';
+import { trainingInvitationsProvider } from './features/training/data/session/training-invitations-providers';
 
 describe('the lists the root refreshes on a change of user', () => {
   // The root knows them by name only; a list renamed on its side would silently stop refreshing.
@@ -55,6 +62,11 @@ describe('the lists the root refreshes on a change of user', () => {
         myTrainingSessionsProvider,
         myProgressProvider,
       ],
+    ],
+    [
+      'push',
+      [pushPreferencesList, trainingInvitationsList],
+      [pushPreferencesProvider, trainingInvitationsProvider],
     ],
   ])('the %s lists are cached under their own providers’ keys', (_, handles, providers) => {
     expect(handles.map((handle) => handle.key)).toEqual(providers.map((p) => p.key));

@@ -14,13 +14,11 @@ import { appContentProvider } from './features/content/data/content-providers';
 import { ForegroundNotifications } from './features/notifications/domain/foreground-notifications';
 import type { PushMessage } from './core/platform/push-platform';
 import type { PushNotificationsService } from './features/notifications/application/push-notifications-service';
-import { pushPreferencesProvider } from './features/notifications/application/push-preferences-provider';
 import {
   notificationsProvider,
   notificationsRepositoryProvider,
 } from './features/notifications/data/notifications-repository';
 import { trainingInvitationPushPath } from './features/training/application/session/training-invitation-realtime';
-import { trainingInvitationsProvider } from './features/training/data/session/training-invitations-providers';
 
 /**
  * A list the root refreshes when the user changes, known by the name its reads are cached under:
@@ -33,6 +31,10 @@ function cachedList(name: string): FutureProvider<unknown> {
     Promise.reject(new Error(`${name} is read through its own provider`)),
   );
 }
+
+/** What the push handling refreshes: the member's push settings and training invitations. */
+export const pushPreferencesList = cachedList('pushPreferences');
+export const trainingInvitationsList = cachedList('trainingInvitations');
 
 /** The public lists, refreshed for every change of user. */
 export const publicLists = [
@@ -190,7 +192,7 @@ export class RootApplicationState {
         : this.deps.push.syncRegistrationFromPreferences();
       // A failure here is not caught: the guarded zone records it.
       void sync.then(() => {
-        if (this.shown) void this.container.invalidate(pushPreferencesProvider);
+        if (this.shown) void this.container.invalidate(pushPreferencesList);
       });
     }
   }
@@ -212,7 +214,7 @@ export class RootApplicationState {
     if (!this.foreground.accept(notificationId, userId, message.messageId, member)) return;
     void this.container.invalidate(notificationsProvider);
     if (trainingInvitationPushPath(message.data) !== null) {
-      void this.container.invalidate(trainingInvitationsProvider);
+      void this.container.invalidate(trainingInvitationsList);
     }
     const title = message.notification?.title ?? defaultPushTitle;
     const body = message.notification?.body ?? defaultPushBody;
@@ -235,7 +237,7 @@ export class RootApplicationState {
     const signedIn = this.signedInId();
     if (addressee !== null && signedIn !== null && signedIn !== addressee) return;
     if (trainingPath !== null) {
-      void this.container.invalidate(trainingInvitationsProvider);
+      void this.container.invalidate(trainingInvitationsList);
       this.deps.pushRoute(trainingPath);
     }
     const member = this.signedInId();

@@ -4,24 +4,61 @@ import { useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { appRouterProvider } from './app-routes';
 import { RootApplicationState } from './app-root-state';
+import type { RootStateDeps } from './app-root-state';
 import { ConnectionBanner } from './core/backend/connection-banner';
 import { supabaseClientProvider } from './core/backend/supabase-client';
 import { systemClock } from './core/platform/clock';
 import type { Clock } from './core/platform/clock';
 import { platformLifecycle } from './core/platform/lifecycle';
 import type { AppLifecycle } from './core/platform/lifecycle';
+import type { ProviderContainer } from './core/providers/container';
 import { useContainer, useProvider } from './core/providers/provider-scope';
 import { sessionSourceProvider } from './core/router/session-sources';
 import { backendReady } from './core/startup/readiness';
 import { AppTheme } from './core/theme/app-theme';
+import { afterPaint } from './core/widgets/after-paint';
 import { AppSnackBar } from './core/widgets/app-snack-bar';
 import { snackBarMessengerProvider } from './core/widgets/snack-bar-messenger';
-import { pushNotificationsServiceProvider } from './features/notifications/application/push-notifications-service';
-import { trainingInvitationRealtimeProvider } from './features/training/application/session/training-invitation-watch';
 import { AndroidUpdateGate } from './features/updates/presentation/android-update-gate';
 
 const theme = AppTheme.dark;
 export const appTitle = 'Les Varovid Velquarin';
+
+/**
+ * The push service, whose module loads when the root first binds or synchronises it (after
+ * the first frame) rather than with the first page.
+ */
+function deferredPushService(container: ProviderContainer): RootStateDeps['push'] {
+  const service = async () =>
+    container.read(
+      (await import('./features/notifications/application/push-notifications-service'))
+        .pushNotificationsServiceProvider,
+    );
+  return {
+    bindHandlers: async (foreground, open) => (await service()).bindHandlers(foreground, open),
+    syncRegistrationFromPreferences: async () =>
+      (await service()).syncRegistrationFromPreferences(),
+  };
+}
+
+/**
+ * Starts the member's invitation watch, kept for the container's life, once the first page is
+ * painted: its module (the live sessions' readers) is no part of the first page.
+ */
+function useInvitationWatch(container: ProviderContainer): void {
+  useEffect(() => {
+    let live = true;
+    const cancel = afterPaint(() => {
+      void import('./features/training/application/session/training-invitation-watch').then(
+        (module) => live && container.read(module.trainingInvitationRealtimeProvider),
+      );
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [container]);
+}
 
 export interface RootPlatform {
   readonly lifecycle?: AppLifecycle;
@@ -33,13 +70,13 @@ export function DedozadUroraredoApp({ lifecycle, clock = systemClock }: RootPlat
   const container = useContainer();
   const appRouter = useProvider(appRouterProvider);
   // Watched for the whole run: it keeps the member's invitation watch alive.
-  useProvider(trainingInvitationRealtimeProvider);
+  useInvitationWatch(container);
   const [state] = useState(
     () =>
       new RootApplicationState({
         container,
         session: container.read(sessionSourceProvider),
-        push: container.read(pushNotificationsServiceProvider),
+        push: deferredPushService(container),
         messenger: container.read(snackBarMessengerProvider),
         lifecycle: lifecycle ?? platformLifecycle(),
         clock,
