@@ -2,12 +2,13 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ResultItem, resultsOfRows } from '../../../src/features/results/domain/result-item';
 import { startTestBackend } from '../testing/test-backend';
 import type { TestBackend, TestUser } from '../testing/test-backend';
 
 // The collective results and the members directory against the definitions they replace, kept
 // here under another name from the migrations that introduced them: the same rows in the same
-// order, the results without the keys no results page reads.
+// order, the results without the keys no results page reads, now sent as keys and rows of values.
 
 const migrations = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -30,6 +31,30 @@ function definitionBefore(file: string, name: string, suffix = '_before'): strin
 
 const unreadByPages = ['competition_id', 'external_result_id', 'published'];
 
+interface KeysAndRows {
+  readonly keys: string[];
+  readonly rows: unknown[][];
+}
+
+/**
+ * The row maps the keys and rows stand for: the competition's title and city as the nested
+ * object of a row with a competition (the fixture has none without both a title and a city).
+ */
+function rowMaps({ keys, rows }: KeysAndRows): Record<string, unknown>[] {
+  return rows.map((values) => {
+    const row: Record<string, unknown> = {};
+    keys.forEach((key, index) => (row[key] = values[index]));
+    const { competition_title: title, competition_city: city, ...rest } = row;
+    return { ...rest, competitions: title === null && city === null ? null : { city, title } };
+  });
+}
+
+/** The same keys with their values, in the order the jsonb printer gives them. */
+function byJsonbKeyOrder(row: Record<string, unknown>): Record<string, unknown> {
+  const keys = Object.keys(row).sort((a, b) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0));
+  return Object.fromEntries(keys.map((key) => [key, row[key]]));
+}
+
 let backend: TestBackend;
 let reader: TestUser;
 const members: Record<string, TestUser> = {};
@@ -43,7 +68,7 @@ beforeAll(async () => {
   await backend.db.exec(`
     ${definitionBefore('20270104130000_vouched_licences.sql', 'public.collective_results')}
     ${definitionBefore('20270102190000_members_directory_administration.sql', 'public.public_member_directory')}
-    ${definitionBefore('20270105160000_lean_results_and_directory.sql', 'public.collective_results', '_as_jsonb')}
+    ${definitionBefore('20270106100000_collective_results_text.sql', 'public.collective_results', '_as_maps')}
     notify pgrst, 'reload schema';
   `);
   reader = await backend.createUser({ email: 'lecteur@club.test', roles: ['member'] });
@@ -194,35 +219,28 @@ describe('the lists that grow with the club', () => {
         Object.fromEntries(Object.entries(row).filter(([key]) => !unreadByPages.includes(key))),
       );
       expect(expected.length).toBeGreaterThan(40);
-      expect(now).toEqual(expected);
-      expect(JSON.stringify(now)).toBe(JSON.stringify(expected));
+      expect(rowMaps(now as KeysAndRows).map(byJsonbKeyOrder)).toEqual(expected);
     },
   );
 
   it.each(['visitor', 'member'] as const)(
-    'sends the %s the collective results as the same text as when they were built as jsonb',
+    'sends the %s keys and rows that stand for the row maps sent before, to the same records',
     async (caller) => {
-      const token =
-        caller === 'visitor'
-          ? backend.publishableKey
-          : (await reader.client.auth.getSession()).data.session!.access_token;
-      const [now, asJsonb] = await Promise.all(
-        ['collective_results', 'collective_results_as_jsonb'].map(async (name) => {
-          const response = await fetch(`${backend.url}/rest/v1/rpc/${name}`, {
-            method: 'POST',
-            headers: {
-              apikey: backend.publishableKey,
-              authorization: `Bearer ${token}`,
-              'content-type': 'application/json',
-            },
-            body: '{}',
-          });
-          return [response.status, response.headers.get('content-type'), await response.text()];
-        }),
+      const client = caller === 'visitor' ? backend.client() : reader.client;
+      const [now, maps] = await Promise.all([
+        client.rpc('collective_results'),
+        client.rpc('collective_results_as_maps'),
+      ]);
+      expect([now.error, maps.error]).toEqual([null, null]);
+      const rows = maps.data as Record<string, unknown>[];
+      expect(rows.length).toBeGreaterThan(40);
+      // The same values under the same keys, in the same order, texts a printer must escape
+      // included; and the page's records read from either form are the same.
+      expect(JSON.stringify(rowMaps(now.data as KeysAndRows).map(byJsonbKeyOrder))).toBe(
+        JSON.stringify(rows),
       );
-      expect(asJsonb![0]).toBe(200);
-      expect((asJsonb![2] as string).length).toBeGreaterThan(10_000);
-      expect(now).toEqual(asJsonb);
+      const { keys, rows: values } = now.data as KeysAndRows;
+      expect(resultsOfRows(keys, values)).toEqual(rows.map((row) => ResultItem.fromMap(row)));
     },
   );
 

@@ -41,6 +41,12 @@ async function imported(name: string, license: string, externalId: string) {
 }
 
 /** The federation row id of each result, which the collective results do not send. */
+/** The published results as row maps, from the keys and rows of values they are sent as. */
+function published(data: unknown): Record<string, unknown>[] {
+  const { keys, rows } = data as { keys: string[]; rows: unknown[][] };
+  return rows.map((values) => Object.fromEntries(keys.map((key, index) => [key, values[index]])));
+}
+
 async function externalIdsById(): Promise<Map<string, string | null>> {
   const rows = await sql<{ id: string; external_result_id: string | null }>(
     'select id, external_result_id from public.results',
@@ -139,7 +145,7 @@ describe('results of a licence', () => {
     const { data, error } = await client().rpc('collective_results');
     expect(error).toBeNull();
     const externalIds = await externalIdsById();
-    const rows = (data as Record<string, unknown>[]).map((row) => ({
+    const rows = published(data).map((row) => ({
       id: externalIds.get(row['id'] as string),
       user_id: row['user_id'],
       ffta_license: row['ffta_license'],
@@ -183,7 +189,7 @@ describe('a number bound before the club recorded it', () => {
     expect([await profileLicense(other), await profileLicense(legacy)]).toEqual(['5555555E', null]);
     const { data } = await backend.client().rpc('collective_results');
     const externalIds = await externalIdsById();
-    const row = (data as Record<string, unknown>[]).find(
+    const row = published(data).find(
       (result) => externalIds.get(result['id'] as string) === 'ffta:legacy-1',
     );
     expect(row).toMatchObject({ user_id: other.id, ffta_license: null });

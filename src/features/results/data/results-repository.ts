@@ -12,7 +12,7 @@ import { isJsonMap, textOrNull } from '../../../core/backend/json-map';
 import type { JsonMap } from '../../../core/backend/json-map';
 import type { MemberProfileData } from '../../member';
 import type { ImportedResultDraft } from '../domain/imported-result-draft';
-import { ResultItem } from '../domain/result-item';
+import { ResultItem, resultsOfRows } from '../domain/result-item';
 import { personalPublishedResults } from '../domain/result-labels';
 import { fftaResultsSyncFunction, runFftaResultsSync, SyncCallFailure } from './ffta-results-sync';
 
@@ -67,6 +67,10 @@ export function _emptyToNull(text: string | null | undefined): string | null {
 export class FftaImportUnavailable extends Error {}
 
 function rowsOf(data: unknown): ResultItem[] {
+  // The published list comes as keys and rows of values; the table's reads as row maps.
+  if (isJsonMap(data) && Array.isArray(data['keys']) && Array.isArray(data['rows'])) {
+    return resultsOfRows(data['keys'], data['rows']);
+  }
   if (!Array.isArray(data)) return [];
   return data.filter(isJsonMap).map((row) => ResultItem.fromMap(row));
 }

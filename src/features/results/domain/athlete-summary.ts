@@ -1,5 +1,5 @@
 import type { ResultItem } from './result-item';
-import { newestFirst } from './result-item';
+import { newestFirst, resultTime } from './result-item';
 import { normalizedResultLicense } from './result-labels';
 
 export const unknownDiscipline = 'Discipline non renseignée';
@@ -82,7 +82,7 @@ export class AthleteSummary {
 
   /** Built from an athlete's results in any order. */
   static of(results: readonly ResultItem[]): AthleteSummary {
-    const sorted = newestFirst(results);
+    const sorted = newestFirstOnce(results);
     let license: string | null = null;
     let accountId: string | null = null;
     for (const result of sorted) {
@@ -93,16 +93,34 @@ export class AthleteSummary {
     return new AthleteSummary(sorted[0]?.athleteName ?? '', license, accountId, sorted);
   }
 
+  #counts: { wins: number; podiums: number; best: number | null } | undefined;
+
+  /** The figures every list of athletes shows and sorts by, counted once in one pass. */
+  private get counts(): { wins: number; podiums: number; best: number | null } {
+    if (this.#counts === undefined) {
+      let wins = 0;
+      let podiums = 0;
+      let best: number | null = null;
+      for (const result of this.results) {
+        if (result.rank === 1) wins++;
+        if (isPodium(result)) podiums++;
+        if (result.score !== null && (best === null || result.score > best)) best = result.score;
+      }
+      this.#counts = { wins, podiums, best };
+    }
+    return this.#counts;
+  }
+
   get starts(): number {
     return this.results.length;
   }
 
   get wins(): number {
-    return this.results.filter((result) => result.rank === 1).length;
+    return this.counts.wins;
   }
 
   get podiums(): number {
-    return this.results.filter(isPodium).length;
+    return this.counts.podiums;
   }
 
   get totalTens(): number {
@@ -119,7 +137,7 @@ export class AthleteSummary {
   }
 
   get bestScore(): number | null {
-    return maximumOf(scoresOf(this.results));
+    return this.counts.best;
   }
 
   get averageScore(): number | null {
@@ -153,13 +171,30 @@ export class AthleteSummary {
   }
 }
 
+/** Newest first; a list already in that order (the published list is sent so) is kept as is. */
+function newestFirstOnce(results: readonly ResultItem[]): ResultItem[] {
+  for (let i = 1; i < results.length; i++) {
+    if (resultTime(results[i - 1]!) < resultTime(results[i]!)) return newestFirst(results);
+  }
+  return [...results];
+}
+
 /**
  * The published rows grouped into athletes: by account; a row without account joins the one
  * account its licence belongs to; else by licence; a row with neither stands alone. A licence
  * shared by several accounts links no row to any of them. Sorted by lower-cased name, by codes.
  */
 export function buildAthleteSummaries(results: readonly ResultItem[]): AthleteSummary[] {
-  const licenses = results.map((result) => normalizedResultLicense(result.fftaLicense));
+  // An athlete's rows repeat the same licence text: each text is normalised once.
+  const normalised = new Map<string | null, string | null>();
+  const licenses = results.map((result) => {
+    let license = normalised.get(result.fftaLicense);
+    if (license === undefined) {
+      license = normalizedResultLicense(result.fftaLicense);
+      normalised.set(result.fftaLicense, license);
+    }
+    return license;
+  });
   const accountsByLicense = new Map<string, Set<string>>();
   results.forEach((result, index) => {
     const license = licenses[index];

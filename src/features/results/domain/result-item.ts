@@ -32,31 +32,43 @@ function invalid(key: string, value: unknown, expected: string): TypeError {
   return new TypeError(`Invalid argument(s): "${key}" must be ${expected}, not ${String(value)}`);
 }
 
-function decimalOf(row: Readonly<JsonMap>, key: string): number | null {
-  const value = row[key];
+function decimalOf(value: unknown, key: string): number | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number' || !Number.isFinite(value)) throw invalid(key, value, 'a number');
   return value;
 }
 
-function integerOf(row: Readonly<JsonMap>, key: string): number | null {
-  const value = decimalOf(row, key);
-  return value === null ? null : Math.trunc(value);
+function integerOf(value: unknown, key: string): number | null {
+  const number = decimalOf(value, key);
+  return number === null ? null : Math.trunc(number);
 }
 
 const plainDate = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The time of each plain date text met (NaN for a day that does not exist): a list repeats them. */
+const plainDateTimes = new Map<string, number>();
+
+function plainDateTime(text: string): number | null {
+  let time = plainDateTimes.get(text);
+  if (time === undefined) {
+    const plain = plainDate.exec(text);
+    if (plain === null || Number(plain[1]) < 100) return null;
+    const [year, month, day] = [Number(plain[1]), Number(plain[2]) - 1, Number(plain[3])];
+    const date = new Date(year, month, day);
+    const real = date.getFullYear() === year && date.getMonth() === month && date.getDate() === day;
+    time = real ? date.getTime() : Number.NaN;
+    if (plainDateTimes.size >= 10_000) plainDateTimes.clear();
+    plainDateTimes.set(text, time);
+  }
+  return time;
+}
 
 /** A date text as the backend sends it: a date alone is a local date; anything unreadable is none. */
 function dateOf(value: unknown): Date | null {
   if (typeof value !== 'string') return null;
   // The backend's own form, read without the general parser: lists hold thousands of them.
-  const plain = plainDate.exec(value);
-  if (plain !== null && Number(plain[1]) >= 100) {
-    const [year, month, day] = [Number(plain[1]), Number(plain[2]) - 1, Number(plain[3])];
-    const date = new Date(year, month, day);
-    const real = date.getFullYear() === year && date.getMonth() === month && date.getDate() === day;
-    return real ? date : null;
-  }
+  const time = plainDateTime(value);
+  if (time !== null) return Number.isNaN(time) ? null : new Date(time);
   const date = parseISO(value);
   return Number.isNaN(date.getTime()) ? null : date;
 }
@@ -106,7 +118,29 @@ export class ResultItem implements ResultFields {
   declare readonly eventFormat: string | null;
 
   constructor(fields: ResultFields) {
-    Object.assign(this, fields);
+    // One by one rather than copied: every record then has the same shape from the start.
+    this.id = fields.id;
+    this.userId = fields.userId;
+    this.athleteName = fields.athleteName;
+    this.fftaLicense = fields.fftaLicense;
+    this.competitionId = fields.competitionId;
+    this.competitionTitle = fields.competitionTitle;
+    this.competitionCity = fields.competitionCity;
+    this.discipline = fields.discipline;
+    this.category = fields.category;
+    this.bowType = fields.bowType;
+    this.score = fields.score;
+    this.rank = fields.rank;
+    this.tens = fields.tens;
+    this.nines = fields.nines;
+    this.resultDate = fields.resultDate;
+    this.sourceUrl = fields.sourceUrl;
+    this.externalResultId = fields.externalResultId;
+    this.arrowsCount = fields.arrowsCount;
+    this.published = fields.published;
+    this.distanceM = fields.distanceM;
+    this.maximumScore = fields.maximumScore;
+    this.eventFormat = fields.eventFormat;
     Object.freeze(this);
   }
 
@@ -116,34 +150,74 @@ export class ResultItem implements ResultFields {
    * figures.
    */
   static fromMap(row: Readonly<JsonMap>): ResultItem {
-    const published = row['published'] ?? true;
+    return ResultItem.read((key) => row[key]);
+  }
+
+  /** A row given by what it holds under each key: the same rules as a row's map. */
+  static read(value: (key: string) => unknown): ResultItem {
+    const published = value('published') ?? true;
     if (typeof published !== 'boolean') throw invalid('published', published, 'a boolean');
-    const competition = isJsonMap(row['competitions']) ? row['competitions'] : null;
+    const competitions = value('competitions');
+    const competition = isJsonMap(competitions) ? competitions : null;
     return new ResultItem({
-      id: textOrNull(row['id']) ?? '',
-      userId: textOrNull(row['user_id']),
-      athleteName: textOrNull(row['athlete_name']) ?? '',
-      fftaLicense: textOrNull(row['ffta_license']),
-      competitionId: textOrNull(row['competition_id']),
+      id: textOrNull(value('id')) ?? '',
+      userId: textOrNull(value('user_id')),
+      athleteName: textOrNull(value('athlete_name')) ?? '',
+      fftaLicense: textOrNull(value('ffta_license')),
+      competitionId: textOrNull(value('competition_id')),
       competitionTitle: competition ? textOrNull(competition['title']) : null,
       competitionCity: competition ? textOrNull(competition['city']) : null,
-      discipline: disciplineLabelOf(textOrNull(row['discipline'])),
-      category: textOrNull(row['category']),
-      bowType: bowTypeLabel(textOrNull(row['bow_type'])),
-      score: decimalOf(row, 'score'),
-      rank: integerOf(row, 'rank'),
-      tens: integerOf(row, 'tens'),
-      nines: integerOf(row, 'nines'),
-      resultDate: dateOf(row['result_date']),
-      sourceUrl: textOrNull(row['source_url']),
-      externalResultId: textOrNull(row['external_result_id']),
-      arrowsCount: integerOf(row, 'arrows_count'),
+      discipline: disciplineLabelOf(textOrNull(value('discipline'))),
+      category: textOrNull(value('category')),
+      bowType: bowTypeLabel(textOrNull(value('bow_type'))),
+      score: decimalOf(value('score'), 'score'),
+      rank: integerOf(value('rank'), 'rank'),
+      tens: integerOf(value('tens'), 'tens'),
+      nines: integerOf(value('nines'), 'nines'),
+      resultDate: dateOf(value('result_date')),
+      sourceUrl: textOrNull(value('source_url')),
+      externalResultId: textOrNull(value('external_result_id')),
+      arrowsCount: integerOf(value('arrows_count'), 'arrows_count'),
       published,
-      distanceM: integerOf(row, 'distance_m'),
-      maximumScore: integerOf(row, 'maximum_score'),
-      eventFormat: textOrNull(row['event_format']),
+      distanceM: integerOf(value('distance_m'), 'distance_m'),
+      maximumScore: integerOf(value('maximum_score'), 'maximum_score'),
+      eventFormat: textOrNull(value('event_format')),
     });
   }
+}
+
+/**
+ * The records of rows sent as one list of keys and one list of values per row (the published
+ * list's compact form). A row's "competition_title" and "competition_city" stand for the
+ * row map's "competitions" object, none when both are null. Elements that are not lists are
+ * skipped, as elements that are not maps are in a list of rows.
+ */
+export function resultsOfRows(keys: readonly unknown[], rows: readonly unknown[]): ResultItem[] {
+  const at = new Map<string, number>();
+  keys.forEach((key, index) => {
+    if (typeof key === 'string' && !at.has(key)) at.set(key, index);
+  });
+  const title = at.get('competition_title');
+  const city = at.get('competition_city');
+  const results: ResultItem[] = [];
+  let row: readonly unknown[] = [];
+  const valueOf = (key: string): unknown => {
+    if (key === 'competitions') {
+      const competition = {
+        title: title === undefined ? null : row[title],
+        city: city === undefined ? null : row[city],
+      };
+      return (competition.title ?? competition.city ?? null) === null ? null : competition;
+    }
+    const index = at.get(key);
+    return index === undefined ? undefined : row[index];
+  };
+  for (const element of rows) {
+    if (!Array.isArray(element)) continue;
+    row = element;
+    results.push(ResultItem.read(valueOf));
+  }
+  return results;
 }
 
 const undatedTime = new Date(1900, 0, 1).getTime();
