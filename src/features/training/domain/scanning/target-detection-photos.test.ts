@@ -4,7 +4,11 @@ import type { PhotoOptions, RoundNegative } from '../../testing/scanning/synthet
 import { photoOptions, renderPhoto, renderRoundNegative } from '../../testing/scanning/synthetic-photos';
 import { detectTarget } from './target-detection';
 import { project } from './target-matrix';
-import type { TargetType } from './target-space-model';
+import { spotPoint } from './target-point';
+import type { TargetScanResult } from './target-scan-result';
+import { scanResultTargetToImage } from './target-scan-result';
+import type { SpotIndex, TargetType } from './target-space-model';
+import { spaceModelFromLocal, targetSpaceModelForType } from './target-space-model';
 
 // Photographs as members take them, one per way detection used to fail, drawn from the
 // benchmark's seeded generator at a small size and with the one difficulty made explicit.
@@ -198,6 +202,44 @@ describe('detectTarget on a photograph as the benchmark draws it', () => {
       0.05,
     );
     expect(outlineError('dartboard', face.targetToImage, found!)).toBeLessThan(0.03);
+  });
+});
+
+/** The worst distance between a found and a true spot centre of a trispot card, in spot radii. */
+function worstSpotError(truth: Float64Array, found: TargetScanResult): number {
+  const model = targetSpaceModelForType('trispot');
+  const out = new Float64Array(2);
+  let worst = 0;
+  for (const spot of [0, 1, 2] as SpotIndex[]) {
+    const centre = spaceModelFromLocal(model, spotPoint(0, 0), spot);
+    project(truth, centre.x, centre.y, out);
+    const tx = out[0]!;
+    const ty = out[1]!;
+    const edge = spaceModelFromLocal(model, spotPoint(1, 0), spot);
+    project(truth, edge.x, edge.y, out);
+    const radius = Math.hypot(out[0]! - tx, out[1]! - ty);
+    const f = scanResultTargetToImage(found, centre);
+    worst = Math.max(worst, Math.hypot(f.x - tx, f.y - ty) / radius);
+  }
+  return worst;
+}
+
+describe('detectTarget on trispot cards', () => {
+  // Glare over the card washes the gold cream and the red pink: the middle spot gave no
+  // candidate, its gold edge failed the fit and its colours the verification.
+  it('locates a card with glare over its spots', () => {
+    const face = photo('trispot', 20, 4, { glare: 1.1 });
+    const found = detectTarget(face.image, 'trispot');
+    expect(found?.type).toBe('trispot');
+    expect(worstSpotError(face.targetToImage, found!)).toBeLessThan(0.05);
+  });
+
+  // A 12 px motion streak smears the blue edge of the spots along it, and one spot's own fit
+  // landed a tenth of its radius off: every arrow in it would be scored wrong.
+  it.each([1, 6])('places no card of seed %i under a motion streak wrongly', (seed) => {
+    const face = photo('trispot', seed, seed % 8, { motionPx: 12 });
+    const found = detectTarget(face.image, 'trispot');
+    if (found !== null) expect(worstSpotError(face.targetToImage, found)).toBeLessThan(0.05);
   });
 });
 

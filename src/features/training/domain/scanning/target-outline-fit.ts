@@ -162,6 +162,11 @@ function isNeutral(c: Float64Array): boolean {
 function isYellow(c: Float64Array): boolean {
   return c[0]! > 55 && c[1]! > 45 && c[2]! < 0.75 * Math.min(c[0]!, c[1]!);
 }
+/** A spot's gold under glare: bright, with blue well below red and green. */
+function isWashedGold(c: Float64Array): boolean {
+  const rg = Math.min(c[0]!, c[1]!);
+  return rg > 150 && rg - c[2]! >= 28;
+}
 function isBlue(c: Float64Array): boolean {
   return c[2]! > 1.2 * c[0]! && c[1]! > 1.08 * c[0]! && c[2]! > 60;
 }
@@ -320,7 +325,11 @@ export function fitTargetSilhouette(
             balance(outerColour, gains);
             if (family === 'spot') {
               if (!outerRing) {
-                if (!isYellow(innerColour) || isYellow(outerColour)) continue;
+                // Glare over a spot turns its gold cream (255, 255, 205), no longer yellow by
+                // the plain test, and the gold's edge was lost on half the rays: the spot's
+                // fit, then the card, failed. The cream keeps the gold's blue deficit.
+                const gold = isYellow(innerColour) || isWashedGold(innerColour);
+                if (!gold || isYellow(outerColour) || isWashedGold(outerColour)) continue;
               } else if (!isBlue(innerColour) || isBlue(outerColour)) continue;
             } else if (colourRing) {
               if (ri === 1) {

@@ -1,9 +1,8 @@
 import type { RgbImage } from './rgb-image';
 import { sampleBilinear } from './rgb-image';
 import { PointBuffer } from './point-buffer';
-import type { _Ellipse } from './target-ellipse-fit';
-import { fitCoordinates } from './target-ellipse-fit';
-import { invert, project } from './target-matrix';
+import { _Ellipse, fitCoordinates } from './target-ellipse-fit';
+import { invert, project, solve } from './target-matrix';
 import {
   balance,
   DART_WHITE,
@@ -13,7 +12,7 @@ import {
 } from './target-colour-balance';
 import { fitTargetSilhouette } from './target-outline-fit';
 import type { ImagePoint, PointSpace } from './target-point';
-import { spotPoint, targetSpacePoint } from './target-point';
+import { imagePoint, spotPoint, targetSpacePoint } from './target-point';
 import type { TargetQuality, TargetScanResult } from './target-scan-result';
 import {
   scanResultInverseTransform,
@@ -26,6 +25,8 @@ import {
   spaceModelCenters,
   spaceModelFromLocal,
   targetSpaceModelForType,
+  TRISPOT_SPOT_OFFSET,
+  TRISPOT_SPOT_RADIUS,
 } from './target-space-model';
 import type { TargetTransform } from './target-transform';
 import {
@@ -390,26 +391,148 @@ export function findTrispot(
   });
   const n = candidates.length;
   if (report) report.candidates = n;
+  // A candidate's spot fit does not depend on the triple it is tried in: fitted once.
+  const spotFits = new Map<_Ellipse, TargetScanResult | null>();
+  const spotFit = (e: _Ellipse): TargetScanResult | null => {
+    let spot = spotFits.get(e);
+    if (spot === undefined) {
+      if (report) report.fits++;
+      spot = fitTargetSilhouette(image, _spotSeed(image, e.transform, base), true);
+      if (spot !== null && spot.quality.borderTouch) spot = null;
+      spotFits.set(e, spot);
+    }
+    return spot;
+  };
+  const cardOf = (triple: readonly [_Ellipse, _Ellipse, _Ellipse]): TargetScanResult | null => {
+    const fitted: TargetScanResult[] = [];
+    for (const e of triple) {
+      const spot = spotFit(e);
+      if (spot === null) return null;
+      fitted.push(spot);
+    }
+    const card = _packSpots(image, fitted);
+    // Each spot is fitted on its own, and under a motion streak of 10 px or more one spot's
+    // blue edge is smeared and its fit lands a tenth of its radius off: the card passed the
+    // colour test and scored every arrow in that spot wrongly. Spots that one card's
+    // perspective cannot place together are refused rather than placed wrong.
+    if (spotDisagreement(card) > MAX_SPOT_DISAGREEMENT) return null;
+    return _objectMatches(image, card) ? card : null;
+  };
   for (let i = 0; i < n; i++) {
     for (let j = i + 1; j < n; j++) {
       for (let k = j + 1; k < n; k++) {
         const triple = alignedSpots(candidates[i]!, candidates[j]!, candidates[k]!);
         if (triple === null) continue;
-        const fitted: TargetScanResult[] = [];
-        for (const e of triple) {
-          const seed = _spotSeed(image, e.transform, base);
-          if (report) report.fits++;
-          const spot = fitTargetSilhouette(image, seed, true);
-          if (spot === null || spot.quality.borderTouch) break;
-          fitted.push(spot);
-        }
-        if (fitted.length < 3) continue;
-        const card = _packSpots(image, fitted);
-        if (_objectMatches(image, card)) return card;
+        const card = cardOf(triple);
+        if (card !== null) return card;
       }
     }
   }
+  // Glare over the middle spot, or arrows grouped in it, wash its gold and its colours: it
+  // gave no candidate while the spots above and below it did, and the card was missed. Two
+  // spots as far apart as a card's outer two propose the middle one between them, which is
+  // then fitted like any other.
+  for (let i = 0; i < n; i++) {
+    for (let j = i + 1; j < n; j++) {
+      const middle = middleSpot(candidates[i]!, candidates[j]!);
+      if (middle === null || spotFit(candidates[i]!) === null) continue;
+      if (spotFit(candidates[j]!) === null) continue;
+      const triple = alignedSpots(candidates[i]!, middle, candidates[j]!);
+      if (triple === null || triple[1] !== middle) continue;
+      const card = cardOf(triple);
+      if (card !== null) return card;
+    }
+  }
   return null;
+}
+
+/**
+ * The middle spot's candidate between two candidates that could be a card's top and bottom
+ * spots (alike in size, 3.6 to 7.6 radii apart, as `alignedSpots` allows each gap), else null.
+ */
+function middleSpot(a: _Ellipse, b: _Ellipse): _Ellipse | null {
+  const r = 0.5 * (a.radius + b.radius);
+  if (Math.abs(a.radius / b.radius - 1) > 0.4) return null;
+  const d = Math.hypot(a.center.x - b.center.x, a.center.y - b.center.y);
+  if (d < 3.6 * r || d > 7.6 * r) return null;
+  return new _Ellipse(
+    imagePoint(0.5 * (a.center.x + b.center.x), 0.5 * (a.center.y + b.center.y)),
+    0.5 * (a.firstSemiAxis + b.firstSemiAxis),
+    0.5 * (a.secondSemiAxis + b.secondSemiAxis),
+    a.angle,
+    Math.max(a.residual, b.residual),
+  );
+}
+
+/**
+ * Most a fitted spot's centre may lie off the card that best fits all three spots (one
+ * homography through 24 points of each spot's outer ring), as a share of its radius: 0.03.
+ * Cards found in place lay within 0.026 of it; cards found with a spot 5 to 11 % off (the
+ * located limit is 5 %) lay 0.03 to 0.07 off, a few of them 0.029.
+ */
+const MAX_SPOT_DISAGREEMENT = 0.03;
+const TRISPOT_CENTRE_YS = [TRISPOT_SPOT_OFFSET, 0, -TRISPOT_SPOT_OFFSET] as const;
+const TRISPOT_SPOT = TRISPOT_SPOT_RADIUS;
+const cardRows: number[][] = [];
+for (let r = 0; r < 8; r++) cardRows.push([0, 0, 0, 0, 0, 0, 0, 0]);
+const cardRhs = [0, 0, 0, 0, 0, 0, 0, 0];
+const cardRow = [0, 0, 0, 0, 0, 0, 0, 0];
+const spotInverses = [new Float64Array(9), new Float64Array(9), new Float64Array(9)];
+
+/**
+ * How far, as a share of its radius, the worst of a card's three spot centres lies from where
+ * the one card homography fitted (least squares) to all three spots' outer rings puts it.
+ */
+export function spotDisagreement(card: TargetScanResult): number {
+  const transforms = card.spotTransforms;
+  if (transforms.length !== 3) return Number.POSITIVE_INFINITY;
+  for (let sp = 0; sp < 3; sp++) invert(transforms[sp]!.matrix, spotInverses[sp]);
+  // Image coordinates about the middle spot, in its radii, keep the system well conditioned.
+  project(spotInverses[1]!, 0, 0, point);
+  const ox = point[0]!;
+  const oy = point[1]!;
+  project(spotInverses[1]!, 1, 0, point);
+  const s = Math.hypot(point[0]! - ox, point[1]! - oy);
+  if (!(s > 0)) return Number.POSITIVE_INFINITY;
+  for (const row of cardRows) row.fill(0);
+  cardRhs.fill(0);
+  const add = (rhs: number) => {
+    for (let a = 0; a < 8; a++) {
+      const ra = cardRow[a]!;
+      if (ra === 0) continue;
+      const row = cardRows[a]!;
+      for (let b = 0; b < 8; b++) row[b] = row[b]! + ra * cardRow[b]!;
+      cardRhs[a] = cardRhs[a]! + ra * rhs;
+    }
+  };
+  for (let sp = 0; sp < 3; sp++) {
+    const cy = TRISPOT_CENTRE_YS[sp]!;
+    for (let k = 0; k < 120; k += 5) {
+      const cos = dartCos[k]!;
+      const sin = dartSin[k]!;
+      project(spotInverses[sp]!, cos, sin, point);
+      const x = (point[0]! - ox) / s;
+      const y = (point[1]! - oy) / s;
+      const X = TRISPOT_SPOT * cos;
+      const Y = cy + TRISPOT_SPOT * sin;
+      cardRow.splice(0, 8, X, Y, 1, 0, 0, 0, -x * X, -x * Y);
+      add(x);
+      cardRow.splice(0, 8, 0, 0, 0, X, Y, 1, -y * X, -y * Y);
+      add(y);
+    }
+  }
+  const h = solve(cardRows, cardRhs);
+  if (h === null) return Number.POSITIVE_INFINITY;
+  let worst = 0;
+  for (let sp = 0; sp < 3; sp++) {
+    const Y = TRISPOT_CENTRE_YS[sp]!;
+    const q = h[7]! * Y + 1;
+    const px = ((h[1]! * Y + h[2]!) / q) * s + ox;
+    const py = ((h[4]! * Y + h[5]!) / q) * s + oy;
+    project(transforms[sp]!.matrix, px, py, point);
+    worst = Math.max(worst, Math.hypot(point[0]!, point[1]!));
+  }
+  return worst;
 }
 
 /**
@@ -564,9 +687,17 @@ const concentricRings: readonly [number, ColourTest][] = [
   [0.74, black],
   [0.94, white],
 ];
+/**
+ * A spot's gold or red under glare: the glare adds white to the ink, and the gold came out
+ * cream (255, 255, 205) and the red pink (240, 155, 155), both failing the plain tests on half
+ * a spot, so that a card with glare over a spot was refused. What stays is the gold's blue
+ * deficit and the red's excess over green and blue alike (the gold has no such balance).
+ */
+const washedGold: ColourTest = (r, g, b) => Math.min(r, g) > 150 && Math.min(r, g) - b >= 28;
+const washedRed: ColourTest = (r, g, b) => r > 150 && r - Math.max(g, b) >= 40 && Math.abs(g - b) < 30;
 const spotRings: readonly [number, ColourTest][] = [
-  [0.25, gold],
-  [0.6, red],
+  [0.25, (r, g, b) => gold(r, g, b) || washedGold(r, g, b)],
+  [0.6, (r, g, b) => red(r, g, b) || washedRed(r, g, b)],
   [0.9, blue],
 ];
 
