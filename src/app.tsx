@@ -1,7 +1,9 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { useStore } from 'zustand';
 import { RouterProvider } from 'react-router';
+import type { DataRouter } from 'react-router';
 import { appRouterProvider } from './app-routes';
 import { RootApplicationState } from './app-root-state';
 import type { RootStateDeps } from './app-root-state';
@@ -16,8 +18,7 @@ import { useContainer, useProvider } from './core/providers/provider-scope';
 import { sessionSourceProvider } from './core/router/session-sources';
 import { backendReady } from './core/startup/readiness';
 import { AppTheme } from './core/theme/app-theme';
-import { afterPaint } from './core/widgets/after-paint';
-import { AppSnackBar } from './core/widgets/app-snack-bar';
+import { afterFirstPage, holdUntilFirstPage } from './core/widgets/after-paint';
 import { snackBarMessengerProvider } from './core/widgets/snack-bar-messenger';
 import { AndroidUpdateGate } from './features/updates/presentation/android-update-gate';
 
@@ -48,7 +49,7 @@ function deferredPushService(container: ProviderContainer): RootStateDeps['push'
 function useInvitationWatch(container: ProviderContainer): void {
   useEffect(() => {
     let live = true;
-    const cancel = afterPaint(() => {
+    const cancel = afterFirstPage(() => {
       void import('./features/training/application/session/training-invitation-watch').then(
         (module) => live && container.read(module.trainingInvitationRealtimeProvider),
       );
@@ -60,6 +61,39 @@ function useInvitationWatch(container: ProviderContainer): void {
   }, [container]);
 }
 
+const AppSnackBar = lazy(() =>
+  import('./core/widgets/app-snack-bar').then((module) => ({ default: module.AppSnackBar })),
+);
+
+/**
+ * The messenger's snack bars, whose code comes once the first page is in and painted, or with
+ * the first message if one is shown before.
+ */
+function DeferredSnackBar() {
+  const messenger = useProvider(snackBarMessengerProvider);
+  const asked = useStore(messenger.store, (state) => state.current !== null);
+  const [painted, setPainted] = useState(false);
+  useEffect(() => afterFirstPage(() => setPainted(true)), []);
+  if (!painted && !asked) return null;
+  return (
+    <Suspense fallback={null}>
+      <AppSnackBar />
+    </Suspense>
+  );
+}
+
+/** Settles once the router's first page has its modules in (or failed to get them). */
+function firstPageIn(router: DataRouter): Promise<void> {
+  if (router.state.initialized) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = router.subscribe((state) => {
+      if (!state.initialized) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 export interface RootPlatform {
   readonly lifecycle?: AppLifecycle;
   readonly clock?: Clock;
@@ -69,6 +103,8 @@ export interface RootPlatform {
 export function DedozadUroraredoApp({ lifecycle, clock = systemClock }: RootPlatform = {}) {
   const container = useContainer();
   const appRouter = useProvider(appRouterProvider);
+  // What the pages do not need is put off until the first one is in, not only the first frame.
+  useState(() => holdUntilFirstPage(firstPageIn(appRouter.router)));
   // Watched for the whole run: it keeps the member's invitation watch alive.
   useInvitationWatch(container);
   const [state] = useState(
@@ -109,7 +145,7 @@ export function DedozadUroraredoApp({ lifecycle, clock = systemClock }: RootPlat
       <AndroidUpdateGate enabled onDismissed={() => undefined}>
         <RouterProvider router={appRouter.router} />
       </AndroidUpdateGate>
-      <AppSnackBar />
+      <DeferredSnackBar />
       {backendReady && <ConnectionBanner />}
     </ThemeProvider>
   );

@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { usePrefersReducedMotion } from '../../../core/platform/reduced-motion';
 import { useContainer } from '../../../core/providers/provider-scope';
-import { afterPaint } from '../../../core/widgets/after-paint';
+import { afterFirstPage } from '../../../core/widgets/after-paint';
 import type * as UpdateCheck from './android-update-check';
 import type { GateSnapshot } from './android-update-gate-state';
 
@@ -19,7 +19,7 @@ const unchanging = () => () => undefined;
  * the first frame and on every return to the foreground, downloaded, verified and installed on
  * the user's request. Without an offer only the content shows. `enabled` and `onDismissed` are
  * given by the root application and change nothing here. The checking and the offer's code
- * come once the first page is painted: nothing is offered before the first check.
+ * come once the first page is in and painted: nothing is offered before the first check.
  */
 export function AndroidUpdateGate({
   enabled: _enabled,
@@ -34,7 +34,7 @@ export function AndroidUpdateGate({
   const [checker, setChecker] = useState<Checker | null>(null);
   useEffect(() => {
     let live = true;
-    const cancel = afterPaint(() => {
+    const cancel = afterFirstPage(() => {
       import('./android-update-check').then(
         (module) =>
           live &&
