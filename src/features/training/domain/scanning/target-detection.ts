@@ -116,13 +116,59 @@ export function findCandidates(
   image: RgbImage,
   targetType: TargetType | null,
 ): DetectionCandidates | null {
-  const { width: w, height: h, data, channels: ch } = image;
+  const { width: w, height: h } = image;
   if (w < 40 || h < 40) return null;
   const n = w * h;
   ensureCapacity(n);
   const L = lumBuf;
   const G = gradBuf;
 
+  // Each pass over the pixels is a function of its own: the engine compiles a hot loop with
+  // the whole function around it, and with every pass in one function the first frames
+  // recompiled it pass after pass (each time for code that had not run yet), which cost the
+  // first detections of a worker 100 ms or more on one core.
+  luminancePass(image, L);
+  // The trispot search reads no gradient (its candidates are spot colours and the gold), so
+  // its frames only take the sharpness: the square roots cost a trispot frame 3 ms.
+  const gradientSum = targetType !== 'trispot' ? gradientPass(L, G, w, h) : laplacianPass(L, w, h);
+  const statistics: ImageStatistics = {
+    sharpness: passLaplacianSum / n,
+    brightFraction: passBright / n,
+    darkFraction: passDark / n,
+  };
+  const threshold = Math.max(18, 2.5 * (gradientSum / n));
+
+  const candidates: _Ellipse[] = [];
+  const yellow: _Ellipse[] = [];
+  // Regions too far from an ellipse to be candidates, as a Beursault face merged by blur with
+  // the edge of its square sheet: around them the face's band may still be found.
+  const bandReferences: _Ellipse[] = [];
+
+  if (targetType === null || targetType === 'archeryStandard' || targetType === 'trispot') {
+    addYellowCandidates(image, targetType === 'trispot' ? 2.5 : 5, candidates, yellow);
+  }
+
+  if (targetType !== 'trispot') {
+    addEdgeCandidates(G, w, h, threshold, candidates, bandReferences);
+  }
+
+  if (targetType === 'beursault') {
+    addBeursaultOuterBand(w, h, L, [...candidates, ...bandReferences], candidates);
+    if (candidates.length > 0) addBeursaultBands(w, h, L, G, threshold, candidates);
+  }
+
+  return { candidates, yellow, statistics };
+}
+
+// What the passes over the pixels count besides what they return.
+let passDark = 0;
+let passBright = 0;
+let passLaplacianSum = 0;
+
+/** The luminance of every pixel into L, counting the dark and the bright ones. */
+function luminancePass(image: RgbImage, L: Float64Array): void {
+  const { width: w, height: h, data, channels: ch } = image;
+  const n = w * h;
   let dark = 0;
   let bright = 0;
   for (let i = 0, p = 0; i < n; i++, p += ch) {
@@ -131,17 +177,14 @@ export function findCandidates(
     if (l < 8) dark++;
     else if (l > 250) bright++;
   }
+  passDark = dark;
+  passBright = bright;
+}
 
-  let gradientSum = 0;
+/** The sum of the squared Laplacian over the interior pixels, alone (trispot frames). */
+function laplacianPass(L: Float64Array, w: number, h: number): number {
   let laplacianSum = 0;
-  for (let x = 0; x < w; x++) {
-    G[x] = 0;
-    G[(h - 1) * w + x] = 0;
-  }
-  // The trispot search reads no gradient (its candidates are spot colours and the gold), so
-  // its frames only take the sharpness: the square roots cost a trispot frame 3 ms.
-  const gradientNeeded = targetType !== 'trispot';
-  for (let y = 1; y < h - 1 && !gradientNeeded; y++) {
+  for (let y = 1; y < h - 1; y++) {
     const row = y * w;
     for (let x = 1; x < w - 1; x++) {
       const i = row + x;
@@ -149,7 +192,22 @@ export function findCandidates(
       laplacianSum += lap * lap;
     }
   }
-  for (let y = 1; y < h - 1 && gradientNeeded; y++) {
+  passLaplacianSum = laplacianSum;
+  return 0;
+}
+
+/**
+ * The gradient magnitude of every pixel into G (0 on the frame's border), with the squared
+ * Laplacian's sum; returns the sum of the magnitudes.
+ */
+function gradientPass(L: Float64Array, G: Float64Array, w: number, h: number): number {
+  let gradientSum = 0;
+  let laplacianSum = 0;
+  for (let x = 0; x < w; x++) {
+    G[x] = 0;
+    G[(h - 1) * w + x] = 0;
+  }
+  for (let y = 1; y < h - 1; y++) {
     const row = y * w;
     G[row] = 0;
     G[row + w - 1] = 0;
@@ -168,137 +226,142 @@ export function findCandidates(
       laplacianSum += lap * lap;
     }
   }
-  const statistics: ImageStatistics = {
-    sharpness: laplacianSum / n,
-    brightFraction: bright / n,
-    darkFraction: dark / n,
-  };
-  const threshold = Math.max(18, 2.5 * (gradientSum / n));
+  passLaplacianSum = laplacianSum;
+  return gradientSum;
+}
 
-  const candidates: _Ellipse[] = [];
-  const yellow: _Ellipse[] = [];
-  // Regions too far from an ellipse to be candidates, as a Beursault face merged by blur with
-  // the edge of its square sheet: around them the face's band may still be found.
-  const bandReferences: _Ellipse[] = [];
+/**
+ * Candidates from yellow blobs (the gold, or a trispot's spots), each ellipse scaled by
+ * `factor` to the outer ring (or to one spot).
+ */
+function addYellowCandidates(
+  image: RgbImage,
+  factor: number,
+  candidates: _Ellipse[],
+  yellow: _Ellipse[],
+): void {
+  const { width: w, height: h, data, channels: ch } = image;
+  const n = w * h;
+  const visited = visitedYellow;
+  visited.fill(0, 0, n);
+  const maxRadius = 0.18 * Math.min(w, h);
+  for (let y = 1; y <= h - 2; y++) {
+    for (let x = 1; x <= w - 2; x++) {
+      const start = y * w + x;
+      if (visited[start] === 1) continue;
+      const p0 = start * ch;
+      if (!isYellow(data[p0]!, data[p0 + 1]!, data[p0 + 2]!)) continue;
+      visited[start] = 1;
+      let head = 0;
+      let tail = 0;
+      queue[tail++] = start;
+      region.clear();
+      // The box of the blob; scanning row by row, it starts on its top row.
+      const top = y;
+      let left = x;
+      let right = x;
+      let bottom = y;
+      while (head < tail) {
+        const i = queue[head++]!;
+        const px = i % w;
+        const py = (i - px) / w;
+        if (px < left) left = px;
+        else if (px > right) right = px;
+        if (py > bottom) bottom = py;
+        let isBorder = false;
+        for (let k = 0; k < 4; k++) {
+          const nx = k === 0 ? px + 1 : k === 1 ? px - 1 : px;
+          const ny = k === 2 ? py + 1 : k === 3 ? py - 1 : py;
+          if (nx < 1 || ny < 1 || nx > w - 2 || ny > h - 2) {
+            isBorder = true;
+            continue;
+          }
+          const j = ny * w + nx;
+          const q = j * ch;
+          if (!isYellow(data[q]!, data[q + 1]!, data[q + 2]!)) {
+            isBorder = true;
+          } else if (visited[j] === 0) {
+            visited[j] = 1;
+            queue[tail++] = j;
+          }
+        }
+        if (isBorder) region.push(px, py);
+      }
+      if (tail < 50 || region.count < 25) continue;
+      const extent = Math.max(right - left, bottom - top) / 2;
+      const e =
+        extent < FINE_BLOB_EXTENT
+          ? fineBlobEllipse(image, x, y, left, top, right, bottom, extent)
+          : robustFitCoordinates(region.xs, region.ys, region.count);
+      if (e === null || !(e.residual < 0.08) || !(e.radius > 6) || !(e.radius < maxRadius)) {
+        continue;
+      }
+      const candidate = e.scaled(factor);
+      candidates.push(candidate);
+      yellow.push(candidate);
+    }
+  }
+}
 
-  if (targetType === null || targetType === 'archeryStandard' || targetType === 'trispot') {
-    const visited = visitedYellow;
-    visited.fill(0, 0, n);
-    const factor = targetType === 'trispot' ? 2.5 : 5;
-    const maxRadius = 0.18 * Math.min(w, h);
-    for (let y = 1; y <= h - 2; y++) {
-      for (let x = 1; x <= w - 2; x++) {
-        const start = y * w + x;
-        if (visited[start] === 1) continue;
-        const p0 = start * ch;
-        if (!isYellow(data[p0]!, data[p0 + 1]!, data[p0 + 2]!)) continue;
-        visited[start] = 1;
-        let head = 0;
-        let tail = 0;
-        queue[tail++] = start;
-        region.clear();
-        // The box of the blob; scanning row by row, it starts on its top row.
-        const top = y;
-        let left = x;
-        let right = x;
-        let bottom = y;
-        while (head < tail) {
-          const i = queue[head++]!;
-          const px = i % w;
-          const py = (i - px) / w;
-          if (px < left) left = px;
-          else if (px > right) right = px;
-          if (py > bottom) bottom = py;
-          let isBorder = false;
-          for (let k = 0; k < 4; k++) {
-            const nx = k === 0 ? px + 1 : k === 1 ? px - 1 : px;
-            const ny = k === 2 ? py + 1 : k === 3 ? py - 1 : py;
-            if (nx < 1 || ny < 1 || nx > w - 2 || ny > h - 2) {
-              isBorder = true;
-              continue;
-            }
+/**
+ * Candidates from the regions of pixels whose gradient reaches `threshold`; regions that fit
+ * an ellipse too loosely for a candidate are kept in `bandReferences`.
+ */
+function addEdgeCandidates(
+  G: Float64Array,
+  w: number,
+  h: number,
+  threshold: number,
+  candidates: _Ellipse[],
+  bandReferences: _Ellipse[],
+): void {
+  const n = w * h;
+  const visited = visitedEdge;
+  visited.fill(0, 0, n);
+  const maxRadius = 0.8 * Math.max(w, h);
+  for (let y = 2; y <= h - 3; y++) {
+    for (let x = 2; x <= w - 3; x++) {
+      const start = y * w + x;
+      if (visited[start] !== 0 || !(G[start]! >= threshold)) continue;
+      visited[start] = 1;
+      let head = 0;
+      let tail = 0;
+      queue[tail++] = start;
+      region.clear();
+      while (head < tail) {
+        const i = queue[head++]!;
+        const px = i % w;
+        const py = (i - px) / w;
+        region.push(px, py);
+        for (let dy = -1; dy <= 1; dy++) {
+          const ny = py + dy;
+          if (ny < 1 || ny > h - 2) continue;
+          for (let dx = -1; dx <= 1; dx++) {
+            const nx = px + dx;
+            if (nx < 1 || nx > w - 2) continue;
             const j = ny * w + nx;
-            const q = j * ch;
-            if (!isYellow(data[q]!, data[q + 1]!, data[q + 2]!)) {
-              isBorder = true;
-            } else if (visited[j] === 0) {
+            if (visited[j] === 0 && G[j]! >= threshold) {
               visited[j] = 1;
               queue[tail++] = j;
             }
           }
-          if (isBorder) region.push(px, py);
         }
-        if (tail < 50 || region.count < 25) continue;
-        const extent = Math.max(right - left, bottom - top) / 2;
-        const e =
-          extent < FINE_BLOB_EXTENT
-            ? fineBlobEllipse(image, x, y, left, top, right, bottom, extent)
-            : robustFitCoordinates(region.xs, region.ys, region.count);
-        if (e === null || !(e.residual < 0.08) || !(e.radius > 6) || !(e.radius < maxRadius)) {
-          continue;
-        }
-        const candidate = e.scaled(factor);
-        candidates.push(candidate);
-        yellow.push(candidate);
+      }
+      if (region.count < 60) continue;
+      // Robust: the shafts and fletchings of arrows standing in the face join its edge
+      // region and, outermost in their sectors, pulled the plain fit off the face.
+      const e = robustFitCoordinates(region.xs, region.ys, region.count);
+      const fits = e !== null && semiAxisRatio(e) > 0.35 && e.radius > 18 && e.radius < maxRadius;
+      if (fits && e.residual < 0.1) {
+        candidates.push(e);
+        continue;
+      }
+      if (fits && e.residual < 0.2) bandReferences.push(e);
+      if (region.count >= STRONG_REGION) {
+        addStrongerRegions(G, w, 2 * threshold, maxRadius, candidates);
       }
     }
   }
-
-  if (targetType !== 'trispot') {
-    const visited = visitedEdge;
-    visited.fill(0, 0, n);
-    const maxRadius = 0.8 * Math.max(w, h);
-    for (let y = 2; y <= h - 3; y++) {
-      for (let x = 2; x <= w - 3; x++) {
-        const start = y * w + x;
-        if (visited[start] !== 0 || !(G[start]! >= threshold)) continue;
-        visited[start] = 1;
-        let head = 0;
-        let tail = 0;
-        queue[tail++] = start;
-        region.clear();
-        while (head < tail) {
-          const i = queue[head++]!;
-          const px = i % w;
-          const py = (i - px) / w;
-          region.push(px, py);
-          for (let dy = -1; dy <= 1; dy++) {
-            const ny = py + dy;
-            if (ny < 1 || ny > h - 2) continue;
-            for (let dx = -1; dx <= 1; dx++) {
-              const nx = px + dx;
-              if (nx < 1 || nx > w - 2) continue;
-              const j = ny * w + nx;
-              if (visited[j] === 0 && G[j]! >= threshold) {
-                visited[j] = 1;
-                queue[tail++] = j;
-              }
-            }
-          }
-        }
-        if (region.count < 60) continue;
-        // Robust: the shafts and fletchings of arrows standing in the face join its edge
-        // region and, outermost in their sectors, pulled the plain fit off the face.
-        const e = robustFitCoordinates(region.xs, region.ys, region.count);
-        const fits = e !== null && semiAxisRatio(e) > 0.35 && e.radius > 18 && e.radius < maxRadius;
-        if (fits && e.residual < 0.1) {
-          candidates.push(e);
-          continue;
-        }
-        if (fits && e.residual < 0.2) bandReferences.push(e);
-        if (region.count >= STRONG_REGION) {
-          addStrongerRegions(G, w, 2 * threshold, maxRadius, candidates);
-        }
-      }
-    }
-  }
-
-  if (targetType === 'beursault') {
-    addBeursaultOuterBand(w, h, L, [...candidates, ...bandReferences], candidates);
-    if (candidates.length > 0) addBeursaultBands(w, h, L, G, threshold, candidates);
-  }
-
-  return { candidates, yellow, statistics };
 }
 
 /** Pixels from which an edge region that gives no candidate is split on its stronger edges. */

@@ -54,8 +54,6 @@ export function composeTargetTransforms(
   return targetTransform(Array.from(multiply(first.matrix, second.matrix)));
 }
 
-type Nine = [number, number, number, number, number, number, number, number, number];
-
 interface RingLayout {
   readonly ratios: readonly number[];
   readonly centers: readonly TargetSpacePoint[];
@@ -268,7 +266,6 @@ export function fitTargetSilhouette(
 
   for (let pass = 0; pass < ITERATIONS; pass++) {
     invert(T, Ti);
-    const [t0, t1, t2, t3, t4, t5, t6, t7, t8] = Ti as unknown as Nine;
     observed = 0;
     const fraction = wideSearch ? (pass === 0 ? 0.18 : 0.025) : pass === 0 ? 0.035 : 0.015;
     for (let ci = 0; ci < nc; ci++) {
@@ -282,8 +279,6 @@ export function fitTargetSilhouette(
       for (let ri = 0; ri < nr; ri++) {
         const r = ratios[ri]!;
         const outerRing = ri === nr - 1;
-        const trebleRing = family === 'dartboard' && ri === 1;
-        const colourRing = family === 'archeryStandard' && (ri === 1 || ri === 2);
         const ringFraction =
           pass === 0 && family === 'dartboard'
             ? outerRing
@@ -296,118 +291,25 @@ export function fitTargetSilhouette(
         for (let k = 0; k < SAMPLES_PER_RING; k++) {
           const cos = cosTable[k]!;
           const sin = sinTable[k]!;
-          let best = 0;
-          let edgeFound = false;
-          let edgeX = 0;
-          let edgeY = 0;
-          for (let position = 0; position < positions; position++) {
-            const v = -g + position * step;
-            const w = r * a + v;
-            // The two probe projections inlined: this loop runs up to 81 times per ray.
-            const ux = c.x + (w - f) * cos;
-            const uy = c.y + (w - f) * sin;
-            const iw = t6 * ux + t7 * uy + t8;
-            const vx = c.x + (w + f) * cos;
-            const vy = c.y + (w + f) * sin;
-            const ow = t6 * vx + t7 * vy + t8;
-            if (!(Math.abs(iw) >= 1e-10) || !(Math.abs(ow) >= 1e-10)) {
-              throw new StateError('Projection singulière');
-            }
-            const ix = (t0 * ux + t1 * uy + t2) / iw;
-            const iy = (t3 * ux + t4 * uy + t5) / iw;
-            const ox = (t0 * vx + t1 * vy + t2) / ow;
-            const oy = (t3 * vx + t4 * vy + t5) / ow;
-            if (!(ix >= 1 && iy >= 1 && ox >= 1 && oy >= 1)) continue;
-            if (ix >= W - 2 || ox >= W - 2 || iy >= H - 2 || oy >= H - 2) continue;
-            sampleBilinear(image, ix, iy, innerColour);
-            sampleBilinear(image, ox, oy, outerColour);
-            balance(innerColour, gains);
-            balance(outerColour, gains);
-            if (family === 'spot') {
-              if (!outerRing) {
-                // Glare over a spot turns its gold cream (255, 255, 205), no longer yellow by
-                // the plain test, and the gold's edge was lost on half the rays: the spot's
-                // fit, then the card, failed. The cream keeps the gold's blue deficit.
-                const gold = isYellow(innerColour) || isWashedGold(innerColour);
-                if (!gold || isYellow(outerColour) || isWashedGold(outerColour)) continue;
-              } else if (!isBlue(innerColour) || isBlue(outerColour)) continue;
-            } else if (colourRing) {
-              if (ri === 1) {
-                if (!isRed(innerColour) || !isBlue(outerColour)) continue;
-              } else if (!isBlue(innerColour) || isBlue(outerColour)) continue;
-              else if (lum(innerColour) - lum(outerColour) < 20) continue;
-            } else if (family === 'archeryStandard') {
-              if (!outerRing) {
-                // The gold is brighter than the red around it, while the red/blue edge
-                // beyond, which has the stronger contrast, gets brighter outwards.
-                if (lum(innerColour) - lum(outerColour) < 20) continue;
-              } else if (!isBlackBeside(innerColour, outerColour) || !isNeutral(outerColour)) {
-                // Black inside and white outside, unlike the blue/black edge within reach.
-                continue;
-              }
-            } else if (family === 'dartboard' && outerRing) {
-              // The double band's outer edge, not its inner one as strong 0.05 inside it:
-              // the band's red or green inside, or, where the band shows no colour (a board
-              // printed in grey, a small board whose 2 px band the blur has mixed), the black
-              // number ring outside and something brighter inside, which the inner edge,
-              // with the band outside it, never shows.
-              if (!isRed(innerColour) && !isGreen(innerColour)) {
-                if (!isNumberRing(outerColour) || lum(innerColour) - lum(outerColour) < 30) continue;
-              }
-            } else if (trebleRing) {
-              // The band's outer edge: the band inside, a sector outside. In grey, the band's
-              // mid grey inside against a black or a cream sector; the band's inner edge has
-              // the sector inside.
-              if (isGrey(innerColour) && isGrey(outerColour)) {
-                if (!isMidGrey(innerColour, outerColour)) continue;
-              } else {
-                const band = isRed(innerColour) || isGreen(innerColour);
-                if (!band || isRed(outerColour) || isGreen(outerColour)) continue;
-              }
-            } else if (family === 'dartboard' && !outerRing) {
-              // The outer bull's green edge, not the inner bull's red one as strong next to it
-              // nor a sector border crossed by a ray from a centre that tilt has moved. On a
-              // board printed in grey (both sides without colour) the bull's mid grey against
-              // a black or a cream sector.
-              if (isGrey(innerColour) && isGrey(outerColour)) {
-                if (!isMidGrey(innerColour, outerColour)) continue;
-              } else if (!isGreen(innerColour) || isGreen(outerColour) || isRed(outerColour)) {
-                continue;
-              }
-            } else if (family === 'beursault') {
-              const d =
-                (innerColour[0]! +
-                  innerColour[1]! +
-                  innerColour[2]! -
-                  outerColour[0]! -
-                  outerColour[1]! -
-                  outerColour[2]!) /
-                3;
-              if (outerRing ? d < 20 : d > -20) continue;
-              if (outerRing && !bandBeyond(image, Ti, c, w, cos, sin, gains)) continue;
-            }
-            const m = Math.max(
-              Math.abs(innerColour[0]! - outerColour[0]!),
-              Math.abs(innerColour[1]! - outerColour[1]!),
-              Math.abs(innerColour[2]! - outerColour[2]!),
-            );
-            const strength = m * (1 - (0.15 * Math.abs(v)) / g);
-            if (
-              strength > best &&
-              m >= 24 &&
-              // A board's sector borders run along the rays by design.
-              (family === 'dartboard' || !runsAlongRay(image, Ti, c, w, f, cos, sin, m, gains))
-            ) {
-              best = strength;
-              project(Ti, c.x + w * cos, c.y + w * sin, middle);
-              edgeFound = true;
-              edgeX = middle[0]!;
-              edgeY = middle[1]!;
-            }
-          }
+          const edgeFound = rayEdge(
+            image,
+            Ti,
+            gains,
+            family,
+            ri,
+            outerRing,
+            c,
+            r * a,
+            f,
+            g,
+            step,
+            positions,
+            cos,
+            sin,
+          );
           if (edgeFound) {
-            obsX[observed] = edgeX;
-            obsY[observed] = edgeY;
+            obsX[observed] = middle[0]!;
+            obsY[observed] = middle[1]!;
             obsCenter[observed] = ci;
             obsRing[observed] = ri;
             obsRay[observed] = k;
@@ -612,6 +514,150 @@ export function fitTargetSilhouette(
       manual: false,
     }),
   });
+}
+
+/**
+ * The strongest edge of the ring at radius `ringRadius` around c on the ray (cos, sin) that
+ * passes the family's colour tests, searched over `positions` positions `step` apart from
+ * −g to +g with probes f inside and outside; its image point goes to `middle`. Apart from
+ * the fit so that the engine compiles this hot loop on its own: with the whole fit around it,
+ * each recompilation (every family's first faces take new branches) cost 100 ms on one core.
+ */
+function rayEdge(
+  image: RgbImage,
+  Ti: Matrix3,
+  gains: ColourGains,
+  family: TargetType | 'spot',
+  ri: number,
+  outerRing: boolean,
+  c: TargetSpacePoint,
+  ringRadius: number,
+  f: number,
+  g: number,
+  step: number,
+  positions: number,
+  cos: number,
+  sin: number,
+): boolean {
+  const W = image.width;
+  const H = image.height;
+  const trebleRing = family === 'dartboard' && ri === 1;
+  const colourRing = family === 'archeryStandard' && (ri === 1 || ri === 2);
+  const t0 = Ti[0]!;
+  const t1 = Ti[1]!;
+  const t2 = Ti[2]!;
+  const t3 = Ti[3]!;
+  const t4 = Ti[4]!;
+  const t5 = Ti[5]!;
+  const t6 = Ti[6]!;
+  const t7 = Ti[7]!;
+  const t8 = Ti[8]!;
+  let best = 0;
+  let edgeFound = false;
+  for (let position = 0; position < positions; position++) {
+    const v = -g + position * step;
+    const w = ringRadius + v;
+    // The two probe projections inlined: this loop runs up to 81 times per ray.
+    const ux = c.x + (w - f) * cos;
+    const uy = c.y + (w - f) * sin;
+    const iw = t6 * ux + t7 * uy + t8;
+    const vx = c.x + (w + f) * cos;
+    const vy = c.y + (w + f) * sin;
+    const ow = t6 * vx + t7 * vy + t8;
+    if (!(Math.abs(iw) >= 1e-10) || !(Math.abs(ow) >= 1e-10)) {
+      throw new StateError('Projection singulière');
+    }
+    const ix = (t0 * ux + t1 * uy + t2) / iw;
+    const iy = (t3 * ux + t4 * uy + t5) / iw;
+    const ox = (t0 * vx + t1 * vy + t2) / ow;
+    const oy = (t3 * vx + t4 * vy + t5) / ow;
+    if (!(ix >= 1 && iy >= 1 && ox >= 1 && oy >= 1)) continue;
+    if (ix >= W - 2 || ox >= W - 2 || iy >= H - 2 || oy >= H - 2) continue;
+    sampleBilinear(image, ix, iy, innerColour);
+    sampleBilinear(image, ox, oy, outerColour);
+    balance(innerColour, gains);
+    balance(outerColour, gains);
+    if (family === 'spot') {
+      if (!outerRing) {
+        // Glare over a spot turns its gold cream (255, 255, 205), no longer yellow by
+        // the plain test, and the gold's edge was lost on half the rays: the spot's
+        // fit, then the card, failed. The cream keeps the gold's blue deficit.
+        const gold = isYellow(innerColour) || isWashedGold(innerColour);
+        if (!gold || isYellow(outerColour) || isWashedGold(outerColour)) continue;
+      } else if (!isBlue(innerColour) || isBlue(outerColour)) continue;
+    } else if (colourRing) {
+      if (ri === 1) {
+        if (!isRed(innerColour) || !isBlue(outerColour)) continue;
+      } else if (!isBlue(innerColour) || isBlue(outerColour)) continue;
+      else if (lum(innerColour) - lum(outerColour) < 20) continue;
+    } else if (family === 'archeryStandard') {
+      if (!outerRing) {
+        // The gold is brighter than the red around it, while the red/blue edge
+        // beyond, which has the stronger contrast, gets brighter outwards.
+        if (lum(innerColour) - lum(outerColour) < 20) continue;
+      } else if (!isBlackBeside(innerColour, outerColour) || !isNeutral(outerColour)) {
+        // Black inside and white outside, unlike the blue/black edge within reach.
+        continue;
+      }
+    } else if (family === 'dartboard' && outerRing) {
+      // The double band's outer edge, not its inner one as strong 0.05 inside it:
+      // the band's red or green inside, or, where the band shows no colour (a board
+      // printed in grey, a small board whose 2 px band the blur has mixed), the black
+      // number ring outside and something brighter inside, which the inner edge,
+      // with the band outside it, never shows.
+      if (!isRed(innerColour) && !isGreen(innerColour)) {
+        if (!isNumberRing(outerColour) || lum(innerColour) - lum(outerColour) < 30) continue;
+      }
+    } else if (trebleRing) {
+      // The band's outer edge: the band inside, a sector outside. In grey, the band's
+      // mid grey inside against a black or a cream sector; the band's inner edge has
+      // the sector inside.
+      if (isGrey(innerColour) && isGrey(outerColour)) {
+        if (!isMidGrey(innerColour, outerColour)) continue;
+      } else {
+        const band = isRed(innerColour) || isGreen(innerColour);
+        if (!band || isRed(outerColour) || isGreen(outerColour)) continue;
+      }
+    } else if (family === 'dartboard' && !outerRing) {
+      // The outer bull's green edge, not the inner bull's red one as strong next to it
+      // nor a sector border crossed by a ray from a centre that tilt has moved. On a
+      // board printed in grey (both sides without colour) the bull's mid grey against
+      // a black or a cream sector.
+      if (isGrey(innerColour) && isGrey(outerColour)) {
+        if (!isMidGrey(innerColour, outerColour)) continue;
+      } else if (!isGreen(innerColour) || isGreen(outerColour) || isRed(outerColour)) {
+        continue;
+      }
+    } else if (family === 'beursault') {
+      const d =
+        (innerColour[0]! +
+          innerColour[1]! +
+          innerColour[2]! -
+          outerColour[0]! -
+          outerColour[1]! -
+          outerColour[2]!) /
+        3;
+      if (outerRing ? d < 20 : d > -20) continue;
+      if (outerRing && !bandBeyond(image, Ti, c, w, cos, sin, gains)) continue;
+    }
+    const m = Math.max(
+      Math.abs(innerColour[0]! - outerColour[0]!),
+      Math.abs(innerColour[1]! - outerColour[1]!),
+      Math.abs(innerColour[2]! - outerColour[2]!),
+    );
+    const strength = m * (1 - (0.15 * Math.abs(v)) / g);
+    if (
+      strength > best &&
+      m >= 24 &&
+      // A board's sector borders run along the rays by design.
+      (family === 'dartboard' || !runsAlongRay(image, Ti, c, w, f, cos, sin, m, gains))
+    ) {
+      best = strength;
+      project(Ti, c.x + w * cos, c.y + w * sin, middle);
+      edgeFound = true;
+    }
+  }
+  return edgeFound;
 }
 
 /**
