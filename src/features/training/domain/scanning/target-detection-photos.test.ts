@@ -153,6 +153,14 @@ describe('detectTarget on photographs with arrows and under real light', () => {
       outline: 0.03,
     },
     {
+      name: 'a Beursault face under glare, its centre disc beside a clipped white',
+      family: 'beursault',
+      seed: 8,
+      arrows: 3,
+      change: { glare: 1.15, glareU: 0.3, glareV: 0.05, glareSize: 0.25 },
+      outline: 0.03,
+    },
+    {
       name: 'a defocused dartboard with twelve darts grouped around its bull',
       family: 'dartboard',
       seed: 13,
@@ -240,6 +248,21 @@ describe('detectTarget on trispot cards', () => {
     const face = photo('trispot', seed, seed % 8, { motionPx: 12 });
     const found = detectTarget(face.image, 'trispot');
     if (found !== null) expect(worstSpotError(face.targetToImage, found)).toBeLessThan(0.05);
+  });
+});
+
+describe('detectTarget on a Beursault face as the benchmark draws it', () => {
+  // Glare clips a sixth of the inner band and its whites, eleven arrows hide another part:
+  // the band showed on 11 of 24 directions where 12 were asked, glare's counted as unseen.
+  it('locates a face whose inner band glare clips on one side', () => {
+    const options = photoOptions('beursault', 1600, 1200, 8511, 11);
+    const face = renderPhoto(options);
+    const found = detectTarget(face.image, 'beursault');
+    expect(found?.type).toBe('beursault');
+    expect(centreError(face.targetToImage, found!.center, options.view.radiusPx)).toBeLessThan(
+      0.05,
+    );
+    expect(outlineError('beursault', face.targetToImage, found!)).toBeLessThan(0.03);
   });
 });
 

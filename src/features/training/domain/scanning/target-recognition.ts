@@ -736,7 +736,16 @@ export function _objectMatches(image: RgbImage, result: TargetScanResult): boole
       // A faded or office-printed disc, or one in an arrow's shadow, is grey, not black: 120
       // levels of R + G + B refused those faces; a share of the light zone's own brightness
       // holds, never more than 120.
-      if (outer - inner > Math.min(120, BEURSAULT_DISC_CONTRAST * outer)) counted++;
+      //
+      // Under glare the white beside the disc clips and the tone curve flattens just below
+      // the clip: a veiled disc kept 10 to 45 levels a channel against a white at 250, where
+      // 40 were asked, and the face was refused. Beside a clipped white, whose own contrast is
+      // lost, a disc darker by 10 levels a channel counts.
+      const least =
+        outer >= 3 * CLIPPED_WHITE
+          ? 3 * CLIPPED_DISC_CONTRAST
+          : Math.min(120, BEURSAULT_DISC_CONTRAST * outer);
+      if (outer - inner > least) counted++;
     }
     return counted >= 15 && innerBandShows(image, m);
   }
@@ -780,6 +789,10 @@ export function mayBeDartboard(
 
 /** Least darkness of the Beursault centre disc, as a share of the light zone around it. */
 const BEURSAULT_DISC_CONTRAST = 0.18;
+/** Mean level of R, G and B from which a white is taken as clipped (glare, overexposure). */
+const CLIPPED_WHITE = 245;
+/** Least darkness of the disc, in levels a channel, beside a clipped white. */
+const CLIPPED_DISC_CONTRAST = 10;
 
 /**
  * Whether the board's black number ring shows just outside its double band (radius 1.1): dark,
@@ -838,6 +851,10 @@ function colourfulSectors(image: RgbImage, targetToImage: ArrayLike<number>): bo
  * middle than the white zones either side of it on most of 24 directions (a direction off the
  * image does not count). A clock, whose dark rim passes for the outer band and whose hands
  * meet at its centre, or any dark-rimmed white disc with a dark middle, has no such band.
+ *
+ * A direction where glare clips the band and both whites (all three above 240) shows nothing
+ * either way and is left out: half of the others suffice, 8 at least. With glare over a
+ * sixth of the band and arrows over another, it showed on 11 of 24 where 12 were asked.
  */
 function innerBandShows(image: RgbImage, m: ArrayLike<number>): boolean {
   const { width: w, height: h } = image;
@@ -850,6 +867,7 @@ function innerBandShows(image: RgbImage, m: ArrayLike<number>): boolean {
     return 0.299 * colour[0]! + 0.587 * colour[1]! + 0.114 * colour[2]!;
   };
   let shown = 0;
+  let washed = 0;
   for (let i = 0; i < 24; i++) {
     const theta = (2 * Math.PI * (i + 0.5)) / 24;
     const c = Math.cos(theta);
@@ -857,9 +875,13 @@ function innerBandShows(image: RgbImage, m: ArrayLike<number>): boolean {
     const white = Math.min(lumAt(0.24, c, s), lumAt(0.37, c, s));
     const band = lumAt(0.3, c, s);
     if (white - band > 12 && band < 0.93 * white) shown++;
+    else if (band > WASHED_OUT && white > WASHED_OUT) washed++;
   }
-  return shown >= 12;
+  return shown >= Math.max(8, Math.min(12, 0.5 * (24 - washed)));
 }
+
+/** Luminance above which glare has clipped the inner band and its whites alike. */
+const WASHED_OUT = 240;
 
 /** Whether the result's rings show the colours of a concentric face of `type` (or trispot). */
 function ringColoursMatch(image: RgbImage, result: TargetScanResult, type: TargetType): boolean {
