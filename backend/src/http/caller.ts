@@ -85,7 +85,13 @@ export function createCallerResolver(
     authorization: string | null,
   ): Promise<Caller | CallerError> {
     if (!apikey) return { kind: 'no_api_key' };
-    const role = await keyRole(apikey);
+    // The two keys of every request are told without waiting on a legacy token's check.
+    const role =
+      apikey === config.publishableKey
+        ? 'anon'
+        : apikey === config.secretKey
+          ? 'service_role'
+          : await keyRole(apikey);
     if (!role) return { kind: 'invalid_api_key' };
     const bearer = bearerToken(authorization);
     if (bearer === null || bearer === apikey) return { role, claims: { role } };

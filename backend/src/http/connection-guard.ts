@@ -9,9 +9,17 @@ export function isLoopback(address: string): boolean {
   return plain === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain);
 }
 
-export function clientInfo(socket: Socket): ClientInfo {
+/** Each kept connection's client, found on its first request. */
+const clients = new WeakMap<Socket, Readonly<ClientInfo>>();
+
+export function clientInfo(socket: Socket): Readonly<ClientInfo> {
+  const known = clients.get(socket);
+  if (known) return known;
   const address = socket.remoteAddress ?? '';
-  return { address, loopback: isLoopback(address) };
+  const info = { address, loopback: isLoopback(address) };
+  // A socket already closed has no address left to keep.
+  if (address !== '') clients.set(socket, info);
+  return info;
 }
 
 /**

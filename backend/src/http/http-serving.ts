@@ -59,13 +59,18 @@ export function createHttpServer(settings: ServerSettings, counts?: ConnectionCo
 
 /** Finds the module of a path among `modules`, longest prefix first. */
 export function modulePicker(modules: readonly GatewayModule[]) {
-  const sorted = [...modules].sort((a, b) => b.prefix.length - a.prefix.length);
-  return (pathname: string): GatewayModule | undefined =>
-    sorted.find(
-      (m) =>
-        pathname === m.prefix ||
-        pathname.startsWith(m.prefix.endsWith('/') ? m.prefix : `${m.prefix}/`),
-    );
+  const sorted = [...modules]
+    .sort((a, b) => b.prefix.length - a.prefix.length)
+    .map((module) => ({
+      module,
+      under: module.prefix.endsWith('/') ? module.prefix : `${module.prefix}/`,
+    }));
+  return (pathname: string): GatewayModule | undefined => {
+    for (const { module, under } of sorted) {
+      if (pathname === module.prefix || pathname.startsWith(under)) return module;
+    }
+    return undefined;
+  };
 }
 
 async function keyError(serving: Serving, request: RequestView, url: URL): Promise<object | null> {
@@ -113,9 +118,7 @@ async function handle(
   url: URL,
 ) {
   const module = serving.moduleFor(url.pathname);
-  const asked = module?.cors === false ? undefined : rawHeader(req.rawHeaders, ASKED_HEADERS);
-  const cors: Record<string, string> =
-    module?.cors === false ? {} : asked ? corsHeaders(asked) : DEFAULT_CORS;
+  const cors = corsOf(module, req.rawHeaders);
   if (req.method === 'OPTIONS') {
     if (module?.cors === false) {
       sendJson(res, 403, { message: 'Forbidden' }, cors);
@@ -164,7 +167,7 @@ async function handle(
   const view =
     module.handleView && body !== 'stream' ? new IncomingView(method, req.rawHeaders, body) : null;
   const request = view ?? toWebRequest(req, url, body);
-  if (!module.isPublic?.(request, url)) {
+  if (!module.checksKey && !module.isPublic?.(request, url)) {
     const error = await keyError(serving, request, url);
     if (error) {
       sendJson(res, 401, error, cors);
@@ -206,6 +209,13 @@ export function serveUpgrade(
       module.upgrade?.(req, socket, head);
     })
     .catch(() => socket.destroy());
+}
+
+/** The CORS headers of a module's replies to a request with these raw headers. */
+function corsOf(module: GatewayModule | undefined, raw: string[]): Record<string, string> {
+  if (module?.cors === false) return {};
+  const asked = rawHeader(raw, ASKED_HEADERS);
+  return asked ? corsHeaders(asked) : DEFAULT_CORS;
 }
 
 const utf8 = new TextDecoder();
@@ -310,20 +320,50 @@ function sendJson(
   res.end(text);
 }
 
+/** Header names as written by modules, lower-cased once each. */
+const lowerNames = new Map<string, string>();
+
+function lowerName(name: string): string {
+  let lower = lowerNames.get(name);
+  if (lower === undefined) {
+    lower = name.toLowerCase();
+    if (lowerNames.size < 256) lowerNames.set(name, lower);
+  }
+  return lower;
+}
+
+/** Sets a header in a flat list of names and values: one line a name, the last value kept. */
+function putHeader(list: (string | number)[], name: string, value: string | number): void {
+  for (let i = 0; i < list.length; i += 2) {
+    if (list[i] === name) {
+      list[i + 1] = value;
+      return;
+    }
+  }
+  list.push(name, value);
+}
+
+/**
+ * Written with one writeHead of a flat list: an object made per reply, its
+ * names added one by one, costs more than the reply's own headers.
+ */
 function writeReply(
   res: ServerResponse,
   reply: GatewayReply,
   cors: Record<string, string>,
   head: boolean,
 ) {
-  const headers: OutgoingHttpHeaders = { ...cors };
-  for (const name in reply.headers) headers[name.toLowerCase()] = reply.headers[name];
+  const headers: (string | number)[] = [];
+  for (const name in cors) headers.push(name, cors[name] as string);
+  // The module's own value of a CORS header takes the server's place.
+  for (const name in reply.headers)
+    putHeader(headers, lowerName(name), reply.headers[name] as string);
   if (reply.body === null || head) {
     res.writeHead(reply.status, headers);
     res.end();
     return;
   }
-  headers['content-length'] = Buffer.byteLength(reply.body);
+  putHeader(headers, 'content-length', Buffer.byteLength(reply.body));
   res.writeHead(reply.status, headers);
   res.end(reply.body);
 }

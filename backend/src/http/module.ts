@@ -143,6 +143,12 @@ export interface GatewayModule {
    * hosted 401 from the server when their key is missing or unknown.
    */
   isPublic?(request: RequestView, url: URL): boolean;
+  /**
+   * True when the module answers a missing or unknown key itself, with the
+   * server's own 401 replies: the server then leaves the key to it rather
+   * than resolve it twice.
+   */
+  readonly checksKey?: boolean;
   /** Called by reloadSchema(). */
   reloadSchema?(): Promise<void>;
   close?(): Promise<void>;

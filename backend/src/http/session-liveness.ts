@@ -38,9 +38,10 @@ export function createSessionLiveness(db: Database, now: () => number = Date.now
 
   return {
     alive(sessionId) {
-      if (!UUID.test(sessionId)) return Promise.resolve(false);
+      // Only a well-formed id is ever kept, so a kept one needs no second look.
       const checked = aliveSince.get(sessionId);
       if (checked !== undefined && now() - checked < ALIVE_FOR_MS) return Promise.resolve(true);
+      if (!UUID.test(sessionId)) return Promise.resolve(false);
       let answer = pending.get(sessionId);
       if (!answer) {
         const asked = generation;

@@ -326,26 +326,43 @@ function chooseRoutine(
 
 /** A table read as built from its request: the same request reads with the same statement. */
 interface BuiltRead {
+  /** The headers it was built for: a request of the same address with others builds its own. */
+  acceptHeader: string | null;
+  preferHeader: string | null;
+  rangeHeader: string | null;
   statement: Statement;
   first: number;
   count: boolean;
   accept: Accept;
-  applied: string[];
+  applied: readonly string[];
 }
 
 /** Reads kept per schema cache; past this many, they are all dropped and built again. */
 const BUILT_READS_LIMIT = 2000;
 
+/**
+ * Built reads by relation and query string, then by shaping headers: keys of
+ * their own, as a joined key would be a new string to copy and hash for
+ * every request.
+ */
+interface BuiltReads {
+  byName: Map<string, Map<string, BuiltRead[]>>;
+  size: number;
+}
+
 class RestModule implements LocalRestModule {
   readonly prefix = PREFIX;
+  readonly checksKey = true;
   private cache: Promise<SchemaCache> | undefined;
+  /** The cache `cache` gave once read: a request need not wait on it again. */
+  private current: SchemaCache | undefined;
   private loadedAt = 0;
   /**
    * The statements of table reads by their request's address and the headers that shape them,
    * for each schema cache: a read's statement depends on nothing else (the caller's rights are
    * the database's business), and building it again is a good share of a small read's work.
    */
-  private readonly builtReads = new WeakMap<SchemaCache, Map<string, BuiltRead>>();
+  private readonly builtReads = new WeakMap<SchemaCache, BuiltReads>();
 
   constructor(private readonly context: GatewayContext) {}
 
@@ -353,8 +370,9 @@ class RestModule implements LocalRestModule {
     this.loadedAt = Date.now();
     const next = this.context.db.asOwner((sql) => loadSchemaCache(sql, 'public'));
     // Keep serving the old cache until the new one is read.
-    await next;
+    const loaded = await next;
     this.cache = next;
+    this.current = loaded;
   }
 
   private schema(): Promise<SchemaCache> {
@@ -362,9 +380,14 @@ class RestModule implements LocalRestModule {
       this.loadedAt = Date.now();
       const loading = this.context.db.asOwner((sql) => loadSchemaCache(sql, 'public'));
       this.cache = loading;
-      loading.catch(() => {
-        if (this.cache === loading) this.cache = undefined;
-      });
+      loading.then(
+        (loaded) => {
+          if (this.cache === loading) this.current = loaded;
+        },
+        () => {
+          if (this.cache === loading) this.cache = undefined;
+        },
+      );
     }
     return this.cache;
   }
@@ -374,15 +397,14 @@ class RestModule implements LocalRestModule {
    * trigger notifies the server); here a relation or function the cache does
    * not know triggers one reload, at most once a second, before the 404.
    */
-  private async schemaKnowing(
+  private schemaKnowing(
     cache: SchemaCache,
     kind: 'relation' | 'routine',
     name: string,
-  ): Promise<SchemaCache> {
+  ): SchemaCache | Promise<SchemaCache> {
     const known = kind === 'relation' ? cache.relations.has(name) : cache.routines.has(name);
     if (known || Date.now() - this.loadedAt < RELOAD_ON_MISS_MS) return cache;
-    await this.reloadSchema();
-    return this.schema();
+    return this.reloadSchema().then(() => this.schema());
   }
 
   handle(request: Request, url: URL): Promise<GatewayReply> {
@@ -445,42 +467,33 @@ class RestModule implements LocalRestModule {
         `Only the following schemas are exposed: ${EXPOSED_SCHEMAS.join(', ')}`,
       );
     }
-    const path = url.pathname.slice(PREFIX.length).replace(/\/+$/, '');
-    const cache = await this.schema();
+    let path = url.pathname.slice(PREFIX.length);
+    if (path.endsWith('/')) path = path.replace(/\/+$/, '');
+    const cache = this.current ?? (await this.schema());
     if (path === '') return this.openApi(cache);
-    const segments = path
-      .slice(1)
-      .split('/')
-      .map((s) => {
+    const segments = path.slice(1).split('/');
+    if (path.includes('%')) {
+      for (let i = 0; i < segments.length; i++) {
         try {
-          return decodeURIComponent(s);
+          segments[i] = decodeURIComponent(segments[i] as string);
         } catch {
           throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
         }
-      });
+      }
+    }
     const [first = '', second = ''] = segments;
-    const outcome =
-      segments.length === 2 && first === 'rpc'
-        ? await this.rpc(
-            request,
-            url,
-            caller,
-            await this.schemaKnowing(cache, 'routine', second),
-            second,
-          )
-        : segments.length === 1
-          ? await this.table(
-              request,
-              url,
-              caller,
-              await this.schemaKnowing(cache, 'relation', first),
-              first,
-            )
-          : null;
-    if (!outcome) {
+    const isRpc = segments.length === 2 && first === 'rpc';
+    if (!isRpc && segments.length !== 1) {
       throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`);
     }
-    const headers: Record<string, string> = { ...outcome.headers };
+    const name = isRpc ? second : first;
+    const known = this.schemaKnowing(cache, isRpc ? 'routine' : 'relation', name);
+    const schema = known instanceof Promise ? await known : known;
+    const outcome = isRpc
+      ? await this.rpc(request, url, caller, schema, name)
+      : await this.table(request, url, caller, schema, name);
+    // Every outcome's headers are its own: they are completed in place.
+    const headers = outcome.headers;
     if (outcome.body !== null) {
       headers['Content-Type'] ??= 'application/json; charset=utf-8';
     }
@@ -512,7 +525,8 @@ class RestModule implements LocalRestModule {
     request.headers.forEach((value, key) => {
       headers[key.toLowerCase()] = value;
     });
-    const asked = readPreferences(request.headers.get('prefer')).get('timezone');
+    const prefer = request.headers.get('prefer');
+    const asked = prefer === null ? undefined : readPreferences(prefer).get('timezone');
     return this.context.db.asCaller(caller, fn, {
       readOnly,
       // JSON timestamps print in UTC as the hosted database does, or in Prefer: timezone.
@@ -531,10 +545,20 @@ class RestModule implements LocalRestModule {
     const acceptHeader = request.headers.get('accept');
     const preferHeader = request.headers.get('prefer');
     const rangeHeader = request.headers.get('range');
-    const key = `${name}\n${url.search}\n${acceptHeader}\n${preferHeader}\n${rangeHeader}`;
+    const search = url.search;
     let reads = this.builtReads.get(cache);
-    const known = reads?.get(key);
-    if (known) return known;
+    const same = reads?.byName.get(name)?.get(search);
+    if (same) {
+      for (const known of same) {
+        if (
+          known.acceptHeader === acceptHeader &&
+          known.preferHeader === preferHeader &&
+          known.rangeHeader === rangeHeader
+        ) {
+          return known;
+        }
+      }
+    }
     const rel = findRelation(cache, name);
     const accept = parseAccept(acceptHeader);
     const prefer = readPreferences(preferHeader);
@@ -552,12 +576,29 @@ class RestModule implements LocalRestModule {
       query.root,
       { count, stripNulls: accept.stripNulls, csv: accept.csv },
     );
-    const read: BuiltRead = { statement, first: query.root.offset ?? 0, count, accept, applied };
+    const read: BuiltRead = {
+      acceptHeader,
+      preferHeader,
+      rangeHeader,
+      statement,
+      first: query.root.offset ?? 0,
+      count,
+      accept,
+      applied,
+    };
     if (!reads || reads.size >= BUILT_READS_LIMIT) {
-      reads = new Map();
+      reads = { byName: new Map(), size: 0 };
       this.builtReads.set(cache, reads);
     }
-    reads.set(key, read);
+    let bySearch = reads.byName.get(name);
+    if (!bySearch) {
+      bySearch = new Map();
+      reads.byName.set(name, bySearch);
+    }
+    const list = bySearch.get(search);
+    if (list) list.push(read);
+    else bySearch.set(search, [read]);
+    reads.size++;
     return read;
   }
 
@@ -580,7 +621,7 @@ class RestModule implements LocalRestModule {
         read.first,
         read.count,
         read.accept,
-        [...read.applied],
+        read.applied,
         read.statement.columns,
       );
     }
@@ -638,7 +679,7 @@ class RestModule implements LocalRestModule {
     first: number,
     count: boolean,
     accept: Accept,
-    applied: string[],
+    applied: readonly string[],
     columns: string[],
   ): Outcome {
     const n = Number(row.n);

@@ -184,6 +184,8 @@ class RestThread {
 
 export class RestThreads implements GatewayModule {
   readonly prefix: string;
+  /** Whichever thread answers, its module resolves the key and answers 401 itself. */
+  readonly checksKey = true;
   private readonly threads: RestThread[] = [];
   private readonly stopListening: () => void;
   /** The threads take their requests on the port: this thread serves its own share. */

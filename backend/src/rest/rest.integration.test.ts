@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/test-backend';
 
@@ -700,7 +701,13 @@ describe('the gateway around the queries', () => {
       insert into public.rest_shelf values (1, 'Carquois'), (2, 'Dragonne'), (3, 'Palette');
     `);
     await backend.context.reloadSchema();
-    const address = `${backend.url}/rest/v1/rest_shelf?select=*&order=id&id=lte.2`;
+    const query = '?select=*&order=id&id=lte.2';
+    const address = `${backend.url}/rest/v1/rest_shelf${query}`;
+    // Another table read with the same query, in between.
+    const other = async () =>
+      (await fetch(`${backend.url}/rest/v1/rest_authors${query}`, {
+        headers: { apikey: backend.publishableKey },
+      }).then((response) => response.json())) as unknown;
     const read = async (headers: Record<string, string>) => {
       const response = await fetch(address, {
         headers: { apikey: backend.publishableKey, ...headers },
@@ -738,7 +745,13 @@ describe('the gateway around the queries', () => {
     ];
     // Twice over: the second time, each read is answered as the first time.
     for (let round = 0; round < 2; round++) {
-      for (const [headers, expected] of cases) expect(await read(headers)).toEqual(expected);
+      for (const [headers, expected] of cases) {
+        expect(await read(headers)).toEqual(expected);
+        expect(await other()).toEqual([
+          { id: 1, name: 'Ana' },
+          { id: 2, name: 'Ben' },
+        ]);
+      }
     }
     await backend.db.exec(`alter table public.rest_shelf add column size text default 'M'`);
     await backend.context.reloadSchema();
@@ -747,6 +760,52 @@ describe('the gateway around the queries', () => {
       '0-0/*',
       [{ id: 1, name: 'Carquois', size: 'M' }],
     ]);
+  });
+
+  it('answers a missing or unknown key with the hosted 401, and takes every kind of key', async () => {
+    const legacy = (role: string, secret = backend.config.jwtSecret) =>
+      new SignJWT({ iss: 'supabase', ref: 'local', role })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setIssuedAt()
+        .setExpirationTime('1h')
+        .sign(new TextEncoder().encode(secret));
+    const address = `${backend.url}/rest/v1/rest_authors?select=name&id=eq.1`;
+    const refusal = (message: string, hint: string) => ({ message, hint });
+    const noKey = refusal(
+      'No API key found in request',
+      'No `apikey` request header or url param was found.',
+    );
+    const badKey = refusal(
+      'Invalid API key',
+      'Double check your Supabase `anon` or `service_role` API key.',
+    );
+    const cases: [string, string, Record<string, string>, number, unknown][] = [
+      ['no key', address, {}, 401, noKey],
+      ['an unknown key', address, { apikey: 'sb_publishable_someone_elses' }, 401, badKey],
+      [
+        'a key in the address',
+        `${address}&apikey=${backend.publishableKey}`,
+        {},
+        200,
+        [{ name: 'Ana' }],
+      ],
+      ['an unknown key in the address', `${address}&apikey=nope`, {}, 401, badKey],
+      ['a legacy anon key', address, { apikey: await legacy('anon') }, 200, [{ name: 'Ana' }]],
+      [
+        'a legacy key signed with another secret',
+        address,
+        { apikey: await legacy('anon', 'not-the-project-secret-at-all-0000') },
+        401,
+        badKey,
+      ],
+      ['the secret key', address, { apikey: backend.secretKey }, 200, [{ name: 'Ana' }]],
+    ];
+    for (const [what, url, headers, status, body] of cases) {
+      const response = await fetch(url, { headers });
+      expect([response.status, await response.json()], what).toEqual([status, body]);
+      expect(response.headers.get('content-type'), what).toBe('application/json; charset=utf-8');
+      expect(response.headers.get('access-control-allow-origin'), what).toBe('*');
+    }
   });
 
   it('refuses a schema that is not exposed', async () => {
