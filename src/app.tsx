@@ -3,7 +3,6 @@ import { ThemeProvider } from '@mui/material/styles';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import { RouterProvider } from 'react-router';
-import type { DataRouter } from 'react-router';
 import { appRouterProvider } from './app-routes';
 import { RootApplicationState } from './app-root-state';
 import type { RootStateDeps } from './app-root-state';
@@ -66,7 +65,7 @@ const AppSnackBar = lazy(() =>
 );
 
 /**
- * The messenger's snack bars, whose code comes once the first page is in and painted, or with
+ * The messenger's snack bars, whose code comes once the first page is drawn and painted, or with
  * the first message if one is shown before.
  */
 function DeferredSnackBar() {
@@ -82,18 +81,6 @@ function DeferredSnackBar() {
   );
 }
 
-/** Settles once the router's first page has its modules in (or failed to get them). */
-function firstPageIn(router: DataRouter): Promise<void> {
-  if (router.state.initialized) return Promise.resolve();
-  return new Promise((resolve) => {
-    const stop = router.subscribe((state) => {
-      if (!state.initialized) return;
-      stop();
-      resolve();
-    });
-  });
-}
-
 export interface RootPlatform {
   readonly lifecycle?: AppLifecycle;
   readonly clock?: Clock;
@@ -103,8 +90,8 @@ export interface RootPlatform {
 export function DedozadUroraredoApp({ lifecycle, clock = systemClock }: RootPlatform = {}) {
   const container = useContainer();
   const appRouter = useProvider(appRouterProvider);
-  // What the pages do not need is put off until the first one is in, not only the first frame.
-  useState(() => holdUntilFirstPage(firstPageIn(appRouter.router)));
+  // What the pages do not need is put off until the first one is drawn, not only the first frame.
+  useState(holdUntilFirstPage);
   // Watched for the whole run: it keeps the member's invitation watch alive.
   useInvitationWatch(container);
   const [state] = useState(

@@ -1,11 +1,12 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { Suspense } from 'react';
+import { Suspense, useEffect } from 'react';
 import { createBrowserRouter, createMemoryRouter, Outlet, replace } from 'react-router';
 import type { DataRouter, RouteObject } from 'react-router';
 import type { StoreApi } from 'zustand/vanilla';
 import type { FeatureAccess } from '../features/feature-access';
 import { StartupLog } from '../startup/startup-log';
+import { firstPageShown } from '../widgets/after-paint';
 import { confirmedPath, resetPasswordPath, resolveRedirect } from './redirect-chain';
 import type { RedirectInputs } from './redirect-chain';
 import { RouterErrorPage } from './router-error-page';
@@ -37,11 +38,27 @@ function PageProgress() {
   );
 }
 
+/** Mounted with the page it stands beside, once that page is drawn rather than waited for. */
+function PageShown() {
+  useEffect(() => firstPageShown(), []);
+  return null;
+}
+
 function RootLayout() {
   return (
     <Suspense fallback={<PageProgress />}>
       <Outlet />
+      <PageShown />
     </Suspense>
+  );
+}
+
+function RootError() {
+  return (
+    <>
+      <RouterErrorPage />
+      <PageShown />
+    </>
   );
 }
 
@@ -86,7 +103,7 @@ export function createAppRouter(
   const root: RouteObject = {
     id: 'root',
     Component: RootLayout,
-    ErrorBoundary: RouterErrorPage,
+    ErrorBoundary: RootError,
     HydrateFallback: PageProgress,
     shouldRevalidate: () => true,
     loader: ({ request }) => {

@@ -1,34 +1,35 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterFirstPage, holdUntilFirstPage } from './after-paint';
+import { afterFirstPage, firstPageShown, holdUntilFirstPage } from './after-paint';
 
-afterEach(() => holdUntilFirstPage(Promise.resolve()));
+afterEach(() => firstPageShown());
 
 /** Lets settled promises run their continuations and a painted frame pass. */
 const frame = () => new Promise((resolve) => setTimeout(resolve, 40));
 
 describe('work put off until the first page', () => {
-  it('waits for the first page to be in, then for a paint; a cancelled one never runs', async () => {
-    let shown!: () => void;
-    holdUntilFirstPage(new Promise<void>((resolve) => (shown = resolve)));
+  it('waits for the first page to be drawn, then for a paint; a cancelled one never runs', async () => {
+    holdUntilFirstPage();
     const run = vi.fn();
     const cancelled = vi.fn();
     afterFirstPage(run);
     afterFirstPage(cancelled)();
     await frame();
     expect(run).not.toHaveBeenCalled();
-    shown();
+    firstPageShown();
     await vi.waitFor(() => expect(run).toHaveBeenCalledOnce());
     await frame();
     expect(cancelled).not.toHaveBeenCalled();
   });
 
-  it('runs after a paint when nothing holds it, and when the first page failed to come', async () => {
+  it('runs after a paint when nothing holds it, and a new hold lets the old one go', async () => {
     const free = vi.fn();
     afterFirstPage(free);
     await vi.waitFor(() => expect(free).toHaveBeenCalledOnce());
-    holdUntilFirstPage(Promise.reject(new Error('chunk not loaded')));
-    const after = vi.fn();
-    afterFirstPage(after);
-    await vi.waitFor(() => expect(after).toHaveBeenCalledOnce());
+    holdUntilFirstPage();
+    const held = vi.fn();
+    afterFirstPage(held);
+    // A second root (a test's, a remount) holds anew; what the first held is not kept waiting.
+    holdUntilFirstPage();
+    await vi.waitFor(() => expect(held).toHaveBeenCalledOnce());
   });
 });

@@ -13,18 +13,27 @@ export function afterPaint(run: () => void): () => void {
 }
 
 let firstPage: Promise<void> = Promise.resolve();
+let releaseFirstPage: (() => void) | null = null;
 
 /**
- * Holds the work put off with `afterFirstPage` until `shown` settles: the root application
- * gives the moment its first page's modules are in, so that what is put off does not load
- * while that page still waits for its own.
+ * Holds the work put off with `afterFirstPage` until `firstPageShown` is called: the root
+ * application holds it from its start, and its router says when the first page (or the page of
+ * its failure) is drawn, so that what is put off does not load while that page still waits for
+ * its own modules.
  */
-export function holdUntilFirstPage(shown: Promise<void>): void {
-  firstPage = shown.catch(() => undefined);
+export function holdUntilFirstPage(): void {
+  releaseFirstPage?.();
+  firstPage = new Promise((resolve) => (releaseFirstPage = resolve));
+}
+
+/** The first page is drawn: what was put off may start after its paint. */
+export function firstPageShown(): void {
+  releaseFirstPage?.();
+  releaseFirstPage = null;
 }
 
 /**
- * Runs `run` once the first page is in and the next frame is painted (at once after a paint
+ * Runs `run` once the first page is drawn and the next frame is painted (after a paint alone
  * when nothing holds it); gives the cancellation.
  */
 export function afterFirstPage(run: () => void): () => void {

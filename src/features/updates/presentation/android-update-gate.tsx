@@ -19,7 +19,7 @@ const unchanging = () => () => undefined;
  * the first frame and on every return to the foreground, downloaded, verified and installed on
  * the user's request. Without an offer only the content shows. `enabled` and `onDismissed` are
  * given by the root application and change nothing here. The checking and the offer's code
- * come once the first page is in and painted: nothing is offered before the first check.
+ * come once the first page is drawn and painted: nothing is offered before the first check.
  */
 export function AndroidUpdateGate({
   enabled: _enabled,
