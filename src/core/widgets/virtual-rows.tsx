@@ -1,5 +1,13 @@
 import Box from '@mui/material/Box';
-import { observeElementRect, useVirtualizer, useWindowVirtualizer } from '@tanstack/react-virtual';
+import {
+  elementScroll,
+  observeElementOffset,
+  observeElementRect,
+  observeWindowOffset,
+  observeWindowRect,
+  useVirtualizer,
+  windowScroll,
+} from '@tanstack/react-virtual';
 import type { Rect, VirtualItem, Virtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
@@ -44,7 +52,7 @@ function offsetIn(list: HTMLElement, scroller: HTMLElement | null): number {
  * taken as tall as the window, so that the first rows are drawn rather than none.
  */
 function observeScrollerRect(
-  instance: Virtualizer<HTMLElement, Element>,
+  instance: Virtualizer<Element, HTMLElement>,
   report: (rect: Rect) => void,
 ): (() => void) | undefined {
   return observeElementRect(instance, (rect) =>
@@ -62,16 +70,18 @@ function Rows<T>({
 }: {
   readonly props: RowsProps<T>;
   readonly height: number;
-  readonly rows: readonly Pick<VirtualItem, 'index' | 'key' | 'start'>[];
+  readonly rows: readonly Pick<VirtualItem, 'index' | 'start'>[];
   readonly margin: number;
   readonly measure?: (element: HTMLElement | null) => void;
 }) {
-  const { items, renderRow, label } = props;
+  const { items, renderRow, rowKey, label } = props;
   return (
     <Box role="list" aria-label={label} sx={{ position: 'relative', height }}>
       {rows.map((row) => (
         <Box
-          key={row.key}
+          // Keyed by the item, not by where it is drawn: a row stays the same element from the
+          // first drawing to the measured one, and when rows above it come and go.
+          key={rowKey(items[row.index]!, row.index)}
           ref={measure}
           data-index={row.index}
           role="listitem"
@@ -92,56 +102,67 @@ function Rows<T>({
   );
 }
 
-function options<T>(props: RowsProps<T>, margin: number) {
-  return {
+interface Place {
+  /** What scrolls the list; none when the page does. */
+  readonly scroller: HTMLElement | null;
+  /** Where the list's top sits in what scrolls it. */
+  readonly margin: number;
+}
+
+/** The window, scrolled and observed as the virtualizer does for a page that scrolls. */
+const windowScrolling = {
+  observeElementRect: observeWindowRect as unknown as typeof observeScrollerRect,
+  observeElementOffset: observeWindowOffset as unknown as typeof observeElementOffset,
+  scrollToFn: windowScroll as unknown as typeof elementScroll,
+};
+const elementScrolling = {
+  observeElementRect: observeScrollerRect,
+  observeElementOffset,
+  scrollToFn: elementScroll,
+};
+
+/**
+ * The rows: before the first layout, the first ones at their estimated places in a list as tall
+ * as all rows would be (so that the page's scroller shows); then those in view, measured. Both
+ * are the same elements, so the first rows are drawn once.
+ */
+function PlacedRows<T>({
+  props,
+  place,
+}: {
+  readonly props: RowsProps<T>;
+  readonly place: Place | null;
+}) {
+  const scrolling = place?.scroller === null ? windowScrolling : elementScrolling;
+  const virtualizer = useVirtualizer<Element, HTMLElement>({
     count: props.items.length,
     estimateSize: () => props.estimatedHeight,
-    getItemKey: (index: number) => props.rowKey(props.items[index]!, index),
+    // Sizes are kept by position: finding an item's key for every item on each measure cost
+    // more than the list's drawing, and a row drawn at a position is measured anew.
     overscan,
     gap: props.gap,
-    scrollMargin: margin,
-  };
-}
-
-function ElementRows<T>({
-  props,
-  scroller,
-  margin,
-}: {
-  readonly props: RowsProps<T>;
-  readonly scroller: HTMLElement;
-  readonly margin: number;
-}) {
-  const virtualizer = useVirtualizer({
-    ...options(props, margin),
-    getScrollElement: () => scroller,
-    observeElementRect: observeScrollerRect,
+    scrollMargin: place?.margin ?? 0,
+    enabled: place !== null,
+    getScrollElement: () =>
+      place === null ? null : (place.scroller ?? (window as unknown as Element)),
+    initialRect: { width: 0, height: window.innerHeight },
+    initialOffset: () =>
+      place === null ? 0 : place.scroller === null ? window.scrollY : place.scroller.scrollTop,
+    ...scrolling,
   });
+  if (place === null) {
+    const step = props.estimatedHeight + props.gap;
+    const first = props.items
+      .slice(0, 2 * overscan)
+      .map((_, index) => ({ index, start: index * step }));
+    return <Rows props={props} height={props.items.length * step} rows={first} margin={0} />;
+  }
   return (
     <Rows
       props={props}
       height={virtualizer.getTotalSize()}
       rows={virtualizer.getVirtualItems()}
-      margin={margin}
-      measure={virtualizer.measureElement}
-    />
-  );
-}
-
-function WindowRows<T>({
-  props,
-  margin,
-}: {
-  readonly props: RowsProps<T>;
-  readonly margin: number;
-}) {
-  const virtualizer = useWindowVirtualizer(options(props, margin));
-  return (
-    <Rows
-      props={props}
-      height={virtualizer.getTotalSize()}
-      rows={virtualizer.getVirtualItems()}
-      margin={margin}
+      margin={place.margin}
       measure={virtualizer.measureElement}
     />
   );
@@ -155,14 +176,16 @@ function WindowRows<T>({
  */
 export function VirtualRows<T>(props: RowsProps<T>) {
   const holder = useRef<HTMLDivElement>(null);
-  const [place, setPlace] = useState<{ scroller: HTMLElement | null; margin: number } | null>(null);
-  // What lies above the list may change its height (filters, counters): the scroller and the
-  // list's offset are read again whenever the block holding both changes size.
+  const [place, setPlace] = useState<Place | null>(null);
+  const count = props.items.length;
+  // What lies above the list may change its height (filters, counters): the list's offset is
+  // read again whenever the block holding it changes size. What scrolls it is looked for again
+  // only when the number of rows changes: looking reads the style of every ancestor.
   useLayoutEffect(() => {
     const element = holder.current;
     if (element === null) return;
+    const scroller = scrollerOf(element);
     const update = () => {
-      const scroller = scrollerOf(element);
       const margin = offsetIn(element, scroller);
       setPlace((was) =>
         was !== null && was.scroller === scroller && was.margin === margin
@@ -175,22 +198,10 @@ export function VirtualRows<T>(props: RowsProps<T>) {
     const observer = new ResizeObserver(update);
     observer.observe(element.parentElement ?? element);
     return () => observer.disconnect();
-  }, []);
-  let rows: ReactNode;
-  if (place === null) {
-    // Before the first layout: the first rows at their estimated places, in a list as tall as
-    // all rows would be, so that the page's scroller shows.
-    const step = props.estimatedHeight + props.gap;
-    const first = props.items.slice(0, 2 * overscan).map((item, index) => ({
-      index,
-      key: props.rowKey(item, index),
-      start: index * step,
-    }));
-    rows = <Rows props={props} height={props.items.length * step} rows={first} margin={0} />;
-  } else if (place.scroller === null) {
-    rows = <WindowRows props={props} margin={place.margin} />;
-  } else {
-    rows = <ElementRows props={props} scroller={place.scroller} margin={place.margin} />;
-  }
-  return <Box ref={holder}>{rows}</Box>;
+  }, [count]);
+  return (
+    <Box ref={holder}>
+      <PlacedRows props={props} place={place} />
+    </Box>
+  );
 }

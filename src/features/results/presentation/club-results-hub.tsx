@@ -9,14 +9,17 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { format } from 'date-fns';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
+import type { ComponentType } from 'react';
 import { useNavigate } from 'react-router';
 import { extraState } from '../../../core/router/route-extra';
 import { palette } from '../../../core/theme/palette';
 import { buildAthleteSummaries, comparableClubRecords } from '../domain/athlete-summary';
 import type { AthleteSummary } from '../domain/athlete-summary';
 import type { ResultItem } from '../domain/result-item';
-import { ResultFiltersCard, useResultFilters } from './result-filters';
+import { useResultFilters } from './result-filters';
+import type { ResultFilters } from './result-filters';
+import { afterPaint } from '../../../core/widgets/after-paint';
 import {
   AthleteAvatar,
   EmptyResults,
@@ -156,6 +159,35 @@ function AthletesDirectory({
   );
 }
 
+type FiltersCard = ComponentType<{ readonly filters: ResultFilters }>;
+
+let filtersCard: FiltersCard | null = null;
+const loadFiltersCard = () =>
+  import('./result-filters-card').then((module) => (filtersCard = module.ResultFiltersCard));
+
+/**
+ * The filters' drop-downs, whose module (menu, popover, modal) is loaded once the hub is drawn
+ * rather than before: the hub opens on the athletes, where no filter shows.
+ */
+function useFiltersCard(): FiltersCard | null {
+  const [card, setCard] = useState<FiltersCard | null>(() => filtersCard);
+  useEffect(() => {
+    if (card !== null) return;
+    let live = true;
+    const cancel = afterPaint(() => {
+      loadFiltersCard().then(
+        (loaded) => live && setCard(() => loaded),
+        () => undefined,
+      );
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [card]);
+  return card;
+}
+
 /** Most podiums first, then most wins, then most results. */
 export function rankingOrder(summaries: readonly AthleteSummary[]): AthleteSummary[] {
   return [...summaries].sort(
@@ -274,6 +306,7 @@ export function ClubResultsHub({
 }) {
   const [section, setSection] = useState(0);
   const filters = useResultFilters(results);
+  const FiltersCard = useFiltersCard();
   const shown = useMemo(
     () => filtered(results, filters.season, filters.discipline),
     [results, filters.season, filters.discipline],
@@ -287,7 +320,7 @@ export function ClubResultsHub({
     <Box sx={{ display: 'grid', gap: 1.5 }}>
       <StatsHeader {...stats} showBest={false} />
       <ClubSectionTabs selected={section} onSelect={setSection} />
-      {section !== 0 && <ResultFiltersCard filters={filters} />}
+      {section !== 0 && FiltersCard !== null && <FiltersCard filters={filters} />}
       {section === 0 && <AthletesDirectory summaries={summaries} avatars={avatars} />}
       {section === 1 && (
         <ClubRanking

@@ -7,7 +7,8 @@ import { useEffect, useMemo, useRef } from 'react';
 import { palette } from '../../../core/theme/palette';
 import { unknownDiscipline } from '../domain/athlete-summary';
 import type { ResultItem } from '../domain/result-item';
-import { ResultFiltersCard, useResultFilters } from './result-filters';
+import { useResultFilters } from './result-filters';
+import { ResultFiltersCard } from './result-filters-card';
 import {
   EmptyResults,
   ResultCard,

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useMemo } from 'react';
+import { lazy, Suspense, useMemo } from 'react';
 import { useContainer, useFuture } from '../../../core/providers/provider-scope';
 import { TitledAppBar } from '../../../core/widgets/titled-app-bar';
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
@@ -14,18 +14,34 @@ import {
 import { buildAthleteSummaries } from '../domain/athlete-summary';
 import type { ResultItem } from '../domain/result-item';
 import { ClubResultsHub } from './club-results-hub';
-import { MyProgressView } from './my-progress-view';
 import { StatsHeader, statsOf } from './result-widgets';
 
 const noAvatars: ReadonlyMap<string, string> = new Map();
 
+// The member's own view (its chart, its filters) is a module of its own, which the club's hub
+// does not load; the member's page asks for it as soon as it opens, beside its read.
+const loadProgressView = () => import('./my-progress-view');
+const MyProgressView = lazy(() =>
+  loadProgressView().then((module) => ({ default: module.MyProgressView })),
+);
+
+function Loading() {
+  return (
+    <Box sx={{ pt: '260px', display: 'flex', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Chargement des résultats" />
+    </Box>
+  );
+}
+
 function PersonalBody({ results }: { readonly results: readonly ResultItem[] }) {
   const stats = useMemo(() => statsOf(results), [results]);
   return (
-    <Box sx={{ display: 'grid', gap: 1.5 }}>
-      <StatsHeader {...stats} showBest />
-      <MyProgressView results={results} />
-    </Box>
+    <Suspense fallback={<Loading />}>
+      <Box sx={{ display: 'grid', gap: 1.5 }}>
+        <StatsHeader {...stats} showBest />
+        <MyProgressView results={results} />
+      </Box>
+    </Suspense>
   );
 }
 
@@ -41,6 +57,7 @@ function HubBody({ results }: { readonly results: readonly ResultItem[] }) {
 export function ResultsScreen({ personal }: { readonly personal: boolean }) {
   const container = useContainer();
   const results = useFuture(personal ? myResultsProvider : publicResultsProvider);
+  if (personal) void loadProgressView().catch(() => undefined);
 
   const refresh = async () => {
     if (personal) {
@@ -55,11 +72,7 @@ export function ResultsScreen({ personal }: { readonly personal: boolean }) {
 
   let body;
   if (results.isPending) {
-    body = (
-      <Box sx={{ pt: '260px', display: 'flex', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Chargement des résultats" />
-      </Box>
-    );
+    body = <Loading />;
   } else if (results.isError) {
     body = (
       <Typography role="alert">

@@ -99,7 +99,8 @@ describe('the club results hub', { timeout: 20_000 }, () => {
     ];
     const { refetch } = show('/results', rows);
     await user.click(await screen.findByRole('tab', { name: /Classement/ }, pageLoad));
-    await user.click(screen.getByRole('combobox', { name: 'Saison' }));
+    // The drop-downs' module loads once the hub is drawn.
+    await user.click(await screen.findByRole('combobox', { name: 'Saison' }));
     expect((await screen.findAllByRole('option')).map((o) => o.textContent)).toEqual([
       'Toutes les saisons',
       'Sans date',

@@ -1,32 +1,11 @@
 import Card from '@mui/material/Card';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { useEffect, useState } from 'react';
-import type { ResultItem } from '../domain/result-item';
-import { allOption, filterOptions } from './result-widgets';
+import type { ResultFilters } from './result-filters';
+import { allOption } from './result-widgets';
 
-/**
- * The season and discipline filters of a results list, kept across refreshes; a chosen value
- * the list no longer offers falls back to "Toutes" before anything is drawn.
- */
-export function useResultFilters(results: readonly ResultItem[]) {
-  const [season, setSeason] = useState(allOption);
-  const [discipline, setDiscipline] = useState(allOption);
-  const options = filterOptions(results);
-  const shownSeason = options.seasons.includes(season) ? season : allOption;
-  const shownDiscipline = options.disciplines.includes(discipline) ? discipline : allOption;
-  useEffect(() => {
-    if (shownSeason !== season) setSeason(allOption);
-    if (shownDiscipline !== discipline) setDiscipline(allOption);
-  }, [shownSeason, season, shownDiscipline, discipline]);
-  return {
-    season: shownSeason,
-    discipline: shownDiscipline,
-    options,
-    setSeason,
-    setDiscipline,
-  };
-}
+// The drop-downs' module (the menu, its popover and modal) stands apart from the hook: the hub
+// shows the filters only beside its ranking and records, and loads them once it is drawn.
 
 function FilterSelect({
   label,
@@ -70,11 +49,7 @@ function FilterSelect({
   );
 }
 
-export function ResultFiltersCard({
-  filters,
-}: {
-  readonly filters: ReturnType<typeof useResultFilters>;
-}) {
+export function ResultFiltersCard({ filters }: { readonly filters: ResultFilters }) {
   const { season, discipline, options, setSeason, setDiscipline } = filters;
   return (
     <Card sx={{ p: 1.5, display: 'flex', gap: 1.5, flexWrap: 'wrap' }}>
