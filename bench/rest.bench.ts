@@ -11,7 +11,11 @@
 // (support/http-load.ts), so that the ratio measures the server alone, and
 // the two sides are measured in
 // turns, so that a change of the machine's load between them weighs on both
-// alike. Goal: overhead_ratio ≤ 1.5 at every thread count.
+// alike. On either side the threads of a phase take its requests from one
+// shared count: the kernel gives the gateway's listeners unequal numbers of
+// the clients' connections, and with a fixed share each, the phase would last
+// as long as the slowest share. Goal: overhead_ratio ≤ 1.5 at every thread
+// count.
 // On the embedded database (served in the server's thread), and on the
 // PostgreSQL server of DATABASE_URL when it is set (in a database of its own,
 // dropped afterwards), for REST_THREADS threads when it is set, else for each
@@ -28,6 +32,7 @@ import { createBackend } from '../backend/src/http/server';
 import { createRestModule } from '../backend/src/rest/rest-module';
 import { CONNECTIONS_PER_THREAD } from '../backend/src/rest/rest-threads';
 import type { LoadPhase, LoadTimings } from './support/http-load';
+import { requestCounter } from './support/load-loop';
 import { BENCH_ROWS, directSender, type DirectPhase } from './support/rest-direct';
 import type { DirectThreadData } from './support/rest-direct-load';
 
@@ -105,23 +110,23 @@ function threadRunner<P>(worker: Worker): Runner<P> {
   };
 }
 
+type Shared = { total: number; concurrency: number; taken: SharedArrayBuffer };
+
 /**
- * Runners sharing each phase sent to them: its clients and requests are split
- * between them as evenly as they go, and come back as the timings of the whole.
+ * Runners sharing each phase sent to them: its clients are split between them
+ * as evenly as they go, they take its requests from one shared count, and
+ * their timings come back as those of the whole.
  */
-function runnerGroup<P extends { total: number; concurrency: number }>(
-  runners: Runner<P>[],
-  close: () => Promise<unknown>,
-) {
+function runnerGroup<P extends Shared>(runners: Runner<P>[], close: () => Promise<unknown>) {
   return {
-    async run(phase: P): Promise<LoadTimings> {
+    async run(phase: Omit<P, 'taken'>): Promise<LoadTimings> {
       const n = runners.length;
+      const taken = requestCounter();
       const shares = await Promise.all(
         runners.map((runOn, i) => {
           const concurrency =
             Math.floor(phase.concurrency / n) + (i < phase.concurrency % n ? 1 : 0);
-          const total = Math.ceil((phase.total * concurrency) / phase.concurrency);
-          return runOn({ ...phase, total, concurrency });
+          return runOn({ ...phase, concurrency, taken } as P);
         }),
       );
       return {
@@ -133,7 +138,7 @@ function runnerGroup<P extends { total: number; concurrency: number }>(
   };
 }
 
-function threadGroup<P extends { total: number; concurrency: number }>(workers: Worker[]) {
+function threadGroup<P extends Shared>(workers: Worker[]) {
   return runnerGroup<P>(workers.map(threadRunner), () =>
     Promise.all(workers.map((worker) => worker.terminate())),
   );
@@ -160,7 +165,7 @@ function startClients() {
  */
 async function startDirect(db: Database, threads: number) {
   const here = await directSender(db);
-  if (threads === 0) return { run: here, close: () => Promise.resolve() };
+  if (threads === 0) return runnerGroup<DirectPhase>([here], () => Promise.resolve());
   if (!db.serverUrl) throw new Error('threads need a PostgreSQL server');
   const data: DirectThreadData = {
     databaseUrl: db.serverUrl,

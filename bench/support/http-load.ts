@@ -20,6 +20,8 @@ export interface LoadPhase {
   concurrency: number;
   /** The phase stops early after this long, so a slow machine still finishes. */
   limitMs: number;
+  /** The count of the phase's requests taken, shared with the phase's other threads. */
+  taken: SharedArrayBuffer;
 }
 
 const HEAD_END = Buffer.from('\r\n\r\n');
@@ -96,11 +98,17 @@ async function run(phase: LoadPhase): Promise<LoadTimings> {
   );
   const free = [...all];
   try {
-    return await loadLoop(phase.total, phase.concurrency, phase.limitMs, async (i) => {
-      const connection = free.pop()!;
-      await connection.get(requests[i % requests.length]!, phase.urls[i % phase.urls.length]!);
-      free.push(connection);
-    });
+    return await loadLoop(
+      phase.total,
+      phase.concurrency,
+      phase.limitMs,
+      async (i) => {
+        const connection = free.pop()!;
+        await connection.get(requests[i % requests.length]!, phase.urls[i % phase.urls.length]!);
+        free.push(connection);
+      },
+      phase.taken,
+    );
   } finally {
     for (const connection of all) connection.close();
   }

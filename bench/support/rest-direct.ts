@@ -19,6 +19,8 @@ export interface DirectPhase {
   concurrency: number;
   /** The phase stops early after this long, so a slow machine still finishes. */
   limitMs: number;
+  /** The count of the phase's requests taken, shared with the phase's other threads. */
+  taken: SharedArrayBuffer;
 }
 
 const anon: Caller = { role: 'anon', claims: { role: 'anon' } };
@@ -52,7 +54,13 @@ export async function directSender(db: Database) {
   const direct = (s: Statement) =>
     db.asCaller(anon, (sql) => sql.query(s.text, s.params), { readOnly: true });
   return (phase: DirectPhase): Promise<LoadTimings> =>
-    loadLoop(phase.total, phase.concurrency, phase.limitMs, async (i) => {
-      await direct(phase.kind === 'pk' ? built.pk((i % BENCH_ROWS) + 1) : built.list());
-    });
+    loadLoop(
+      phase.total,
+      phase.concurrency,
+      phase.limitMs,
+      async (i) => {
+        await direct(phase.kind === 'pk' ? built.pk((i % BENCH_ROWS) + 1) : built.list());
+      },
+      phase.taken,
+    );
 }
