@@ -522,8 +522,9 @@ class RestModule implements LocalRestModule {
     fn: (sql: Sql) => Promise<T>,
   ): Promise<T> {
     const headers: Record<string, string> = {};
+    // A request view's names are lower-case already.
     request.headers.forEach((value, key) => {
-      headers[key.toLowerCase()] = value;
+      headers[key] = value;
     });
     const prefer = request.headers.get('prefer');
     const asked = prefer === null ? undefined : readPreferences(prefer).get('timezone');
