@@ -242,6 +242,22 @@ describe('detectTarget on trispot cards', () => {
     expect(worstSpotError(face.targetToImage, found!)).toBeLessThan(0.05);
   });
 
+  // Under tungsten light a faded office print's blue fails the spot colours: the spots'
+  // silhouettes were their gold and red alone, 0.75 of a spot, and the fit from there never
+  // reached the blue edge.
+  it('locates a faded office-printed card under tungsten light', () => {
+    const face = photo('trispot', 4, 4, {
+      fade: 0.42,
+      officePrint: true,
+      readNoise: 8,
+      illuminant: 'tungsten',
+      whiteBalance: 0.16,
+    });
+    const found = detectTarget(face.image, 'trispot');
+    expect(found?.type).toBe('trispot');
+    expect(worstSpotError(face.targetToImage, found!)).toBeLessThan(0.05);
+  });
+
   // A 12 px motion streak smears the blue edge of the spots along it, and one spot's own fit
   // landed a tenth of its radius off: every arrow in it would be scored wrong.
   it.each([1, 6])('places no card of seed %i under a motion streak wrongly', (seed) => {

@@ -396,9 +396,17 @@ export function findTrispot(
   const spotFit = (e: _Ellipse): TargetScanResult | null => {
     let spot = spotFits.get(e);
     if (spot === undefined) {
-      if (report) report.fits++;
-      spot = fitTargetSilhouette(image, _spotSeed(image, e.transform, base), true);
-      if (spot !== null && spot.quality.borderTouch) spot = null;
+      spot = null;
+      // A faded or office-printed blue fails the spot colours and the blur shrinks a faded
+      // gold: such a spot's silhouette or gold gave a candidate 0.75 to 0.8 of the spot,
+      // from which the fit's first window does not reach the blue edge, and the card was
+      // missed. A candidate whose fit fails is tried once more as that inner part.
+      for (const seedEllipse of [e, e.scaled(1.25)]) {
+        if (report) report.fits++;
+        spot = fitTargetSilhouette(image, _spotSeed(image, seedEllipse.transform, base), true);
+        if (spot !== null && spot.quality.borderTouch) spot = null;
+        if (spot !== null) break;
+      }
       spotFits.set(e, spot);
     }
     return spot;
