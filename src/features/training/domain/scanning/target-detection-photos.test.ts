@@ -153,6 +153,15 @@ describe('detectTarget on photographs with arrows and under real light', () => {
       outline: 0.03,
     },
     {
+      name: 'an office-printed Beursault face tilted by 30° with eleven arrows round its disc',
+      family: 'beursault',
+      seed: 19,
+      arrows: 11,
+      change: { officePrint: true, fade: 0.05 },
+      tilt: 30,
+      outline: 0.03,
+    },
+    {
       name: 'a Beursault face under glare, its centre disc beside a clipped white',
       family: 'beursault',
       seed: 8,

@@ -93,7 +93,13 @@ function ringLayout(seed: TargetScanResult, localSpot: boolean): RingLayout {
         optional: 0,
       };
     case 'beursault':
-      return { ratios: [4 / 45, 1.0], centers: ORIGIN_ONLY, scale: 1, optional: 0 };
+      return {
+        ratios: [4 / 45, BEURSAULT_BAND_EDGE, 1.0],
+        centers: ORIGIN_ONLY,
+        scale: 1,
+        optional: 1,
+        mayHide: [false, true, false],
+      };
   }
 }
 
@@ -123,6 +129,15 @@ const TREBLE_EDGE = 107 / 170;
  */
 const RED_BLUE_EDGE = 0.4;
 const BLUE_BLACK_EDGE = 0.6;
+/**
+ * The outer edge of the Beursault face's inner black band (14.5/45), dark inside and white
+ * outside as the centre disc's edge is, fitted between the disc's edge and the outer ring.
+ * With 11 or 12 arrows standing in and around the disc, their shafts gave the disc's edge on
+ * some rays and the fit, held by two rings, took tilt for shift: the centre came out 0.03 to
+ * 0.045 of the radius off while the outer ring lay within 0.01, and the inner band, sought
+ * at the centre's distance, was not seen. The band's edge may go unseen (glare, heavy blur).
+ */
+const BEURSAULT_BAND_EDGE = 14.5 / 45;
 /**
  * First-pass window of the dartboard's bull ring. A seed centred on the outer ring's ellipse
  * misses the board's centre under tilt by up to about a tenth of the radius, beyond the narrow
