@@ -5,7 +5,6 @@ import { useStore } from 'zustand';
 import { RouterProvider } from 'react-router';
 import { appRouterProvider } from './app-routes';
 import { RootApplicationState } from './app-root-state';
-import type { RootStateDeps } from './app-root-state';
 import { ConnectionBanner } from './core/backend/connection-banner';
 import { supabaseClientProvider } from './core/backend/supabase-client';
 import { systemClock } from './core/platform/clock';
@@ -19,31 +18,15 @@ import { backendReady } from './core/startup/readiness';
 import { AppTheme } from './core/theme/app-theme';
 import { afterFirstPage, holdUntilFirstPage } from './core/widgets/after-paint';
 import { snackBarMessengerProvider } from './core/widgets/snack-bar-messenger';
+import { pushNotificationsServiceProvider } from './features/notifications/application/push-notifications-service';
 import { AndroidUpdateGate } from './features/updates/presentation/android-update-gate';
 
 const theme = AppTheme.dark;
 export const appTitle = 'Les Varovid Velquarin';
 
 /**
- * The push service, whose module loads when the root first binds or synchronises it (after
- * the first frame) rather than with the first page.
- */
-function deferredPushService(container: ProviderContainer): RootStateDeps['push'] {
-  const service = async () =>
-    container.read(
-      (await import('./features/notifications/application/push-notifications-service'))
-        .pushNotificationsServiceProvider,
-    );
-  return {
-    bindHandlers: async (foreground, open) => (await service()).bindHandlers(foreground, open),
-    syncRegistrationFromPreferences: async () =>
-      (await service()).syncRegistrationFromPreferences(),
-  };
-}
-
-/**
  * Starts the member's invitation watch, kept for the container's life, once the first page is
- * painted: its module (the live sessions' readers) is no part of the first page.
+ * drawn and painted: its module (the live sessions' readers) is no part of the first page.
  */
 function useInvitationWatch(container: ProviderContainer): void {
   useEffect(() => {
@@ -99,7 +82,7 @@ export function DedozadUroraredoApp({ lifecycle, clock = systemClock }: RootPlat
       new RootApplicationState({
         container,
         session: container.read(sessionSourceProvider),
-        push: deferredPushService(container),
+        push: container.read(pushNotificationsServiceProvider),
         messenger: container.read(snackBarMessengerProvider),
         lifecycle: lifecycle ?? platformLifecycle(),
         clock,

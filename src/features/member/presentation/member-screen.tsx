@@ -8,7 +8,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useNavigate } from 'react-router';
 import { authControllerProvider, authStateProvider } from '../../../core/auth/auth-controller';
@@ -24,6 +23,7 @@ import { useStillShown } from '../../../core/widgets/use-still-shown';
 import { pushNotificationsServiceProvider } from '../../notifications';
 import { isPublicOnly, memberHubTiles } from './member-hub-tiles';
 import { useMemberProfile } from './use-member-profile';
+import { HoverTooltip } from '../../../core/widgets/hover-tooltip';
 
 /** "/member": the member's hub, or an invitation to sign in. */
 export function MemberScreen() {
@@ -85,11 +85,11 @@ function SignedInHub({ user, onSignOut }: { user: AppUser; onSignOut: () => void
       <TitledAppBar
         title="Mon espace licencié"
         actions={
-          <Tooltip title="Se déconnecter">
+          <HoverTooltip title="Se déconnecter">
             <IconButton color="inherit" aria-label="Se déconnecter" onClick={onSignOut}>
               <LogoutRounded />
             </IconButton>
-          </Tooltip>
+          </HoverTooltip>
         }
       />
       <Stack spacing={1.5} sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
