@@ -9,7 +9,7 @@ import {
   windowScroll,
 } from '@tanstack/react-virtual';
 import type { Rect, VirtualItem, Virtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
 /** Rows drawn beyond each edge of the view, so that Tab always finds the next row drawn. */
@@ -60,7 +60,10 @@ function observeScrollerRect(
   );
 }
 
-/** One list whose items say their place in the whole; each row placed where it falls. */
+/**
+ * One list whose items say their place in the whole. Rows are placed where they fall once the
+ * list's place is known (`measure` given); before, the first ones simply follow each other.
+ */
 function Rows<T>({
   props,
   height,
@@ -74,9 +77,18 @@ function Rows<T>({
   readonly margin: number;
   readonly measure?: (element: HTMLElement | null) => void;
 }) {
-  const { items, renderRow, rowKey, label } = props;
+  const { items, renderRow, rowKey, label, gap } = props;
+  const placed = measure !== undefined;
   return (
-    <Box role="list" aria-label={label} sx={{ position: 'relative', height }}>
+    <Box
+      role="list"
+      aria-label={label}
+      sx={
+        placed
+          ? { position: 'relative', height }
+          : { display: 'grid', alignContent: 'start', gap: `${gap}px`, height }
+      }
+    >
       {rows.map((row) => (
         <Box
           // Keyed by the item, not by where it is drawn: a row stays the same element from the
@@ -87,13 +99,17 @@ function Rows<T>({
           role="listitem"
           aria-setsize={items.length}
           aria-posinset={row.index + 1}
-          sx={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            width: '100%',
-            transform: `translateY(${row.start - margin}px)`,
-          }}
+          sx={
+            placed
+              ? {
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  width: '100%',
+                  transform: `translateY(${row.start - margin}px)`,
+                }
+              : undefined
+          }
         >
           {renderRow(items[row.index]!, row.index)}
         </Box>
@@ -122,9 +138,9 @@ const elementScrolling = {
 };
 
 /**
- * The rows: before the first layout, the first ones at their estimated places in a list as tall
- * as all rows would be (so that the page's scroller shows); then those in view, measured. Both
- * are the same elements, so the first rows are drawn once.
+ * The rows: until the list's place is known, the first ones one after the other in a list as
+ * tall as all rows would be (so that the page's scroller shows); then those in view, measured
+ * where they fall. Both are the same elements, so the first rows are drawn once.
  */
 function PlacedRows<T>({
   props,
@@ -178,10 +194,12 @@ export function VirtualRows<T>(props: RowsProps<T>) {
   const holder = useRef<HTMLDivElement>(null);
   const [place, setPlace] = useState<Place | null>(null);
   const count = props.items.length;
+  // Looked for once the first rows are painted, when the page's styles and layout are done:
+  // before, reading them made the browser work out the whole new page ahead of its drawing.
   // What lies above the list may change its height (filters, counters): the list's offset is
   // read again whenever the block holding it changes size. What scrolls it is looked for again
   // only when the number of rows changes: looking reads the style of every ancestor.
-  useLayoutEffect(() => {
+  useEffect(() => {
     const element = holder.current;
     if (element === null) return;
     const scroller = scrollerOf(element);
