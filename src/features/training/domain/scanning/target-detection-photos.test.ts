@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { outlineError } from '../../testing/scanning/photo-measures';
 import type { PhotoOptions, RoundNegative } from '../../testing/scanning/synthetic-photos';
-import { photoOptions, renderPhoto, renderRoundNegative } from '../../testing/scanning/synthetic-photos';
+import {
+  photoOptions,
+  renderPhoto,
+  renderRoundNegative,
+} from '../../testing/scanning/synthetic-photos';
 import { detectTarget } from './target-detection';
 import { project } from './target-matrix';
 import { spotPoint } from './target-point';
@@ -186,6 +190,23 @@ describe('detectTarget on photographs with arrows and under real light', () => {
       outline: 0.02,
     },
     {
+      name: 'a dartboard defocused by 1.8 px and tilted by 30°, its outline within 0.02',
+      family: 'dartboard',
+      seed: 9,
+      arrows: 3,
+      change: { defocusSigma: 1.8, backdrop: 'wall' },
+      tilt: 30,
+      outline: 0.02,
+    },
+    {
+      name: 'a dartboard carrying ten darts',
+      family: 'dartboard',
+      seed: 14,
+      arrows: 10,
+      change: { backdrop: 'wall' },
+      outline: 0.03,
+    },
+    {
       name: 'a dartboard printed in grey',
       family: 'dartboard',
       seed: 45,
@@ -288,6 +309,22 @@ describe('detectTarget on a Beursault face as the benchmark draws it', () => {
       0.05,
     );
     expect(outlineError('beursault', face.targetToImage, found!)).toBeLessThan(0.03);
+  });
+});
+
+describe('detectTarget on a large board tilted by 31°', () => {
+  // 177 px across at 640 × 480: its candidate, the outer ring's ellipse, lies a tenth of the
+  // radius off the board's centre, as large as its bull, whose circle then came out half as
+  // large again; the treble band was lost on its far side and the board refused.
+  it('centres the fit on the treble band and locates the board', () => {
+    const options = photoOptions('dartboard', 640, 480, 6018, 5);
+    const face = renderPhoto(options);
+    const found = detectTarget(face.image, null);
+    expect(found?.type).toBe('dartboard');
+    expect(centreError(face.targetToImage, found!.center, options.view.radiusPx)).toBeLessThan(
+      0.05,
+    );
+    expect(outlineError('dartboard', face.targetToImage, found!)).toBeLessThan(0.02);
   });
 });
 

@@ -335,7 +335,17 @@ export function fitTargetSilhouette(
     }
     if (observed < (rays * 0.5 * (nr - optional)) / nr) return null;
     if (pass === 0 && nr > 1 && family !== 'spot') {
-      const centring = innerRingCentring(T, obsX, obsY, obsRing, observed, ratios[0]! * a);
+      // A board is centred on its treble band first: from a seed a tenth of the radius off
+      // (a board tilted by 30° or more, its candidate on the outer ring's ellipse) the
+      // bull's window also takes edges near the seed's own centre, the bull's circle came out
+      // half as large again and was refused, and the narrow windows of the later passes then
+      // lost the treble band on its far side. The band, six times the bull's size, is met on
+      // nearly every ray; the bull still centres a board whose band did not show.
+      const board = family === 'dartboard';
+      let centring = board
+        ? innerRingCentring(T, obsX, obsY, obsRing, observed, 1, ratios[1]! * a)
+        : null;
+      centring ??= innerRingCentring(T, obsX, obsY, obsRing, observed, 0, ratios[0]! * a);
       if (centring !== null) T = multiply(centring, T);
     }
 
@@ -660,7 +670,8 @@ function rayEdge(
       Math.abs(innerColour[1]! - outerColour[1]!),
       Math.abs(innerColour[2]! - outerColour[2]!),
     );
-    const strength = m * (1 - (0.15 * Math.abs(v)) / g);
+    const contrast = family === 'dartboard' ? boardContrast(innerColour, outerColour, m) : m;
+    const strength = contrast * (1 - (0.15 * Math.abs(v)) / g);
     if (
       strength > best &&
       m >= 24 &&
@@ -676,8 +687,9 @@ function rayEdge(
 }
 
 /**
- * The correction that moves the target centre onto the centre of the inner ring's first
- * observations, keeping the unit circle on itself (the outer ring where the seed fitted it),
+ * The correction that moves the target centre onto the centre of the first observations of
+ * ring `ring` (of target radius `radius`), keeping the unit circle on itself (the outer ring
+ * where the seed fitted it),
  * or null when they do not show that ring. A seed centred on the outer ring's ellipse misses
  * the face centre under tilt by up to a tenth of the radius, as much as the inner ring's own
  * radius on a dartboard: from there the linearised least squares, whose rays then start on
@@ -689,6 +701,7 @@ function innerRingCentring(
   ys: Float64Array,
   rings: Int32Array,
   count: number,
+  ring: number,
   radius: number,
 ): number[] | null {
   // Algebraic circle fit x² + y² + D x + E y + F = 0 over the inner ring's points, in target space.
@@ -700,7 +713,7 @@ function innerRingCentring(
   const v = [0, 0, 0];
   let n = 0;
   for (let i = 0; i < count; i++) {
-    if (rings[i] !== 0) continue;
+    if (rings[i] !== ring) continue;
     project(T, xs[i]!, ys[i]!, work);
     const x = work[0]!;
     const y = work[1]!;
@@ -831,6 +844,23 @@ function runsAlongRay(
     Math.abs(sideA[2]! - sideB[2]!),
   );
   return across >= 0.75 * contrast;
+}
+
+/**
+ * The contrast by which a board's ring edge is placed along a ray: the geometric mean of the
+ * largest channel difference `encoded` and of the same in linear light (the squares of the
+ * encoded values, scaled back to 0..255). Blur mixes light, not encoded values: across a
+ * blurred edge between a bright and a dark ink the encoded values rise steepest on the dark
+ * side, and the edges taken at the steepest encoded step lay 1 to 2.5 px beyond the board's
+ * double and treble bands (on the black number ring's side) under 2 to 3 px of defocus; the
+ * outline came out 4 % of the radius large. Linear light alone lost heavily defocused boards,
+ * whose dark side then barely counts against the bands' brighter inks.
+ */
+function boardContrast(a: Float64Array, b: Float64Array, encoded: number): number {
+  const d0 = Math.abs(a[0]! * a[0]! - b[0]! * b[0]!);
+  const d1 = Math.abs(a[1]! * a[1]! - b[1]! * b[1]!);
+  const d2 = Math.abs(a[2]! * a[2]! - b[2]! * b[2]!);
+  return Math.sqrt((encoded * Math.max(d0, d1, d2)) / 255);
 }
 
 /** Largest shift of a face's centre from the middle of its outer ring, in its radii. */

@@ -671,12 +671,44 @@ export function _dartSignature(
   innerBareAllowed = 1,
 ): boolean {
   const m = targetToImage.matrix;
-  for (const radius of DART_RADII) {
+  if (!ringLuminances(image, m, DART_RADII[0], dartLum)) return false;
+  const jumps = ringJumps(dartLum, 1);
+  if (jumps < 12 || jumps > 55) return false;
+  return innerRingJumps(image, m, innerBareAllowed);
+}
+
+/**
+ * Radii of the inner signature ring, each sixth of which counts its borders on the one of
+ * them that crosses the most: darts stand around the bull with their shafts, flights and
+ * shadows, and a board with three of them, fitted within a hundredth of its radius, was
+ * refused because they hid three sixths of the ring at 0.45, while beside it, at 0.42 or 0.48,
+ * the sectors showed there. Not farther: from 0.5 a candidate the size of the bull read the
+ * bull's own edge as sectors.
+ */
+const INNER_DART_RADII = [INNER_DART_RADIUS - 0.03, INNER_DART_RADIUS, INNER_DART_RADIUS + 0.03];
+const innerArcs = new Int32Array(6);
+
+/** The inner signature ring's test (see `INNER_DART_RADII`, `ringJumps`). */
+function innerRingJumps(image: RgbImage, m: ArrayLike<number>, bareAllowed: number): boolean {
+  innerArcs.fill(0);
+  for (const radius of INNER_DART_RADII) {
     if (!ringLuminances(image, m, radius, dartLum)) return false;
-    const jumps = ringJumps(dartLum, radius === INNER_DART_RADIUS ? innerBareAllowed : 1);
-    if (jumps < 12 || jumps > 55) return false;
+    const step = jumpStep(dartLum);
+    for (let arc = 0; arc < 6; arc++) {
+      let inArc = 0;
+      for (let k = arc * 20; k < arc * 20 + 20; k++) {
+        if (Math.abs(dartLum[k]! - dartLum[(k + 1) % 120]!) > step) inArc++;
+      }
+      innerArcs[arc] = Math.max(innerArcs[arc]!, inArc);
+    }
   }
-  return true;
+  let jumps = 0;
+  let bareArcs = 0;
+  for (let arc = 0; arc < 6; arc++) {
+    if (innerArcs[arc]! < 2) bareArcs++;
+    jumps += innerArcs[arc]!;
+  }
+  return bareArcs <= bareAllowed && jumps >= 12 && jumps <= 55;
 }
 
 type ColourTest = (r: number, g: number, b: number) => boolean;
