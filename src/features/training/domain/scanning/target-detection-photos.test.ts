@@ -207,6 +207,15 @@ describe('detectTarget on photographs with arrows and under real light', () => {
       outline: 0.03,
     },
     {
+      name: 'a dartboard tilted by 36°, whose only candidate is its number ring',
+      family: 'dartboard',
+      seed: 12,
+      arrows: 3,
+      change: { backdrop: 'wall' },
+      tilt: 36,
+      outline: 0.02,
+    },
+    {
       name: 'a dartboard printed in grey',
       family: 'dartboard',
       seed: 45,

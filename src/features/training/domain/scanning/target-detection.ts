@@ -869,19 +869,51 @@ function evaluateCandidate(
   const type: TargetType =
     requested ?? (looksLikeDartboard(image, inverse) ? 'dartboard' : 'archeryStandard');
   const result = fitAs(type, image, c, T, Ti, statistics, report);
+  if (result !== null) return result;
   // Arrows standing across the rings of a concentric face, their fletchings and shadows,
   // cross the signature's rings as a board's sectors would, and the face was then only tried
   // as a dartboard: what the signature takes for a board is tried as a concentric face too.
-  if (result === null && requested === null && type === 'dartboard') {
-    return fitAs('archeryStandard', image, c, T, Ti, statistics, report);
+  if (requested === null && type === 'dartboard') {
+    const standard = fitAs('archeryStandard', image, c, T, Ti, statistics, report);
+    if (standard !== null) return standard;
   }
   // And the other way (see `mayBeDartboard`): a board whose signature glare or a grey print
   // hid at the candidate's rough place is tried as a board once it failed as a concentric face.
-  const tryBoard = result === null && requested === null && type === 'archeryStandard';
+  const tryBoard = requested === null && type === 'archeryStandard';
   if (tryBoard && mayBeDartboard(image, inverse)) {
-    return fitAs('dartboard', image, c, T, Ti, statistics, report);
+    const board = fitAs('dartboard', image, c, T, Ti, statistics, report);
+    if (board !== null) return board;
   }
-  return result;
+  return requested === null || requested === 'dartboard'
+    ? boardInsideNumberRing(image, c, statistics, report)
+    : null;
+}
+
+/**
+ * The ratio of a board's outermost edge, its black number ring's, to its double band's outer
+ * edge as the candidates measure it: 1.16 to 1.25 (1.28 drawn; blur, a dark cabinet and the
+ * tilt's shift of the ellipses' middles take some of it).
+ */
+const NUMBER_RING_EDGE = 1.21;
+
+/**
+ * The board inside a candidate that failed, taken for its number ring's outer edge. Darts,
+ * their flights and shadows across the double band, glare or noise may leave that band's
+ * edge no region of its own, while the number ring's edge against the wall or the cabinet
+ * gives one: the board was fitted at that size only, a fifth too large, and refused. Tried
+ * when the signature shows at the smaller size (a cheap test before a fit).
+ */
+function boardInsideNumberRing(
+  image: RgbImage,
+  c: _Ellipse,
+  statistics: ImageStatistics,
+  report: DetectionReport | undefined,
+): TargetScanResult | null {
+  const inner = c.scaled(1 / NUMBER_RING_EDGE);
+  const T = inner.transform;
+  const Ti = invert(T.matrix);
+  if (!mayBeDartboard(image, targetTransform<'target', 'image'>(Array.from(Ti)))) return null;
+  return fitAs('dartboard', image, inner, T, Ti, statistics, report);
 }
 
 function fitAs(
