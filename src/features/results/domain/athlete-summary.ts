@@ -203,7 +203,20 @@ export function buildAthleteSummaries(results: readonly ResultItem[]): AthleteSu
     if (accounts) accounts.add(result.userId);
     else accountsByLicense.set(license, new Set([result.userId]));
   });
-  const groups = new Map<string, ResultItem[]>();
+  // Groups in the order they are first met: by account, else by licence, else the row alone.
+  const groups: ResultItem[][] = [];
+  const byAccount = new Map<string, ResultItem[]>();
+  const byLicense = new Map<string, ResultItem[]>();
+  const join = (keyed: Map<string, ResultItem[]>, key: string, result: ResultItem) => {
+    const group = keyed.get(key);
+    if (group) {
+      group.push(result);
+      return;
+    }
+    const created = [result];
+    keyed.set(key, created);
+    groups.push(created);
+  };
   results.forEach((result, index) => {
     const license = licenses[index] ?? null;
     let account = result.userId;
@@ -211,17 +224,11 @@ export function buildAthleteSummaries(results: readonly ResultItem[]): AthleteSu
       const accounts = accountsByLicense.get(license);
       if (accounts?.size === 1) account = accounts.values().next().value!;
     }
-    const key =
-      account !== null
-        ? `user:${account}`
-        : license === null
-          ? `unlinked:${result.id}`
-          : `lic:${license}`;
-    const group = groups.get(key);
-    if (group) group.push(result);
-    else groups.set(key, [result]);
+    if (account !== null) join(byAccount, account, result);
+    else if (license !== null) join(byLicense, license, result);
+    else groups.push([result]);
   });
-  const summaries = [...groups.values()].map((group) => AthleteSummary.of(group));
+  const summaries = groups.map((group) => AthleteSummary.of(group));
   const names = new Map(summaries.map((summary) => [summary, summary.name.toLowerCase()]));
   return summaries.sort((a, b) => byCodes(names.get(a)!, names.get(b)!));
 }

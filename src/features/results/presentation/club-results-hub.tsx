@@ -311,7 +311,7 @@ export function ClubResultsHub({
     () => filtered(results, filters.season, filters.discipline),
     [results, filters.season, filters.discipline],
   );
-  const stats = statsOf(shown);
+  const stats = useMemo(() => statsOf(shown), [shown]);
   const rankedSummaries = useMemo(
     () => (section === 1 ? buildAthleteSummaries(shown) : []),
     [section, shown],

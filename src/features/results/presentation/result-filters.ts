@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { ResultItem } from '../domain/result-item';
 import { allOption, filterOptions } from './result-widgets';
 
@@ -9,7 +9,7 @@ import { allOption, filterOptions } from './result-widgets';
 export function useResultFilters(results: readonly ResultItem[]) {
   const [season, setSeason] = useState(allOption);
   const [discipline, setDiscipline] = useState(allOption);
-  const options = filterOptions(results);
+  const options = useMemo(() => filterOptions(results), [results]);
   const shownSeason = options.seasons.includes(season) ? season : allOption;
   const shownDiscipline = options.disciplines.includes(discipline) ? discipline : allOption;
   useEffect(() => {
