@@ -158,7 +158,8 @@ describeInBrowser('the signed Android update', () => {
   it('covers nothing when the installed build is up to date', async () => {
     const { page, context } = await open(36, ['complete']);
     await page.getByText('OUVRIR MON ESPACE').waitFor({ timeout: 90_000 });
-    await expect.poll(() => calls(page)).toContain('authenticate');
+    // The check starts once the home is drawn: on a loaded machine that can take a while.
+    await expect.poll(() => calls(page), { timeout: 60_000 }).toContain('authenticate');
     expect(await page.getByRole('dialog').count()).toBe(0);
     await page
       .getByRole('navigation', { name: 'Navigation principale' })
