@@ -184,6 +184,12 @@ async function timedPage(
   // long while start-up still runs, and the opening would then time start-up and the home too.
   await page.getByText('OUVRIR MON ESPACE').waitFor({ timeout: 240_000 });
   await page.waitForLoadState('networkidle');
+  // The home's cards read their lists once the home is painted; until they say what they read,
+  // the home is still at work and the opening would be timed with it.
+  await page.waitForFunction(() => !document.body.innerText.includes('Chargement…'), undefined, {
+    timeout: 240_000,
+  });
+  await page.waitForLoadState('networkidle');
   start = performance.now();
   await page.evaluate((to) => {
     history.pushState(null, '', to);
