@@ -244,8 +244,6 @@ export function fitTargetSilhouette(
   seed: TargetScanResult,
   localSpot = false,
 ): TargetScanResult | null {
-  const W = image.width;
-  const H = image.height;
   const layout = ringLayout(seed, localSpot);
   const { ratios, centers, scale: a, optional } = layout;
   const family = localSpot ? 'spot' : seed.type;
@@ -349,61 +347,136 @@ export function fitTargetSilhouette(
       if (centring !== null) T = multiply(centring, T);
     }
 
-    residuals.length = 0;
-    for (let i = 0; i < observed; i++) {
-      project(T, obsX[i]!, obsY[i]!, work);
-      const c = centers[obsCenter[i]!]!;
-      residuals.push(
-        Math.abs(Math.hypot(work[0]! - c.x, work[1]! - c.y) - ratios[obsRing[i]!]! * a),
-      );
-    }
-    const sigma = Math.max(b, 1.8 * median(residuals));
-    const normal: number[][] = [];
-    for (let r = 0; r < 7; r++) normal.push([0, 0, 0, 0, 0, 0, 0]);
-    const vector = [0, 0, 0, 0, 0, 0, 0];
-    const J = [0, 0, 0, 0, 0, 0, 0];
-    for (let i = 0; i < observed; i++) {
-      project(T, obsX[i]!, obsY[i]!, work);
-      const px = work[0]!;
-      const py = work[1]!;
-      const c = centers[obsCenter[i]!]!;
-      const dist = Math.hypot(px - c.x, py - c.y);
-      if (dist < 0.001) continue;
-      const rho = dist - ratios[obsRing[i]!]! * a;
-      const ex = (px - c.x) / dist;
-      const ey = (py - c.y) / dist;
-      const q = ex * px + ey * py;
-      J[0] = ex * px;
-      J[1] = ey * py;
-      J[2] = ex * py + ey * px;
-      J[3] = ex;
-      J[4] = ey;
-      J[5] = -q * px;
-      J[6] = -q * py;
-      const omega = Math.min(1, sigma / Math.max(1e-9, Math.abs(rho)));
-      for (let r = 0; r < 7; r++) {
-        const row = normal[r]!;
-        const wr = omega * J[r]!;
-        for (let col = 0; col < 7; col++) row[col] = row[col]! + wr * J[col]!;
-        vector[r] = vector[r]! - wr * rho;
-      }
-    }
-    for (let r = 0; r < 7; r++) normal[r]![r] = normal[r]![r]! + 0.002;
-    const delta = solve(normal, vector);
-    if (delta === null) return null;
-    for (const d of delta) if (!Number.isFinite(d) || Math.abs(d) > 0.25) return null;
-    const [d0, d1, d2, d3, d4, d5, d6] = delta as [
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-    ];
-    T = multiply([1 + d0, d2, d3, d2, 1 + d1, d4, d5, d6, 1], T);
+    const corrected = reweightedStep(
+      T,
+      obsX,
+      obsY,
+      obsCenter,
+      obsRing,
+      observed,
+      centers,
+      ratios,
+      a,
+      b,
+      residuals,
+    );
+    if (corrected === null) return null;
+    T = corrected;
   }
 
+  return acceptedFit(
+    image,
+    seed,
+    layout,
+    family,
+    T,
+    Ti,
+    obsX,
+    obsY,
+    obsCenter,
+    obsRing,
+    obsRay,
+    observed,
+    gains,
+  );
+}
+
+/**
+ * One reweighted least-squares correction of T against the observations (residuals beyond
+ * 1.8 times their median down-weighted), or null when it is singular or too large. Apart from
+ * the fit so that the engine compiles it on its own (see `rayEdge`).
+ */
+function reweightedStep(
+  T: Matrix3,
+  obsX: Float64Array,
+  obsY: Float64Array,
+  obsCenter: Int32Array,
+  obsRing: Int32Array,
+  observed: number,
+  centers: readonly TargetSpacePoint[],
+  ratios: readonly number[],
+  a: number,
+  b: number,
+  residuals: number[],
+): Matrix3 | null {
+  residuals.length = 0;
+  for (let i = 0; i < observed; i++) {
+    project(T, obsX[i]!, obsY[i]!, work);
+    const c = centers[obsCenter[i]!]!;
+    residuals.push(Math.abs(Math.hypot(work[0]! - c.x, work[1]! - c.y) - ratios[obsRing[i]!]! * a));
+  }
+  const sigma = Math.max(b, 1.8 * median(residuals));
+  const normal: number[][] = [];
+  for (let r = 0; r < 7; r++) normal.push([0, 0, 0, 0, 0, 0, 0]);
+  const vector = [0, 0, 0, 0, 0, 0, 0];
+  const J = [0, 0, 0, 0, 0, 0, 0];
+  for (let i = 0; i < observed; i++) {
+    project(T, obsX[i]!, obsY[i]!, work);
+    const px = work[0]!;
+    const py = work[1]!;
+    const c = centers[obsCenter[i]!]!;
+    const dist = Math.hypot(px - c.x, py - c.y);
+    if (dist < 0.001) continue;
+    const rho = dist - ratios[obsRing[i]!]! * a;
+    const ex = (px - c.x) / dist;
+    const ey = (py - c.y) / dist;
+    const q = ex * px + ey * py;
+    J[0] = ex * px;
+    J[1] = ey * py;
+    J[2] = ex * py + ey * px;
+    J[3] = ex;
+    J[4] = ey;
+    J[5] = -q * px;
+    J[6] = -q * py;
+    const omega = Math.min(1, sigma / Math.max(1e-9, Math.abs(rho)));
+    for (let r = 0; r < 7; r++) {
+      const row = normal[r]!;
+      const wr = omega * J[r]!;
+      for (let col = 0; col < 7; col++) row[col] = row[col]! + wr * J[col]!;
+      vector[r] = vector[r]! - wr * rho;
+    }
+  }
+  for (let r = 0; r < 7; r++) normal[r]![r] = normal[r]![r]! + 0.002;
+  const delta = solve(normal, vector);
+  if (delta === null) return null;
+  for (const d of delta) if (!Number.isFinite(d) || Math.abs(d) > 0.25) return null;
+  const [d0, d1, d2, d3, d4, d5, d6] = delta as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  return multiply([1 + d0, d2, d3, d2, 1 + d1, d4, d5, d6, 1], T);
+}
+
+/**
+ * The fit's acceptance, with the last pass's observations against the final transform T:
+ * coverage of each ring and of the sectors, a plausible view, the colours of a concentric
+ * face; the result, or null. Apart from the fit so that the engine compiles it on its own.
+ */
+function acceptedFit(
+  image: RgbImage,
+  seed: TargetScanResult,
+  layout: RingLayout,
+  family: TargetType | 'spot',
+  T: Matrix3,
+  Ti: Matrix3,
+  obsX: Float64Array,
+  obsY: Float64Array,
+  obsCenter: Int32Array,
+  obsRing: Int32Array,
+  obsRay: Int32Array,
+  observed: number,
+  gains: ColourGains,
+): TargetScanResult | null {
+  const W = image.width;
+  const H = image.height;
+  const { ratios, centers, scale: a } = layout;
+  const nc = centers.length;
+  const nr = ratios.length;
   // Acceptance, with the last pass's observations against the final transform.
   invert(T, Ti);
   const radiusPxSeed = seed.quality.radiusPx;
