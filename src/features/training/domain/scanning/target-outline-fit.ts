@@ -277,6 +277,10 @@ export function fitTargetSilhouette(
   let observed = 0;
   const residuals: number[] = [];
 
+  const needed = (rays * 0.5 * (nr - optional)) / nr;
+  const scaleAt = new Float64Array(nc);
+  const probeAt = new Float64Array(nc);
+  const outerReach = Math.max(...ratios) * a;
   for (let pass = 0; pass < ITERATIONS; pass++) {
     invert(T, Ti);
     observed = 0;
@@ -288,7 +292,19 @@ export function fitTargetSilhouette(
       const y0 = work[1]!;
       project(Ti, c.x + a, c.y, work);
       const s = Math.hypot(work[0]! - x0, work[1]! - y0) / a;
-      const f = Math.max(probeOffsetPx / s, b);
+      scaleAt[ci] = s;
+      probeAt[ci] = Math.max(probeOffsetPx / s, b);
+    }
+    // A pass that can no longer reach the observations it needs (each ray gives one at most)
+    // ends the fit where it stands rather than after its last ray: most candidates of a frame
+    // are no face, and six in ten fits ended so after their first, widest pass. Only when no
+    // ray left could meet a singular projection, whose error the full pass would have raised.
+    let raysLeft = rays;
+    let regular: boolean | null = null;
+    for (let ci = 0; ci < nc; ci++) {
+      const c = centers[ci]!;
+      const s = scaleAt[ci]!;
+      const f = probeAt[ci]!;
       for (let ri = 0; ri < nr; ri++) {
         const r = ratios[ri]!;
         const outerRing = ri === nr - 1;
@@ -328,10 +344,15 @@ export function fitTargetSilhouette(
             obsRay[observed] = k;
             observed++;
           }
+          raysLeft--;
+          if (observed + raysLeft < needed) {
+            regular ??= projectionsRegular(Ti, centers, a, outerReach, scaleAt, probeAt);
+            if (regular) return null;
+          }
         }
       }
     }
-    if (observed < (rays * 0.5 * (nr - optional)) / nr) return null;
+    if (observed < needed) return null;
     if (pass === 0 && nr > 1 && family !== 'spot') {
       // A board is centred on its treble band first: from a seed a tenth of the radius off
       // (a board tilted by 30° or more, its candidate on the outer ring's ellipse) the
@@ -379,6 +400,38 @@ export function fitTargetSilhouette(
     observed,
     gains,
   );
+}
+
+/**
+ * Whether no probe of a pass can meet a singular projection through Ti: around each centre,
+ * every probe lies within the outer ring's radius `outerReach`, plus the widest search window
+ * (0.18 of the scale a, or 2.5 px) and the probe offset, where the projection's denominator,
+ * affine in the target point, stays far from zero (with a margin for rounding).
+ */
+function projectionsRegular(
+  Ti: Matrix3,
+  centers: readonly TargetSpacePoint[],
+  a: number,
+  outerReach: number,
+  scaleAt: Float64Array,
+  probeAt: Float64Array,
+): boolean {
+  const t6 = Ti[6]!;
+  const t7 = Ti[7]!;
+  const t8 = Ti[8]!;
+  const slope = Math.hypot(t6, t7);
+  for (let ci = 0; ci < centers.length; ci++) {
+    const c = centers[ci]!;
+    const s = scaleAt[ci]!;
+    const reach = 1.01 * (outerReach + Math.max(2.5 / s, 0.18 * a) + probeAt[ci]!);
+    const atCentre = t6 * c.x + t7 * c.y + t8;
+    const magnitude =
+      Math.abs(t6) * (Math.abs(c.x) + reach) +
+      Math.abs(t7) * (Math.abs(c.y) + reach) +
+      Math.abs(t8);
+    if (!(Math.abs(atCentre) - slope * reach > 1e-10 + 1e-9 * magnitude)) return false;
+  }
+  return true;
 }
 
 /**
@@ -615,6 +668,40 @@ function acceptedFit(
 }
 
 /**
+ * `sampleBilinear` then `balance`, in the same operations, for a position at least one pixel
+ * inside the image on each side, where the clamps of `sampleBilinear` change nothing: the
+ * ray search takes two such samples at each of its up to 81 positions per ray.
+ */
+function balancedInside(
+  image: RgbImage,
+  x: number,
+  y: number,
+  gains: ColourGains,
+  out: Float64Array,
+): void {
+  const { width: w, data, channels: ch } = image;
+  const x0 = Math.floor(x);
+  const y0 = Math.floor(y);
+  const fx = x - x0;
+  const fy = y - y0;
+  const i00 = (y0 * w + x0) * ch;
+  const i10 = i00 + ch;
+  const i01 = i00 + w * ch;
+  const i11 = i01 + ch;
+  const w00 = (1 - fx) * (1 - fy);
+  const w10 = fx * (1 - fy);
+  const w01 = (1 - fx) * fy;
+  const w11 = fx * fy;
+  out[0] = (data[i00]! * w00 + data[i10]! * w10 + data[i01]! * w01 + data[i11]! * w11) * gains[0];
+  out[1] =
+    (data[i00 + 1]! * w00 + data[i10 + 1]! * w10 + data[i01 + 1]! * w01 + data[i11 + 1]! * w11) *
+    gains[1];
+  out[2] =
+    (data[i00 + 2]! * w00 + data[i10 + 2]! * w10 + data[i01 + 2]! * w01 + data[i11 + 2]! * w11) *
+    gains[2];
+}
+
+/**
  * The strongest edge of the ring at radius `ringRadius` around c on the ray (cos, sin) that
  * passes the family's colour tests, searched over `positions` positions `step` apart from
  * −g to +g with probes f inside and outside; its image point goes to `middle`. Apart from
@@ -671,10 +758,18 @@ function rayEdge(
     const oy = (t3 * vx + t4 * vy + t5) / ow;
     if (!(ix >= 1 && iy >= 1 && ox >= 1 && oy >= 1)) continue;
     if (ix >= W - 2 || ox >= W - 2 || iy >= H - 2 || oy >= H - 2) continue;
-    sampleBilinear(image, ix, iy, innerColour);
-    sampleBilinear(image, ox, oy, outerColour);
-    balance(innerColour, gains);
-    balance(outerColour, gains);
+    balancedInside(image, ix, iy, gains, innerColour);
+    balancedInside(image, ox, oy, gains, outerColour);
+    const m = Math.max(
+      Math.abs(innerColour[0]! - outerColour[0]!),
+      Math.abs(innerColour[1]! - outerColour[1]!),
+      Math.abs(innerColour[2]! - outerColour[2]!),
+    );
+    const contrast = family === 'dartboard' ? boardContrast(innerColour, outerColour, m) : m;
+    const strength = contrast * (1 - (0.15 * Math.abs(v)) / g);
+    // The colour tests only decide for an edge that would be the ray's best: they come after
+    // its strength (most positions of a ray are weaker than its best), not before.
+    if (!(strength > best && m >= 24)) continue;
     if (family === 'spot') {
       if (!outerRing) {
         // Glare over a spot turns its gold cream (255, 255, 205), no longer yellow by
@@ -738,19 +833,8 @@ function rayEdge(
       if (outerRing ? d < 20 : d > -20) continue;
       if (outerRing && !bandBeyond(image, Ti, c, w, cos, sin, gains)) continue;
     }
-    const m = Math.max(
-      Math.abs(innerColour[0]! - outerColour[0]!),
-      Math.abs(innerColour[1]! - outerColour[1]!),
-      Math.abs(innerColour[2]! - outerColour[2]!),
-    );
-    const contrast = family === 'dartboard' ? boardContrast(innerColour, outerColour, m) : m;
-    const strength = contrast * (1 - (0.15 * Math.abs(v)) / g);
-    if (
-      strength > best &&
-      m >= 24 &&
-      // A board's sector borders run along the rays by design.
-      (family === 'dartboard' || !runsAlongRay(image, Ti, c, w, f, cos, sin, m, gains))
-    ) {
+    // A board's sector borders run along the rays by design.
+    if (family === 'dartboard' || !runsAlongRay(image, Ti, c, w, f, cos, sin, m, gains)) {
       best = strength;
       project(Ti, c.x + w * cos, c.y + w * sin, middle);
       edgeFound = true;
