@@ -242,15 +242,22 @@ function addYellowCandidates(
 ): void {
   const { width: w, height: h, data, channels: ch } = image;
   const n = w * h;
+  // 1: yellow and taken, 2: not yellow, 0: not tested yet. The fills test each pixel once,
+  // where they tested a blob's border pixels once from each neighbour inside and again when
+  // the scan came to them.
   const visited = visitedYellow;
   visited.fill(0, 0, n);
   const maxRadius = 0.18 * Math.min(w, h);
   for (let y = 1; y <= h - 2; y++) {
     for (let x = 1; x <= w - 2; x++) {
       const start = y * w + x;
-      if (visited[start] === 1) continue;
+      const seen = visited[start];
+      if (seen !== 0) continue;
       const p0 = start * ch;
-      if (!isYellow(data[p0]!, data[p0 + 1]!, data[p0 + 2]!)) continue;
+      if (!isYellow(data[p0]!, data[p0 + 1]!, data[p0 + 2]!)) {
+        visited[start] = 2;
+        continue;
+      }
       visited[start] = 1;
       let head = 0;
       let tail = 0;
@@ -277,10 +284,17 @@ function addYellowCandidates(
             continue;
           }
           const j = ny * w + nx;
+          const seen = visited[j];
+          if (seen === 1) continue;
+          if (seen === 2) {
+            isBorder = true;
+            continue;
+          }
           const q = j * ch;
           if (!isYellow(data[q]!, data[q + 1]!, data[q + 2]!)) {
+            visited[j] = 2;
             isBorder = true;
-          } else if (visited[j] === 0) {
+          } else {
             visited[j] = 1;
             queue[tail++] = j;
           }
