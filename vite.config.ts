@@ -42,41 +42,8 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
-/**
- * Has the browser fetch, with the start-up bundle, the two chunks every page waits for (the
- * routed application and the backend client's library) instead of discovering them only once
- * the start-up bundle ran: the bytes are the same, fetched and compiled while it runs.
- */
-function preloadStartupChunks(): Plugin {
-  const wanted = [/\/src\/app\.tsx$/, /\/@supabase\/supabase-js\//];
-  let base = '/';
-  return {
-    name: 'club-preload-startup-chunks',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, context) {
-        const chunks = Object.values(context.bundle ?? {}).filter(
-          (output) =>
-            output.type === 'chunk' &&
-            output.isDynamicEntry &&
-            wanted.some((pattern) => pattern.test(output.facadeModuleId ?? '')),
-        );
-        return chunks.map((chunk) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` },
-          injectTo: 'head' as const,
-        }));
-      },
-    },
-  };
-}
-
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyMeta(), preloadStartupChunks()],
+  plugins: [react(), contentSecurityPolicyMeta()],
   server: { port: 5173, strictPort: true },
   // The development server pre-bundles dependencies it finds by crawling its entries. Crawled
   // from index.html alone, it misses what lazy routes and workers import and, on their first
