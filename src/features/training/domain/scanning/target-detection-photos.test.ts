@@ -166,6 +166,14 @@ describe('detectTarget on photographs with arrows and under real light', () => {
       outline: 0.03,
     },
     {
+      name: 'a Beursault face under a defocus of 3 px, its inner band spread over its whites',
+      family: 'beursault',
+      seed: 19,
+      arrows: 4,
+      change: { defocusSigma: 3 },
+      outline: 0.03,
+    },
+    {
       name: 'a Beursault face under glare, its centre disc beside a clipped white',
       family: 'beursault',
       seed: 8,

@@ -912,16 +912,35 @@ function innerBandShows(image: RgbImage, m: ArrayLike<number>): boolean {
     const theta = (2 * Math.PI * (i + 0.5)) / 24;
     const c = Math.cos(theta);
     const s = Math.sin(theta);
-    const white = Math.min(lumAt(0.24, c, s), lumAt(0.37, c, s));
-    const band = lumAt(0.3, c, s);
-    if (white - band > 12 && band < 0.93 * white) shown++;
-    else if (band > WASHED_OUT && white > WASHED_OUT) washed++;
+    let seen = false;
+    for (const shift of BAND_SHIFTS) {
+      const white = Math.min(lumAt(0.24 + shift, c, s), lumAt(0.37 + shift, c, s));
+      const band = lumAt(0.3 + shift, c, s);
+      if (white - band > 12 && band < 0.93 * white) {
+        seen = true;
+        break;
+      }
+      if (shift === 0 && band > WASHED_OUT && white > WASHED_OUT) {
+        washed++;
+        break;
+      }
+    }
+    if (seen) shown++;
   }
   return shown >= Math.max(8, Math.min(12, 0.5 * (24 - washed)));
 }
 
 /** Luminance above which glare has clipped the inner band and its whites alike. */
 const WASHED_OUT = 240;
+/**
+ * Radial shifts at which the inner band and its whites are also sought on each direction,
+ * first where the fit puts them. With a dozen arrows round the disc the fitted centre may lie
+ * 0.03 to 0.04 of the radius off, as far as the band's half-width, and on the side it moved
+ * towards the band lay beside its sample; under a defocus of 3 px the band spreads over the
+ * white sampled 0.06 inside it. Either way the band showed on under half the directions and
+ * the face was refused; a clock still shows it on none to two.
+ */
+const BAND_SHIFTS = [0, -0.03, 0.03] as const;
 
 /** Whether the result's rings show the colours of a concentric face of `type` (or trispot). */
 function ringColoursMatch(image: RgbImage, result: TargetScanResult, type: TargetType): boolean {
