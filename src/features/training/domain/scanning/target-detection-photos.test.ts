@@ -166,6 +166,14 @@ describe('detectTarget on photographs with arrows and under real light', () => {
       outline: 0.03,
     },
     {
+      name: 'a defocused Beursault face whose twelve arrows hide arcs of its shallow band',
+      family: 'beursault',
+      seed: 15,
+      arrows: 12,
+      change: { defocusSigma: 2.8 },
+      outline: 0.03,
+    },
+    {
       name: 'a Beursault face under a defocus of 3 px, its inner band spread over its whites',
       family: 'beursault',
       seed: 19,

@@ -533,6 +533,16 @@ const BAND_TO = 1.6;
 /** Outer over inner edge of the band that a pair of edges may show: 16/15, widened by blur. */
 const BAND_RATIO_MIN = 1.03;
 const BAND_RATIO_MAX = 1.11;
+/**
+ * Least contrast of the band against the light either side, in levels and as a share of that
+ * light. A band of a few pixels under defocus or motion blur keeps only a shallow dip: 60
+ * levels lost it on most rays; a fifth of the white beside it, at least 30, held until a
+ * defocus of 2.5 to 3 px, whose band kept 30 to 45 levels below a white of 200 on most rays
+ * and was found on too few: then 0.15 of the white, at least 24.
+ */
+type BandContrast = readonly [least: number, share: number];
+const BAND_CONTRAST: BandContrast = [30, 0.2];
+const SHALLOW_BAND_CONTRAST: BandContrast = [24, 0.15];
 /** Share of the rays that must find the band. */
 const BAND_MIN_RAYS = 0.6;
 /**
@@ -580,12 +590,17 @@ function addBeursaultOuterBand(
   candidates: _Ellipse[],
 ): void {
   const largest = [...references].sort((a, b) => b.radius - a.radius).slice(0, BAND_REFERENCES);
-  for (const reference of largest) {
-    const band = outerBandEdges(w, h, L, reference);
-    if (band !== null) {
-      bandInners.add(band[0]);
-      candidates.push(band[0], band[1]);
-      return;
+  // A shallow band (see `BAND_CONTRAST`) is sought only once no reference showed the band at
+  // its usual contrast: around a reference off the face, the weaker pairs that clutter and
+  // motion streaks give on the rays that miss the band led the recentred search astray.
+  for (const contrast of [BAND_CONTRAST, SHALLOW_BAND_CONTRAST]) {
+    for (const reference of largest) {
+      const band = outerBandEdges(w, h, L, reference, contrast);
+      if (band !== null) {
+        bandInners.add(band[0]);
+        candidates.push(band[0], band[1]);
+        return;
+      }
     }
   }
 }
@@ -595,9 +610,11 @@ function outerBandEdges(
   h: number,
   L: Float64Array,
   reference: _Ellipse,
+  contrast: BandContrast,
   recentrings = 2,
 ): [_Ellipse, _Ellipse] | null {
   const Ti = invert(reference.transform.matrix);
+  const [least, share] = contrast;
   // Samples about 0.3 px apart along each ray.
   const step = Math.min(0.004, 0.3 / reference.radius);
   const count = Math.ceil((BAND_TO - BAND_FROM) / step) + 1;
@@ -647,11 +664,10 @@ function outerBandEdges(
         if (!(fall >= profile[inner]! - profile[inner + 2]!)) continue;
         const white = profile[inner - reach]!;
         const light = Math.min(paper, white);
-        const contrast = light - dark;
-        // A band of a few pixels under defocus or motion blur keeps only a shallow dip: 60
-        // levels lost it on most rays; a fifth of the white beside it, at least 30, holds.
-        if (contrast > Math.max(30, 0.2 * light) && contrast > best) {
-          best = contrast;
+        const dip = light - dark;
+        // Blur leaves a band of a few pixels a shallow dip (see `BAND_CONTRAST`).
+        if (dip > Math.max(least, share * light) && dip > best) {
+          best = dip;
           bestInner = inner;
           bestOuter = outer;
         }
@@ -689,7 +705,7 @@ function outerBandEdges(
     const fitted = inner ?? outer?.scaled(15 / 16) ?? null;
     const rough = fitted ?? robustFitCoordinates(bandInnerX, bandInnerY, found);
     if (rough === null || !(rough.residual < 0.15) || !(rough.radius > 18)) return null;
-    return outerBandEdges(w, h, L, rough, recentrings - 1);
+    return outerBandEdges(w, h, L, rough, contrast, recentrings - 1);
   }
   // The two edges of one band: concentric, alike in shape.
   const ratio = outer.radius / inner.radius;
