@@ -100,6 +100,14 @@ describe('detectTarget on photographs with arrows and under real light', () => {
       outline: 0.03,
     },
     {
+      name: 'a standard face under a 12 px motion streak, longer than the gap between its rings',
+      family: 'archeryStandard',
+      seed: 31,
+      arrows: 3,
+      change: { motionPx: 12, motionAngleDeg: 20 },
+      outline: 0.03,
+    },
+    {
       name: 'a Beursault face on paper cut round close to its band, never on the paper edge',
       family: 'beursault',
       seed: 42,

@@ -9,7 +9,7 @@ import {
   robustFitCoordinates,
 } from './target-ellipse-fit';
 import { invert, multiply, project } from './target-matrix';
-import { discCentring, fitTargetSilhouette } from './target-outline-fit';
+import { discCentring, fitTargetSilhouette, forgetStreaks } from './target-outline-fit';
 import { imagePoint } from './target-point';
 import type { TargetScanResult } from './target-scan-result';
 import { targetQuality, targetScanResult } from './target-scan-result';
@@ -72,6 +72,7 @@ export function detectTarget(
   targetType?: TargetType | null,
   report?: DetectionReport,
 ): TargetScanResult | null {
+  forgetStreaks();
   const found = findCandidates(image, targetType ?? null);
   if (found === null) return null;
   const { candidates, yellow, statistics } = found;

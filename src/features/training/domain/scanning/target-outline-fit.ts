@@ -268,6 +268,7 @@ export function fitTargetSilhouette(
   // the fit lost the face's own edges.
   invert(T, Ti);
   const gains = fitGains(image, Ti, family);
+  const streak = streakRays(image, seed, Ti, centers, a, family);
   // Observations of the current pass as parallel arrays: image x/y, centre index, ring index, ray.
   const obsX = new Float64Array(rays);
   const obsY = new Float64Array(rays);
@@ -280,6 +281,8 @@ export function fitTargetSilhouette(
   const needed = (rays * 0.5 * (nr - optional)) / nr;
   const scaleAt = new Float64Array(nc);
   const probeAt = new Float64Array(nc);
+  // The farthest probe offset per centre: wider on the rays a streak spreads (see `rayEdge`).
+  const reachAt = new Float64Array(nc);
   const outerReach = Math.max(...ratios) * a;
   for (let pass = 0; pass < ITERATIONS; pass++) {
     invert(T, Ti);
@@ -294,6 +297,13 @@ export function fitTargetSilhouette(
       const s = Math.hypot(work[0]! - x0, work[1]! - y0) / a;
       scaleAt[ci] = s;
       probeAt[ci] = Math.max(probeOffsetPx / s, b);
+      reachAt[ci] = probeAt[ci]!;
+      if (streak !== null) {
+        for (let k = 0; k < SAMPLES_PER_RING; k++) {
+          const spread = streak.spread[ci * SAMPLES_PER_RING + k]!;
+          reachAt[ci] = Math.max(reachAt[ci]!, (0.5 * spread + 1) / s);
+        }
+      }
     }
     // A pass that can no longer reach the observations it needs (each ray gives one at most)
     // ends the fit where it stands rather than after its last ray: most candidates of a frame
@@ -320,6 +330,13 @@ export function fitTargetSilhouette(
         for (let k = 0; k < SAMPLES_PER_RING; k++) {
           const cos = cosTable[k]!;
           const sin = sinTable[k]!;
+          // Across a streak's ramp the probes stand clear of it on either side, where the
+          // colours are the rings' own; within it every pair of probes shows the same
+          // contrast and the edge was placed anywhere along the ramp.
+          const reach =
+            streak === null
+              ? f
+              : Math.max(f, (0.5 * streak.spread[ci * SAMPLES_PER_RING + k]! + 1) / s);
           const edgeFound = rayEdge(
             image,
             Ti,
@@ -330,6 +347,7 @@ export function fitTargetSilhouette(
             c,
             r * a,
             f,
+            reach,
             g,
             step,
             positions,
@@ -346,7 +364,7 @@ export function fitTargetSilhouette(
           }
           raysLeft--;
           if (observed + raysLeft < needed) {
-            regular ??= projectionsRegular(Ti, centers, a, outerReach, scaleAt, probeAt);
+            regular ??= projectionsRegular(Ti, centers, a, outerReach, scaleAt, reachAt);
             if (regular) return null;
           }
         }
@@ -362,9 +380,14 @@ export function fitTargetSilhouette(
       // nearly every ray; the bull still centres a board whose band did not show.
       const board = family === 'dartboard';
       let centring = board
-        ? innerRingCentring(T, obsX, obsY, obsRing, observed, 1, ratios[1]! * a)
+        ? innerRingCentring(T, obsX, obsY, obsRing, observed, 1, ratios[1]! * a, null)
         : null;
-      centring ??= innerRingCentring(T, obsX, obsY, obsRing, observed, 0, ratios[0]! * a);
+      // Under a streak the gold's edge along it lies outward: the rays it blinds are left out.
+      const blindRay =
+        streak === null
+          ? null
+          : (i: number) => streak.blind[obsCenter[i]! * SAMPLES_PER_RING + obsRay[i]!] === 1;
+      centring ??= innerRingCentring(T, obsX, obsY, obsRing, observed, 0, ratios[0]! * a, blindRay);
       if (centring !== null) T = multiply(centring, T);
     }
 
@@ -374,12 +397,17 @@ export function fitTargetSilhouette(
       obsY,
       obsCenter,
       obsRing,
+      obsRay,
       observed,
       centers,
       ratios,
       a,
       b,
       residuals,
+      streak?.weight ?? null,
+      // The gold smeared along a streak gives a seed up to a third too long that way: the
+      // first correction of its scales may be as large.
+      streak !== null && pass === 0 ? 0.5 : 0.25,
     );
     if (corrected === null) return null;
     T = corrected;
@@ -399,6 +427,7 @@ export function fitTargetSilhouette(
     obsRay,
     observed,
     gains,
+    streak,
   );
 }
 
@@ -445,12 +474,15 @@ function reweightedStep(
   obsY: Float64Array,
   obsCenter: Int32Array,
   obsRing: Int32Array,
+  obsRay: Int32Array,
   observed: number,
   centers: readonly TargetSpacePoint[],
   ratios: readonly number[],
   a: number,
   b: number,
   residuals: number[],
+  weights: Float64Array | null,
+  scaleLimit: number,
 ): Matrix3 | null {
   residuals.length = 0;
   for (let i = 0; i < observed; i++) {
@@ -481,7 +513,9 @@ function reweightedStep(
     J[4] = ey;
     J[5] = -q * px;
     J[6] = -q * py;
-    const omega = Math.min(1, sigma / Math.max(1e-9, Math.abs(rho)));
+    const omega =
+      Math.min(1, sigma / Math.max(1e-9, Math.abs(rho))) *
+      (weights === null ? 1 : weights[obsCenter[i]! * SAMPLES_PER_RING + obsRay[i]!]!);
     for (let r = 0; r < 7; r++) {
       const row = normal[r]!;
       const wr = omega * J[r]!;
@@ -492,7 +526,10 @@ function reweightedStep(
   for (let r = 0; r < 7; r++) normal[r]![r] = normal[r]![r]! + 0.002;
   const delta = solve(normal, vector);
   if (delta === null) return null;
-  for (const d of delta) if (!Number.isFinite(d) || Math.abs(d) > 0.25) return null;
+  for (let r = 0; r < 7; r++) {
+    const d = delta[r]!;
+    if (!Number.isFinite(d) || Math.abs(d) > (r < 2 ? scaleLimit : 0.25)) return null;
+  }
   const [d0, d1, d2, d3, d4, d5, d6] = delta as [
     number,
     number,
@@ -524,6 +561,7 @@ function acceptedFit(
   obsRay: Int32Array,
   observed: number,
   gains: ColourGains,
+  streak: StreakRays | null,
 ): TargetScanResult | null {
   const W = image.width;
   const H = image.height;
@@ -559,27 +597,34 @@ function acceptedFit(
       ringSectors[group]! |= sector;
     }
   }
-  // An optional ring that did not show counts neither for nor against the coverage.
-  let countedRings = nc * nr;
-  let countedAccepted = acceptedErrors.length;
+  // Under a motion streak the rays it blinds count neither for nor against a ring.
+  const seen = (group: number) =>
+    streak === null ? 1 : streak.visible[Math.floor(group / nr)]! / SAMPLES_PER_RING;
+  const blindSectors = (ci: number) => (streak === null ? 0 : streak.blindSectors[ci]!);
   const ringHolds = (group: number) =>
     ringAccepted[group]! >=
-      (group % nr === nr - 1 ? OUTER_RING_SHARE : RING_SHARE) * SAMPLES_PER_RING &&
-    bitCount(ringSectors[group]!) >= 8;
+      (group % nr === nr - 1 ? OUTER_RING_SHARE : RING_SHARE) * SAMPLES_PER_RING * seen(group) &&
+    bitCount(ringSectors[group]! | blindSectors(Math.floor(group / nr))) >= 8;
+  // An optional ring that did not show counts neither for nor against the coverage.
+  let countedRings = 0;
+  for (let group = 0; group < nc * nr; group++) countedRings += seen(group);
+  let countedAccepted = acceptedErrors.length;
   if (family !== 'spot') {
     for (let group = 0; group < nc * nr; group++) {
       if (ringHolds(group)) continue;
       if (!(layout.mayHide?.[group % nr] ?? false)) return null;
-      countedRings--;
+      countedRings -= seen(group);
       countedAccepted -= ringAccepted[group]!;
     }
   }
-  const coverage = countedAccepted / (countedRings * SAMPLES_PER_RING);
-  if (coverage < 0.55 || bitCount(sectorMask) < 10) return null;
+  // Observations on blind rays that did hold count too, up to the whole ring.
+  const coverage = Math.min(1, countedAccepted / (countedRings * SAMPLES_PER_RING));
+  if (coverage < 0.55 || bitCount(sectorMask | blindSectors(0)) < 10) return null;
   for (const c of centers) if (!plausibleView(Ti, c, a)) return null;
   if (family !== 'spot') {
     for (let ci = 0; ci < nc; ci++) {
-      if (largestGap(ringSectors[ci * nr + nr - 1]!) > MAX_SECTOR_GAP) return null;
+      if (largestGap(ringSectors[ci * nr + nr - 1]! | blindSectors(ci)) > MAX_SECTOR_GAP)
+        return null;
     }
   }
 
@@ -602,7 +647,11 @@ function acceptedFit(
     }
   }
 
-  if (family === 'archeryStandard' && !standardColoursMatch(image, Ti, gains)) return null;
+  if (
+    family === 'archeryStandard' &&
+    !standardColoursMatch(image, Ti, gains, streak?.blind ?? null)
+  )
+    return null;
 
   const residualPx = median(acceptedErrors);
   const transform = targetTransform(Array.from(T));
@@ -704,7 +753,8 @@ function balancedInside(
 /**
  * The strongest edge of the ring at radius `ringRadius` around c on the ray (cos, sin) that
  * passes the family's colour tests, searched over `positions` positions `step` apart from
- * −g to +g with probes f inside and outside; its image point goes to `middle`. Apart from
+ * −g to +g with probes `reach` inside and outside (f to either side for `runsAlongRay`);
+ * its image point goes to `middle`. Apart from
  * the fit so that the engine compiles this hot loop on its own: with the whole fit around it,
  * each recompilation (every family's first faces take new branches) cost 100 ms on one core.
  */
@@ -718,6 +768,7 @@ function rayEdge(
   c: TargetSpacePoint,
   ringRadius: number,
   f: number,
+  reach: number,
   g: number,
   step: number,
   positions: number,
@@ -743,11 +794,11 @@ function rayEdge(
     const v = -g + position * step;
     const w = ringRadius + v;
     // The two probe projections inlined: this loop runs up to 81 times per ray.
-    const ux = c.x + (w - f) * cos;
-    const uy = c.y + (w - f) * sin;
+    const ux = c.x + (w - reach) * cos;
+    const uy = c.y + (w - reach) * sin;
     const iw = t6 * ux + t7 * uy + t8;
-    const vx = c.x + (w + f) * cos;
-    const vy = c.y + (w + f) * sin;
+    const vx = c.x + (w + reach) * cos;
+    const vy = c.y + (w + reach) * sin;
     const ow = t6 * vx + t7 * vy + t8;
     if (!(Math.abs(iw) >= 1e-10) || !(Math.abs(ow) >= 1e-10)) {
       throw new StateError('Projection singulière');
@@ -860,6 +911,7 @@ function innerRingCentring(
   count: number,
   ring: number,
   radius: number,
+  skip: ((i: number) => boolean) | null,
 ): number[] | null {
   // Algebraic circle fit x² + y² + D x + E y + F = 0 over the inner ring's points, in target space.
   const m = [
@@ -870,7 +922,7 @@ function innerRingCentring(
   const v = [0, 0, 0];
   let n = 0;
   for (let i = 0; i < count; i++) {
-    if (rings[i] !== ring) continue;
+    if (rings[i] !== ring || (skip !== null && skip(i))) continue;
     project(T, xs[i]!, ys[i]!, work);
     const x = work[0]!;
     const y = work[1]!;
@@ -1089,14 +1141,23 @@ const BAND_RADII = [0.14, 0.34, 0.54, 0.74, 0.94];
  * Colour check of a concentric face: a colourful picture whose bands do not show gold, red,
  * blue, black and white at the right radii is no face; a grey-scale photo is let through.
  */
-function standardColoursMatch(image: RgbImage, Ti: Matrix3, gains: ColourGains): boolean {
+function standardColoursMatch(
+  image: RgbImage,
+  Ti: Matrix3,
+  gains: ColourGains,
+  blind: Uint8Array | null,
+): boolean {
   const W = image.width;
   const H = image.height;
   let chromatic = 0;
   let matches = 0;
+  let samples = 0;
   for (let band = 0; band < BAND_RADII.length; band++) {
     const radius = BAND_RADII[band]!;
     for (let j = 0; j < 48; j++) {
+      // Along a motion streak the bands' colours are mixed with their neighbours'.
+      if (blind !== null && blind[j] === 1) continue;
+      samples++;
       const theta = (j * Math.PI) / 24;
       project(Ti, radius * Math.cos(theta), radius * Math.sin(theta), work);
       const x = work[0]!;
@@ -1130,5 +1191,287 @@ function standardColoursMatch(image: RgbImage, Ti: Matrix3, gains: ColourGains):
       if (match) matches++;
     }
   }
-  return !(chromatic > 45 && matches / 240 < 0.72);
+  return !(chromatic > (45 * samples) / 240 && matches / samples < 0.72);
+}
+
+/** The rays of one fit that a motion streak blurs, per centre and ray (centre × 48 + ray). */
+interface StreakRays {
+  /** 1 where the streak across the ring edges is longer than the gap between rings. */
+  readonly blind: Uint8Array;
+  /** The streak's length across the ring edges on each ray, in pixels. */
+  readonly spread: Float64Array;
+  /** The weight of a ray's observations in the least squares. */
+  readonly weight: Float64Array;
+  /** Rays not blind, per centre. */
+  readonly visible: Int32Array;
+  /** The 30° sectors whose rays are mostly blind, per centre. */
+  readonly blindSectors: Int32Array;
+}
+
+/**
+ * Fewest rays a streak must leave clear for the acceptance to count on them alone; past that
+ * every ray counts again, as without a streak.
+ */
+const STREAK_MIN_VISIBLE = 12;
+/**
+ * Streak across a ray's edges, as a share of the gap between rings, past which the ray is
+ * blind: the black/white edge there shows neither black nor white even to the wide probes.
+ */
+const BLIND_SPREAD = 0.8;
+/** Streak, as a share of the gap between rings, from which the probes widen on its rays. */
+const STREAK_FROM = 0.25;
+
+/**
+ * The rays of a concentric face that a motion streak blinds. A streak of L pixels spreads an
+ * edge whose normal lies at ψ from it over L |cos ψ| pixels; past the gap between two rings
+ * (0.2 of the radius) the rings along the streak merge into one grey ramp, the black/white
+ * edge shows neither black nor white and the gold spreads outward. The rays across the streak
+ * stay sharp. A 12 px streak on a face of 48 px radius left the outer ring seen on 8 of 48
+ * rays, and the gold's smeared edge pulled the whole fit 15 % too large: the face was refused.
+ * Blind rays are left out of the acceptance (share of rays, sectors) and each ray weighs in the
+ * least squares by how sharp it shows the rings, and its probes stand clear of the streak's
+ * ramp. Null without a streak of a quarter of the gap: the fit then runs as on a still photo.
+ */
+function streakRays(
+  image: RgbImage,
+  seed: TargetScanResult,
+  Ti: Matrix3,
+  centers: readonly TargetSpacePoint[],
+  a: number,
+  family: TargetType | 'spot',
+): StreakRays | null {
+  if (family !== 'archeryStandard') return null;
+  const radiusPx = seed.quality.radiusPx;
+  const motion = cachedStreak(image, seed.center.x, seed.center.y, radiusPx);
+  const gap = 0.2 * radiusPx;
+  if (!(motion.length > STREAK_FROM * gap)) return null;
+  const n = centers.length * SAMPLES_PER_RING;
+  const blind = new Uint8Array(n);
+  const weight = new Float64Array(n);
+  const spreads = new Float64Array(n);
+  const visible = new Int32Array(centers.length);
+  const blindSectors = new Int32Array(centers.length);
+  for (let ci = 0; ci < centers.length; ci++) {
+    const c = centers[ci]!;
+    project(Ti, c.x, c.y, work);
+    const x0 = work[0]!;
+    const y0 = work[1]!;
+    const sectorBlind = new Int32Array(12);
+    for (let k = 0; k < SAMPLES_PER_RING; k++) {
+      const theta = (2 * Math.PI * k) / SAMPLES_PER_RING;
+      project(Ti, c.x + a * Math.cos(theta), c.y + a * Math.sin(theta), work);
+      const ex = work[0]! - x0;
+      const ey = work[1]! - y0;
+      const spread =
+        (motion.length * Math.abs(ex * motion.dx + ey * motion.dy)) / Math.hypot(ex, ey);
+      const i = ci * SAMPLES_PER_RING + k;
+      spreads[i] = spread;
+      weight[i] = 1 / (1 + (spread / (0.5 * gap)) ** 2);
+      if (spread > BLIND_SPREAD * gap) {
+        blind[i] = 1;
+        sectorBlind[Math.floor(k / 4)]!++;
+      } else visible[ci]!++;
+    }
+    for (let sct = 0; sct < 12; sct++) if (sectorBlind[sct]! >= 3) blindSectors[ci]! |= 1 << sct;
+    if (visible[ci]! < STREAK_MIN_VISIBLE) {
+      blind.fill(0);
+      visible.fill(SAMPLES_PER_RING);
+      blindSectors.fill(0);
+      break;
+    }
+  }
+  return { blind, spread: spreads, weight, visible, blindSectors };
+}
+
+// The streaks read on the current image: its candidates crowd around the same face, and the
+// streak is one over the image, so a disc read once serves every candidate centred within it.
+let streakImage: RgbImage | null = null;
+const streakDiscs: { x: number; y: number; streak: MotionStreak }[] = [];
+
+/** Forgets the streaks read so far: a detection starts afresh, even on the same image. */
+export function forgetStreaks(): void {
+  streakImage = null;
+  streakDiscs.length = 0;
+}
+
+function cachedStreak(image: RgbImage, cx: number, cy: number, radiusPx: number): MotionStreak {
+  if (streakImage !== image) {
+    streakImage = image;
+    streakDiscs.length = 0;
+  }
+  for (const d of streakDiscs) {
+    if (Math.hypot(d.x - cx, d.y - cy) < STREAK_DISC) return d.streak;
+  }
+  const streak = motionStreak(image, cx, cy, radiusPx);
+  streakDiscs.push({ x: cx, y: cy, streak });
+  return streak;
+}
+
+/** A straight motion streak: its direction in the image (unit vector) and its length in pixels. */
+export interface MotionStreak {
+  readonly dx: number;
+  readonly dy: number;
+  readonly length: number;
+}
+
+const NO_STREAK: MotionStreak = { dx: 1, dy: 0, length: 0 };
+/** Longest lag, in pixels, of the streak's length measure. */
+const STREAK_LAGS = 24;
+/** Ratio of least to most gradient energy over the directions above which no streak is read. */
+const STREAK_ISOTROPY = 0.6;
+/** Streak length, in pixels, below which no streak is taken. */
+const STREAK_LEAST = 1.5;
+/** Largest radius of the disc the streak is read on, in pixels. */
+const STREAK_DISC = 64;
+const lineStore = new Float64Array(8192);
+const lineEnds = new Int32Array(64);
+const streakColour = new Float64Array(3);
+
+/**
+ * The motion streak over the disc of `radiusPx` around (cx, cy). Its direction is the one of
+ * least gradient energy (the luminance structure tensor's smaller eigenvector): the ring edges
+ * of a face point every way and a tilt of 40° leaves them nearly so, while a streak spreads
+ * every edge across it. Its length: along a box streak of L pixels the derivative of the image
+ * is the difference of two copies of the sharp image L apart, and its autocorrelation falls
+ * in a straight line from its peak to nothing at lag L; across the streak it falls over the
+ * sharp edges' own width (defocus, compression), which is taken off. Lags from 2 on, clear of
+ * the sensor noise that the differences correlate at lag 1.
+ */
+export function motionStreak(
+  image: RgbImage,
+  cx: number,
+  cy: number,
+  faceRadiusPx: number,
+): MotionStreak {
+  const { width: w, height: h, data, channels: ch } = image;
+  // The streak is one over the image: a disc of 64 px holds enough edges to read it.
+  const radiusPx = Math.min(faceRadiusPx, STREAK_DISC);
+  const stride = Math.max(1, Math.round(radiusPx / 8));
+  let jxx = 0;
+  let jxy = 0;
+  let jyy = 0;
+  let n = 0;
+  const x0 = Math.max(1, Math.floor(cx - radiusPx));
+  const x1 = Math.min(w - 2, Math.ceil(cx + radiusPx));
+  const y0 = Math.max(1, Math.floor(cy - radiusPx));
+  const y1 = Math.min(h - 2, Math.ceil(cy + radiusPx));
+  const r2 = radiusPx * radiusPx;
+  const at = (x: number, y: number) => {
+    const p = (y * w + x) * ch;
+    return 0.299 * data[p]! + 0.587 * data[p + 1]! + 0.114 * data[p + 2]!;
+  };
+  for (let y = y0; y <= y1; y += stride) {
+    for (let x = x0; x <= x1; x += stride) {
+      if ((x - cx) ** 2 + (y - cy) ** 2 > r2) continue;
+      const gx = at(x + 1, y) - at(x - 1, y);
+      const gy = at(x, y + 1) - at(x, y - 1);
+      jxx += gx * gx;
+      jxy += gx * gy;
+      jyy += gy * gy;
+      n++;
+    }
+  }
+  if (n < 50) return NO_STREAK;
+  // Most photographs have no streak: their edges' energy is nearly the same every way (a
+  // streak of 6 px takes the ratio below 0.55, arrows and a face's tilt seldom do), and the
+  // lengths are not measured.
+  const spreadOfEnergy = Math.sqrt((jxx - jyy) ** 2 + 4 * jxy * jxy);
+  if ((jxx + jyy - spreadOfEnergy) / (jxx + jyy + spreadOfEnergy) > STREAK_ISOTROPY)
+    return NO_STREAK;
+  // The least energy points along the streak, but a tilted face's rings, flattened one way,
+  // turn it by up to 20°: the streak is the direction along which the derivative's
+  // autocorrelation falls slowest, among six 30° apart from there, then 15° either side.
+  const start = 0.5 * Math.atan2(2 * jxy, jxx - jyy) + Math.PI / 2;
+  const lagAt = (angle: number) =>
+    fallLag(image, cx, cy, radiusPx, Math.cos(angle), Math.sin(angle), stride);
+  // Without a streak the two first directions already tell: the rest is not read.
+  if (lagAt(start) - lagAt(start + Math.PI / 2) < STREAK_LEAST) return NO_STREAK;
+  let angle = start;
+  let along = -1;
+  for (let k = 0; k < 6; k++) {
+    const a = start + (k * Math.PI) / 6;
+    const lag = lagAt(a);
+    if (lag > along) {
+      along = lag;
+      angle = a;
+    }
+  }
+  const coarse = angle;
+  for (const side of [-1, 1]) {
+    const lag = lagAt(coarse + (side * Math.PI) / 12);
+    if (lag > along) {
+      along = lag;
+      angle = coarse + (side * Math.PI) / 12;
+    }
+  }
+  const across = lagAt(angle + Math.PI / 2);
+  return { dx: Math.cos(angle), dy: Math.sin(angle), length: Math.max(0, along - across) };
+}
+
+/**
+ * The lag at which the autocorrelation of the luminance derivative along (ux, uy), over chords
+ * of the disc `stride` apart, has fallen to a tenth of its value at lag 2, extrapolated to its
+ * straight line's end.
+ */
+function fallLag(
+  image: RgbImage,
+  cx: number,
+  cy: number,
+  radiusPx: number,
+  ux: number,
+  uy: number,
+  stride: number,
+): number {
+  const { width: w, height: h } = image;
+  // The derivatives of every chord, one after another; `lineEnds` closes each.
+  let stored = 0;
+  let lines = 0;
+  const half = Math.floor(radiusPx);
+  for (let o = -half; o <= half && lines < lineEnds.length; o += stride) {
+    const span = Math.floor(Math.sqrt(half * half - o * o));
+    const count = 2 * span + 2;
+    if (count < STREAK_LAGS + 4 || stored + count > lineStore.length) continue;
+    let inside = true;
+    for (let t = 0; t < count; t++) {
+      const x = cx - o * uy + (t - span) * ux;
+      const y = cy + o * ux + (t - span) * uy;
+      if (!(x >= 0 && y >= 0 && x <= w - 2 && y <= h - 2)) {
+        inside = false;
+        break;
+      }
+      sampleBilinear(image, x, y, streakColour);
+      lineStore[stored + t] = lum(streakColour);
+    }
+    if (!inside) continue;
+    // Forward differences in place.
+    for (let t = 0; t + 1 < count; t++) {
+      lineStore[stored + t] = lineStore[stored + t + 1]! - lineStore[stored + t]!;
+    }
+    stored += count - 1;
+    lineEnds[lines++] = stored;
+  }
+  // The lags in turn, up to the first at a tenth of lag 2: few on a sharp image.
+  let top = 0;
+  let previous = 1;
+  for (let k = 2; k <= STREAK_LAGS; k++) {
+    let sum = 0;
+    let begin = 0;
+    for (let line = 0; line < lines; line++) {
+      const end = lineEnds[line]!;
+      for (let t = begin; t + k < end; t++) sum += lineStore[t]! * lineStore[t + k]!;
+      begin = end;
+    }
+    if (k === 2) {
+      if (!(sum > 0)) return 0;
+      top = sum;
+      continue;
+    }
+    const level = sum / top;
+    if (level <= 0.1) {
+      const crossing = k - 1 + (previous - 0.1) / Math.max(1e-9, previous - level);
+      return (crossing - 0.2) / 0.9;
+    }
+    previous = level;
+  }
+  return STREAK_LAGS;
 }
