@@ -661,6 +661,10 @@ function acceptedFit(
   const cy = work[1]!;
   project(Ti, a, 0, work);
   const radiusPx = Math.hypot(work[0]! - cx, work[1]! - cy);
+  // Under a streak, rings read well lie within a hundredth of the radius of the fit (a third
+  // of a pixel on a face of 40 px); beyond, the rays along the streak took other edges and the
+  // outer ring came out up to a tenth of the radius off: the face is refused rather.
+  if (streak !== null && residualPx > STREAK_RESIDUAL * radiusPx) return null;
   const seedMatrix = seed.transform.matrix;
   const outline = seed.outline.map((p) => {
     project(seedMatrix, p.x, p.y, work);
@@ -1218,6 +1222,8 @@ const STREAK_MIN_VISIBLE = 12;
  * blind: the black/white edge there shows neither black nor white even to the wide probes.
  */
 const BLIND_SPREAD = 0.8;
+/** Largest median distance of the accepted edges from the fit under a streak, in radii. */
+const STREAK_RESIDUAL = 0.01;
 /** Streak, as a share of the gap between rings, from which the probes widen on its rays. */
 const STREAK_FROM = 0.25;
 
