@@ -108,6 +108,14 @@ describe('detectTarget on photographs with arrows and under real light', () => {
       outline: 0.03,
     },
     {
+      name: 'a small standard face under a 12 px motion streak, never with its outer ring a tenth off',
+      family: 'archeryStandard',
+      seed: 34,
+      arrows: 3,
+      change: { motionPx: 12, motionAngleDeg: 20 },
+      outline: 0.03,
+    },
+    {
       name: 'a Beursault face on paper cut round close to its band, never on the paper edge',
       family: 'beursault',
       seed: 42,
