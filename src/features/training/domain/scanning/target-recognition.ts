@@ -400,8 +400,11 @@ export function findTrispot(
       // A faded or office-printed blue fails the spot colours and the blur shrinks a faded
       // gold: such a spot's silhouette or gold gave a candidate 0.75 to 0.8 of the spot,
       // from which the fit's first window does not reach the blue edge, and the card was
-      // missed. A candidate whose fit fails is tried once more as that inner part.
+      // missed. A candidate whose fit fails is tried once more as that inner part, when a
+      // blue-green ring shows just outside it (in textures the second fit of every failing
+      // candidate doubled the fits).
       for (const seedEllipse of [e, e.scaled(1.25)]) {
+        if (seedEllipse !== e && !blueOutside(image, e)) break;
         if (report) report.fits++;
         spot = fitTargetSilhouette(image, _spotSeed(image, seedEllipse.transform, base), true);
         if (spot !== null && spot.quality.borderTouch) spot = null;
@@ -452,6 +455,24 @@ export function findTrispot(
     }
   }
   return null;
+}
+
+/**
+ * Whether, on half of 12 directions at least, the image just outside a candidate (at 1.12 of
+ * it, where the blue ring of a spot lies when the candidate is its gold and red) is bluer and
+ * greener than it is red: a faded blue stays so under a warm cast.
+ */
+function blueOutside(image: RgbImage, e: _Ellipse): boolean {
+  const { width: w, height: h } = image;
+  const m = invert(e.transform.matrix);
+  let shown = 0;
+  for (let k = 0; k < 120; k += 10) {
+    project(m, 1.12 * dartCos[k]!, 1.12 * dartSin[k]!, point);
+    if (!(point[0]! >= 0 && point[1]! >= 0 && point[0]! < w - 1 && point[1]! < h - 1)) continue;
+    sampleBilinear(image, point[0]!, point[1]!, colour);
+    if (colour[2]! > colour[0]! && colour[1]! > colour[0]!) shown++;
+  }
+  return shown >= 6;
 }
 
 /**
