@@ -248,6 +248,14 @@ describe('detectTarget on photographs with arrows and under real light', () => {
       outline: 0.02,
     },
     {
+      name: 'a faded dartboard under heavy sensor noise, whose edges break into the noise',
+      family: 'dartboard',
+      seed: 3,
+      arrows: 2,
+      change: { readNoise: 11, fade: 0.4, backdrop: 'cabinet' },
+      outline: 0.02,
+    },
+    {
       name: 'a dartboard printed in grey',
       family: 'dartboard',
       seed: 45,

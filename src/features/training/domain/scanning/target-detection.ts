@@ -100,6 +100,65 @@ export function detectTarget(
     );
     if (result !== null) return result;
   }
+  if (targetType === null || targetType === 'dartboard') {
+    return boardFromBinnedImage(image, statistics, report);
+  }
+  return null;
+}
+
+let binnedData = new Uint8Array(0);
+
+/**
+ * A board found on the image binned 2 × 2 when none of its own candidates gave a face. Under
+ * heavy sensor noise (7 to 12 levels), a faded print or a motion streak, the gradient's
+ * threshold (2.5 times its mean, which the noise raises) left the board's edges in pieces
+ * joined to the noise around them, and no candidate came out near the board; binned, the
+ * noise halves and the edges hold. Each binned candidate that shows a board's signature at
+ * full size is fitted there as a board; the fit and the verification read the full image.
+ */
+function boardFromBinnedImage(
+  image: RgbImage,
+  statistics: ImageStatistics,
+  report: DetectionReport | undefined,
+): TargetScanResult | null {
+  const { width: w, height: h, data, channels: ch } = image;
+  const bw = w >> 1;
+  const bh = h >> 1;
+  if (bw < 40 || bh < 40) return null;
+  if (binnedData.length < bw * bh * 3) binnedData = new Uint8Array(bw * bh * 3);
+  const out = binnedData;
+  for (let y = 0; y < bh; y++) {
+    const top = 2 * y * w;
+    const bottom = top + w;
+    for (let x = 0; x < bw; x++) {
+      const a = (top + 2 * x) * ch;
+      const b = (bottom + 2 * x) * ch;
+      const o = (y * bw + x) * 3;
+      for (let k = 0; k < 3; k++) {
+        out[o + k] = (data[a + k]! + data[a + ch + k]! + data[b + k]! + data[b + ch + k]! + 2) >> 2;
+      }
+    }
+  }
+  const binned = findCandidates({ width: bw, height: bh, channels: 3, data: out }, 'dartboard');
+  if (binned === null) return null;
+  const ordered = [...binned.candidates].sort((p, q) => q.radius - p.radius);
+  for (const e of ordered) {
+    // Binned pixel x covers the image's pixels 2x and 2x + 1.
+    const c = new _Ellipse(
+      imagePoint(2 * e.center.x + 0.5, 2 * e.center.y + 0.5),
+      2 * e.firstSemiAxis,
+      2 * e.secondSemiAxis,
+      e.angle,
+      e.residual,
+    );
+    for (const candidate of [c, c.scaled(1 / NUMBER_RING_EDGE)]) {
+      const T = candidate.transform;
+      const Ti = invert(T.matrix);
+      if (!mayBeDartboard(image, targetTransform<'target', 'image'>(Array.from(Ti)))) continue;
+      const result = fitAs('dartboard', image, candidate, T, Ti, statistics, report);
+      if (result !== null) return result;
+    }
+  }
   return null;
 }
 
