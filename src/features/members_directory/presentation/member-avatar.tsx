@@ -11,17 +11,20 @@ export function MemberAvatar({
   readonly size: number;
 }) {
   const url = member.avatarUrl?.trim() ?? '';
+  // In rem, so that the initials grow with the phone's text size as the screens' text does, in a
+  // circle that grows with them rather than cutting them off.
+  const side = `${size / 16}rem`;
   return url !== '' ? (
-    <Avatar src={url} alt={member.displayName} sx={{ width: size, height: size }} />
+    <Avatar src={url} alt={member.displayName} sx={{ width: side, height: side }} />
   ) : (
     <Avatar
       sx={{
-        width: size,
-        height: size,
+        width: side,
+        height: side,
         bgcolor: palette.gold,
         color: palette.nightNavy,
         fontWeight: 800,
-        fontSize: size * 0.38,
+        fontSize: `${(size * 0.38) / 16}rem`,
       }}
     >
       {DirectoryMember.initials(member)}

@@ -175,11 +175,13 @@ export function AthleteAvatar({
       src={address === '' ? undefined : address}
       alt={name}
       sx={{
-        width: radius * 2,
-        height: radius * 2,
+        // In rem, so that the initials grow with the phone's text size as the screens' text does,
+        // in a circle that grows with them rather than cutting them off.
+        width: `${(radius * 2) / 16}rem`,
+        height: `${(radius * 2) / 16}rem`,
         bgcolor: palette.gold,
         color: palette.nightNavy,
-        fontSize: radius * 0.62,
+        fontSize: `${(radius * 0.62) / 16}rem`,
         fontWeight: 900,
       }}
     >
