@@ -1,5 +1,12 @@
+import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterFirstPage, firstPageShown, holdUntilFirstPage } from './after-paint';
+import {
+  afterFirstPage,
+  deferredModule,
+  firstPageShown,
+  holdUntilFirstPage,
+  useDeferredModule,
+} from './after-paint';
 
 afterEach(() => firstPageShown());
 
@@ -31,5 +38,43 @@ describe('work put off until the first page', () => {
     // A second root (a test's, a remount) holds anew; what the first held is not kept waiting.
     holdUntilFirstPage();
     await vi.waitFor(() => expect(held).toHaveBeenCalledOnce());
+  });
+});
+
+describe('a module fetched once the page is painted', () => {
+  it('says a failed fetch, fetches again on a new attempt, and is kept for the next page', async () => {
+    const fetch = vi
+      .fn<() => Promise<string>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue('filters');
+    const module = deferredModule(fetch);
+    const page = renderHook(({ attempt }) => useDeferredModule(module, attempt), {
+      initialProps: { attempt: 0 },
+    });
+    expect(page.result.current).toEqual({ value: null, failed: false });
+    await vi.waitFor(() => expect(page.result.current).toEqual({ value: null, failed: true }));
+
+    page.rerender({ attempt: 1 });
+    await vi.waitFor(() => expect(page.result.current).toEqual({ value: 'filters', failed: false }));
+    page.unmount();
+
+    // The next page has it at once, without fetching it again.
+    const next = renderHook(() => useDeferredModule(module));
+    expect(next.result.current.value).toBe('filters');
+    await act(frame);
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('fetches once for pages asking together, and drops the answer of a page gone', async () => {
+    let resolve: (value: string) => void = () => undefined;
+    const fetch = vi.fn(() => new Promise<string>((done) => (resolve = done)));
+    const module = deferredModule(fetch);
+    const gone = renderHook(() => useDeferredModule(module));
+    const shown = renderHook(() => useDeferredModule(module));
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledOnce());
+    gone.unmount();
+    act(() => resolve('tooltip'));
+    await vi.waitFor(() => expect(shown.result.current.value).toBe('tooltip'));
+    expect(fetch).toHaveBeenCalledOnce();
   });
 });

@@ -1,3 +1,5 @@
+import { useEffect, useState } from 'react';
+
 /** Runs `run` once the page's next frame is painted; gives the cancellation. */
 export function afterPaint(run: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -46,4 +48,61 @@ export function afterFirstPage(run: () => void): () => void {
     cancelled = true;
     cancelPaint();
   };
+}
+
+/**
+ * A module whose code a page fetches once it is painted rather than before it: fetched once for
+ * the whole application and kept; a failed fetch is tried again by the next page that asks.
+ */
+export interface DeferredModule<T> {
+  /** The module's value, once it is in. */
+  current(): T | null;
+  load(): Promise<T>;
+}
+
+export function deferredModule<T>(fetch: () => Promise<T>): DeferredModule<T> {
+  let value: T | null = null;
+  let loading: Promise<T> | null = null;
+  return {
+    current: () => value,
+    load: () =>
+      (loading ??= fetch().then(
+        (loaded) => (value = loaded),
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      )),
+  };
+}
+
+export interface DeferredState<T> {
+  /** The module's value once it is in; null until then. */
+  readonly value: T | null;
+  /** Its last fetch failed (it is fetched again when `attempt` changes, or by the next page). */
+  readonly failed: boolean;
+}
+
+/** Fetches `module` once the page is painted, unless it is already in. */
+export function useDeferredModule<T>(module: DeferredModule<T>, attempt = 0): DeferredState<T> {
+  const [state, setState] = useState<DeferredState<T>>(() => ({
+    value: module.current(),
+    failed: false,
+  }));
+  const loaded = state.value !== null;
+  useEffect(() => {
+    if (loaded) return;
+    let live = true;
+    const cancel = afterPaint(() => {
+      module.load().then(
+        (value) => live && setState({ value, failed: false }),
+        () => live && setState({ value: null, failed: true }),
+      );
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [module, attempt, loaded]);
+  return state;
 }

@@ -7,7 +7,6 @@ import TrackChangesRounded from '@mui/icons-material/TrackChangesRounded';
 import Box from '@mui/material/Box';
 import { skipToken, useQuery } from '@tanstack/react-query';
 import type { UseQueryResult } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import archerAction from '../../../assets/images/archer_action.jpg';
@@ -17,7 +16,8 @@ import targetsGarden from '../../../assets/images/targets_garden.jpg';
 import { authStateProvider } from '../../../core/auth/auth-controller';
 import { useFeatureAccess } from '../../../core/features/feature-providers';
 import { useContainer, useFuture, useStateHolder } from '../../../core/providers/provider-scope';
-import { afterPaint } from '../../../core/widgets/after-paint';
+import { deferredModule, useDeferredModule } from '../../../core/widgets/after-paint';
+import type { DeferredState } from '../../../core/widgets/after-paint';
 import { ClubBackdropPainter } from '../../../core/widgets/club-backdrop-painter';
 import { ClubShortcut } from '../../../core/widgets/club-shortcut';
 import { SagittelNotice } from '../../../core/widgets/sagittel-notice';
@@ -64,62 +64,34 @@ interface CardLists {
   readonly registrations: typeof myRegistrationsProvider;
 }
 
-let cardLists: Promise<CardLists> | null = null;
-let loadedCardLists: CardLists | null = null;
-
-function loadCardLists(): Promise<CardLists> {
-  cardLists ??= Promise.all([
+/**
+ * The cards' list modules (the agenda's and the competitions' data, with the date formatting
+ * they carry) are loaded once the page is on screen rather than before it: until they are in,
+ * the cards read as loading, as they do while their lists are read; a failed fetch is tried
+ * again on the next visit of the page.
+ */
+const cardListsModule = deferredModule(() =>
+  Promise.all([
     // eslint-disable-next-line import-x/no-restricted-paths -- loaded on its own, apart from the feature's index
     import('../../agenda/data/agenda-providers'),
     // eslint-disable-next-line import-x/no-restricted-paths -- loaded on its own, apart from the feature's index
     import('../../competitions/data/competitions-repository'),
   ]).then(
-    ([agenda, competitions]) =>
-      (loadedCardLists = {
-        agenda: agenda.agendaItemsProvider,
-        competitions: competitions.publicCompetitionsProvider,
-        registrations: competitions.myRegistrationsProvider,
-      }),
-    (error: unknown) => {
-      // Tried again on the next visit of the page.
-      cardLists = null;
-      throw error;
-    },
-  );
-  return cardLists;
-}
-
-/**
- * The cards' list modules (the agenda's and the competitions' data, with the date formatting
- * they carry) are loaded once the page is on screen rather than before it: until they are in,
- * the cards read as loading, as they do while their lists are read. None yet, or `failed`.
- */
-function useCardLists(): CardLists | null | 'failed' {
-  const [lists, setLists] = useState<CardLists | null | 'failed'>(loadedCardLists);
-  useEffect(() => {
-    if (lists !== null) return;
-    let live = true;
-    const cancel = afterPaint(() => {
-      loadCardLists().then(
-        (loaded) => live && setLists(loaded),
-        () => live && setLists('failed'),
-      );
-    });
-    return () => {
-      live = false;
-      cancel();
-    };
-  }, [lists]);
-  return lists;
-}
+    ([agenda, competitions]): CardLists => ({
+      agenda: agenda.agendaItemsProvider,
+      competitions: competitions.publicCompetitionsProvider,
+      registrations: competitions.myRegistrationsProvider,
+    }),
+  ),
+);
 
 function listState<T>(
   query: UseQueryResult<readonly T[]>,
   watched: boolean,
-  lists: CardLists | null | 'failed',
+  lists: DeferredState<CardLists>,
 ): ListState<T> {
   if (!watched) return { items: [], loading: false, failed: false };
-  if (lists === 'failed') return { items: [], loading: false, failed: true };
+  if (lists.failed) return { items: [], loading: false, failed: true };
   return { items: query.data ?? [], loading: query.isPending, failed: query.isError };
 }
 
@@ -147,8 +119,8 @@ export function HomeScreen() {
   const registrationsShown =
     user !== null && user.can('registrations.use') && access.allows('/member/registrations');
   const partnersShown = access.allows('/partners');
-  const lists = useCardLists();
-  const ready = lists === 'failed' ? null : lists;
+  const lists = useDeferredModule(cardListsModule);
+  const ready = lists.value;
   const agenda = useQuery(
     ready ? { ...container.options(ready.agenda), enabled: agendaShown } : notYet('agenda'),
   );

@@ -2,15 +2,16 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import EmojiEventsRounded from '@mui/icons-material/EmojiEventsRounded';
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import LeaderboardRounded from '@mui/icons-material/LeaderboardRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { format } from 'date-fns';
-import { useEffect, useMemo, useState } from 'react';
-import type { ComponentType } from 'react';
+import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { extraState } from '../../../core/router/route-extra';
 import { palette } from '../../../core/theme/palette';
@@ -19,7 +20,7 @@ import type { AthleteSummary } from '../domain/athlete-summary';
 import type { ResultItem } from '../domain/result-item';
 import { useResultFilters } from './result-filters';
 import type { ResultFilters } from './result-filters';
-import { afterPaint } from '../../../core/widgets/after-paint';
+import { deferredModule, useDeferredModule } from '../../../core/widgets/after-paint';
 import {
   AthleteAvatar,
   EmptyResults,
@@ -159,33 +160,32 @@ function AthletesDirectory({
   );
 }
 
-type FiltersCard = ComponentType<{ readonly filters: ResultFilters }>;
-
-let filtersCard: FiltersCard | null = null;
-const loadFiltersCard = () =>
-  import('./result-filters-card').then((module) => (filtersCard = module.ResultFiltersCard));
-
 /**
  * The filters' drop-downs, whose module (menu, popover, modal) is loaded once the hub is drawn
  * rather than before: the hub opens on the athletes, where no filter shows.
  */
-function useFiltersCard(): FiltersCard | null {
-  const [card, setCard] = useState<FiltersCard | null>(() => filtersCard);
-  useEffect(() => {
-    if (card !== null) return;
-    let live = true;
-    const cancel = afterPaint(() => {
-      loadFiltersCard().then(
-        (loaded) => live && setCard(() => loaded),
-        () => undefined,
-      );
-    });
-    return () => {
-      live = false;
-      cancel();
-    };
-  }, [card]);
-  return card;
+const filtersCardModule = deferredModule(() =>
+  import('./result-filters-card').then((module) => module.ResultFiltersCard),
+);
+
+/** The filters' card, or what stands for it while its module is not in. */
+function FiltersSlot({ filters }: { readonly filters: ResultFilters }) {
+  const [attempt, setAttempt] = useState(0);
+  const { value: FiltersCard, failed } = useDeferredModule(filtersCardModule, attempt);
+  if (FiltersCard !== null) return <FiltersCard filters={filters} />;
+  if (!failed) return null;
+  return (
+    <Card sx={{ p: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      <Typography sx={{ flex: 1 }}>Impossible de charger les filtres.</Typography>
+      <Button
+        variant="outlined"
+        startIcon={<RefreshRounded />}
+        onClick={() => setAttempt((count) => count + 1)}
+      >
+        Réessayer
+      </Button>
+    </Card>
+  );
 }
 
 /** Most podiums first, then most wins, then most results. */
@@ -306,7 +306,6 @@ export function ClubResultsHub({
 }) {
   const [section, setSection] = useState(0);
   const filters = useResultFilters(results);
-  const FiltersCard = useFiltersCard();
   const shown = useMemo(
     () => filtered(results, filters.season, filters.discipline),
     [results, filters.season, filters.discipline],
@@ -320,7 +319,7 @@ export function ClubResultsHub({
     <Box sx={{ display: 'grid', gap: 1.5 }}>
       <StatsHeader {...stats} showBest={false} />
       <ClubSectionTabs selected={section} onSelect={setSection} />
-      {section !== 0 && FiltersCard !== null && <FiltersCard filters={filters} />}
+      {section !== 0 && <FiltersSlot filters={filters} />}
       {section === 0 && <AthletesDirectory summaries={summaries} avatars={avatars} />}
       {section === 1 && (
         <ClubRanking
