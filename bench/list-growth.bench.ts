@@ -152,18 +152,60 @@ async function procedure(
   return { ms: spread(times), bytes, calls: times.length };
 }
 
-type Run = { load: number; open: number; nodes: number };
+type Run = { load: number; open: number; polled: number; nodes: number };
 
 /**
- * Two visits of `path` with the CPU slowed: a full load (navigation to `ready`), and an opening
- * from the home page already shown (the route changed in place, as a tap on a link does), with
- * the DOM's element count once ready.
+ * What a page shows once it is ready: texts it contains and patterns its text matches, as the
+ * member reads it (`innerText`, so only what is drawn).
+ */
+interface Ready {
+  readonly texts: readonly string[];
+  readonly patterns: readonly string[];
+}
+
+declare global {
+  interface Window {
+    /** Milliseconds from the navigation's start to the first painted frame showing the page. */
+    __benchReadyAt?: number;
+  }
+}
+
+/**
+ * In the page, `(ready, since) => Promise<ms>`: at each frame, before it is drawn, looks whether
+ * the page shows `ready`, and once it does gives the time right after that frame is painted,
+ * from `since`. Playwright's own waits poll every 500 ms once their first ~300 ms have passed,
+ * so a page timed through them seemed ready up to half a second after a member sees it. Kept as
+ * source text: the page runs it as written, without the helpers a compiler may add.
+ */
+const WATCH_READY = `(ready, since) => {
+  const shows = () => {
+    const text = document.body ? document.body.innerText : '';
+    return (
+      ready.texts.every((wanted) => text.includes(wanted)) &&
+      ready.patterns.every((pattern) => new RegExp(pattern, 'm').test(text))
+    );
+  };
+  return new Promise((resolve) => {
+    const frame = () => {
+      if (shows()) setTimeout(() => resolve(performance.now() - since), 0);
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}`;
+
+/**
+ * Two visits of `path` with the CPU slowed: a full load (navigation to the first frame that
+ * shows `ready`), and an opening from the home page already shown (the route changed in place,
+ * as a tap on a link does), with the DOM's element count once ready. `polled` is the opening as
+ * Playwright's waits see it, kept beside the figure to compare with earlier runs.
  */
 async function timedPage(
   open: () => Promise<Page>,
   appUrl: string,
   path: string,
-  ready: (page: Page) => Promise<void>,
+  ready: Ready,
+  waitShown: (page: Page) => Promise<void>,
 ): Promise<Run> {
   const slowed = async () => {
     const page = await open();
@@ -172,10 +214,15 @@ async function timedPage(
     return page;
   };
   const loaded = await slowed();
-  let start = performance.now();
+  await loaded.addInitScript(
+    `(${WATCH_READY})(${JSON.stringify(ready)}, 0).then((ms) => { window.__benchReadyAt = ms; });`,
+  );
   await loaded.goto(new URL(path, appUrl).href);
-  await ready(loaded);
-  const load = performance.now() - start;
+  await waitShown(loaded);
+  await loaded.waitForFunction(() => window.__benchReadyAt !== undefined, undefined, {
+    timeout: 240_000,
+  });
+  const load = await loaded.evaluate(() => window.__benchReadyAt!);
   await loaded.close();
 
   const page = await slowed();
@@ -190,45 +237,51 @@ async function timedPage(
     timeout: 240_000,
   });
   await page.waitForLoadState('networkidle');
-  start = performance.now();
-  await page.evaluate((to) => {
-    history.pushState(null, '', to);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-  await ready(page);
-  const opened = performance.now() - start;
+  const start = performance.now();
+  const watched = page.evaluate(
+    ({ to, ready, watch }) => {
+      type Watch = (ready: Ready, since: number) => Promise<number>;
+      const opened = (new Function(`return (${watch})`)() as Watch)(ready, performance.now());
+      history.pushState(null, '', to);
+      dispatchEvent(new PopStateEvent('popstate'));
+      return opened;
+    },
+    { to: path, ready, watch: WATCH_READY },
+  );
+  await waitShown(page);
+  const polled = performance.now() - start;
+  const opened = await watched;
   const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
   await page.close();
-  return { load, open: opened, nodes };
+  return { load, open: opened, polled, nodes };
 }
 
 async function pageRuns(
   open: () => Promise<Page>,
   appUrl: string,
   path: string,
-  ready: (page: Page) => Promise<void>,
-): Promise<{ load: Spread; open: Spread; nodes: number }> {
+  ready: Ready,
+): Promise<{ load: Spread; open: Spread; polled: Spread; nodes: number }> {
+  const waitShown = async (page: Page) => {
+    for (const text of ready.texts)
+      await page.getByText(text).first().waitFor({ timeout: 240_000 });
+    for (const pattern of ready.patterns)
+      await page.getByText(new RegExp(pattern)).first().waitFor({ timeout: 240_000 });
+  };
   const runs: Run[] = [];
-  for (let i = 0; i < PAGE_RUNS; i++) runs.push(await timedPage(open, appUrl, path, ready));
+  for (let i = 0; i < PAGE_RUNS; i++)
+    runs.push(await timedPage(open, appUrl, path, ready, waitShown));
   return {
     load: spread(runs.map((run) => run.load)),
     open: spread(runs.map((run) => run.open)),
+    polled: spread(runs.map((run) => run.polled)),
     nodes: runs.at(-1)!.nodes,
   };
 }
 
-const hubReady = async (page: Page) => {
-  await page.getByText('Profils des archers').waitFor({ timeout: 240_000 });
-  await page
-    .getByText(/\d+ départ\(s\)/)
-    .first()
-    .waitFor({ timeout: 240_000 });
-};
+const hubReady: Ready = { texts: ['Profils des archers'], patterns: ['\\d+ départ\\(s\\)'] };
 
-const directoryReady = async (page: Page) => {
-  await page.getByText(/^\d+ membre\(s\)$/).waitFor({ timeout: 240_000 });
-  await page.getByText('Licence liée').first().waitFor({ timeout: 240_000 });
-};
+const directoryReady: Ready = { texts: ['Licence liée'], patterns: ['^\\d+ membre\\(s\\)$'] };
 
 export async function run(): Promise<string> {
   const backend = await startTestBackend();
@@ -278,10 +331,12 @@ export async function run(): Promise<string> {
         `collective_results_ms=${shown(results.ms, 1)} (${results.calls} calls) kB=${(results.bytes / 1024).toFixed(0)} ` +
         `directory_ms=${shown(directory.ms, 1)} (${directory.calls} calls) ` +
         `kB=${(directory.bytes / 1024).toFixed(0)} ` +
-        `hub_open_ms=${shown(hub.open)} hub_load_ms=${shown(hub.load)} hub_nodes=${hub.nodes} ` +
+        `hub_open_ms=${shown(hub.open)} hub_open_polled_ms=${shown(hub.polled)} ` +
+        `hub_load_ms=${shown(hub.load)} hub_nodes=${hub.nodes} ` +
         (members === null
           ? `directory pages not timed: its procedure takes over ${PAGE_PROCEDURE_LIMIT_MS} ms`
-          : `directory_open_ms=${shown(members.open)} directory_load_ms=${shown(members.load)} ` +
+          : `directory_open_ms=${shown(members.open)} directory_open_polled_ms=${shown(members.polled)} ` +
+            `directory_load_ms=${shown(members.load)} ` +
             `directory_nodes=${members.nodes}`);
       console.log(line);
       lines.push(line);
