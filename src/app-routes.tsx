@@ -4,6 +4,7 @@ import { createAppRouter } from './core/router/create-app-router';
 import type { AppRouter, AppRouterOptions } from './core/router/create-app-router';
 import { featureAccessProvider } from './core/features/feature-providers';
 import { provider } from './core/providers/container';
+import { afterFirstPage } from './core/widgets/after-paint';
 import { recoverySourceProvider, sessionSourceProvider } from './core/router/session-sources';
 import { discoverContent, clubContent, practicalContent, searchContent } from './app-contents';
 import { AccessDeniedScreen } from './core/router/access-denied-screen';
@@ -35,6 +36,8 @@ import type { ReactNode } from 'react';
 /** The scope of the router built last: the one whose pages open now. */
 let routedScope: ProviderContainer | null = null;
 const scopeOfRouter = new WeakMap<AppRouter, ProviderContainer>();
+/** The cancellation of each router's early fetch of the list pages' code. */
+const listPagesFetch = new WeakMap<AppRouter, () => void>();
 
 /**
  * Starts a page's first reads while its modules load, rather than once the page is drawn: the
@@ -62,17 +65,49 @@ function withReads<T>(load: () => Promise<T>, reads: () => Promise<void>): () =>
   };
 }
 
+const hubData = () => import('./features/results/data/results-providers');
+const hubScreen = () =>
+  import('./features/results/presentation/results-screen').then((m) => m.ResultsScreen);
+const directoryData = () => import('./features/members_directory/data/directory-providers');
+const directoryScreen = () =>
+  import('./features/members_directory/presentation/members-directory-screen').then(
+    (m) => m.MembersDirectoryScreen,
+  );
+
 const hubReads = readAhead(async () => {
-  const { publicResultsProvider, publicAvatarMapProvider } =
-    await import('./features/results/data/results-providers');
+  const { publicResultsProvider, publicAvatarMapProvider } = await hubData();
   return [publicResultsProvider, publicAvatarMapProvider];
 });
 
 const directoryReads = readAhead(async () => {
-  const { directoryMembersProvider, directoryCountsProvider } =
-    await import('./features/members_directory/data/directory-providers');
+  const { directoryMembersProvider, directoryCountsProvider } = await directoryData();
   return [directoryMembersProvider, directoryCountsProvider];
 });
+
+/**
+ * The code of the two long lists (the club's results, the members' directory), fetched once the
+ * first page is painted and the browser has nothing else to do: opened later, a list then asks
+ * for its read at once instead of after a chain of module fetches, on a phone a good part of a
+ * second. Nothing is read: the lists' data still comes when they open. Gives the cancellation.
+ */
+function fetchListPagesWhenIdle(): () => void {
+  let idle: number | undefined;
+  const cancelPaint = afterFirstPage(() => {
+    const fetchAll = () => {
+      for (const load of [hubData, hubScreen, directoryData, directoryScreen]) {
+        void load().catch(() => undefined);
+      }
+    };
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(fetchAll);
+    else idle = window.setTimeout(fetchAll, 0);
+  });
+  return () => {
+    cancelPaint();
+    if (idle === undefined) return;
+    if (typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
+    else clearTimeout(idle);
+  };
+}
 
 // Every feature page is imported when its route first opens, so start-up carries the core only.
 /** The inbox opens a competition's page from its id: the competitions feature reads it. */
@@ -675,13 +710,7 @@ const readablePages: RouteObject = {
     ),
     plainPage(
       '/members',
-      withReads(
-        () =>
-          import('./features/members_directory/presentation/members-directory-screen').then(
-            (m) => m.MembersDirectoryScreen,
-          ),
-        directoryReads,
-      ),
+      withReads(directoryScreen, directoryReads),
     ),
     lazyPage(
       '/members/profile',
@@ -821,10 +850,7 @@ export const appRoutes: RouteObject[] = [
   ),
   lazyPage(
     '/results',
-    withReads(
-      () => import('./features/results/presentation/results-screen').then((m) => m.ResultsScreen),
-      hubReads,
-    ),
+    withReads(hubScreen, hubReads),
     (Screen) => <Screen personal={false} />,
     { wide: true },
   ),
@@ -871,11 +897,13 @@ export const appRouterProvider = provider<AppRouter>(
       container.read(appRouterOptionsProvider),
     );
     scopeOfRouter.set(router, container);
+    listPagesFetch.set(router, fetchListPagesWhenIdle());
     return router;
   },
   {
     dispose: (router) => {
       if (routedScope === scopeOfRouter.get(router)) routedScope = null;
+      listPagesFetch.get(router)?.();
       router.dispose();
     },
   },
