@@ -69,6 +69,7 @@ beforeAll(async () => {
     ${definitionBefore('20270104130000_vouched_licences.sql', 'public.collective_results')}
     ${definitionBefore('20270102190000_members_directory_administration.sql', 'public.public_member_directory')}
     ${definitionBefore('20270106100000_collective_results_text.sql', 'public.collective_results', '_as_maps')}
+    ${definitionBefore('20270107100000_collective_results_rows.sql', 'public.collective_results', '_built')}
     notify pgrst, 'reload schema';
   `);
   reader = await backend.createUser({ email: 'lecteur@club.test', roles: ['member'] });
@@ -256,5 +257,82 @@ describe('the lists that grow with the club', () => {
     expect(of('twinA')).toMatchObject({ starts: of('twinB')!.starts });
     expect(of('coach')?.starts).toBeGreaterThan(0);
     expect(of('none')).toMatchObject({ starts: 1, disciplines: ['Tir 3D'] });
+  });
+});
+
+// Last: these change the fixture. The collective results are kept once built; every change to
+// what they are made of must be seen by the next call as a fresh build sees it.
+describe('the collective results kept between calls', () => {
+  const competition = '00000000-0000-4000-8000-000000000001';
+  const changes: [string, string, () => unknown[]][] = [
+    [
+      'a new published result',
+      `insert into public.results (athlete_name, score, rank, discipline, result_date)
+       values ('Nouvelle recrue', 333, 1, 'Tir 3D', '2026-01-01')`,
+      () => [],
+    ],
+    [
+      'a score corrected',
+      `update public.results set score = score + 1
+       where athlete_name = 'Prénom shows' and score is not null`,
+      () => [],
+    ],
+    [
+      'a result withdrawn',
+      `update public.results set published = false where athlete_name = 'Nouvelle recrue'`,
+      () => [],
+    ],
+    ['results removed', `delete from public.results where athlete_name = 'Sans licence'`, () => []],
+    [
+      'a competition renamed',
+      `update public.competitions set title = 'Salle de Troyes (finale)' where id = $1`,
+      () => [competition],
+    ],
+    [
+      'a licence shown on a profile',
+      `update public.profiles set show_ffta_license = true where id = $1`,
+      () => [members.hides!.id],
+    ],
+    [
+      'a shared licence left by one of its accounts',
+      `update public.memberships set ffta_license = '7777777G' where user_id = $1`,
+      () => [members.twinB!.id],
+    ],
+    // The licence the two accounts shared is now twinA's alone.
+    [
+      'a membership removed',
+      `delete from public.memberships where user_id = $1`,
+      () => [members.twinA!.id],
+    ],
+  ];
+
+  async function keptAndBuilt(): Promise<[string, string]> {
+    const [kept, built] = await Promise.all([
+      reader.client.rpc('collective_results'),
+      reader.client.rpc('collective_results_built'),
+    ]);
+    expect([kept.error, built.error]).toEqual([null, null]);
+    return [JSON.stringify(kept.data), JSON.stringify(built.data)];
+  }
+
+  it.each(changes)('after %s', async (_, statement, params) => {
+    const [before] = await keptAndBuilt();
+    await sql(statement, params());
+    const [kept, built] = await keptAndBuilt();
+    expect(built).not.toBe(before);
+    expect(kept).toBe(built);
+  });
+
+  it('builds them in a read-only call after a change, and keeps them at the next call', async () => {
+    await sql(`update public.results set rank = 2 where athlete_name = 'Prénom quiet'`);
+    const read = await reader.client.rpc('collective_results', undefined, { get: true });
+    expect(read.error).toBeNull();
+    const [kept, built] = await keptAndBuilt();
+    expect(JSON.stringify(read.data)).toBe(built);
+    expect(kept).toBe(built);
+    const { rows } = await backend.db.asOwner((db) =>
+      db.query<{ n: number }>('select count(*)::int as n from private.collective_results_answer'),
+    );
+    expect(rows).toEqual([{ n: 1 }]);
   });
 });
