@@ -5,7 +5,10 @@
 // and writes its GETs and reads their answers itself (the server's answers
 // all carry their length): a general HTTP client costs several times the CPU
 // a request (fetch about ten), which on a busy machine is taken from the
-// server it measures.
+// server it measures. Each connection is opened, and has been taken by the
+// server with a first request answered, before the phase's clock starts: the
+// direct side's pool is connected before its phases too, and a kept-alive
+// client does not open a connection for each request.
 import { connect, type Socket } from 'node:net';
 import { parentPort } from 'node:worker_threads';
 import { loadLoop, type LoadTimings } from './load-loop';
@@ -41,7 +44,7 @@ class Connection {
     this.socket.on('close', () => this.fail(new Error('connection closed by the server')));
   }
 
-  get(request: string, target: string): Promise<void> {
+  get(request: Buffer, target: string): Promise<void> {
     if (this.failure) return Promise.reject(this.failure);
     return new Promise((resolve, reject) => {
       this.waiting = { resolve, reject, target };
@@ -73,12 +76,17 @@ class Connection {
     const whole = end + HEAD_END.length + Number(length[1]);
     if (this.pending.length < whole) return;
     const status = head.slice(9, 12);
-    const body = this.pending.toString('utf8', end + HEAD_END.length, whole);
-    this.pending = this.pending.subarray(whole);
+    const bodyStart = end + HEAD_END.length;
+    const answer = this.pending;
+    this.pending = answer.subarray(whole);
     const waiting = this.waiting;
     this.waiting = null;
+    // The body is only read to say what went wrong.
     if (status === '200') waiting.resolve();
-    else waiting.reject(new Error(`${waiting.target}: ${status} ${body}`));
+    else
+      waiting.reject(
+        new Error(`${waiting.target}: ${status} ${answer.toString('utf8', bodyStart, whole)}`),
+      );
   }
 }
 
@@ -89,7 +97,9 @@ async function run(phase: LoadPhase): Promise<LoadTimings> {
     .join('');
   const requests = phase.urls.map((url) => {
     const { pathname, search } = new URL(url);
-    return `GET ${pathname}${search} HTTP/1.1\r\nHost: ${first.host}\r\n${headers}\r\n`;
+    return Buffer.from(
+      `GET ${pathname}${search} HTTP/1.1\r\nHost: ${first.host}\r\n${headers}\r\n`,
+    );
   });
   // New connections each phase: the server closes those left idle while the other side runs.
   const all = Array.from(
@@ -98,6 +108,8 @@ async function run(phase: LoadPhase): Promise<LoadTimings> {
   );
   const free = [...all];
   try {
+    // Outside the clock: each connection's opening, and the server's taking it.
+    await Promise.all(all.map((connection) => connection.get(requests[0]!, phase.urls[0]!)));
     return await loadLoop(
       phase.total,
       phase.concurrency,
