@@ -263,6 +263,14 @@ describe('detectTarget on photographs with arrows and under real light', () => {
       change: { greyScale: true },
       outline: 0.03,
     },
+    {
+      name: 'a dartboard under a 10 px motion streak, longer than its bands are wide',
+      family: 'dartboard',
+      seed: 2,
+      arrows: 3,
+      change: { motionPx: 10, motionAngleDeg: 100, backdrop: 'wall' },
+      outline: 0.03,
+    },
   ];
 
   it.each(cases)('locates $name', ({ family, seed, arrows, change, tilt, outline }) => {

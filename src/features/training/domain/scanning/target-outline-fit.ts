@@ -244,6 +244,25 @@ export function fitTargetSilhouette(
   seed: TargetScanResult,
   localSpot = false,
 ): TargetScanResult | null {
+  const fitted = fitFromSeed(image, seed, localSpot, true);
+  // A board's edges moved back along a streak (see `BOARD_STREAK_SHIFT`) sit where the fit
+  // expects them only once it is near the board: from a seed on the number ring's outer edge,
+  // a fifth too large, the outer ring's windows, moved outward too, met no edge and the fit
+  // ran out of observations, where the fit as on a still photo still walked in. Refused
+  // under the streak, a board is fitted once more as on a still photo.
+  if (fitted !== null || !boardStreakRead) return fitted;
+  return fitFromSeed(image, seed, localSpot, false);
+}
+
+/** Whether the last fit moved a board's edges along a streak. */
+let boardStreakRead = false;
+
+function fitFromSeed(
+  image: RgbImage,
+  seed: TargetScanResult,
+  localSpot: boolean,
+  readStreak: boolean,
+): TargetScanResult | null {
   const layout = ringLayout(seed, localSpot);
   const { ratios, centers, scale: a, optional } = layout;
   const family = localSpot ? 'spot' : seed.type;
@@ -268,7 +287,8 @@ export function fitTargetSilhouette(
   // the fit lost the face's own edges.
   invert(T, Ti);
   const gains = fitGains(image, Ti, family);
-  const streak = streakRays(image, seed, Ti, centers, a, family);
+  const streak = readStreak ? streakRays(image, seed, Ti, centers, a, family) : null;
+  boardStreakRead = streak !== null && streak.board;
   // Observations of the current pass as parallel arrays: image x/y, centre index, ring index, ray.
   const obsX = new Float64Array(rays);
   const obsY = new Float64Array(rays);
@@ -298,7 +318,7 @@ export function fitTargetSilhouette(
       scaleAt[ci] = s;
       probeAt[ci] = Math.max(probeOffsetPx / s, b);
       reachAt[ci] = probeAt[ci]!;
-      if (streak !== null) {
+      if (streak !== null && !streak.board) {
         for (let k = 0; k < SAMPLES_PER_RING; k++) {
           const spread = streak.spread[ci * SAMPLES_PER_RING + k]!;
           reachAt[ci] = Math.max(reachAt[ci]!, (0.5 * spread + 1) / s);
@@ -334,9 +354,15 @@ export function fitTargetSilhouette(
           // colours are the rings' own; within it every pair of probes shows the same
           // contrast and the edge was placed anywhere along the ramp.
           const reach =
-            streak === null
+            streak === null || streak.board
               ? f
               : Math.max(f, (0.5 * streak.spread[ci * SAMPLES_PER_RING + k]! + 1) / s);
+          // A board's band edges along a streak are sought where the streak puts them, and
+          // their points are moved back by as much (see `BOARD_STREAK_SHIFT`).
+          const shift =
+            streak !== null && streak.board && ri > 0
+              ? (BOARD_STREAK_SHIFT * streak.spread[ci * SAMPLES_PER_RING + k]!) / s
+              : 0;
           const edgeFound = rayEdge(
             image,
             Ti,
@@ -345,7 +371,7 @@ export function fitTargetSilhouette(
             ri,
             outerRing,
             c,
-            r * a,
+            r * a + shift,
             f,
             reach,
             g,
@@ -354,6 +380,14 @@ export function fitTargetSilhouette(
             cos,
             sin,
           );
+          if (edgeFound && shift > 0) {
+            project(T, middle[0]!, middle[1]!, work);
+            const ex = work[0]! - c.x;
+            const ey = work[1]! - c.y;
+            const found = Math.hypot(ex, ey);
+            const back = Math.max(0, found - shift) / found;
+            project(Ti, c.x + ex * back, c.y + ey * back, middle);
+          }
           if (edgeFound) {
             obsX[observed] = middle[0]!;
             obsY[observed] = middle[1]!;
@@ -407,7 +441,7 @@ export function fitTargetSilhouette(
       streak?.weight ?? null,
       // The gold smeared along a streak gives a seed up to a third too long that way: the
       // first correction of its scales may be as large.
-      streak !== null && pass === 0 ? 0.5 : 0.25,
+      streak !== null && !streak.board && pass === 0 ? 0.5 : 0.25,
     );
     if (corrected === null) return null;
     T = corrected;
@@ -664,7 +698,7 @@ function acceptedFit(
   // Under a streak, rings read well lie within a hundredth of the radius of the fit (a third
   // of a pixel on a face of 40 px); beyond, the rays along the streak took other edges and the
   // outer ring came out up to a tenth of the radius off: the face is refused rather.
-  if (streak !== null && residualPx > STREAK_RESIDUAL * radiusPx) return null;
+  if (streak !== null && !streak.board && residualPx > STREAK_RESIDUAL * radiusPx) return null;
   const seedMatrix = seed.transform.matrix;
   const outline = seed.outline.map((p) => {
     project(seedMatrix, p.x, p.y, work);
@@ -1210,6 +1244,11 @@ interface StreakRays {
   readonly visible: Int32Array;
   /** The 30° sectors whose rays are mostly blind, per centre. */
   readonly blindSectors: Int32Array;
+  /**
+   * A dartboard's: no ray is blind and all weigh the same; the streak only moves the edges
+   * found along it (see `BOARD_STREAK_SHIFT`).
+   */
+  readonly board: boolean;
 }
 
 /**
@@ -1226,6 +1265,23 @@ const BLIND_SPREAD = 0.8;
 const STREAK_RESIDUAL = 0.01;
 /** Streak, as a share of the gap between rings, from which the probes widen on its rays. */
 const STREAK_FROM = 0.25;
+/**
+ * How far out a board's band edge is found on a ray, as a share of the streak across that
+ * ray, and how far its point is moved back. A board's double and treble bands are 8 mm of
+ * 170, 2 to 4 px on most boards: a streak longer than that spreads each band outward into
+ * the number ring or the next sector, and the edge that passes the band's colour test lies
+ * out along the streak. The outline came out as the board drawn out along the streak, 0.04
+ * to 0.07 of the radius too long there on boards of 46 to 139 px under 6 to 13 px streaks.
+ * Widening the probes as on a concentric face does not serve: beyond a band 2 px wide the
+ * inner probe stands in the sector, where the band's colour is not.
+ */
+const BOARD_STREAK_SHIFT = 0.25;
+/**
+ * Share of a board's candidate radius that its streak is read on: a candidate on the number
+ * ring's outer edge, a fifth beyond the board, put the wall or the cabinet around in the disc,
+ * and its round edge, with the numbers, made the edges' energy even every way (no streak).
+ */
+const BOARD_STREAK_DISC = 0.7;
 
 /**
  * The rays of a concentric face that a motion streak blinds. A streak of L pixels spreads an
@@ -1246,11 +1302,14 @@ function streakRays(
   a: number,
   family: TargetType | 'spot',
 ): StreakRays | null {
-  if (family !== 'archeryStandard') return null;
+  const board = family === 'dartboard';
+  if (family !== 'archeryStandard' && !board) return null;
   const radiusPx = seed.quality.radiusPx;
-  const motion = cachedStreak(image, seed.center.x, seed.center.y, radiusPx);
+  const motion = board
+    ? cachedStreak(image, seed.center.x, seed.center.y, BOARD_STREAK_DISC * radiusPx, true)
+    : cachedStreak(image, seed.center.x, seed.center.y, radiusPx, false);
   const gap = 0.2 * radiusPx;
-  if (!(motion.length > STREAK_FROM * gap)) return null;
+  if (board ? !(motion.length > 0) : !(motion.length > STREAK_FROM * gap)) return null;
   const n = centers.length * SAMPLES_PER_RING;
   const blind = new Uint8Array(n);
   const weight = new Float64Array(n);
@@ -1272,8 +1331,8 @@ function streakRays(
         (motion.length * Math.abs(ex * motion.dx + ey * motion.dy)) / Math.hypot(ex, ey);
       const i = ci * SAMPLES_PER_RING + k;
       spreads[i] = spread;
-      weight[i] = 1 / (1 + (spread / (0.5 * gap)) ** 2);
-      if (spread > BLIND_SPREAD * gap) {
+      weight[i] = board ? 1 : 1 / (1 + (spread / (0.5 * gap)) ** 2);
+      if (!board && spread > BLIND_SPREAD * gap) {
         blind[i] = 1;
         sectorBlind[Math.floor(k / 4)]!++;
       } else visible[ci]!++;
@@ -1286,13 +1345,13 @@ function streakRays(
       break;
     }
   }
-  return { blind, spread: spreads, weight, visible, blindSectors };
+  return { blind, spread: spreads, weight, visible, blindSectors, board };
 }
 
 // The streaks read on the current image: its candidates crowd around the same face, and the
 // streak is one over the image, so a disc read once serves every candidate centred within it.
 let streakImage: RgbImage | null = null;
-const streakDiscs: { x: number; y: number; streak: MotionStreak }[] = [];
+const streakDiscs: { x: number; y: number; board: boolean; streak: MotionStreak }[] = [];
 
 /** Forgets the streaks read so far: a detection starts afresh, even on the same image. */
 export function forgetStreaks(): void {
@@ -1300,16 +1359,22 @@ export function forgetStreaks(): void {
   streakDiscs.length = 0;
 }
 
-function cachedStreak(image: RgbImage, cx: number, cy: number, radiusPx: number): MotionStreak {
+function cachedStreak(
+  image: RgbImage,
+  cx: number,
+  cy: number,
+  radiusPx: number,
+  board: boolean,
+): MotionStreak {
   if (streakImage !== image) {
     streakImage = image;
     streakDiscs.length = 0;
   }
   for (const d of streakDiscs) {
-    if (Math.hypot(d.x - cx, d.y - cy) < STREAK_DISC) return d.streak;
+    if (d.board === board && Math.hypot(d.x - cx, d.y - cy) < STREAK_DISC) return d.streak;
   }
-  const streak = motionStreak(image, cx, cy, radiusPx);
-  streakDiscs.push({ x: cx, y: cy, streak });
+  const streak = motionStreak(image, cx, cy, radiusPx, board);
+  streakDiscs.push({ x: cx, y: cy, board, streak });
   return streak;
 }
 
@@ -1341,13 +1406,15 @@ const streakColour = new Float64Array(3);
  * is the difference of two copies of the sharp image L apart, and its autocorrelation falls
  * in a straight line from its peak to nothing at lag L; across the streak it falls over the
  * sharp edges' own width (defocus, compression), which is taken off. Lags from 2 on, clear of
- * the sensor noise that the differences correlate at lag 1.
+ * the sensor noise that the differences correlate at lag 1. On a board the length is read
+ * otherwise (`boardStreakLength`).
  */
 export function motionStreak(
   image: RgbImage,
   cx: number,
   cy: number,
   faceRadiusPx: number,
+  board = false,
 ): MotionStreak {
   const { width: w, height: h, data, channels: ch } = image;
   // The streak is one over the image: a disc of 64 px holds enough edges to read it.
@@ -1388,8 +1455,8 @@ export function motionStreak(
   // turn it by up to 20°: the streak is the direction along which the derivative's
   // autocorrelation falls slowest, among six 30° apart from there, then 15° either side.
   const start = 0.5 * Math.atan2(2 * jxy, jxx - jyy) + Math.PI / 2;
-  const lagAt = (angle: number) =>
-    fallLag(image, cx, cy, radiusPx, Math.cos(angle), Math.sin(angle), stride);
+  const disc: ChordDisc = { image, cx, cy, radiusPx, stride };
+  const lagAt = (angle: number) => fallLag(disc, Math.cos(angle), Math.sin(angle));
   // Without a streak the two first directions already tell: the rest is not read.
   if (lagAt(start) - lagAt(start + Math.PI / 2) < STREAK_LEAST) return NO_STREAK;
   let angle = start;
@@ -1410,8 +1477,20 @@ export function motionStreak(
       angle = coarse + (side * Math.PI) / 12;
     }
   }
+  const dx = Math.cos(angle);
+  const dy = Math.sin(angle);
+  if (board) return { dx, dy, length: boardStreakLength(disc, dx, dy) };
   const across = lagAt(angle + Math.PI / 2);
-  return { dx: Math.cos(angle), dy: Math.sin(angle), length: Math.max(0, along - across) };
+  return { dx, dy, length: Math.max(0, along - across) };
+}
+
+/** The disc a streak is read on, and the spacing of its chords. */
+interface ChordDisc {
+  readonly image: RgbImage;
+  readonly cx: number;
+  readonly cy: number;
+  readonly radiusPx: number;
+  readonly stride: number;
 }
 
 /**
@@ -1419,17 +1498,35 @@ export function motionStreak(
  * of the disc `stride` apart, has fallen to a tenth of its value at lag 2, extrapolated to its
  * straight line's end.
  */
-function fallLag(
-  image: RgbImage,
-  cx: number,
-  cy: number,
-  radiusPx: number,
-  ux: number,
-  uy: number,
-  stride: number,
-): number {
+function fallLag(disc: ChordDisc, ux: number, uy: number): number {
+  const lines = readChords(disc, ux, uy);
+  // The lags in turn, up to the first at a tenth of lag 2: few on a sharp image.
+  let top = 0;
+  let previous = 1;
+  for (let k = 2; k <= STREAK_LAGS; k++) {
+    const sum = lagSum(lines, k);
+    if (k === 2) {
+      if (!(sum > 0)) return 0;
+      top = sum;
+      continue;
+    }
+    const level = sum / top;
+    if (level <= 0.1) {
+      const crossing = k - 1 + (previous - 0.1) / Math.max(1e-9, previous - level);
+      return (crossing - 0.2) / 0.9;
+    }
+    previous = level;
+  }
+  return STREAK_LAGS;
+}
+
+/**
+ * The luminance derivatives along (ux, uy) of the disc's chords `stride` apart, one after
+ * another in `lineStore`; `lineEnds` closes each. Returns how many chords were read.
+ */
+function readChords(disc: ChordDisc, ux: number, uy: number): number {
+  const { image, cx, cy, radiusPx, stride } = disc;
   const { width: w, height: h } = image;
-  // The derivatives of every chord, one after another; `lineEnds` closes each.
   let stored = 0;
   let lines = 0;
   const half = Math.floor(radiusPx);
@@ -1456,28 +1553,74 @@ function fallLag(
     stored += count - 1;
     lineEnds[lines++] = stored;
   }
-  // The lags in turn, up to the first at a tenth of lag 2: few on a sharp image.
-  let top = 0;
-  let previous = 1;
-  for (let k = 2; k <= STREAK_LAGS; k++) {
-    let sum = 0;
-    let begin = 0;
-    for (let line = 0; line < lines; line++) {
-      const end = lineEnds[line]!;
-      for (let t = begin; t + k < end; t++) sum += lineStore[t]! * lineStore[t + k]!;
-      begin = end;
-    }
-    if (k === 2) {
-      if (!(sum > 0)) return 0;
-      top = sum;
-      continue;
-    }
-    const level = sum / top;
-    if (level <= 0.1) {
-      const crossing = k - 1 + (previous - 0.1) / Math.max(1e-9, previous - level);
-      return (crossing - 0.2) / 0.9;
-    }
-    previous = level;
+  return lines;
+}
+
+/** Autocorrelation at lag k of the first `lines` chords' derivatives (`readChords`). */
+function lagSum(lines: number, k: number): number {
+  let sum = 0;
+  let begin = 0;
+  for (let line = 0; line < lines; line++) {
+    const end = lineEnds[line]!;
+    for (let t = begin; t + k < end; t++) sum += lineStore[t]! * lineStore[t + k]!;
+    begin = end;
   }
-  return STREAK_LAGS;
+  return sum;
+}
+
+/** The same at lags 0 to out.length − 1. */
+function chordLags(lines: number, out: Float64Array): void {
+  for (let k = 0; k < out.length; k++) out[k] = lagSum(lines, k);
+}
+
+/** Lags of the along-streak autocorrelation that a board's streak length is fitted on. */
+const BOARD_LAGS = 24;
+const alongLags = new Float64Array(BOARD_LAGS + 1);
+const acrossLags = new Float64Array(2 * BOARD_LAGS + 2);
+const modelLags = new Float64Array(BOARD_LAGS + 1);
+const boxLags = new Float64Array(2 * BOARD_LAGS + 1);
+
+/**
+ * The streak's length on a board, along (ux, uy). A box streak of L pixels turns the
+ * derivative's autocorrelation along it into the sharp image's convolved with a triangle of
+ * half-width L; across the streak it is the sharp image's own. On a concentric face, whose
+ * bands are wide, the sharp autocorrelation is a narrow peak and the fall along the streak
+ * tells L (`fallLag`); a board's 2 to 4 px bands, its sectors and numbers make it fall within
+ * a few pixels and go negative, and the fall read 1.7 to 4.4 px under streaks of 6 to 13 px.
+ * The length is rather the one whose triangle best turns the autocorrelation across the
+ * streak into the one along it (least squares over lags 2 to 24, at any gain), in quarter
+ * pixels; the tuning boards' streaks came out within 1 px, and 3.5 px over at most.
+ */
+function boardStreakLength(disc: ChordDisc, ux: number, uy: number): number {
+  chordLags(readChords(disc, ux, uy), alongLags);
+  chordLags(readChords(disc, -uy, ux), acrossLags);
+  let bestLength = 0;
+  let bestMisfit = Number.POSITIVE_INFINITY;
+  for (let length = 0; length <= BOARD_LAGS; length += 0.25) {
+    const reach = Math.ceil(length);
+    let total = 0;
+    for (let j = -reach; j <= reach; j++) {
+      const t = length === 0 ? (j === 0 ? 1 : 0) : Math.max(0, length - Math.abs(j));
+      boxLags[j + reach] = t;
+      total += t;
+    }
+    let mm = 0;
+    let ma = 0;
+    for (let k = 2; k <= BOARD_LAGS; k++) {
+      let sum = 0;
+      for (let j = -reach; j <= reach; j++)
+        sum += boxLags[j + reach]! * acrossLags[Math.abs(k - j)]!;
+      modelLags[k] = sum / total;
+      mm += modelLags[k]! * modelLags[k]!;
+      ma += modelLags[k]! * alongLags[k]!;
+    }
+    const gain = mm > 0 ? Math.max(0, ma / mm) : 0;
+    let misfit = 0;
+    for (let k = 2; k <= BOARD_LAGS; k++) misfit += (alongLags[k]! - gain * modelLags[k]!) ** 2;
+    if (misfit < bestMisfit) {
+      bestMisfit = misfit;
+      bestLength = length;
+    }
+  }
+  return bestLength;
 }
