@@ -51,16 +51,29 @@ const PHASE_LIMIT_MS = 7_000;
 /** The timings of a kind of request over every round. */
 class Phase {
   elapsed = 0;
+  /** CPU time of this thread over the phase's turns, µs. */
+  cpu = 0;
   readonly latencies: number[] = [];
 
-  add(timings: LoadTimings): void {
+  /** Runs a turn of the phase, its timings and this thread's CPU time added. */
+  async add(turn: () => Promise<LoadTimings>): Promise<void> {
+    const before = process.threadCpuUsage();
+    const timings = await turn();
+    const used = process.threadCpuUsage(before);
+    this.cpu += used.user + used.system;
     this.elapsed += timings.elapsed;
     this.latencies.push(...timings.latencies);
   }
 
   clear(): void {
     this.elapsed = 0;
+    this.cpu = 0;
     this.latencies.length = 0;
+  }
+
+  /** This thread's CPU time per request, µs. */
+  get cpuPerRequest(): number {
+    return this.cpu / Math.max(1, this.latencies.length);
   }
 
   get rps(): number {
@@ -224,12 +237,12 @@ async function measureThreads(db: Database, label: string, threads: number): Pro
 
     const [pk, list, directPk, directList] = [new Phase(), new Phase(), new Phase(), new Phase()];
     const gatewayTurn = async (share: number) => {
-      pk.add(await load(pkUrls, PK_REQUESTS * share));
-      list.add(await load([listUrl], LIST_REQUESTS * share));
+      await pk.add(() => load(pkUrls, PK_REQUESTS * share));
+      await list.add(() => load([listUrl], LIST_REQUESTS * share));
     };
     const directTurn = async (share: number) => {
-      directPk.add(await sendDirect('pk', PK_REQUESTS * share));
-      directList.add(await sendDirect('list', LIST_REQUESTS * share));
+      await directPk.add(() => sendDirect('pk', PK_REQUESTS * share));
+      await directList.add(() => sendDirect('list', LIST_REQUESTS * share));
     };
     // Both paths run once unmeasured first: the engine keeps getting faster
     // over its first thousands of statements, as its hot code is compiled.
@@ -252,7 +265,13 @@ async function measureThreads(db: Database, label: string, threads: number): Pro
     console.log(
       `rest (${label}, threads=${threads}): direct pk_rps=${directPk.rps.toFixed(0)} p50_ms=${directPk.p50.toFixed(2)}; ` +
         `direct list_rps=${directList.rps.toFixed(0)} p50_ms=${directList.p50.toFixed(2)}; ` +
-        `gateway list_p50_ms=${list.p50.toFixed(2)}`,
+        `gateway list_p50_ms=${list.p50.toFixed(2)}` +
+        // Without REST threads this thread does all of either side's work (the clients excepted).
+        (threads === 0
+          ? `; this thread's CPU a request, µs: pk gateway=${pk.cpuPerRequest.toFixed(0)} ` +
+            `direct=${directPk.cpuPerRequest.toFixed(0)}, list gateway=${list.cpuPerRequest.toFixed(0)} ` +
+            `direct=${directList.cpuPerRequest.toFixed(0)}`
+          : ''),
     );
     return (
       `rest: db=${label} threads=${threads} connections=${connections} ` +
