@@ -11,6 +11,7 @@ import {
 import type { Rect, VirtualItem, Virtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { afterPaint } from './after-paint';
 
 /** Rows drawn beyond each edge of the view, so that Tab always finds the next row drawn. */
 const overscan = 6;
@@ -199,23 +200,31 @@ export function VirtualRows<T>(props: RowsProps<T>) {
   // What lies above the list may change its height (filters, counters): the list's offset is
   // read again whenever the block holding it changes size. What scrolls it is looked for again
   // only when the number of rows changes: looking reads the style of every ancestor.
+  // The effect runs before the paint when the page is drawn at once (as a route that opens is):
+  // the look waits for the paint itself.
   useEffect(() => {
     const element = holder.current;
     if (element === null) return;
-    const scroller = scrollerOf(element);
-    const update = () => {
-      const margin = offsetIn(element, scroller);
-      setPlace((was) =>
-        was !== null && was.scroller === scroller && was.margin === margin
-          ? was
-          : { scroller, margin },
-      );
+    let observer: ResizeObserver | undefined;
+    const cancel = afterPaint(() => {
+      const scroller = scrollerOf(element);
+      const update = () => {
+        const margin = offsetIn(element, scroller);
+        setPlace((was) =>
+          was !== null && was.scroller === scroller && was.margin === margin
+            ? was
+            : { scroller, margin },
+        );
+      };
+      update();
+      if (typeof ResizeObserver === 'undefined') return;
+      observer = new ResizeObserver(update);
+      observer.observe(element.parentElement ?? element);
+    });
+    return () => {
+      cancel();
+      observer?.disconnect();
     };
-    update();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(update);
-    observer.observe(element.parentElement ?? element);
-    return () => observer.disconnect();
   }, [count]);
   return (
     <Box ref={holder}>
