@@ -178,12 +178,12 @@ declare global {
  * source text: the page runs it as written, without the helpers a compiler may add.
  */
 const WATCH_READY = `(ready, since) => {
+  const has = (text) => ready.texts.every((wanted) => text.includes(wanted));
+  // The text as drawn costs a layout: it is read only once the page's text has the awaited texts.
   const shows = () => {
-    const text = document.body ? document.body.innerText : '';
-    return (
-      ready.texts.every((wanted) => text.includes(wanted)) &&
-      ready.patterns.every((pattern) => new RegExp(pattern, 'm').test(text))
-    );
+    if (document.body === null || !has(document.body.textContent)) return false;
+    const drawn = document.body.innerText;
+    return has(drawn) && ready.patterns.every((pattern) => new RegExp(pattern, 'm').test(drawn));
   };
   return new Promise((resolve) => {
     const frame = () => {
