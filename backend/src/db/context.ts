@@ -1,6 +1,8 @@
 import type { Caller, CallerOptions } from './database';
 
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
+/** What an E'' literal must escape, or refuse. */
+const NEEDS_ESCAPE = /[\\'\0]/;
 
 /**
  * An SQL string literal in the E'' form, whose meaning does not depend on
@@ -8,6 +10,8 @@ const ROLES = new Set(['anon', 'authenticated', 'service_role']);
  * value can never end the literal. NUL cannot be sent in a query at all.
  */
 export function sqlLiteral(value: string): string {
+  // Most values (a method, a path, the headers of a GET) have nothing to escape: one scan then.
+  if (!NEEDS_ESCAPE.test(value)) return `E'${value}'`;
   if (value.includes('\0')) throw new Error('NUL character in a request value');
   return `E'${value.replaceAll('\\', '\\\\').replaceAll("'", "\\'")}'`;
 }

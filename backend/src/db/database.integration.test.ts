@@ -65,6 +65,25 @@ describe('the database layer', () => {
     expect(after.rows[0]).toEqual({ role: 'postgres', claims: null });
   });
 
+  it('passes every request value as it is, whatever it holds, and refuses a NUL', async () => {
+    const paths = ['/plain', "/l'un", '/a\\b', "/\\'", "/''\\\\", '/é ✓'];
+    for (const requestPath of paths) {
+      const row = await backend.db.asCaller(
+        member,
+        async (sql) =>
+          (await sql.query<{ path: string }>("select current_setting('request.path') as path"))
+            .rows[0],
+        { request: { method: 'GET', path: requestPath, headers: {} } },
+      );
+      expect(row?.path).toBe(requestPath);
+    }
+    await expect(
+      backend.db.asCaller(member, async () => 1, {
+        request: { method: 'GET', path: '/a\0b', headers: {} },
+      }),
+    ).rejects.toThrow(/NUL/);
+  });
+
   it('refuses roles other than the three API roles', async () => {
     const caller = { role: 'postgres', claims: {} } as unknown as Caller;
     await expect(backend.db.asCaller(caller, async () => 1)).rejects.toThrow(/unsupported role/);

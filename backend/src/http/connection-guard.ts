@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ServerSettings } from '../config';
 import type { ClientInfo } from './module';
@@ -131,15 +131,20 @@ export function createConnectionGuard(
     arm(socket);
   });
 
+  // One listener for every reply, rather than a closure made for each.
+  function replyClosed(this: ServerResponse) {
+    const socket = this.req.socket;
+    const left = (inFlight.get(socket) ?? 1) - 1;
+    inFlight.set(socket, left);
+    if (left === 0 && !socket.destroyed) arm(socket);
+  }
+
   server.on('request', (req, res) => {
     const socket = req.socket;
     disarm(socket);
     inFlight.set(socket, (inFlight.get(socket) ?? 0) + 1);
-    res.once('close', () => {
-      const left = (inFlight.get(socket) ?? 1) - 1;
-      inFlight.set(socket, left);
-      if (left === 0 && !socket.destroyed) arm(socket);
-    });
+    // A reply closes once.
+    res.on('close', replyClosed);
   });
 
   // A WebSocket keeps its own liveness (heartbeats).

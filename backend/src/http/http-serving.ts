@@ -29,6 +29,8 @@ export const MAX_HEADER_SIZE = 256 * 1024;
 const ASKED_HEADERS = 'access-control-request-headers';
 /** The CORS headers of a reply to a request that names no headers; only ever copied. */
 const DEFAULT_CORS: Readonly<Record<string, string>> = corsHeaders(undefined);
+/** The same as a flat list of names and values, as a reply's headers start. */
+const DEFAULT_CORS_LIST: readonly string[] = Object.entries(DEFAULT_CORS).flat();
 
 /** What serving a request needs of the backend around it. */
 export interface Serving {
@@ -227,7 +229,9 @@ const utf8 = new TextDecoder();
 function rawHeader(raw: string[], name: string): string | undefined {
   let value: string | undefined;
   for (let i = 0; i < raw.length; i += 2) {
-    if ((raw[i] as string).toLowerCase() !== name) continue;
+    // Only a name of the same length can match: the others are not lower-cased (a new string each).
+    const key = raw[i] as string;
+    if (key.length !== name.length || key.toLowerCase() !== name) continue;
     value = value === undefined ? (raw[i + 1] as string) : `${value}, ${raw[i + 1] as string}`;
   }
   return value;
@@ -353,8 +357,8 @@ function writeReply(
   cors: Record<string, string>,
   head: boolean,
 ) {
-  const headers: (string | number)[] = [];
-  for (const name in cors) headers.push(name, cors[name] as string);
+  const headers: (string | number)[] =
+    cors === DEFAULT_CORS ? DEFAULT_CORS_LIST.slice() : Object.entries(cors).flat();
   // The module's own value of a CORS header takes the server's place.
   for (const name in reply.headers)
     putHeader(headers, lowerName(name), reply.headers[name] as string);
