@@ -184,6 +184,23 @@ describe('alignedSpots', () => {
     expect(ordered !== null).toBe(expected);
     if (ordered) expect(ordered.map((e) => e.center.y)).toEqual([100, expect.any(Number), 380]);
   });
+
+  it('orders the spots top to bottom whatever the order given, equal heights as given', () => {
+    const [top, middle, bottom] = [spot(200, 100), spot(212, 240), spot(200, 380)];
+    const orders = [
+      [top, middle, bottom],
+      [top, bottom, middle],
+      [middle, top, bottom],
+      [middle, bottom, top],
+      [bottom, top, middle],
+      [bottom, middle, top],
+    ];
+    for (const [a, b, c] of orders) expect(alignedSpots(a!, b!, c!)).toEqual([top, middle, bottom]);
+    // A card on its side: the three spots on one row, as a stable sort by height leaves them.
+    const row = [spot(100, 200), spot(240, 200), spot(380, 200)] as const;
+    expect(alignedSpots(...row)?.map((e) => e.center.x)).toEqual([100, 240, 380]);
+    expect(alignedSpots(row[2], row[0], row[1])).toBeNull();
+  });
 });
 
 describe('_packSpots', () => {

@@ -431,7 +431,10 @@ export function findTrispot(
   };
   for (let i = 0; i < n; i++) {
     for (let j = i + 1; j < n; j++) {
+      if (!mayShareCard(candidates[i]!, candidates[j]!)) continue;
       for (let k = j + 1; k < n; k++) {
+        if (!mayShareCard(candidates[i]!, candidates[k]!)) continue;
+        if (!mayShareCard(candidates[j]!, candidates[k]!)) continue;
         const triple = alignedSpots(candidates[i]!, candidates[j]!, candidates[k]!);
         if (triple === null) continue;
         const card = cardOf(triple);
@@ -565,6 +568,20 @@ export function spotDisagreement(card: TargetScanResult): number {
 }
 
 /**
+ * Whether two spot candidates may be two spots of one card as `alignedSpots` lays it out, by
+ * bounds loose on purpose that only spare `alignedSpots` triples it refuses: each spot's
+ * radius lies within 0.4 of the middle one's r, so two radii differ by 1.4 / 0.6 = 2.33 at
+ * most, and the gaps from the middle spot are at most 3.8 r and 1 / 0.55 of each other, so two
+ * spots lie at most 3.8 r + 3.8 r / 0.55 = 10.7 r apart, 17.9 radii of either. Among the 150
+ * candidates of a textured frame at 1600 × 1200, the search went through 520,000 triples.
+ */
+function mayShareCard(a: _Ellipse, b: _Ellipse): boolean {
+  const small = Math.min(a.radius, b.radius);
+  if (Math.max(a.radius, b.radius) > 2.4 * small) return false;
+  return !(Math.hypot(a.center.x - b.center.x, a.center.y - b.center.y) > 18.5 * small);
+}
+
+/**
  * Three spot candidates ordered top, middle, bottom when they are laid out like a trispot
  * card's spots (spacing, equal gaps, equal sizes, alignment), else null.
  */
@@ -573,17 +590,29 @@ export function alignedSpots(
   b: _Ellipse,
   c: _Ellipse,
 ): [_Ellipse, _Ellipse, _Ellipse] | null {
-  const [top, mid, bottom] = [a, b, c].sort((p, q) => p.center.y - q.center.y) as [
-    _Ellipse,
-    _Ellipse,
-    _Ellipse,
-  ];
+  // Sorted by y as a stable sort would (equal ys keep the order given), without the arrays
+  // and the comparator's calls: the trispot search asks this of up to 100,000 triples a frame.
+  let top = a;
+  let mid = b;
+  let bottom = c;
+  if (mid.center.y < top.center.y) {
+    top = b;
+    mid = a;
+  }
+  if (bottom.center.y < mid.center.y) {
+    bottom = mid;
+    mid = c;
+    if (mid.center.y < top.center.y) {
+      mid = top;
+      top = c;
+    }
+  }
   const r = mid.radius;
   const dt = Math.hypot(top.center.x - mid.center.x, top.center.y - mid.center.y);
   const db = Math.hypot(bottom.center.x - mid.center.x, bottom.center.y - mid.center.y);
   if (dt < 1.8 * r || dt > 3.8 * r) return null;
   if (Math.abs(dt / db - 1) > 0.45) return null;
-  if ([top, mid, bottom].some((e) => Math.abs(e.radius / r - 1) > 0.4)) return null;
+  if (Math.abs(top.radius / r - 1) > 0.4 || Math.abs(bottom.radius / r - 1) > 0.4) return null;
   if (distanceToLine(mid.center, top.center, bottom.center) > 0.25 * r) return null;
   return [top, mid, bottom];
 }
