@@ -271,6 +271,14 @@ describe('detectTarget on photographs with arrows and under real light', () => {
       change: { motionPx: 10, motionAngleDeg: 100, backdrop: 'wall' },
       outline: 0.03,
     },
+    {
+      name: 'a defocused dartboard printed in grey with twelve darts, its treble band blurred into its sectors',
+      family: 'dartboard',
+      seed: 2,
+      arrows: 12,
+      change: { greyScale: true, defocusSigma: 2.5, backdrop: 'cabinet' },
+      outline: 0.03,
+    },
   ];
 
   it.each(cases)('locates $name', ({ family, seed, arrows, change, tilt, outline }) => {

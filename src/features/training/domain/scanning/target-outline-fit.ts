@@ -289,6 +289,8 @@ function fitFromSeed(
   const gains = fitGains(image, Ti, family);
   const streak = readStreak ? streakRays(image, seed, Ti, centers, a, family) : null;
   boardStreakRead = streak !== null && streak.board;
+  const ridgeLevels =
+    family === 'dartboard' && streak === null ? trebleRidgeLevels(image, Ti, gains) : null;
   // Observations of the current pass as parallel arrays: image x/y, centre index, ring index, ray.
   const obsX = new Float64Array(rays);
   const obsY = new Float64Array(rays);
@@ -363,23 +365,40 @@ function fitFromSeed(
             streak !== null && streak.board && ri > 0
               ? (BOARD_STREAK_SHIFT * streak.spread[ci * SAMPLES_PER_RING + k]!) / s
               : 0;
-          const edgeFound = rayEdge(
-            image,
-            Ti,
-            gains,
-            family,
-            ri,
-            outerRing,
-            c,
-            r * a + shift,
-            f,
-            reach,
-            g,
-            step,
-            positions,
-            cos,
-            sin,
-          );
+          const edgeFound =
+            rayEdge(
+              image,
+              Ti,
+              gains,
+              family,
+              ri,
+              outerRing,
+              c,
+              r * a + shift,
+              f,
+              reach,
+              g,
+              step,
+              positions,
+              cos,
+              sin,
+            ) ||
+            (ri === 1 &&
+              ridgeLevels !== null &&
+              trebleRidge(
+                image,
+                Ti,
+                gains,
+                c,
+                r * a,
+                f,
+                g,
+                step,
+                positions,
+                cos,
+                sin,
+                ridgeLevels,
+              ));
           if (edgeFound && shift > 0) {
             project(T, middle[0]!, middle[1]!, work);
             const ex = work[0]! - c.x;
@@ -930,6 +949,211 @@ function rayEdge(
     }
   }
   return edgeFound;
+}
+
+/** Half the treble band's width (8/170 across): its outer edge lies this far beyond its middle. */
+const TREBLE_HALF_WIDTH = 4 / 170;
+/** Least lightness step between the treble band's middle and the sectors either side of it. */
+const TREBLE_RIDGE = 6;
+/** The step as a multiple of the noise of a lightness read (see `trebleRidgeLevels`). */
+const TREBLE_RIDGE_NOISE = 2;
+/** Reads of red or green within the board from which it is a coloured one (see `trebleRidgeLevels`). */
+const COLOURED_BAND = 12;
+/**
+ * Motion streak, in pixels as `motionStreak` reads it on a board (an 8 px streak reads about
+ * 2.5), from which the treble band's middle is not sought: the streak smears the band into its
+ * sectors along it, and on a board whose colours it had mixed the band's middle taken there
+ * moved the outline by 2 % of the radius.
+ */
+const RIDGE_STREAK_PX = 1.5;
+/** Least difference between a board's dark and light sectors beside its treble band. */
+const TREBLE_SECTOR_CONTRAST = 40;
+const noiseSteps = new Float64Array(192);
+const ridgeColour = new Float64Array(3);
+let ridgeProfile = new Float64Array(128);
+
+/**
+ * The lightness at target point (x, y) through Ti, averaged with the points (tx, ty) to either
+ * side of it along the ring, where a sector is flat: a third of the sensor noise's variance.
+ * NaN off the image.
+ */
+function ringLightness(
+  image: RgbImage,
+  Ti: Matrix3,
+  gains: ColourGains,
+  x: number,
+  y: number,
+  tx: number,
+  ty: number,
+): number {
+  const W = image.width;
+  const H = image.height;
+  let sum = 0;
+  for (let k = -1; k <= 1; k++) {
+    project(Ti, x + k * tx, y + k * ty, work);
+    const px = work[0]!;
+    const py = work[1]!;
+    if (!(px >= 1 && py >= 1 && px < W - 2 && py < H - 2)) return Number.NaN;
+    balancedInside(image, px, py, gains, ridgeColour);
+    sum += lum(ridgeColour);
+  }
+  return sum / 3;
+}
+
+/** What `trebleRidge` asks of a board, read once per fit on the seed's place. */
+interface TrebleRidgeLevels {
+  /** Least step of the band's middle against its sectors. */
+  readonly least: number;
+  /** Lightness halfway between the board's dark and light sectors beside the band. */
+  readonly between: number;
+}
+
+/** Lightness reads beside the band (sectors) and along the radius (noise), per fit. */
+const sectorReads = new Float64Array(96);
+
+/**
+ * The levels of `trebleRidge` on a board placed by Ti, or null when it is not to be sought.
+ * Not on a board that shows red or green: 12 reads of 336 on rings from 0.45 to 0.75, within
+ * the board even when Ti is its number ring's edge, a third larger (a coloured board shows 40
+ * to 60 there, one printed in grey none but a dart's flight). There `rayEdge` finds the band's
+ * edge where the colours show, and the band's middle sought besides took darts' and glare's
+ * edges and moved the outlines of boards found before. Nor when the sectors beside the band
+ * (radii 0.56 and 0.655) do not differ by 40 levels between their dark and light ones (their
+ * 20 % and 80 % reads): a clock's plain dial, which shows a board's signature with its ticks
+ * and hands and whose dark rim passes for the number ring, gave a "band" in its noise on half
+ * the rays. Nor under a motion streak (see `RIDGE_STREAK_PX`). The least step: 6 levels, or
+ * twice the noise of a read, taken as the median step between two reads 1.5 px apart along
+ * the radius on four rings between the bands (0.3, 0.45, 0.75 and 0.85), where a sector is
+ * flat that way.
+ */
+function trebleRidgeLevels(
+  image: RgbImage,
+  Ti: Matrix3,
+  gains: ColourGains,
+): TrebleRidgeLevels | null {
+  const W = image.width;
+  const H = image.height;
+  project(Ti, 0, 0, work);
+  const cx = work[0]!;
+  const cy = work[1]!;
+  project(Ti, 1, 0, work);
+  const radiusPx = Math.hypot(work[0]! - cx, work[1]! - cy);
+  // The reads' tangential offset, the rays' probe offset.
+  const f = 1.2 / Math.max(radiusPx, 1);
+  let coloured = 0;
+  for (let ring = 0; ring < 7; ring++) {
+    const radius = 0.45 + 0.05 * ring;
+    for (let k = 0; k < 48; k++) {
+      const theta = (2 * Math.PI * (k + 0.5)) / 48;
+      project(Ti, radius * Math.cos(theta), radius * Math.sin(theta), work);
+      const x = work[0]!;
+      const y = work[1]!;
+      if (!(x >= 1 && y >= 1 && x < W - 2 && y < H - 2)) continue;
+      balancedInside(image, x, y, gains, ridgeColour);
+      if ((isRed(ridgeColour) || isGreen(ridgeColour)) && ++coloured >= COLOURED_BAND) return null;
+    }
+  }
+  let n = 0;
+  for (const radius of [0.56, 0.655]) {
+    for (let k = 0; k < 48; k++) {
+      const theta = (2 * Math.PI * (k + 0.5)) / 48;
+      const cos = Math.cos(theta);
+      const sin = Math.sin(theta);
+      const read = ringLightness(image, Ti, gains, radius * cos, radius * sin, -f * sin, f * cos);
+      if (Number.isFinite(read)) sectorReads[n++] = read;
+    }
+  }
+  if (n < 48) return null;
+  const sectors = sectorReads.subarray(0, n).sort();
+  const dark = sectors[Math.floor(0.2 * n)]!;
+  const light = sectors[Math.floor(0.8 * n)]!;
+  if (light - dark < TREBLE_SECTOR_CONTRAST) return null;
+  n = 0;
+  for (const radius of [0.3, 0.45, 0.75, 0.85]) {
+    for (let k = 0; k < 48; k++) {
+      const theta = (2 * Math.PI * (k + 0.5)) / 48;
+      const cos = Math.cos(theta);
+      const sin = Math.sin(theta);
+      const here = ringLightness(image, Ti, gains, radius * cos, radius * sin, -f * sin, f * cos);
+      const r2 = radius + 1.25 * f;
+      const there = ringLightness(image, Ti, gains, r2 * cos, r2 * sin, -f * sin, f * cos);
+      const step = Math.abs(here - there);
+      if (Number.isFinite(step)) noiseSteps[n++] = step;
+    }
+  }
+  const steps = noiseSteps.subarray(0, n).sort();
+  const noise = n === 0 ? 0 : steps[n >> 1]!;
+  // Read here, past the tests above, and not kept: the streaks kept for concentric faces are
+  // read on the first candidate's disc, and one read first on a board's changed theirs.
+  if (motionStreak(image, cx, cy, radiusPx).length >= RIDGE_STREAK_PX) return null;
+  return {
+    least: Math.max(TREBLE_RIDGE, TREBLE_RIDGE_NOISE * noise),
+    between: 0.5 * (dark + light),
+  };
+}
+
+/**
+ * The treble band's outer edge on the ray (cos, sin) found as the band itself, when its edge
+ * did not pass `rayEdge`'s tests: the band's middle lighter or darker than the sector on both
+ * sides of it by `least` (the sectors run across the band, so both sides show the same one,
+ * within the band's own step). Under a defocus of 2 px or more the band, 2 to 3 px wide on a
+ * board under 60 px, is mixed with its sector: a board printed in grey kept a step of 5 to 15
+ * levels where 25 were asked, and a faded board's red and green no longer passed as colours;
+ * with the band lost on all but a few rays the board was refused even when fitted from its
+ * true place. The middle of a thin band, unlike either of its edges, blur does not move.
+ * Sought over the ring's window; its image point goes to `middle`.
+ */
+function trebleRidge(
+  image: RgbImage,
+  Ti: Matrix3,
+  gains: ColourGains,
+  c: TargetSpacePoint,
+  ringRadius: number,
+  f: number,
+  g: number,
+  step: number,
+  positions: number,
+  cos: number,
+  sin: number,
+  levels: TrebleRidgeLevels,
+): boolean {
+  // One read per position, the sides `k` positions either side of the band's middle.
+  const k = Math.max(1, Math.round((TREBLE_HALF_WIDTH + f) / step));
+  const reads = positions + 2 * k;
+  if (ridgeProfile.length < reads) ridgeProfile = new Float64Array(2 * reads);
+  const first = ringRadius - g - TREBLE_HALF_WIDTH - k * step;
+  for (let j = 0; j < reads; j++) {
+    const radius = first + j * step;
+    ridgeProfile[j] = ringLightness(
+      image,
+      Ti,
+      gains,
+      c.x + radius * cos,
+      c.y + radius * sin,
+      -f * sin,
+      f * cos,
+    );
+  }
+  let best = levels.least;
+  let found = false;
+  for (let position = 0; position < positions; position++) {
+    const inner = ridgeProfile[position]!;
+    const mid = ridgeProfile[position + k]!;
+    const outer = ridgeProfile[position + 2 * k]!;
+    // The band lies between the board's dark and light sectors: lighter than a dark one,
+    // darker than a light one. NaN (off the image) fails every comparison below.
+    const sides = 0.5 * (inner + outer);
+    const ridge =
+      sides < levels.between
+        ? Math.min(mid - inner, mid - outer)
+        : Math.min(inner - mid, outer - mid);
+    if (!(ridge > best) || !(Math.abs(inner - outer) < ridge)) continue;
+    best = ridge;
+    const w = ringRadius - g + position * step;
+    project(Ti, c.x + w * cos, c.y + w * sin, middle);
+    found = true;
+  }
+  return found;
 }
 
 /**
