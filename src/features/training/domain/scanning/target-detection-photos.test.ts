@@ -398,6 +398,9 @@ describe('detectTarget on round things that are no face', () => {
     { kind: 'bullseyeLogo', seed: 51 },
     // Its dark rim passes for a Beursault face's outer band, its hands meet at its centre.
     { kind: 'clock', seed: 795000 },
+    // Its ticks and hands show a board's signature and its rim passes for the number ring;
+    // the noise on its plain dial is no treble band blurred into its sectors.
+    { kind: 'clock', seed: 95003 },
     { kind: 'colourWheel', seed: 53 },
   ];
   it.each(kinds)('finds nothing in a $kind, whatever is asked', ({ kind, seed }) => {
