@@ -8,6 +8,7 @@ import {
 } from '../../testing/scanning/synthetic-photos';
 import { detectTarget } from './target-detection';
 import { project } from './target-matrix';
+import { spotStreak } from './target-outline-fit';
 import { spotPoint } from './target-point';
 import type { TargetScanResult } from './target-scan-result';
 import { scanResultTargetToImage } from './target-scan-result';
@@ -359,6 +360,36 @@ describe('detectTarget on trispot cards', () => {
     const face = photo('trispot', seed, seed % 8, { motionPx: 12 });
     const found = detectTarget(face.image, 'trispot');
     if (found !== null) expect(worstSpotError(face.targetToImage, found)).toBeLessThan(0.05);
+  });
+
+  // Longer than a spot's blue ring, the streak mixes the ring with the red inside it along
+  // the streak: the spots' fits came out a tenth too long that way and apart from one
+  // another, and the card was refused, or kept with its outer rings a tenth off.
+  it.each([
+    { seed: 1, arrows: 1, angle: 60 },
+    { seed: 3, arrows: 3, angle: 110 },
+    { seed: 5, arrows: 5, angle: 60 },
+  ])(
+    'locates the card of seed $seed under a 12 px streak at $angle°',
+    ({ seed, arrows, angle }) => {
+      const face = photo('trispot', seed, arrows, { motionPx: 12, motionAngleDeg: angle });
+      const found = detectTarget(face.image, 'trispot');
+      expect(found?.type).toBe('trispot');
+      expect(worstSpotError(face.targetToImage, found!)).toBeLessThan(0.05);
+      expect(outlineError('trispot', face.targetToImage, found!)).toBeLessThan(0.035);
+    },
+  );
+
+  // The streak is read on the spots' own edges: read on the card's middle the usual way,
+  // the spots' close rings gave 3 to 6 px for 12 px, or no streak at all.
+  it('reads a 12 px streak on the spots of a card', () => {
+    const face = photo('trispot', 3, 3, { motionPx: 12, motionAngleDeg: 110 });
+    const found = detectTarget(face.image, 'trispot');
+    const streak = spotStreak(face.image, found!.spotTransforms);
+    expect(streak.length).toBeGreaterThan(10);
+    expect(streak.length).toBeLessThan(15);
+    const angle = (Math.atan2(streak.dy, streak.dx) * 180) / Math.PI;
+    expect(Math.abs(((angle - 110 + 270) % 180) - 90)).toBeLessThan(10);
   });
 });
 

@@ -237,21 +237,23 @@ const middleColour = new Float64Array(3);
 /**
  * Refines a rough calibration of a face (the seed, found in this very image) against the
  * printed ring edges: five reweighted least-squares corrections of the seed's transform,
- * then coverage, colour and border acceptance. Null when the fit fails.
+ * then coverage, colour and border acceptance. Null when the fit fails. A trispot spot's fit
+ * takes the card's motion streak when one was read (`spotStreak`).
  */
 export function fitTargetSilhouette(
   image: RgbImage,
   seed: TargetScanResult,
   localSpot = false,
+  spotMotion: MotionStreak | null = null,
 ): TargetScanResult | null {
-  const fitted = fitFromSeed(image, seed, localSpot, true);
+  const fitted = fitFromSeed(image, seed, localSpot, true, spotMotion);
   // A board's edges moved back along a streak (see `BOARD_STREAK_SHIFT`) sit where the fit
   // expects them only once it is near the board: from a seed on the number ring's outer edge,
   // a fifth too large, the outer ring's windows, moved outward too, met no edge and the fit
   // ran out of observations, where the fit as on a still photo still walked in. Refused
   // under the streak, a board is fitted once more as on a still photo.
   if (fitted !== null || !boardStreakRead) return fitted;
-  return fitFromSeed(image, seed, localSpot, false);
+  return fitFromSeed(image, seed, localSpot, false, null);
 }
 
 /** Whether the last fit moved a board's edges along a streak. */
@@ -262,6 +264,7 @@ function fitFromSeed(
   seed: TargetScanResult,
   localSpot: boolean,
   readStreak: boolean,
+  spotMotion: MotionStreak | null,
 ): TargetScanResult | null {
   const layout = ringLayout(seed, localSpot);
   const { ratios, centers, scale: a, optional } = layout;
@@ -287,7 +290,7 @@ function fitFromSeed(
   // the fit lost the face's own edges.
   invert(T, Ti);
   const gains = fitGains(image, Ti, family);
-  const streak = readStreak ? streakRays(image, seed, Ti, centers, a, family) : null;
+  const streak = readStreak ? streakRays(image, seed, Ti, centers, a, family, spotMotion) : null;
   boardStreakRead = streak !== null && streak.board;
   const ridgeLevels =
     family === 'dartboard' && streak === null ? trebleRidgeLevels(image, Ti, gains) : null;
@@ -696,7 +699,9 @@ function acceptedFit(
           mask |= 1 << Math.floor(theta / (Math.PI / 6));
         }
       }
-      if (count < 0.55 * SAMPLES_PER_RING || bitCount(mask) < 8) return null;
+      // Under a streak the rays it blinds count neither for nor against the ring.
+      if (count < 0.55 * SAMPLES_PER_RING * seen(0) || bitCount(mask | blindSectors(0)) < 8)
+        return null;
     }
   }
 
@@ -1484,7 +1489,7 @@ const STREAK_MIN_VISIBLE = 12;
  * Streak across a ray's edges, as a share of the gap between rings, past which the ray is
  * blind: the black/white edge there shows neither black nor white even to the wide probes.
  */
-const BLIND_SPREAD = 0.8;
+export const BLIND_SPREAD = 0.8;
 /** Largest median distance of the accepted edges from the fit under a streak, in radii. */
 const STREAK_RESIDUAL = 0.01;
 /** Streak, as a share of the gap between rings, from which the probes widen on its rays. */
@@ -1525,13 +1530,18 @@ function streakRays(
   centers: readonly TargetSpacePoint[],
   a: number,
   family: TargetType | 'spot',
+  spotMotion: MotionStreak | null,
 ): StreakRays | null {
   const board = family === 'dartboard';
-  if (family !== 'archeryStandard' && !board) return null;
+  const spot = family === 'spot' && spotMotion !== null;
+  if (family !== 'archeryStandard' && !board && !spot) return null;
   const radiusPx = seed.quality.radiusPx;
-  const motion = board
-    ? cachedStreak(image, seed.center.x, seed.center.y, BOARD_STREAK_DISC * radiusPx, true)
-    : cachedStreak(image, seed.center.x, seed.center.y, radiusPx, false);
+  // A spot's gap is its blue ring, 0.2 of its radius, as a face's between rings.
+  const motion =
+    spotMotion ??
+    (board
+      ? cachedStreak(image, seed.center.x, seed.center.y, BOARD_STREAK_DISC * radiusPx, true)
+      : cachedStreak(image, seed.center.x, seed.center.y, radiusPx, false));
   const gap = 0.2 * radiusPx;
   if (board ? !(motion.length > 0) : !(motion.length > STREAK_FROM * gap)) return null;
   const n = centers.length * SAMPLES_PER_RING;
@@ -1557,12 +1567,19 @@ function streakRays(
       spreads[i] = spread;
       weight[i] = board ? 1 : 1 / (1 + (spread / (0.5 * gap)) ** 2);
       if (!board && spread > BLIND_SPREAD * gap) {
+        // A spot's blue ring along the streak mixes with the red inside it: its edge there
+        // shows wherever the fit puts it, and the fit, seeded by the gold smeared along the
+        // streak, kept the spot a tenth too long that way (its centre moved with the arrows'
+        // side). Such rays have no say in a spot's fit.
+        if (family === 'spot') weight[i] = 0;
         blind[i] = 1;
         sectorBlind[Math.floor(k / 4)]!++;
       } else visible[ci]!++;
     }
     for (let sct = 0; sct < 12; sct++) if (sectorBlind[sct]! >= 3) blindSectors[ci]! |= 1 << sct;
     if (visible[ci]! < STREAK_MIN_VISIBLE) {
+      // A spot so blinded is fitted as on a still photo.
+      if (family === 'spot') return null;
       blind.fill(0);
       visible.fill(SAMPLES_PER_RING);
       blindSectors.fill(0);
@@ -1847,4 +1864,131 @@ function boardStreakLength(disc: ChordDisc, ux: number, uy: number): number {
     }
   }
   return bestLength;
+}
+
+/** Rays per spot on which `spotStreak` reads the edge's width. */
+const SPOT_STREAK_RAYS = 24;
+/**
+ * Widths read on the rays come out 0.8 of the streak's spread: the box ramp's ends are
+ * softened by defocus and compression, and its steepest 4 px take some of them (streaks of 8
+ * to 12.6 px on cards were read 0.78 to 0.85 of their length).
+ */
+const SPOT_STREAK_GAIN = 1.2;
+const rampProfile = new Float64Array(256);
+const rampColour = new Float64Array(3);
+const rampWidths = new Float64Array(3 * SPOT_STREAK_RAYS);
+const rampAngles = new Float64Array(3 * SPOT_STREAK_RAYS);
+const rampResiduals: number[] = [];
+const rampInverse = new Float64Array(9);
+
+/**
+ * The motion streak over a trispot card, read on the outer edges of its fitted spots (`spots`,
+ * image into each spot's unit circle). `motionStreak` reads a card badly: on a spot's rings,
+ * closer than the streak, the autocorrelation across the streak falls nearly as slowly as
+ * along it, and streaks of 12 px were read as 3 to 6 px, or none. Here a streak of L px
+ * spreads the blue/white edge met at ψ from it over L |cos ψ| px on top of the edge's own
+ * width b; each ray's width w (the edge's rise in linear light over its steepest slope across
+ * 4 px) gives w² = b² + L²/2 + (L²/2) cos 2ψ, fitted over the rays by least squares, then once
+ * more without the rays far off it (arrows, their shadows, the card's edge).
+ */
+export function spotStreak(
+  image: RgbImage,
+  spots: readonly { readonly matrix: ArrayLike<number> }[],
+): MotionStreak {
+  const { width: w, height: h } = image;
+  let n = 0;
+  for (const spot of spots) {
+    invert(spot.matrix, rampInverse);
+    for (let k = 0; k < SPOT_STREAK_RAYS && n < rampWidths.length; k++) {
+      const theta = (2 * Math.PI * k) / SPOT_STREAK_RAYS;
+      const width = edgeWidth(image, w, h, Math.cos(theta), Math.sin(theta));
+      if (width === null) continue;
+      rampWidths[n] = width * width;
+      rampAngles[n] = rampAngle;
+      n++;
+    }
+  }
+  if (n < 2 * SPOT_STREAK_RAYS) return NO_STREAK;
+  const kept = new Uint8Array(n).fill(1);
+  let b = 0;
+  let c = 0;
+  for (let round = 0; round < 2; round++) {
+    const m = [
+      [0, 0, 0],
+      [0, 0, 0],
+      [0, 0, 0],
+    ];
+    const v = [0, 0, 0];
+    for (let i = 0; i < n; i++) {
+      if (kept[i] === 0) continue;
+      const phi = [1, Math.cos(2 * rampAngles[i]!), Math.sin(2 * rampAngles[i]!)];
+      for (let r = 0; r < 3; r++) {
+        for (let q = 0; q < 3; q++) m[r]![q] = m[r]![q]! + phi[r]! * phi[q]!;
+        v[r] = v[r]! + phi[r]! * rampWidths[i]!;
+      }
+    }
+    const solution = solve(m, v);
+    if (solution === null) return NO_STREAK;
+    const a = solution[0]!;
+    b = solution[1]!;
+    c = solution[2]!;
+    rampResiduals.length = 0;
+    for (let i = 0; i < n; i++) {
+      const t = 2 * rampAngles[i]!;
+      rampResiduals.push(Math.abs(rampWidths[i]! - (a + b * Math.cos(t) + c * Math.sin(t))));
+    }
+    const bound = 2.5 * median(rampResiduals);
+    for (let i = 0; i < n; i++) kept[i] = rampResiduals[i]! <= bound ? 1 : 0;
+  }
+  const angle = 0.5 * Math.atan2(c, b);
+  const length = SPOT_STREAK_GAIN * Math.sqrt(2 * Math.hypot(b, c));
+  if (!(length >= STREAK_LEAST)) return NO_STREAK;
+  return { dx: Math.cos(angle), dy: Math.sin(angle), length };
+}
+
+/** Image direction of the ray of the last `edgeWidth`. */
+let rampAngle = 0;
+
+/**
+ * Width in pixels of the spot's outer edge on the ray (cos, sin) of the spot whose inverse is
+ * `rampInverse`, from 0.7 to 1.35 of its radius, or null when the ray leaves the image or
+ * shows no rise.
+ */
+function edgeWidth(image: RgbImage, w: number, h: number, cos: number, sin: number): number | null {
+  project(rampInverse, 0.7 * cos, 0.7 * sin, work);
+  const x0 = work[0]!;
+  const y0 = work[1]!;
+  project(rampInverse, 1.35 * cos, 1.35 * sin, work);
+  const x1 = work[0]!;
+  const y1 = work[1]!;
+  const length = Math.hypot(x1 - x0, y1 - y0);
+  const count = Math.min(rampProfile.length, Math.ceil(length / 0.5) + 1);
+  if (count < 8) return null;
+  for (let t = 0; t < count; t++) {
+    const x = x0 + ((x1 - x0) * t) / (count - 1);
+    const y = y0 + ((y1 - y0) * t) / (count - 1);
+    if (!(x >= 0 && y >= 0 && x <= w - 2 && y <= h - 2)) return null;
+    sampleBilinear(image, x, y, rampColour);
+    // In linear light, where the streak averages the scene.
+    rampProfile[t] = (lum(rampColour) / 255) ** 2.2;
+  }
+  const stepPx = length / (count - 1);
+  // The slope over 4 px: one sample to the next, noise and compression make the steepest.
+  const span = Math.max(1, Math.round(4 / stepPx));
+  let steepest = 0;
+  let at = 0;
+  for (let t = 0; t + span < count; t++) {
+    const d = (rampProfile[t + span]! - rampProfile[t]!) / span;
+    if (d > steepest) {
+      steepest = d;
+      at = t;
+    }
+  }
+  let low = Number.POSITIVE_INFINITY;
+  for (let t = 0; t <= at; t++) low = Math.min(low, rampProfile[t]!);
+  let high = Number.NEGATIVE_INFINITY;
+  for (let t = at + span; t < count; t++) high = Math.max(high, rampProfile[t]!);
+  if (!(steepest > 0) || !(high - low > 0.1)) return null;
+  rampAngle = Math.atan2(y1 - y0, x1 - x0);
+  return ((high - low) / steepest) * stepPx;
 }

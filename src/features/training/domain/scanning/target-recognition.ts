@@ -2,7 +2,7 @@ import type { RgbImage } from './rgb-image';
 import { sampleBilinear } from './rgb-image';
 import { PointBuffer } from './point-buffer';
 import { _Ellipse, fitCoordinates } from './target-ellipse-fit';
-import { invert, project, solve } from './target-matrix';
+import { invert, multiply, project, solve } from './target-matrix';
 import {
   balance,
   DART_WHITE,
@@ -10,7 +10,8 @@ import {
   SPOT_WHITE,
   STANDARD_WHITE,
 } from './target-colour-balance';
-import { fitTargetSilhouette } from './target-outline-fit';
+import type { MotionStreak } from './target-outline-fit';
+import { BLIND_SPREAD, fitTargetSilhouette, spotStreak } from './target-outline-fit';
 import type { ImagePoint, PointSpace } from './target-point';
 import { imagePoint, spotPoint, targetSpacePoint } from './target-point';
 import type { TargetQuality, TargetScanResult } from './target-scan-result';
@@ -30,6 +31,7 @@ import {
 } from './target-space-model';
 import type { TargetTransform } from './target-transform';
 import {
+  targetTransform,
   transformApply,
   transformFromFourPoints,
   transformInverse,
@@ -414,6 +416,7 @@ export function findTrispot(
     }
     return spot;
   };
+  const search: StreakSearch = { streak: null, fits: new Map() };
   const cardOf = (triple: readonly [_Ellipse, _Ellipse, _Ellipse]): TargetScanResult | null => {
     const fitted: TargetScanResult[] = [];
     for (const e of triple) {
@@ -425,8 +428,20 @@ export function findTrispot(
     // Each spot is fitted on its own, and under a motion streak of 10 px or more one spot's
     // blue edge is smeared and its fit lands a tenth of its radius off: the card passed the
     // colour test and scored every arrow in that spot wrongly. Spots that one card's
-    // perspective cannot place together are refused rather than placed wrong.
-    if (spotDisagreement(card) > MAX_SPOT_DISAGREEMENT) return null;
+    // perspective cannot place together are refused rather than placed wrong, unless a
+    // streak explains it and the card placed without the rays along it holds. Spots that
+    // agree are placed so too under a streak that blinds some of their rays: their first
+    // fits, too long along it, put their outer rings up to 0.04 of a radius off. Their
+    // centres, which the streak does not move, stay where those fits put them (within the
+    // agreement bound): arrows over one side of a spot's clear rays left its centre along
+    // the streak free, and a card placed right came out with a spot 5 % off.
+    const agreed = spotDisagreement(card) <= MAX_SPOT_DISAGREEMENT;
+    const least = agreed ? BLIND_SPREAD : SPOT_STREAK_FROM;
+    const placed = streakCard(image, card, triple, fitted, base, least, search);
+    if (placed !== null && (!agreed || centresKept(placed, fitted))) {
+      if (_objectMatches(image, placed)) return placed;
+    }
+    if (!agreed) return null;
     return _objectMatches(image, card) ? card : null;
   };
   for (let i = 0; i < n; i++) {
@@ -518,6 +533,185 @@ const spotInverses = [new Float64Array(9), new Float64Array(9), new Float64Array
 export function spotDisagreement(card: TargetScanResult): number {
   const transforms = card.spotTransforms;
   if (transforms.length !== 3) return Number.POSITIVE_INFINITY;
+  const h = cardHomography(transforms, null);
+  if (h === null) return Number.POSITIVE_INFINITY;
+  let worst = 0;
+  for (let sp = 0; sp < 3; sp++) {
+    const Y = TRISPOT_CENTRE_YS[sp]!;
+    const q = h[7]! * Y + 1;
+    const px = ((h[1]! * Y + h[2]!) / q) * cardFrame[0]! + cardFrame[1]!;
+    const py = ((h[4]! * Y + h[5]!) / q) * cardFrame[0]! + cardFrame[2]!;
+    project(transforms[sp]!.matrix, px, py, point);
+    worst = Math.max(worst, Math.hypot(point[0]!, point[1]!));
+  }
+  return worst;
+}
+
+/**
+ * Streak, as a share of a spot's blue ring (0.2 of its radius), from which a card whose spots
+ * disagree is placed again without the rays along it: a quarter, as for a concentric face.
+ */
+const SPOT_STREAK_FROM = 0.25;
+/**
+ * Most a spot's own outer ring may lie from the card placed under a streak, along the rays the
+ * streak leaves clear, as a share of the spot's radius: cards placed right lay within 0.035,
+ * the ring's points under arrows and their shadows included.
+ */
+const MAX_STREAK_CARD_OFF = 0.05;
+
+/** Whether each spot of `card` lies within the agreement bound of the fit in `fitted`. */
+function centresKept(card: TargetScanResult, fitted: readonly TargetScanResult[]): boolean {
+  for (let sp = 0; sp < 3; sp++) {
+    const spot = fitted[sp]!;
+    project(card.spotTransforms[sp]!.matrix, spot.center.x, spot.center.y, point);
+    if (!(Math.hypot(point[0]!, point[1]!) <= MAX_SPOT_DISAGREEMENT)) return false;
+  }
+  return true;
+}
+
+/** Least cosine to the streak of the card's axis or of its spots' clearest rays. */
+const STREAK_HOLD = 0.5;
+
+/**
+ * One card search's motion streak, read once on the first card that asks for it (the streak is
+ * one over the image), and its spot fits, per candidate (a candidate is in several triples).
+ */
+interface StreakSearch {
+  streak: MotionStreak | null;
+  readonly fits: Map<_Ellipse, TargetScanResult | null>;
+}
+
+/**
+ * The card of three spots placed again under a motion streak longer than `least` of their
+ * blue ring, or null. A streak
+ * longer than a spot's blue ring mixes the ring with the red inside it along the streak: each
+ * spot's fit, free there, came out up to a tenth too long that way and its centre moved off
+ * with the side its arrows hid. The streak is read on the spots' edges (`spotStreak`), each
+ * spot fitted again without the rays it blinds, and the card is the one homography through
+ * the spots' rings on the clear rays alone, from which the spots are then placed: the rays
+ * across the streak fix them, the card's layout ties their lengths along it. Null when no
+ * streak explains the disagreement, a spot fails, or a spot's clear ring lies off the card.
+ */
+function streakCard(
+  image: RgbImage,
+  card: TargetScanResult,
+  triple: readonly [_Ellipse, _Ellipse, _Ellipse],
+  fitted: readonly TargetScanResult[],
+  base: TargetQuality,
+  least: number,
+  search: StreakSearch,
+): TargetScanResult | null {
+  const smallest = Math.min(...fitted.map((f) => f.quality.radiusPx));
+  search.streak ??= spotStreak(image, card.spotTransforms);
+  const streak = search.streak;
+  if (!(streak.length > least * 0.2 * smallest)) return null;
+  const refitted: TargetScanResult[] = [];
+  // From the candidates: a spot's first fit is already too long along the streak.
+  for (const e of triple) {
+    let again = search.fits.get(e);
+    if (again === undefined) {
+      again = fitTargetSilhouette(image, _spotSeed(image, e.transform, base), true, streak);
+      if (again !== null && again.quality.borderTouch) again = null;
+      search.fits.set(e, again);
+    }
+    if (again === null) return null;
+    refitted.push(again);
+  }
+  // The clear rays meet the streak at most at the blind share of the ring over the streak
+  // (as a cosine); when they and the card's axis both lie nearly across it, nothing fixes the
+  // card's length along it: a card of spots 36 px across under a streak of 14 px at 70° from
+  // its axis came out with a spot's ring an eighth off there.
+  const axisX = refitted[2]!.center.x - refitted[0]!.center.x;
+  const axisY = refitted[2]!.center.y - refitted[0]!.center.y;
+  const along = Math.abs(axisX * streak.dx + axisY * streak.dy) / Math.hypot(axisX, axisY);
+  const clearest = (BLIND_SPREAD * 0.2 * smallest) / streak.length;
+  if (!(Math.max(along, clearest) >= STREAK_HOLD)) return null;
+  const transforms = _packSpots(image, refitted).spotTransforms;
+  const clear = clearRays(transforms, streak);
+  const h = cardHomography(transforms, (sp, k) => clear[sp * 120 + k] === 1);
+  if (h === null) return null;
+  const s = cardFrame[0]!;
+  const toImage = multiply(
+    [s, 0, cardFrame[1]!, 0, s, cardFrame[2]!, 0, 0, 1],
+    [h[0]!, h[1]!, h[2]!, h[3]!, h[4]!, h[5]!, h[6]!, h[7]!, 1],
+  );
+  const spots: TargetScanResult[] = [];
+  for (let sp = 0; sp < 3; sp++) {
+    const local = multiply(toImage, [
+      TRISPOT_SPOT,
+      0,
+      0,
+      0,
+      TRISPOT_SPOT,
+      TRISPOT_CENTRE_YS[sp]!,
+      0,
+      0,
+      1,
+    ]);
+    invert(transforms[sp]!.matrix, spotInverses[sp]);
+    const radius = refitted[sp]!.quality.radiusPx;
+    for (let k = 0; k < 120; k += 5) {
+      if (clear[sp * 120 + k] !== 1) continue;
+      project(spotInverses[sp]!, dartCos[k]!, dartSin[k]!, point);
+      const x = point[0]!;
+      const y = point[1]!;
+      project(local, dartCos[k]!, dartSin[k]!, point);
+      if (Math.hypot(point[0]! - x, point[1]! - y) > MAX_STREAK_CARD_OFF * radius) return null;
+    }
+    project(local, 0, 0, point);
+    spots.push(
+      targetScanResult({
+        ...refitted[sp]!,
+        center: imagePoint(point[0]!, point[1]!),
+        transform: targetTransform(Array.from(invert(local))),
+      }),
+    );
+  }
+  return _packSpots(image, spots);
+}
+
+const clearMask = new Uint8Array(3 * 120);
+
+/**
+ * 1 for the directions (spot × 120 + step) of each spot's outer ring that the streak leaves
+ * clear: spread across the ring by less than the blind share of its blue ring, as the fit
+ * counts them.
+ */
+function clearRays(
+  transforms: readonly TargetTransform<'image', 'spot'>[],
+  streak: MotionStreak,
+): Uint8Array {
+  for (let sp = 0; sp < 3; sp++) {
+    invert(transforms[sp]!.matrix, spotInverses[sp]);
+    project(spotInverses[sp]!, 0, 0, point);
+    const cx = point[0]!;
+    const cy = point[1]!;
+    project(spotInverses[sp]!, 1, 0, point);
+    const gap = 0.2 * Math.hypot(point[0]! - cx, point[1]! - cy);
+    for (let k = 0; k < 120; k++) {
+      project(spotInverses[sp]!, dartCos[k]!, dartSin[k]!, point);
+      const ex = point[0]! - cx;
+      const ey = point[1]! - cy;
+      const spread =
+        (streak.length * Math.abs(ex * streak.dx + ey * streak.dy)) / Math.hypot(ex, ey);
+      clearMask[sp * 120 + k] = spread <= BLIND_SPREAD * gap ? 1 : 0;
+    }
+  }
+  return clearMask;
+}
+
+/** Image scale and origin (s, ox, oy) of the last `cardHomography`'s image coordinates. */
+const cardFrame = new Float64Array(3);
+
+/**
+ * The card homography (8 terms) from card space into image coordinates about the middle spot
+ * in its radii (`cardFrame`), fitted by least squares to 24 points of each spot's outer ring,
+ * only those `kept` (spot, step of 120) when given; null when singular.
+ */
+function cardHomography(
+  transforms: readonly TargetTransform<'image', 'spot'>[],
+  kept: ((sp: number, k: number) => boolean) | null,
+): number[] | null {
   for (let sp = 0; sp < 3; sp++) invert(transforms[sp]!.matrix, spotInverses[sp]);
   // Image coordinates about the middle spot, in its radii, keep the system well conditioned.
   project(spotInverses[1]!, 0, 0, point);
@@ -525,7 +719,10 @@ export function spotDisagreement(card: TargetScanResult): number {
   const oy = point[1]!;
   project(spotInverses[1]!, 1, 0, point);
   const s = Math.hypot(point[0]! - ox, point[1]! - oy);
-  if (!(s > 0)) return Number.POSITIVE_INFINITY;
+  if (!(s > 0)) return null;
+  cardFrame[0] = s;
+  cardFrame[1] = ox;
+  cardFrame[2] = oy;
   for (const row of cardRows) row.fill(0);
   cardRhs.fill(0);
   const add = (rhs: number) => {
@@ -540,6 +737,7 @@ export function spotDisagreement(card: TargetScanResult): number {
   for (let sp = 0; sp < 3; sp++) {
     const cy = TRISPOT_CENTRE_YS[sp]!;
     for (let k = 0; k < 120; k += 5) {
+      if (kept !== null && !kept(sp, k)) continue;
       const cos = dartCos[k]!;
       const sin = dartSin[k]!;
       project(spotInverses[sp]!, cos, sin, point);
@@ -553,18 +751,7 @@ export function spotDisagreement(card: TargetScanResult): number {
       add(y);
     }
   }
-  const h = solve(cardRows, cardRhs);
-  if (h === null) return Number.POSITIVE_INFINITY;
-  let worst = 0;
-  for (let sp = 0; sp < 3; sp++) {
-    const Y = TRISPOT_CENTRE_YS[sp]!;
-    const q = h[7]! * Y + 1;
-    const px = ((h[1]! * Y + h[2]!) / q) * s + ox;
-    const py = ((h[4]! * Y + h[5]!) / q) * s + oy;
-    project(transforms[sp]!.matrix, px, py, point);
-    worst = Math.max(worst, Math.hypot(point[0]!, point[1]!));
-  }
-  return worst;
+  return solve(cardRows, cardRhs);
 }
 
 /**
@@ -784,7 +971,8 @@ const concentricRings: readonly [number, ColourTest][] = [
  * deficit and the red's excess over green and blue alike (the gold has no such balance).
  */
 const washedGold: ColourTest = (r, g, b) => Math.min(r, g) > 150 && Math.min(r, g) - b >= 28;
-const washedRed: ColourTest = (r, g, b) => r > 150 && r - Math.max(g, b) >= 40 && Math.abs(g - b) < 30;
+const washedRed: ColourTest = (r, g, b) =>
+  r > 150 && r - Math.max(g, b) >= 40 && Math.abs(g - b) < 30;
 const spotRings: readonly [number, ColourTest][] = [
   [0.25, (r, g, b) => gold(r, g, b) || washedGold(r, g, b)],
   [0.6, (r, g, b) => red(r, g, b) || washedRed(r, g, b)],
