@@ -117,6 +117,14 @@ describe('detectTarget on photographs with arrows and under real light', () => {
       outline: 0.03,
     },
     {
+      name: 'a standard face of 100 px under a 10 px motion streak and sensor noise, within 0.02',
+      family: 'archeryStandard',
+      seed: 57,
+      arrows: 2,
+      change: { motionPx: 10, motionAngleDeg: 80, readNoise: 8 },
+      outline: 0.02,
+    },
+    {
       name: 'a Beursault face on paper cut round close to its band, never on the paper edge',
       family: 'beursault',
       seed: 42,

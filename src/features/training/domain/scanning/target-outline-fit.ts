@@ -1590,9 +1590,13 @@ function streakRays(
 }
 
 // The streaks read on the current image: its candidates crowd around the same face, and the
-// streak is one over the image, so a disc read once serves every candidate centred within it.
+// streak is one over the image, so a disc read once serves every candidate centred within it
+// that reads it the same way (a board's, a large face's, a small face's: see `motionStreak`;
+// a small face's fit under the reading of the large boss candidate tried before it came out
+// a tenth of its radius off).
 let streakImage: RgbImage | null = null;
-const streakDiscs: { x: number; y: number; board: boolean; streak: MotionStreak }[] = [];
+const streakDiscs: { x: number; y: number; reading: StreakReading; streak: MotionStreak }[] = [];
+type StreakReading = 'board' | 'large face' | 'small face';
 
 /** Forgets the streaks read so far: a detection starts afresh, even on the same image. */
 export function forgetStreaks(): void {
@@ -1611,11 +1615,16 @@ function cachedStreak(
     streakImage = image;
     streakDiscs.length = 0;
   }
+  const reading: StreakReading = board
+    ? 'board'
+    : radiusPx > STREAK_DISC
+      ? 'large face'
+      : 'small face';
   for (const d of streakDiscs) {
-    if (d.board === board && Math.hypot(d.x - cx, d.y - cy) < STREAK_DISC) return d.streak;
+    if (d.reading === reading && Math.hypot(d.x - cx, d.y - cy) < STREAK_DISC) return d.streak;
   }
   const streak = motionStreak(image, cx, cy, radiusPx, board);
-  streakDiscs.push({ x: cx, y: cy, board, streak });
+  streakDiscs.push({ x: cx, y: cy, reading, streak });
   return streak;
 }
 
@@ -1647,8 +1656,8 @@ const streakColour = new Float64Array(3);
  * is the difference of two copies of the sharp image L apart, and its autocorrelation falls
  * in a straight line from its peak to nothing at lag L; across the streak it falls over the
  * sharp edges' own width (defocus, compression), which is taken off. Lags from 2 on, clear of
- * the sensor noise that the differences correlate at lag 1. On a board the length is read
- * otherwise (`boardStreakLength`).
+ * the sensor noise that the differences correlate at lag 1. On a board and on a face of more
+ * than 64 px the length is read otherwise (`triangleStreakLength`).
  */
 export function motionStreak(
   image: RgbImage,
@@ -1658,8 +1667,13 @@ export function motionStreak(
   board = false,
 ): MotionStreak {
   const { width: w, height: h, data, channels: ch } = image;
-  // The streak is one over the image: a disc of 64 px holds enough edges to read it.
-  const radiusPx = Math.min(faceRadiusPx, STREAK_DISC);
+  // The streak is one over the image: a disc of 64 px holds enough edges to read it, but on a
+  // face of more than 64 px it holds the gold and the red alone, two or three ring edges
+  // among flat inks, where the sensor noise and the JPEG's blocks weigh as much: a 10 px
+  // streak on a face of 140 px read as none, and the outline kept 0.035 of the radius along
+  // it. Such a face's streak is read on up to twice the disc, and its length as a board's.
+  const large = !board && faceRadiusPx > STREAK_DISC;
+  const radiusPx = Math.min(faceRadiusPx, large ? 2 * STREAK_DISC : STREAK_DISC);
   const stride = Math.max(1, Math.round(radiusPx / 8));
   let jxx = 0;
   let jxy = 0;
@@ -1698,8 +1712,11 @@ export function motionStreak(
   const start = 0.5 * Math.atan2(2 * jxy, jxx - jyy) + Math.PI / 2;
   const disc: ChordDisc = { image, cx, cy, radiusPx, stride };
   const lagAt = (angle: number) => fallLag(disc, Math.cos(angle), Math.sin(angle));
-  // Without a streak the two first directions already tell: the rest is not read.
-  if (lagAt(start) - lagAt(start + Math.PI / 2) < STREAK_LEAST) return NO_STREAK;
+  // Without a streak the two first directions already tell: the rest is not read. Not on a
+  // large face, where both fall slowly (the 140 px face read 8.6 and 7.5 px); the still large
+  // faces of the benchmark read 4 px at most this way, and below a quarter of the gap between
+  // the rings a streak changes nothing in the fit.
+  if (!large && lagAt(start) - lagAt(start + Math.PI / 2) < STREAK_LEAST) return NO_STREAK;
   let angle = start;
   let along = -1;
   for (let k = 0; k < 6; k++) {
@@ -1720,7 +1737,7 @@ export function motionStreak(
   }
   const dx = Math.cos(angle);
   const dy = Math.sin(angle);
-  if (board) return { dx, dy, length: boardStreakLength(disc, dx, dy) };
+  if (board || large) return { dx, dy, length: triangleStreakLength(disc, dx, dy) };
   const across = lagAt(angle + Math.PI / 2);
   return { dx, dy, length: Math.max(0, along - across) };
 }
@@ -1822,9 +1839,9 @@ const modelLags = new Float64Array(BOARD_LAGS + 1);
 const boxLags = new Float64Array(2 * BOARD_LAGS + 1);
 
 /**
- * The streak's length on a board, along (ux, uy). A box streak of L pixels turns the
- * derivative's autocorrelation along it into the sharp image's convolved with a triangle of
- * half-width L; across the streak it is the sharp image's own. On a concentric face, whose
+ * The streak's length on a board or a large face (see `motionStreak`), along (ux, uy). A box
+ * streak of L pixels turns the derivative's autocorrelation along it into the sharp image's
+ * convolved with a triangle of half-width L; across the streak it is the sharp image's own. On a concentric face, whose
  * bands are wide, the sharp autocorrelation is a narrow peak and the fall along the streak
  * tells L (`fallLag`); a board's 2 to 4 px bands, its sectors and numbers make it fall within
  * a few pixels and go negative, and the fall read 1.7 to 4.4 px under streaks of 6 to 13 px.
@@ -1832,7 +1849,7 @@ const boxLags = new Float64Array(2 * BOARD_LAGS + 1);
  * streak into the one along it (least squares over lags 2 to 24, at any gain), in quarter
  * pixels; the tuning boards' streaks came out within 1 px, and 3.5 px over at most.
  */
-function boardStreakLength(disc: ChordDisc, ux: number, uy: number): number {
+function triangleStreakLength(disc: ChordDisc, ux: number, uy: number): number {
   chordLags(readChords(disc, ux, uy), alongLags);
   chordLags(readChords(disc, -uy, ux), acrossLags);
   let bestLength = 0;
