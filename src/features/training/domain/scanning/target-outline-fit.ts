@@ -1711,7 +1711,10 @@ export function motionStreak(
   // autocorrelation falls slowest, among six 30° apart from there, then 15° either side.
   const start = 0.5 * Math.atan2(2 * jxy, jxx - jyy) + Math.PI / 2;
   const disc: ChordDisc = { image, cx, cy, radiusPx, stride };
-  const lagAt = (angle: number) => fallLag(disc, Math.cos(angle), Math.sin(angle));
+  // On a large face's wider disc the direction is sought on every other chord: as many
+  // samples as on the smaller disc, and the length is read on all of them.
+  const search: ChordDisc = large ? { ...disc, stride: 2 * stride } : disc;
+  const lagAt = (angle: number) => fallLag(search, Math.cos(angle), Math.sin(angle));
   // Without a streak the two first directions already tell: the rest is not read. Not on a
   // large face, where both fall slowly (the 140 px face read 8.6 and 7.5 px); the still large
   // faces of the benchmark read 4 px at most this way, and below a quarter of the gap between
