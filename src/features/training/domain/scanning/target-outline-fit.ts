@@ -1089,8 +1089,10 @@ function trebleRidgeLevels(
   const steps = noiseSteps.subarray(0, n).sort();
   const noise = n === 0 ? 0 : steps[n >> 1]!;
   // Read here, past the tests above, and not kept: the streaks kept for concentric faces are
-  // read on the first candidate's disc, and one read first on a board's changed theirs.
-  if (motionStreak(image, cx, cy, radiusPx).length >= RIDGE_STREAK_PX) return null;
+  // read on the first candidate's disc, and one read first on a board's changed theirs. Read
+  // on at most 64 px, as a small concentric face's (`RIDGE_STREAK_PX` is in that reading).
+  if (motionStreak(image, cx, cy, Math.min(radiusPx, STREAK_DISC)).length >= RIDGE_STREAK_PX)
+    return null;
   return {
     least: Math.max(TREBLE_RIDGE, TREBLE_RIDGE_NOISE * noise),
     between: 0.5 * (dark + light),
