@@ -125,6 +125,14 @@ describe('detectTarget on photographs with arrows and under real light', () => {
       outline: 0.02,
     },
     {
+      name: 'a standard face under a defocus of 3 px, its black/white edge spread past the probes',
+      family: 'archeryStandard',
+      seed: 52,
+      arrows: 3,
+      change: { defocusSigma: 3 },
+      outline: 0.03,
+    },
+    {
       name: 'a Beursault face on paper cut round close to its band, never on the paper edge',
       family: 'beursault',
       seed: 42,

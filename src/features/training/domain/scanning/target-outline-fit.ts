@@ -246,32 +246,67 @@ export function fitTargetSilhouette(
   localSpot = false,
   spotMotion: MotionStreak | null = null,
 ): TargetScanResult | null {
-  const fitted = fitFromSeed(image, seed, localSpot, true, spotMotion);
+  const family = localSpot ? 'spot' : seed.type;
+  const wideSearch = family === 'spot' || family === 'archeryStandard';
+  const probe = wideSearch ? 2 : 1.2;
+  goldSpread = Number.NaN;
+  let sharp = fitFromSeed(image, seed, localSpot, true, spotMotion, probe);
   // A board's edges moved back along a streak (see `BOARD_STREAK_SHIFT`) sit where the fit
   // expects them only once it is near the board: from a seed on the number ring's outer edge,
   // a fifth too large, the outer ring's windows, moved outward too, met no edge and the fit
   // ran out of observations, where the fit as on a still photo still walked in. Refused
   // under the streak, a board is fitted once more as on a still photo.
-  if (fitted !== null || !boardStreakRead) return fitted;
-  return fitFromSeed(image, seed, localSpot, false, null);
+  if (sharp === null && boardStreakRead)
+    sharp = fitFromSeed(image, seed, localSpot, false, null, probe);
+  if (sharp !== null || family !== 'archeryStandard') return sharp;
+  // A defocused face (a blur of 2 to 3 px) spreads its black/white edge over 8 px or more:
+  // 2 px inside the edge the black is still a grey far above 0.62 of the white, and the
+  // outer ring was seen on a quarter of its rays. Probes farther out read the black and the
+  // white again, but on sharp faces they reach the rings beyond and placed the outer ring
+  // worse: they are tried only once the fit failed on a face whose gold edge measured soft.
+  if (!(goldSpread >= SOFT_SPREAD)) return null;
+  const wider = Math.min(SOFT_PROBE * goldSpread, SOFT_PROBE_REACH * seed.quality.radiusPx);
+  const fit = wider > 2 ? fitFromSeed(image, seed, false, true, null, wider, true) : null;
+  // A face under 23 blurs in radius has rings 4.6 blurs apart or less, merged into one ramp:
+  // the wider probes reach the next ring's colour and its outer ring came out 0.05 to 0.11 of
+  // the radius off.
+  return fit !== null && fit.quality.radiusPx >= SOFT_LEAST_RADIUS * goldSpread ? fit : null;
 }
 
 /** Whether the last fit moved a board's edges along a streak. */
 let boardStreakRead = false;
 
+/**
+ * Blur, in pixels (the standard deviation of a Gaussian), of the gold's edge as the last
+ * standard fit measured it; NaN when it did not (a streak, too few of the gold's edges).
+ */
+let goldSpread = Number.NaN;
+/** Measured blur from which a failed standard fit is tried again with wider probes. */
+const SOFT_SPREAD = 1.8;
+/** The wider probes' offset, in measured blurs, and at most as a share of the radius. */
+const SOFT_PROBE = 2;
+const SOFT_PROBE_REACH = 0.1;
+/** Least radius of a face fitted with the wider probes, in measured blurs. */
+const SOFT_LEAST_RADIUS = 23;
+
+/**
+ * The fit itself, with probes `probeOffsetPx` either side of each tested edge; `soft` moves
+ * each edge found to the halfway crossing of its blurred step (see `halfwayAlong`).
+ */
 function fitFromSeed(
   image: RgbImage,
   seed: TargetScanResult,
   localSpot: boolean,
   readStreak: boolean,
   spotMotion: MotionStreak | null,
+  probeOffsetPx: number,
+  soft = false,
 ): TargetScanResult | null {
   const layout = ringLayout(seed, localSpot);
   const { ratios, centers, scale: a, optional } = layout;
   const family = localSpot ? 'spot' : seed.type;
   const wideSearch = family === 'spot' || family === 'archeryStandard';
   const b = 0.002 * a;
-  const probeOffsetPx = wideSearch ? 2 : 1.2;
   const nc = centers.length;
   const nr = ratios.length;
   const rays = nc * nr * SAMPLES_PER_RING;
@@ -385,6 +420,7 @@ function fitFromSeed(
               positions,
               cos,
               sin,
+              soft,
             ) ||
             (ri === 1 &&
               ridgeLevels !== null &&
@@ -469,7 +505,7 @@ function fitFromSeed(
     T = corrected;
   }
 
-  return acceptedFit(
+  const accepted = acceptedFit(
     image,
     seed,
     layout,
@@ -485,6 +521,67 @@ function fitFromSeed(
     gains,
     streak,
   );
+  // Under a streak the gold's edge is spread along it, not blurred (the streak has its own
+  // probes); the wider ones are for a blur alike in every direction.
+  if (accepted === null && family === 'archeryStandard' && streak === null && !soft) {
+    goldSpread = edgeBlur(image, T, obsX, obsY, obsRing, observed, 0, seed.quality.radiusPx);
+  }
+  return accepted;
+}
+
+const blurColour = new Float64Array(3);
+const blurProfile = new Float64Array(64);
+const blurs: number[] = [];
+
+/**
+ * The median blur, in pixels, of the edges observed on ring `ring` (first `count` of xs/ys
+ * with their rings), measured across each edge in the image: a step edge blurred by a
+ * Gaussian of deviation σ rises by its contrast Δ with a steepest slope of Δ / (σ √(2π)), so
+ * σ is the rise over ±h pixels divided by √(2π) times the steepest slope (h is 5 px, at most
+ * a tenth of the radius, within the gold and the red beside it). NaN with fewer than a
+ * quarter of the ring's rays.
+ */
+function edgeBlur(
+  image: RgbImage,
+  T: Matrix3,
+  xs: Float64Array,
+  ys: Float64Array,
+  rings: Int32Array,
+  count: number,
+  ring: number,
+  radiusPx: number,
+): number {
+  const Ti = invert(T, new Float64Array(9));
+  project(Ti, 0, 0, work);
+  const cx = work[0]!;
+  const cy = work[1]!;
+  const half = Math.max(2, Math.min(5, 0.1 * radiusPx));
+  const steps = Math.round(4 * half);
+  const step = (2 * half) / steps;
+  blurs.length = 0;
+  for (let i = 0; i < count; i++) {
+    if (rings[i] !== ring) continue;
+    const dx = xs[i]! - cx;
+    const dy = ys[i]! - cy;
+    const d = Math.hypot(dx, dy);
+    if (!(d > 2 * half)) continue;
+    for (let j = 0; j <= steps; j++) {
+      const t = -half + j * step;
+      sampleBilinear(image, xs[i]! + (t * dx) / d, ys[i]! + (t * dy) / d, blurColour);
+      blurProfile[j] = lum(blurColour);
+    }
+    let steepest = 0;
+    for (let j = 2; j <= steps - 2; j++) {
+      steepest = Math.max(
+        steepest,
+        Math.abs(blurProfile[j + 2]! - blurProfile[j - 2]!) / (4 * step),
+      );
+    }
+    const rise = Math.abs(blurProfile[steps]! - blurProfile[0]!);
+    if (steepest > 0) blurs.push(rise / (Math.sqrt(2 * Math.PI) * steepest));
+  }
+  if (blurs.length < RING_SHARE * SAMPLES_PER_RING) return Number.NaN;
+  return median(blurs);
 }
 
 /**
@@ -836,6 +933,7 @@ function rayEdge(
   positions: number,
   cos: number,
   sin: number,
+  soft: boolean,
 ): boolean {
   const W = image.width;
   const H = image.height;
@@ -852,6 +950,9 @@ function rayEdge(
   const t8 = Ti[8]!;
   let best = 0;
   let edgeFound = false;
+  let bestW = 0;
+  let bestChannel = 0;
+  let bestSign = 1;
   for (let position = 0; position < positions; position++) {
     const v = -g + position * step;
     const w = ringRadius + v;
@@ -951,8 +1052,19 @@ function rayEdge(
       best = strength;
       project(Ti, c.x + w * cos, c.y + w * sin, middle);
       edgeFound = true;
+      if (soft) {
+        bestW = w;
+        bestChannel = 0;
+        for (let k = 1; k < 3; k++) {
+          const dk = Math.abs(innerColour[k]! - outerColour[k]!);
+          if (dk > Math.abs(innerColour[bestChannel]! - outerColour[bestChannel]!)) bestChannel = k;
+        }
+        bestSign = outerColour[bestChannel]! > innerColour[bestChannel]! ? 1 : -1;
+      }
     }
   }
+  if (soft && edgeFound)
+    halfwayAlong(image, Ti, gains, c, bestW, reach, cos, sin, bestChannel, bestSign);
   return edgeFound;
 }
 
@@ -1161,6 +1273,77 @@ function trebleRidge(
     found = true;
   }
   return found;
+}
+
+const halfwayColour = new Float64Array(3);
+let halfwayProfile = new Float64Array(256);
+
+/**
+ * Moves the edge in `middle` (found at target radius w on the ray (cos, sin) around c) to
+ * where channel `channel` (rising outwards for sign 1) crosses halfway between its darkest
+ * and its brightest between the probes, the crossing nearest the steepest slope. With probes
+ * wide enough for a defocused face, the strongest contrast between them lies where the inner
+ * probe meets the darkest of the black band, 1 to 2 px inside the edge on a band of 10 px,
+ * and the outer ring of faces of 50 to 65 px came out up to 0.034 (0.041 at 3 px of blur)
+ * of the radius off; the steepest slope, which the thin printed lines beside the edge pull
+ * inwards, up to 0.030 (0.071). The halfway crossing stays nearer the edge: 0.027 (0.058).
+ */
+function halfwayAlong(
+  image: RgbImage,
+  Ti: Matrix3,
+  gains: ColourGains,
+  c: TargetSpacePoint,
+  w: number,
+  reach: number,
+  cos: number,
+  sin: number,
+  channel: number,
+  sign: number,
+): void {
+  project(Ti, c.x + (w - reach) * cos, c.y + (w - reach) * sin, work);
+  const x0 = work[0]!;
+  const y0 = work[1]!;
+  project(Ti, c.x + (w + reach) * cos, c.y + (w + reach) * sin, work);
+  const span = Math.hypot(work[0]! - x0, work[1]! - y0);
+  const n = Math.min(255, Math.max(4, Math.ceil(span / 0.25)));
+  if (halfwayProfile.length < n + 1) halfwayProfile = new Float64Array(n + 1);
+  const profile = halfwayProfile;
+  let darkest = Number.POSITIVE_INFINITY;
+  let brightest = Number.NEGATIVE_INFINITY;
+  for (let j = 0; j <= n; j++) {
+    const t = w - reach + (2 * reach * j) / n;
+    project(Ti, c.x + t * cos, c.y + t * sin, work);
+    sampleBilinear(image, work[0]!, work[1]!, halfwayColour);
+    balance(halfwayColour, gains);
+    const value = sign * halfwayColour[channel]!;
+    profile[j] = value;
+    darkest = Math.min(darkest, value);
+    brightest = Math.max(brightest, value);
+  }
+  // Slopes over 2 px (eight samples of 0.25 px) against the noise; the steepest inside.
+  const lag = Math.max(1, Math.round(n / span));
+  let steepest = -1;
+  let bestSlope = 0;
+  for (let j = lag; j + lag <= n; j++) {
+    const slope = profile[j + lag]! - profile[j - lag]!;
+    if (slope > bestSlope) {
+      bestSlope = slope;
+      steepest = j;
+    }
+  }
+  if (steepest < 0) return;
+  const level = 0.5 * (darkest + brightest);
+  let crossing = -1;
+  for (let j = 0; j < n; j++) {
+    const below = profile[j]! - level;
+    const above = profile[j + 1]! - level;
+    if (!(below <= 0 && above > 0)) continue;
+    const at = j + below / (below - above);
+    if (crossing < 0 || Math.abs(at - steepest) < Math.abs(crossing - steepest)) crossing = at;
+  }
+  if (crossing < 0) return;
+  const t = w - reach + (2 * reach * crossing) / n;
+  project(Ti, c.x + t * cos, c.y + t * sin, middle);
 }
 
 /**
