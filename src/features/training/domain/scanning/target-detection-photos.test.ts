@@ -133,6 +133,14 @@ describe('detectTarget on photographs with arrows and under real light', () => {
       outline: 0.03,
     },
     {
+      name: 'an office-printed standard face on straw whose twelve arrows cut its gold apart',
+      family: 'archeryStandard',
+      seed: 1,
+      arrows: 12,
+      change: { officePrint: true, fade: 0.02, backdrop: 'straw' },
+      outline: 0.03,
+    },
+    {
       name: 'a Beursault face on paper cut round close to its band, never on the paper edge',
       family: 'beursault',
       seed: 42,

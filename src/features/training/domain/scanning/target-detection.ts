@@ -205,7 +205,8 @@ export function findCandidates(
   const bandReferences: _Ellipse[] = [];
 
   if (targetType === null || targetType === 'archeryStandard' || targetType === 'trispot') {
-    addYellowCandidates(image, targetType === 'trispot' ? 2.5 : 5, candidates, yellow);
+    const trispot = targetType === 'trispot';
+    addYellowCandidates(image, trispot ? 2.5 : 5, !trispot, candidates, yellow);
   }
 
   if (targetType !== 'trispot') {
@@ -292,11 +293,15 @@ function gradientPass(L: Float64Array, G: Float64Array, w: number, h: number): n
 
 /**
  * Candidates from yellow blobs (the gold, or a trispot's spots), each ellipse scaled by
- * `factor` to the outer ring (or to one spot).
+ * `factor` to the outer ring (or to one spot), and with `pieces` from the pieces of a gold
+ * that arrows cut apart (see `fragmentCandidates`). A trispot's spots are found through their
+ * colours' silhouettes as well, which its arrows do not cut apart; the pieces of its golds
+ * located no card more and placed one under a motion streak with its outline 0.04 off.
  */
 function addYellowCandidates(
   image: RgbImage,
   factor: number,
+  pieces: boolean,
   candidates: _Ellipse[],
   yellow: _Ellipse[],
 ): void {
@@ -361,6 +366,14 @@ function addYellowCandidates(
         }
         if (isBorder) region.push(px, py);
       }
+      // A piece of a gold fills most of its box; the sprawling yellow of a textured
+      // background (straw, wood, noise over a brown wall) does not, and costs the most.
+      const box = (right - left + 1) * (bottom - top + 1);
+      if (pieces && tail >= FRAGMENT_PIXELS && tail >= FRAGMENT_SOLIDITY * box) {
+        if (Math.max(right - left, bottom - top) < 2 * maxRadius) {
+          keepFragment(w, left, top, right, bottom, tail);
+        }
+      }
       if (tail < 50 || region.count < 25) continue;
       const extent = Math.max(right - left, bottom - top) / 2;
       const e =
@@ -375,6 +388,266 @@ function addYellowCandidates(
       yellow.push(candidate);
     }
   }
+  for (const candidate of fragmentCandidates(factor, maxRadius)) {
+    candidates.push(candidate);
+    yellow.push(candidate);
+  }
+}
+
+/**
+ * Least pixels of a yellow blob kept as a possible piece of a gold that arrows cut apart, and
+ * the widest gap between two such pieces' borders, as a share of the smaller one's
+ * half-extent (at least `FRAGMENT_GAP_PX`): a shaft and its shadow across the gold, 2 to 4 px
+ * on a face of 90 px radius, 5 to 7 px at 130 px.
+ */
+const FRAGMENT_PIXELS = 12;
+const FRAGMENT_GAP = 0.45;
+const FRAGMENT_GAP_PX = 3;
+/** Least share of its box that a piece fills. */
+const FRAGMENT_SOLIDITY = 0.4;
+/** Least share of the ellipse inscribed in their box that the pieces must fill to be fitted. */
+const FRAGMENT_BOX_FILL = 0.45;
+/** Least share of the fitted ellipse's area that the pieces together must fill. */
+const FRAGMENT_FILL = 0.55;
+let fragmentCount = 0;
+let fragmentBoxes = new Int32Array(4 * 64);
+let fragmentPixels = new Int32Array(64);
+let fragmentStarts = new Int32Array(65);
+let fragmentGroup = new Int32Array(64);
+/** 1 once a piece's border keys are sorted (`bordersWithin` sorts them when it first reads them). */
+let fragmentSorted = new Uint8Array(64);
+/** The pieces' border pixels as y × width + x (sorted row by row once `fragmentSorted`). */
+let fragmentBorders = new Int32Array(4096);
+let fragmentBorderCount = 0;
+let fragmentWidth = 0;
+
+/** Records the blob just filled (its border in `region`) as a possible piece of a gold. */
+function keepFragment(
+  w: number,
+  left: number,
+  top: number,
+  right: number,
+  bottom: number,
+  pixels: number,
+) {
+  if (fragmentCount === fragmentPixels.length) {
+    const grow = <A extends Int32Array>(a: A, n: number) => {
+      const b = new Int32Array(n);
+      b.set(a);
+      return b;
+    };
+    fragmentBoxes = grow(fragmentBoxes, 8 * fragmentCount);
+    fragmentPixels = grow(fragmentPixels, 2 * fragmentCount);
+    fragmentStarts = grow(fragmentStarts, 2 * fragmentCount + 1);
+    fragmentGroup = grow(fragmentGroup, 2 * fragmentCount);
+    const sortedFlags = new Uint8Array(2 * fragmentCount);
+    sortedFlags.set(fragmentSorted);
+    fragmentSorted = sortedFlags;
+  }
+  const k = fragmentCount++;
+  fragmentBoxes[4 * k] = left;
+  fragmentBoxes[4 * k + 1] = top;
+  fragmentBoxes[4 * k + 2] = right;
+  fragmentBoxes[4 * k + 3] = bottom;
+  fragmentPixels[k] = pixels;
+  fragmentWidth = w;
+  const start = fragmentBorderCount;
+  const end = start + region.count;
+  if (end > fragmentBorders.length) {
+    const grown = new Int32Array(Math.max(2 * fragmentBorders.length, end));
+    grown.set(fragmentBorders.subarray(0, start));
+    fragmentBorders = grown;
+  }
+  for (let i = 0; i < region.count; i++) {
+    fragmentBorders[start + i] = region.ys[i]! * w + region.xs[i]!;
+  }
+  fragmentBorderCount = end;
+  fragmentStarts[k] = start;
+  fragmentStarts[k + 1] = end;
+}
+
+/** The first of the sorted keys from..to − 1 that is at least `key` (to when none is). */
+function firstKeyFrom(keys: Int32Array, from: number, to: number, key: number): number {
+  let lo = from;
+  let hi = to;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (keys[mid]! < key) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * Whether some border pixel of fragment i lies within `gap` pixels of one of fragment j. Only
+ * the rows of the larger border near the smaller one's box are read: a gold's piece beside a
+ * large yellow region (a straw boss, a wooden cabinet) costs those rows, not the region's
+ * whole border once per piece.
+ */
+function bordersWithin(i: number, j: number, gap: number): boolean {
+  const [small, large] =
+    fragmentStarts[i + 1]! - fragmentStarts[i]! <= fragmentStarts[j + 1]! - fragmentStarts[j]!
+      ? [i, j]
+      : [j, i];
+  const keys = fragmentBorders;
+  if (fragmentSorted[large] === 0) {
+    keys.subarray(fragmentStarts[large]!, fragmentStarts[large + 1]!).sort();
+    fragmentSorted[large] = 1;
+  }
+  const w = fragmentWidth;
+  const limit = gap * gap;
+  const g = Math.floor(gap);
+  const left = fragmentBoxes[4 * small]! - g;
+  const right = fragmentBoxes[4 * small + 2]! + g;
+  const top = fragmentBoxes[4 * small + 1]! - g;
+  const bottom = fragmentBoxes[4 * small + 3]! + g;
+  const from = fragmentStarts[small]!;
+  const to = fragmentStarts[small + 1]!;
+  const end = fragmentStarts[large + 1]!;
+  for (
+    let p = firstKeyFrom(keys, fragmentStarts[large]!, end, top * w);
+    p < end && keys[p]! < (bottom + 1) * w;
+    p++
+  ) {
+    const x = keys[p]! % w;
+    if (x < left || x > right) continue;
+    const y = (keys[p]! - x) / w;
+    for (let q = from; q < to; q++) {
+      const qx = keys[q]! % w;
+      const dx = qx - x;
+      const dy = (keys[q]! - qx) / w - y;
+      if (dx * dx + dy * dy <= limit) return true;
+    }
+  }
+  return false;
+}
+
+function fragmentRoot(k: number): number {
+  let r = k;
+  while (fragmentGroup[r] !== r) r = fragmentGroup[r]!;
+  while (fragmentGroup[k] !== r) {
+    const next = fragmentGroup[k]!;
+    fragmentGroup[k] = r;
+    k = next;
+  }
+  return r;
+}
+
+/**
+ * Candidates from yellow blobs lying close together, fitted as one: the shafts of arrows
+ * grouped in the gold, with their shadows, cut it into pieces, each of which fitted a small
+ * ellipse off the gold's centre (or none), and a face carrying 11 or 12 arrows gave no
+ * candidate from which its fit could reach its rings. The pieces' borders are fitted together
+ * (the fit keeps the outermost point of each sector, the gold's own edge); a group whose
+ * pieces do not fill its ellipse (yellow specks of a textured background) gives none.
+ */
+function fragmentCandidates(factor: number, maxRadius: number): _Ellipse[] {
+  const n = fragmentCount;
+  fragmentCount = 0;
+  const found: _Ellipse[] = [];
+  if (n < 2) {
+    fragmentBorderCount = 0;
+    return found;
+  }
+  const boxes = fragmentBoxes;
+  // The pieces in order of their left side (the key's whole part), each with its own gap.
+  const sorted = new Float64Array(n);
+  const gaps = new Float64Array(n);
+  for (let k = 0; k < n; k++) {
+    fragmentGroup[k] = k;
+    fragmentSorted[k] = 0;
+    sorted[k] = boxes[4 * k]! + k / n;
+    const extent = Math.max(
+      boxes[4 * k + 2]! - boxes[4 * k]!,
+      boxes[4 * k + 3]! - boxes[4 * k + 1]!,
+    );
+    gaps[k] = Math.max(FRAGMENT_GAP_PX, 0.5 * FRAGMENT_GAP * extent);
+  }
+  sorted.sort();
+  const order = new Int32Array(n);
+  for (let a = 0; a < n; a++) order[a] = Math.round((sorted[a]! - Math.floor(sorted[a]!)) * n);
+  let joined = false;
+  for (let a = 0; a < n; a++) {
+    const i = order[a]!;
+    const reach = boxes[4 * i + 2]! + gaps[i]!;
+    for (let b = a + 1; b < n; b++) {
+      const j = order[b]!;
+      if (boxes[4 * j]! > reach) break;
+      // The gap that a shaft leaves scales with the pieces it cuts: the smaller one's size.
+      const gap = Math.min(gaps[i]!, gaps[j]!);
+      const dx = Math.max(boxes[4 * i]! - boxes[4 * j + 2]!, boxes[4 * j]! - boxes[4 * i + 2]!);
+      const dy = Math.max(
+        boxes[4 * i + 1]! - boxes[4 * j + 3]!,
+        boxes[4 * j + 1]! - boxes[4 * i + 3]!,
+      );
+      if (dx > gap || dy > gap) continue;
+      const ri = fragmentRoot(i);
+      const rj = fragmentRoot(j);
+      if (ri !== rj && bordersWithin(i, j, gap)) {
+        fragmentGroup[Math.max(ri, rj)] = Math.min(ri, rj);
+        joined = true;
+      }
+    }
+  }
+  if (!joined) {
+    fragmentBorderCount = 0;
+    return found;
+  }
+  // The pieces in order of their group, each group's pieces in a run.
+  const roots = new Int32Array(n);
+  for (let k = 0; k < n; k++) {
+    roots[k] = fragmentRoot(k);
+    order[k] = k;
+  }
+  const byRoot = Array.from(order).sort((p, q) => roots[p]! - roots[q]! || p - q);
+  order.set(byRoot);
+  for (let first = 0; first < n;) {
+    const root = roots[order[first]!]!;
+    let last = first;
+    while (last + 1 < n && roots[order[last + 1]!] === root) last++;
+    const members = last - first + 1;
+    let pixels = 0;
+    let largest = 0;
+    let left = Number.POSITIVE_INFINITY;
+    let top = Number.POSITIVE_INFINITY;
+    let right = 0;
+    let bottom = 0;
+    for (let m = first; m <= last; m++) {
+      const k = order[m]!;
+      pixels += fragmentPixels[k]!;
+      largest = Math.max(largest, fragmentPixels[k]!);
+      left = Math.min(left, boxes[4 * k]!);
+      top = Math.min(top, boxes[4 * k + 1]!);
+      right = Math.max(right, boxes[4 * k + 2]!);
+      bottom = Math.max(bottom, boxes[4 * k + 3]!);
+    }
+    const start = first;
+    first = last + 1;
+    // A group that is one blob with specks beside it is that blob's own candidate.
+    if (members < 2 || largest > 0.9 * pixels) continue;
+    // The fitted ellipse spans about the group's box, whose inscribed ellipse holds π/4 of it:
+    // a group far from filling that is not fitted at all (a gold cut by a dozen shafts
+    // filled 0.65 to 0.72 of it, the specks of textures seldom 0.45).
+    const inscribed = (Math.PI / 4) * (right - left + 1) * (bottom - top + 1);
+    if (pixels < FRAGMENT_BOX_FILL * inscribed) continue;
+    // Nor a group whose sector extremes cannot reach the 15 px from their centroid that the
+    // ellipse fit asks (a smaller gold is traced on a finer grid when it is one blob).
+    if (Math.max(right - left, bottom - top) < 2 * FINE_BLOB_EXTENT) continue;
+    strongRegion.clear();
+    for (let m = start; m <= last; m++) {
+      const k = order[m]!;
+      for (let i = fragmentStarts[k]!; i < fragmentStarts[k + 1]!; i++) {
+        const x = fragmentBorders[i]! % fragmentWidth;
+        strongRegion.push(x, (fragmentBorders[i]! - x) / fragmentWidth);
+      }
+    }
+    const e = robustFitCoordinates(strongRegion.xs, strongRegion.ys, strongRegion.count);
+    if (e === null || !(e.residual < 0.08) || !(e.radius < maxRadius)) continue;
+    if (pixels < FRAGMENT_FILL * Math.PI * e.firstSemiAxis * e.secondSemiAxis) continue;
+    found.push(e.scaled(factor));
+  }
+  fragmentBorderCount = 0;
+  return found;
 }
 
 /**
