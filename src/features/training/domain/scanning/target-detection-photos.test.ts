@@ -353,26 +353,37 @@ function worstSpotError(truth: Float64Array, found: TargetScanResult): number {
 }
 
 describe('detectTarget on trispot cards', () => {
-  // Glare over the card washes the gold cream and the red pink: the middle spot gave no
-  // candidate, its gold edge failed the fit and its colours the verification.
-  it('locates a card with glare over its spots', () => {
-    const face = photo('trispot', 20, 4, { glare: 1.1 });
-    const found = detectTarget(face.image, 'trispot');
-    expect(found?.type).toBe('trispot');
-    expect(worstSpotError(face.targetToImage, found!)).toBeLessThan(0.05);
-  });
-
-  // Under tungsten light a faded office print's blue fails the spot colours: the spots'
-  // silhouettes were their gold and red alone, 0.75 of a spot, and the fit from there never
-  // reached the blue edge.
-  it('locates a faded office-printed card under tungsten light', () => {
-    const face = photo('trispot', 4, 4, {
-      fade: 0.42,
-      officePrint: true,
-      readNoise: 8,
-      illuminant: 'tungsten',
-      whiteBalance: 0.16,
-    });
+  const cards: { name: string; seed: number; arrows: number; change: Partial<PhotoOptions> }[] = [
+    // Glare over the card washes the gold cream and the red pink: the middle spot gave no
+    // candidate, its gold edge failed the fit and its colours the verification.
+    { name: 'a card with glare over its spots', seed: 20, arrows: 4, change: { glare: 1.1 } },
+    // Under tungsten light a faded office print's blue fails the spot colours: the spots'
+    // silhouettes were their gold and red alone, 0.75 of a spot, and the fit from there never
+    // reached the blue edge.
+    {
+      name: 'a faded office-printed card under tungsten light',
+      seed: 4,
+      arrows: 4,
+      change: {
+        fade: 0.42,
+        officePrint: true,
+        readNoise: 8,
+        illuminant: 'tungsten',
+        whiteBalance: 0.16,
+      },
+    },
+    // Eleven arrows under tungsten light over straw: fletchings lying on two spots' gold, and
+    // the specks that the warm light turns yellow in their red, made those spots' candidates
+    // too large and stretched for the fit to reach their blue edge.
+    {
+      name: 'a card whose eleven arrows spoil two spots of three',
+      seed: 18,
+      arrows: 11,
+      change: { illuminant: 'tungsten', whiteBalance: 0.05, backdrop: 'straw', defocusSigma: 1.5 },
+    },
+  ];
+  it.each(cards)('locates $name', ({ seed, arrows, change }) => {
+    const face = photo('trispot', seed, arrows, change);
     const found = detectTarget(face.image, 'trispot');
     expect(found?.type).toBe('trispot');
     expect(worstSpotError(face.targetToImage, found!)).toBeLessThan(0.05);

@@ -416,15 +416,58 @@ export function findTrispot(
     }
     return spot;
   };
+  // A spot's gold joined to a fletching lying on it, or to the specks that a warm light turns
+  // yellow in its red ring, gave a candidate a fifth to a third larger than the spot and
+  // stretched, from which the fit's first window did not reach the spot's blue edge: with a
+  // dozen arrows two spots of a card were so, and the card was missed while its third spot
+  // fitted. A card's spots are alike in size and shape, so a failed spot is fitted once more
+  // as the spot of the same triple that fitted, moved onto the failed candidate's centre.
+  const movedFits = new Map<_Ellipse, TargetScanResult | null>();
+  const movedFit = (e: _Ellipse, fitted: TargetScanResult): TargetScanResult | null => {
+    let spot = movedFits.get(e);
+    if (spot === undefined) {
+      if (report) report.fits++;
+      const dx = e.center.x - fitted.center.x;
+      const dy = e.center.y - fitted.center.y;
+      const moved = multiply(fitted.transform.matrix, [1, 0, -dx, 0, 1, -dy, 0, 0, 1]);
+      const seed = _spotSeed(image, targetTransform(Array.from(moved)), base);
+      spot = fitTargetSilhouette(image, seed, true);
+      if (spot !== null && spot.quality.borderTouch) spot = null;
+      movedFits.set(e, spot);
+    }
+    return spot;
+  };
   const search: StreakSearch = { streak: null, fits: new Map() };
   const cardOf = (triple: readonly [_Ellipse, _Ellipse, _Ellipse]): TargetScanResult | null => {
-    const fitted: TargetScanResult[] = [];
+    const fitted: (TargetScanResult | null)[] = [];
+    let sized: TargetScanResult | null = null;
     for (const e of triple) {
       const spot = spotFit(e);
-      if (spot === null) return null;
+      // Without a spot that fitted there is no size to bring the others to.
+      if (spot === null && sized === null && fitted.length === 2) return null;
       fitted.push(spot);
+      sized ??= spot;
     }
-    const card = _packSpots(image, fitted);
+    if (sized === null) return null;
+    let moved = false;
+    for (let s = 0; s < 3; s++) {
+      if (fitted[s] !== null) continue;
+      const spot = movedFit(triple[s]!, sized);
+      if (spot === null) return null;
+      fitted[s] = spot;
+      moved = true;
+    }
+    const spots = fitted as TargetScanResult[];
+    const card = _packSpots(image, spots);
+    // Not under a motion streak that blinds rays of the spots (as `streakCard` reads it): each
+    // spot's fit is then a few hundredths of its radius off along the streak, a moved spot
+    // took its neighbour's error with its size, and a card was found with a spot 7 % off, its
+    // spots agreeing. Defocus and arrows read as a streak of 2 to 3 px on spots of 46 px.
+    if (moved) {
+      search.streak ??= spotStreak(image, card.spotTransforms);
+      const smallest = Math.min(...spots.map((f) => f.quality.radiusPx));
+      if (!(search.streak.length <= BLIND_SPREAD * 0.2 * smallest)) return null;
+    }
     // Each spot is fitted on its own, and under a motion streak of 10 px or more one spot's
     // blue edge is smeared and its fit lands a tenth of its radius off: the card passed the
     // colour test and scored every arrow in that spot wrongly. Spots that one card's
@@ -437,8 +480,8 @@ export function findTrispot(
     // the streak free, and a card placed right came out with a spot 5 % off.
     const agreed = spotDisagreement(card) <= MAX_SPOT_DISAGREEMENT;
     const least = agreed ? BLIND_SPREAD : SPOT_STREAK_FROM;
-    const placed = streakCard(image, card, triple, fitted, base, least, search);
-    if (placed !== null && (!agreed || centresKept(placed, fitted))) {
+    const placed = streakCard(image, card, triple, spots, base, least, search);
+    if (placed !== null && (!agreed || centresKept(placed, spots))) {
       if (_objectMatches(image, placed)) return placed;
     }
     if (!agreed) return null;
