@@ -304,6 +304,14 @@ describe('detectTarget on photographs with arrows and under real light', () => {
       change: { greyScale: true, defocusSigma: 2.5, backdrop: 'cabinet' },
       outline: 0.03,
     },
+    {
+      name: 'a small dartboard defocused by 2.2 px, wider than its bands, its outline within 0.015',
+      family: 'dartboard',
+      seed: 4,
+      arrows: 2,
+      change: { defocusSigma: 2.2, backdrop: 'wall' },
+      outline: 0.015,
+    },
   ];
 
   it.each(cases)('locates $name', ({ family, seed, arrows, change, tilt, outline }) => {

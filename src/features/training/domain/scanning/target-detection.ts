@@ -9,7 +9,12 @@ import {
   robustFitCoordinates,
 } from './target-ellipse-fit';
 import { invert, multiply, project } from './target-matrix';
-import { discCentring, fitTargetSilhouette, forgetStreaks } from './target-outline-fit';
+import {
+  bandsDrawnIn,
+  discCentring,
+  fitTargetSilhouette,
+  forgetStreaks,
+} from './target-outline-fit';
 import { imagePoint } from './target-point';
 import type { TargetScanResult } from './target-scan-result';
 import { targetQuality, targetScanResult } from './target-scan-result';
@@ -1329,7 +1334,7 @@ function fitAs(
   });
   if (report) report.fits++;
   const refined = refineTargetBoundary(image, seed);
-  return refined !== null && _objectMatches(image, refined) ? refined : null;
+  return refined !== null && _objectMatches(image, refined) ? bandsDrawnIn(refined) : null;
 }
 
 /**

@@ -6,7 +6,7 @@ import { invert, matrix3, multiply, project, solve } from './target-matrix';
 import type { ImagePoint, TargetSpacePoint } from './target-point';
 import { imagePoint, targetSpacePoint } from './target-point';
 import type { TargetQuality, TargetScanResult } from './target-scan-result';
-import { targetQuality, targetScanResult } from './target-scan-result';
+import { qualityCopy, targetQuality, targetScanResult } from './target-scan-result';
 import {
   spaceModelCenters,
   spaceModelOutline,
@@ -229,6 +229,8 @@ function lum(c: Float64Array): number {
 
 // Scratch of one fit; every fit of one worker runs to its end before the next starts.
 const middle = new Float64Array(2);
+/** The target radius of the edge `rayEdge` last put in `middle`. */
+let edgeRadius = 0;
 const work = new Float64Array(2);
 const innerColour = new Float64Array(3);
 const outerColour = new Float64Array(3);
@@ -335,6 +337,11 @@ function fitFromSeed(
   const obsCenter = new Int32Array(rays);
   const obsRing = new Int32Array(rays);
   const obsRay = new Int32Array(rays);
+  // How far a board's band edges of the last pass lie beyond their bands (see `bandSpread`),
+  // and the image pixels per target unit on the outer ring's rays.
+  const bandSpreads: number[] = [];
+  let outerScale = 0;
+  let outerRays = 0;
   let observed = 0;
   const residuals: number[] = [];
 
@@ -371,6 +378,7 @@ function fitFromSeed(
     // ray left could meet a singular projection, whose error the full pass would have raised.
     let raysLeft = rays;
     let regular: boolean | null = null;
+    const spreadRead = family === 'dartboard' && streak === null && pass === ITERATIONS - 1;
     for (let ci = 0; ci < nc; ci++) {
       const c = centers[ci]!;
       const s = scaleAt[ci]!;
@@ -403,25 +411,26 @@ function fitFromSeed(
             streak !== null && streak.board && ri > 0
               ? (BOARD_STREAK_SHIFT * streak.spread[ci * SAMPLES_PER_RING + k]!) / s
               : 0;
+          const edgeOnRay = rayEdge(
+            image,
+            Ti,
+            gains,
+            family,
+            ri,
+            outerRing,
+            c,
+            r * a + shift,
+            f,
+            reach,
+            g,
+            step,
+            positions,
+            cos,
+            sin,
+            soft,
+          );
           const edgeFound =
-            rayEdge(
-              image,
-              Ti,
-              gains,
-              family,
-              ri,
-              outerRing,
-              c,
-              r * a + shift,
-              f,
-              reach,
-              g,
-              step,
-              positions,
-              cos,
-              sin,
-              soft,
-            ) ||
+            edgeOnRay ||
             (ri === 1 &&
               ridgeLevels !== null &&
               trebleRidge(
@@ -438,6 +447,14 @@ function fitFromSeed(
                 sin,
                 ridgeLevels,
               ));
+          if (edgeOnRay && spreadRead && ri > 0) {
+            const spreadPx = bandSpread(image, Ti, gains, c, edgeRadius, cos, sin);
+            if (!Number.isNaN(spreadPx)) bandSpreads.push(spreadPx);
+            if (outerRing) {
+              outerScale += bandSpreadScale;
+              outerRays++;
+            }
+          }
           if (edgeFound && shift > 0) {
             project(T, middle[0]!, middle[1]!, work);
             const ex = work[0]! - c.x;
@@ -520,6 +537,8 @@ function fitFromSeed(
     observed,
     gains,
     streak,
+    // The outline drawn in by the bands' excess over the outer ring's pixels per unit.
+    outerRays > 0 ? 1 - bandSpreadBack(bandSpreads) / ((outerScale / outerRays) * a) : 1,
   );
   // Under a streak the gold's edge is spread along it, not blurred (the streak has its own
   // probes); the wider ones are for a blur alike in every direction.
@@ -715,6 +734,7 @@ function acceptedFit(
   observed: number,
   gains: ColourGains,
   streak: StreakRays | null,
+  shrink: number,
 ): TargetScanResult | null {
   const W = image.width;
   const H = image.height;
@@ -849,7 +869,7 @@ function acceptedFit(
     }
   }
   const seedQuality: TargetQuality = seed.quality;
-  return targetScanResult({
+  const result = targetScanResult({
     type: seed.type,
     confidence: Math.min(0.97, 0.6 + 0.35 * coverage),
     center,
@@ -872,6 +892,40 @@ function acceptedFit(
       borderTouch,
       manual: false,
     }),
+  });
+  if (shrink < 1) bandShrinks.set(result, shrink);
+  return result;
+}
+
+/** The share of its size a fitted board is drawn in by (see `bandsDrawnIn`). */
+const bandShrinks = new WeakMap<TargetScanResult, number>();
+
+/**
+ * A fitted board with its bands drawn back in about its centre when they were read beyond
+ * their places (see `bandSpread`): both rings by the same share, the centre where the fit put
+ * it. Only once the fit is accepted and the board recognised on the edges as they were
+ * found: moved before the fit's passes, the edges of a small tilted board led its last passes
+ * elsewhere and its centre came out 6 % of the radius off, or the board was refused; drawn in
+ * before the board's signature is read, heavily defocused boards lost it. Any other result
+ * as it is.
+ */
+export function bandsDrawnIn(result: TargetScanResult): TargetScanResult {
+  const shrink = bandShrinks.get(result);
+  if (shrink === undefined) return result;
+  const T = matrix3(result.transform.matrix);
+  const Ti: Matrix3 = new Float64Array(9);
+  invert(T, Ti);
+  const outline = result.outline.map((p) => {
+    project(T, p.x, p.y, work);
+    project(Ti, shrink * work[0]!, shrink * work[1]!, work);
+    return imagePoint(work[0]!, work[1]!);
+  });
+  for (let j = 0; j < 6; j++) T[j] = T[j]! / shrink;
+  return targetScanResult({
+    ...result,
+    outline,
+    transform: targetTransform(Array.from(T)),
+    quality: qualityCopy(result.quality, { scale: shrink }),
   });
 }
 
@@ -1051,6 +1105,7 @@ function rayEdge(
     if (family === 'dartboard' || !runsAlongRay(image, Ti, c, w, f, cos, sin, m, gains)) {
       best = strength;
       project(Ti, c.x + w * cos, c.y + w * sin, middle);
+      edgeRadius = w;
       edgeFound = true;
       if (soft) {
         bestW = w;
@@ -1070,6 +1125,120 @@ function rayEdge(
 
 /** Half the treble band's width (8/170 across): its outer edge lies this far beyond its middle. */
 const TREBLE_HALF_WIDTH = 4 / 170;
+/**
+ * A blurred board's band edges lie beyond its bands: the double and treble bands are 8/170
+ * across, 2 to 3 px on a board under 60 px, and under a defocus of 2 to 3 px each band is a
+ * bump of colour whose steepest outer side, where `rayEdge` takes the edge, lies about one
+ * blur width beyond the band's middle rather than half a band; both rings came out 2 to 3 %
+ * of the radius large. The middle of a band, unlike its sides, blur does not move: each edge
+ * of the fit's last pass is read against the middle of the band's colour inside it, and the
+ * median excess over both rings' rays (the same blur for both) draws the board in about its
+ * centre by as much on its outer ring (see `bandsDrawnIn`). One share for the whole board, not
+ * each edge moved to its own band's middle: read on each ray, the middles of a small tilted
+ * board's 2 px bands are noisy, and the centre of such boards moved by 5 % of the radius.
+ * Below `BAND_SPREAD_MIN` px (a sharp board, whose edge lies half a band beyond its middle)
+ * nothing is drawn in.
+ */
+const BAND_SPREAD_MIN = 0.2;
+/** Largest excess, in image pixels, read beyond a band (a defocus of 3 px spreads less). */
+const BAND_SPREAD_MAX = 3;
+/** Least rays of both rings that must read the excess for the edges to be moved. */
+const BAND_SPREAD_RAYS = 16;
+/**
+ * Largest spread between the quartiles of the excesses read, in image pixels. On a faded
+ * board whose bands show little colour, the reads took other bumps of colour along the rays
+ * (the sectors' inks, sensor noise): they split 2 px either side of nothing, and their
+ * median drew a sharp board's outline in by 3 % of the radius.
+ */
+const BAND_SPREAD_SCATTER = 1.5;
+/**
+ * Least colour (largest less smallest channel) of a band's middle, against at most half as
+ * much either side of it: a grey or a faded board's bands show less.
+ */
+const BAND_CHROMA = 40;
+/** Image pixels per target unit at the edge `bandSpread` last read. */
+let bandSpreadScale = 0;
+const spreadColour = new Float64Array(3);
+const spreadChroma = new Float64Array(64);
+
+/**
+ * How far beyond its band's middle, less the band's half width, the board edge at target
+ * radius `edge` on the ray (cos, sin) around c lies, in image pixels: the middle is the one
+ * between the two sides where the band's colour falls to half its peak, read from 2 px outside
+ * the edge inward. NaN where no coloured band shows both its sides within reach (a board
+ * printed in grey, a dart across the band). The image pixels per target unit at the edge go
+ * to `bandSpreadScale`.
+ */
+function bandSpread(
+  image: RgbImage,
+  Ti: Matrix3,
+  gains: ColourGains,
+  c: TargetSpacePoint,
+  edge: number,
+  cos: number,
+  sin: number,
+): number {
+  const W = image.width;
+  const H = image.height;
+  project(Ti, c.x + edge * cos, c.y + edge * sin, work);
+  const ex = work[0]!;
+  const ey = work[1]!;
+  project(Ti, c.x + (edge - TREBLE_HALF_WIDTH) * cos, c.y + (edge - TREBLE_HALF_WIDTH) * sin, work);
+  const scale = Math.hypot(work[0]! - ex, work[1]! - ey) / TREBLE_HALF_WIDTH;
+  bandSpreadScale = scale;
+  if (!(scale > 0)) return Number.NaN;
+  const start = edge + 2 / scale;
+  const span = 2 / scale + 2 * TREBLE_HALF_WIDTH + (BAND_SPREAD_MAX + 2) / scale;
+  const step = Math.max(0.35 / scale, span / (spreadChroma.length - 1));
+  const n = Math.min(spreadChroma.length, Math.floor(span / step) + 1);
+  let peak = 0;
+  let low = Number.POSITIVE_INFINITY;
+  for (let j = 0; j < n; j++) {
+    const r = start - j * step;
+    project(Ti, c.x + r * cos, c.y + r * sin, work);
+    const px = work[0]!;
+    const py = work[1]!;
+    if (!(px >= 1 && py >= 1 && px < W - 2 && py < H - 2)) return Number.NaN;
+    balancedInside(image, px, py, gains, spreadColour);
+    const chroma =
+      Math.max(spreadColour[0]!, spreadColour[1]!, spreadColour[2]!) -
+      Math.min(spreadColour[0]!, spreadColour[1]!, spreadColour[2]!);
+    spreadChroma[j] = chroma;
+    if (chroma > spreadChroma[peak]!) peak = j;
+    low = Math.min(low, chroma);
+  }
+  const top = spreadChroma[peak]!;
+  if (top < BAND_CHROMA || low > 0.5 * top) return Number.NaN;
+  const half = 0.5 * (top + low);
+  let outer = -1;
+  for (let j = peak; j > 0; j--) {
+    if (spreadChroma[j - 1]! < half) {
+      outer = j - (half - spreadChroma[j - 1]!) / (spreadChroma[j]! - spreadChroma[j - 1]!);
+      break;
+    }
+  }
+  let inner = -1;
+  for (let j = peak; j < n - 1; j++) {
+    if (spreadChroma[j + 1]! < half) {
+      inner = j + (spreadChroma[j]! - half) / (spreadChroma[j]! - spreadChroma[j + 1]!);
+      break;
+    }
+  }
+  if (outer < 0 || inner < 0) return Number.NaN;
+  const bandMiddle = start - 0.5 * (outer + inner) * step;
+  return (edge - bandMiddle - TREBLE_HALF_WIDTH) * scale;
+}
+
+/** The shift back of a blurred board's band edges, in image pixels, from their excesses read. */
+function bandSpreadBack(spreads: number[]): number {
+  if (spreads.length < BAND_SPREAD_RAYS) return 0;
+  spreads.sort((x, y) => x - y);
+  const n = spreads.length;
+  const median = spreads[n >> 1]!;
+  if (spreads[(3 * n) >> 2]! - spreads[n >> 2]! > BAND_SPREAD_SCATTER) return 0;
+  return median < BAND_SPREAD_MIN ? 0 : Math.min(median, BAND_SPREAD_MAX);
+}
+
 /** Least lightness step between the treble band's middle and the sectors either side of it. */
 const TREBLE_RIDGE = 6;
 /** The step as a multiple of the noise of a lightness read (see `trebleRidgeLevels`). */
