@@ -423,6 +423,23 @@ describe('detectTarget on trispot cards', () => {
     },
   );
 
+  // Under a streak that blinds the spots' rays along it, each spot's first fit comes out too
+  // long that way by the same share: the three agreed, and the card was kept with its outer
+  // rings up to 0.14 of a radius off along the streak, every arrow near a rim scored wrong.
+  it.each([
+    { seed: 16, arrows: 0, angle: 105 },
+    { seed: 10, arrows: 2, angle: 15 },
+  ])(
+    'a card of seed $seed under an 11 px streak at $angle° is refused or found with its outline within 0.05',
+    ({ seed, arrows, angle }) => {
+      const face = photo('trispot', seed, arrows, { motionPx: 11, motionAngleDeg: angle });
+      const found = detectTarget(face.image, 'trispot');
+      if (found !== null) {
+        expect(outlineError('trispot', face.targetToImage, found)).toBeLessThan(0.05);
+      }
+    },
+  );
+
   // The streak is read on the spots' own edges: read on the card's middle the usual way,
   // the spots' close rings gave 3 to 6 px for 12 px, or no streak at all.
   it('reads a 12 px streak on the spots of a card', () => {

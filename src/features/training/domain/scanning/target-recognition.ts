@@ -485,6 +485,12 @@ export function findTrispot(
       if (_objectMatches(image, placed)) return placed;
     }
     if (!agreed) return null;
+    // Spots that agree under a streak well past their blue ring, when the card cannot be
+    // placed without the rays along it, are refused too: each first fit, too long along the
+    // streak by the same share, leaves three spots that agree on a card whose outer rings lie
+    // up to a seventh of a radius off along it, and a card so placed mis-scores every arrow
+    // near a spot's rim, where a refusal lets the member take the photo again.
+    if (streakTooLong(search, fitted)) return null;
     return _objectMatches(image, card) ? card : null;
   };
   for (let i = 0; i < n; i++) {
@@ -610,6 +616,22 @@ function centresKept(card: TargetScanResult, fitted: readonly TargetScanResult[]
     if (!(Math.hypot(point[0]!, point[1]!) <= MAX_SPOT_DISAGREEMENT)) return false;
   }
   return true;
+}
+
+/**
+ * Streak, as a share of a spot's blue ring (0.2 of its radius), from which spots that agree
+ * are not trusted when the card cannot be placed without the rays along it: 1.45. Cards of
+ * 30-40 px spots under an 11 px streak (1.5 to 1.65 of the ring, read on their edges) were
+ * kept with their outer rings 0.05 to 0.14 off along the streak; cards kept under streaks read
+ * up to 1.38 of the ring lay within 0.04, one at 1.72 lay 0.052 off (one at 1.47, 0.043 off, is
+ * refused with them).
+ */
+const SPOT_STREAK_AGREED_MOST = 1.45;
+
+/** Whether the card search's streak, once read, is too long to trust the spots of `fitted`. */
+function streakTooLong(search: StreakSearch, fitted: readonly TargetScanResult[]): boolean {
+  const smallest = Math.min(...fitted.map((f) => f.quality.radiusPx));
+  return search.streak !== null && search.streak.length > SPOT_STREAK_AGREED_MOST * 0.2 * smallest;
 }
 
 /** Least cosine to the streak of the card's axis or of its spots' clearest rays. */
