@@ -490,7 +490,7 @@ export function findTrispot(
     // streak by the same share, leaves three spots that agree on a card whose outer rings lie
     // up to a seventh of a radius off along it, and a card so placed mis-scores every arrow
     // near a spot's rim, where a refusal lets the member take the photo again.
-    if (streakTooLong(search, fitted)) return null;
+    if (streakTooLong(search, spots)) return null;
     return _objectMatches(image, card) ? card : null;
   };
   for (let i = 0; i < n; i++) {
