@@ -223,6 +223,22 @@ describe('detectTarget on photographs with arrows and under real light', () => {
       outline: 0.03,
     },
     {
+      name: 'a Beursault face under a defocus of 2.8 px and sensor noise, no edge region its own',
+      family: 'beursault',
+      seed: 4,
+      arrows: 4,
+      change: { defocusSigma: 2.8, readNoise: 8 },
+      outline: 0.02,
+    },
+    {
+      name: 'an office-printed Beursault face under a defocus of 2.8 px, its inner band a shallow dip',
+      family: 'beursault',
+      seed: 2,
+      arrows: 2,
+      change: { defocusSigma: 2.8, officePrint: true, fade: 0.1 },
+      outline: 0.03,
+    },
+    {
       name: 'a Beursault face under glare, its centre disc beside a clipped white',
       family: 'beursault',
       seed: 8,

@@ -219,11 +219,59 @@ export function findCandidates(
   }
 
   if (targetType === 'beursault') {
+    const before = candidates.length;
     addBeursaultOuterBand(w, h, L, [...candidates, ...bandReferences], candidates);
+    if (candidates.length === before) {
+      addBeursaultOuterBand(w, h, L, binnedReferences(L, w, h), candidates);
+    }
     if (candidates.length > 0) addBeursaultBands(w, h, L, G, threshold, candidates);
   }
 
   return { candidates, yellow, statistics };
+}
+
+let binnedL = new Float64Array(0);
+let binnedG = new Float64Array(0);
+
+/**
+ * Edge candidates and band references of the luminance L binned 2 × 2, in the image's pixels.
+ * A Beursault face under a defocus of 2.5 to 3 px keeps its band, but no edge of the frame
+ * (the band's, the paper's, the boss's) reached the gradient's threshold over a region that
+ * fits an ellipse: the band was never sought and the face gave no candidate. Binned, the
+ * blur halves in pixels and the noise too, and the edges' regions hold; the band is then
+ * measured around them on the full image.
+ */
+function binnedReferences(L: Float64Array, w: number, h: number): _Ellipse[] {
+  const bw = w >> 1;
+  const bh = h >> 1;
+  if (bw < 40 || bh < 40) return [];
+  const n = bw * bh;
+  if (binnedL.length < n) {
+    binnedL = new Float64Array(n);
+    binnedG = new Float64Array(n);
+  }
+  for (let y = 0; y < bh; y++) {
+    const top = 2 * y * w;
+    for (let x = 0; x < bw; x++) {
+      const i = top + 2 * x;
+      binnedL[y * bw + x] = 0.25 * (L[i]! + L[i + 1]! + L[i + w]! + L[i + w + 1]!);
+    }
+  }
+  const gradientSum = gradientPass(binnedL, binnedG, bw, bh);
+  const threshold = Math.max(18, 2.5 * (gradientSum / n));
+  const found: _Ellipse[] = [];
+  addEdgeCandidates(binnedG, bw, bh, threshold, found, found);
+  // Binned pixel x covers the image's pixels 2x and 2x + 1.
+  return found.map(
+    (e) =>
+      new _Ellipse(
+        imagePoint(2 * e.center.x + 0.5, 2 * e.center.y + 0.5),
+        2 * e.firstSemiAxis,
+        2 * e.secondSemiAxis,
+        e.angle,
+        e.residual,
+      ),
+  );
 }
 
 // What the passes over the pixels count besides what they return.

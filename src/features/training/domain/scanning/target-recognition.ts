@@ -1210,12 +1210,14 @@ function innerBandShows(image: RgbImage, m: ArrayLike<number>): boolean {
     return 0.299 * colour[0]! + 0.587 * colour[1]! + 0.114 * colour[2]!;
   };
   let shown = 0;
+  let shallow = 0;
   let washed = 0;
   for (let i = 0; i < 24; i++) {
     const theta = (2 * Math.PI * (i + 0.5)) / 24;
     const c = Math.cos(theta);
     const s = Math.sin(theta);
     let seen = false;
+    let faint = false;
     for (const shift of BAND_SHIFTS) {
       const white = Math.min(lumAt(0.24 + shift, c, s), lumAt(0.37 + shift, c, s));
       const band = lumAt(0.3 + shift, c, s);
@@ -1223,15 +1225,30 @@ function innerBandShows(image: RgbImage, m: ArrayLike<number>): boolean {
         seen = true;
         break;
       }
+      if (!faint && white - band > SHALLOW_BAND_DIP && band < SHALLOW_BAND_SHARE * white) {
+        faint = true;
+      }
       if (shift === 0 && band > WASHED_OUT && white > WASHED_OUT) {
         washed++;
         break;
       }
     }
     if (seen) shown++;
+    if (seen || faint) shallow++;
   }
-  return shown >= Math.max(8, Math.min(12, 0.5 * (24 - washed)));
+  return shown >= Math.max(8, Math.min(12, 0.5 * (24 - washed))) || shallow >= SHALLOW_BAND_SHOWN;
 }
+
+/**
+ * A shallow inner band: darker by 6 levels and 3.5 % than its whites, on 18 directions of 24.
+ * The band is 2 px wide on a face of 45 px radius; under a defocus of 2.5 to 3 px, or an
+ * office print's faded black, it keeps a dip of 5 to 18 levels, and showed on 7 to 10
+ * directions at the usual contrast: the face was refused. Shallow, it shows on 20 or more
+ * directions of such a face; the clocks that pass the disc test show a dip on 5 at most.
+ */
+const SHALLOW_BAND_DIP = 6;
+const SHALLOW_BAND_SHARE = 0.965;
+const SHALLOW_BAND_SHOWN = 18;
 
 /** Luminance above which glare has clipped the inner band and its whites alike. */
 const WASHED_OUT = 240;
