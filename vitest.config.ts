@@ -42,6 +42,9 @@ export default defineConfig({
           testTimeout: 60000,
           hookTimeout: 120000,
           fileParallelism: false,
+          // A page's condition waits as long as the browser's own waits do (30 s): the 1 s
+          // default gave up on a list still reading after a save on a loaded machine.
+          expect: { poll: { timeout: 30_000 } },
         },
       },
     ],
