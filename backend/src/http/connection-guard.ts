@@ -1,4 +1,4 @@
-import type { Server, ServerResponse } from 'node:http';
+import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ServerSettings } from '../config';
 import type { ClientInfo } from './module';
@@ -131,20 +131,17 @@ export function createConnectionGuard(
     arm(socket);
   });
 
-  // One listener for every reply, rather than a closure made for each.
-  function replyClosed(this: ServerResponse) {
-    const socket = this.req.socket;
-    const left = (inFlight.get(socket) ?? 1) - 1;
-    inFlight.set(socket, left);
-    if (left === 0 && !socket.destroyed) arm(socket);
-  }
-
   server.on('request', (req, res) => {
+    // The socket is taken now: by the time the reply closes, the request may have let it go
+    // (`req.socket` is then null), and the count of what is in flight on it must still drop.
     const socket = req.socket;
     disarm(socket);
     inFlight.set(socket, (inFlight.get(socket) ?? 0) + 1);
-    // A reply closes once.
-    res.on('close', replyClosed);
+    res.once('close', () => {
+      const left = (inFlight.get(socket) ?? 1) - 1;
+      inFlight.set(socket, left);
+      if (left === 0 && !socket.destroyed) arm(socket);
+    });
   });
 
   // A WebSocket keeps its own liveness (heartbeats).
