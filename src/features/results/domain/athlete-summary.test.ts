@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
   buildAthleteSummaries,
+  byCodes,
   comparableClubRecords,
   currentPublicAthlete,
 } from './athlete-summary';
+import { newestFirst } from './result-item';
+import type { ResultItem } from './result-item';
+import { normalizedResultLicense } from './result-labels';
 import { result } from './result-fixtures.testing';
 
 describe('buildAthleteSummaries', () => {
@@ -126,5 +130,84 @@ describe('comparableClubRecords', () => {
     const beaten = comparableClubRecords([tie1, otherBow, tie2, better]);
     expect([...beaten.keys()][0]).toBe('Arc classique|Tir à 18 m|18|60|600|2 × 30|S1HCL');
     expect([...beaten.values()][0]).toEqual([better]);
+  });
+});
+
+/** The grouping as the rules state it, step by step, with text keys: what the build must equal. */
+function summariesAsStated(results: readonly ResultItem[]) {
+  const licenseOf = (result: ResultItem) => normalizedResultLicense(result.fftaLicense);
+  const accounts = new Map<string, Set<string>>();
+  for (const result of results) {
+    const license = licenseOf(result);
+    if (license === null || result.userId === null) continue;
+    accounts.set(license, (accounts.get(license) ?? new Set()).add(result.userId));
+  }
+  const groups = new Map<string, ResultItem[]>();
+  for (const result of results) {
+    const license = licenseOf(result);
+    let account = result.userId;
+    const owners = license === null ? undefined : accounts.get(license);
+    if (account === null && owners?.size === 1) account = [...owners][0]!;
+    const key =
+      account !== null
+        ? `user:${account}`
+        : license === null
+          ? `unlinked:${result.id}`
+          : `lic:${license}`;
+    groups.set(key, [...(groups.get(key) ?? []), result]);
+  }
+  const time = (result: ResultItem) => (result.resultDate ?? new Date(1900, 0, 1)).getTime();
+  return [...groups.values()]
+    .map((group) => {
+      const sorted = [...group].sort((a, b) => time(b) - time(a));
+      return {
+        name: sorted[0]!.athleteName,
+        license: sorted.map(licenseOf).find((license) => license !== null) ?? null,
+        accountId: sorted.map((result) => result.userId).find((id) => id !== null) ?? null,
+        ids: sorted.map((result) => result.id),
+      };
+    })
+    .sort((a, b) => byCodes(a.name.toLowerCase(), b.name.toLowerCase()));
+}
+
+describe('buildAthleteSummaries on a mixed list', () => {
+  // Accounts, licences spelled several ways (one shared by two accounts, some not licences),
+  // rows out of date order and undated, names differing by case and accents.
+  const names = ['Léa Martin', 'léa martin', 'Émile', 'bruno', 'Zoé', 'Archer'];
+  const licences = ['1234567A', '1234567 a', '7654321-B', '7654321B', '1111111C', '123', null];
+  const accounts = ['u1', 'u2', 'u3', null, null];
+  const rows = Array.from({ length: 240 }, (_, i) =>
+    result({
+      athlete_name: names[(i * 7) % names.length],
+      ffta_license: licences[(i * 5) % licences.length],
+      // u1 and u2 both hold the licence 1111111C: its unlinked rows join neither.
+      user_id:
+        licences[(i * 5) % licences.length] === '1111111C'
+          ? ['u1', 'u2', null][i % 3]
+          : accounts[(i * 3) % accounts.length],
+      result_date:
+        i % 11 === 0
+          ? null
+          : `2025-${String(1 + ((i * 7) % 12)).padStart(2, '0')}-${String(1 + ((i * 13) % 28)).padStart(2, '0')}`,
+      rank: 1 + (i % 5),
+      score: 500 + ((i * 17) % 100),
+    }),
+  );
+
+  it.each([
+    ['in the order the list is sent', (list: ResultItem[]) => newestFirst(list)],
+    ['in any order', (list: ResultItem[]) => list],
+  ])('groups, orders and names the athletes as the rules state, %s', (_, order) => {
+    const list = order(rows);
+    const built = buildAthleteSummaries(list).map((summary) => ({
+      name: summary.name,
+      license: summary.license,
+      accountId: summary.accountId,
+      ids: summary.results.map((row) => row.id),
+    }));
+    expect(built).toEqual(summariesAsStated(list));
+    expect(new Set(built.map((summary) => summary.accountId))).toEqual(
+      new Set(['u1', 'u2', 'u3', null]),
+    );
   });
 });

@@ -82,15 +82,33 @@ export class AthleteSummary {
 
   /** Built from an athlete's results in any order. */
   static of(results: readonly ResultItem[]): AthleteSummary {
-    const sorted = newestFirstOnce(results);
+    return AthleteSummary.ofNewestFirst(newestFirstOnce(results), normalizedResultLicense);
+  }
+
+  /** Built from an athlete's results newest first, licences normalised by `licenseOf`. */
+  private static ofNewestFirst(
+    sorted: readonly ResultItem[],
+    licenseOf: (text: string | null) => string | null,
+  ): AthleteSummary {
     let license: string | null = null;
     let accountId: string | null = null;
     for (const result of sorted) {
-      license ??= normalizedResultLicense(result.fftaLicense);
+      license ??= licenseOf(result.fftaLicense);
       accountId ??= result.userId;
       if (license !== null && accountId !== null) break;
     }
     return new AthleteSummary(sorted[0]?.athleteName ?? '', license, accountId, sorted);
+  }
+
+  /** The grouped rows as summaries: each group's own list is put newest first in place. */
+  static ofGroups(
+    groups: ResultItem[][],
+    licenseOf: (text: string | null) => string | null,
+  ): AthleteSummary[] {
+    return groups.map((group) => {
+      if (!isNewestFirst(group)) group.sort(byNewest);
+      return AthleteSummary.ofNewestFirst(group, licenseOf);
+    });
   }
 
   #counts: { wins: number; podiums: number; best: number | null } | undefined;
@@ -171,12 +189,18 @@ export class AthleteSummary {
   }
 }
 
+const byNewest = (a: ResultItem, b: ResultItem) => resultTime(b) - resultTime(a);
+
+function isNewestFirst(results: readonly ResultItem[]): boolean {
+  for (let i = 1; i < results.length; i++) {
+    if (resultTime(results[i - 1]!) < resultTime(results[i]!)) return false;
+  }
+  return true;
+}
+
 /** Newest first; a list already in that order (the published list is sent so) is kept as is. */
 function newestFirstOnce(results: readonly ResultItem[]): ResultItem[] {
-  for (let i = 1; i < results.length; i++) {
-    if (resultTime(results[i - 1]!) < resultTime(results[i]!)) return newestFirst(results);
-  }
-  return [...results];
+  return isNewestFirst(results) ? [...results] : newestFirst(results);
 }
 
 /**
@@ -186,15 +210,17 @@ function newestFirstOnce(results: readonly ResultItem[]): ResultItem[] {
  */
 export function buildAthleteSummaries(results: readonly ResultItem[]): AthleteSummary[] {
   // An athlete's rows repeat the same licence text: each text is normalised once.
-  const normalised = new Map<string | null, string | null>();
-  const licenses = results.map((result) => {
-    let license = normalised.get(result.fftaLicense);
+  const normalised = new Map<string, string | null>();
+  const licenseOf = (text: string | null): string | null => {
+    if (text === null) return null;
+    let license = normalised.get(text);
     if (license === undefined) {
-      license = normalizedResultLicense(result.fftaLicense);
-      normalised.set(result.fftaLicense, license);
+      license = normalizedResultLicense(text);
+      normalised.set(text, license);
     }
     return license;
-  });
+  };
+  const licenses = results.map((result) => licenseOf(result.fftaLicense));
   const accountsByLicense = new Map<string, Set<string>>();
   results.forEach((result, index) => {
     const license = licenses[index];
@@ -228,9 +254,13 @@ export function buildAthleteSummaries(results: readonly ResultItem[]): AthleteSu
     else if (license !== null) join(byLicense, license, result);
     else groups.push([result]);
   });
-  const summaries = groups.map((group) => AthleteSummary.of(group));
-  const names = new Map(summaries.map((summary) => [summary, summary.name.toLowerCase()]));
-  return summaries.sort((a, b) => byCodes(names.get(a)!, names.get(b)!));
+  // Each name lower-cased once, rather than twice at every comparison of the sort.
+  const named = AthleteSummary.ofGroups(groups, licenseOf).map((summary) => ({
+    summary,
+    name: summary.name.toLowerCase(),
+  }));
+  named.sort((a, b) => byCodes(a.name, b.name));
+  return named.map((entry) => entry.summary);
 }
 
 function onlyOne<T>(candidates: readonly T[]): T | null {

@@ -73,19 +73,26 @@ function dateOf(value: unknown): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-/** The label of each discipline text met: a list repeats a few texts thousands of times. */
-const disciplineLabels = new Map<string, string>();
-
-function disciplineLabelOf(text: string | null): string {
-  if (text === null) return normalizeDisciplineLabel(text);
-  let label = disciplineLabels.get(text);
-  if (label === undefined) {
-    if (disciplineLabels.size >= 1_000) disciplineLabels.clear();
-    label = normalizeDisciplineLabel(text);
-    disciplineLabels.set(text, label);
-  }
-  return label;
+/**
+ * `label` kept for each text met: a list repeats a few discipline and bow texts thousands of
+ * times. A missing text is labelled each time (its label is a constant).
+ */
+function keptLabels(label: (text: string | null) => string): (text: string | null) => string {
+  const labels = new Map<string, string>();
+  return (text) => {
+    if (text === null) return label(text);
+    let kept = labels.get(text);
+    if (kept === undefined) {
+      if (labels.size >= 1_000) labels.clear();
+      kept = label(text);
+      labels.set(text, kept);
+    }
+    return kept;
+  };
 }
+
+const disciplineLabelOf = keptLabels(normalizeDisciplineLabel);
+const bowLabelOf = keptLabels(bowTypeLabel);
 
 /** One competition result of an archer, as read from one row of the results. */
 export class ResultItem implements ResultFields {
@@ -155,35 +162,70 @@ export class ResultItem implements ResultFields {
 
   /** A row given by what it holds under each key: the same rules as a row's map. */
   static read(value: (key: string) => unknown): ResultItem {
-    const published = value('published') ?? true;
-    if (typeof published !== 'boolean') throw invalid('published', published, 'a boolean');
     const competitions = value('competitions');
     const competition = isJsonMap(competitions) ? competitions : null;
-    return new ResultItem({
-      id: textOrNull(value('id')) ?? '',
-      userId: textOrNull(value('user_id')),
-      athleteName: textOrNull(value('athlete_name')) ?? '',
-      fftaLicense: textOrNull(value('ffta_license')),
-      competitionId: textOrNull(value('competition_id')),
-      competitionTitle: competition ? textOrNull(competition['title']) : null,
-      competitionCity: competition ? textOrNull(competition['city']) : null,
-      discipline: disciplineLabelOf(textOrNull(value('discipline'))),
-      category: textOrNull(value('category')),
-      bowType: bowTypeLabel(textOrNull(value('bow_type'))),
-      score: decimalOf(value('score'), 'score'),
-      rank: integerOf(value('rank'), 'rank'),
-      tens: integerOf(value('tens'), 'tens'),
-      nines: integerOf(value('nines'), 'nines'),
-      resultDate: dateOf(value('result_date')),
-      sourceUrl: textOrNull(value('source_url')),
-      externalResultId: textOrNull(value('external_result_id')),
-      arrowsCount: integerOf(value('arrows_count'), 'arrows_count'),
-      published,
-      distanceM: integerOf(value('distance_m'), 'distance_m'),
-      maximumScore: integerOf(value('maximum_score'), 'maximum_score'),
-      eventFormat: textOrNull(value('event_format')),
-    });
+    return readRow((slot) => value(rowKeys[slot]!), competition);
   }
+}
+
+/** The keys a record is read from, by the slot `readRow` asks for them. */
+const rowKeys = [
+  'id',
+  'user_id',
+  'athlete_name',
+  'ffta_license',
+  'competition_id',
+  'discipline',
+  'category',
+  'bow_type',
+  'score',
+  'rank',
+  'tens',
+  'nines',
+  'result_date',
+  'source_url',
+  'external_result_id',
+  'arrows_count',
+  'published',
+  'distance_m',
+  'maximum_score',
+  'event_format',
+] as const;
+
+/**
+ * A record from what a row holds in each slot of `rowKeys` and its competition's "title" and
+ * "city" (none for a row without competition).
+ */
+function readRow(
+  value: (slot: number) => unknown,
+  competition: Readonly<JsonMap> | null,
+): ResultItem {
+  const published = value(16) ?? true;
+  if (typeof published !== 'boolean') throw invalid('published', published, 'a boolean');
+  return new ResultItem({
+    id: textOrNull(value(0)) ?? '',
+    userId: textOrNull(value(1)),
+    athleteName: textOrNull(value(2)) ?? '',
+    fftaLicense: textOrNull(value(3)),
+    competitionId: textOrNull(value(4)),
+    competitionTitle: competition ? textOrNull(competition['title']) : null,
+    competitionCity: competition ? textOrNull(competition['city']) : null,
+    discipline: disciplineLabelOf(textOrNull(value(5))),
+    category: textOrNull(value(6)),
+    bowType: bowLabelOf(textOrNull(value(7))),
+    score: decimalOf(value(8), 'score'),
+    rank: integerOf(value(9), 'rank'),
+    tens: integerOf(value(10), 'tens'),
+    nines: integerOf(value(11), 'nines'),
+    resultDate: dateOf(value(12)),
+    sourceUrl: textOrNull(value(13)),
+    externalResultId: textOrNull(value(14)),
+    arrowsCount: integerOf(value(15), 'arrows_count'),
+    published,
+    distanceM: integerOf(value(17), 'distance_m'),
+    maximumScore: integerOf(value(18), 'maximum_score'),
+    eventFormat: textOrNull(value(19)),
+  });
 }
 
 /**
@@ -197,25 +239,26 @@ export function resultsOfRows(keys: readonly unknown[], rows: readonly unknown[]
   keys.forEach((key, index) => {
     if (typeof key === 'string' && !at.has(key)) at.set(key, index);
   });
-  const title = at.get('competition_title');
-  const city = at.get('competition_city');
+  // Each slot's place in a row, found once for the list: -1 when the list lacks the key.
+  const places = rowKeys.map((key) => at.get(key) ?? -1);
+  const titleAt = at.get('competition_title') ?? -1;
+  const cityAt = at.get('competition_city') ?? -1;
   const results: ResultItem[] = [];
   let row: readonly unknown[] = [];
-  const valueOf = (key: string): unknown => {
-    if (key === 'competitions') {
-      const competition = {
-        title: title === undefined ? null : row[title],
-        city: city === undefined ? null : row[city],
-      };
-      return (competition.title ?? competition.city ?? null) === null ? null : competition;
-    }
-    const index = at.get(key);
-    return index === undefined ? undefined : row[index];
+  const valueOf = (slot: number): unknown => {
+    const place = places[slot]!;
+    return place < 0 ? undefined : row[place];
   };
+  // The competition's title and city, as the row's map gives them under "competitions".
+  const competition: Record<string, unknown> = {};
   for (const element of rows) {
     if (!Array.isArray(element)) continue;
     row = element;
-    results.push(ResultItem.read(valueOf));
+    const title = titleAt < 0 ? null : (row[titleAt] ?? null);
+    const city = cityAt < 0 ? null : (row[cityAt] ?? null);
+    competition['title'] = title;
+    competition['city'] = city;
+    results.push(readRow(valueOf, title !== null || city !== null ? competition : null));
   }
   return results;
 }
