@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import {
   elementScroll,
   observeElementOffset,
@@ -80,18 +79,20 @@ function Rows<T>({
 }) {
   const { items, renderRow, rowKey, label, gap } = props;
   const placed = measure !== undefined;
+  // Plain elements with their own style: the list's height and each row's place change as rows
+  // are measured and scrolled, and a style rule made for each of them cost more than the rows.
   return (
-    <Box
+    <div
       role="list"
       aria-label={label}
-      sx={
+      style={
         placed
           ? { position: 'relative', height }
           : { display: 'grid', alignContent: 'start', gap: `${gap}px`, height }
       }
     >
       {rows.map((row) => (
-        <Box
+        <div
           // Keyed by the item, not by where it is drawn: a row stays the same element from the
           // first drawing to the measured one, and when rows above it come and go.
           key={rowKey(items[row.index]!, row.index)}
@@ -100,7 +101,7 @@ function Rows<T>({
           role="listitem"
           aria-setsize={items.length}
           aria-posinset={row.index + 1}
-          sx={
+          style={
             placed
               ? {
                   position: 'absolute',
@@ -113,9 +114,9 @@ function Rows<T>({
           }
         >
           {renderRow(items[row.index]!, row.index)}
-        </Box>
+        </div>
       ))}
-    </Box>
+    </div>
   );
 }
 
@@ -227,8 +228,8 @@ export function VirtualRows<T>(props: RowsProps<T>) {
     };
   }, [count]);
   return (
-    <Box ref={holder}>
+    <div ref={holder}>
       <PlacedRows props={props} place={place} />
-    </Box>
+    </div>
   );
 }
