@@ -9,6 +9,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { format } from 'date-fns';
 import { useMemo, useState } from 'react';
@@ -86,6 +87,18 @@ function useOpenAthlete() {
     void navigate('/results/athlete', { state: extraState('AthleteSummary', summary) });
 }
 
+// The athlete card's parts, their styles made once rather than at each row's drawing.
+const AthleteAction = styled(CardActionArea)({
+  padding: 12,
+  display: 'flex',
+  gap: 12,
+  justifyContent: 'flex-start',
+});
+const AthleteText = styled('div')({ display: 'grid', gap: 4, minWidth: 0 });
+const AthleteName = styled(Typography)({ fontWeight: 800 });
+const AthleteLine = styled(Typography)({ color: palette.mutedBlueGrey, fontSize: '0.875rem' });
+const AthleteBadges = styled('div')({ display: 'flex', gap: 6, flexWrap: 'wrap' });
+
 function AthleteCard({
   summary,
   avatars,
@@ -101,29 +114,22 @@ function AthleteCard({
   const best = summary.bestScore;
   return (
     <Card>
-      <CardActionArea
-        onClick={onOpen}
-        sx={{ p: 1.5, display: 'flex', gap: 1.5, justifyContent: 'flex-start' }}
-      >
+      <AthleteAction onClick={onOpen}>
         <AthleteAvatar
           name={summary.name}
           avatarUrl={summary.accountId === null ? null : (avatars.get(summary.accountId) ?? null)}
           radius={26}
         />
-        <Box sx={{ display: 'grid', gap: 0.5, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 800 }}>{summary.name}</Typography>
-          {line !== '' && (
-            <Typography sx={{ color: palette.mutedBlueGrey, fontSize: '0.875rem' }}>
-              {line}
-            </Typography>
-          )}
-          <Box sx={{ display: 'flex', gap: 0.75, flexWrap: 'wrap' }}>
+        <AthleteText>
+          <AthleteName>{summary.name}</AthleteName>
+          {line !== '' && <AthleteLine>{line}</AthleteLine>}
+          <AthleteBadges>
             <MiniBadge text={`${summary.starts} départ(s)`} />
             <MiniBadge text={`${summary.podiums} podium(s)`} />
             {best !== null && <MiniBadge text={`Score brut maximal ${_score(best)}`} />}
-          </Box>
-        </Box>
-      </CardActionArea>
+          </AthleteBadges>
+        </AthleteText>
+      </AthleteAction>
     </Card>
   );
 }

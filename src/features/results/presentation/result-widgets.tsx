@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import { format } from 'date-fns';
 import { linkLauncherProvider } from '../../../core/platform/link-launcher';
 import { useProvider } from '../../../core/providers/provider-scope';
@@ -58,11 +59,33 @@ export function sortedByCodes(values: Iterable<string>, descending = false): str
 
 /** The season and discipline options of a list, and a filter over them. */
 export function filterOptions(results: readonly ResultItem[]) {
+  // A list holds thousands of results on a few hundred days and a few disciplines: each day's
+  // season and each discipline text is worked out once.
+  const seasons = new Set<string>();
+  const seasonOfDay = new Map<number, string>();
+  const disciplineTexts = new Set<string>();
+  const disciplines = new Set<string>();
+  for (const result of results) {
+    const date = result.resultDate;
+    if (date === null) seasons.add(undatedSeason);
+    else {
+      const time = date.getTime();
+      let season = seasonOfDay.get(time);
+      if (season === undefined) {
+        season = resultSeason(date);
+        seasonOfDay.set(time, season);
+      }
+      seasons.add(season);
+    }
+    if (!disciplineTexts.has(result.discipline)) {
+      disciplineTexts.add(result.discipline);
+      const text = result.discipline.trim();
+      if (text !== '') disciplines.add(text);
+    }
+  }
   return {
-    seasons: sortedByCodes(results.map(_seasonOf), true),
-    disciplines: sortedByCodes(
-      results.map((result) => result.discipline.trim()).filter((text) => text !== ''),
-    ),
+    seasons: sortedByCodes(seasons, true),
+    disciplines: sortedByCodes(disciplines),
   };
 }
 
@@ -127,37 +150,34 @@ export function StatsHeader({
 /** The header's figures over a list of results. */
 export function statsOf(results: readonly ResultItem[]) {
   let best: number | null = null;
+  let podiums = 0;
+  let wins = 0;
   for (const result of results) {
     if (result.score !== null && (best === null || result.score > best)) best = result.score;
+    if (isPodium(result)) podiums++;
+    if (result.rank === 1) wins++;
   }
-  return {
-    results: results.length,
-    podiums: results.filter(isPodium).length,
-    wins: results.filter((result) => result.rank === 1).length,
-    best,
-  };
+  return { results: results.length, podiums, wins, best };
 }
 
 export function ResultChip({ text }: { readonly text: string }) {
   return <Chip size="small" label={text} variant="outlined" />;
 }
 
+// Made once for every badge: a list of athletes draws three on each row.
+const Badge = styled('span')({
+  paddingLeft: 8,
+  paddingRight: 8,
+  paddingTop: 2,
+  paddingBottom: 2,
+  borderRadius: 4,
+  fontSize: '0.75rem',
+  backgroundColor: palette.dividerBlue,
+  color: palette.lightText,
+});
+
 export function MiniBadge({ text }: { readonly text: string }) {
-  return (
-    <Box
-      component="span"
-      sx={{
-        px: 1,
-        py: 0.25,
-        borderRadius: 1,
-        fontSize: '0.75rem',
-        bgcolor: palette.dividerBlue,
-        color: palette.lightText,
-      }}
-    >
-      {text}
-    </Box>
-  );
+  return <Badge>{text}</Badge>;
 }
 
 export function AthleteAvatar({
