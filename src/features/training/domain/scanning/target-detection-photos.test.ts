@@ -321,6 +321,20 @@ describe('detectTarget on photographs with arrows and under real light', () => {
       outline: 0.03,
     },
     {
+      name: 'a faded grey dartboard defocused by 2.3 px under noise, its number ring step wider than the probes',
+      family: 'dartboard',
+      seed: 24,
+      arrows: 2,
+      change: {
+        fade: 0.41,
+        greyScale: true,
+        defocusSigma: 2.3,
+        readNoise: 7.8,
+        backdrop: 'cabinet',
+      },
+      outline: 0.03,
+    },
+    {
       name: 'a small dartboard defocused by 2.2 px, wider than its bands, its outline within 0.015',
       family: 'dartboard',
       seed: 4,

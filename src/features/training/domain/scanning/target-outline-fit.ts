@@ -252,6 +252,7 @@ export function fitTargetSilhouette(
   const wideSearch = family === 'spot' || family === 'archeryStandard';
   const probe = wideSearch ? 2 : 1.2;
   goldSpread = Number.NaN;
+  outerRingShort = false;
   let sharp = fitFromSeed(image, seed, localSpot, true, spotMotion, probe);
   // A board's edges moved back along a streak (see `BOARD_STREAK_SHIFT`) sit where the fit
   // expects them only once it is near the board: from a seed on the number ring's outer edge,
@@ -260,6 +261,15 @@ export function fitTargetSilhouette(
   // under the streak, a board is fitted once more as on a still photo.
   if (sharp === null && boardStreakRead)
     sharp = fitFromSeed(image, seed, localSpot, false, null, probe);
+  // A board refused for its outer ring alone is fitted once more with the number ring's step
+  // also read beyond the probes (see `blurredNumberRing`): a blurred faded board's step is
+  // wider than the probes. Not on every board: on boards that fitted without it, the rays it
+  // adds took the blurred step off its middle and the outline came out 1 to 2 % worse.
+  if (sharp === null && family === 'dartboard' && outerRingShort) {
+    wideNumberRing = true;
+    sharp = fitFromSeed(image, seed, localSpot, false, null, probe);
+    wideNumberRing = false;
+  }
   if (sharp !== null || family !== 'archeryStandard') return sharp;
   // A defocused face (a blur of 2 to 3 px) spreads its black/white edge over 8 px or more:
   // 2 px inside the edge the black is still a grey far above 0.62 of the white, and the
@@ -274,6 +284,11 @@ export function fitTargetSilhouette(
   // the radius off.
   return fit !== null && fit.quality.radiusPx >= SOFT_LEAST_RADIUS * goldSpread ? fit : null;
 }
+
+/** Whether the last fit's acceptance refused a board for its outer ring's rays. */
+let outerRingShort = false;
+/** Whether a board's outer edge may be read with the wider probes (`blurredNumberRing`). */
+let wideNumberRing = false;
 
 /** Whether the last fit moved a board's edges along a streak. */
 let boardStreakRead = false;
@@ -785,7 +800,10 @@ function acceptedFit(
   if (family !== 'spot') {
     for (let group = 0; group < nc * nr; group++) {
       if (ringHolds(group)) continue;
-      if (!(layout.mayHide?.[group % nr] ?? false)) return null;
+      if (!(layout.mayHide?.[group % nr] ?? false)) {
+        outerRingShort = group % nr === nr - 1;
+        return null;
+      }
       countedRings -= seen(group);
       countedAccepted -= ringAccepted[group]!;
     }
@@ -1067,7 +1085,15 @@ function rayEdge(
       // number ring outside and something brighter inside, which the inner edge,
       // with the band outside it, never shows.
       if (!isRed(innerColour) && !isGreen(innerColour)) {
-        if (!isNumberRing(outerColour) || lum(innerColour) - lum(outerColour) < 30) continue;
+        if (!isNumberRing(outerColour)) continue;
+        const sharpStep = lum(innerColour) - lum(outerColour) >= 30;
+        if (!sharpStep) {
+          if (!wideNumberRing) continue;
+          const wide = NUMBER_RING_WIDE * reach;
+          const x = c.x + w * cos;
+          const y = c.y + w * sin;
+          if (!blurredNumberRing(image, Ti, gains, x, y, wide * cos, wide * sin)) continue;
+        }
       }
     } else if (trebleRing) {
       // The band's outer edge: the band inside, a sector outside. In grey, the band's
@@ -1121,6 +1147,46 @@ function rayEdge(
   if (soft && edgeFound)
     halfwayAlong(image, Ti, gains, c, bestW, reach, cos, sin, bestChannel, bestSign);
   return edgeFound;
+}
+
+const wideInner = new Float64Array(3);
+const wideOuter = new Float64Array(3);
+const wideAt = new Float64Array(2);
+/** How far beyond the probes the number ring's step is read once more, in probe offsets. */
+const NUMBER_RING_WIDE = 2.5;
+
+/**
+ * Whether the black number ring shows outside a board's outer edge at target point (x, y)
+ * when read (dx, dy) either side along the ray, `NUMBER_RING_WIDE` probe offsets rather than
+ * at the probes: under a defocus of 2 px or more a faded grey board's step from its
+ * band to its number ring (50 levels) is spread over 8 px, the probes 1.2 px either side saw
+ * 20 to 28 of it where 30 are asked, and the edge was lost on two rays of three; the fit,
+ * placed within 0.3 % of the radius, was refused for its outer ring. The number ring is a
+ * quarter of the radius wide, so the wider probe outside stays on it. Only where the probe
+ * just outside already shows the number ring's grey: at the double band's inner edge, 0.05
+ * inside, the wider probe reaches the band's dark ink beyond, and boards defocused by 2 to
+ * 3 px were fitted on that edge, a twentieth too small, and refused or misplaced.
+ */
+function blurredNumberRing(
+  image: RgbImage,
+  Ti: Matrix3,
+  gains: ColourGains,
+  x: number,
+  y: number,
+  dx: number,
+  dy: number,
+): boolean {
+  project(Ti, x - dx, y - dy, wideAt);
+  if (!inside(image, wideAt[0]!, wideAt[1]!)) return false;
+  balancedInside(image, wideAt[0]!, wideAt[1]!, gains, wideInner);
+  project(Ti, x + dx, y + dy, wideAt);
+  if (!inside(image, wideAt[0]!, wideAt[1]!)) return false;
+  balancedInside(image, wideAt[0]!, wideAt[1]!, gains, wideOuter);
+  return isNumberRing(wideOuter) && lum(wideInner) - lum(wideOuter) >= 30;
+}
+
+function inside(image: RgbImage, x: number, y: number): boolean {
+  return x >= 1 && y >= 1 && x < image.width - 2 && y < image.height - 2;
 }
 
 /** Half the treble band's width (8/170 across): its outer edge lies this far beyond its middle. */
