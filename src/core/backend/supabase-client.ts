@@ -36,8 +36,8 @@ export class BackendClientHolder {
 
   /** The client library is loaded here, after the splash is on screen, not with the first page. */
   async initialize(config: AppConfig, preferences: Preferences): Promise<SupabaseClient> {
-    this.pending ??= import('@supabase/supabase-js').then(({ createClient }) =>
-      createClient(config.backendUrl, config.publishableKey, {
+    this.pending ??= import('./club-backend-client').then(({ createClubBackendClient }) =>
+      createClubBackendClient(config.backendUrl, config.publishableKey, {
         auth: {
           flowType: 'pkce',
           autoRefreshToken: true,
