@@ -925,10 +925,15 @@ const BAND_RATIO_MAX = 1.11;
  * levels lost it on most rays; a fifth of the white beside it, at least 30, held until a
  * defocus of 2.5 to 3 px, whose band kept 30 to 45 levels below a white of 200 on most rays
  * and was found on too few: then 0.15 of the white, at least 24.
+ *
+ * The shallow search (`far`) also reads the light twice as far from each edge and takes the
+ * lighter: 2 px from the edges of a band of 3.6 px under a defocus of 3 px the blur still
+ * darkens the white and the paper by 15 to 20 levels, and with glare over the face the band
+ * showed on 40 rays of 96 where 58 were asked; 4 px out, on 88.
  */
-type BandContrast = readonly [least: number, share: number];
-const BAND_CONTRAST: BandContrast = [30, 0.2];
-const SHALLOW_BAND_CONTRAST: BandContrast = [24, 0.15];
+type BandContrast = readonly [least: number, share: number, far: boolean];
+const BAND_CONTRAST: BandContrast = [30, 0.2, false];
+const SHALLOW_BAND_CONTRAST: BandContrast = [24, 0.15, true];
 /** Share of the rays that must find the band. */
 const BAND_MIN_RAYS = 0.6;
 /**
@@ -1000,7 +1005,7 @@ function outerBandEdges(
   recentrings = 2,
 ): [_Ellipse, _Ellipse] | null {
   const Ti = invert(reference.transform.matrix);
-  const [least, share] = contrast;
+  const [least, share, far] = contrast;
   // Samples about 0.3 px apart along each ray.
   const step = Math.min(0.004, 0.3 / reference.radius);
   const count = Math.ceil((BAND_TO - BAND_FROM) / step) + 1;
@@ -1038,7 +1043,10 @@ function outerBandEdges(
       // A steepest point of a rise (and below, of a fall): a slope no less than its neighbours'.
       if (!(rise > 0 && rise >= profile[outer]! - profile[outer - 2]!)) continue;
       if (!(rise >= profile[outer + 2]! - profile[outer]!)) continue;
-      const paper = profile[outer + reach]!;
+      const paper =
+        far && outer + 2 * reach < samples
+          ? Math.max(profile[outer + reach]!, profile[outer + 2 * reach]!)
+          : profile[outer + reach]!;
       const lo = Math.ceil((rhoAt(outer) / BAND_RATIO_MAX - BAND_FROM) / step);
       const hi = Math.floor((rhoAt(outer) / BAND_RATIO_MIN - BAND_FROM) / step);
       let dark = Number.POSITIVE_INFINITY;
@@ -1048,7 +1056,10 @@ function outerBandEdges(
         const fall = profile[inner - 1]! - profile[inner + 1]!;
         if (!(fall > 0 && fall >= profile[inner - 2]! - profile[inner]!)) continue;
         if (!(fall >= profile[inner]! - profile[inner + 2]!)) continue;
-        const white = profile[inner - reach]!;
+        const white =
+          far && inner - 2 * reach >= 0
+            ? Math.max(profile[inner - reach]!, profile[inner - 2 * reach]!)
+            : profile[inner - reach]!;
         const light = Math.min(paper, white);
         const dip = light - dark;
         // Blur leaves a band of a few pixels a shallow dip (see `BAND_CONTRAST`).

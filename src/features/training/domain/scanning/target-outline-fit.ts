@@ -789,10 +789,16 @@ function acceptedFit(
   const seen = (group: number) =>
     streak === null ? 1 : streak.visible[Math.floor(group / nr)]! / SAMPLES_PER_RING;
   const blindSectors = (ci: number) => (streak === null ? 0 : streak.blindSectors[ci]!);
+  const discVeiled =
+    family === 'beursault' && bitCount(ringSectors[0]!) >= DISC_SECTORS_SHOWN
+      ? veiledDiscSectors(image, Ti, ratios[0]!)
+      : 0;
   const ringHolds = (group: number) =>
     ringAccepted[group]! >=
       (group % nr === nr - 1 ? OUTER_RING_SHARE : RING_SHARE) * SAMPLES_PER_RING * seen(group) &&
-    bitCount(ringSectors[group]! | blindSectors(Math.floor(group / nr))) >= 8;
+    bitCount(
+      ringSectors[group]! | blindSectors(Math.floor(group / nr)) | (group === 0 ? discVeiled : 0),
+    ) >= 8;
   // An optional ring that did not show counts neither for nor against the coverage.
   let countedRings = 0;
   for (let group = 0; group < nc * nr; group++) countedRings += seen(group);
@@ -1654,6 +1660,51 @@ export function discCentring(px: number, py: number): number[] {
     1,
   ];
 }
+
+/**
+ * Least 30° sectors in which the Beursault centre disc's edge must show itself before the
+ * sectors where glare veils the disc may stand in for the others (`veiledDiscSectors`).
+ */
+const DISC_SECTORS_SHOWN = 5;
+/** Least luminance of a veiled disc, as a share of the white just outside it. */
+const DISC_VEILED = 0.8;
+
+/**
+ * The 30° sectors around a Beursault face's centre disc that glare veils: the disc's middle
+ * (half its radius out) at least `DISC_VEILED` of the white just outside it (1.6 times its
+ * radius), on 3 of the sector's 4 rays. A black disc is a fifth to a third of that white; under
+ * a glare spot it came out at 0.9, 15 to 20 levels under a white itself veiled or clipped,
+ * short of the edge tests' 20 and 24 levels: the disc's edge showed in 7 of the 12 sectors
+ * where 8 were asked and the face was refused. Veiled sectors count as unseen, neither for nor
+ * against, once the disc's edge shows in `DISC_SECTORS_SHOWN` sectors.
+ */
+function veiledDiscSectors(image: RgbImage, Ti: Matrix3, discRadius: number): number {
+  const W = image.width;
+  const H = image.height;
+  // The luminance at radius r on the ray of cosine c and sine s; NaN off the image, which
+  // compares false: such a ray is not veiled.
+  const read = (r: number, c: number, s: number): number => {
+    project(Ti, r * c, r * s, work);
+    const x = work[0]!;
+    const y = work[1]!;
+    if (!(x >= 0 && y >= 0 && x < W - 1 && y < H - 1)) return Number.NaN;
+    sampleBilinear(image, x, y, veilColour);
+    return lum(veilColour);
+  };
+  let mask = 0;
+  for (let sct = 0; sct < 12; sct++) {
+    let veiled = 0;
+    for (let k = 0; k < 4; k++) {
+      const theta = (2 * Math.PI * (4 * sct + k + 0.5)) / SAMPLES_PER_RING;
+      const c = Math.cos(theta);
+      const s = Math.sin(theta);
+      if (read(0.5 * discRadius, c, s) >= DISC_VEILED * read(1.6 * discRadius, c, s)) veiled++;
+    }
+    if (veiled >= 3) mask |= 1 << sct;
+  }
+  return mask;
+}
+const veilColour = new Float64Array(3);
 
 /**
  * Most 30° sectors in a row that the outer ring's accepted observations may leave empty. With

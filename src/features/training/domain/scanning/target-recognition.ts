@@ -1060,7 +1060,9 @@ export function _objectMatches(image: RgbImage, result: TargetScanResult): boole
   if (result.type === 'beursault') {
     const m = scanResultInverseTransform(result).matrix;
     let counted = 0;
+    let clipped = 0;
     for (let i = 0; i < 24; i++) {
+      discDips[i] = Number.NaN;
       const theta = (2 * Math.PI * i) / 24;
       const c = Math.cos(theta);
       const s = Math.sin(theta);
@@ -1084,11 +1086,23 @@ export function _objectMatches(image: RgbImage, result: TargetScanResult): boole
       // the clip: a veiled disc kept 10 to 45 levels a channel against a white at 250, where
       // 40 were asked, and the face was refused. Beside a clipped white, whose own contrast is
       // lost, a disc darker by 10 levels a channel counts.
-      const least =
-        outer >= 3 * CLIPPED_WHITE
-          ? 3 * CLIPPED_DISC_CONTRAST
-          : Math.min(120, BEURSAULT_DISC_CONTRAST * outer);
-      if (outer - inner > least) counted++;
+      const whiteClipped = outer >= 3 * CLIPPED_WHITE;
+      if (whiteClipped) clipped++;
+      discDips[i] = outer - inner;
+      discLeast[i] = whiteClipped
+        ? 3 * CLIPPED_DISC_CONTRAST
+        : Math.min(120, BEURSAULT_DISC_CONTRAST * outer);
+    }
+    // A glare spot over the disc clips the white beside it on one side and veils the disc
+    // all round: on the side it does not clip, a disc blurred by 2 px kept 35 to 100 levels of
+    // R + G + B under a white of 640 where 115 were asked, and the disc showed in 9 of 24
+    // directions. Once glare clips the white in `GLARE_DIRECTIONS` directions, the disc
+    // darker by 10 levels a channel counts in every direction.
+    const glare = clipped >= GLARE_DIRECTIONS;
+    for (let i = 0; i < 24; i++) {
+      const dip = discDips[i]!;
+      if (Number.isNaN(dip)) continue;
+      if (dip > (glare ? 3 * CLIPPED_DISC_CONTRAST : discLeast[i]!)) counted++;
     }
     return counted >= 15 && innerBandShows(image, m);
   }
@@ -1134,6 +1148,11 @@ export function mayBeDartboard(
 const BEURSAULT_DISC_CONTRAST = 0.18;
 /** Mean level of R, G and B from which a white is taken as clipped (glare, overexposure). */
 const CLIPPED_WHITE = 245;
+/** Least directions of 24 whose white beside the disc glare clips for the glare's veil. */
+const GLARE_DIRECTIONS = 3;
+/** Per direction of the disc test: the disc's darkness, and the least that counts. */
+const discDips = new Float64Array(24);
+const discLeast = new Float64Array(24);
 /** Least darkness of the disc, in levels a channel, beside a clipped white. */
 const CLIPPED_DISC_CONTRAST = 10;
 
@@ -1236,7 +1255,56 @@ function innerBandShows(image: RgbImage, m: ArrayLike<number>): boolean {
     if (seen) shown++;
     if (seen || faint) shallow++;
   }
-  return shown >= Math.max(8, Math.min(12, 0.5 * (24 - washed))) || shallow >= SHALLOW_BAND_SHOWN;
+  return (
+    shown >= Math.max(8, Math.min(12, 0.5 * (24 - washed))) ||
+    shallow >= SHALLOW_BAND_SHOWN ||
+    blurredBandShows(lumAt)
+  );
+}
+
+/** Radii of the radial profile read by `blurredBandShows`, in hundredths of the radius. */
+const PROFILE_FROM = 18;
+const PROFILE_TO = 44;
+const PROFILE_DIRECTIONS = 48;
+const profileReads = new Float64Array(PROFILE_DIRECTIONS);
+const medianProfile = new Float64Array(PROFILE_TO - PROFILE_FROM + 1);
+/** Least dip of the blurred band's median profile, in levels and as a share of its whites. */
+const BLURRED_BAND_DIP = 5;
+const BLURRED_BAND_SHARE = 0.03;
+
+/**
+ * Whether the inner band shows on the face's median radial profile: the median over 48
+ * directions of the luminance at each hundredth of the radius from 0.18 to 0.44, whose least
+ * between 0.26 and 0.32 (the band) lies `BLURRED_BAND_DIP` levels and `BLURRED_BAND_SHARE`
+ * below both its greatest from 0.18 to 0.25 and from 0.35 to 0.44 (the whites either side).
+ * Under a defocus of 3 px on a face of 54 px radius the 2.4 px band blurs into the thin line
+ * 0.08 inside it and into the disc's halo: on each direction it kept 0 to 16 levels, often
+ * under the noise and the arrows, and showed shallow on 12 directions of 24 where 18 were
+ * asked; across the directions the median keeps a dip of 8 levels. Directions off the image
+ * are left out; at least three quarters of them must be read.
+ */
+function blurredBandShows(lumAt: (radius: number, c: number, s: number) => number): boolean {
+  for (let j = PROFILE_FROM; j <= PROFILE_TO; j++) {
+    const radius = j / 100;
+    let n = 0;
+    for (let k = 0; k < PROFILE_DIRECTIONS; k++) {
+      const theta = (2 * Math.PI * (k + 0.5)) / PROFILE_DIRECTIONS;
+      const l = lumAt(radius, Math.cos(theta), Math.sin(theta));
+      if (!Number.isNaN(l)) profileReads[n++] = l;
+    }
+    if (n < 0.75 * PROFILE_DIRECTIONS) return false;
+    const sorted = profileReads.subarray(0, n).sort();
+    medianProfile[j - PROFILE_FROM] = sorted[n >> 1]!;
+  }
+  const at = (j: number) => medianProfile[j - PROFILE_FROM]!;
+  let inside = 0;
+  let band = Number.POSITIVE_INFINITY;
+  let outside = 0;
+  for (let j = 18; j <= 25; j++) inside = Math.max(inside, at(j));
+  for (let j = 26; j <= 32; j++) band = Math.min(band, at(j));
+  for (let j = 35; j <= 44; j++) outside = Math.max(outside, at(j));
+  const white = Math.min(inside, outside);
+  return white - band >= Math.max(BLURRED_BAND_DIP, BLURRED_BAND_SHARE * white);
 }
 
 /**
