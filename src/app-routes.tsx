@@ -6,7 +6,7 @@ import { featureAccessProvider } from './core/features/feature-providers';
 import { provider } from './core/providers/container';
 import { afterFirstPage } from './core/widgets/after-paint';
 import { recoverySourceProvider, sessionSourceProvider } from './core/router/session-sources';
-import { discoverContent, clubContent, practicalContent, searchContent } from './app-contents';
+import type * as PageContents from './app-page-contents';
 import { AccessDeniedScreen } from './core/router/access-denied-screen';
 import { deniedMessages, deniedTitle } from './core/router/denied-pages';
 import type { DeniedPath } from './core/router/denied-pages';
@@ -106,6 +106,28 @@ function fetchListPagesWhenIdle(): () => void {
     if (idle === undefined) return;
     if (typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
     else clearTimeout(idle);
+  };
+}
+
+const dynamicContentScreen = () =>
+  import('./features/content/presentation/dynamic-content-screen').then(
+    (m) => m.DynamicContentScreen,
+  );
+
+/**
+ * A page shown with one of the club's fixed contents, whose module (with the contents' icons)
+ * loads with the page rather than with the route table.
+ */
+function withContent<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  pick: (contents: typeof PageContents) => P,
+): () => Promise<ComponentType> {
+  return async () => {
+    const [Screen, contents] = await Promise.all([load(), import('./app-page-contents')]);
+    const props = pick(contents);
+    return function ContentPage() {
+      return <Screen {...props} />;
+    };
   };
 }
 
@@ -370,15 +392,17 @@ const shell: RouteObject = {
     plainPage('/', () =>
       import('./features/home/presentation/home-screen').then((m) => m.HomeScreen),
     ),
-    lazyPage(
+    plainPage(
       '/club',
-      () =>
-        import('./features/content/presentation/dynamic-content-screen').then(
-          (m) => m.DynamicContentScreen,
-        ),
-      (Screen) => <Screen {...clubContent} />,
+      withContent(dynamicContentScreen, (contents) => contents.clubContent),
     ),
-    corePage('/discover', () => <SimpleFeatureScreen {...discoverContent} />),
+    plainPage(
+      '/discover',
+      withContent(
+        async () => SimpleFeatureScreen,
+        (contents) => contents.discoverContent,
+      ),
+    ),
     lazyPage(
       '/disciplines',
       () =>
@@ -535,13 +559,9 @@ const readablePages: RouteObject = {
         ),
       (Screen, route) => <Screen disciplineId={route.params.id ?? ''} />,
     ),
-    lazyPage(
+    plainPage(
       '/practical',
-      () =>
-        import('./features/content/presentation/dynamic-content-screen').then(
-          (m) => m.DynamicContentScreen,
-        ),
-      (Screen) => <Screen {...practicalContent} />,
+      withContent(dynamicContentScreen, (contents) => contents.practicalContent),
     ),
     plainPage('/admin', () =>
       import('./features/admin/presentation/admin-screen').then((m) => m.AdminScreen),
@@ -708,10 +728,7 @@ const readablePages: RouteObject = {
         ),
       (Screen, route) => <Screen item={route.extra('ClubDocument')} />,
     ),
-    plainPage(
-      '/members',
-      withReads(directoryScreen, directoryReads),
-    ),
+    plainPage('/members', withReads(directoryScreen, directoryReads)),
     lazyPage(
       '/members/profile',
       () =>
@@ -775,7 +792,13 @@ const readablePages: RouteObject = {
     denied('/denied-member'),
     denied('/denied-admin'),
     denied('/denied-creator'),
-    corePage('/search', () => <SimpleFeatureScreen {...searchContent} />),
+    plainPage(
+      '/search',
+      withContent(
+        async () => SimpleFeatureScreen,
+        (contents) => contents.searchContent,
+      ),
+    ),
     lazyPage(
       '/notifications',
       () =>
@@ -848,12 +871,9 @@ export const appRoutes: RouteObject[] = [
   plainPage('/member/vision-learning', () =>
     import('./vision_test/presentation/vision-club-entry').then((m) => m.VisionClubEntry),
   ),
-  lazyPage(
-    '/results',
-    withReads(hubScreen, hubReads),
-    (Screen) => <Screen personal={false} />,
-    { wide: true },
-  ),
+  lazyPage('/results', withReads(hubScreen, hubReads), (Screen) => <Screen personal={false} />, {
+    wide: true,
+  }),
   plainPage('/creator/scanner-lab', () =>
     import('./features/creator/laboratory/presentation/scanner-lab-screen').then(
       (m) => m.ScannerLabScreen,
