@@ -451,6 +451,15 @@ describe('detectTarget on trispot cards', () => {
       arrows: 11,
       change: { illuminant: 'tungsten', whiteBalance: 0.05, backdrop: 'straw', defocusSigma: 1.5 },
     },
+    // Glare over the middle spot under a defocus of 2.7 px, eleven arrows in the card: the
+    // middle's gold came out cream with the arrows across it, its gold edge on 7 of 48 rays
+    // where its blue ring showed on 47; it was refused by its fit and by the card's colours.
+    {
+      name: 'a defocused card whose middle gold glare and eleven arrows hide',
+      seed: 18,
+      arrows: 11,
+      change: { glare: 0.6, glareU: 0.14, glareV: 0.12, glareSize: 0.14, defocusSigma: 2.7 },
+    },
   ];
   it.each(cards)('locates $name', ({ seed, arrows, change }) => {
     const face = photo('trispot', seed, arrows, change);

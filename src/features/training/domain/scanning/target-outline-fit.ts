@@ -66,7 +66,22 @@ interface RingLayout {
 
 const ORIGIN_ONLY: readonly TargetSpacePoint[] = [targetSpacePoint(0, 0)];
 
-function ringLayout(seed: TargetScanResult, localSpot: boolean): RingLayout {
+/**
+ * A spot whose gold may go unseen, fitted on its blue ring alone: the middle spot of a card
+ * proposed between the two outer ones that fitted (see `findTrispot`). Glare over it washes
+ * its gold to the paper's cream and arrows grouped in it hide the rest: its gold's edge
+ * showed on 7 of 48 rays while its blue ring showed on 47, and the card was missed.
+ */
+const SPOT_GOLD_HIDDEN: RingLayout = {
+  ratios: [0.4, 1.0],
+  centers: ORIGIN_ONLY,
+  scale: 1,
+  optional: 1,
+  mayHide: [true, false],
+};
+
+function ringLayout(seed: TargetScanResult, localSpot: boolean, goldMayHide: boolean): RingLayout {
+  if (localSpot && goldMayHide) return SPOT_GOLD_HIDDEN;
   if (localSpot) return { ratios: [0.4, 1.0], centers: ORIGIN_ONLY, scale: 1, optional: 0 };
   switch (seed.type) {
     case 'archeryStandard':
@@ -247,7 +262,9 @@ export function fitTargetSilhouette(
   seed: TargetScanResult,
   localSpot = false,
   spotMotion: MotionStreak | null = null,
+  spotGoldMayHide = false,
 ): TargetScanResult | null {
+  goldMayHide = localSpot && spotGoldMayHide;
   const family = localSpot ? 'spot' : seed.type;
   const wideSearch = family === 'spot' || family === 'archeryStandard';
   const probe = wideSearch ? 2 : 1.2;
@@ -290,6 +307,9 @@ let outerRingShort = false;
 /** Whether a board's outer edge may be read with the wider probes (`blurredNumberRing`). */
 let wideNumberRing = false;
 
+/** Whether the spot being fitted may leave its gold unseen (see `SPOT_GOLD_HIDDEN`). */
+let goldMayHide = false;
+
 /** Whether the last fit moved a board's edges along a streak. */
 let boardStreakRead = false;
 
@@ -319,7 +339,7 @@ function fitFromSeed(
   probeOffsetPx: number,
   soft = false,
 ): TargetScanResult | null {
-  const layout = ringLayout(seed, localSpot);
+  const layout = ringLayout(seed, localSpot, goldMayHide);
   const { ratios, centers, scale: a, optional } = layout;
   const family = localSpot ? 'spot' : seed.type;
   const wideSearch = family === 'spot' || family === 'archeryStandard';
@@ -803,7 +823,7 @@ function acceptedFit(
   let countedRings = 0;
   for (let group = 0; group < nc * nr; group++) countedRings += seen(group);
   let countedAccepted = acceptedErrors.length;
-  if (family !== 'spot') {
+  if (family !== 'spot' || layout.mayHide !== undefined) {
     for (let group = 0; group < nc * nr; group++) {
       if (ringHolds(group)) continue;
       if (!(layout.mayHide?.[group % nr] ?? false)) {
@@ -841,8 +861,10 @@ function acceptedFit(
         }
       }
       // Under a streak the rays it blinds count neither for nor against the ring.
-      if (count < 0.55 * SAMPLES_PER_RING * seen(0) || bitCount(mask | blindSectors(0)) < 8)
+      if (count < 0.55 * SAMPLES_PER_RING * seen(0) || bitCount(mask | blindSectors(0)) < 8) {
+        if (layout.mayHide?.[ri] ?? false) continue;
         return null;
+      }
     }
   }
 

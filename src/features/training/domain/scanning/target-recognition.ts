@@ -395,6 +395,10 @@ export function findTrispot(
   if (report) report.candidates = n;
   // A candidate's spot fit does not depend on the triple it is tried in: fitted once.
   const spotFits = new Map<_Ellipse, TargetScanResult | null>();
+  // Middle spots proposed between two outer ones that fitted (below): their gold may go
+  // unseen in their fit, the card then places them by its outer two (`placedMiddle`), and
+  // their gold is left out of the card's colours; the rest is checked as for any card.
+  const proposedMiddles = new WeakSet<_Ellipse>();
   const spotFit = (e: _Ellipse): TargetScanResult | null => {
     let spot = spotFits.get(e);
     if (spot === undefined) {
@@ -408,7 +412,13 @@ export function findTrispot(
       for (const seedEllipse of [e, e.scaled(1.25)]) {
         if (seedEllipse !== e && !blueOutside(image, e)) break;
         if (report) report.fits++;
-        spot = fitTargetSilhouette(image, _spotSeed(image, seedEllipse.transform, base), true);
+        spot = fitTargetSilhouette(
+          image,
+          _spotSeed(image, seedEllipse.transform, base),
+          true,
+          null,
+          proposedMiddles.has(e),
+        );
         if (spot !== null && spot.quality.borderTouch) spot = null;
         if (spot !== null) break;
       }
@@ -431,7 +441,7 @@ export function findTrispot(
       const dy = e.center.y - fitted.center.y;
       const moved = multiply(fitted.transform.matrix, [1, 0, -dx, 0, 1, -dy, 0, 0, 1]);
       const seed = _spotSeed(image, targetTransform(Array.from(moved)), base);
-      spot = fitTargetSilhouette(image, seed, true);
+      spot = fitTargetSilhouette(image, seed, true, null, proposedMiddles.has(e));
       if (spot !== null && spot.quality.borderTouch) spot = null;
       movedFits.set(e, spot);
     }
@@ -457,7 +467,13 @@ export function findTrispot(
       fitted[s] = spot;
       moved = true;
     }
-    const spots = fitted as TargetScanResult[];
+    let spots = fitted as TargetScanResult[];
+    const washedMiddle = proposedMiddles.has(triple[1]);
+    if (washedMiddle) {
+      const placed = placedMiddle(image, spots);
+      if (placed === null) return null;
+      spots = [spots[0]!, placed, spots[2]!];
+    }
     const card = _packSpots(image, spots);
     // Not under a motion streak that blinds rays of the spots (as `streakCard` reads it): each
     // spot's fit is then a few hundredths of its radius off along the streak, a moved spot
@@ -482,7 +498,7 @@ export function findTrispot(
     const least = agreed ? BLIND_SPREAD : SPOT_STREAK_FROM;
     const placed = streakCard(image, card, triple, spots, base, least, search);
     if (placed !== null && (!agreed || centresKept(placed, spots))) {
-      if (_objectMatches(image, placed)) return placed;
+      if (_objectMatches(image, placed, washedMiddle)) return placed;
     }
     if (!agreed) return null;
     // Spots that agree under a streak well past their blue ring, when the card cannot be
@@ -491,7 +507,7 @@ export function findTrispot(
     // up to a seventh of a radius off along it, and a card so placed mis-scores every arrow
     // near a spot's rim, where a refusal lets the member take the photo again.
     if (streakTooLong(search, spots)) return null;
-    return _objectMatches(image, card) ? card : null;
+    return _objectMatches(image, card, washedMiddle) ? card : null;
   };
   for (let i = 0; i < n; i++) {
     for (let j = i + 1; j < n; j++) {
@@ -515,6 +531,7 @@ export function findTrispot(
       const middle = middleSpot(candidates[i]!, candidates[j]!);
       if (middle === null || spotFit(candidates[i]!) === null) continue;
       if (spotFit(candidates[j]!) === null) continue;
+      proposedMiddles.add(middle);
       const triple = alignedSpots(candidates[i]!, middle, candidates[j]!);
       if (triple === null || triple[1] !== middle) continue;
       const card = cardOf(triple);
@@ -522,6 +539,60 @@ export function findTrispot(
     }
   }
   return null;
+}
+
+/**
+ * Most the blue ring of a proposed middle spot, fitted alone, may lie off the one that the
+ * card through the outer two spots puts there, on any of 24 rays, as a share of its radius.
+ */
+const MAX_MIDDLE_OFF = 0.08;
+
+/**
+ * The middle spot of a card where the card through its outer two spots' rings puts it, when
+ * the middle's own fit (on its blue ring alone, its gold unseen) agrees with it within
+ * `MAX_MIDDLE_OFF`; null otherwise. Fitted on one ring the middle came out 4 % of its radius
+ * off and larger: a single ring leaves its shift and its tilt free, which the two outer
+ * spots, each fitted on two rings, fix for the card.
+ */
+function placedMiddle(
+  image: RgbImage,
+  spots: readonly TargetScanResult[],
+): TargetScanResult | null {
+  const transforms = _packSpots(image, spots).spotTransforms;
+  const h = cardHomography(transforms, (sp) => sp !== 1);
+  if (h === null) return null;
+  const s = cardFrame[0]!;
+  const toImage = multiply(
+    [s, 0, cardFrame[1]!, 0, s, cardFrame[2]!, 0, 0, 1],
+    [h[0]!, h[1]!, h[2]!, h[3]!, h[4]!, h[5]!, h[6]!, h[7]!, 1],
+  );
+  const local = multiply(toImage, [
+    TRISPOT_SPOT,
+    0,
+    0,
+    0,
+    TRISPOT_SPOT,
+    TRISPOT_CENTRE_YS[1]!,
+    0,
+    0,
+    1,
+  ]);
+  const own = spots[1]!;
+  const fitted = invert(transforms[1]!.matrix);
+  const radius = own.quality.radiusPx;
+  for (let k = 0; k < 120; k += 5) {
+    project(fitted, dartCos[k]!, dartSin[k]!, point);
+    const x = point[0]!;
+    const y = point[1]!;
+    project(local, dartCos[k]!, dartSin[k]!, point);
+    if (Math.hypot(point[0]! - x, point[1]! - y) > MAX_MIDDLE_OFF * radius) return null;
+  }
+  project(local, 0, 0, point);
+  return targetScanResult({
+    ...own,
+    center: imagePoint(point[0]!, point[1]!),
+    transform: targetTransform(Array.from(invert(local))),
+  });
 }
 
 /**
@@ -1038,14 +1109,19 @@ const concentricRings: readonly [number, ColourTest][] = [
 const washedGold: ColourTest = (r, g, b) => Math.min(r, g) > 150 && Math.min(r, g) - b >= 28;
 const washedRed: ColourTest = (r, g, b) =>
   r > 150 && r - Math.max(g, b) >= 40 && Math.abs(g - b) < 30;
+const spotGold: ColourTest = (r, g, b) => gold(r, g, b) || washedGold(r, g, b);
 const spotRings: readonly [number, ColourTest][] = [
-  [0.25, (r, g, b) => gold(r, g, b) || washedGold(r, g, b)],
+  [0.25, spotGold],
   [0.6, (r, g, b) => red(r, g, b) || washedRed(r, g, b)],
   [0.9, blue],
 ];
 
 /** Colour verification that every detection passes before it is returned. */
-export function _objectMatches(image: RgbImage, result: TargetScanResult): boolean {
+export function _objectMatches(
+  image: RgbImage,
+  result: TargetScanResult,
+  middleGoldMayHide = false,
+): boolean {
   const { width: w, height: h } = image;
   if (result.type === 'dartboard') {
     // A concentric face with arrows standing across its rings shows a board's signature, and
@@ -1106,7 +1182,7 @@ export function _objectMatches(image: RgbImage, result: TargetScanResult): boole
     }
     return counted >= 15 && innerBandShows(image, m);
   }
-  return ringColoursMatch(image, result, result.type);
+  return ringColoursMatch(image, result, result.type, middleGoldMayHide);
 }
 
 /**
@@ -1331,7 +1407,16 @@ const WASHED_OUT = 240;
 const BAND_SHIFTS = [0, -0.03, 0.03] as const;
 
 /** Whether the result's rings show the colours of a concentric face of `type` (or trispot). */
-function ringColoursMatch(image: RgbImage, result: TargetScanResult, type: TargetType): boolean {
+/**
+ * Whether the ring colours of `result` show the face of `type`; `middleGoldMayHide` leaves
+ * out a trispot card's middle gold (see `placedMiddle`), the spot's red and blue still asked.
+ */
+function ringColoursMatch(
+  image: RgbImage,
+  result: TargetScanResult,
+  type: TargetType,
+  middleGoldMayHide: boolean,
+): boolean {
   const { width: w, height: h } = image;
   const model = targetSpaceModelForType(type);
   const trispot = type === 'trispot';
@@ -1349,6 +1434,7 @@ function ringColoursMatch(image: RgbImage, result: TargetScanResult, type: Targe
       trispot ? SPOT_WHITE : STANDARD_WHITE,
     );
     for (const [radius, test] of rings) {
+      if (middleGoldMayHide && spot === 1 && test === spotGold) continue;
       for (let k = 0; k < 16; k++) {
         const theta = (2 * Math.PI * k) / 16;
         const local = spotPoint(radius * Math.cos(theta), radius * Math.sin(theta));
