@@ -55,7 +55,13 @@ describeInBrowser('the board’s competitions', () => {
     const aube = page.getByRole('button', { name: /10 • Aube/ });
     await expect.poll(() => aube.textContent()).toContain(`${count! + 1} compétitions`);
     await aube.click();
-    await page.getByRole('button', { name: 'Concours de Bar', exact: true }).click();
+    // A tile of a folder still opening is first scrolled into the part of the folder shown so
+    // far; the folder then grows, draws the tile back down, and a release after the press lands
+    // on the tile beside it, so the tap opens nothing. The folder's tiles are tapped once it
+    // stands open.
+    const bar = page.getByRole('button', { name: 'Concours de Bar', exact: true });
+    await page.locator('.MuiCollapse-entered', { has: bar }).waitFor();
+    await bar.click();
     await page.getByRole('heading', { name: 'Modifier le concours' }).waitFor();
 
     const [chooser] = await Promise.all([
