@@ -1037,8 +1037,6 @@ function rayEdge(
 ): boolean {
   const W = image.width;
   const H = image.height;
-  const trebleRing = family === 'dartboard' && ri === 1;
-  const colourRing = family === 'archeryStandard' && (ri === 1 || ri === 2);
   const t0 = Ti[0]!;
   const t1 = Ti[1]!;
   const t2 = Ti[2]!;
@@ -1084,77 +1082,7 @@ function rayEdge(
     // The colour tests only decide for an edge that would be the ray's best: they come after
     // its strength (most positions of a ray are weaker than its best), not before.
     if (!(strength > best && m >= 24)) continue;
-    if (family === 'spot') {
-      if (!outerRing) {
-        // Glare over a spot turns its gold cream (255, 255, 205), no longer yellow by
-        // the plain test, and the gold's edge was lost on half the rays: the spot's
-        // fit, then the card, failed. The cream keeps the gold's blue deficit.
-        const gold = isYellow(innerColour) || isWashedGold(innerColour);
-        if (!gold || isYellow(outerColour) || isWashedGold(outerColour)) continue;
-      } else if (!isBlue(innerColour) || isBlue(outerColour)) continue;
-    } else if (colourRing) {
-      if (ri === 1) {
-        if (!isRed(innerColour) || !isBlue(outerColour)) continue;
-      } else if (!isBlue(innerColour) || isBlue(outerColour)) continue;
-      else if (lum(innerColour) - lum(outerColour) < 20) continue;
-    } else if (family === 'archeryStandard') {
-      if (!outerRing) {
-        // The gold is brighter than the red around it, while the red/blue edge
-        // beyond, which has the stronger contrast, gets brighter outwards.
-        if (lum(innerColour) - lum(outerColour) < 20) continue;
-      } else if (!isBlackBeside(innerColour, outerColour) || !isNeutral(outerColour)) {
-        // Black inside and white outside, unlike the blue/black edge within reach.
-        continue;
-      }
-    } else if (family === 'dartboard' && outerRing) {
-      // The double band's outer edge, not its inner one as strong 0.05 inside it:
-      // the band's red or green inside, or, where the band shows no colour (a board
-      // printed in grey, a small board whose 2 px band the blur has mixed), the black
-      // number ring outside and something brighter inside, which the inner edge,
-      // with the band outside it, never shows.
-      if (!isRed(innerColour) && !isGreen(innerColour)) {
-        if (!isNumberRing(outerColour)) continue;
-        const sharpStep = lum(innerColour) - lum(outerColour) >= 30;
-        if (!sharpStep) {
-          if (!wideNumberRing) continue;
-          const wide = NUMBER_RING_WIDE * reach;
-          const x = c.x + w * cos;
-          const y = c.y + w * sin;
-          if (!blurredNumberRing(image, Ti, gains, x, y, wide * cos, wide * sin)) continue;
-        }
-      }
-    } else if (trebleRing) {
-      // The band's outer edge: the band inside, a sector outside. In grey, the band's
-      // mid grey inside against a black or a cream sector; the band's inner edge has
-      // the sector inside.
-      if (isGrey(innerColour) && isGrey(outerColour)) {
-        if (!isMidGrey(innerColour, outerColour)) continue;
-      } else {
-        const band = isRed(innerColour) || isGreen(innerColour);
-        if (!band || isRed(outerColour) || isGreen(outerColour)) continue;
-      }
-    } else if (family === 'dartboard' && !outerRing) {
-      // The outer bull's green edge, not the inner bull's red one as strong next to it
-      // nor a sector border crossed by a ray from a centre that tilt has moved. On a
-      // board printed in grey (both sides without colour) the bull's mid grey against
-      // a black or a cream sector.
-      if (isGrey(innerColour) && isGrey(outerColour)) {
-        if (!isMidGrey(innerColour, outerColour)) continue;
-      } else if (!isGreen(innerColour) || isGreen(outerColour) || isRed(outerColour)) {
-        continue;
-      }
-    } else if (family === 'beursault') {
-      const d =
-        (innerColour[0]! +
-          innerColour[1]! +
-          innerColour[2]! -
-          outerColour[0]! -
-          outerColour[1]! -
-          outerColour[2]!) /
-        3;
-      if (outerRing ? d < 20 : d > -20) continue;
-      if (outerRing && !bandBeyond(image, Ti, c, w, cos, sin, gains)) continue;
-    }
+    if (!edgeColoursPass(family, outerRing, ri, c, w, reach, cos, sin, image, Ti, gains)) continue;
     // A board's sector borders run along the rays by design.
     if (family === 'dartboard' || !runsAlongRay(image, Ti, c, w, f, cos, sin, m, gains)) {
       best = strength;
@@ -1175,6 +1103,102 @@ function rayEdge(
   if (soft && edgeFound)
     halfwayAlong(image, Ti, gains, c, bestW, reach, cos, sin, bestChannel, bestSign);
   return edgeFound;
+}
+
+/**
+ * The family's colour tests of an edge `rayEdge` would take as its ray's best, on the probe
+ * colours in `innerColour` and `outerColour`. Apart from the ray's loop so that the engine
+ * compiles them on their own: each family's first faces reach branches not taken before, and
+ * with the tests inside the loop every such branch recompiled the whole search (45 ms each on
+ * one core, a dozen times a run, charged to the frames that reached them).
+ */
+function edgeColoursPass(
+  family: TargetType | 'spot',
+  outerRing: boolean,
+  ri: number,
+  c: TargetSpacePoint,
+  w: number,
+  reach: number,
+  cos: number,
+  sin: number,
+  image: RgbImage,
+  Ti: Matrix3,
+  gains: ColourGains,
+): boolean {
+  const trebleRing = family === 'dartboard' && ri === 1;
+  const colourRing = family === 'archeryStandard' && (ri === 1 || ri === 2);
+  if (family === 'spot') {
+    if (!outerRing) {
+      // Glare over a spot turns its gold cream (255, 255, 205), no longer yellow by
+      // the plain test, and the gold's edge was lost on half the rays: the spot's
+      // fit, then the card, failed. The cream keeps the gold's blue deficit.
+      const gold = isYellow(innerColour) || isWashedGold(innerColour);
+      if (!gold || isYellow(outerColour) || isWashedGold(outerColour)) return false;
+    } else if (!isBlue(innerColour) || isBlue(outerColour)) return false;
+  } else if (colourRing) {
+    if (ri === 1) {
+      if (!isRed(innerColour) || !isBlue(outerColour)) return false;
+    } else if (!isBlue(innerColour) || isBlue(outerColour)) return false;
+    else if (lum(innerColour) - lum(outerColour) < 20) return false;
+  } else if (family === 'archeryStandard') {
+    if (!outerRing) {
+      // The gold is brighter than the red around it, while the red/blue edge
+      // beyond, which has the stronger contrast, gets brighter outwards.
+      if (lum(innerColour) - lum(outerColour) < 20) return false;
+    } else if (!isBlackBeside(innerColour, outerColour) || !isNeutral(outerColour)) {
+      // Black inside and white outside, unlike the blue/black edge within reach.
+      return false;
+    }
+  } else if (family === 'dartboard' && outerRing) {
+    // The double band's outer edge, not its inner one as strong 0.05 inside it:
+    // the band's red or green inside, or, where the band shows no colour (a board
+    // printed in grey, a small board whose 2 px band the blur has mixed), the black
+    // number ring outside and something brighter inside, which the inner edge,
+    // with the band outside it, never shows.
+    if (!isRed(innerColour) && !isGreen(innerColour)) {
+      if (!isNumberRing(outerColour)) return false;
+      const sharpStep = lum(innerColour) - lum(outerColour) >= 30;
+      if (!sharpStep) {
+        if (!wideNumberRing) return false;
+        const wide = NUMBER_RING_WIDE * reach;
+        const x = c.x + w * cos;
+        const y = c.y + w * sin;
+        if (!blurredNumberRing(image, Ti, gains, x, y, wide * cos, wide * sin)) return false;
+      }
+    }
+  } else if (trebleRing) {
+    // The band's outer edge: the band inside, a sector outside. In grey, the band's
+    // mid grey inside against a black or a cream sector; the band's inner edge has
+    // the sector inside.
+    if (isGrey(innerColour) && isGrey(outerColour)) {
+      if (!isMidGrey(innerColour, outerColour)) return false;
+    } else {
+      const band = isRed(innerColour) || isGreen(innerColour);
+      if (!band || isRed(outerColour) || isGreen(outerColour)) return false;
+    }
+  } else if (family === 'dartboard' && !outerRing) {
+    // The outer bull's green edge, not the inner bull's red one as strong next to it
+    // nor a sector border crossed by a ray from a centre that tilt has moved. On a
+    // board printed in grey (both sides without colour) the bull's mid grey against
+    // a black or a cream sector.
+    if (isGrey(innerColour) && isGrey(outerColour)) {
+      if (!isMidGrey(innerColour, outerColour)) return false;
+    } else if (!isGreen(innerColour) || isGreen(outerColour) || isRed(outerColour)) {
+      return false;
+    }
+  } else if (family === 'beursault') {
+    const d =
+      (innerColour[0]! +
+        innerColour[1]! +
+        innerColour[2]! -
+        outerColour[0]! -
+        outerColour[1]! -
+        outerColour[2]!) /
+      3;
+    if (outerRing ? d < 20 : d > -20) return false;
+    if (outerRing && !bandBeyond(image, Ti, c, w, cos, sin, gains)) return false;
+  }
+  return true;
 }
 
 const wideInner = new Float64Array(3);
