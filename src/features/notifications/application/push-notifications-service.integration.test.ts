@@ -231,6 +231,33 @@ describe('preferences', () => {
     expect(seen).toEqual(cases.map(({ name, synced }) => ({ name, first: synced, second: false })));
   });
 
+  it('reads once for synchronisations asked for together for one member, and anew after', async () => {
+    const user = await backend.createUser({ roles: ['member'] });
+    await setMaster(user, true);
+    let reads = 0;
+    const client = backend.client({
+      global: {
+        fetch: (input, init) => {
+          if (String(input).includes('/rest/v1/notification_preferences')) reads++;
+          return fetch(input, init);
+        },
+      },
+    });
+    const { error } = await client.auth.signInWithPassword({
+      email: user.email,
+      password: user.password,
+    });
+    expect(error).toBeNull();
+    const { service } = serviceFor(user, { client });
+    await Promise.all([
+      service.syncRegistrationFromPreferences(),
+      service.syncRegistrationFromPreferences(),
+    ]);
+    expect(reads).toBe(1);
+    await service.syncRegistrationFromPreferences();
+    expect(reads).toBe(2);
+  });
+
   it('never gives one member’s synchronised preferences to another', async () => {
     const [first, second] = await Promise.all([
       backend.createUser({ roles: ['member'] }),

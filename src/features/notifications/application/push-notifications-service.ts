@@ -56,6 +56,8 @@ export class PushNotificationsService {
   private handlersBound = false;
   /** The preferences the last synchronisation read, until the next read takes them. */
   private synced: { userId: string; at: number; preferences: PushPreferences } | null = null;
+  /** The synchronisation under way, and whose. */
+  private syncing: { userId: string; done: Promise<void> } | null = null;
 
   constructor(private readonly deps: PushServiceDeps) {}
 
@@ -91,12 +93,27 @@ export class PushNotificationsService {
     }
   }
 
-  /** Registers without asking, only for a member whose master switch is on. */
+  /**
+   * Registers without asking, only for a member whose master switch is on. Asked for again for
+   * the same member while one is under way (a restored session's state and its refreshed access
+   * settling moments apart), it is that one.
+   */
   async syncRegistrationFromPreferences(): Promise<void> {
     const client = this.deps.client();
     if (!this.deps.pushReady() || !client) return;
     const userId = (await this.session(client))?.user.id;
     if (!userId) return;
+    if (this.syncing?.userId === userId) return this.syncing.done;
+    const done = this.syncFor(userId);
+    this.syncing = { userId, done };
+    try {
+      await done;
+    } finally {
+      if (this.syncing?.done === done) this.syncing = null;
+    }
+  }
+
+  private async syncFor(userId: string): Promise<void> {
     const preferences = await this.loadPreferences();
     // The page opened with the application wants the same row moments later.
     this.synced = { userId, at: this.now(), preferences };
