@@ -62,8 +62,9 @@ afterAll(async () => {
 });
 
 /** The application's client on the test backend, its session in a store the test may share. */
-function clubClient(store = memoryStorage()): SupabaseClient {
+function clubClient(store = memoryStorage(), realtimeAfter?: () => Promise<void>): SupabaseClient {
   const client = createClubBackendClient(backend.url, backend.publishableKey, {
+    ...(realtimeAfter ? { realtimeAfter } : {}),
     auth: {
       flowType: 'pkce',
       autoRefreshToken: false,
@@ -77,8 +78,12 @@ function clubClient(store = memoryStorage()): SupabaseClient {
   return client;
 }
 
-async function signedIn(user: TestUser, store = memoryStorage()): Promise<SupabaseClient> {
-  const client = clubClient(store);
+async function signedIn(
+  user: TestUser,
+  store = memoryStorage(),
+  realtimeAfter?: () => Promise<void>,
+): Promise<SupabaseClient> {
+  const client = clubClient(store, realtimeAfter);
   const { error } = await client.auth.signInWithPassword({
     email: user.email,
     password: user.password,
@@ -151,6 +156,20 @@ describe('the shared backend client', () => {
 
     expect(await client.removeChannel(channel)).toBe('ok');
     expect(client.getChannels()).toEqual([]);
+  });
+
+  it('fetches the live library only once what it waits for has come, then joins the channel asked for meanwhile', async () => {
+    let release = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const client = await signedIn(member, memoryStorage(), () => gate);
+    const statuses: string[] = [];
+    const channel = client.channel('held').subscribe((status) => statuses.push(status));
+    // A round trip to the backend, time enough for a library that did not wait to join.
+    await client.from('profiles').select('id').eq('id', member.id);
+    expect([realtimeOf(client).loaded, channel.state, statuses]).toEqual([false, 'closed', []]);
+    release();
+    await waitFor(() => (statuses.includes('SUBSCRIBED') ? true : undefined), 'the join');
+    expect(channel.state).toBe('joined');
   });
 
   it('joins nothing for a channel removed while the live library was loading', async () => {

@@ -18,6 +18,11 @@ export interface ClubBackendOptions {
     readonly storageKey: string;
   };
   readonly global?: { readonly fetch?: Fetch };
+  /**
+   * What the live feeds' library waits for before it is fetched; at once when not given. A
+   * channel asked for meanwhile joins once it is in.
+   */
+  readonly realtimeAfter?: () => Promise<void>;
 }
 
 /** The header every request of the client carries, under the name the backend admits. */
@@ -100,12 +105,19 @@ class ClubBackendClient {
     this.functionsUrl = new URL('functions/v1', base).href;
     const realtimeUrl = new URL('realtime/v1', base);
     realtimeUrl.protocol = realtimeUrl.protocol.replace('http', 'ws');
-    this.realtime = new DeferredRealtime(realtimeUrl.href, {
-      headers: clientInfo,
-      accessToken: async () => (await this.sessionToken()) ?? key,
-      fetch: authedFetch,
-      params: { apikey: key },
-    });
+    this.realtime = new DeferredRealtime(
+      realtimeUrl.href,
+      {
+        headers: clientInfo,
+        accessToken: async () => (await this.sessionToken()) ?? key,
+        fetch: authedFetch,
+        params: { apikey: key },
+      },
+      async () => {
+        await options.realtimeAfter?.();
+        return import('@supabase/realtime-js');
+      },
+    );
     this.rest = new PostgrestClient(new URL('rest/v1', base).href, {
       headers: clientInfo,
       schema: 'public',

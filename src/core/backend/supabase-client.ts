@@ -2,6 +2,7 @@ import type { SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
 import type { AppConfig } from '../config/app-config';
 import type { Preferences } from '../platform/preferences';
 import { provider } from '../providers/container';
+import { firstPageDrawn } from '../widgets/after-paint';
 import { watchedFetch } from './connectivity';
 
 /** The backend client's session storage, kept in the preference store so it survives restarts. */
@@ -48,6 +49,9 @@ export class BackendClientHolder {
           storageKey: authStorageKey(config.backendUrl),
         },
         global: { fetch: watchedFetch },
+        // The permissions' watch asks for its channel during start-up: its library would come
+        // ahead of the first page, which no live feed draws.
+        realtimeAfter: firstPageDrawn,
       }),
     );
     try {

@@ -28,6 +28,21 @@ describe('work put off until the first page', () => {
     expect(cancelled).not.toHaveBeenCalled();
   });
 
+  it('keeps work asked for before any root held it until a first page is drawn', async () => {
+    // A fresh copy of the module: this process's first page was drawn by an earlier test.
+    vi.resetModules();
+    const fresh = await import('./after-paint');
+    const run = vi.fn();
+    void fresh.firstPageDrawn().then(run);
+    const free = vi.fn();
+    fresh.afterFirstPage(free);
+    await vi.waitFor(() => expect(free).toHaveBeenCalledOnce());
+    await frame();
+    expect(run).not.toHaveBeenCalled();
+    fresh.firstPageShown();
+    await vi.waitFor(() => expect(run).toHaveBeenCalledOnce());
+  });
+
   it('runs after a paint when nothing holds it, and a new hold lets the old one go', async () => {
     const free = vi.fn();
     afterFirstPage(free);
@@ -55,7 +70,9 @@ describe('a module fetched once the page is painted', () => {
     await vi.waitFor(() => expect(page.result.current).toEqual({ value: null, failed: true }));
 
     page.rerender({ attempt: 1 });
-    await vi.waitFor(() => expect(page.result.current).toEqual({ value: 'filters', failed: false }));
+    await vi.waitFor(() =>
+      expect(page.result.current).toEqual({ value: 'filters', failed: false }),
+    );
     page.unmount();
 
     // The next page has it at once, without fetching it again.

@@ -28,10 +28,24 @@ export function holdUntilFirstPage(): void {
   firstPage = new Promise((resolve) => (releaseFirstPage = resolve));
 }
 
+let markFirstPageSeen: (() => void) | null = null;
+const firstPageSeen = new Promise<void>((resolve) => (markFirstPageSeen = resolve));
+
 /** The first page is drawn: what was put off may start after its paint. */
 export function firstPageShown(): void {
   releaseFirstPage?.();
   releaseFirstPage = null;
+  markFirstPageSeen?.();
+  markFirstPageSeen = null;
+}
+
+/**
+ * Settles once the root application's first page has been drawn and then painted, for work
+ * asked for before the root application starts (during start-up), which `afterFirstPage` does
+ * not hold: nothing holds it yet.
+ */
+export function firstPageDrawn(): Promise<void> {
+  return firstPageSeen.then(() => new Promise<void>((resolve) => afterPaint(resolve)));
 }
 
 /**
