@@ -279,6 +279,14 @@ describe('detectTarget on photographs with arrows and under real light', () => {
       outline: 0.03,
     },
     {
+      name: 'a Beursault face whose centre disc a glare spot washes out, its edge nowhere seen',
+      family: 'beursault',
+      seed: 106,
+      arrows: 2,
+      change: { glare: 1, glareU: 0.1, glareV: 0.05, glareSize: 0.25 },
+      outline: 0.03,
+    },
+    {
       name: 'a defocused dartboard with twelve darts grouped around its bull',
       family: 'dartboard',
       seed: 13,

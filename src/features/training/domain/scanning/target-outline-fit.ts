@@ -809,10 +809,14 @@ function acceptedFit(
   const seen = (group: number) =>
     streak === null ? 1 : streak.visible[Math.floor(group / nr)]! / SAMPLES_PER_RING;
   const blindSectors = (ci: number) => (streak === null ? 0 : streak.blindSectors[ci]!);
+  const beursault = family === 'beursault';
+  if (beursault) veiledDiscSectors(image, Ti, ratios[0]!);
   const discVeiled =
-    family === 'beursault' && bitCount(ringSectors[0]!) >= DISC_SECTORS_SHOWN
-      ? veiledDiscSectors(image, Ti, ratios[0]!)
-      : 0;
+    beursault && bitCount(ringSectors[0]!) >= DISC_SECTORS_SHOWN ? discGlare[0]! : 0;
+  // A disc that glare veils all round and clips on some sectors shows no edge at all: it goes
+  // unseen when the inner band's edge holds, so that two rings still place the face.
+  const discWashed =
+    beursault && discGlare[0] === ALL_SECTORS && bitCount(discGlare[1]!) >= DISC_WASHED_SECTORS;
   const ringHolds = (group: number) =>
     ringAccepted[group]! >=
       (group % nr === nr - 1 ? OUTER_RING_SHARE : RING_SHARE) * SAMPLES_PER_RING * seen(group) &&
@@ -826,7 +830,8 @@ function acceptedFit(
   if (family !== 'spot' || layout.mayHide !== undefined) {
     for (let group = 0; group < nc * nr; group++) {
       if (ringHolds(group)) continue;
-      if (!(layout.mayHide?.[group % nr] ?? false)) {
+      const washedDisc = discWashed && group === 0 && ringHolds(1);
+      if (!washedDisc && !(layout.mayHide?.[group % nr] ?? false)) {
         outerRingShort = group % nr === nr - 1;
         return null;
       }
@@ -1714,6 +1719,18 @@ export function discCentring(px: number, py: number): number[] {
 const DISC_SECTORS_SHOWN = 5;
 /** Least luminance of a veiled disc, as a share of the white just outside it. */
 const DISC_VEILED = 0.8;
+/** Luminance from which the disc and the white beside it are taken as clipped by glare. */
+const GLARE_CLIPPED = 245;
+/**
+ * Least sectors of 12 where glare clipped the disc and the white beside it alike for a disc
+ * veiled in every sector to go unseen. A glare spot over the disc of a face of 45 to 75 px
+ * radius left its edge no observation at all while the inner band's edge and the outer ring
+ * held, and the face was refused: every face of 31 so drawn.
+ */
+const DISC_WASHED_SECTORS = 3;
+const ALL_SECTORS = 0xfff;
+/** The sectors of `veiledDiscSectors`: veiled, then washed out (both clipped). */
+const discGlare = new Int32Array(2);
 
 /**
  * The 30° sectors around a Beursault face's centre disc that glare veils: the disc's middle
@@ -1722,9 +1739,10 @@ const DISC_VEILED = 0.8;
  * a glare spot it came out at 0.9, 15 to 20 levels under a white itself veiled or clipped,
  * short of the edge tests' 20 and 24 levels: the disc's edge showed in 7 of the 12 sectors
  * where 8 were asked and the face was refused. Veiled sectors count as unseen, neither for nor
- * against, once the disc's edge shows in `DISC_SECTORS_SHOWN` sectors.
+ * against, once the disc's edge shows in `DISC_SECTORS_SHOWN` sectors. Also the sectors where
+ * both the disc and that white are clipped (`GLARE_CLIPPED`). Into `discGlare`.
  */
-function veiledDiscSectors(image: RgbImage, Ti: Matrix3, discRadius: number): number {
+function veiledDiscSectors(image: RgbImage, Ti: Matrix3, discRadius: number): void {
   const W = image.width;
   const H = image.height;
   // The luminance at radius r on the ray of cosine c and sine s; NaN off the image, which
@@ -1738,17 +1756,24 @@ function veiledDiscSectors(image: RgbImage, Ti: Matrix3, discRadius: number): nu
     return lum(veilColour);
   };
   let mask = 0;
+  let washedMask = 0;
   for (let sct = 0; sct < 12; sct++) {
     let veiled = 0;
+    let washed = 0;
     for (let k = 0; k < 4; k++) {
       const theta = (2 * Math.PI * (4 * sct + k + 0.5)) / SAMPLES_PER_RING;
       const c = Math.cos(theta);
       const s = Math.sin(theta);
-      if (read(0.5 * discRadius, c, s) >= DISC_VEILED * read(1.6 * discRadius, c, s)) veiled++;
+      const disc = read(0.5 * discRadius, c, s);
+      const white = read(1.6 * discRadius, c, s);
+      if (disc >= DISC_VEILED * white) veiled++;
+      if (disc >= GLARE_CLIPPED && white >= GLARE_CLIPPED) washed++;
     }
     if (veiled >= 3) mask |= 1 << sct;
+    if (washed >= 3) washedMask |= 1 << sct;
   }
-  return mask;
+  discGlare[0] = mask;
+  discGlare[1] = washedMask;
 }
 const veilColour = new Float64Array(3);
 

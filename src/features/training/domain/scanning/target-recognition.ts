@@ -1165,6 +1165,7 @@ export function _objectMatches(
       const whiteClipped = outer >= 3 * CLIPPED_WHITE;
       if (whiteClipped) clipped++;
       discDips[i] = outer - inner;
+      discInner[i] = inner;
       discLeast[i] = whiteClipped
         ? 3 * CLIPPED_DISC_CONTRAST
         : Math.min(120, BEURSAULT_DISC_CONTRAST * outer);
@@ -1174,13 +1175,23 @@ export function _objectMatches(
     // R + G + B under a white of 640 where 115 were asked, and the disc showed in 9 of 24
     // directions. Once glare clips the white in `GLARE_DIRECTIONS` directions, the disc
     // darker by 10 levels a channel counts in every direction.
+    //
+    // Where glare clips the disc as well as the white (the outer sample is inner + dip), the
+    // disc shows nothing either way: a glare spot over it clipped both on 19 directions of 24,
+    // and it showed on 3 of the other 5. Such directions are left out, and the disc must show
+    // on 15 of 24 of the others, rounded down.
     const glare = clipped >= GLARE_DIRECTIONS;
+    let washed = 0;
     for (let i = 0; i < 24; i++) {
       const dip = discDips[i]!;
       if (Number.isNaN(dip)) continue;
+      if (glare && discInner[i]! >= 3 * CLIPPED_WHITE && dip + discInner[i]! >= 3 * CLIPPED_WHITE) {
+        washed++;
+        continue;
+      }
       if (dip > (glare ? 3 * CLIPPED_DISC_CONTRAST : discLeast[i]!)) counted++;
     }
-    return counted >= 15 && innerBandShows(image, m);
+    return counted >= Math.floor((15 * (24 - washed)) / 24) && innerBandShows(image, m);
   }
   return ringColoursMatch(image, result, result.type, middleGoldMayHide);
 }
@@ -1229,6 +1240,7 @@ const GLARE_DIRECTIONS = 3;
 /** Per direction of the disc test: the disc's darkness, and the least that counts. */
 const discDips = new Float64Array(24);
 const discLeast = new Float64Array(24);
+const discInner = new Float64Array(24);
 /** Least darkness of the disc, in levels a channel, beside a clipped white. */
 const CLIPPED_DISC_CONTRAST = 10;
 
