@@ -164,11 +164,14 @@ export class ResultItem implements ResultFields {
   static read(value: (key: string) => unknown): ResultItem {
     const competitions = value('competitions');
     const competition = isJsonMap(competitions) ? competitions : null;
-    return readRow((slot) => value(rowKeys[slot]!), competition);
+    return readRow(
+      rowKeys.map((key) => value(key)),
+      competition,
+    );
   }
 }
 
-/** The keys a record is read from, by the slot `readRow` asks for them. */
+/** The keys a record is read from, in the order of the values `readRow` is given. */
 const rowKeys = [
   'id',
   'user_id',
@@ -196,35 +199,32 @@ const rowKeys = [
  * A record from what a row holds in each slot of `rowKeys` and its competition's "title" and
  * "city" (none for a row without competition).
  */
-function readRow(
-  value: (slot: number) => unknown,
-  competition: Readonly<JsonMap> | null,
-): ResultItem {
-  const published = value(16) ?? true;
+function readRow(values: readonly unknown[], competition: Readonly<JsonMap> | null): ResultItem {
+  const published = values[16] ?? true;
   if (typeof published !== 'boolean') throw invalid('published', published, 'a boolean');
   return new ResultItem({
-    id: textOrNull(value(0)) ?? '',
-    userId: textOrNull(value(1)),
-    athleteName: textOrNull(value(2)) ?? '',
-    fftaLicense: textOrNull(value(3)),
-    competitionId: textOrNull(value(4)),
+    id: textOrNull(values[0]) ?? '',
+    userId: textOrNull(values[1]),
+    athleteName: textOrNull(values[2]) ?? '',
+    fftaLicense: textOrNull(values[3]),
+    competitionId: textOrNull(values[4]),
     competitionTitle: competition ? textOrNull(competition['title']) : null,
     competitionCity: competition ? textOrNull(competition['city']) : null,
-    discipline: disciplineLabelOf(textOrNull(value(5))),
-    category: textOrNull(value(6)),
-    bowType: bowLabelOf(textOrNull(value(7))),
-    score: decimalOf(value(8), 'score'),
-    rank: integerOf(value(9), 'rank'),
-    tens: integerOf(value(10), 'tens'),
-    nines: integerOf(value(11), 'nines'),
-    resultDate: dateOf(value(12)),
-    sourceUrl: textOrNull(value(13)),
-    externalResultId: textOrNull(value(14)),
-    arrowsCount: integerOf(value(15), 'arrows_count'),
+    discipline: disciplineLabelOf(textOrNull(values[5])),
+    category: textOrNull(values[6]),
+    bowType: bowLabelOf(textOrNull(values[7])),
+    score: decimalOf(values[8], 'score'),
+    rank: integerOf(values[9], 'rank'),
+    tens: integerOf(values[10], 'tens'),
+    nines: integerOf(values[11], 'nines'),
+    resultDate: dateOf(values[12]),
+    sourceUrl: textOrNull(values[13]),
+    externalResultId: textOrNull(values[14]),
+    arrowsCount: integerOf(values[15], 'arrows_count'),
     published,
-    distanceM: integerOf(value(17), 'distance_m'),
-    maximumScore: integerOf(value(18), 'maximum_score'),
-    eventFormat: textOrNull(value(19)),
+    distanceM: integerOf(values[17], 'distance_m'),
+    maximumScore: integerOf(values[18], 'maximum_score'),
+    eventFormat: textOrNull(values[19]),
   });
 }
 
@@ -244,21 +244,22 @@ export function resultsOfRows(keys: readonly unknown[], rows: readonly unknown[]
   const titleAt = at.get('competition_title') ?? -1;
   const cityAt = at.get('competition_city') ?? -1;
   const results: ResultItem[] = [];
-  let row: readonly unknown[] = [];
-  const valueOf = (slot: number): unknown => {
-    const place = places[slot]!;
-    return place < 0 ? undefined : row[place];
-  };
+  // One row's values in the order of `rowKeys`, filled anew for each row.
+  const values: unknown[] = new Array<unknown>(places.length);
   // The competition's title and city, as the row's map gives them under "competitions".
   const competition: Record<string, unknown> = {};
   for (const element of rows) {
     if (!Array.isArray(element)) continue;
-    row = element;
+    const row = element as readonly unknown[];
+    for (let slot = 0; slot < places.length; slot++) {
+      const place = places[slot]!;
+      values[slot] = place < 0 ? undefined : row[place];
+    }
     const title = titleAt < 0 ? null : (row[titleAt] ?? null);
     const city = cityAt < 0 ? null : (row[cityAt] ?? null);
     competition['title'] = title;
     competition['city'] = city;
-    results.push(readRow(valueOf, title !== null || city !== null ? competition : null));
+    results.push(readRow(values, title !== null || city !== null ? competition : null));
   }
   return results;
 }
