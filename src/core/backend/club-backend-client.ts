@@ -84,11 +84,7 @@ class ClubBackendClient {
   private readonly functionsFetch: Fetch;
   private changedAccessToken: string | undefined;
 
-  constructor(
-    backendUrl: string,
-    private readonly key: string,
-    options: ClubBackendOptions,
-  ) {
+  constructor(backendUrl: string, key: string, options: ClubBackendOptions) {
     const base = backendBase(backendUrl);
     if (!key) throw new Error('supabaseKey is required.');
     const baseFetch: Fetch = options.global?.fetch ?? ((...args) => fetch(...args));
