@@ -133,6 +133,22 @@ describe('detectTarget on photographs with arrows and under real light', () => {
       outline: 0.03,
     },
     {
+      name: 'a standard face under a defocus of 2.5 px, its outer ring within 0.02, not drawn in',
+      family: 'archeryStandard',
+      seed: 9,
+      arrows: 2,
+      change: { defocusSigma: 2.5 },
+      outline: 0.02,
+    },
+    {
+      name: 'a sharp standard face, its outer ring on the printed line within 0.008',
+      family: 'archeryStandard',
+      seed: 5,
+      arrows: 0,
+      change: {},
+      outline: 0.008,
+    },
+    {
       name: 'an office-printed standard face on straw whose twelve arrows cut its gold apart',
       family: 'archeryStandard',
       seed: 1,

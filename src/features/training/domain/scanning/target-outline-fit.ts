@@ -328,7 +328,8 @@ const SOFT_LEAST_RADIUS = 23;
 
 /**
  * The fit itself, with probes `probeOffsetPx` either side of each tested edge; `soft` moves
- * each edge found to the halfway crossing of its blurred step (see `halfwayAlong`).
+ * each edge found to the halfway crossing of its blurred step (see `halfwayAlong`), and after
+ * the first pass a standard face's edges are placed in light (see `crossingInLight`).
  */
 function fitFromSeed(
   image: RgbImage,
@@ -385,6 +386,10 @@ function fitFromSeed(
   const probeAt = new Float64Array(nc);
   // The farthest probe offset per centre: wider on the rays a streak spreads (see `rayEdge`).
   const reachAt = new Float64Array(nc);
+  // Half the printed ring line's width per centre, in target units, where the edges are
+  // placed in light (see `crossingInLight`); NaN where they are not.
+  const lineAt = new Float64Array(nc).fill(Number.NaN);
+  const lightEdges = family === 'archeryStandard' && (streak === null || streak.board);
   const outerReach = Math.max(...ratios) * a;
   for (let pass = 0; pass < ITERATIONS; pass++) {
     invert(T, Ti);
@@ -400,6 +405,7 @@ function fitFromSeed(
       scaleAt[ci] = s;
       probeAt[ci] = Math.max(probeOffsetPx / s, b);
       reachAt[ci] = probeAt[ci]!;
+      if (lightEdges) lineAt[ci] = Math.max(PRINTED_LINE_HALF * a, PRINTED_LINE_LEAST_PX / s);
       if (streak !== null && !streak.board) {
         for (let k = 0; k < SAMPLES_PER_RING; k++) {
           const spread = streak.spread[ci * SAMPLES_PER_RING + k]!;
@@ -463,6 +469,7 @@ function fitFromSeed(
             cos,
             sin,
             soft,
+            pass > 0 ? lineAt[ci]! : Number.NaN,
           );
           const edgeFound =
             edgeOnRay ||
@@ -1018,7 +1025,8 @@ function balancedInside(
  * The strongest edge of the ring at radius `ringRadius` around c on the ray (cos, sin) that
  * passes the family's colour tests, searched over `positions` positions `step` apart from
  * −g to +g with probes `reach` inside and outside (f to either side for `runsAlongRay`);
- * its image point goes to `middle`. Apart from
+ * its image point goes to `middle`, placed in light (`crossingInLight`) when `line`, half the
+ * printed line's width in target units, is a number. Apart from
  * the fit so that the engine compiles this hot loop on its own: with the whole fit around it,
  * each recompilation (every family's first faces take new branches) cost 100 ms on one core.
  */
@@ -1039,6 +1047,7 @@ function rayEdge(
   cos: number,
   sin: number,
   soft: boolean,
+  line: number,
 ): boolean {
   const W = image.width;
   const H = image.height;
@@ -1094,7 +1103,7 @@ function rayEdge(
       project(Ti, c.x + w * cos, c.y + w * sin, middle);
       edgeRadius = w;
       edgeFound = true;
-      if (soft) {
+      if (soft || line >= 0) {
         bestW = w;
         bestChannel = 0;
         for (let k = 1; k < 3; k++) {
@@ -1105,8 +1114,16 @@ function rayEdge(
       }
     }
   }
-  if (soft && edgeFound)
+  if (edgeFound && line >= 0) {
+    // The black/white edge has the black zone's light line inside it; every other ring a
+    // dark line, which lies on the side where the channel is darker.
+    const side = family === 'archeryStandard' && ri === 3 ? -LIGHT_LINE_SHIFT : bestSign;
+    const read = { channel: bestChannel, sign: bestSign };
+    const t = crossingInLight(image, Ti, c, read, bestW, reach, cos, sin) - side * line;
+    project(Ti, c.x + t * cos, c.y + t * sin, middle);
+  } else if (soft && edgeFound) {
     halfwayAlong(image, Ti, gains, c, bestW, reach, cos, sin, bestChannel, bestSign);
+  }
   return edgeFound;
 }
 
@@ -1244,6 +1261,142 @@ function blurredNumberRing(
 
 function inside(image: RgbImage, x: number, y: number): boolean {
   return x >= 1 && y >= 1 && x < image.width - 2 && y < image.height - 2;
+}
+
+/**
+ * Half the width of a printed ring line, as a share of the face's radius, and at least in
+ * pixels: the photographs draw each ring line 0.6 % of the radius wide, never under 0.8 px.
+ * The line is centred on the zone boundary, the ring the fit places, so the colour edge
+ * beside it lies half a line off: each ring of a standard face was found that much inside,
+ * and the fit, extrapolating from 0.2–0.8 out to the outer ring, made the face 1.7 half-lines
+ * too small (0.013 of the radius on a face of 50 px).
+ */
+const PRINTED_LINE_HALF = 0.003;
+const PRINTED_LINE_LEAST_PX = 0.4;
+/**
+ * Where the black zone's light line moves the black/white edge, in half-lines inward: the
+ * line prints a little greyer than the white (0.78 of its light), so the edge in light lies
+ * 0.57 half-line inside the boundary, not a whole one.
+ */
+const LIGHT_LINE_SHIFT = 0.57;
+
+/** sRGB channel value → linear light (0 to 1), the camera's encoding undone. */
+const SRGB_TO_LIGHT = new Float64Array(256);
+for (let i = 0; i < 256; i++) {
+  const v = i / 255;
+  SRGB_TO_LIGHT[i] = v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+}
+
+/** One channel at a real-valued position, bilinear in linear light, clamped to the image. */
+function lightSample(image: RgbImage, x: number, y: number, channel: number): number {
+  const { width: w, height: h, data, channels: ch } = image;
+  const xc = Math.min(Math.max(x, 0), w - 1);
+  const yc = Math.min(Math.max(y, 0), h - 1);
+  const col = Math.floor(xc);
+  const row = Math.floor(yc);
+  const right = col + 1 < w ? ch : 0;
+  const down = row + 1 < h ? w * ch : 0;
+  const i = (row * w + col) * ch + channel;
+  const fx = xc - col;
+  const top = SRGB_TO_LIGHT[data[i]!]! * (1 - fx) + SRGB_TO_LIGHT[data[i + right]!]! * fx;
+  const bottom =
+    SRGB_TO_LIGHT[data[i + down]!]! * (1 - fx) + SRGB_TO_LIGHT[data[i + down + right]!]! * fx;
+  return top + (yc - row) * (bottom - top);
+}
+
+/**
+ * The (fractional) index between `from` and `to` where `profile` rises through `level`, the
+ * crossing nearest index `near`; −1 when it does not.
+ */
+function risingCrossing(
+  profile: Float64Array,
+  from: number,
+  to: number,
+  level: number,
+  near: number,
+): number {
+  let crossing = -1;
+  for (let j = from; j < to; j++) {
+    const below = profile[j]! - level;
+    const above = profile[j + 1]! - level;
+    if (!(below <= 0 && above > 0)) continue;
+    const at = j + below / (below - above);
+    if (crossing < 0 || Math.abs(at - near) < Math.abs(crossing - near)) crossing = at;
+  }
+  return crossing;
+}
+
+/** Pixel length of the stretch of the ray (cos, sin) around c between target radii `from` and `to`. */
+function rayStretchPx(
+  Ti: Matrix3,
+  c: TargetSpacePoint,
+  from: number,
+  to: number,
+  cos: number,
+  sin: number,
+): number {
+  project(Ti, c.x + from * cos, c.y + from * sin, work);
+  const x0 = work[0]!;
+  const y0 = work[1]!;
+  project(Ti, c.x + to * cos, c.y + to * sin, work);
+  return Math.hypot(work[0]! - x0, work[1]! - y0);
+}
+
+let lightProfile = new Float64Array(256);
+/** Times the crossing's window is centred again on the crossing it found. */
+const CROSSING_PASSES = 3;
+
+/**
+ * The target radius, from the edge found at w on the ray (cos, sin) around c, at which
+ * the channel of `read` (rising outwards for sign 1), in linear light, crosses halfway
+ * between its darkest and its brightest over the probes' span, that span centred again on
+ * each crossing found. Blur mixes light, not the
+ * camera's encoded values: in those the strongest contrast between the probes lies on the
+ * dark side of a blurred edge (0.77 of the blur for black against white), and on a sharp
+ * edge anywhere along the stretch where both probes clear it, nearest where the fit already
+ * had it. The standard face's rings came out 0.2 to 2.3 % of the radius inside, its outer
+ * ring up to 2.9 % (5 % under a streak) too small, the most under defocus. In light, a step
+ * blurred by any symmetric spread crosses halfway at the step itself.
+ */
+function crossingInLight(
+  image: RgbImage,
+  Ti: Matrix3,
+  c: TargetSpacePoint,
+  read: { readonly channel: number; readonly sign: number },
+  w: number,
+  reach: number,
+  cos: number,
+  sin: number,
+): number {
+  const { channel, sign } = read;
+  // The profile spans twice the probes' span, about a quarter of a pixel a sample.
+  const span = rayStretchPx(Ti, c, w - 2 * reach, w + 2 * reach, cos, sin);
+  const n = 4 * Math.min(63, Math.max(2, Math.ceil(span)));
+  if (lightProfile.length < n + 1) lightProfile = new Float64Array(n + 1);
+  const profile = lightProfile;
+  for (let j = 0; j <= n; j++) {
+    const t = w - 2 * reach + (4 * reach * j) / n;
+    project(Ti, c.x + t * cos, c.y + t * sin, work);
+    profile[j] = sign * lightSample(image, work[0]!, work[1]!, channel);
+  }
+  const half = n / 4;
+  let at = n / 2;
+  for (let pass = 0; pass < CROSSING_PASSES; pass++) {
+    const lo = Math.max(0, Math.round(at - half));
+    const hi = Math.min(n, Math.round(at + half));
+    let darkest = Number.POSITIVE_INFINITY;
+    let brightest = Number.NEGATIVE_INFINITY;
+    for (let j = lo; j <= hi; j++) {
+      darkest = Math.min(darkest, profile[j]!);
+      brightest = Math.max(brightest, profile[j]!);
+    }
+    const level = 0.5 * (darkest + brightest);
+    // The crossing stays within the probes' span of where the colour tests took the edge.
+    const crossing = risingCrossing(profile, Math.max(lo, half), Math.min(hi, 3 * half), level, at);
+    if (crossing < 0) break;
+    at = crossing;
+  }
+  return w - 2 * reach + (4 * reach * at) / n;
 }
 
 /** Half the treble band's width (8/170 across): its outer edge lies this far beyond its middle. */
@@ -1592,11 +1745,7 @@ function halfwayAlong(
   channel: number,
   sign: number,
 ): void {
-  project(Ti, c.x + (w - reach) * cos, c.y + (w - reach) * sin, work);
-  const x0 = work[0]!;
-  const y0 = work[1]!;
-  project(Ti, c.x + (w + reach) * cos, c.y + (w + reach) * sin, work);
-  const span = Math.hypot(work[0]! - x0, work[1]! - y0);
+  const span = rayStretchPx(Ti, c, w - reach, w + reach, cos, sin);
   const n = Math.min(255, Math.max(4, Math.ceil(span / 0.25)));
   if (halfwayProfile.length < n + 1) halfwayProfile = new Float64Array(n + 1);
   const profile = halfwayProfile;
@@ -1625,14 +1774,7 @@ function halfwayAlong(
   }
   if (steepest < 0) return;
   const level = 0.5 * (darkest + brightest);
-  let crossing = -1;
-  for (let j = 0; j < n; j++) {
-    const below = profile[j]! - level;
-    const above = profile[j + 1]! - level;
-    if (!(below <= 0 && above > 0)) continue;
-    const at = j + below / (below - above);
-    if (crossing < 0 || Math.abs(at - steepest) < Math.abs(crossing - steepest)) crossing = at;
-  }
+  const crossing = risingCrossing(profile, 0, n, level, steepest);
   if (crossing < 0) return;
   const t = w - reach + (2 * reach * crossing) / n;
   project(Ti, c.x + t * cos, c.y + t * sin, middle);
