@@ -36,6 +36,8 @@ describeInBrowser('the board’s competitions', () => {
 
   const signedIn = (user: TestUser, path: string) => signedInPage(stack, user, path);
 
+  // The board's whole walk: sign-in, two openings of the form, the mandate's upload, its reading
+  // and its analysis. On a loaded machine it took up to 57 s, and once more than the 60 s default.
   it('creates a competition in its folder, sends its mandate, applies the analysis and saves', async () => {
     const { count } = await stack.backend
       .serviceClient()
@@ -113,7 +115,7 @@ describeInBrowser('the board’s competitions', () => {
       bows: ['Arc classique', 'Barebow'],
     });
     await page.context().close();
-  });
+  }, 120_000);
 
   it('keeps the board’s members without the management of competitions out', async () => {
     const page = await signedIn(board, '/admin/competitions');
