@@ -117,6 +117,14 @@ describe('detectTarget on photographs with arrows and under real light', () => {
       outline: 0.03,
     },
     {
+      name: 'a standard face of 45 px under an 11 px streak, its seed a fifth too large, within 0.04',
+      family: 'archeryStandard',
+      seed: 108,
+      arrows: 3,
+      change: { motionPx: 11, motionAngleDeg: 3 },
+      outline: 0.04,
+    },
+    {
       name: 'a standard face of 100 px under a 10 px motion streak and sensor noise, within 0.02',
       family: 'archeryStandard',
       seed: 57,

@@ -287,6 +287,18 @@ export function fitTargetSilhouette(
     sharp = fitFromSeed(image, seed, localSpot, false, null, probe);
     wideNumberRing = false;
   }
+  // A face's streak is weighed against the seed's ring gap (see `streakRays`): from a seed a
+  // fifth too large or too small, the rays along an 11 px streak counted as sharp or blind by
+  // the wrong gap, and the fit, accepted, kept the ring up to 3 px off along the streak
+  // (outline 0.056 to 0.064 of the radius on faces of 43 to 45 px). A face whose fit ends
+  // that far from the seed's size is fitted once more from that fit, which reads the rays by
+  // its own gap; the first fit stays when the second fails.
+  if (sharp !== null && family === 'archeryStandard' && faceStreakRead) {
+    const change = sharp.quality.radiusPx / seed.quality.radiusPx;
+    if (Math.abs(change - 1) > STREAK_REFIT_CHANGE) {
+      sharp = fitFromSeed(image, sharp, localSpot, true, spotMotion, probe) ?? sharp;
+    }
+  }
   if (sharp !== null || family !== 'archeryStandard') return sharp;
   // A defocused face (a blur of 2 to 3 px) spreads its black/white edge over 8 px or more:
   // 2 px inside the edge the black is still a grey far above 0.62 of the white, and the
@@ -312,6 +324,10 @@ let goldMayHide = false;
 
 /** Whether the last fit moved a board's edges along a streak. */
 let boardStreakRead = false;
+/** Whether the last fit read a concentric face's or a spot's rays under a streak. */
+let faceStreakRead = false;
+/** Change of a face's size, fit over seed, past which a fit under a streak is run again. */
+const STREAK_REFIT_CHANGE = 0.1;
 
 /**
  * Blur, in pixels (the standard deviation of a Gaussian), of the gold's edge as the last
@@ -365,6 +381,7 @@ function fitFromSeed(
   const gains = fitGains(image, Ti, family);
   const streak = readStreak ? streakRays(image, seed, Ti, centers, a, family, spotMotion) : null;
   boardStreakRead = streak !== null && streak.board;
+  faceStreakRead = streak !== null && !streak.board;
   const ridgeLevels =
     family === 'dartboard' && streak === null ? trebleRidgeLevels(image, Ti, gains) : null;
   // Observations of the current pass as parallel arrays: image x/y, centre index, ring index, ray.
