@@ -406,6 +406,23 @@ describe('detectTarget on photographs with arrows and under real light', () => {
       change: { defocusSigma: 2.2, backdrop: 'wall' },
       outline: 0.015,
     },
+    {
+      name: 'a faded dartboard defocused by 2.2 px and tilted by 27°, its treble band and bull lost in the blur',
+      family: 'dartboard',
+      seed: 4,
+      arrows: 6,
+      change: {
+        illuminant: 'shade',
+        whiteBalance: 0.28,
+        fade: 0.41,
+        defocusSigma: 2.2,
+        readNoise: 3.2,
+        jpegQuality: 90,
+        backdrop: 'cabinet',
+      },
+      tilt: 27,
+      outline: 0.03,
+    },
   ];
 
   it.each(cases)('locates $name', ({ family, seed, arrows, change, tilt, outline }) => {

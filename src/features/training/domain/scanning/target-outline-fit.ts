@@ -93,6 +93,7 @@ function ringLayout(seed: TargetScanResult, localSpot: boolean, goldMayHide: boo
         mayHide: [false, true, true, false],
       };
     case 'dartboard':
+      if (sectorCentred) return BOARD_OUTER_RING;
       return {
         ratios: [0.094, TREBLE_EDGE, 1.0],
         centers: ORIGIN_ONLY,
@@ -299,6 +300,20 @@ export function fitTargetSilhouette(
       sharp = fitFromSeed(image, sharp, localSpot, true, spotMotion, probe) ?? sharp;
     }
   }
+  // A faded board blurred by 2 px or more may keep neither its treble band nor its bull
+  // (seen on a quarter of the rays at most, fewer as the fit moves): the fit is refused for
+  // its treble ring. Its outer ring alone leaves the centre free along the tilt, and it came
+  // out 7 % of the radius off. The sector borders, which a fade keeps as luminance steps,
+  // are the views of lines through the centre and still meet in one point under any tilt:
+  // that board is fitted once more on its outer ring alone, centred on where they meet (see
+  // `sectorBorderCentring`). Only once the usual fit failed, and never a board's only proof:
+  // a clock's hour marks are radial too, and the board's signature and number ring are still
+  // asked for once it is fitted.
+  if (sharp === null && family === 'dartboard') {
+    sectorCentred = true;
+    sharp = fitFromSeed(image, seed, localSpot, false, null, probe);
+    sectorCentred = false;
+  }
   if (sharp !== null || family !== 'archeryStandard') return sharp;
   // A defocused face (a blur of 2 to 3 px) spreads its black/white edge over 8 px or more:
   // 2 px inside the edge the black is still a grey far above 0.62 of the white, and the
@@ -313,6 +328,17 @@ export function fitTargetSilhouette(
   // the radius off.
   return fit !== null && fit.quality.radiusPx >= SOFT_LEAST_RADIUS * goldSpread ? fit : null;
 }
+
+/** Whether a board is fitted on its outer ring alone and centred on its sector borders. */
+let sectorCentred = false;
+/** A board's outer ring alone (see `sectorCentred`). */
+const BOARD_OUTER_RING: RingLayout = {
+  ratios: [1.0],
+  centers: ORIGIN_ONLY,
+  scale: 1,
+  optional: 0,
+  mayHide: [false],
+};
 
 /** Whether the last fit's acceptance refused a board for its outer ring's rays. */
 let outerRingShort = false;
@@ -409,6 +435,11 @@ function fitFromSeed(
   const lightEdges = family === 'archeryStandard' && (streak === null || streak.board);
   const outerReach = Math.max(...ratios) * a;
   for (let pass = 0; pass < ITERATIONS; pass++) {
+    if (sectorCentred) {
+      const centring = sectorBorderCentring(image, T);
+      if (centring === null) return null;
+      T = multiply(centring, T);
+    }
     invert(T, Ti);
     observed = 0;
     const fraction = wideSearch ? (pass === 0 ? 0.18 : 0.025) : pass === 0 ? 0.035 : 0.015;
@@ -579,6 +610,12 @@ function fitFromSeed(
     );
     if (corrected === null) return null;
     T = corrected;
+  }
+  if (sectorCentred) {
+    const centring = sectorBorderCentring(image, T);
+    if (centring === null) return null;
+    T = multiply(centring, T);
+    if (!numberRingEven(image, T)) return null;
   }
 
   const accepted = acceptedFit(
@@ -755,6 +792,15 @@ function reweightedStep(
     }
   }
   for (let r = 0; r < 7; r++) normal[r]![r] = normal[r]![r]! + 0.002;
+  // A board fitted on its outer ring alone (`sectorCentred`): one ellipse leaves the
+  // projective terms free (any map of the disc onto itself fits it as well), and the step
+  // came out singular or far too large. They are held, the centring sets them.
+  if (sectorCentred) {
+    for (let r = 5; r < 7; r++) {
+      for (let col = 0; col < 7; col++) normal[r]![col] = normal[col]![r] = r === col ? 1 : 0;
+      vector[r] = 0;
+    }
+  }
   const delta = solve(normal, vector);
   if (delta === null) return null;
   for (let r = 0; r < 7; r++) {
@@ -1848,6 +1894,166 @@ function innerRingCentring(
   const offset = Math.hypot(px, py);
   if (!(offset > 1e-4 && offset < 0.3)) return null;
   return discCentring(px, py);
+}
+
+/** Target radii between bull and treble band and between treble and double bands. */
+const SECTOR_RADII = [0.2, 0.26, 0.32, 0.38, 0.44, 0.5, 0.7, 0.76, 0.82, 0.88];
+/** Directions read on each of them. */
+const SECTOR_DIRECTIONS = 160;
+/** Least luminance step across two pixels read as a sector border. */
+const SECTOR_STEP = 12;
+/**
+ * Greatest share of a step's gradient along the radius through the centre: a ring's edge
+ * steps along the radius, a sector border across it.
+ */
+const SECTOR_RADIAL = 0.5;
+/** Least 30° sectors around the centre whose borders pass within reach of it. */
+const SECTOR_SECTORS = 10;
+/**
+ * Least share of the steps read that pass within reach of the centre: the rings' edges, the
+ * darts and the noise give the others (on a faded board blurred by 2 px, 18 % passed).
+ */
+const SECTOR_INLIERS = 0.15;
+const sectorTi = new Float64Array(9);
+const sectorColour = new Float64Array(3);
+const borderReads = new Float64Array(4 * SECTOR_RADII.length * SECTOR_DIRECTIONS);
+
+function lumAt(image: RgbImage, x: number, y: number): number {
+  balancedInside(image, x, y, NO_GAINS, sectorColour);
+  return lum(sectorColour);
+}
+
+/**
+ * The correction that centres a board (T from image to target) on the point where its sector
+ * borders meet, keeping the unit circle on itself; null when they do not meet. The borders
+ * are the views of the board's radii, so their lines pass through the view of its centre
+ * whatever the tilt: each luminance step read between the bull and the double band, away
+ * from the ring edges (a step across the radius), is a line through that point, and the point
+ * is their robust least-squares meeting (Cauchy weights narrowed over four rounds; darts'
+ * shafts and flights are lines elsewhere). The borders must meet there from 10 of the 12
+ * directions around it (`SECTOR_SECTORS`, `SECTOR_INLIERS`). On a faded board blurred by
+ * 2.2 px, whose bull and treble band had gone, they met within 0.4 px of the true centre.
+ */
+function sectorBorderCentring(image: RgbImage, T: Matrix3): number[] | null {
+  invert(T, sectorTi);
+  const W = image.width;
+  const H = image.height;
+  project(sectorTi, 0, 0, work);
+  let cx = work[0]!;
+  let cy = work[1]!;
+  project(sectorTi, 1, 0, work);
+  const radiusPx = Math.hypot(work[0]! - cx, work[1]! - cy);
+  if (!(radiusPx > 8)) return null;
+  let reads = 0;
+  for (const r of SECTOR_RADII) {
+    for (let k = 0; k < SECTOR_DIRECTIONS; k++) {
+      const theta = (2 * Math.PI * k) / SECTOR_DIRECTIONS;
+      project(sectorTi, r * Math.cos(theta), r * Math.sin(theta), work);
+      const x = work[0]!;
+      const y = work[1]!;
+      if (!(x >= 2 && y >= 2 && x < W - 3 && y < H - 3)) continue;
+      const gx = lumAt(image, x + 1, y) - lumAt(image, x - 1, y);
+      const gy = lumAt(image, x, y + 1) - lumAt(image, x, y - 1);
+      if (Math.hypot(gx, gy) < SECTOR_STEP) continue;
+      borderReads[4 * reads] = x;
+      borderReads[4 * reads + 1] = y;
+      borderReads[4 * reads + 2] = gx;
+      borderReads[4 * reads + 3] = gy;
+      reads++;
+    }
+  }
+  if (reads < SECTOR_DIRECTIONS) return null;
+  const reach = Math.max(1.5, 0.03 * radiusPx);
+  let inliers = 0;
+  let mask = 0;
+  for (let round = 0; round < 5; round++) {
+    const spread = round === 0 ? 0.15 * radiusPx : round < 3 ? 0.06 * radiusPx : reach;
+    let a = 0;
+    let b = 0;
+    let d = 0;
+    let e = 0;
+    let f = 0;
+    inliers = 0;
+    mask = 0;
+    for (let i = 0; i < reads; i++) {
+      const x = borderReads[4 * i]!;
+      const y = borderReads[4 * i + 1]!;
+      const gx = borderReads[4 * i + 2]!;
+      const gy = borderReads[4 * i + 3]!;
+      const g = Math.hypot(gx, gy);
+      const nx = gx / g;
+      const ny = gy / g;
+      const dx = x - cx;
+      const dy = y - cy;
+      const dist = Math.hypot(dx, dy);
+      if (!(dist > 0) || Math.abs(nx * dx + ny * dy) > SECTOR_RADIAL * dist) continue;
+      const residual = nx * (cx - x) + ny * (cy - y);
+      const q = residual / spread;
+      const weight = g / (1 + q * q);
+      const along = nx * x + ny * y;
+      a += weight * nx * nx;
+      b += weight * nx * ny;
+      d += weight * ny * ny;
+      e += weight * nx * along;
+      f += weight * ny * along;
+      if (Math.abs(residual) < reach) {
+        inliers++;
+        const sector = Math.floor(((Math.atan2(dy, dx) + Math.PI) / (2 * Math.PI)) * 12) % 12;
+        mask |= 1 << sector;
+      }
+    }
+    const det = a * d - b * b;
+    if (!(det > 1e-9 * (a + d) * (a + d))) return null;
+    cx = (d * e - b * f) / det;
+    cy = (a * f - b * e) / det;
+  }
+  if (bitCount(mask) < SECTOR_SECTORS || inliers < SECTOR_INLIERS * reads) return null;
+  project(T, cx, cy, work);
+  const px = work[0]!;
+  const py = work[1]!;
+  const offset = Math.hypot(px, py);
+  if (!(offset < 0.3)) return null;
+  return offset > 1e-4 ? discCentring(px, py) : [1, 0, 0, 0, 1, 0, 0, 0, 1];
+}
+
+/** Where the number ring is read beyond a board's outer ring, in target units. */
+const NUMBER_RING_READS = [1.05, 1.1];
+/** Greatest spread of the number ring's luminance between its quartiles, at least and in share. */
+const NUMBER_RING_SPREAD = 16;
+const NUMBER_RING_SPREAD_SHARE = 0.25;
+const ringLevels = new Float64Array(SAMPLES_PER_RING);
+
+/**
+ * Whether a board fitted on its outer ring alone (`sectorCentred`) has its number ring just
+ * outside it: one even grey or black all round, its luminance within `NUMBER_RING_SPREAD` between
+ * its quartiles (the darts over a few directions fall outside them). With no treble band to
+ * hold its scale, the outer ring also took the number ring's own outer edge, a seventh too
+ * large and centred as well: beyond it the surround and the paper alternate with the ring's
+ * end, and the quartiles lay 28 to 45 levels apart where the number ring's were 2 to 6.
+ */
+function numberRingEven(image: RgbImage, T: Matrix3): boolean {
+  invert(T, sectorTi);
+  const W = image.width;
+  const H = image.height;
+  for (const r of NUMBER_RING_READS) {
+    let n = 0;
+    for (let k = 0; k < SAMPLES_PER_RING; k++) {
+      const theta = (2 * Math.PI * k) / SAMPLES_PER_RING;
+      project(sectorTi, r * Math.cos(theta), r * Math.sin(theta), work);
+      const x = work[0]!;
+      const y = work[1]!;
+      if (!(x >= 1 && y >= 1 && x < W - 2 && y < H - 2)) continue;
+      ringLevels[n++] = lumAt(image, x, y);
+    }
+    if (n < SAMPLES_PER_RING / 2) return false;
+    const levels = ringLevels.subarray(0, n).sort();
+    const low = levels[Math.floor(0.25 * n)]!;
+    const high = levels[Math.floor(0.75 * n)]!;
+    const middleLevel = levels[Math.floor(0.5 * n)]!;
+    if (high - low > Math.max(NUMBER_RING_SPREAD, NUMBER_RING_SPREAD_SHARE * middleLevel))
+      return false;
+  }
+  return true;
 }
 
 /**
