@@ -311,6 +311,14 @@ describe('detectTarget on photographs with arrows and under real light', () => {
       outline: 0.03,
     },
     {
+      name: 'a Beursault face with seven arrows under a defocus of 2.8 px, its band shallow on most rays',
+      family: 'beursault',
+      seed: 124,
+      arrows: 7,
+      change: { defocusSigma: 2.8 },
+      outline: 0.03,
+    },
+    {
       name: 'a defocused dartboard with twelve darts grouped around its bull',
       family: 'dartboard',
       seed: 13,

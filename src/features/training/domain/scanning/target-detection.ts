@@ -934,6 +934,16 @@ const BAND_RATIO_MAX = 1.11;
 type BandContrast = readonly [least: number, share: number, far: boolean];
 const BAND_CONTRAST: BandContrast = [30, 0.2, false];
 const SHALLOW_BAND_CONTRAST: BandContrast = [24, 0.15, true];
+/**
+ * Sought last, once neither contrast showed the band around any reference: 0.12 of the light,
+ * at least 20, read as far out as the shallow search. Under a defocus of 2.2 to 2.8 px a face
+ * of 45 to 65 px radius kept its band 0.12 to 0.15 below the light on most rays, and gave no
+ * candidate (14 faces of 31 so drawn at 2.8 px were found, now 17; at 2.2 px 27, now 30).
+ * Sought before the shallow contrast, its weaker pairs took the place of the band another
+ * face showed at that contrast.
+ */
+const FAINT_BAND_CONTRAST: BandContrast = [20, 0.12, true];
+const BAND_CONTRASTS = [BAND_CONTRAST, SHALLOW_BAND_CONTRAST, FAINT_BAND_CONTRAST] as const;
 /** Share of the rays that must find the band. */
 const BAND_MIN_RAYS = 0.6;
 /**
@@ -984,7 +994,7 @@ function addBeursaultOuterBand(
   // A shallow band (see `BAND_CONTRAST`) is sought only once no reference showed the band at
   // its usual contrast: around a reference off the face, the weaker pairs that clutter and
   // motion streaks give on the rays that miss the band led the recentred search astray.
-  for (const contrast of [BAND_CONTRAST, SHALLOW_BAND_CONTRAST]) {
+  for (const contrast of BAND_CONTRASTS) {
     for (const reference of largest) {
       const band = outerBandEdges(w, h, L, reference, contrast);
       if (band !== null) {
