@@ -431,6 +431,15 @@ describe('detectTarget on photographs with arrows and under real light', () => {
       tilt: 27,
       outline: 0.03,
     },
+    {
+      name: 'a faded dartboard defocused by 2.2 px with eight darts, fitted the usual way before any board is centred on its sectors',
+      family: 'dartboard',
+      seed: 12,
+      arrows: 8,
+      change: { fade: 0.41, defocusSigma: 2.2, readNoise: 3.2, backdrop: 'cabinet' },
+      tilt: 20,
+      outline: 0.01,
+    },
   ];
 
   it.each(cases)('locates $name', ({ family, seed, arrows, change, tilt, outline }) => {

@@ -11,9 +11,12 @@ import {
 import { invert, multiply, project } from './target-matrix';
 import {
   bandsDrawnIn,
+  deferBoardRefits,
   discCentring,
   fitTargetSilhouette,
   forgetStreaks,
+  refusedBoardSeeds,
+  sectorCentredFit,
 } from './target-outline-fit';
 import { imagePoint } from './target-point';
 import type { TargetScanResult } from './target-scan-result';
@@ -80,6 +83,40 @@ export function detectTarget(
   forgetStreaks();
   const found = findCandidates(image, targetType ?? null);
   if (found === null) return null;
+  deferBoardRefits();
+  try {
+    return candidatesFitted(image, targetType ?? null, found, report);
+  } finally {
+    refusedBoardSeeds();
+  }
+}
+
+/**
+ * The frame's candidates fitted in turn; then, when none gave a face, the boards refused the
+ * usual way fitted on their outer rings (`sectorCentredFit`), in the order they were refused.
+ */
+function candidatesFitted(
+  image: RgbImage,
+  targetType: TargetType | null,
+  found: NonNullable<ReturnType<typeof findCandidates>>,
+  report: DetectionReport | undefined,
+): TargetScanResult | null {
+  const usual = usualFit(image, targetType, found, report);
+  if (usual !== null) return usual;
+  for (const seed of refusedBoardSeeds()) {
+    if (report) report.fits++;
+    const refined = sectorCentredFit(image, seed);
+    if (refined !== null && _objectMatches(image, refined)) return bandsDrawnIn(refined);
+  }
+  return null;
+}
+
+function usualFit(
+  image: RgbImage,
+  targetType: TargetType | null,
+  found: NonNullable<ReturnType<typeof findCandidates>>,
+  report: DetectionReport | undefined,
+): TargetScanResult | null {
   const { candidates, yellow, statistics } = found;
   if (report) {
     report.candidates = candidates.length;
@@ -94,15 +131,7 @@ export function detectTarget(
   // A stable sort keeps list order among equal radii.
   const ordered = [...candidates].sort((a, b) => b.radius - a.radius);
   for (const c of ordered) {
-    const result = evaluateCandidate(
-      image,
-      c,
-      candidates,
-      targetType ?? null,
-      statistics,
-      lumBuf,
-      report,
-    );
+    const result = evaluateCandidate(image, c, candidates, targetType, statistics, lumBuf, report);
     if (result !== null) return result;
   }
   if (targetType === null || targetType === 'dartboard') {

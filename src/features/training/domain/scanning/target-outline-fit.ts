@@ -308,11 +308,11 @@ export function fitTargetSilhouette(
   // that board is fitted once more on its outer ring alone, centred on where they meet (see
   // `sectorBorderCentring`). Only once the usual fit failed, and never a board's only proof:
   // a clock's hour marks are radial too, and the board's signature and number ring are still
-  // asked for once it is fitted.
+  // asked for once it is fitted. While a frame's candidates are tried (`deferBoardRefits`)
+  // the seed waits until none fitted the usual way.
   if (sharp === null && family === 'dartboard') {
-    sectorCentred = true;
-    sharp = fitFromSeed(image, seed, localSpot, false, null, probe);
-    sectorCentred = false;
+    if (refusedBoards !== null) refusedBoards.push(seed);
+    else sharp = sectorCentredFit(image, seed);
   }
   if (sharp !== null || family !== 'archeryStandard') return sharp;
   // A defocused face (a blur of 2 to 3 px) spreads its black/white edge over 8 px or more:
@@ -331,6 +331,35 @@ export function fitTargetSilhouette(
 
 /** Whether a board is fitted on its outer ring alone and centred on its sector borders. */
 let sectorCentred = false;
+/** Seeds of boards refused the usual way since `deferBoardRefits`; null when not deferred. */
+let refusedBoards: TargetScanResult[] | null = null;
+
+/**
+ * Keeps the boards refused the usual way from here on for `refusedBoardSeeds` rather than
+ * fitting them on their outer ring at once: the outline of a board centred on its sector
+ * borders is 1 to 2 % of the radius worse than a usual fit's, and one of a frame's first
+ * candidates, so fitted, took the place of a later candidate that fitted the usual way.
+ */
+export function deferBoardRefits(): void {
+  refusedBoards = [];
+}
+
+/** The seeds refused since `deferBoardRefits`, in order; ends the deferral. */
+export function refusedBoardSeeds(): TargetScanResult[] {
+  const seeds = refusedBoards ?? [];
+  refusedBoards = null;
+  return seeds;
+}
+
+/** A board's seed fitted on its outer ring alone, centred on its sector borders. */
+export function sectorCentredFit(image: RgbImage, seed: TargetScanResult): TargetScanResult | null {
+  sectorCentred = true;
+  try {
+    return fitFromSeed(image, seed, false, false, null, 1.2);
+  } finally {
+    sectorCentred = false;
+  }
+}
 /** A board's outer ring alone (see `sectorCentred`). */
 const BOARD_OUTER_RING: RingLayout = {
   ratios: [1.0],
