@@ -2,10 +2,11 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { freePort } from '../../e2e/support/app-server';
 import { REPO_ROOT } from './config';
 
@@ -23,6 +24,23 @@ async function portFreed(port: number, limitMs: number): Promise<boolean> {
   }
   return false;
 }
+
+/** Whether process `pid` still exists (a zombie child of another process counts as ended). */
+function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  try {
+    return !/^\S+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
+/** How long the backend may take to close after npm start ended, on a loaded machine. */
+const BACKEND_END_LIMIT_MS = 200_000;
 
 const started: { child: ChildProcess; dataDir: string }[] = [];
 
@@ -138,7 +156,7 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('npm run backend', () => {
 
   it(
     'lets the data folder go when `npm start` is stopped from its terminal (Ctrl-C)',
-    { timeout: 240_000 },
+    { timeout: 300_000 },
     async () => {
       const dataDir = await mkdtemp(path.join(tmpdir(), 'backend-main-'));
       const env: NodeJS.ProcessEnv = {
@@ -166,16 +184,27 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('npm run backend', () => {
         });
         void ended.then(() => reject(new Error(`npm start ended: ${output}`)));
       });
+      const backendPid = (
+        JSON.parse(await readFile(path.join(dataDir, 'backend.lock'), 'utf8')) as { pid: number }
+      ).pid;
       // A terminal's Ctrl-C reaches every process of the foreground group at once.
       process.kill(-child.pid!, 'SIGINT');
       await ended;
-      // The backend ends after npm start, once it has closed its database: on a machine busy
-      // with the rest of the suite, closing the embedded database can take most of a minute.
-      await vi.waitFor(async () => expect(await readdir(dataDir)).not.toContain('backend.lock'), {
-        timeout: 90_000,
-        interval: 200,
-      });
-      expect(await portFreed(Number(env.BACKEND_PORT), 60_000)).toBe(true);
+      // The backend ends after npm start, once it has closed its database. How long that takes
+      // depends on the machine's load (once more than 90 s beside the rest of the suite), so the
+      // test waits for the backend itself to end, within its own time limit, then looks at what
+      // it left: a backend killed before it closed its database leaves its lock behind.
+      const waitedFrom = Date.now();
+      while (processRuns(backendPid)) {
+        if (Date.now() - waitedFrom > BACKEND_END_LIMIT_MS) {
+          throw new Error(
+            `The backend (${backendPid}) still runs ${BACKEND_END_LIMIT_MS / 1000} s after npm start ended`,
+          );
+        }
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      expect(await readdir(dataDir)).not.toContain('backend.lock');
+      expect(await portFreed(Number(env.BACKEND_PORT), 10_000)).toBe(true);
     },
   );
 
