@@ -32,8 +32,11 @@ function useInvitationWatch(container: ProviderContainer): void {
   useEffect(() => {
     let live = true;
     const cancel = afterFirstPage(() => {
-      void import('./features/training/application/session/training-invitation-watch').then(
+      // A module that cannot be fetched (offline) leaves the watch off until the next start,
+      // rather than rejecting with nobody to hear it; so does one whose page has gone meanwhile.
+      import('./features/training/application/session/training-invitation-watch').then(
         (module) => live && container.read(module.trainingInvitationRealtimeProvider),
+        () => undefined,
       );
     });
     return () => {
