@@ -1,4 +1,4 @@
-import { bowTypeLabel, categoryLabel, normalizeDisciplineLabel } from '../../results';
+import { bowTypeLabel, categoryLabel, keptDisciplineLabel } from '../../results';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -40,24 +40,11 @@ export interface DirectoryMember {
   readonly disciplines: readonly string[];
 }
 
-/** The label of each discipline text met: the members' lists repeat a few texts. */
-const disciplineLabels = new Map<string, string>();
-
-function disciplineLabelOf(text: string): string {
-  let label = disciplineLabels.get(text);
-  if (label === undefined) {
-    if (disciplineLabels.size >= 1_000) disciplineLabels.clear();
-    label = normalizeDisciplineLabel(text);
-    disciplineLabels.set(text, label);
-  }
-  return label;
-}
-
 function disciplinesOf(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
   const labels: string[] = [];
   for (const element of value as unknown[]) {
-    const label = disciplineLabelOf(textOf(element) ?? '');
+    const label = keptDisciplineLabel(textOf(element) ?? '');
     if (label !== '' && !labels.includes(label)) labels.push(label);
   }
   return labels;

@@ -1,7 +1,7 @@
 import { parseISO } from 'date-fns';
 import { isJsonMap, textOrNull } from '../../../core/backend/json-map';
 import type { JsonMap } from '../../../core/backend/json-map';
-import { bowTypeLabel, normalizeDisciplineLabel } from './result-labels';
+import { keptBowTypeLabel, keptDisciplineLabel } from './result-labels';
 
 export interface ResultFields {
   readonly id: string;
@@ -72,27 +72,6 @@ function dateOf(value: unknown): Date | null {
   const date = parseISO(value);
   return Number.isNaN(date.getTime()) ? null : date;
 }
-
-/**
- * `label` kept for each text met: a list repeats a few discipline and bow texts thousands of
- * times. A missing text is labelled each time (its label is a constant).
- */
-function keptLabels(label: (text: string | null) => string): (text: string | null) => string {
-  const labels = new Map<string, string>();
-  return (text) => {
-    if (text === null) return label(text);
-    let kept = labels.get(text);
-    if (kept === undefined) {
-      if (labels.size >= 1_000) labels.clear();
-      kept = label(text);
-      labels.set(text, kept);
-    }
-    return kept;
-  };
-}
-
-const disciplineLabelOf = keptLabels(normalizeDisciplineLabel);
-const bowLabelOf = keptLabels(bowTypeLabel);
 
 /** One competition result of an archer, as read from one row of the results. */
 export class ResultItem implements ResultFields {
@@ -210,9 +189,9 @@ function readRow(values: readonly unknown[], competition: Readonly<JsonMap> | nu
     competitionId: textOrNull(values[4]),
     competitionTitle: competition ? textOrNull(competition['title']) : null,
     competitionCity: competition ? textOrNull(competition['city']) : null,
-    discipline: disciplineLabelOf(textOrNull(values[5])),
+    discipline: keptDisciplineLabel(textOrNull(values[5])),
     category: textOrNull(values[6]),
-    bowType: bowLabelOf(textOrNull(values[7])),
+    bowType: keptBowTypeLabel(textOrNull(values[7])),
     score: decimalOf(values[8], 'score'),
     rank: integerOf(values[9], 'rank'),
     tens: integerOf(values[10], 'tens'),

@@ -101,3 +101,26 @@ export function personalPublishedResults(
   }
   return newestFirst([...collected.values()]);
 }
+
+/**
+ * `label` kept for each text met: a list repeats a few discipline and bow texts thousands of
+ * times. A missing text is labelled each time (its label is a constant).
+ */
+function keptLabels(label: (text: string | null) => string): (text: string | null) => string {
+  const labels = new Map<string, string>();
+  return (text) => {
+    if (text === null) return label(text);
+    let kept = labels.get(text);
+    if (kept === undefined) {
+      if (labels.size >= 1_000) labels.clear();
+      kept = label(text);
+      labels.set(text, kept);
+    }
+    return kept;
+  };
+}
+
+/** `normalizeDisciplineLabel`, kept for each text met. */
+export const keptDisciplineLabel = keptLabels(normalizeDisciplineLabel);
+/** `bowTypeLabel`, kept for each text met. */
+export const keptBowTypeLabel = keptLabels(bowTypeLabel);
