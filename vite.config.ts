@@ -42,8 +42,41 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
+/**
+ * Leaves the library's CSS-variable theming out of the build. The application's theme is a plain
+ * one (no `cssVariables`, no `colorSchemes`), so the theme maker and the theme provider always
+ * take their variable-free branch; but both import the variable branch up front, and with it
+ * some 8 kB gzip that every page fetched before it could draw. Should a theme with variables
+ * ever be given, the stand-in says so at once instead of drawing without them.
+ */
+function withoutCssVariableThemes(): Plugin {
+  const stub = '\0club-no-css-variable-theme';
+  const refusal = 'Les thèmes à variables CSS ne font pas partie de cette application';
+  return {
+    name: 'club-without-css-variable-themes',
+    apply: 'build',
+    // Ahead of Vite's own resolver, which would otherwise settle the import first.
+    enforce: 'pre',
+    resolveId(source, importer) {
+      // Only the two modules that pick a branch; the library's index still names the real ones.
+      const picker = /[\\/]@mui[\\/]material[\\/]styles[\\/](createTheme|ThemeProvider)\.mjs$/;
+      if (!importer || !picker.test(importer)) return null;
+      if (/^\.\/(createThemeWithVars|ThemeProviderWithVars)\.mjs$/.test(source)) return stub;
+      return null;
+    },
+    load(id) {
+      if (id !== stub) return null;
+      return [
+        `const refuse = () => { throw new Error(${JSON.stringify(refusal)}); };`,
+        'export default refuse;',
+        'export const CssVarsProvider = refuse;',
+      ].join('\n');
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyMeta()],
+  plugins: [react(), contentSecurityPolicyMeta(), withoutCssVariableThemes()],
   server: { port: 5173, strictPort: true },
   // The development server pre-bundles dependencies it finds by crawling its entries. Crawled
   // from index.html alone, it misses what lazy routes and workers import and, on their first
