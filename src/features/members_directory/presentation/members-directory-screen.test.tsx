@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderApp } from '../../../app-test-harness';
@@ -74,6 +74,65 @@ describe('the members directory', { timeout: 30_000 }, () => {
     expect(screen.getByText('288')).toBeInTheDocument();
     expect(screen.getByText("Tir à l'arc extérieur")).toBeInTheDocument();
     expect(screen.queryByText('Licence FFTA 1234567A')).toBeInTheDocument();
+  });
+
+  it('narrows the members by category and discipline, "Toutes" lifting each filter', async () => {
+    const lea = DirectoryMember.fromMap({
+      display_name: 'Léa',
+      category: 'S2F',
+      disciplines: ['Tir à 18 m', 'TAE'],
+    });
+    const marc = DirectoryMember.fromMap({
+      display_name: 'Marc',
+      category: 'S1H',
+      disciplines: ['3D'],
+    });
+    const nina = DirectoryMember.fromMap({
+      display_name: 'Nina',
+      category: 'S2F',
+      disciplines: [],
+    });
+    app = renderApp({
+      path: '/members',
+      auth: member,
+      overrides: [
+        overrideWith(directoryMembersProvider, async () => [lea, marc, nina]),
+        overrideWith(directoryCountsProvider, async () => ({
+          publicProfiles: 3,
+          hiddenProfiles: 0,
+          unlinkedPublicProfiles: 0,
+        })),
+      ],
+    });
+    expect(await screen.findByText('3 membre(s)')).toBeInTheDocument();
+    const category = screen.getByRole('combobox', { name: 'Catégorie' });
+    const discipline = screen.getByRole('combobox', { name: 'Discipline' });
+    const names = (select: HTMLElement) =>
+      within(select)
+        .getAllByRole('option')
+        .map((option) => option.textContent);
+    expect(names(category)).toEqual(['Toutes', 'S2F', 'S1H']);
+    expect(names(discipline)).toEqual([
+      'Toutes',
+      'Tir à 18 m',
+      lea.disciplines[1],
+      marc.disciplines[0],
+    ]);
+    const shown = () => ['Léa', 'Marc', 'Nina'].filter((name) => screen.queryByText(name) !== null);
+
+    await userEvent.selectOptions(category, 'S2F');
+    expect(screen.getByText('2 membre(s)')).toBeInTheDocument();
+    expect(shown()).toEqual(['Léa', 'Nina']);
+    expect(category).toHaveValue('S2F');
+    await userEvent.selectOptions(discipline, 'Tir à 18 m');
+    expect(screen.getByText('1 membre(s)')).toBeInTheDocument();
+    expect(shown()).toEqual(['Léa']);
+    await userEvent.selectOptions(category, 'S1H');
+    expect(screen.getByText('Aucun membre ne correspond aux filtres.')).toBeInTheDocument();
+    await userEvent.selectOptions(discipline, 'Toutes');
+    expect(shown()).toEqual(['Marc']);
+    await userEvent.selectOptions(category, 'Toutes');
+    expect(screen.getByText('3 membre(s)')).toBeInTheDocument();
   });
 
   it('sends a profile opened without its entry back to the list', async () => {

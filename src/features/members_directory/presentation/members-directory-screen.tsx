@@ -6,7 +6,6 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
@@ -54,6 +53,8 @@ function Choice({
 }) {
   // A choice that left the options after a refresh stays the filter, and is still shown.
   const shown = options.includes(value) ? options : [...options, value];
+  // The device's own list rather than a drawn menu: a closed menu still costs its popover and
+  // modal at every drawing of the page, and two of them stood for most of its first drawing.
   return (
     <TextField
       select
@@ -61,11 +62,12 @@ function Choice({
       value={value}
       onChange={(event) => onChange(event.target.value === '' ? allChoices : event.target.value)}
       sx={{ flex: 1, minWidth: 0 }}
+      slotProps={{ select: { native: true } }}
     >
       {shown.map((option) => (
-        <MenuItem key={option} value={option}>
+        <option key={option} value={option}>
           {option}
-        </MenuItem>
+        </option>
       ))}
     </TextField>
   );
