@@ -1139,7 +1139,10 @@ function outerBandEdges(
     // only: that edge, centred on the face, is the reference of a third search.
     if (recentrings === 0) return null;
     const fitted = inner ?? outer?.scaled(15 / 16) ?? null;
-    const rough = fitted ?? robustFitCoordinates(bandInnerX, bandInnerY, found);
+    const rough =
+      fitted ??
+      robustFitCoordinates(bandInnerX, bandInnerY, found) ??
+      consensusRing(bandInnerX, bandInnerY, found, reference);
     if (rough === null || !(rough.residual < 0.15) || !(rough.radius > 18)) return null;
     return outerBandEdges(w, h, L, rough, contrast, recentrings - 1);
   }
@@ -1150,6 +1153,115 @@ function outerBandEdges(
   if (!(offset < 0.02 * inner.radius + 1)) return null;
   if (!(Math.abs(semiAxisRatio(outer) - semiAxisRatio(inner)) < 0.05)) return null;
   return [inner, outer];
+}
+
+/** Radial tolerance of a point on the consensus ring, in its radii (see `consensusRing`). */
+const CONSENSUS_TOLERANCE = 0.12;
+/** 30° sectors around its centre that the consensus ring's points must reach. */
+const CONSENSUS_SECTORS = 8;
+
+/**
+ * The rough ring on which most of the first `count` inner-edge points lie, or null: among the
+ * circles through three points about a third of the rays apart, centred within the reference,
+ * the one the points lie nearest (each point within `CONSENSUS_TOLERANCE` scores the more the
+ * nearer it lies; the points must reach 8 of the 12 sectors around it), then the ellipse
+ * through its points. From a reference far below the face (the boss merged with the arrows
+ * standing in it, 45 px off the centre of a face of 51), the rays met the band on its far side
+ * and on its flanks, and took the arrows' shafts on the near side, where a vertical streak
+ * blurred the band away: the robust fit, whose sectors lie around the points' centroid
+ * between the two sets, found too few of them filled, and the face gave no candidate. Counted
+ * plainly, the points within the tolerance favoured a larger circle through band and shafts
+ * alike, 14 px off. The ring is only a reference: the band is measured around it as around
+ * any other.
+ */
+function consensusRing(
+  xs: Float64Array,
+  ys: Float64Array,
+  count: number,
+  reference: _Ellipse,
+): _Ellipse | null {
+  if (count < 30) return null;
+  let best = 0;
+  let bx = 0;
+  let by = 0;
+  let br = 0;
+  const third = Math.floor(count / 3);
+  for (let i = 0; i < count; i++) {
+    for (const [dj, dk] of CONSENSUS_SPREADS) {
+      const j = (i + Math.round(dj * third)) % count;
+      const k = (i + Math.round(dk * third)) % count;
+      const ax = xs[i]!;
+      const ay = ys[i]!;
+      const px = xs[j]! - ax;
+      const py = ys[j]! - ay;
+      const qx = xs[k]! - ax;
+      const qy = ys[k]! - ay;
+      // The circle through a, a + p and a + q: its centre a + u.
+      const d = 2 * (px * qy - py * qx);
+      if (!(Math.abs(d) > 1e-6)) continue;
+      const p2 = px * px + py * py;
+      const q2 = qx * qx + qy * qy;
+      const ux = (qy * p2 - py * q2) / d;
+      const uy = (px * q2 - qx * p2) / d;
+      const r = Math.hypot(ux, uy);
+      const cx = ax + ux;
+      const cy = ay + uy;
+      // The face's centre lies within the region searched, its ring within the search's span.
+      if (!(r > 18 && r < BAND_TO * reference.radius)) continue;
+      if (!(Math.hypot(cx - reference.center.x, cy - reference.center.y) < reference.radius)) {
+        continue;
+      }
+      const near = pointsOnCircle(xs, ys, count, cx, cy, r);
+      if (near > best) {
+        best = near;
+        bx = cx;
+        by = cy;
+        br = r;
+      }
+    }
+  }
+  if (best === 0) return null;
+  let kept = 0;
+  for (let i = 0; i < count; i++) {
+    if (!(Math.abs(Math.hypot(xs[i]! - bx, ys[i]! - by) - br) < CONSENSUS_TOLERANCE * br)) continue;
+    trimX[kept] = xs[i]!;
+    trimY[kept] = ys[i]!;
+    kept++;
+  }
+  return fitEdgePoints(trimX, trimY, kept);
+}
+/** Second and third points of each consensus triple, in thirds of the points after the first. */
+const CONSENSUS_SPREADS = [
+  [1, 2],
+  [0.75, 1.5],
+  [1.25, 2.25],
+] as const;
+
+/**
+ * How many of the first `count` points lie within `CONSENSUS_TOLERANCE` of the circle, or 0
+ * when they reach fewer than `CONSENSUS_SECTORS` of the 30° sectors around its centre.
+ */
+function pointsOnCircle(
+  xs: Float64Array,
+  ys: Float64Array,
+  count: number,
+  cx: number,
+  cy: number,
+  r: number,
+): number {
+  let near = 0;
+  let sectors = 0;
+  for (let i = 0; i < count; i++) {
+    const dx = xs[i]! - cx;
+    const dy = ys[i]! - cy;
+    const off = Math.abs(Math.hypot(dx, dy) - r) / (CONSENSUS_TOLERANCE * r);
+    if (!(off < 1)) continue;
+    near += 1 - off * off;
+    sectors |= 1 << Math.min(11, Math.floor(((Math.atan2(dy, dx) + Math.PI) * 6) / Math.PI));
+  }
+  let shown = 0;
+  for (let m = sectors; m !== 0; m &= m - 1) shown++;
+  return shown >= CONSENSUS_SECTORS ? near : 0;
 }
 
 /**
