@@ -32,6 +32,19 @@ import {
   trainingSections,
 } from './features/training/presentation/shared/training-section';
 import type { ReactNode } from 'react';
+import type { PageName, pageLoaders } from './app-page-loaders';
+
+/** The module that fetches the pages' code; the first page opened other than these fetches it. */
+const pageLoadersModule = () => import('./app-page-loaders').then((m) => m.pageLoaders);
+
+/** A page's code, fetched through the page loaders' module. */
+function page<K extends PageName>(name: K): (typeof pageLoaders)[K] {
+  const load = async () => {
+    const loaders: Record<PageName, () => Promise<unknown>> = await pageLoadersModule();
+    return loaders[name]();
+  };
+  return load as (typeof pageLoaders)[K];
+}
 
 /** The scope of the router built last: the one whose pages open now. */
 let routedScope: ProviderContainer | null = null;
@@ -88,13 +101,14 @@ const directoryReads = readAhead(async () => {
  * The code of the two long lists (the club's results, the members' directory), fetched once the
  * first page is painted and the browser has nothing else to do: opened later, a list then asks
  * for its read at once instead of after a chain of module fetches, on a phone a good part of a
- * second. Nothing is read: the lists' data still comes when they open. Gives the cancellation.
+ * second. Nothing is read: the lists' data still comes when they open. The page loaders' module
+ * comes then too, so that no other page waits for it either. Gives the cancellation.
  */
 function fetchListPagesWhenIdle(): () => void {
   let idle: number | undefined;
   const cancelPaint = afterFirstPage(() => {
     const fetchAll = () => {
-      for (const load of [hubData, hubScreen, directoryData, directoryScreen]) {
+      for (const load of [pageLoadersModule, hubData, hubScreen, directoryData, directoryScreen]) {
         void load().catch(() => undefined);
       }
     };
@@ -109,10 +123,7 @@ function fetchListPagesWhenIdle(): () => void {
   };
 }
 
-const dynamicContentScreen = () =>
-  import('./features/content/presentation/dynamic-content-screen').then(
-    (m) => m.DynamicContentScreen,
-  );
+const dynamicContentScreen = page('dynamicContentScreen');
 
 /**
  * A page shown with one of the club's fixed contents, whose module (with the contents' icons)
@@ -140,19 +151,12 @@ async function competitionById(container: ProviderContainer, id: string): Promis
 }
 
 const auth = {
-  login: () => import('./features/auth/presentation/login-screen').then((m) => m.LoginScreen),
-  register: () =>
-    import('./features/auth/presentation/register-screen').then((m) => m.RegisterScreen),
-  confirmation: () =>
-    import('./features/auth/presentation/confirmation-screen').then((m) => m.ConfirmationScreen),
-  reset: () =>
-    import('./features/auth/presentation/reset-password-screen').then((m) => m.ResetPasswordScreen),
-  forgot: () =>
-    import('./features/auth/presentation/forgot-password-screen').then(
-      (m) => m.ForgotPasswordScreen,
-    ),
-  privacy: () =>
-    import('./features/auth/presentation/privacy-notice-screen').then((m) => m.PrivacyNoticeScreen),
+  login: page('loginScreen'),
+  register: page('registerScreen'),
+  confirmation: page('confirmationScreen'),
+  reset: page('resetPasswordScreen'),
+  forgot: page('forgotPasswordScreen'),
+  privacy: page('privacyNoticeScreen'),
 };
 
 function required<T>(
@@ -203,18 +207,9 @@ function denied(path: DeniedPath): RouteObject {
 }
 
 const trainingScreens = {
-  lobby: () =>
-    import('./features/training/presentation/session/training-lobby-screen').then(
-      (m) => m.TrainingLobbyScreen,
-    ),
-  invitations: () =>
-    import('./features/training/presentation/session/training-invitations-screen').then(
-      (m) => m.TrainingInvitationsScreen,
-    ),
-  exercisePreparation: () =>
-    import('./features/training/presentation/session/exercise-preparation-screen').then(
-      (m) => m.ExercisePreparationScreen,
-    ),
+  lobby: page('trainingLobbyScreen'),
+  invitations: page('trainingInvitationsScreen'),
+  exercisePreparation: page('exercisePreparationScreen'),
 };
 
 /** The route of each section of the training module, at its slug. */
@@ -232,11 +227,7 @@ const trainingSectionRoutes: Record<TrainingSection, (slug: string) => RouteObje
   exercises: (slug) => ({
     path: slug,
     children: [
-      plainPage('', () =>
-        import('./features/training/presentation/session/exercise-library-screen').then(
-          (m) => m.ExerciseLibraryScreen,
-        ),
-      ),
+      plainPage('', page('exerciseLibraryScreen')),
       lazyPage(':code', trainingScreens.exercisePreparation, (Screen, route) => (
         <Screen exerciseCode={route.params.code ?? ''} />
       )),
@@ -245,19 +236,10 @@ const trainingSectionRoutes: Record<TrainingSection, (slug: string) => RouteObje
   games: (slug) => ({
     path: slug,
     children: [
-      plainPage('', () =>
-        import('./features/training/presentation/session/game-library-screen').then(
-          (m) => m.GameLibraryScreen,
-        ),
-      ),
-      lazyPage(
-        ':code',
-        () =>
-          import('./features/training/presentation/session/game-preparation-screen').then(
-            (m) => m.GamePreparationScreen,
-          ),
-        (Screen, route) => <Screen gameCode={route.params.code ?? ''} />,
-      ),
+      plainPage('', page('gameLibraryScreen')),
+      lazyPage(':code', page('gamePreparationScreen'), (Screen, route) => (
+        <Screen gameCode={route.params.code ?? ''} />
+      )),
     ],
   }),
   free: (slug) =>
@@ -267,52 +249,28 @@ const trainingSectionRoutes: Record<TrainingSection, (slug: string) => RouteObje
   coach: (slug) => ({
     path: slug,
     children: [
-      plainPage('', () =>
-        import('./features/training/presentation/coaching/coach-screen').then((m) => m.CoachScreen),
-      ),
-      lazyPage(
-        'program',
-        () =>
-          import('./features/training/presentation/coaching/coach-program-editor').then(
-            (m) => m.CoachProgramEditor,
-          ),
-        (Screen, route) => (
-          <Screen
-            program={route.extra<TrainingProgram>('TrainingProgram')}
-            sessionMode={route.query.get('mode') === 'session'}
-          />
-        ),
-      ),
-      lazyPage(
-        'exercise',
-        () =>
-          import('./features/training/presentation/coaching/custom-exercise-editor').then(
-            (m) => m.CustomExerciseEditor,
-          ),
-        (Screen, route) => (
-          <Screen
-            exercise={route.extra<TrainingExercise>('TrainingExercise')}
-            duplicate={route.query.get('duplicate') === '1'}
-          />
-        ),
-      ),
+      plainPage('', page('coachScreen')),
+      lazyPage('program', page('coachProgramEditor'), (Screen, route) => (
+        <Screen
+          program={route.extra<TrainingProgram>('TrainingProgram')}
+          sessionMode={route.query.get('mode') === 'session'}
+        />
+      )),
+      lazyPage('exercise', page('customExerciseEditor'), (Screen, route) => (
+        <Screen
+          exercise={route.extra<TrainingExercise>('TrainingExercise')}
+          duplicate={route.query.get('duplicate') === '1'}
+        />
+      )),
     ],
   }),
-  history: (slug) =>
-    plainPage(slug, () =>
-      import('./features/training/presentation/session/exercise-history-screen').then(
-        (m) => m.ExerciseHistoryScreen,
-      ),
-    ),
+  history: (slug) => plainPage(slug, page('exerciseHistoryScreen')),
   progression: (slug) => ({
     path: slug,
     children: ['', ':archer'].map((path) =>
       lazyPage(
         path,
-        () =>
-          import('./features/training/presentation/progress/training-progress-screen').then(
-            (m) => m.TrainingProgressScreen,
-          ),
+        page('trainingProgressScreen'),
         // Each archer's dashboard starts from its own state.
         (Screen, route) => (
           <Screen key={route.params.archer ?? ''} archer={route.params.archer ?? null} />
@@ -323,30 +281,15 @@ const trainingSectionRoutes: Record<TrainingSection, (slug: string) => RouteObje
   technique: (slug) => ({
     path: slug,
     children: [
-      technicalRecordingPage('', () =>
-        import('./features/training/presentation/technique/technical-home-screen').then(
-          (m) => m.TechnicalHomeScreen,
-        ),
-      ),
-      technicalRecordingPage('capture', () =>
-        import('./features/training/presentation/technique/technical-capture-screen').then(
-          (m) => m.TechnicalCaptureScreen,
-        ),
-      ),
-      lazyPage(
-        'analysis/:id',
-        () =>
-          import('./features/training/presentation/technique/technical-detail-route').then(
-            (m) => m.TechnicalDetailRoute,
-          ),
-        (Screen, route) => (
-          <Screen
-            key={route.params.id}
-            analysisId={route.params.id ?? ''}
-            given={route.extra<Record<string, unknown>>('TechnicalAnalysis')}
-          />
-        ),
-      ),
+      technicalRecordingPage('', page('technicalHomeScreen')),
+      technicalRecordingPage('capture', page('technicalCaptureScreen')),
+      lazyPage('analysis/:id', page('technicalDetailRoute'), (Screen, route) => (
+        <Screen
+          key={route.params.id}
+          analysisId={route.params.id ?? ''}
+          given={route.extra<Record<string, unknown>>('TechnicalAnalysis')}
+        />
+      )),
     ],
   }),
 };
@@ -357,11 +300,7 @@ const trainingModule: RouteObject = {
   path: '/member/training-module',
   Component: ReadableLayout,
   children: [
-    plainPage('', () =>
-      import('./features/training/presentation/session/training-home-screen').then(
-        (m) => m.TrainingHomeScreen,
-      ),
-    ),
+    plainPage('', page('trainingHomeScreen')),
     // Keyed by the session, so that moving to another session's page starts a fresh page.
     lazyPage('sessions/:id', trainingScreens.lobby, (Screen, route) => (
       <Screen key={route.params.id} sessionId={route.params.id ?? ''} />
@@ -370,11 +309,7 @@ const trainingModule: RouteObject = {
       path: 'invitations',
       children: [
         lazyPage('', trainingScreens.invitations, (Screen) => <Screen invitationId={null} />),
-        plainPage('new', () =>
-          import('./features/training/presentation/session/create-training-invitation-screen').then(
-            (m) => m.CreateTrainingInvitationScreen,
-          ),
-        ),
+        plainPage('new', page('createTrainingInvitationScreen')),
         lazyPage(':id', trainingScreens.invitations, (Screen, route) => (
           <Screen invitationId={route.params.id ?? null} />
         )),
@@ -403,35 +338,15 @@ const shell: RouteObject = {
         (contents) => contents.discoverContent,
       ),
     ),
-    lazyPage(
-      '/disciplines',
-      () =>
-        import('./features/disciplines/presentation/disciplines-screen').then(
-          (m) => m.DisciplinesScreen,
-        ),
-      (Screen) => <Screen administration={false} />,
-    ),
+    lazyPage('/disciplines', page('disciplinesScreen'), (Screen) => (
+      <Screen administration={false} />
+    )),
     // The competitions tab of the navigation frame: the mandates page, with the club's results.
-    lazyPage(
-      '/competitions',
-      () =>
-        import('./features/mandates/presentation/mandates-screen').then((m) => m.MandatesScreen),
-      (Screen) => <Screen competitionsTab />,
-    ),
-    lazyPage(
-      '/mandates',
-      () =>
-        import('./features/mandates/presentation/mandates-screen').then((m) => m.MandatesScreen),
-      (Screen) => <Screen competitionsTab={false} />,
-    ),
-    lazyPage(
-      '/mandates/:department',
-      () =>
-        import('./features/mandates/presentation/department-mandates-screen').then(
-          (m) => m.DepartmentMandatesScreen,
-        ),
-      (Screen, route) => <Screen department={route.params.department ?? ''} />,
-    ),
+    lazyPage('/competitions', page('mandatesScreen'), (Screen) => <Screen competitionsTab />),
+    lazyPage('/mandates', page('mandatesScreen'), (Screen) => <Screen competitionsTab={false} />),
+    lazyPage('/mandates/:department', page('departmentMandatesScreen'), (Screen, route) => (
+      <Screen department={route.params.department ?? ''} />
+    )),
     plainPage('/member', () =>
       import('./features/member/presentation/member-screen').then((m) => m.MemberScreen),
     ),
@@ -452,341 +367,118 @@ const readablePages: RouteObject = {
     )),
     plainPage('/auth/reset-password', auth.reset),
     plainPage('/auth/forgot-password', auth.forgot),
-    plainPage('/creator/releases', () =>
-      import('./features/creator/releases/presentation/release-management-screen').then(
-        (m) => m.ReleaseManagementScreen,
-      ),
-    ),
-    plainPage('/creator/permissions', () =>
-      import('./features/creator/presentation/role-permissions-screen').then(
-        (m) => m.RolePermissionsScreen,
-      ),
-    ),
+    plainPage('/creator/releases', page('releaseManagementScreen')),
+    plainPage('/creator/permissions', page('rolePermissionsScreen')),
     denied('/denied-permission'),
-    plainPage('/member/registrations', () =>
-      import('./features/competitions/presentation/my-registrations-screen').then(
-        (m) => m.MyRegistrationsScreen,
-      ),
-    ),
-    plainPage('/creator/features', () =>
-      import('./features/creator/presentation/feature-visibility-screen').then(
-        (m) => m.FeatureVisibilityScreen,
-      ),
-    ),
-    plainPage('/admin/create-mandate', () =>
-      import('./features/mandates/presentation/create-mandate-screen').then(
-        (m) => m.CreateMandateScreen,
-      ),
-    ),
-    lazyPage(
-      '/pages',
-      () =>
-        import('./features/creator/presentation/custom-pages-screen').then(
-          (m) => m.CustomPagesScreen,
-        ),
-      (Screen) => <Screen pageId={null} />,
-    ),
-    lazyPage(
-      '/pages/:id',
-      () =>
-        import('./features/creator/presentation/custom-pages-screen').then(
-          (m) => m.CustomPagesScreen,
-        ),
-      (Screen, route) => <Screen pageId={route.params.id ?? null} />,
-    ),
-    lazyPage(
-      '/contact',
-      () => import('./features/contact/presentation/contact-screen').then((m) => m.ContactScreen),
-      (Screen) => <Screen boardMode={false} />,
-    ),
-    lazyPage(
-      '/contact/:id',
-      () =>
-        import('./features/contact/presentation/contact-conversation').then(
-          (m) => m.ContactConversation,
-        ),
-      (Screen, route) => <Screen threadId={route.params.id ?? ''} />,
-    ),
-    lazyPage(
-      '/admin/messages',
-      () => import('./features/contact/presentation/contact-screen').then((m) => m.ContactScreen),
-      (Screen) => <Screen boardMode />,
-    ),
-    plainPage('/organization', () =>
-      import('./features/club/presentation/organization-screen').then((m) => m.OrganizationScreen),
-    ),
-    plainPage('/creator/organization', () =>
-      import('./features/admin/presentation/board-management-screen').then(
-        (m) => m.BoardManagementScreen,
-      ),
-    ),
-    plainPage('/creator/training-schedule', () =>
-      import('./features/admin/presentation/training-schedule-screen').then(
-        (m) => m.TrainingScheduleScreen,
-      ),
-    ),
+    plainPage('/member/registrations', page('myRegistrationsScreen')),
+    plainPage('/creator/features', page('featureVisibilityScreen')),
+    plainPage('/admin/create-mandate', page('createMandateScreen')),
+    lazyPage('/pages', page('customPagesScreen'), (Screen) => <Screen pageId={null} />),
+    lazyPage('/pages/:id', page('customPagesScreen'), (Screen, route) => (
+      <Screen pageId={route.params.id ?? null} />
+    )),
+    lazyPage('/contact', page('contactScreen'), (Screen) => <Screen boardMode={false} />),
+    lazyPage('/contact/:id', page('contactConversation'), (Screen, route) => (
+      <Screen threadId={route.params.id ?? ''} />
+    )),
+    lazyPage('/admin/messages', page('contactScreen'), (Screen) => <Screen boardMode />),
+    plainPage('/organization', page('organizationScreen')),
+    plainPage('/creator/organization', page('boardManagementScreen')),
+    plainPage('/creator/training-schedule', page('trainingScheduleScreen')),
     plainPage('/privacy', auth.privacy),
-    lazyPage(
-      '/agenda/detail',
-      () =>
-        import('./features/agenda/presentation/agenda-detail-screen').then(
-          (m) => m.AgendaDetailScreen,
-        ),
-      (Screen, route) =>
-        required<AgendaItem>(route, 'AgendaItem', '/agenda', (item) => <Screen item={item} />),
+    lazyPage('/agenda/detail', page('agendaDetailScreen'), (Screen, route) =>
+      required<AgendaItem>(route, 'AgendaItem', '/agenda', (item) => <Screen item={item} />),
     ),
-    lazyPage(
-      '/disciplines/:id',
-      () =>
-        import('./features/disciplines/presentation/discipline-detail-screen').then(
-          (m) => m.DisciplineDetailScreen,
-        ),
-      (Screen, route) => <Screen disciplineId={route.params.id ?? ''} />,
-    ),
-    lazyPage(
-      '/admin/disciplines',
-      () =>
-        import('./features/disciplines/presentation/disciplines-screen').then(
-          (m) => m.DisciplinesScreen,
-        ),
-      (Screen) => <Screen administration />,
-    ),
-    lazyPage(
-      '/admin/disciplines/:id',
-      () =>
-        import('./features/disciplines/presentation/discipline-edit-screen').then(
-          (m) => m.DisciplineEditScreen,
-        ),
-      (Screen, route) => <Screen disciplineId={route.params.id ?? ''} />,
-    ),
+    lazyPage('/disciplines/:id', page('disciplineDetailScreen'), (Screen, route) => (
+      <Screen disciplineId={route.params.id ?? ''} />
+    )),
+    lazyPage('/admin/disciplines', page('disciplinesScreen'), (Screen) => (
+      <Screen administration />
+    )),
+    lazyPage('/admin/disciplines/:id', page('disciplineEditScreen'), (Screen, route) => (
+      <Screen disciplineId={route.params.id ?? ''} />
+    )),
     plainPage(
       '/practical',
       withContent(dynamicContentScreen, (contents) => contents.practicalContent),
     ),
-    plainPage('/admin', () =>
-      import('./features/admin/presentation/admin-screen').then((m) => m.AdminScreen),
+    plainPage('/admin', page('adminScreen')),
+    plainPage('/admin/role-requests', page('roleRequestsScreen')),
+    plainPage('/admin/users', page('usersScreen')),
+    plainPage('/admin/content', page('contentManagementScreen')),
+    plainPage('/admin/news', page('newsManagementScreen')),
+    lazyPage('/admin/news/edit', page('newsEditScreen'), (Screen, route) => (
+      <Screen item={route.extra('NewsItem')} />
+    )),
+    plainPage('/admin/events', page('eventsManagementScreen')),
+    plainPage('/admin/training-groups', page('trainingGroupsScreen')),
+    plainPage('/admin/progression', page('progressionManagementScreen')),
+    lazyPage('/admin/events/edit', page('eventEditScreen'), (Screen, route) => (
+      <Screen item={route.extra('ClubEvent')} />
+    )),
+    lazyPage('/admin/events/participants', page('eventParticipantsScreen'), (Screen, route) =>
+      required<ClubEvent>(route, 'ClubEvent', '/admin/events', (event) => <Screen event={event} />),
     ),
-    plainPage('/admin/role-requests', () =>
-      import('./features/admin/presentation/role-requests-screen').then(
-        (m) => m.RoleRequestsScreen,
-      ),
+    plainPage('/admin/competitions', page('competitionsManagementScreen')),
+    lazyPage('/admin/competitions/edit', page('competitionEditScreen'), (Screen, route) => (
+      <Screen competition={route.extra('CompetitionItem')} />
+    )),
+    plainPage('/admin/results', page('resultsManagementScreen')),
+    plainPage('/admin/results/import-ffta', page('fftaImportScreen')),
+    lazyPage('/admin/results/edit', page('resultEditScreen'), (Screen, route) => (
+      <Screen result={route.extra('ResultItem')} />
+    )),
+    plainPage('/admin/gallery', page('galleryManagementScreen')),
+    lazyPage('/admin/gallery/edit', page('albumEditScreen'), (Screen, route) => (
+      <Screen item={route.extra('GalleryAlbum')} />
+    )),
+    lazyPage('/admin/gallery/media', page('albumMediaManagementScreen'), (Screen, route) =>
+      required<GalleryAlbum>(route, 'GalleryAlbum', '/admin/gallery', (album) => (
+        <Screen album={album} />
+      )),
     ),
-    plainPage('/admin/users', () =>
-      import('./features/admin/presentation/users-screen').then((m) => m.UsersScreen),
-    ),
-    plainPage('/admin/content', () =>
-      import('./features/admin/presentation/content-management-screen').then(
-        (m) => m.ContentManagementScreen,
-      ),
-    ),
-    plainPage('/admin/news', () =>
-      import('./features/admin/presentation/news-management-screen').then(
-        (m) => m.NewsManagementScreen,
-      ),
-    ),
-    lazyPage(
-      '/admin/news/edit',
-      () => import('./features/admin/presentation/news-edit-screen').then((m) => m.NewsEditScreen),
-      (Screen, route) => <Screen item={route.extra('NewsItem')} />,
-    ),
-    plainPage('/admin/events', () =>
-      import('./features/admin/presentation/events-management-screen').then(
-        (m) => m.EventsManagementScreen,
-      ),
-    ),
-    plainPage('/admin/training-groups', () =>
-      import('./features/admin/presentation/training-groups-screen').then(
-        (m) => m.TrainingGroupsScreen,
-      ),
-    ),
-    plainPage('/admin/progression', () =>
-      import('./features/admin/presentation/progression-management-screen').then(
-        (m) => m.ProgressionManagementScreen,
-      ),
-    ),
-    lazyPage(
-      '/admin/events/edit',
-      () =>
-        import('./features/admin/presentation/event-edit-screen').then((m) => m.EventEditScreen),
-      (Screen, route) => <Screen item={route.extra('ClubEvent')} />,
-    ),
-    lazyPage(
-      '/admin/events/participants',
-      () =>
-        import('./features/admin/presentation/event-participants-screen').then(
-          (m) => m.EventParticipantsScreen,
-        ),
-      (Screen, route) =>
-        required<ClubEvent>(route, 'ClubEvent', '/admin/events', (event) => (
-          <Screen event={event} />
-        )),
-    ),
-    plainPage('/admin/competitions', () =>
-      import('./features/competitions/presentation/competitions-management-screen').then(
-        (m) => m.CompetitionsManagementScreen,
-      ),
-    ),
-    lazyPage(
-      '/admin/competitions/edit',
-      () =>
-        import('./features/competitions/presentation/competition-edit-screen').then(
-          (m) => m.CompetitionEditScreen,
-        ),
-      (Screen, route) => <Screen competition={route.extra('CompetitionItem')} />,
-    ),
-    plainPage('/admin/results', () =>
-      import('./features/results/presentation/results-management-screen').then(
-        (m) => m.ResultsManagementScreen,
-      ),
-    ),
-    plainPage('/admin/results/import-ffta', () =>
-      import('./features/results/presentation/ffta-import-screen').then((m) => m.FftaImportScreen),
-    ),
-    lazyPage(
-      '/admin/results/edit',
-      () =>
-        import('./features/results/presentation/result-edit-screen').then(
-          (m) => m.ResultEditScreen,
-        ),
-      (Screen, route) => <Screen result={route.extra('ResultItem')} />,
-    ),
-    plainPage('/admin/gallery', () =>
-      import('./features/admin/presentation/gallery-management-screen').then(
-        (m) => m.GalleryManagementScreen,
-      ),
-    ),
-    lazyPage(
-      '/admin/gallery/edit',
-      () =>
-        import('./features/admin/presentation/album-edit-screen').then((m) => m.AlbumEditScreen),
-      (Screen, route) => <Screen item={route.extra('GalleryAlbum')} />,
-    ),
-    lazyPage(
-      '/admin/gallery/media',
-      () =>
-        import('./features/admin/presentation/album-media-management-screen').then(
-          (m) => m.AlbumMediaManagementScreen,
-        ),
-      (Screen, route) =>
-        required<GalleryAlbum>(route, 'GalleryAlbum', '/admin/gallery', (album) => (
-          <Screen album={album} />
-        )),
-    ),
-    plainPage('/admin/partners', () =>
-      import('./features/admin/presentation/partners-management-screen').then(
-        (m) => m.PartnersManagementScreen,
-      ),
-    ),
-    lazyPage(
-      '/admin/partners/edit',
-      () =>
-        import('./features/admin/presentation/partner-edit-screen').then(
-          (m) => m.PartnerEditScreen,
-        ),
-      (Screen, route) => <Screen item={route.extra('PartnerItem')} />,
-    ),
-    plainPage('/member/profile', () =>
-      import('./features/member/presentation/profile-screen').then((m) => m.ProfileScreen),
-    ),
-    plainPage('/member/profile/arrows', () =>
-      import('./features/member/presentation/arrow-sets-screen').then((m) => m.ArrowSetsScreen),
-    ),
-    plainPage('/member/profile/arrows/photos', () =>
-      import('./features/member/presentation/arrow-photo-route').then((m) => m.ArrowPhotoRoute),
-    ),
-    plainPage('/member/progression', () =>
-      import('./features/progression/presentation/progression-screen').then(
-        (m) => m.ProgressionScreen,
-      ),
-    ),
-    plainPage('/member/documents', () =>
-      import('./features/documents/presentation/documents-screen').then((m) => m.DocumentsScreen),
-    ),
-    plainPage('/member/training', () =>
-      import('./features/training_journal/presentation/training-journal-screen').then(
-        (m) => m.TrainingJournalScreen,
-      ),
-    ),
-    lazyPage(
-      '/member/training/edit',
-      () =>
-        import('./features/training_journal/presentation/training-session-edit-screen').then(
-          (m) => m.TrainingSessionEditScreen,
-        ),
-      (Screen, route) => <Screen entry={route.extra('TrainingSession')} />,
-    ),
-    plainPage('/admin/documents', () =>
-      import('./features/admin/presentation/documents-management-screen').then(
-        (m) => m.DocumentsManagementScreen,
-      ),
-    ),
-    lazyPage(
-      '/admin/documents/edit',
-      () =>
-        import('./features/admin/presentation/document-edit-screen').then(
-          (m) => m.DocumentEditScreen,
-        ),
-      (Screen, route) => <Screen item={route.extra('ClubDocument')} />,
-    ),
+    plainPage('/admin/partners', page('partnersManagementScreen')),
+    lazyPage('/admin/partners/edit', page('partnerEditScreen'), (Screen, route) => (
+      <Screen item={route.extra('PartnerItem')} />
+    )),
+    plainPage('/member/profile', page('profileScreen')),
+    plainPage('/member/profile/arrows', page('arrowSetsScreen')),
+    plainPage('/member/profile/arrows/photos', page('arrowPhotoRoute')),
+    plainPage('/member/progression', page('progressionScreen')),
+    plainPage('/member/documents', page('documentsScreen')),
+    plainPage('/member/training', page('trainingJournalScreen')),
+    lazyPage('/member/training/edit', page('trainingSessionEditScreen'), (Screen, route) => (
+      <Screen entry={route.extra('TrainingSession')} />
+    )),
+    plainPage('/admin/documents', page('documentsManagementScreen')),
+    lazyPage('/admin/documents/edit', page('documentEditScreen'), (Screen, route) => (
+      <Screen item={route.extra('ClubDocument')} />
+    )),
     plainPage('/members', withReads(directoryScreen, directoryReads)),
-    lazyPage(
-      '/members/profile',
-      () =>
-        import('./features/members_directory/presentation/member-public-profile-screen').then(
-          (m) => m.MemberPublicProfileScreen,
-        ),
-      (Screen, route) =>
-        required<DirectoryMember>(route, 'DirectoryMember', '/members', (member) => (
-          <Screen member={member} />
-        )),
+    lazyPage('/members/profile', page('memberPublicProfileScreen'), (Screen, route) =>
+      required<DirectoryMember>(route, 'DirectoryMember', '/members', (member) => (
+        <Screen member={member} />
+      )),
     ),
     lazyPage(
       '/member/results',
       () => import('./features/results/presentation/results-screen').then((m) => m.ResultsScreen),
       (Screen) => <Screen personal />,
     ),
-    lazyPage(
-      '/results/athlete',
-      () =>
-        import('./features/results/presentation/athlete-detail-screen').then(
-          (m) => m.AthleteDetailScreen,
-        ),
-      (Screen, route) =>
-        required<AthleteSummary>(route, 'AthleteSummary', '/results', (athlete) => (
-          <Screen athlete={athlete} />
-        )),
+    lazyPage('/results/athlete', page('athleteDetailScreen'), (Screen, route) =>
+      required<AthleteSummary>(route, 'AthleteSummary', '/results', (athlete) => (
+        <Screen athlete={athlete} />
+      )),
     ),
-    plainPage('/creator', () =>
-      import('./features/creator/presentation/creator-screen').then((m) => m.CreatorScreen),
-    ),
-    plainPage('/creator/assistant', () =>
-      import('./features/creator/presentation/page-editor-screen').then((m) => m.PageEditorScreen),
-    ),
-    plainPage('/creator/history', () =>
-      import('./features/creator/presentation/creator-history-screen').then(
-        (m) => m.CreatorHistoryScreen,
-      ),
-    ),
-    plainPage('/creator/security', () =>
-      import('./features/creator/presentation/creator-security-screen').then(
-        (m) => m.CreatorSecurityScreen,
-      ),
-    ),
-    plainPage('/creator/local-inference', () =>
-      import('./features/creator/presentation/local-inference-diagnostic-screen').then(
-        (m) => m.LocalInferenceDiagnosticScreen,
-      ),
-    ),
-    lazyPage(
-      '/competitions/register',
-      () =>
-        import('./features/competitions/presentation/competition-register-screen').then(
-          (m) => m.CompetitionRegisterScreen,
-        ),
-      (Screen, route) =>
-        required<CompetitionItem>(route, 'CompetitionItem', '/competitions', (competition) => (
-          <Screen competition={competition} />
-        )),
+    plainPage('/creator', page('creatorScreen')),
+    plainPage('/creator/assistant', page('pageEditorScreen')),
+    plainPage('/creator/history', page('creatorHistoryScreen')),
+    plainPage('/creator/security', page('creatorSecurityScreen')),
+    plainPage('/creator/local-inference', page('localInferenceDiagnosticScreen')),
+    lazyPage('/competitions/register', page('competitionRegisterScreen'), (Screen, route) =>
+      required<CompetitionItem>(route, 'CompetitionItem', '/competitions', (competition) => (
+        <Screen competition={competition} />
+      )),
     ),
     denied('/denied-coach'),
     denied('/denied-member'),
@@ -799,19 +491,10 @@ const readablePages: RouteObject = {
         (contents) => contents.searchContent,
       ),
     ),
-    lazyPage(
-      '/notifications',
-      () =>
-        import('./features/notifications/presentation/notifications-screen').then(
-          (m) => m.NotificationsScreen,
-        ),
-      (Screen) => <Screen competitionById={competitionById} />,
-    ),
-    plainPage('/notifications/settings', () =>
-      import('./features/notifications/presentation/notification-settings-screen').then(
-        (m) => m.NotificationSettingsScreen,
-      ),
-    ),
+    lazyPage('/notifications', page('notificationsScreen'), (Screen) => (
+      <Screen competitionById={competitionById} />
+    )),
+    plainPage('/notifications/settings', page('notificationSettingsScreen')),
   ],
 };
 
@@ -820,21 +503,9 @@ export const appRoutes: RouteObject[] = [
   readablePages,
   trainingModule,
   shell,
-  plainPage(
-    '/news',
-    () => import('./features/news/presentation/news-events-screen').then((m) => m.NewsEventsScreen),
-    { wide: true },
-  ),
-  plainPage(
-    '/agenda',
-    () => import('./features/agenda/presentation/agenda-screen').then((m) => m.AgendaScreen),
-    { wide: true },
-  ),
-  plainPage(
-    '/gallery',
-    () => import('./features/gallery/presentation/gallery-screen').then((m) => m.GalleryScreen),
-    { wide: true },
-  ),
+  plainPage('/news', page('newsEventsScreen'), { wide: true }),
+  plainPage('/agenda', page('agendaScreen'), { wide: true }),
+  plainPage('/gallery', page('galleryScreen'), { wide: true }),
   detailPage<GalleryAlbum>(
     '/gallery/:id',
     '/gallery',
@@ -850,35 +521,18 @@ export const appRoutes: RouteObject[] = [
       requestedId: route.params.id ?? null,
     }),
   ),
-  lazyPage(
-    '/gallery/:id/photos',
-    () =>
-      import('./features/gallery/presentation/photo-viewer-screen').then(
-        (m) => m.PhotoViewerScreen,
-      ),
-    (Screen, route) => {
-      const albumPath = `/gallery/${route.params.id ?? ''}`;
-      return required<PhotoViewerPage>(route, 'PhotoViewerPage', albumPath, (page) => (
-        <Screen photos={page.photos} index={page.index} albumPath={albumPath} />
-      ));
-    },
-  ),
-  plainPage(
-    '/partners',
-    () => import('./features/partners/presentation/partners-screen').then((m) => m.PartnersScreen),
-    { wide: true },
-  ),
-  plainPage('/member/vision-learning', () =>
-    import('./vision_test/presentation/vision-club-entry').then((m) => m.VisionClubEntry),
-  ),
+  lazyPage('/gallery/:id/photos', page('photoViewerScreen'), (Screen, route) => {
+    const albumPath = `/gallery/${route.params.id ?? ''}`;
+    return required<PhotoViewerPage>(route, 'PhotoViewerPage', albumPath, (page) => (
+      <Screen photos={page.photos} index={page.index} albumPath={albumPath} />
+    ));
+  }),
+  plainPage('/partners', page('partnersScreen'), { wide: true }),
+  plainPage('/member/vision-learning', page('visionClubEntry')),
   lazyPage('/results', withReads(hubScreen, hubReads), (Screen) => <Screen personal={false} />, {
     wide: true,
   }),
-  plainPage('/creator/scanner-lab', () =>
-    import('./features/creator/laboratory/presentation/scanner-lab-screen').then(
-      (m) => m.ScannerLabScreen,
-    ),
-  ),
+  plainPage('/creator/scanner-lab', page('scannerLabScreen')),
   detailPage<CompetitionItem>(
     '/competitions/detail',
     '/competitions',

@@ -1,10 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderApp } from './app-test-harness';
 import { publicPartnersProvider } from './features/partners/data/partners-providers';
 import type { PartnerItem } from './features/partners/domain/partner-item';
+import { loadPages } from './test/load-pages';
 import { fakeStartupHost } from './test/startup-host';
 import type { FakeStartupHost } from './test/startup-host';
 import { ManualLifecycle } from './core/platform/lifecycle.testing';
@@ -27,6 +28,9 @@ function Boundary({ children }: { children: ReactNode }) {
     </RenderErrorBoundary>
   );
 }
+
+// The page's first opening imports its modules, which takes seconds on a loaded machine.
+beforeAll(() => loadPages(['/partners']), 120_000);
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
