@@ -5,6 +5,8 @@
  * once the first page is painted, or with the first other page opened before.
  */
 export const pageLoaders = {
+  accessDeniedScreen: () =>
+    import('./core/router/access-denied-screen').then((m) => m.AccessDeniedScreen),
   adminScreen: () =>
     import('./features/admin/presentation/admin-screen').then((m) => m.AdminScreen),
   agendaDetailScreen: () =>
@@ -238,6 +240,8 @@ export const pageLoaders = {
     import('./features/creator/laboratory/presentation/scanner-lab-screen').then(
       (m) => m.ScannerLabScreen,
     ),
+  simpleFeatureScreen: () =>
+    import('./core/router/simple-feature-screen').then((m) => m.SimpleFeatureScreen),
   technicalCaptureScreen: () =>
     import('./features/training/presentation/technique/technical-capture-screen').then(
       (m) => m.TechnicalCaptureScreen,

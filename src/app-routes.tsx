@@ -7,17 +7,15 @@ import { provider } from './core/providers/container';
 import { afterFirstPage } from './core/widgets/after-paint';
 import { recoverySourceProvider, sessionSourceProvider } from './core/router/session-sources';
 import type * as PageContents from './app-page-contents';
-import { AccessDeniedScreen } from './core/router/access-denied-screen';
 import { deniedMessages, deniedTitle } from './core/router/denied-pages';
 import type { DeniedPath } from './core/router/denied-pages';
 import { DetailReader } from './core/router/detail-reader';
 import type { DetailReaderProps } from './core/router/detail-reader';
 import type { FutureProvider, ProviderContainer } from './core/providers/container';
 import { MissingSelection } from './core/router/missing-selection';
-import { corePage, lazyPage, plainPage } from './core/router/route-page';
+import { lazyPage, plainPage } from './core/router/route-page';
 import type { RouteContext } from './core/router/route-page';
 import { ReadableLayout, ShellLayout } from './core/router/shell-layout';
-import { SimpleFeatureScreen } from './core/router/simple-feature-screen';
 import type { CompetitionItem } from './features/competitions/domain/competition-item';
 import type { TrainingExercise } from './features/training/domain/session/training-exercise';
 import type { TrainingProgram } from './features/training/domain/coaching/training-program';
@@ -201,8 +199,8 @@ function detailPage<T extends { readonly id: string }>(
 }
 
 function denied(path: DeniedPath): RouteObject {
-  return corePage(path, () => (
-    <AccessDeniedScreen title={deniedTitle} message={deniedMessages[path]} />
+  return lazyPage(path, page('accessDeniedScreen'), (Screen) => (
+    <Screen title={deniedTitle} message={deniedMessages[path]} />
   ));
 }
 
@@ -333,10 +331,7 @@ const shell: RouteObject = {
     ),
     plainPage(
       '/discover',
-      withContent(
-        async () => SimpleFeatureScreen,
-        (contents) => contents.discoverContent,
-      ),
+      withContent(page('simpleFeatureScreen'), (contents) => contents.discoverContent),
     ),
     lazyPage('/disciplines', page('disciplinesScreen'), (Screen) => (
       <Screen administration={false} />
@@ -486,10 +481,7 @@ const readablePages: RouteObject = {
     denied('/denied-creator'),
     plainPage(
       '/search',
-      withContent(
-        async () => SimpleFeatureScreen,
-        (contents) => contents.searchContent,
-      ),
+      withContent(page('simpleFeatureScreen'), (contents) => contents.searchContent),
     ),
     lazyPage('/notifications', page('notificationsScreen'), (Screen) => (
       <Screen competitionById={competitionById} />
