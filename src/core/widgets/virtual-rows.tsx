@@ -170,9 +170,11 @@ function PlacedRows<T>({
   });
   if (place === null) {
     const step = props.estimatedHeight + props.gap;
-    const first = props.items
-      .slice(0, 2 * overscan)
-      .map((_, index) => ({ index, start: index * step }));
+    // No more than a window can show: the list's top is not read before the paint, and the
+    // rows beyond the view only slowed the page's first drawing (the view's own rows and those
+    // around them follow once the list's place is known).
+    const fit = Math.max(1, Math.ceil(window.innerHeight / step));
+    const first = props.items.slice(0, fit).map((_, index) => ({ index, start: index * step }));
     return <Rows props={props} height={props.items.length * step} rows={first} margin={0} />;
   }
   return (
