@@ -553,6 +553,31 @@ describe('detectTarget on trispot cards', () => {
     expect(worstSpotError(face.targetToImage, found!)).toBeLessThan(0.05);
   });
 
+  // Each spot's edges were taken where the probes' contrast peaked, on the dark side of the
+  // blurred step and half a printed line inside the ring: the spots came out too small, by
+  // 0.9 % of their radius on a sharp card and 3.5 % under a defocus of 2.5 px.
+  it.each([
+    {
+      name: 'a sharp card, its outer rings on the printed line',
+      seed: 3,
+      arrows: 0,
+      change: {},
+      within: 0.006,
+    },
+    {
+      name: 'a card under a defocus of 2.5 px',
+      seed: 4,
+      arrows: 2,
+      change: { defocusSigma: 2.5 },
+      within: 0.015,
+    },
+  ])('finds the spots of $name within $within', ({ seed, arrows, change, within }) => {
+    const face = photo('trispot', seed, arrows, change);
+    const found = detectTarget(face.image, 'trispot');
+    expect(found?.type).toBe('trispot');
+    expect(outlineError('trispot', face.targetToImage, found!)).toBeLessThan(within);
+  });
+
   // A 12 px motion streak smears the blue edge of the spots along it, and one spot's own fit
   // landed a tenth of its radius off: every arrow in it would be scored wrong.
   it.each([1, 6])('places no card of seed %i under a motion streak wrongly', (seed) => {

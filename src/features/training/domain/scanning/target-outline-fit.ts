@@ -329,6 +329,35 @@ export function fitTargetSilhouette(
   return fit !== null && fit.quality.radiusPx >= SOFT_LEAST_RADIUS * goldSpread ? fit : null;
 }
 
+/**
+ * A trispot spot fitted once more from its own fit with its edges placed in light (see
+ * `crossingInLight`), as a standard face's are; null when that fit fails. The spots' first
+ * fits took each edge where the probes' contrast peaked, on the dark side of the blurred step
+ * and half a printed line inside the ring: the blue ring came out 0.2 to 1.3 % of the spot's
+ * radius too small, the most under defocus. Only for a card under no streak to speak of (the
+ * caller reads it on the spots, see `spotStreak`): along a streak the ramp is wider than the
+ * crossing's window, the crossing stays anywhere on it, and cards under streaks of 0.85 of the
+ * blue ring or more came out up to 1.2 % worse, where the first fits' rays already hold the
+ * streak apart.
+ */
+export function fitSpotInLight(
+  image: RgbImage,
+  spot: TargetScanResult,
+  spotGoldMayHide: boolean,
+): TargetScanResult | null {
+  goldMayHide = spotGoldMayHide;
+  spotInLight = true;
+  try {
+    // From a fit, the first pass's wide windows find nothing the later ones would not.
+    return fitFromSeed(image, spot, true, false, null, 2, false, 1);
+  } finally {
+    spotInLight = false;
+    goldMayHide = false;
+  }
+}
+/** Whether a spot's edges are placed in light (see `fitSpotInLight`). */
+let spotInLight = false;
+
 /** Whether a board is fitted on its outer ring alone and centred on its sector borders. */
 let sectorCentred = false;
 /** Seeds of boards refused the usual way since `deferBoardRefits`; null when not deferred. */
@@ -410,6 +439,7 @@ function fitFromSeed(
   spotMotion: MotionStreak | null,
   probeOffsetPx: number,
   soft = false,
+  firstPass = 0,
 ): TargetScanResult | null {
   const layout = ringLayout(seed, localSpot, goldMayHide);
   const { ratios, centers, scale: a, optional } = layout;
@@ -461,9 +491,11 @@ function fitFromSeed(
   // Half the printed ring line's width per centre, in target units, where the edges are
   // placed in light (see `crossingInLight`); NaN where they are not.
   const lineAt = new Float64Array(nc).fill(Number.NaN);
-  const lightEdges = family === 'archeryStandard' && (streak === null || streak.board);
+  const lightEdges =
+    (family === 'archeryStandard' && (streak === null || streak.board)) ||
+    (family === 'spot' && spotInLight);
   const outerReach = Math.max(...ratios) * a;
-  for (let pass = 0; pass < ITERATIONS; pass++) {
+  for (let pass = firstPass; pass < ITERATIONS; pass++) {
     if (sectorCentred) {
       const centring = sectorBorderCentring(image, T);
       if (centring === null) return null;
@@ -1466,10 +1498,17 @@ function crossingInLight(
   const n = 4 * Math.min(63, Math.max(2, Math.ceil(span)));
   if (lightProfile.length < n + 1) lightProfile = new Float64Array(n + 1);
   const profile = lightProfile;
+  // The projection inlined (as `project` computes it): with the spots' edges placed in light
+  // this loop runs on every ray of a card's last fits, and the calls took a third of them.
   for (let j = 0; j <= n; j++) {
     const t = w - 2 * reach + (4 * reach * j) / n;
-    project(Ti, c.x + t * cos, c.y + t * sin, work);
-    profile[j] = sign * lightSample(image, work[0]!, work[1]!, channel);
+    const x = c.x + t * cos;
+    const y = c.y + t * sin;
+    const q = Ti[6]! * x + Ti[7]! * y + Ti[8]!;
+    if (!(Math.abs(q) >= 1e-10)) throw new StateError('Projection singulière');
+    const ix = (Ti[0]! * x + Ti[1]! * y + Ti[2]!) / q;
+    const iy = (Ti[3]! * x + Ti[4]! * y + Ti[5]!) / q;
+    profile[j] = sign * lightSample(image, ix, iy, channel);
   }
   const half = n / 4;
   let at = n / 2;
@@ -2244,10 +2283,29 @@ function runsAlongRay(
 ): boolean {
   const px = c.x + w * cos;
   const py = c.y + w * sin;
-  project(Ti, px - f * sin, py + f * cos, side);
-  sampleBilinear(image, side[0]!, side[1]!, sideA);
-  project(Ti, px + f * sin, py - f * cos, side);
-  sampleBilinear(image, side[0]!, side[1]!, sideB);
+  // The two projections inlined (as `project` computes them): this runs for every edge that
+  // would be its ray's best, and the calls took two thirds of it.
+  const ax = px - f * sin;
+  const ay = py + f * cos;
+  const aq = Ti[6]! * ax + Ti[7]! * ay + Ti[8]!;
+  const bx = px + f * sin;
+  const by = py - f * cos;
+  const bq = Ti[6]! * bx + Ti[7]! * by + Ti[8]!;
+  if (!(Math.abs(aq) >= 1e-10) || !(Math.abs(bq) >= 1e-10)) {
+    throw new StateError('Projection singulière');
+  }
+  sampleBilinear(
+    image,
+    (Ti[0]! * ax + Ti[1]! * ay + Ti[2]!) / aq,
+    (Ti[3]! * ax + Ti[4]! * ay + Ti[5]!) / aq,
+    sideA,
+  );
+  sampleBilinear(
+    image,
+    (Ti[0]! * bx + Ti[1]! * by + Ti[2]!) / bq,
+    (Ti[3]! * bx + Ti[4]! * by + Ti[5]!) / bq,
+    sideB,
+  );
   balance(sideA, gains);
   balance(sideB, gains);
   const across = Math.max(

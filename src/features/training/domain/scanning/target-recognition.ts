@@ -11,7 +11,12 @@ import {
   STANDARD_WHITE,
 } from './target-colour-balance';
 import type { MotionStreak } from './target-outline-fit';
-import { BLIND_SPREAD, fitTargetSilhouette, spotStreak } from './target-outline-fit';
+import {
+  BLIND_SPREAD,
+  fitSpotInLight,
+  fitTargetSilhouette,
+  spotStreak,
+} from './target-outline-fit';
 import type { ImagePoint, PointSpace } from './target-point';
 import { imagePoint, spotPoint, targetSpacePoint } from './target-point';
 import type { TargetQuality, TargetScanResult } from './target-scan-result';
@@ -507,7 +512,8 @@ export function findTrispot(
     // up to a seventh of a radius off along it, and a card so placed mis-scores every arrow
     // near a spot's rim, where a refusal lets the member take the photo again.
     if (streakTooLong(search, spots)) return null;
-    return _objectMatches(image, card, washedMiddle) ? card : null;
+    if (!_objectMatches(image, card, washedMiddle)) return null;
+    return cardInLight(image, fitted as TargetScanResult[], washedMiddle, search.streak) ?? card;
   };
   for (let i = 0; i < n; i++) {
     for (let j = i + 1; j < n; j++) {
@@ -539,6 +545,43 @@ export function findTrispot(
     }
   }
   return null;
+}
+
+/**
+ * Longest streak, as a share of a spot's blue ring (0.2 of its radius), under which a card's
+ * spots are fitted once more with their edges in light (see `fitSpotInLight`): cards under
+ * streaks up to 0.64 of the ring came out better so, from 0.85 on worse.
+ */
+const LIGHT_STREAK_MOST = 0.7;
+
+/**
+ * The card of the spots `fitted` (first fits; the middle one's gold unseen when
+ * `washedMiddle`), each fitted once more with its edges in light, when the streak read on
+ * them is short enough (`LIGHT_STREAK_MOST`); null when it is not, a spot fails or the card
+ * no longer matches.
+ */
+function cardInLight(
+  image: RgbImage,
+  fitted: readonly TargetScanResult[],
+  washedMiddle: boolean,
+  streak: MotionStreak | null,
+): TargetScanResult | null {
+  const smallest = Math.min(...fitted.map((f) => f.quality.radiusPx));
+  if (streak === null || !(streak.length <= LIGHT_STREAK_MOST * 0.2 * smallest)) return null;
+  const lit: TargetScanResult[] = [];
+  for (let sp = 0; sp < 3; sp++) {
+    const spot = fitSpotInLight(image, fitted[sp]!, washedMiddle && sp === 1);
+    if (spot === null || spot.quality.borderTouch) return null;
+    lit.push(spot);
+  }
+  let spots = lit;
+  if (washedMiddle) {
+    const placed = placedMiddle(image, lit);
+    if (placed === null) return null;
+    spots = [lit[0]!, placed, lit[2]!];
+  }
+  const card = _packSpots(image, spots);
+  return _objectMatches(image, card, washedMiddle) ? card : null;
 }
 
 /**
