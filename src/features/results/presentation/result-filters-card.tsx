@@ -1,11 +1,11 @@
 import Card from '@mui/material/Card';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import type { ResultFilters } from './result-filters';
 import { allOption } from './result-widgets';
 
-// The drop-downs' module (the menu, its popover and modal) stands apart from the hook: the hub
-// shows the filters only beside its ranking and records, and loads them once it is drawn.
+// The device's own lists rather than drawn menus: a closed menu still renders its popover and
+// modal with the page. The card stays a module of its own: the hub shows the filters only
+// beside its ranking and records, and loads them once it is drawn.
 
 function FilterSelect({
   label,
@@ -29,21 +29,13 @@ function FilterSelect({
       // A cleared choice means no filter.
       onChange={(event) => onChange(event.target.value || allOption)}
       sx={{ flex: 1, minWidth: 160 }}
-      slotProps={{
-        select: {
-          renderValue: (shown) => (
-            <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', display: 'block' }}>
-              {shown === allOption ? allLabel : String(shown)}
-            </span>
-          ),
-        },
-      }}
+      slotProps={{ select: { native: true } }}
     >
-      <MenuItem value={allOption}>{allLabel}</MenuItem>
+      <option value={allOption}>{allLabel}</option>
       {options.map((option) => (
-        <MenuItem key={option} value={option}>
+        <option key={option} value={option}>
           {option}
-        </MenuItem>
+        </option>
       ))}
     </TextField>
   );

@@ -69,8 +69,7 @@ function show(path: string, rows: ResultItem[], auth = AuthState.anonymous) {
 }
 
 async function choose(label: string, option: string) {
-  await user.click(screen.getByRole('combobox', { name: label }));
-  await user.click(await screen.findByRole('option', { name: option }));
+  await user.selectOptions(screen.getByRole('combobox', { name: label }), option);
 }
 
 describe('the club results hub', { timeout: 20_000 }, () => {
@@ -100,25 +99,24 @@ describe('the club results hub', { timeout: 20_000 }, () => {
     const { refetch } = show('/results', rows);
     await user.click(await screen.findByRole('tab', { name: /Classement/ }, pageLoad));
     // The drop-downs' module loads once the hub is drawn.
-    await user.click(await screen.findByRole('combobox', { name: 'Saison' }));
-    expect((await screen.findAllByRole('option')).map((o) => o.textContent)).toEqual([
-      'Toutes les saisons',
-      'Sans date',
-      '2025-2026',
-      '2024-2025',
-    ]);
-    await user.click(screen.getByRole('option', { name: '2024-2025' }));
+    const season = await screen.findByRole('combobox', { name: 'Saison' });
+    expect(
+      within(season)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['Toutes les saisons', 'Sans date', '2025-2026', '2024-2025']);
+    await choose('Saison', '2024-2025');
     await choose('Discipline', "Tir à l'arc extérieur");
 
     await refetch([...rows]);
-    expect(screen.getByRole('combobox', { name: 'Saison' })).toHaveTextContent('2024-2025');
-    expect(screen.getByRole('combobox', { name: 'Discipline' })).toHaveTextContent(
+    expect(screen.getByRole('combobox', { name: 'Saison' })).toHaveDisplayValue('2024-2025');
+    expect(screen.getByRole('combobox', { name: 'Discipline' })).toHaveDisplayValue(
       "Tir à l'arc extérieur",
     );
 
     await refetch([rows[0]!, rows[2]!]);
     await waitFor(() =>
-      expect(screen.getByRole('combobox', { name: 'Saison' })).toHaveTextContent(
+      expect(screen.getByRole('combobox', { name: 'Saison' })).toHaveDisplayValue(
         'Toutes les saisons',
       ),
     );
