@@ -61,7 +61,8 @@ function Choice({
       label={label}
       value={value}
       onChange={(event) => onChange(event.target.value === '' ? allChoices : event.target.value)}
-      sx={{ flex: 1, minWidth: 0 }}
+      // A long choice is cut with an ellipsis, as the drawn menu's was.
+      sx={{ flex: 1, minWidth: 0, '& select': { textOverflow: 'ellipsis' } }}
       slotProps={{ select: { native: true } }}
     >
       {shown.map((option) => (

@@ -28,7 +28,8 @@ function FilterSelect({
       value={value}
       // A cleared choice means no filter.
       onChange={(event) => onChange(event.target.value || allOption)}
-      sx={{ flex: 1, minWidth: 160 }}
+      // A long choice is cut with an ellipsis, as the drawn menu's was.
+      sx={{ flex: 1, minWidth: 160, '& select': { textOverflow: 'ellipsis' } }}
       slotProps={{ select: { native: true } }}
     >
       <option value={allOption}>{allLabel}</option>
