@@ -42,41 +42,104 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
+/** A module of a library that the build replaces, for one importer, by a stand-in. */
+interface StandIn {
+  /** The importing module, by the end of its path. */
+  readonly importer: RegExp;
+  /** The import, as the importer writes it. */
+  readonly source: RegExp;
+  /** The stand-in's code; what it cannot do, it refuses with this message. */
+  readonly code: (refuse: string) => string;
+  readonly refusal: string;
+}
+
+const refusing = (refusal: string) =>
+  `const refuse = () => { throw new Error(${JSON.stringify(refusal)}); };`;
+
 /**
- * Leaves the library's CSS-variable theming out of the build. The application's theme is a plain
- * one (no `cssVariables`, no `colorSchemes`), so the theme maker and the theme provider always
- * take their variable-free branch; but both import the variable branch up front, and with it
- * some 8 kB gzip that every page fetched before it could draw. Should a theme with variables
- * ever be given, the stand-in says so at once instead of drawing without them.
+ * Parts of libraries the application never uses, yet imported up front by modules it does use,
+ * so that every page fetched them before it could draw. Each stand-in refuses, with a message,
+ * whatever the part would have done, should it ever be asked.
  */
-function withoutCssVariableThemes(): Plugin {
-  const stub = '\0club-no-css-variable-theme';
-  const refusal = 'Les thèmes à variables CSS ne font pas partie de cette application';
+const standIns: readonly StandIn[] = [
+  {
+    // The application's theme is a plain one (no `cssVariables`, no `colorSchemes`): the theme
+    // maker and the theme provider always take their variable-free branch, but both import the
+    // variable branch too (some 8 kB gzip). The library's index still names the real ones.
+    importer: /[\\/]@mui[\\/]material[\\/]styles[\\/](createTheme|ThemeProvider)\.mjs$/,
+    source: /^\.\/(createThemeWithVars|ThemeProviderWithVars)\.mjs$/,
+    refusal: 'Les thèmes à variables CSS ne font pas partie de cette application',
+    code: (refuse) =>
+      [refuse, 'export default refuse;', 'export const CssVarsProvider = refuse;'].join('\n'),
+  },
+  {
+    // The sign-in library's passkeys (WebAuthn) for multi-factor sign-in: the application signs
+    // in with a password only. The client still makes its passkey helper when it starts.
+    importer: /[\\/]@supabase[\\/]auth-js[\\/]dist[\\/]module[\\/]GoTrueClient\.js$/,
+    source: /^\.\/lib\/webauthn$/,
+    refusal: 'La connexion par clé d’accès ne fait pas partie de cette application',
+    code: (refuse) =>
+      [
+        refuse,
+        'const refuseLater = async () => refuse();',
+        'export class WebAuthnApi {',
+        '  _enroll() { return refuseLater(); }',
+        '  _challenge() { return refuseLater(); }',
+        '  _verify() { return refuseLater(); }',
+        '  _authenticate() { return refuseLater(); }',
+        '  _register() { return refuseLater(); }',
+        '}',
+        'export const webAuthnAbortService = { createNewAbortSignal: refuse, cancelCeremony() {} };',
+        'export const browserSupportsWebAuthn = () => false;',
+        'export const createCredential = refuseLater;',
+        'export const getCredential = refuseLater;',
+        'export const deserializeCredentialCreationOptions = refuse;',
+        'export const deserializeCredentialRequestOptions = refuse;',
+        'export const serializeCredentialCreationResponse = refuse;',
+        'export const serializeCredentialRequestResponse = refuse;',
+      ].join('\n'),
+  },
+  {
+    // The sign-in library's sign-in with an Ethereum wallet: the application offers none.
+    importer: /[\\/]@supabase[\\/]auth-js[\\/]dist[\\/]module[\\/]GoTrueClient\.js$/,
+    source: /^\.\/lib\/web3\/ethereum$/,
+    refusal: 'La connexion par portefeuille ne fait pas partie de cette application',
+    code: (refuse) =>
+      [
+        refuse,
+        'export const getAddress = refuse;',
+        'export const fromHex = refuse;',
+        'export const toHex = refuse;',
+        'export const createSiweMessage = refuse;',
+      ].join('\n'),
+  },
+];
+
+/** Puts the stand-ins in place in the production build (the tests run the real libraries). */
+function libraryStandIns(): Plugin {
+  const prefix = '\0club-stand-in:';
   return {
-    name: 'club-without-css-variable-themes',
+    name: 'club-library-stand-ins',
     apply: 'build',
     // Ahead of Vite's own resolver, which would otherwise settle the import first.
     enforce: 'pre',
     resolveId(source, importer) {
-      // Only the two modules that pick a branch; the library's index still names the real ones.
-      const picker = /[\\/]@mui[\\/]material[\\/]styles[\\/](createTheme|ThemeProvider)\.mjs$/;
-      if (!importer || !picker.test(importer)) return null;
-      if (/^\.\/(createThemeWithVars|ThemeProviderWithVars)\.mjs$/.test(source)) return stub;
-      return null;
+      if (!importer) return null;
+      const index = standIns.findIndex(
+        (standIn) => standIn.importer.test(importer) && standIn.source.test(source),
+      );
+      return index < 0 ? null : `${prefix}${index}`;
     },
     load(id) {
-      if (id !== stub) return null;
-      return [
-        `const refuse = () => { throw new Error(${JSON.stringify(refusal)}); };`,
-        'export default refuse;',
-        'export const CssVarsProvider = refuse;',
-      ].join('\n');
+      if (!id.startsWith(prefix)) return null;
+      const standIn = standIns[Number(id.slice(prefix.length))];
+      return standIn ? standIn.code(refusing(standIn.refusal)) : null;
     },
   };
 }
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyMeta(), withoutCssVariableThemes()],
+  plugins: [react(), contentSecurityPolicyMeta(), libraryStandIns()],
   server: { port: 5173, strictPort: true },
   // The development server pre-bundles dependencies it finds by crawling its entries. Crawled
   // from index.html alone, it misses what lazy routes and workers import and, on their first
