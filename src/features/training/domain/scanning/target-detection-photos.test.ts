@@ -507,6 +507,15 @@ function worstSpotError(truth: Float64Array, found: TargetScanResult): number {
   return worst;
 }
 
+/** A faded office print under tungsten light, with the noise of a dim room. */
+const FADED_UNDER_TUNGSTEN: Partial<PhotoOptions> = {
+  fade: 0.42,
+  officePrint: true,
+  readNoise: 8,
+  illuminant: 'tungsten',
+  whiteBalance: 0.16,
+};
+
 describe('detectTarget on trispot cards', () => {
   const cards: { name: string; seed: number; arrows: number; change: Partial<PhotoOptions> }[] = [
     // Glare over the card washes the gold cream and the red pink: the middle spot gave no
@@ -519,13 +528,7 @@ describe('detectTarget on trispot cards', () => {
       name: 'a faded office-printed card under tungsten light',
       seed: 4,
       arrows: 4,
-      change: {
-        fade: 0.42,
-        officePrint: true,
-        readNoise: 8,
-        illuminant: 'tungsten',
-        whiteBalance: 0.16,
-      },
+      change: FADED_UNDER_TUNGSTEN,
     },
     // Eleven arrows under tungsten light over straw: fletchings lying on two spots' gold, and
     // the specks that the warm light turns yellow in their red, made those spots' candidates
@@ -570,6 +573,14 @@ describe('detectTarget on trispot cards', () => {
       arrows: 2,
       change: { defocusSigma: 2.5 },
       within: 0.015,
+    },
+    // Arrows' dark fletchings and shadows over a spot's rim gave edges inside it.
+    {
+      name: 'a faded office-printed card with six arrows under tungsten light',
+      seed: 3,
+      arrows: 6,
+      change: { ...FADED_UNDER_TUNGSTEN, defocusSigma: 0.9 },
+      within: 0.02,
     },
   ])('finds the spots of $name within $within', ({ seed, arrows, change, within }) => {
     const face = photo('trispot', seed, arrows, change);

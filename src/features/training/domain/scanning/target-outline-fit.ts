@@ -1281,6 +1281,14 @@ function edgeColoursPass(
       const gold = isYellow(innerColour) || isWashedGold(innerColour);
       if (!gold || isYellow(outerColour) || isWashedGold(outerColour)) return false;
     } else if (!isBlue(innerColour) || isBlue(outerColour)) return false;
+    else if (spotInLight && !(lum(outerColour) > lum(innerColour))) {
+      // The card's paper outside the blue is always the lighter: an arrow's black fletching
+      // or its shadow lying over the spot's edge gave an edge inside it, and a card with one
+      // at the middle spot's rim came out with that spot 4 % too small there. Not in the
+      // first fits, which find the card: there a defocused card with eleven arrows and glare
+      // lost the rays it was found on.
+      return false;
+    }
   } else if (colourRing) {
     if (ri === 1) {
       if (!isRed(innerColour) || !isBlue(outerColour)) return false;
