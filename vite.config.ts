@@ -48,8 +48,9 @@ interface StandIn {
   readonly importer: RegExp;
   /** The import, as the importer writes it. */
   readonly source: RegExp;
-  /** The stand-in's code; what it cannot do, it refuses with this message. */
+  /** The stand-in's code, given the code of `refuse`, which throws the refusal. */
   readonly code: (refuse: string) => string;
+  /** What the stand-in says of what it cannot do. */
   readonly refusal: string;
 }
 
@@ -62,6 +63,16 @@ const refusing = (refusal: string) =>
  * whatever the part would have done, should it ever be asked.
  */
 const standIns: readonly StandIn[] = [
+  {
+    // The styling library imports the statics hoister, a CommonJS module, for its side effects
+    // alone, which it has none of: only the library's `withTheme`, which nothing here uses, hoists
+    // anything, through an import of its own. The bare import kept the module (and the copy of
+    // `react-is` it requires) in the first page.
+    importer: /[\\/]@emotion[\\/]react[\\/]dist[\\/]emotion-react\.browser\.esm\.js$/,
+    source: /^hoist-non-react-statics$/,
+    refusal: '',
+    code: () => 'export {};',
+  },
   {
     // The application's theme is a plain one (no `cssVariables`, no `colorSchemes`): the theme
     // maker and the theme provider always take their variable-free branch, but both import the
