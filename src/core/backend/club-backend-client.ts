@@ -1,6 +1,6 @@
 import { AuthClient } from '@supabase/auth-js';
 import type { AuthChangeEvent, GoTrueClient, SupportedStorage } from '@supabase/auth-js';
-import { FunctionsClient } from '@supabase/functions-js';
+import type { FunctionsClient } from '@supabase/functions-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { DeferredRealtime } from './deferred-realtime';
@@ -70,9 +70,9 @@ function backendBase(backendUrl: string): URL {
 }
 
 /**
- * The one backend client of the process, made of the library's own parts. Authentication, the
- * tables and the edge functions are there from the start: they are what start-up and the first
- * page use. The live feeds and the file storage, which no first page uses, load their code the
+ * The one backend client of the process, made of the library's own parts. Authentication and
+ * the tables are there from the start: they are what start-up and the first page use. The edge
+ * functions, the live feeds and the file storage, which no first page uses, load their code the
  * first time they are used; until then their calls wait for it.
  */
 class ClubBackendClient {
@@ -126,11 +126,18 @@ class ClubBackendClient {
     );
   }
 
-  get functions(): FunctionsClient {
-    return new FunctionsClient(this.functionsUrl, {
-      headers: clientInfo,
-      customFetch: this.functionsFetch,
-    });
+  /** The edge functions, whose library the first call loads. */
+  get functions(): Pick<FunctionsClient, 'invoke'> {
+    return {
+      invoke: async (name, options) => {
+        const { FunctionsClient } = await import('@supabase/functions-js');
+        const client = new FunctionsClient(this.functionsUrl, {
+          headers: clientInfo,
+          customFetch: this.functionsFetch,
+        });
+        return client.invoke(name, options);
+      },
+    };
   }
 
   from(relation: string) {
