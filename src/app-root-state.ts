@@ -18,7 +18,7 @@ import {
   notificationsProvider,
   notificationsRepositoryProvider,
 } from './features/notifications/data/notifications-repository';
-import { trainingInvitationPushPath } from './features/training/application/session/training-invitation-realtime';
+import { trainingInvitationPushPath } from './features/training/application/session/training-invitation-push-path';
 
 /**
  * A list the root refreshes when the user changes, known by the name its reads are cached under:
