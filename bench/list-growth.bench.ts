@@ -237,6 +237,14 @@ async function timedPage(
     timeout: 240_000,
   });
   await page.waitForLoadState('networkidle');
+  // And its idle-time work: the code of the pages it links to is fetched once the browser has
+  // nothing else to do, which on the slowed CPU came only as the opening began, and a figure
+  // then timed that fetch (some 600 ms of it) or not by chance. A member looks at the home
+  // page for longer than the network's half second of quiet before a tap.
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 10_000 })),
+  );
+  await page.waitForLoadState('networkidle');
   const start = performance.now();
   const watched = page.evaluate(
     ({ to, ready, watch }) => {
