@@ -7,12 +7,15 @@ import {
   renderRoundNegative,
 } from '../../testing/scanning/synthetic-photos';
 import { detectTarget } from './target-detection';
-import { project } from './target-matrix';
+import { invert, multiply, project } from './target-matrix';
+import { _goldShiftAlong } from './target-recognition';
 import { spotStreak } from './target-outline-fit';
 import { spotPoint } from './target-point';
 import type { TargetScanResult } from './target-scan-result';
 import { scanResultTargetToImage } from './target-scan-result';
 import type { SpotIndex, TargetType } from './target-space-model';
+import type { TargetTransform } from './target-transform';
+import { targetTransform } from './target-transform';
 import { spaceModelFromLocal, targetSpaceModelForType } from './target-space-model';
 
 // Photographs as members take them, one per way detection used to fail, drawn from the
@@ -489,6 +492,21 @@ describe('detectTarget on a photograph as the benchmark draws it', () => {
 });
 
 /** The worst distance between a found and a true spot centre of a trispot card, in spot radii. */
+/** The true image-to-spot transforms of a trispot card drawn with `truth`. */
+function trueSpotTransforms(
+  truth: Float64Array,
+  model: ReturnType<typeof targetSpaceModelForType>,
+): TargetTransform<'image', 'spot'>[] {
+  return ([0, 1, 2] as SpotIndex[]).map((spot) => {
+    const c = spaceModelFromLocal(model, spotPoint(0, 0), spot);
+    const e = spaceModelFromLocal(model, spotPoint(1, 0), spot);
+    const s = e.x - c.x;
+    return targetTransform<'image', 'spot'>(
+      Array.from(invert(multiply(truth, [s, 0, c.x, 0, s, c.y, 0, 0, 1]))),
+    );
+  });
+}
+
 function worstSpotError(truth: Float64Array, found: TargetScanResult): number {
   const model = targetSpaceModelForType('trispot');
   const out = new Float64Array(2);
@@ -628,6 +646,55 @@ describe('detectTarget on trispot cards', () => {
       const found = detectTarget(face.image, 'trispot');
       if (found !== null) {
         expect(outlineError('trispot', face.targetToImage, found)).toBeLessThan(0.05);
+      }
+    },
+  );
+
+  // Arrows crossing the spots leave their rings' edges 0.35 to 0.6 px from the fit under the
+  // streak, more than the hundredth of a radius asked of a concentric face: ten arrows under
+  // an 11 px streak lost every card of the kind.
+  it('locates a card of ten arrows under an 11 px streak', () => {
+    const face = photo('trispot', 31, 10, { motionPx: 11, motionAngleDeg: 109 });
+    const found = detectTarget(face.image, 'trispot');
+    expect(found?.type).toBe('trispot');
+    expect(worstSpotError(face.targetToImage, found!)).toBeLessThan(0.05);
+    expect(outlineError('trispot', face.targetToImage, found!)).toBeLessThan(0.05);
+  });
+
+  // Along the streak a card is placed by its layout alone; its spots' gold still shows there
+  // where the green crosses halfway, and a spot moved along the streak reads that move.
+  it.each([0, 0.06, -0.06])(
+    'reads a spot moved by %f of its radius along an 11 px streak on its gold',
+    (moved) => {
+      const face = photo('trispot', 25, 10, { motionPx: 11, motionAngleDeg: 109 });
+      const model = targetSpaceModelForType('trispot');
+      const truth = trueSpotTransforms(face.targetToImage, model);
+      const streak = spotStreak(face.image, truth);
+      for (const spot of [0, 1, 2]) {
+        const toImage = invert(truth[spot]!.matrix);
+        const radius = Math.hypot(toImage[0]!, toImage[3]!) / toImage[8]!;
+        const shifted = truth.map((t, sp) =>
+          sp !== spot
+            ? t
+            : targetTransform<'image', 'spot'>(
+                Array.from(
+                  multiply(t.matrix, [
+                    1,
+                    0,
+                    -moved * radius * streak.dx,
+                    0,
+                    1,
+                    -moved * radius * streak.dy,
+                    0,
+                    0,
+                    1,
+                  ]),
+                ),
+              ),
+        );
+        expect(Math.abs(_goldShiftAlong(face.image, shifted, streak, spot) + moved)).toBeLessThan(
+          0.02,
+        );
       }
     },
   );

@@ -1020,8 +1020,10 @@ function acceptedFit(
   const radiusPx = Math.hypot(work[0]! - cx, work[1]! - cy);
   // Under a streak, rings read well lie within a hundredth of the radius of the fit (a third
   // of a pixel on a face of 40 px); beyond, the rays along the streak took other edges and the
-  // outer ring came out up to a tenth of the radius off: the face is refused rather.
-  if (streak !== null && !streak.board && residualPx > STREAK_RESIDUAL * radiusPx) return null;
+  // outer ring came out up to a tenth of the radius off: the face is refused rather. A trispot
+  // spot is let through up to `SPOT_STREAK_RESIDUAL`: its card is checked along the streak.
+  const residualMost = family === 'spot' ? SPOT_STREAK_RESIDUAL : STREAK_RESIDUAL;
+  if (streak !== null && !streak.board && residualPx > residualMost * radiusPx) return null;
   const seedMatrix = seed.transform.matrix;
   const outline = seed.outline.map((p) => {
     project(seedMatrix, p.x, p.y, work);
@@ -1420,7 +1422,7 @@ for (let i = 0; i < 256; i++) {
 }
 
 /** One channel at a real-valued position, bilinear in linear light, clamped to the image. */
-function lightSample(image: RgbImage, x: number, y: number, channel: number): number {
+export function lightSample(image: RgbImage, x: number, y: number, channel: number): number {
   const { width: w, height: h, data, channels: ch } = image;
   const xc = Math.min(Math.max(x, 0), w - 1);
   const yc = Math.min(Math.max(y, 0), h - 1);
@@ -2494,6 +2496,14 @@ const STREAK_MIN_VISIBLE = 12;
 export const BLIND_SPREAD = 0.8;
 /** Largest median distance of the accepted edges from the fit under a streak, in radii. */
 const STREAK_RESIDUAL = 0.01;
+/**
+ * The same for a trispot spot fitted under its card's streak: 0.015. Arrows crossing a spot of
+ * 32 to 36 px leave its ring's edges 0.35 to 0.6 px from the fit, and a card of ten arrows
+ * under an 11 px streak lost a spot, hence the card, to the hundredth. A spot's fit is not
+ * the card's last word: the card placed through the clear rays must hold each spot's own ring
+ * there, and each spot's gold along the streak (see `streakCard` in target-recognition.ts).
+ */
+const SPOT_STREAK_RESIDUAL = 0.015;
 /** Streak, as a share of the gap between rings, from which the probes widen on its rays. */
 const STREAK_FROM = 0.25;
 /**

@@ -15,6 +15,8 @@ import {
   BLIND_SPREAD,
   fitSpotInLight,
   fitTargetSilhouette,
+  lightSample,
+  median,
   spotStreak,
 } from './target-outline-fit';
 import type { ImagePoint, PointSpace } from './target-point';
@@ -846,7 +848,116 @@ function streakCard(
       }),
     );
   }
-  return _packSpots(image, spots);
+  const placed = _packSpots(image, spots);
+  // Along the streak the clear rays do not see the spots: each is checked on its gold there.
+  for (let sp = 0; sp < 3; sp++) {
+    const shift = _goldShiftAlong(image, placed.spotTransforms, streak, sp);
+    if (Math.abs(shift) > MAX_GOLD_SHIFT) return null;
+  }
+  return placed;
+}
+
+/**
+ * Most a spot's gold may lie off the card placed under a streak, along the streak, as a share
+ * of the spot's radius (half the difference of its two edges' offsets, see `_goldShiftAlong`):
+ * cards of 10 arrows under an 11 px streak placed within 0.03 of their spots read up to 0.038;
+ * spots placed 0.04 and 0.06 off (outlines 0.096 and 0.105) read 0.041 and 0.061.
+ */
+const MAX_GOLD_SHIFT = 0.04;
+/** Offsets across the streak, in spot radii, of the lines `_goldShiftAlong` reads. */
+const GOLD_LINES = [-0.32, -0.24, -0.16, -0.08, 0, 0.08, 0.16, 0.24, 0.32] as const;
+/**
+ * Share of the gold/red step by which a line's gold may fall short, or its red rise, before
+ * the line is left out: an arrow lying along the streak covers the whole line with its shaft.
+ */
+const GOLD_LINE_SHARE = 0.3;
+const goldOffsets: number[] = [];
+const goldSides = new Float64Array(2);
+
+/**
+ * How far, as a share of its radius, spot `sp` of a card placed under a streak lies off along
+ * the streak, read on its gold; NaN when too few lines show the gold and red. The rays the
+ * streak leaves clear place a card across it; along it, only the card's layout ties the spots,
+ * and a spot whose fit an arrow's edge pulled came out 6 % off that way while its clear rays
+ * agreed with the card within 0.05. A box streak of L px spreads an edge met along it over L
+ * px, centred on the edge in linear light, as long as the bands either side are wider than L/2
+ * (the gold is 0.8 of the spot's radius across, the red 0.4 wide: 14 px on spots of 35 px,
+ * against 6 px for an 11 px streak). So on lines along the streak the gold's edges still show
+ * where the green crosses halfway between the gold and the red (read on the clear rays), and
+ * the difference of the two sides' offsets from the card's is the spot's shift along it (their
+ * mean, the gold's extent, is not used: the printed gold reads a few hundredths wider).
+ */
+export function _goldShiftAlong(
+  image: RgbImage,
+  transforms: readonly TargetTransform<'image', 'spot'>[],
+  streak: MotionStreak,
+  sp: number,
+): number {
+  const clear = clearRays(transforms, streak);
+  const toSpot = transforms[sp]!.matrix;
+  const { width: w, height: h } = image;
+  const toImage = invert(toSpot);
+  project(toImage, 0, 0, point);
+  const cx = point[0]!;
+  const cy = point[1]!;
+  project(toImage, 1, 0, point);
+  const radius = Math.hypot(point[0]! - cx, point[1]! - cy);
+  const inside = (x: number, y: number) => x >= 0 && y >= 0 && x < w - 1 && y < h - 1;
+  const golds: number[] = [];
+  const reds: number[] = [];
+  for (let k = 0; k < 120; k += 5) {
+    if (clear[sp * 120 + k] !== 1) continue;
+    project(toImage, 0.2 * dartCos[k]!, 0.2 * dartSin[k]!, point);
+    if (inside(point[0]!, point[1]!)) golds.push(lightSample(image, point[0]!, point[1]!, 1));
+    project(toImage, 0.6 * dartCos[k]!, 0.6 * dartSin[k]!, point);
+    if (inside(point[0]!, point[1]!)) reds.push(lightSample(image, point[0]!, point[1]!, 1));
+  }
+  if (golds.length < 4 || reds.length < 4) return Number.NaN;
+  const gold = median(golds);
+  const red = median(reds);
+  // A washed or hidden gold (glare, a proposed middle spot) gives no step to read.
+  if (!(gold > 2 * red)) return Number.NaN;
+  const half = 0.5 * (gold + red);
+  const span = gold - red;
+  const step = 0.25;
+  for (let s = 0; s < 2; s++) {
+    const side = s === 0 ? 1 : -1;
+    goldOffsets.length = 0;
+    for (const o of GOLD_LINES) {
+      const ox = cx - streak.dy * o * radius;
+      const oy = cy + streak.dx * o * radius;
+      let predicted = Number.NaN;
+      let measured = Number.NaN;
+      let lastGreen = Number.NaN;
+      let lastRho = Number.NaN;
+      let leastGold = Number.POSITIVE_INFINITY;
+      let mostRed = Number.NEGATIVE_INFINITY;
+      // Inward from the red: the first rise through halfway is the gold's edge.
+      for (let t = 0.75 * radius; t > 0.05 * radius; t -= step) {
+        const x = ox + side * streak.dx * t;
+        const y = oy + side * streak.dy * t;
+        if (!inside(x, y)) break;
+        project(toSpot, x, y, point);
+        const rho = Math.hypot(point[0]!, point[1]!);
+        if (Number.isNaN(predicted) && rho <= 0.4 && lastRho > 0.4)
+          predicted = t + (step * (0.4 - rho)) / (lastRho - rho);
+        const green = lightSample(image, x, y, 1);
+        if (Number.isNaN(measured) && green >= half && lastGreen < half)
+          measured = t + (step * (green - half)) / (green - lastGreen);
+        if (rho < 0.22) leastGold = Math.min(leastGold, green);
+        if (rho > 0.52 && rho < 0.68) mostRed = Math.max(mostRed, green);
+        lastGreen = green;
+        lastRho = rho;
+      }
+      if (!(leastGold > gold - GOLD_LINE_SHARE * span && mostRed < red + GOLD_LINE_SHARE * span))
+        continue;
+      if (!Number.isNaN(predicted) && !Number.isNaN(measured))
+        goldOffsets.push((measured - predicted) / radius);
+    }
+    if (goldOffsets.length < 3) return Number.NaN;
+    goldSides[s] = median(goldOffsets);
+  }
+  return 0.5 * (goldSides[0]! - goldSides[1]!);
 }
 
 const clearMask = new Uint8Array(3 * 120);
