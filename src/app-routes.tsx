@@ -1,3 +1,4 @@
+import { lazy } from 'react';
 import type { ComponentType } from 'react';
 import type { RouteObject } from 'react-router';
 import { createAppRouter } from './core/router/create-app-router';
@@ -9,10 +10,8 @@ import { recoverySourceProvider, sessionSourceProvider } from './core/router/ses
 import type * as PageContents from './app-page-contents';
 import { deniedMessages, deniedTitle } from './core/router/denied-pages';
 import type { DeniedPath } from './core/router/denied-pages';
-import { DetailReader } from './core/router/detail-reader';
 import type { DetailReaderProps } from './core/router/detail-reader';
 import type { FutureProvider, ProviderContainer } from './core/providers/container';
-import { MissingSelection } from './core/router/missing-selection';
 import { lazyPage, plainPage } from './core/router/route-page';
 import type { RouteContext } from './core/router/route-page';
 import { ReadableLayout, ShellLayout } from './core/router/shell-layout';
@@ -157,6 +156,11 @@ const auth = {
   privacy: page('privacyNoticeScreen'),
 };
 
+/** The page of a detail opened without its item, whose code comes when it is first shown. */
+const MissingSelectionPage = lazy(() =>
+  import('./core/router/missing-selection').then((m) => ({ default: m.MissingSelection })),
+);
+
 function required<T>(
   route: RouteContext,
   kind: Parameters<RouteContext['extra']>[0],
@@ -164,7 +168,7 @@ function required<T>(
   build: (item: T) => ReactNode,
 ) {
   const item = route.extra<T>(kind);
-  return item === null ? <MissingSelection backPath={back} /> : build(item);
+  return item === null ? <MissingSelectionPage backPath={back} /> : build(item);
 }
 
 /**
@@ -180,7 +184,10 @@ function detailPage<T extends { readonly id: string }>(
   return lazyPage(
     path,
     async () => {
-      const { list, build } = await load();
+      const [{ list, build }, { DetailReader }] = await Promise.all([
+        load(),
+        import('./core/router/detail-reader'),
+      ]);
       return function DetailPage(props: Pick<DetailReaderProps<T>, 'extra' | 'requestedId'>) {
         return (
           <DetailReader<T>
