@@ -25,9 +25,10 @@ import type { ClubEvent } from './features/events/domain/club-event';
 import type { AthleteSummary } from './features/results/domain/athlete-summary';
 import type { DirectoryMember } from './features/members_directory/domain/directory-member';
 import {
-  TrainingSection,
-  trainingSections,
-} from './features/training/presentation/shared/training-section';
+  trainingSectionNames,
+  trainingSectionSlugs,
+} from './features/training/presentation/shared/training-section-slugs';
+import type { TrainingSectionName } from './features/training/presentation/shared/training-section-slugs';
 import type { ReactNode } from 'react';
 import type { PageName, pageLoaders } from './app-page-loaders';
 
@@ -228,7 +229,7 @@ function technicalRecordingPage(
   ));
 }
 
-const trainingSectionRoutes: Record<TrainingSection, (slug: string) => RouteObject> = {
+const trainingSectionRoutes: Record<TrainingSectionName, (slug: string) => RouteObject> = {
   exercises: (slug) => ({
     path: slug,
     children: [
@@ -320,8 +321,8 @@ const trainingModule: RouteObject = {
         )),
       ],
     },
-    ...trainingSections.map((section) =>
-      trainingSectionRoutes[section](TrainingSection[section].slug),
+    ...trainingSectionNames.map((section) =>
+      trainingSectionRoutes[section](trainingSectionSlugs[section]),
     ),
   ],
 };

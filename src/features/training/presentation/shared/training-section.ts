@@ -6,6 +6,8 @@ import SportsRounded from '@mui/icons-material/SportsRounded';
 import TrackChangesRounded from '@mui/icons-material/TrackChangesRounded';
 import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
+import { trainingSectionSlugs } from './training-section-slugs';
+import type { TrainingSectionName } from './training-section-slugs';
 
 /** One section of the training module: a card of the hub and a child route of its path. */
 export interface TrainingSectionEntry {
@@ -18,12 +20,12 @@ export interface TrainingSectionEntry {
 }
 
 function section(
-  slug: string,
+  name: TrainingSectionName,
   label: string,
   icon: SvgIconComponent,
   subtitle: string,
 ): TrainingSectionEntry {
-  return Object.freeze({ slug, label, icon, subtitle });
+  return Object.freeze({ slug: trainingSectionSlugs[name], label, icon, subtitle });
 }
 
 /** The sections in the order of the hub's cards and of the routes. */
@@ -45,7 +47,7 @@ export const TrainingSection = Object.freeze({
     AccessibilityNewRounded,
     'Vidéo, mesures et références de tir',
   ),
-});
+}) satisfies Readonly<Record<TrainingSectionName, TrainingSectionEntry>>;
 export type TrainingSection = keyof typeof TrainingSection;
 
 export const trainingSections: readonly TrainingSection[] = Object.freeze(
