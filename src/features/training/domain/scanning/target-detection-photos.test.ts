@@ -341,6 +341,21 @@ describe('detectTarget on photographs with arrows and under real light', () => {
       outline: 0.03,
     },
     {
+      name: 'a Beursault face under an 11.6 px streak, its band blurred away on the rays along it',
+      family: 'beursault',
+      seed: 22,
+      arrows: 3,
+      change: {
+        motionPx: 11.6,
+        motionAngleDeg: 45,
+        backdrop: 'straw',
+        paperCut: 'round',
+        paperMargin: 0.13,
+        bossRadius: 1.83,
+      },
+      outline: 0.03,
+    },
+    {
       name: 'a defocused dartboard with twelve darts grouped around its bull',
       family: 'dartboard',
       seed: 13,

@@ -15,10 +15,12 @@ import {
   discCentring,
   fitTargetSilhouette,
   forgetStreaks,
+  motionStreak,
   refusedBoardSeeds,
   sectorCentredFit,
 } from './target-outline-fit';
 import { imagePoint } from './target-point';
+import type { MotionStreak } from './target-outline-fit';
 import type { TargetScanResult } from './target-scan-result';
 import { targetQuality, targetScanResult } from './target-scan-result';
 import type { TargetType } from './target-space-model';
@@ -249,9 +251,9 @@ export function findCandidates(
 
   if (targetType === 'beursault') {
     const before = candidates.length;
-    addBeursaultOuterBand(w, h, L, [...candidates, ...bandReferences], candidates);
+    addBeursaultOuterBand(image, L, [...candidates, ...bandReferences], candidates);
     if (candidates.length === before) {
-      addBeursaultOuterBand(w, h, L, binnedReferences(L, w, h), candidates);
+      addBeursaultOuterBand(image, L, binnedReferences(L, w, h), candidates);
     }
     if (candidates.length > 0) addBeursaultBands(w, h, L, G, threshold, candidates);
   }
@@ -1013,19 +1015,36 @@ function luminanceAt(L: Float64Array, w: number, h: number, x: number, y: number
  * Appends both ellipses to `candidates` for the first reference around which the band shows.
  */
 function addBeursaultOuterBand(
-  w: number,
-  h: number,
+  image: RgbImage,
   L: Float64Array,
   references: readonly _Ellipse[],
   candidates: _Ellipse[],
 ): void {
+  const { width: w, height: h } = image;
   const largest = [...references].sort((a, b) => b.radius - a.radius).slice(0, BAND_REFERENCES);
   // A shallow band (see `BAND_CONTRAST`) is sought only once no reference showed the band at
   // its usual contrast: around a reference off the face, the weaker pairs that clutter and
   // motion streaks give on the rays that miss the band led the recentred search astray.
   for (const contrast of BAND_CONTRASTS) {
     for (const reference of largest) {
-      const band = outerBandEdges(w, h, L, reference, contrast);
+      const band = outerBandEdges(w, h, L, reference, contrast, null);
+      if (band !== null) {
+        bandInners.add(band[0]);
+        candidates.push(band[0], band[1]);
+        return;
+      }
+    }
+  }
+  // Last, under a motion streak, the rays along it are left out of the count (see
+  // `BAND_STREAK_BLIND`). The streak is read as a board's (see `motionStreak`): within a
+  // reference, a Beursault face's white zone holds too few edges for the other reading.
+  const streaks = largest.map((r) => motionStreak(image, r.center.x, r.center.y, r.radius, true));
+  for (const contrast of BAND_CONTRASTS) {
+    for (let i = 0; i < largest.length; i++) {
+      const reference = largest[i]!;
+      const streak = streaks[i]!;
+      if (!(streak.length > BAND_STREAK_BLIND * reference.radius)) continue;
+      const band = outerBandEdges(w, h, L, reference, contrast, streak);
       if (band !== null) {
         bandInners.add(band[0]);
         candidates.push(band[0], band[1]);
@@ -1035,12 +1054,26 @@ function addBeursaultOuterBand(
   }
 }
 
+/**
+ * Streak across the band, as a share of the reference's radius, past which a ray is blind to
+ * the band: the band is a fifteenth of the face's radius wide, and a streak of about twice
+ * that spreads it into a grey dip the contrasts miss. Under an 11.6 px streak the band of a
+ * face of 46 px showed on 30 to 42 rays of 96, all within 50° of square to the streak, where
+ * 58 were asked, and the face gave no candidate. The blind rays count neither for nor against
+ * the band (at least a third of the rays must be clear), and its edges' fits ask half of the
+ * clear rays.
+ */
+const BAND_STREAK_BLIND = 0.12;
+/** Fewest rays of 96 a streak must leave clear for the band to be sought on them alone. */
+const BAND_CLEAR_RAYS = 32;
+
 function outerBandEdges(
   w: number,
   h: number,
   L: Float64Array,
   reference: _Ellipse,
   contrast: BandContrast,
+  streak: MotionStreak | null,
   recentrings = 2,
 ): [_Ellipse, _Ellipse] | null {
   const Ti = invert(reference.transform.matrix);
@@ -1054,10 +1087,22 @@ function outerBandEdges(
   const reach = Math.max(1, Math.round(2 / (step * reference.radius)));
   const rhoAt = (i: number) => BAND_FROM + i * step;
   const [t0, t1, t2, t3, t4, t5, t6, t7, t8] = Ti as unknown as Nine;
+  // The rays a streak blinds (see `BAND_STREAK_BLIND`), and how many are left clear.
+  let clear = BAND_RAYS;
+  if (streak !== null) {
+    for (let k = 0; k < BAND_RAYS; k++) {
+      bandBlind[k] = bandRayBlind(Ti, reference, streak, k) ? 1 : 0;
+      clear -= bandBlind[k]!;
+    }
+    if (clear < BAND_CLEAR_RAYS) return null;
+  }
   // Rays that may still fail before too few are left to find the band.
-  let spare = BAND_RAYS - Math.ceil(BAND_MIN_RAYS * BAND_RAYS);
+  let spare = clear - Math.ceil(BAND_MIN_RAYS * clear);
+  const leastKept = BAND_KEPT_RAYS * clear;
   let found = 0;
   for (let k = 0; k < BAND_RAYS; k++) {
+    // A blind ray's pair, if any, lies where the streak spread the band.
+    if (streak !== null && bandBlind[k] === 1) continue;
     const theta = (2 * Math.PI * k) / BAND_RAYS;
     const cos = Math.cos(theta);
     const sin = Math.sin(theta);
@@ -1123,11 +1168,14 @@ function outerBandEdges(
     bandOuterY[found] = scratch[1]!;
     found++;
   }
-  if (found < BAND_MIN_RAYS * BAND_RAYS) return null;
-  const inner = trimmedFit(bandInnerX, bandInnerY, found);
+  if (found < BAND_MIN_RAYS * clear) return null;
+  const inner = trimmedFit(bandInnerX, bandInnerY, found, leastKept);
+  // Under a streak the clear rays are two opposite arcs, on which the outer edge, its rise
+  // spread outward, fitted an ellipse a fifth too long along the streak: it is then the
+  // inner edge scaled.
   const outer =
-    trimmedFit(bandOuterX, bandOuterY, found) ??
-    (inner === null ? null : outerFromInner(inner, found));
+    (streak === null ? trimmedFit(bandOuterX, bandOuterY, found, leastKept) : null) ??
+    (inner === null ? null : outerFromInner(inner, found, leastKept));
   if (inner === null || outer === null) {
     // A reference far from the face's centre (the square sheet seen at a tilt, an edge region
     // merged with clutter) meets the band obliquely on its near side, where the two edges
@@ -1144,7 +1192,7 @@ function outerBandEdges(
       robustFitCoordinates(bandInnerX, bandInnerY, found) ??
       consensusRing(bandInnerX, bandInnerY, found, reference);
     if (rough === null || !(rough.residual < 0.15) || !(rough.radius > 18)) return null;
-    return outerBandEdges(w, h, L, rough, contrast, recentrings - 1);
+    return outerBandEdges(w, h, L, rough, contrast, streak, recentrings - 1);
   }
   // The two edges of one band: concentric, alike in shape.
   const ratio = outer.radius / inner.radius;
@@ -1264,6 +1312,31 @@ function pointsOnCircle(
   return shown >= CONSENSUS_SECTORS ? near : 0;
 }
 
+const bandBlind = new Uint8Array(BAND_RAYS);
+
+/**
+ * Whether ray k of the band search around the reference (inverse transform Ti) runs along
+ * the streak: the streak across the band's edges there (its length times the cosine between
+ * it and the ray's direction in the image) exceeds `BAND_STREAK_BLIND` of the reference's
+ * radius.
+ */
+function bandRayBlind(
+  Ti: Float64Array,
+  reference: _Ellipse,
+  streak: MotionStreak,
+  k: number,
+): boolean {
+  const theta = (2 * Math.PI * k) / BAND_RAYS;
+  project(Ti, 0, 0, scratch);
+  const x0 = scratch[0]!;
+  const y0 = scratch[1]!;
+  project(Ti, Math.cos(theta), Math.sin(theta), scratch);
+  const ex = scratch[0]! - x0;
+  const ey = scratch[1]! - y0;
+  const spread = (streak.length * Math.abs(ex * streak.dx + ey * streak.dy)) / Math.hypot(ex, ey);
+  return spread > BAND_STREAK_BLIND * reference.radius;
+}
+
 /**
  * The band's outer edge as its inner edge scaled by the median ratio, over the first `count`
  * rays, of the outer edge's distance from the inner ellipse's centre to the inner one's, or
@@ -1271,7 +1344,7 @@ function pointsOnCircle(
  * and the arrows' shadows, and on faces with 8 arrows or more it fitted no ellipse while the
  * inner edge did: the band, found on nearly every ray, gave no candidate.
  */
-function outerFromInner(inner: _Ellipse, count: number): _Ellipse | null {
+function outerFromInner(inner: _Ellipse, count: number, least: number): _Ellipse | null {
   const ratios: number[] = [];
   const cx = inner.center.x;
   const cy = inner.center.y;
@@ -1279,7 +1352,7 @@ function outerFromInner(inner: _Ellipse, count: number): _Ellipse | null {
     const din = Math.hypot(bandInnerX[i]! - cx, bandInnerY[i]! - cy);
     if (din > 0) ratios.push(Math.hypot(bandOuterX[i]! - cx, bandOuterY[i]! - cy) / din);
   }
-  if (ratios.length < BAND_KEPT_RAYS * BAND_RAYS) return null;
+  if (ratios.length < least) return null;
   ratios.sort((a, b) => a - b);
   const ratio = ratios[ratios.length >> 1]!;
   return ratio > BAND_RATIO_MIN && ratio < BAND_RATIO_MAX ? inner.scaled(ratio) : null;
@@ -1290,7 +1363,12 @@ function outerFromInner(inner: _Ellipse, count: number): _Ellipse | null {
  * from it than 2 % of its radius (an edge of clutter or of the sheet taken on some rays);
  * null unless nearly all of them lie on it (residual below 0.02) once refitted.
  */
-function trimmedFit(xs: Float64Array, ys: Float64Array, count: number): _Ellipse | null {
+function trimmedFit(
+  xs: Float64Array,
+  ys: Float64Array,
+  count: number,
+  least: number,
+): _Ellipse | null {
   // The first fit is robust and the trimming repeated: with arrows standing in the face, a
   // fifth of the rays may take a shaft's or a shadow's edge for the band's, and the plain
   // first fit, pulled towards them, trimmed away good points with the bad.
@@ -1298,10 +1376,10 @@ function trimmedFit(xs: Float64Array, ys: Float64Array, count: number): _Ellipse
   // The sector fits need 48 of their 64 sectors filled: with 11 or 12 arrows hiding arcs of
   // the band, its edge showed on 65 to 95 rays yet filled fewer, and the face gave no
   // candidate. The points, one per ray, are then fitted all together (`robustEdgeFit`).
-  let e = robustFitCoordinates(xs, ys, count) ?? robustEdgeFit(xs, ys, count);
+  let e = robustFitCoordinates(xs, ys, count) ?? robustEdgeFit(xs, ys, count, least);
   for (let round = 0; round < 2 && e !== null; round++) {
     const kept = pointsNear(e, xs, ys, count, 0.02, trimX, trimY);
-    if (kept < BAND_KEPT_RAYS * BAND_RAYS) return null;
+    if (kept < least) return null;
     e = fitCoordinates(trimX, trimY, kept) ?? fitEdgePoints(trimX, trimY, kept);
   }
   return e !== null && e.residual < 0.02 ? e : null;
@@ -1342,14 +1420,19 @@ function pointsNear(
  * median residual (at least 0.02), as `robustFitCoordinates` does with its sector extremes.
  * Null when fewer than half of the rays' points stay.
  */
-function robustEdgeFit(xs: Float64Array, ys: Float64Array, count: number): _Ellipse | null {
+function robustEdgeFit(
+  xs: Float64Array,
+  ys: Float64Array,
+  count: number,
+  least: number,
+): _Ellipse | null {
   let e = fitEdgePoints(xs, ys, count);
   for (let iteration = 0; iteration < 3 && e !== null; iteration++) {
     pointsNear(e, xs, ys, count, 0, edgeX, edgeY);
     const sorted = edgeResiduals.slice(0, count).sort();
     const bound = Math.max(0.02, 2.5 * sorted[count >> 1]!);
     const kept = pointsNear(e, xs, ys, count, bound, edgeX, edgeY);
-    if (kept < BAND_KEPT_RAYS * BAND_RAYS) return null;
+    if (kept < least) return null;
     e = fitEdgePoints(edgeX, edgeY, kept);
   }
   return e;

@@ -271,6 +271,7 @@ export function fitTargetSilhouette(
   const probe = wideSearch ? 2 : 1.2;
   goldSpread = Number.NaN;
   outerRingShort = false;
+  beursaultStreakRead = false;
   let sharp = fitFromSeed(image, seed, localSpot, true, spotMotion, probe);
   // A board's edges moved back along a streak (see `BOARD_STREAK_SHIFT`) sit where the fit
   // expects them only once it is near the board: from a seed on the number ring's outer edge,
@@ -287,6 +288,14 @@ export function fitTargetSilhouette(
     wideNumberRing = true;
     sharp = fitFromSeed(image, seed, localSpot, false, null, probe);
     wideNumberRing = false;
+  }
+  // A Beursault face refused under a streak that blinds some of its rays is fitted once more
+  // with those rays left out (see `BEURSAULT_STREAK_GAP`); not at first: the faces that fitted
+  // as on a still photo under 8 px streaks kept outlines 0.015 of the radius better so.
+  if (sharp === null && family === 'beursault' && beursaultStreakRead) {
+    beursaultStreak = true;
+    sharp = fitFromSeed(image, seed, localSpot, true, spotMotion, probe);
+    beursaultStreak = false;
   }
   // A face's streak is weighed against the seed's ring gap (see `streakRays`): from a seed a
   // fifth too large or too small, the rays along an 11 px streak counted as sharp or blind by
@@ -406,6 +415,10 @@ let wideNumberRing = false;
 /** Whether the spot being fitted may leave its gold unseen (see `SPOT_GOLD_HIDDEN`). */
 let goldMayHide = false;
 
+/** Whether a Beursault face's blind rays are left out of its fit (see `streakRays`). */
+let beursaultStreak = false;
+/** Whether the last fit of a Beursault face read a streak that blinds some of its rays. */
+let beursaultStreakRead = false;
 /** Whether the last fit moved a board's edges along a streak. */
 let boardStreakRead = false;
 /** Whether the last fit read a concentric face's or a spot's rays under a streak. */
@@ -667,7 +680,7 @@ function fitFromSeed(
       streak?.weight ?? null,
       // The gold smeared along a streak gives a seed up to a third too long that way: the
       // first correction of its scales may be as large.
-      streak !== null && !streak.board && pass === 0 ? 0.5 : 0.25,
+      streak !== null && !streak.board && !streak.band && pass === 0 ? 0.5 : 0.25,
     );
     if (corrected === null) return null;
     T = corrected;
@@ -912,6 +925,8 @@ function acceptedFit(
   const radiusPxSeed = seed.quality.radiusPx;
   const tolerance = Math.max(2.5, 0.012 * radiusPxSeed);
   const acceptedErrors: number[] = [];
+  // A Beursault face's accepted errors on the rays its streak leaves clear.
+  const clearErrors: number[] = [];
   let sectorMask = 0;
   // Accepted observations and their sectors for each ring around each centre.
   const ringAccepted = new Int32Array(nc * nr);
@@ -928,6 +943,9 @@ function acceptedFit(
     const error = Math.hypot(work[0]! - obsX[i]!, work[1]! - obsY[i]!);
     if (error < tolerance) {
       acceptedErrors.push(error);
+      if (streak?.band && streak.blind[obsCenter[i]! * SAMPLES_PER_RING + obsRay[i]!] === 0) {
+        clearErrors.push(error);
+      }
       const theta = (2 * Math.PI * obsRay[i]!) / SAMPLES_PER_RING;
       const sector = 1 << Math.floor(theta / (Math.PI / 6));
       sectorMask |= sector;
@@ -1022,8 +1040,13 @@ function acceptedFit(
   // of a pixel on a face of 40 px); beyond, the rays along the streak took other edges and the
   // outer ring came out up to a tenth of the radius off: the face is refused rather. A trispot
   // spot is let through up to `SPOT_STREAK_RESIDUAL`: its card is checked along the streak.
+  // A Beursault face's blind rays have no say in its fit (see `streakRays`), and their edges
+  // lie where the streak put them: its rings read well are the clear rays'.
   const residualMost = family === 'spot' ? SPOT_STREAK_RESIDUAL : STREAK_RESIDUAL;
-  if (streak !== null && !streak.board && residualPx > residualMost * radiusPx) return null;
+  const streakResidualPx = streak?.band ? median(clearErrors) : residualPx;
+  if (streak !== null && !streak.board && streakResidualPx > residualMost * radiusPx) {
+    return null;
+  }
   const seedMatrix = seed.transform.matrix;
   const outline = seed.outline.map((p) => {
     project(seedMatrix, p.x, p.y, work);
@@ -2482,6 +2505,11 @@ interface StreakRays {
    * found along it (see `BOARD_STREAK_SHIFT`).
    */
   readonly board: boolean;
+  /**
+   * A Beursault face's: the blind rays count neither for nor against its rings and have no
+   * say in its fit; its probes stay as on a still photo (see `BEURSAULT_STREAK_GAP`).
+   */
+  readonly band: boolean;
 }
 
 /**
@@ -2494,6 +2522,23 @@ const STREAK_MIN_VISIBLE = 12;
  * blind: the black/white edge there shows neither black nor white even to the wide probes.
  */
 export const BLIND_SPREAD = 0.8;
+/**
+ * The scale a Beursault face's streak is weighed against, in radii: a ray is blind once the
+ * streak across its edges exceeds 0.8 of it, 0.12 of the radius. Its outer black band is a
+ * fifteenth of the radius wide; a streak longer than about twice that leaves it a grey dip
+ * too shallow for the fit's edge test. An 11.6 px streak on a face of 46 px showed the outer
+ * ring on 17 of the 48 rays, all within 30° of square to the streak, where 0.4 of them were
+ * asked: the face was refused though every ray that could show the band did.
+ */
+const BEURSAULT_STREAK_GAP = 0.15;
+/**
+ * Share of a Beursault face's radius that its streak is read on, as a board's is read (see
+ * `motionStreak`): within the outer band the face is a white zone with a few thin lines and a
+ * small disc, too few edges to tell a streak (an 11.6 px streak read as none); out to 1.25 the
+ * disc takes in the band and the paper's edge, and the streak read 11 to 12 px, where a
+ * concentric face's reading swung between 5 and 11 px with the disc's size.
+ */
+const BEURSAULT_STREAK_DISC = 1.25;
 /** Largest median distance of the accepted edges from the fit under a streak, in radii. */
 const STREAK_RESIDUAL = 0.01;
 /**
@@ -2546,15 +2591,22 @@ function streakRays(
 ): StreakRays | null {
   const board = family === 'dartboard';
   const spot = family === 'spot' && spotMotion !== null;
-  if (family !== 'archeryStandard' && !board && !spot) return null;
+  const band = family === 'beursault';
+  if (family !== 'archeryStandard' && !board && !spot && !band) return null;
   const radiusPx = seed.quality.radiusPx;
   // A spot's gap is its blue ring, 0.2 of its radius, as a face's between rings.
   const motion =
     spotMotion ??
     (board
       ? cachedStreak(image, seed.center.x, seed.center.y, BOARD_STREAK_DISC * radiusPx, true)
-      : cachedStreak(image, seed.center.x, seed.center.y, radiusPx, false));
-  const gap = 0.2 * radiusPx;
+      : cachedStreak(
+          image,
+          seed.center.x,
+          seed.center.y,
+          (band ? BEURSAULT_STREAK_DISC : 1) * radiusPx,
+          band,
+        ));
+  const gap = (band ? BEURSAULT_STREAK_GAP : 0.2) * radiusPx;
   if (board ? !(motion.length > 0) : !(motion.length > STREAK_FROM * gap)) return null;
   const n = centers.length * SAMPLES_PER_RING;
   const blind = new Uint8Array(n);
@@ -2576,14 +2628,20 @@ function streakRays(
       const spread =
         (motion.length * Math.abs(ex * motion.dx + ey * motion.dy)) / Math.hypot(ex, ey);
       const i = ci * SAMPLES_PER_RING + k;
-      spreads[i] = spread;
-      weight[i] = board ? 1 : 1 / (1 + (spread / (0.5 * gap)) ** 2);
+      // A Beursault face's probes stay as on a still photo and its clear rays weigh alike: its
+      // band is a few pixels wide, and probes widened beyond it read the paper's white either
+      // side.
+      spreads[i] = band ? 0 : spread;
+      weight[i] = board || band ? 1 : 1 / (1 + (spread / (0.5 * gap)) ** 2);
       if (!board && spread > BLIND_SPREAD * gap) {
         // A spot's blue ring along the streak mixes with the red inside it: its edge there
         // shows wherever the fit puts it, and the fit, seeded by the gold smeared along the
         // streak, kept the spot a tenth too long that way (its centre moved with the arrows'
         // side). Such rays have no say in a spot's fit.
-        if (family === 'spot') weight[i] = 0;
+        // A Beursault face's centre disc is a few pixels across: along a streak its edge
+        // lies out by half the streak, more than the disc's radius, and pulled the fit a
+        // seventh too large.
+        if (family === 'spot' || band) weight[i] = 0;
         blind[i] = 1;
         sectorBlind[Math.floor(k / 4)]!++;
       } else visible[ci]!++;
@@ -2598,7 +2656,13 @@ function streakRays(
       break;
     }
   }
-  return { blind, spread: spreads, weight, visible, blindSectors, board };
+  // A Beursault face none of whose rays is blind is fitted as on a still photo, and one whose
+  // rays some are blind only once it failed so (see `fitTargetSilhouette`).
+  if (band) {
+    beursaultStreakRead = !visible.every((v) => v === SAMPLES_PER_RING);
+    if (!beursaultStreakRead || !beursaultStreak) return null;
+  }
+  return { blind, spread: spreads, weight, visible, blindSectors, board, band };
 }
 
 // The streaks read on the current image: its candidates crowd around the same face, and the
