@@ -53,8 +53,8 @@ function Choice({
 }) {
   // A choice that left the options after a refresh stays the filter, and is still shown.
   const shown = options.includes(value) ? options : [...options, value];
-  // The device's own list rather than a drawn menu: a closed menu still costs its popover and
-  // modal at every drawing of the page, and two of them stood for most of its first drawing.
+  // The device's own list rather than a drawn menu: a closed menu still renders its popover
+  // and modal with the page, at each of its drawings.
   return (
     <TextField
       select
