@@ -607,6 +607,14 @@ describe('detectTarget on trispot cards', () => {
       change: { defocusSigma: 2.5 },
       within: 0.015,
     },
+    // A short streak, shorter than the rays it would blind: the spots were left as first fitted.
+    {
+      name: 'a card under a 5 px motion streak',
+      seed: 7,
+      arrows: 2,
+      change: { motionPx: 5, motionAngleDeg: 50 },
+      within: 0.014,
+    },
     // Arrows' dark fletchings and shadows over a spot's rim gave edges inside it.
     {
       name: 'a faded office-printed card with six arrows under tungsten light',

@@ -551,10 +551,12 @@ export function findTrispot(
 
 /**
  * Longest streak, as a share of a spot's blue ring (0.2 of its radius), under which a card's
- * spots are fitted once more with their edges in light (see `fitSpotInLight`): cards under
- * streaks up to 0.64 of the ring came out better so, from 0.85 on worse.
+ * spots are fitted once more with their edges in light (see `fitSpotInLight`): the streak from
+ * which agreeing spots are placed again without the rays it blinds (`streakCard`). Cards under
+ * streaks up to 0.76 of the ring came out better so (at 0.7, a card of 37 px spots under a
+ * 4.7 px streak was left 2.1 % off), from 0.85 on worse, where the rays along the streak blind.
  */
-const LIGHT_STREAK_MOST = 0.7;
+const LIGHT_STREAK_MOST = BLIND_SPREAD;
 
 /**
  * The card of the spots `fitted` (first fits; the middle one's gold unseen when
