@@ -477,6 +477,14 @@ describe('detectTarget on photographs with arrows and under real light', () => {
       tilt: 20,
       outline: 0.01,
     },
+    {
+      name: 'a dartboard printed in grey and defocused by 2.1 px, its outer ring not taken on the number ring side of its blurred edge',
+      family: 'dartboard',
+      seed: 17,
+      arrows: 2,
+      change: { greyScale: true, defocusSigma: 2.1, backdrop: 'cabinet' },
+      outline: 0.01,
+    },
   ];
 
   it.each(cases)('locates $name', ({ family, seed, arrows, change, tilt, outline }) => {

@@ -11,6 +11,7 @@ import {
 import { invert, multiply, project } from './target-matrix';
 import {
   bandsDrawnIn,
+  boardEdgesInLight,
   deferBoardRefits,
   discCentring,
   fitTargetSilhouette,
@@ -108,7 +109,8 @@ function candidatesFitted(
   for (const seed of refusedBoardSeeds()) {
     if (report) report.fits++;
     const refined = sectorCentredFit(image, seed);
-    if (refined !== null && _objectMatches(image, refined)) return bandsDrawnIn(refined);
+    if (refined !== null && _objectMatches(image, refined))
+      return bandsDrawnIn(boardEdgesInLight(image, refined));
   }
   return null;
 }
@@ -1627,7 +1629,9 @@ function fitAs(
   });
   if (report) report.fits++;
   const refined = refineTargetBoundary(image, seed);
-  return refined !== null && _objectMatches(image, refined) ? bandsDrawnIn(refined) : null;
+  return refined !== null && _objectMatches(image, refined)
+    ? bandsDrawnIn(boardEdgesInLight(image, refined))
+    : null;
 }
 
 /**

@@ -367,6 +367,97 @@ export function fitSpotInLight(
 /** Whether a spot's edges are placed in light (see `fitSpotInLight`). */
 let spotInLight = false;
 
+/**
+ * A board that shows no colour (printed in grey, or faded until its red and green pass for
+ * none), fitted without a streak, drawn in or out about its centre by the median move of its
+ * outer ring's edges, each from where the fit's ray search takes it to where it crosses
+ * halfway in linear light (see `crossingInLight`). The strongest contrast between the probes
+ * of a blurred edge lies on its dark side, here outside, where the number ring is: boards
+ * defocused by 2 px came out 0.5 to 2 % of the radius too large (2.4 % on one side of a grey
+ * board of 87 px, 3 % on a faded one of 43 px). A coloured board's bands draw it back in
+ * (`bandSpread`); a grey one's show no colour to read. One share for the whole board, as
+ * the bands': with each edge placed in light in the fit, the crossings, drawn inward where a
+ * light sector lies beyond a narrow band and outward where a dark one does, tilted small
+ * boards' outlines by 1 to 2 % of the radius, and placed so before the board was recognised
+ * they moved its signature's reads and two boards were lost. Not under a motion streak, nor
+ * on a sharp board (see `LIGHT_BOARD_RISE`), where the strongest contrast already lies on
+ * the edge and the crossing, drawn by the sensor noise, moved small boards' outlines by 1 %.
+ */
+export function boardEdgesInLight(image: RgbImage, result: TargetScanResult): TargetScanResult {
+  // A board whose bands were read beyond their places is already drawn in by them.
+  if (!colourlessBoards.has(result) || bandShrinks.has(result)) return result;
+  const { center, quality } = result;
+  const streak = motionStreak(image, center.x, center.y, Math.min(quality.radiusPx, STREAK_DISC));
+  if (streak.length >= RIDGE_STREAK_PX) return result;
+  const T = matrix3(result.transform.matrix);
+  const Ti = invert(T, new Float64Array(9));
+  const gains = fitGains(image, Ti, 'dartboard');
+  const c = ORIGIN_ONLY[0]!;
+  project(Ti, 0, 0, work);
+  const x0 = work[0]!;
+  const y0 = work[1]!;
+  project(Ti, 1, 0, work);
+  const s = Math.hypot(work[0]! - x0, work[1]! - y0);
+  // The probes and the window of the fit's last passes on the outer ring.
+  const f = Math.max(1.2 / s, 0.002);
+  const g = Math.max(2.5 / s, 0.015);
+  const step = Math.max(0.35 / s, g / 40);
+  const positions = Math.floor((2 * g) / step + 1e-9) + 1;
+  const moves: number[] = [];
+  lightRises.length = 0;
+  boardLight = true;
+  try {
+    for (let k = 0; k < SAMPLES_PER_RING; k++) {
+      const theta = (2 * Math.PI * k) / SAMPLES_PER_RING;
+      const cos = Math.cos(theta);
+      const sin = Math.sin(theta);
+      const found = rayEdge(
+        image,
+        Ti,
+        gains,
+        'dartboard',
+        2,
+        true,
+        c,
+        1,
+        f,
+        f,
+        g,
+        step,
+        positions,
+        cos,
+        sin,
+        false,
+        0,
+      );
+      if (!found) continue;
+      project(T, middle[0]!, middle[1]!, work);
+      moves.push(Math.hypot(work[0]!, work[1]!) - edgeRadius);
+    }
+  } finally {
+    boardLight = false;
+  }
+  if (moves.length < OUTER_RING_SHARE * SAMPLES_PER_RING) return result;
+  if (!(median(lightRises) >= LIGHT_BOARD_RISE)) return result;
+  const move = Math.min(LIGHT_BOARD_MOVE, Math.max(-LIGHT_BOARD_MOVE, median(moves)));
+  bandShrinks.set(result, 1 + move);
+  return result;
+}
+/** Largest share of its size a board is drawn in or out by `boardEdgesInLight`. */
+const LIGHT_BOARD_MOVE = 0.03;
+/**
+ * Least median rise, in pixels from a quarter to three quarters of the step in light, of a
+ * board's outer edges: 1.45 px, a defocus of about 1 px (a sharp edge rises over 0.5 to 1 px
+ * once sampled).
+ */
+const LIGHT_BOARD_RISE = 1.45;
+/** The rises of the edges placed in light while `boardLight` (see `lightRise`). */
+const lightRises: number[] = [];
+/** Boards fitted without colour and without a streak (see `boardEdgesInLight`). */
+const colourlessBoards = new WeakSet<TargetScanResult>();
+/** Whether the edges placed in light record their rises (see `lightRise`). */
+let boardLight = false;
+
 /** Whether a board is fitted on its outer ring alone and centred on its sector borders. */
 let sectorCentred = false;
 /** Seeds of boards refused the usual way since `deferBoardRefits`; null when not deferred. */
@@ -710,6 +801,13 @@ function fitFromSeed(
     // The outline drawn in by the bands' excess over the outer ring's pixels per unit.
     outerRays > 0 ? 1 - bandSpreadBack(bandSpreads) / ((outerScale / outerRays) * a) : 1,
   );
+  if (
+    accepted !== null &&
+    family === 'dartboard' &&
+    streak === null &&
+    !showsColour(image, Ti, gains)
+  )
+    colourlessBoards.add(accepted);
   // Under a streak the gold's edge is spread along it, not blurred (the streak has its own
   // probes); the wider ones are for a blur alike in every direction.
   if (accepted === null && family === 'archeryStandard' && streak === null && !soft) {
@@ -1560,7 +1658,25 @@ function crossingInLight(
     if (crossing < 0) break;
     at = crossing;
   }
+  if (boardLight) lightRise(profile, n, span, at);
   return w - 2 * reach + (4 * reach * at) / n;
+}
+
+/**
+ * The rise, in image pixels, of the step in `profile` (n + 1 samples over `spanPx`) from a
+ * quarter to three quarters of its range, about the crossing at index `at`, pushed to
+ * `lightRises`; nothing when either crossing is missing.
+ */
+function lightRise(profile: Float64Array, n: number, spanPx: number, at: number): void {
+  let darkest = Number.POSITIVE_INFINITY;
+  let brightest = Number.NEGATIVE_INFINITY;
+  for (let j = 0; j <= n; j++) {
+    darkest = Math.min(darkest, profile[j]!);
+    brightest = Math.max(brightest, profile[j]!);
+  }
+  const quarter = risingCrossing(profile, 0, n, darkest + 0.25 * (brightest - darkest), at);
+  const threeQuarters = risingCrossing(profile, 0, n, darkest + 0.75 * (brightest - darkest), at);
+  if (quarter >= 0 && threeQuarters >= 0) lightRises.push(((threeQuarters - quarter) * spanPx) / n);
 }
 
 /** Half the treble band's width (8/170 across): its outer edge lies this far beyond its middle. */
@@ -1726,6 +1842,30 @@ function ringLightness(
   return sum / 3;
 }
 
+/**
+ * Whether a board placed by Ti shows red or green: 12 reads of 336 on rings from 0.45 to 0.75,
+ * within the board even when Ti is its number ring's edge, a third larger (a coloured board
+ * shows 40 to 60 there, one printed in grey none but a dart's flight).
+ */
+function showsColour(image: RgbImage, Ti: Matrix3, gains: ColourGains): boolean {
+  const W = image.width;
+  const H = image.height;
+  let coloured = 0;
+  for (let ring = 0; ring < 7; ring++) {
+    const radius = 0.45 + 0.05 * ring;
+    for (let k = 0; k < 48; k++) {
+      const theta = (2 * Math.PI * (k + 0.5)) / 48;
+      project(Ti, radius * Math.cos(theta), radius * Math.sin(theta), work);
+      const x = work[0]!;
+      const y = work[1]!;
+      if (!(x >= 1 && y >= 1 && x < W - 2 && y < H - 2)) continue;
+      balancedInside(image, x, y, gains, ridgeColour);
+      if ((isRed(ridgeColour) || isGreen(ridgeColour)) && ++coloured >= COLOURED_BAND) return true;
+    }
+  }
+  return false;
+}
+
 /** What `trebleRidge` asks of a board, read once per fit on the seed's place. */
 interface TrebleRidgeLevels {
   /** Least step of the band's middle against its sectors. */
@@ -1739,9 +1879,7 @@ const sectorReads = new Float64Array(96);
 
 /**
  * The levels of `trebleRidge` on a board placed by Ti, or null when it is not to be sought.
- * Not on a board that shows red or green: 12 reads of 336 on rings from 0.45 to 0.75, within
- * the board even when Ti is its number ring's edge, a third larger (a coloured board shows 40
- * to 60 there, one printed in grey none but a dart's flight). There `rayEdge` finds the band's
+ * Not on a board that shows red or green (`showsColour`). There `rayEdge` finds the band's
  * edge where the colours show, and the band's middle sought besides took darts' and glare's
  * edges and moved the outlines of boards found before. Nor when the sectors beside the band
  * (radii 0.56 and 0.655) do not differ by 40 levels between their dark and light ones (their
@@ -1757,8 +1895,6 @@ function trebleRidgeLevels(
   Ti: Matrix3,
   gains: ColourGains,
 ): TrebleRidgeLevels | null {
-  const W = image.width;
-  const H = image.height;
   project(Ti, 0, 0, work);
   const cx = work[0]!;
   const cy = work[1]!;
@@ -1766,19 +1902,7 @@ function trebleRidgeLevels(
   const radiusPx = Math.hypot(work[0]! - cx, work[1]! - cy);
   // The reads' tangential offset, the rays' probe offset.
   const f = 1.2 / Math.max(radiusPx, 1);
-  let coloured = 0;
-  for (let ring = 0; ring < 7; ring++) {
-    const radius = 0.45 + 0.05 * ring;
-    for (let k = 0; k < 48; k++) {
-      const theta = (2 * Math.PI * (k + 0.5)) / 48;
-      project(Ti, radius * Math.cos(theta), radius * Math.sin(theta), work);
-      const x = work[0]!;
-      const y = work[1]!;
-      if (!(x >= 1 && y >= 1 && x < W - 2 && y < H - 2)) continue;
-      balancedInside(image, x, y, gains, ridgeColour);
-      if ((isRed(ridgeColour) || isGreen(ridgeColour)) && ++coloured >= COLOURED_BAND) return null;
-    }
-  }
+  if (showsColour(image, Ti, gains)) return null;
   let n = 0;
   for (const radius of [0.56, 0.655]) {
     for (let k = 0; k < 48; k++) {
