@@ -128,6 +128,14 @@ describe('detectTarget on photographs with arrows and under real light', () => {
       outline: 0.04,
     },
     {
+      name: 'a standard face of 43 px under a 12 px streak, its outer ring read along the streak on the ramp the streak makes of it',
+      family: 'archeryStandard',
+      seed: 114,
+      arrows: 6,
+      change: { motionPx: 12, motionAngleDeg: 40 },
+      outline: 0.04,
+    },
+    {
       name: 'a standard face of 100 px under a 10 px motion streak and sensor noise, within 0.02',
       family: 'archeryStandard',
       seed: 57,

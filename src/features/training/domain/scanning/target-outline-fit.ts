@@ -579,6 +579,8 @@ function fitFromSeed(
   const obsCenter = new Int32Array(rays);
   const obsRing = new Int32Array(rays);
   const obsRay = new Int32Array(rays);
+  // Each observation's weight in the least squares (see `streakRays` and `rampEdge`).
+  const obsWeight = new Float64Array(rays);
   // How far a board's band edges of the last pass lie beyond their bands (see `bandSpread`),
   // and the image pixels per target unit on the outer ring's rays.
   const bandSpreads: number[] = [];
@@ -632,6 +634,12 @@ function fitFromSeed(
     // ray left could meet a singular projection, whose error the full pass would have raised.
     let raysLeft = rays;
     let regular: boolean | null = null;
+    // Under a streak, the outer ring on the rays it blinds is read on its ramp (see `rampEdge`),
+    // from the second pass on, when the fit is near enough the face for the levels to be read.
+    const rampLevel =
+      streak !== null && !streak.board && family === 'archeryStandard' && pass > 0
+        ? streakRampLevel(image, Ti, streak, a)
+        : Number.NaN;
     const spreadRead = family === 'dartboard' && streak === null && pass === ITERATIONS - 1;
     for (let ci = 0; ci < nc; ci++) {
       const c = centers[ci]!;
@@ -665,7 +673,8 @@ function fitFromSeed(
             streak !== null && streak.board && ri > 0
               ? (BOARD_STREAK_SHIFT * streak.spread[ci * SAMPLES_PER_RING + k]!) / s
               : 0;
-          const edgeOnRay = rayEdge(
+          const ray = ci * SAMPLES_PER_RING + k;
+          let edgeOnRay = rayEdge(
             image,
             Ti,
             gains,
@@ -684,6 +693,13 @@ function fitFromSeed(
             soft,
             pass > 0 ? lineAt[ci]! : Number.NaN,
           );
+          // The outer ring on a ray the streak blinds, where the colour tests found no edge.
+          let ramp = false;
+          if (!edgeOnRay && outerRing && !Number.isNaN(rampLevel) && streak!.blind[ray] === 1) {
+            const spread = streak!.spread[ray]! / s;
+            ramp = rampEdge(image, Ti, c, r * a, spread, 0.2 * a, rampLevel, cos, sin);
+            edgeOnRay = ramp;
+          }
           const edgeFound =
             edgeOnRay ||
             (ri === 1 &&
@@ -724,6 +740,7 @@ function fitFromSeed(
             obsCenter[observed] = ci;
             obsRing[observed] = ri;
             obsRay[observed] = k;
+            obsWeight[observed] = ramp ? RAMP_WEIGHT : streak === null ? 1 : streak.weight[ray]!;
             observed++;
           }
           raysLeft--;
@@ -761,14 +778,13 @@ function fitFromSeed(
       obsY,
       obsCenter,
       obsRing,
-      obsRay,
       observed,
       centers,
       ratios,
       a,
       b,
       residuals,
-      streak?.weight ?? null,
+      streak === null ? null : obsWeight,
       // The gold smeared along a streak gives a seed up to a third too long that way: the
       // first correction of its scales may be as large.
       streak !== null && !streak.board && !streak.band && pass === 0 ? 0.5 : 0.25,
@@ -905,7 +921,8 @@ function projectionsRegular(
 
 /**
  * One reweighted least-squares correction of T against the observations (residuals beyond
- * 1.8 times their median down-weighted), or null when it is singular or too large. Apart from
+ * 1.8 times their median down-weighted, each observation weighed by `weights` when given),
+ * or null when it is singular or too large. Apart from
  * the fit so that the engine compiles it on its own (see `rayEdge`).
  */
 function reweightedStep(
@@ -914,7 +931,6 @@ function reweightedStep(
   obsY: Float64Array,
   obsCenter: Int32Array,
   obsRing: Int32Array,
-  obsRay: Int32Array,
   observed: number,
   centers: readonly TargetSpacePoint[],
   ratios: readonly number[],
@@ -954,8 +970,7 @@ function reweightedStep(
     J[5] = -q * px;
     J[6] = -q * py;
     const omega =
-      Math.min(1, sigma / Math.max(1e-9, Math.abs(rho))) *
-      (weights === null ? 1 : weights[obsCenter[i]! * SAMPLES_PER_RING + obsRay[i]!]!);
+      Math.min(1, sigma / Math.max(1e-9, Math.abs(rho))) * (weights === null ? 1 : weights[i]!);
     for (let r = 0; r < 7; r++) {
       const row = normal[r]!;
       const wr = omega * J[r]!;
@@ -1677,6 +1692,89 @@ function lightRise(profile: Float64Array, n: number, spanPx: number, at: number)
   const quarter = risingCrossing(profile, 0, n, darkest + 0.25 * (brightest - darkest), at);
   const threeQuarters = risingCrossing(profile, 0, n, darkest + 0.75 * (brightest - darkest), at);
   if (quarter >= 0 && threeQuarters >= 0) lightRises.push(((threeQuarters - quarter) * spanPx) / n);
+}
+
+/** Mean light of the three channels at a real-valued position. */
+function meanLight(image: RgbImage, x: number, y: number): number {
+  return (
+    (lightSample(image, x, y, 0) + lightSample(image, x, y, 1) + lightSample(image, x, y, 2)) / 3
+  );
+}
+
+const rampDark: number[] = [];
+const rampLight: number[] = [];
+/** Target radii, in face radii, at which `streakRampLevel` reads the black and the white. */
+const RAMP_SAMPLES = [0.65, 0.75, 0.85, 0.95];
+/**
+ * Weight of an outer ring's edge read on its ramp (see `rampEdge`), against 1 for an edge
+ * across the streak and 0.13 to 0.25 for the gold's and the colour edges along it. At 0.5,
+ * the accepted edges of a face of 41 px under an 11 px streak lay 1.2 % of its radius from the
+ * fit (the median), past the streak's gate (see `STREAK_RESIDUAL`), and the face was refused.
+ */
+const RAMP_WEIGHT = 0.25;
+
+/**
+ * Halfway between the light of a streaked face's black zone and its white zone, read on the
+ * rays the streak leaves clear, in the middle of each of their rings (clear of the printed
+ * lines), the median of each (arrows darken some); NaN with fewer than 16 reads of either.
+ */
+function streakRampLevel(image: RgbImage, Ti: Matrix3, streak: StreakRays, a: number): number {
+  rampDark.length = 0;
+  rampLight.length = 0;
+  for (let k = 0; k < SAMPLES_PER_RING; k++) {
+    if (streak.blind[k] === 1) continue;
+    const cos = Math.cos((2 * Math.PI * k) / SAMPLES_PER_RING);
+    const sin = Math.sin((2 * Math.PI * k) / SAMPLES_PER_RING);
+    for (const t of RAMP_SAMPLES) {
+      project(Ti, t * a * cos, t * a * sin, work);
+      if (!inside(image, work[0]!, work[1]!)) continue;
+      (t < BLACK_WHITE_EDGE ? rampDark : rampLight).push(meanLight(image, work[0]!, work[1]!));
+    }
+  }
+  if (rampDark.length < 16 || rampLight.length < 16) return Number.NaN;
+  return 0.5 * (median(rampDark) + median(rampLight));
+}
+
+/**
+ * The black/white edge on a ray that a streak blinds, near target radius `ringRadius`: where
+ * the ray's light crosses `level`, halfway between the black's and the white's (see
+ * `streakRampLevel`), within `gap` less half the streak's `spread` (both in target units) of
+ * the ring; its image point goes to `middle`. A streak is a mean of the sharp image along it,
+ * in light: at the edge itself half the mean lies on the black and half on the white, whatever
+ * else the ramp holds further off, as long as half the spread stays within the black and the
+ * white zones, a gap each. The colour tests find no edge there (neither probe shows black or
+ * white), and with the outer ring read across the streak alone, the fit took its extent along
+ * the streak from the gold's and the colour edges, smeared: faces of 43 px under a 12 px
+ * streak kept outlines 0.07 of the radius off.
+ */
+function rampEdge(
+  image: RgbImage,
+  Ti: Matrix3,
+  c: TargetSpacePoint,
+  ringRadius: number,
+  spread: number,
+  gap: number,
+  level: number,
+  cos: number,
+  sin: number,
+): boolean {
+  const reach = gap - 0.5 * spread;
+  const px = rayStretchPx(Ti, c, ringRadius, ringRadius + 1, cos, sin);
+  if (!(reach * px >= 1)) return false;
+  const n = 4 * Math.min(63, Math.max(2, Math.ceil(2 * reach * px)));
+  if (lightProfile.length < n + 1) lightProfile = new Float64Array(n + 1);
+  for (let j = 0; j <= n; j++) {
+    const t = ringRadius - reach + (2 * reach * j) / n;
+    project(Ti, c.x + t * cos, c.y + t * sin, work);
+    if (!inside(image, work[0]!, work[1]!)) return false;
+    lightProfile[j] = meanLight(image, work[0]!, work[1]!);
+  }
+  const at = risingCrossing(lightProfile, 0, n, level, n / 2);
+  if (at < 0) return false;
+  const t = ringRadius - reach + (2 * reach * at) / n;
+  project(Ti, c.x + t * cos, c.y + t * sin, middle);
+  edgeRadius = t;
+  return true;
 }
 
 /** Half the treble band's width (8/170 across): its outer edge lies this far beyond its middle. */
