@@ -24,7 +24,7 @@ function FilterSelect({
     <TextField
       select
       label={label}
-      size="small"
+      // Full height: a small field's native list is 40 px tall, under a finger's 48.
       value={value}
       // A cleared choice means no filter.
       onChange={(event) => onChange(event.target.value || allOption)}
