@@ -5,7 +5,6 @@ import { useStore } from 'zustand';
 import { RouterProvider } from 'react-router';
 import { appRouterProvider } from './app-routes';
 import { RootApplicationState } from './app-root-state';
-import type { RootStateDeps } from './app-root-state';
 import { ConnectionBanner } from './core/backend/connection-banner';
 import { supabaseClientProvider } from './core/backend/supabase-client';
 import { systemClock } from './core/platform/clock';
@@ -19,7 +18,7 @@ import { backendReady } from './core/startup/readiness';
 import { AppTheme } from './core/theme/app-theme';
 import { afterFirstPage, holdUntilFirstPage } from './core/widgets/after-paint';
 import { snackBarMessengerProvider } from './core/widgets/snack-bar-messenger';
-import type { PushNotificationsService } from './features/notifications/application/push-notifications-service';
+import { pushNotificationsServiceProvider } from './features/notifications/application/push-notifications-service';
 import { AndroidUpdateGate } from './features/updates/presentation/android-update-gate';
 
 const theme = AppTheme.dark;
@@ -45,30 +44,6 @@ function useInvitationWatch(container: ProviderContainer): void {
       cancel();
     };
   }, [container]);
-}
-
-/**
- * The push service, whose module (with the member's push settings) comes once the first page is
- * drawn and painted rather than before it: the root binds it after its first frame, which comes
- * before the page's, and a session restored meanwhile synchronises once it is in. A module that
- * cannot be fetched fails that binding or synchronisation, and the next call fetches it again.
- */
-function deferredPushService(container: ProviderContainer): RootStateDeps['push'] {
-  let service: Promise<PushNotificationsService> | null = null;
-  const load = () =>
-    (service ??= new Promise<void>((resolve) => afterFirstPage(resolve))
-      .then(() => import('./features/notifications/application/push-notifications-service'))
-      .then(
-        (module) => container.read(module.pushNotificationsServiceProvider),
-        (error: unknown) => {
-          service = null;
-          throw error;
-        },
-      ));
-  return {
-    bindHandlers: async (foreground, open) => (await load()).bindHandlers(foreground, open),
-    syncRegistrationFromPreferences: async () => (await load()).syncRegistrationFromPreferences(),
-  };
 }
 
 const AppSnackBar = lazy(() =>
@@ -110,7 +85,7 @@ export function DedozadUroraredoApp({ lifecycle, clock = systemClock }: RootPlat
       new RootApplicationState({
         container,
         session: container.read(sessionSourceProvider),
-        push: deferredPushService(container),
+        push: container.read(pushNotificationsServiceProvider),
         messenger: container.read(snackBarMessengerProvider),
         lifecycle: lifecycle ?? platformLifecycle(),
         clock,
