@@ -75,9 +75,11 @@ export interface RootPlatform {
 /** The root application, shown once start-up succeeded: the routed application and its shared refreshes. */
 export function DedozadUroraredoApp({ lifecycle, clock = systemClock }: RootPlatform = {}) {
   const container = useContainer();
-  const appRouter = useProvider(appRouterProvider);
   // What the pages do not need is put off until the first one is drawn, not only the first frame.
+  // Held before the router is made: it puts off the long lists' code, which would otherwise come
+  // after the next frame, while the first page's own code may still be on its way.
   useState(holdUntilFirstPage);
+  const appRouter = useProvider(appRouterProvider);
   // Watched for the whole run: it keeps the member's invitation watch alive.
   useInvitationWatch(container);
   const [state] = useState(
