@@ -8,6 +8,7 @@ import { memoryStorage, startTestBackend } from '../../../backend/src/testing/te
 import type { TestBackend, TestUser } from '../../../backend/src/testing/test-backend';
 import { waitFor } from '../../../backend/src/testing/wait-for';
 import { createClubBackendClient } from './club-backend-client';
+import type { DeferredAuth } from './deferred-auth';
 import type { DeferredRealtime } from './deferred-realtime';
 import type { DeferredStorage } from './deferred-storage';
 import { authStorageKey } from './supabase-client';
@@ -62,9 +63,14 @@ afterAll(async () => {
 });
 
 /** The application's client on the test backend, its session in a store the test may share. */
-function clubClient(store = memoryStorage(), realtimeAfter?: () => Promise<void>): SupabaseClient {
+function clubClient(
+  store = memoryStorage(),
+  realtimeAfter?: () => Promise<void>,
+  authAfter?: () => Promise<void>,
+): SupabaseClient {
   const client = createClubBackendClient(backend.url, backend.publishableKey, {
     ...(realtimeAfter ? { realtimeAfter } : {}),
+    ...(authAfter ? { authAfter } : {}),
     auth: {
       flowType: 'pkce',
       autoRefreshToken: false,
@@ -93,6 +99,14 @@ async function signedIn(
 }
 
 const realtimeOf = (client: SupabaseClient) => client.realtime as unknown as DeferredRealtime;
+const authOf = (client: SupabaseClient) => client.auth as unknown as DeferredAuth;
+/** What a library waits for, and its release. */
+function held(): { gate: () => Promise<void>; release: () => void } {
+  let release = () => undefined as void;
+  const promise = new Promise<void>((resolve) => (release = resolve));
+  return { gate: () => promise, release };
+}
+const never = () => new Promise<void>(() => undefined);
 const storageOf = (client: SupabaseClient) => client.storage as unknown as DeferredStorage;
 
 function subscribed(channel: RealtimeChannel): Promise<void> {
@@ -205,5 +219,62 @@ describe('the shared backend client', () => {
       const early = clubClient().storage.from(avatars).getPublicUrl(path);
       expect(early).toEqual(library.from(avatars).getPublicUrl(path));
     }
+  });
+});
+
+describe('the sign-in library of the shared backend client', () => {
+  it('without a stored session, reads as a visitor before the library is in; a listener kept meanwhile then hears the session it starts with, and the sign-in', async () => {
+    const { gate, release } = held();
+    const client = clubClient(memoryStorage(), undefined, gate);
+    await addNote(member.id, 'private');
+    expect(await client.auth.getSession()).toEqual({ data: { session: null }, error: null });
+    expect(await client.from('client_notes').select('title')).toMatchObject({
+      error: null,
+      data: [],
+    });
+    const events: string[] = [];
+    client.auth.onAuthStateChange((event, session) => {
+      events.push(`${event} ${session?.user.id ?? 'none'}`);
+    });
+    const dropped: string[] = [];
+    client.auth
+      .onAuthStateChange((event) => void dropped.push(event))
+      .data.subscription.unsubscribe();
+    expect(authOf(client).loaded).toBe(false);
+
+    release();
+    await waitFor(() => (events.length > 0 ? true : undefined), 'the session it starts with');
+    expect(authOf(client).loaded).toBe(true);
+    const { error } = await client.auth.signInWithPassword({
+      email: member.email,
+      password: member.password,
+    });
+    expect(error).toBeNull();
+    await waitFor(() => (events.length > 1 ? true : undefined), 'the sign-in');
+    expect(events).toEqual(['INITIAL_SESSION none', `SIGNED_IN ${member.id}`]);
+    expect(dropped).toEqual([]);
+    const { data } = await client.from('client_notes').select('title').eq('owner', member.id);
+    expect(data).toContainEqual({ title: 'private' });
+  });
+
+  it('restores a stored session at once, without waiting for what a visitor’s library waits for', async () => {
+    const store = memoryStorage();
+    await signedIn(member, store);
+    const restored = clubClient(store, undefined, never);
+    const { data } = await restored.auth.getSession();
+    expect(data.session?.user.id).toBe(member.id);
+  });
+
+  it('fetches the library for a sign-in asked before what it waits for has come', async () => {
+    const client = clubClient(memoryStorage(), undefined, never);
+    const { data, error } = await client.auth.signInWithPassword({
+      email: other.email,
+      password: other.password,
+    });
+    expect(error).toBeNull();
+    expect(data.user?.id).toBe(other.id);
+    expect((await client.auth.getSession()).data.session?.user.id).toBe(other.id);
+    const own = await client.from('profiles').select('id').eq('id', other.id);
+    expect(own).toMatchObject({ error: null, data: [{ id: other.id }] });
   });
 });

@@ -1,8 +1,8 @@
-import { AuthClient } from '@supabase/auth-js';
-import type { AuthChangeEvent, GoTrueClient, SupportedStorage } from '@supabase/auth-js';
+import type { AuthChangeEvent, SupportedStorage } from '@supabase/auth-js';
 import type { FunctionsClient } from '@supabase/functions-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { DeferredAuth } from './deferred-auth';
 import { DeferredRealtime } from './deferred-realtime';
 import { DeferredStorage } from './deferred-storage';
 
@@ -23,6 +23,11 @@ export interface ClubBackendOptions {
    * channel asked for meanwhile joins once it is in.
    */
   readonly realtimeAfter?: () => Promise<void>;
+  /**
+   * What the sign-in library waits for before it is fetched when no session is stored; at once
+   * when not given (see `DeferredAuth`).
+   */
+  readonly authAfter?: () => Promise<void>;
 }
 
 /** The header every request of the client carries, under the name the backend admits. */
@@ -70,13 +75,15 @@ function backendBase(backendUrl: string): URL {
 }
 
 /**
- * The one backend client of the process, made of the library's own parts. Authentication and
- * the tables are there from the start: they are what start-up and the first page use. The edge
- * functions, the live feeds and the file storage, which no first page uses, load their code the
- * first time they are used; until then their calls wait for it.
+ * The one backend client of the process, made of the library's own parts. The tables are there
+ * from the start: they are what the first page reads. Authentication is there from the start when
+ * a session is stored; a visitor's first page needs none, so without one its library comes after
+ * that page (or with the first sign-in asked before). The edge functions, the live feeds and the
+ * file storage, which no first page uses, load their code the first time they are used; until
+ * then their calls wait for it.
  */
 class ClubBackendClient {
-  readonly auth: GoTrueClient;
+  readonly auth: DeferredAuth;
   readonly realtime: DeferredRealtime;
   readonly storage: DeferredStorage;
   private readonly rest: PostgrestClient;
@@ -89,12 +96,13 @@ class ClubBackendClient {
     if (!key) throw new Error('supabaseKey is required.');
     const baseFetch: Fetch = options.global?.fetch ?? ((...args) => fetch(...args));
     const token = () => this.sessionToken();
-    this.auth = new AuthClient({
+    this.auth = new DeferredAuth({
       url: new URL('auth/v1', base).href,
       headers: { Authorization: `Bearer ${key}`, apikey: key, ...clientInfo },
       ...options.auth,
       fetch: baseFetch,
       hasCustomAuthorizationHeader: false,
+      ...(options.authAfter ? { loadAfter: options.authAfter } : {}),
     });
     const authedFetch = fetchWithAuth(key, token, baseFetch);
     this.functionsFetch = fetchWithAuth(key, token, baseFetch, !isNewApiKey(key));

@@ -30,6 +30,24 @@ export function codeVerifierKey(backendUrl: string): string | null {
   return URL.canParse(backendUrl) ? `${authStorageKey(backendUrl)}-code-verifier` : null;
 }
 
+/**
+ * Fetches the sign-in library beside the client's own chunk when a session is stored, which
+ * start-up restores at once: after that chunk, it would come one fetch later. Nothing comes of a
+ * failure here; the client fetches the library again when it needs it.
+ */
+async function fetchAuthLibraryIfSessionStored(
+  config: AppConfig,
+  preferences: Preferences,
+): Promise<void> {
+  try {
+    if (!URL.canParse(config.backendUrl)) return;
+    if ((await preferences.get(authStorageKey(config.backendUrl))) === null) return;
+    await import('@supabase/auth-js');
+  } catch {
+    // Left to the client.
+  }
+}
+
 /** Holds the one backend client of the process; initialising it again gives the same client. */
 export class BackendClientHolder {
   private current: SupabaseClient | null = null;
@@ -37,6 +55,7 @@ export class BackendClientHolder {
 
   /** The client library is loaded here, after the splash is on screen, not with the first page. */
   async initialize(config: AppConfig, preferences: Preferences): Promise<SupabaseClient> {
+    if (!this.pending) void fetchAuthLibraryIfSessionStored(config, preferences);
     this.pending ??= import('./club-backend-client').then(({ createClubBackendClient }) =>
       createClubBackendClient(config.backendUrl, config.publishableKey, {
         auth: {
@@ -52,6 +71,8 @@ export class BackendClientHolder {
         // The permissions' watch asks for its channel during start-up: its library would come
         // ahead of the first page, which no live feed draws.
         realtimeAfter: firstPageDrawn,
+        // A visitor's first page signs nobody in.
+        authAfter: firstPageDrawn,
       }),
     );
     try {
