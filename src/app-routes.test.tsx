@@ -6,6 +6,7 @@ import { AppUser } from './core/auth/app-user';
 import type { AppUserFields } from './core/auth/app-user';
 import { AuthState } from './core/auth/auth-state';
 import { passwordRecoveryProvider } from './core/auth/password-recovery';
+import { keptLoad } from './app-routes';
 import {
   FeatureVisibilityController,
   featureVisibilityPreferenceKey,
@@ -262,5 +263,19 @@ describe('a password recovery', () => {
     act(() => recovery.dismiss());
     await act(() => subject.router.navigate('/agenda'));
     await waitFor(() => expect(subject.location()).toBe('/agenda'));
+  });
+});
+
+describe('a page module asked for again', () => {
+  it('is asked for once when it came in, and again after a load that failed', async () => {
+    const load = vi
+      .fn<() => Promise<string>>()
+      .mockRejectedValueOnce(new Error('hors ligne'))
+      .mockResolvedValue('module');
+    const kept = keptLoad(load);
+    await expect(kept()).rejects.toThrow('hors ligne');
+    await expect(kept()).resolves.toBe('module');
+    await expect(kept()).resolves.toBe('module');
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -32,8 +32,25 @@ import type { TrainingSectionName } from './features/training/presentation/share
 import type { ReactNode } from 'react';
 import type { PageName, pageLoaders } from './app-page-loaders';
 
+/**
+ * What `load` gives, asked for once and kept: a page that waits for a module already in then
+ * goes on within the same turn, where asking the browser again for it costs a turn of its own,
+ * behind the work already queued (on a slowed phone the read of the results hub started some
+ * 60 ms after the tap for it). A load that fails is asked for again the next time.
+ */
+export function keptLoad<T>(load: () => Promise<T>): () => Promise<T> {
+  let kept: Promise<T> | null = null;
+  return () => {
+    kept ??= load().catch((error: unknown) => {
+      kept = null;
+      throw error;
+    });
+    return kept;
+  };
+}
+
 /** The module that fetches the pages' code; the first page opened other than these fetches it. */
-const pageLoadersModule = () => import('./app-page-loaders').then((m) => m.pageLoaders);
+const pageLoadersModule = keptLoad(() => import('./app-page-loaders').then((m) => m.pageLoaders));
 
 /** A page's code, fetched through the page loaders' module. */
 function page<K extends PageName>(name: K): (typeof pageLoaders)[K] {
@@ -76,14 +93,18 @@ function withReads<T>(load: () => Promise<T>, reads: () => Promise<void>): () =>
   };
 }
 
-const hubData = () => import('./features/results/data/results-providers');
-const hubScreen = () =>
-  import('./features/results/presentation/results-screen').then((m) => m.ResultsScreen);
-const directoryData = () => import('./features/members_directory/data/directory-providers');
-const directoryScreen = () =>
+const hubData = keptLoad(() => import('./features/results/data/results-providers'));
+const hubScreen = keptLoad(() =>
+  import('./features/results/presentation/results-screen').then((m) => m.ResultsScreen),
+);
+const directoryData = keptLoad(
+  () => import('./features/members_directory/data/directory-providers'),
+);
+const directoryScreen = keptLoad(() =>
   import('./features/members_directory/presentation/members-directory-screen').then(
     (m) => m.MembersDirectoryScreen,
-  );
+  ),
+);
 
 const hubReads = readAhead(async () => {
   const { publicResultsProvider, publicAvatarMapProvider } = await hubData();
