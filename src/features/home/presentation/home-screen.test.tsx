@@ -13,6 +13,7 @@ import {
   CompetitionItem,
 } from '../../competitions';
 import type { RegisteredCompetition } from '../../competitions';
+import { unreadNotificationsCountProvider } from '../../notifications';
 
 const signedIn = (roles: string[]) =>
   AuthState.authenticated(
@@ -104,6 +105,19 @@ describe('the home page', { timeout: 30_000 }, () => {
     expect(screen.queryByText('Actualités du club')).not.toBeInTheDocument();
     const rows = screen.getAllByTestId('photo-card-row');
     expect(rows.map((row) => row.children.length)).toEqual([2, 2]);
+  });
+
+  it.each([
+    [0, ''],
+    [3, '3'],
+  ])('counts %i unread notifications on the bell', async (count, shown) => {
+    app = renderApp({
+      auth: signedIn(['member']),
+      overrides: [...lists, overrideWith(unreadNotificationsCountProvider, async () => count)],
+    });
+    const bell = await screen.findByRole('button', { name: 'Notifications' });
+    await waitFor(() => expect(bell).toHaveTextContent(shown));
+    if (count === 0) expect(bell.querySelector('.MuiBadge-badge')).toBeNull();
   });
 });
 

@@ -2,10 +2,10 @@ import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { lazy, Suspense, useState } from 'react';
+import type { ReactNode } from 'react';
 import { HoverTooltip } from '../../../core/widgets/hover-tooltip';
 
 // The menu and the update sheet are loaded when first opened, not with the home page; once
@@ -14,6 +14,23 @@ const HomeMenu = lazy(() => import('./home-top-bar-menus').then((m) => ({ defaul
 const UpdatesSheet = lazy(() =>
   import('./home-top-bar-menus').then((m) => ({ default: m.UpdatesSheet })),
 );
+const Badge = lazy(() => import('@mui/material/Badge'));
+
+/**
+ * The bell's count of unread notifications. Without one the library's badge draws nothing over
+ * the icon, so its code is fetched only once there is a count to show (never for a visitor);
+ * meanwhile the icon is drawn alone.
+ */
+function UnreadBadge({ unread, children }: { unread: number; children: ReactNode }) {
+  if (unread < 1) return children;
+  return (
+    <Suspense fallback={children}>
+      <Badge badgeContent={String(unread)} color="error">
+        {children}
+      </Badge>
+    </Suspense>
+  );
+}
 
 /** The value of the menu that opens the Android update panel; the menu itself never lists it. */
 export const ANDROID_UPDATES = 'android-updates';
@@ -116,9 +133,9 @@ export function HomeTopBar({
             sx={iconButton}
             onClick={() => onNavigate('/notifications')}
           >
-            <Badge badgeContent={unread >= 1 ? String(unread) : null} color="error">
+            <UnreadBadge unread={unread}>
               <NotificationsNoneRounded />
-            </Badge>
+            </UnreadBadge>
           </IconButton>
         </HoverTooltip>
       )}
