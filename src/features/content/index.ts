@@ -5,5 +5,6 @@ export {
   backendNotConfigured,
   builtInContentProvider,
   contentRepositoryProvider,
+  extraBuiltInContentProvider,
 } from './data/content-repository';
 export { appContentLabels, contentText, defaultAppContent } from './domain/app-content';

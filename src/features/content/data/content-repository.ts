@@ -7,14 +7,21 @@ import { defaultAppContent } from '../domain/app-content';
 
 export const backendNotConfigured = 'Supabase doit être configuré.';
 
-/**
- * The club texts built into the application. The application gives them the disciplines'
- * built-in contents after the club's own (see `src/app-contents.ts`), which this feature does
- * not know of.
- */
+/** The club's own texts built into the application. */
 export const builtInContentProvider = provider<ReadonlyMap<string, string>>(
   'builtInContent',
   () => defaultAppContent,
+);
+
+/**
+ * The built-in texts the application gives after the club's own: the disciplines' built-in
+ * contents (see `src/app-contents.ts`), which this feature does not know of; none unless
+ * overridden. They are asked for when the club-text map is made, so that their code may come
+ * after the first page.
+ */
+export const extraBuiltInContentProvider = provider<() => Promise<ReadonlyMap<string, string>>>(
+  'extraBuiltInContent',
+  () => async () => new Map(),
 );
 
 function rowText(value: unknown): string | null {
@@ -23,37 +30,41 @@ function rowText(value: unknown): string | null {
   return null;
 }
 
+type BuiltInTexts = ReadonlyMap<string, string> | Promise<ReadonlyMap<string, string>>;
+
 /** The published club texts over the built-in ones; the only writer is the backend procedure. */
 export class ContentRepository {
   constructor(
     private readonly client: () => SupabaseClient,
     private readonly ready: () => boolean = () => backendReady,
-    private readonly builtIn: () => ReadonlyMap<string, string> = () => defaultAppContent,
+    private readonly builtIn: () => BuiltInTexts = () => defaultAppContent,
   ) {}
 
-  /** The club-text map; never fails: any trouble gives the built-in texts alone. */
+  /** The club-text map; never fails: any trouble with the read gives the built-in texts alone. */
   async load(): Promise<ReadonlyMap<string, string>> {
-    const defaults = new Map(this.builtIn());
-    if (!this.ready()) return defaults;
-    try {
-      const { data, error } = await this.client()
-        .from('app_content')
-        .select('content_key,value')
-        .eq('is_published', true);
-      if (error) throw error;
-      if (!Array.isArray(data)) throw new Error('unexpected reply');
-      const content = new Map(defaults);
-      for (const row of data as unknown[]) {
-        if (typeof row !== 'object' || row === null) throw new Error('unexpected row');
-        const { content_key: key, value } = row as Record<string, unknown>;
-        const keyText = rowText(key);
-        const valueText = rowText(value);
-        if (keyText !== null && valueText !== null) content.set(keyText, valueText);
-      }
-      return content;
-    } catch {
-      return defaults;
+    // The built-in texts are asked for beside the read, not before it: they may be fetched.
+    const published = this.ready() ? this.published().catch(() => []) : [];
+    const [defaults, rows] = await Promise.all([this.builtIn(), published]);
+    return new Map([...defaults, ...rows]);
+  }
+
+  /** The published texts in the order read; throws on any trouble, a bad row included. */
+  private async published(): Promise<[string, string][]> {
+    const { data, error } = await this.client()
+      .from('app_content')
+      .select('content_key,value')
+      .eq('is_published', true);
+    if (error) throw error;
+    if (!Array.isArray(data)) throw new Error('unexpected reply');
+    const rows: [string, string][] = [];
+    for (const row of data as unknown[]) {
+      if (typeof row !== 'object' || row === null) throw new Error('unexpected row');
+      const { content_key: key, value } = row as Record<string, unknown>;
+      const keyText = rowText(key);
+      const valueText = rowText(value);
+      if (keyText !== null && valueText !== null) rows.push([keyText, valueText]);
     }
+    return rows;
   }
 
   /**
@@ -100,6 +111,13 @@ export const contentRepositoryProvider = provider<ContentRepository>(
     new ContentRepository(
       () => container.read(supabaseClientProvider),
       undefined,
-      () => container.read(builtInContentProvider),
+      async () => {
+        // Extras that cannot be fetched (offline) are left out: the disciplines' pages then
+        // draw their built-in records, which is what those texts hold.
+        const extras = await container
+          .read(extraBuiltInContentProvider)()
+          .catch(() => new Map<string, string>());
+        return new Map([...container.read(builtInContentProvider), ...extras]);
+      },
     ),
 );
