@@ -265,6 +265,14 @@ describe('the sign-in library of the shared backend client', () => {
     expect(data.session?.user.id).toBe(member.id);
   });
 
+  it('finds a session another page stored meanwhile, as the library would', async () => {
+    const store = memoryStorage();
+    const visitor = clubClient(store, undefined, never);
+    expect((await visitor.auth.getSession()).data.session).toBeNull();
+    await signedIn(member, store);
+    expect((await visitor.auth.getSession()).data.session?.user.id).toBe(member.id);
+  });
+
   it('fetches the library for a sign-in asked before what it waits for has come', async () => {
     const client = clubClient(memoryStorage(), undefined, never);
     const { data, error } = await client.auth.signInWithPassword({

@@ -34,8 +34,8 @@ export interface DeferredAuthOptions extends GoTrueClientOptions {
  * The backend client's authentication, whose library (the larger part of the client) is fetched
  * at once when a session is stored, and otherwise once `loadAfter` settles or something is asked
  * of it that needs it (a sign-in, a link's exchange), whichever comes first. Until then, the
- * session is answered without it: with nothing stored and nothing asked that could have signed
- * someone in, there is none, which is what the library would answer. Listeners of the
+ * session is answered without it while the storage holds none: with nothing stored and nothing
+ * asked that could have signed someone in, there is none, which is what the library would answer. Listeners of the
  * session's changes are kept and handed over, in order, as the library's client is made; the
  * client then tells each the session it starts with, as it always does.
  */
@@ -44,7 +44,8 @@ export class DeferredAuth {
   private readonly listeners: Subscription[] = [];
   /** The real subscriptions of listeners handed over, by the kept one each stands for. */
   private readonly handed = new WeakMap<Subscription, () => void>();
-  private readonly nothingStored: Promise<boolean>;
+  private readonly storage: SupportedStorage;
+  private readonly storageKey: string;
   private asked = false;
   private nextId = 0;
 
@@ -56,14 +57,9 @@ export class DeferredAuth {
       for (const listener of this.listeners.splice(0)) this.attach(real, listener);
       return real;
     });
-    this.nothingStored = Promise.resolve()
-      .then(() => options.storage.getItem(options.storageKey))
-      // A storage that cannot be read is left to the library, which decides as it always did.
-      .then(
-        (stored) => stored === null,
-        () => false,
-      );
-    void this.nothingStored.then(async (nothing) => {
+    this.storage = options.storage;
+    this.storageKey = options.storageKey;
+    void this.nothingStored().then(async (nothing) => {
       if (nothing && loadAfter) await loadAfter();
       this.client().catch(() => undefined);
     });
@@ -80,7 +76,7 @@ export class DeferredAuth {
   }
 
   getSession: Method<'getSession'> = async () => {
-    if (!this.asked && (await this.nothingStored) && !this.asked) {
+    if (!this.asked && (await this.nothingStored()) && !this.asked) {
       return { data: { session: null }, error: null };
     }
     return (await this.client()).getSession();
@@ -115,6 +111,19 @@ export class DeferredAuth {
   updateUser: Method<'updateUser'> = async (...args) => (await this.client()).updateUser(...args);
   exchangeCodeForSession: Method<'exchangeCodeForSession'> = async (...args) =>
     (await this.client()).exchangeCodeForSession(...args);
+
+  /**
+   * Whether the storage holds no session now: read each time, as the library reads it, so that a
+   * session stored meanwhile by another page of the application is found.
+   */
+  private async nothingStored(): Promise<boolean> {
+    try {
+      return (await this.storage.getItem(this.storageKey)) === null;
+    } catch {
+      // A storage that cannot be read is left to the library, which decides as it always did.
+      return false;
+    }
+  }
 
   private attach(real: GoTrueClient, listener: Subscription): void {
     const { data } = real.onAuthStateChange(listener.callback);
