@@ -84,6 +84,15 @@ const standIns: readonly StandIn[] = [
       [refuse, 'export default refuse;', 'export const CssVarsProvider = refuse;'].join('\n'),
   },
   {
+    // The theme maker hangs a converter of the theme into source code on every theme, for a
+    // styling engine that compiles styles ahead of time; this application styles at run time
+    // and never calls it.
+    importer: /[\\/]@mui[\\/]material[\\/]styles[\\/]createThemeNoVars\.mjs$/,
+    source: /^\.\/stringifyTheme\.mjs$/,
+    refusal: 'Le thème n’est pas converti en code source dans cette application',
+    code: (refuse) => [refuse, 'export const stringifyTheme = refuse;'].join('\n'),
+  },
+  {
     // The sign-in library's passkeys (WebAuthn) for multi-factor sign-in: the application signs
     // in with a password only. The client still makes its passkey helper when it starts.
     importer: /[\\/]@supabase[\\/]auth-js[\\/]dist[\\/]module[\\/]GoTrueClient\.js$/,
