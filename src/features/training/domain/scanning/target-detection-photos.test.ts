@@ -749,6 +749,32 @@ describe('detectTarget on trispot cards', () => {
     const angle = (Math.atan2(streak.dy, streak.dx) * 180) / Math.PI;
     expect(Math.abs(((angle - 110 + 270) % 180) - 90)).toBeLessThan(10);
   });
+
+  // A 12.6 px streak blinds 31 of a spot's 48 rays: its outer ring showed on 26 where the fit
+  // asks 26.4 as under no streak, the spot was moved onto its candidate from its neighbour,
+  // and a moved card under such a streak was refused outright.
+  it('locates a card whose spot fails its fit under a 12.6 px streak', () => {
+    const face = renderPhoto(photoOptions('trispot', 640, 480, 7016, 3));
+    const found = detectTarget(face.image, 'trispot');
+    expect(found?.type).toBe('trispot');
+    expect(outlineError('trispot', face.targetToImage, found!)).toBeLessThan(0.045);
+  });
+
+  // Placed again under the streak, such cards came out up to 0.12 off, too long along it,
+  // their gold narrower there than placed.
+  it.each([
+    { seed: 30024, arrows: 7, motionPx: 12.6 },
+    { seed: 31072, arrows: 2, motionPx: 11.8 },
+  ])(
+    'a card of seed $seed with a spot failed under a $motionPx px streak is refused or placed within 0.05',
+    ({ seed, arrows, motionPx }) => {
+      const face = renderPhoto({ ...photoOptions('trispot', 640, 480, seed, arrows), motionPx });
+      const found = detectTarget(face.image, 'trispot');
+      if (found !== null) {
+        expect(outlineError('trispot', face.targetToImage, found)).toBeLessThan(0.05);
+      }
+    },
+  );
 });
 
 describe('detectTarget on a Beursault face as the benchmark draws it', () => {

@@ -455,6 +455,11 @@ export function findTrispot(
     return spot;
   };
   const search: StreakSearch = { streak: null, fits: new Map() };
+  // A card with a spot moved onto its failed candidate under a streak past the blind share of
+  // the blue ring (see `movedStreakCard`), kept for when no other triple gives a card: taken
+  // at once, it stood before a triple whose candidates placed the same card better under the
+  // streak (outline 0.039 where the later triple gave 0.028).
+  let movedUnderStreak: TargetScanResult | null = null;
   const cardOf = (triple: readonly [_Ellipse, _Ellipse, _Ellipse]): TargetScanResult | null => {
     const fitted: (TargetScanResult | null)[] = [];
     let sized: TargetScanResult | null = null;
@@ -489,7 +494,18 @@ export function findTrispot(
     if (moved) {
       search.streak ??= spotStreak(image, card.spotTransforms);
       const smallest = Math.min(...spots.map((f) => f.quality.radiusPx));
-      if (!(search.streak.length <= BLIND_SPREAD * 0.2 * smallest)) return null;
+      if (!(search.streak.length <= BLIND_SPREAD * 0.2 * smallest)) {
+        movedUnderStreak ??= movedStreakCard(
+          image,
+          card,
+          triple,
+          spots,
+          base,
+          search,
+          washedMiddle,
+        );
+        return null;
+      }
     }
     // Each spot is fitted on its own, and under a motion streak of 10 px or more one spot's
     // blue edge is smeared and its fit lands a tenth of its radius off: the card passed the
@@ -546,7 +562,50 @@ export function findTrispot(
       if (card !== null) return card;
     }
   }
-  return null;
+  return movedUnderStreak;
+}
+
+/**
+ * Least share of their radius by which the spots' gold, read along the streak against the card
+ * placed by `movedStreakCard`, shows wider than the card places it, on average over the spots
+ * read (the mean of each gold's two edge offsets, see `_goldShiftAlong`): 0.004. The printed
+ * gold reads wider than the model's, and a card too long along the streak puts the gold's edges
+ * beyond where they show. Of 50 such cards on 750 frames under streaks of 7 to 15 px, 35 lay
+ * within 0.05 (27 read 0.004 to 0.04); of the 16 placed 0.065 to 0.17 off, 13 read -0.066 to
+ * -0.002 or showed their gold on one spot alone, three placed 0.065 off read 0.008 to 0.025.
+ */
+const MOVED_GOLD_WIDER = 0.004;
+
+/**
+ * The card of `spots`, one of them moved onto its failed candidate (see `movedFit`), placed
+ * again under a streak past the blind share of their blue ring (see `streakCard`), or null.
+ * The streak blinds most of such a spot's rays: its outer ring showed on 26 rays where the fit
+ * asks 26.4 of 48 as under no streak, and the card was missed. Moved, the spot takes its
+ * neighbour's error along the streak with its size, so the card is placed from the candidates
+ * under the streak as any card whose spots disagree, and then asked for its gold on at least
+ * two spots, wider on average than placed (`MOVED_GOLD_WIDER`): without that, cards placed too
+ * long along the streak were kept with their outlines 0.07 to 0.12 off.
+ */
+function movedStreakCard(
+  image: RgbImage,
+  card: TargetScanResult,
+  triple: readonly [_Ellipse, _Ellipse, _Ellipse],
+  spots: readonly TargetScanResult[],
+  base: TargetQuality,
+  search: StreakSearch,
+  washedMiddle: boolean,
+): TargetScanResult | null {
+  const placed = streakCard(image, card, triple, spots, base, BLIND_SPREAD, search);
+  if (placed === null) return null;
+  let read = 0;
+  let wider = 0;
+  for (let sp = 0; sp < 3; sp++) {
+    if (Number.isNaN(_goldShiftAlong(image, placed.spotTransforms, search.streak!, sp))) continue;
+    wider += 0.5 * (goldSides[0]! + goldSides[1]!);
+    read++;
+  }
+  if (!(read >= 2 && wider >= MOVED_GOLD_WIDER * read)) return null;
+  return _objectMatches(image, placed, washedMiddle) ? placed : null;
 }
 
 /**
