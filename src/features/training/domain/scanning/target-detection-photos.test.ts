@@ -520,6 +520,15 @@ describe('detectTarget on a photograph as the benchmark draws it', () => {
     );
     expect(outlineError('dartboard', face.targetToImage, found!)).toBeLessThan(0.03);
   });
+
+  // Ten arrows across a card of 35 px spots under an 11 px streak: a spot's edges placed in
+  // light followed the arrows farther from its fit than the first fits' did, the refit was
+  // refused and the card kept its first fits' spots, 2.4 % of the radius off.
+  it('places a streaked card of ten arrows with its spots in light', () => {
+    const face = renderPhoto(photoOptions('trispot', 640, 480, 7023, 10));
+    const found = detectTarget(face.image, 'trispot');
+    expect(outlineError('trispot', face.targetToImage, found!)).toBeLessThan(0.012);
+  });
 });
 
 /** The worst distance between a found and a true spot centre of a trispot card, in spot radii. */
@@ -644,6 +653,31 @@ describe('detectTarget on trispot cards', () => {
     const found = detectTarget(face.image, 'trispot');
     expect(found?.type).toBe('trispot');
     expect(outlineError('trispot', face.targetToImage, found!)).toBeLessThan(within);
+  });
+
+  // Under streaks past 0.8 of the blue ring the spots kept their first fits' edges, on the
+  // dark side of the ramp, whether the card was placed through the rays the streak leaves
+  // clear (its spots agreeing or not) or kept as its spots agreed: 2.1 to 3 % off.
+  it.each([
+    { name: 'placed under a 7 px streak', seed: 7, arrows: 3, motionPx: 7, angle: 30 },
+    {
+      name: 'placed, its spots apart, under an 8 px streak',
+      seed: 13,
+      arrows: 1,
+      motionPx: 8,
+      angle: 20,
+    },
+    {
+      name: 'kept as its spots agree under a 7 px streak',
+      seed: 6,
+      arrows: 2,
+      motionPx: 7,
+      angle: 100,
+    },
+  ])('finds the spots of a card $name within 0.012', ({ seed, arrows, motionPx, angle }) => {
+    const face = photo('trispot', seed, arrows, { motionPx, motionAngleDeg: angle });
+    const found = detectTarget(face.image, 'trispot');
+    expect(outlineError('trispot', face.targetToImage, found!)).toBeLessThan(0.012);
   });
 
   // A 12 px motion streak smears the blue edge of the spots along it, and one spot's own fit

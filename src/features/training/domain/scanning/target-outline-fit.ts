@@ -343,22 +343,24 @@ export function fitTargetSilhouette(
  * `crossingInLight`), as a standard face's are; null when that fit fails. The spots' first
  * fits took each edge where the probes' contrast peaked, on the dark side of the blurred step
  * and half a printed line inside the ring: the blue ring came out 0.2 to 1.3 % of the spot's
- * radius too small, the most under defocus. Only for a card under no streak to speak of (the
- * caller reads it on the spots, see `spotStreak`): along a streak the ramp is wider than the
- * crossing's window, the crossing stays anywhere on it, and cards under streaks of 0.85 of the
- * blue ring or more came out up to 1.2 % worse, where the first fits' rays already hold the
- * streak apart.
+ * radius too small, the most under defocus. With `streak` (read on the card's spots, see
+ * `spotStreak`; given for a card placed through the rays it leaves clear) the fit takes it as
+ * the spots' streak fits do, its blind rays left out and its probes clear of the ramp on the
+ * others: fitted as on a still photo, along the streak the ramp is wider than the crossing's
+ * window, the crossing stays anywhere on it, and cards under streaks of 0.85 of the blue ring
+ * or more came out up to 1.2 % worse.
  */
 export function fitSpotInLight(
   image: RgbImage,
   spot: TargetScanResult,
   spotGoldMayHide: boolean,
+  streak: MotionStreak | null = null,
 ): TargetScanResult | null {
   goldMayHide = spotGoldMayHide;
   spotInLight = true;
   try {
     // From a fit, the first pass's wide windows find nothing the later ones would not.
-    return fitFromSeed(image, spot, true, false, null, 2, false, 1);
+    return fitFromSeed(image, spot, true, streak !== null, streak, 2, false, 1);
   } finally {
     spotInLight = false;
     goldMayHide = false;
@@ -1155,7 +1157,12 @@ function acceptedFit(
   // spot is let through up to `SPOT_STREAK_RESIDUAL`: its card is checked along the streak.
   // A Beursault face's blind rays have no say in its fit (see `streakRays`), and their edges
   // lie where the streak put them: its rings read well are the clear rays'.
-  const residualMost = family === 'spot' ? SPOT_STREAK_RESIDUAL : STREAK_RESIDUAL;
+  const residualMost =
+    family !== 'spot'
+      ? STREAK_RESIDUAL
+      : spotInLight
+        ? SPOT_LIGHT_STREAK_RESIDUAL
+        : SPOT_STREAK_RESIDUAL;
   const streakResidualPx = streak?.band ? median(clearErrors) : residualPx;
   if (streak !== null && !streak.board && streakResidualPx > residualMost * radiusPx) {
     return null;
@@ -2771,6 +2778,15 @@ const STREAK_RESIDUAL = 0.01;
  * there, and each spot's gold along the streak (see `streakCard` in target-recognition.ts).
  */
 const SPOT_STREAK_RESIDUAL = 0.015;
+/**
+ * The same for a spot fitted once more in light under its card's streak (see
+ * `fitSpotInLight`): 0.02. Its edges, each where the ray's light crosses halfway, follow the
+ * arrows across the spot where the strongest contrast kept to the ring: a spot of 35 px with
+ * ten arrows read 0.016 and its card was left with the first fits, 2.4 % off, where in light
+ * it lay 0.6 % off. The refit only ever replaces a card found, and only once the card
+ * placed again through the clear rays holds each spot's ring and gold there.
+ */
+const SPOT_LIGHT_STREAK_RESIDUAL = 0.02;
 /** Streak, as a share of the gap between rings, from which the probes widen on its rays. */
 const STREAK_FROM = 0.25;
 /**

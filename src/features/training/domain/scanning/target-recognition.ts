@@ -520,8 +520,16 @@ export function findTrispot(
     const agreed = spotDisagreement(card) <= MAX_SPOT_DISAGREEMENT;
     const least = agreed ? BLIND_SPREAD : SPOT_STREAK_FROM;
     const placed = streakCard(image, card, triple, spots, base, least, search);
-    if (placed !== null && (!agreed || centresKept(placed, spots))) {
-      if (_objectMatches(image, placed, washedMiddle)) return placed;
+    const holds = (c: TargetScanResult) =>
+      (!agreed || centresKept(c, spots)) && _objectMatches(image, c, washedMiddle);
+    if (placed !== null && holds(placed.card)) {
+      const lit = streakCardInLight(image, placed.spots, spots, agreed, search.streak!);
+      if (lit !== null && holds(lit)) return lit;
+      // Spots that agree, placed again in light to a card that no longer holds them: that
+      // placing is in doubt, and the card of their first fits (below), fitted in light, is
+      // taken if it holds (a card under a 13 px streak so came out 1.4 % off, where the
+      // first placing left it 4 % off).
+      if (lit === null || !agreed) return placed.card;
     }
     if (!agreed) return null;
     // Spots that agree under a streak well past their blue ring, when the card cannot be
@@ -610,18 +618,20 @@ function movedStreakCard(
 
 /**
  * Longest streak, as a share of a spot's blue ring (0.2 of its radius), under which a card's
- * spots are fitted once more with their edges in light (see `fitSpotInLight`): the streak from
- * which agreeing spots are placed again without the rays it blinds (`streakCard`). Cards under
- * streaks up to 0.76 of the ring came out better so (at 0.7, a card of 37 px spots under a
- * 4.7 px streak was left 2.1 % off), from 0.85 on worse, where the rays along the streak blind.
+ * spots are fitted once more with their edges in light as on a still photo (see
+ * `fitSpotInLight`): the streak from which agreeing spots are placed again without the rays
+ * it blinds (`streakCard`). Cards under streaks up to 0.76 of the ring came out better so (at
+ * 0.7, a card of 37 px spots under a 4.7 px streak was left 2.1 % off), from 0.85 on worse,
+ * where the rays along the streak blind: past it the spots are fitted in light under the
+ * streak and the card placed through its clear rays.
  */
 const LIGHT_STREAK_MOST = BLIND_SPREAD;
 
 /**
  * The card of the spots `fitted` (first fits; the middle one's gold unseen when
- * `washedMiddle`), each fitted once more with its edges in light, when the streak read on
- * them is short enough (`LIGHT_STREAK_MOST`); null when it is not, a spot fails or the card
- * no longer matches.
+ * `washedMiddle`), each fitted once more with its edges in light, under the streak read on
+ * them when it is longer than `LIGHT_STREAK_MOST`; null when none was read, a spot fails or
+ * the card no longer matches or holds.
  */
 function cardInLight(
   image: RgbImage,
@@ -629,22 +639,41 @@ function cardInLight(
   washedMiddle: boolean,
   streak: MotionStreak | null,
 ): TargetScanResult | null {
+  if (streak === null) return null;
   const smallest = Math.min(...fitted.map((f) => f.quality.radiusPx));
-  if (streak === null || !(streak.length <= LIGHT_STREAK_MOST * 0.2 * smallest)) return null;
-  const lit: TargetScanResult[] = [];
-  for (let sp = 0; sp < 3; sp++) {
-    const spot = fitSpotInLight(image, fitted[sp]!, washedMiddle && sp === 1);
-    if (spot === null || spot.quality.borderTouch) return null;
-    lit.push(spot);
-  }
+  const long = !(streak.length <= LIGHT_STREAK_MOST * 0.2 * smallest);
+  const lit = spotsInLight(image, fitted, washedMiddle, long ? streak : null);
+  if (lit === null) return null;
   let spots = lit;
   if (washedMiddle) {
     const placed = placedMiddle(image, lit);
     if (placed === null) return null;
     spots = [lit[0]!, placed, lit[2]!];
   }
-  const card = _packSpots(image, spots);
-  return _objectMatches(image, card, washedMiddle) ? card : null;
+  // Past the bound the spots' rings along the streak are blind, and each spot fitted alone
+  // leaves its length along it free: the card is placed through their clear rays, as under a
+  // streak card (`streakCard`).
+  const card = long ? placedOnClearRays(image, spots, streak)?.card : _packSpots(image, spots);
+  return card !== undefined && _objectMatches(image, card, washedMiddle) ? card : null;
+}
+
+/**
+ * The spots `fitted` each fitted once more with their edges in light (see `fitSpotInLight`),
+ * under `streak` when given; null when one fails.
+ */
+function spotsInLight(
+  image: RgbImage,
+  fitted: readonly TargetScanResult[],
+  washedMiddle: boolean,
+  streak: MotionStreak | null,
+): TargetScanResult[] | null {
+  const lit: TargetScanResult[] = [];
+  for (let sp = 0; sp < 3; sp++) {
+    const spot = fitSpotInLight(image, fitted[sp]!, washedMiddle && sp === 1, streak);
+    if (spot === null || spot.quality.borderTouch) return null;
+    lit.push(spot);
+  }
+  return lit;
 }
 
 /**
@@ -825,7 +854,7 @@ interface StreakSearch {
 
 /**
  * The card of three spots placed again under a motion streak longer than `least` of their
- * blue ring, or null. A streak
+ * blue ring, with its spots so placed, or null. A streak
  * longer than a spot's blue ring mixes the ring with the red inside it along the streak: each
  * spot's fit, free there, came out up to a tenth too long that way and its centre moved off
  * with the side its arrows hid. The streak is read on the spots' edges (`spotStreak`), each
@@ -842,7 +871,7 @@ function streakCard(
   base: TargetQuality,
   least: number,
   search: StreakSearch,
-): TargetScanResult | null {
+): { card: TargetScanResult; spots: TargetScanResult[] } | null {
   const smallest = Math.min(...fitted.map((f) => f.quality.radiusPx));
   search.streak ??= spotStreak(image, card.spotTransforms);
   const streak = search.streak;
@@ -868,6 +897,46 @@ function streakCard(
   const along = Math.abs(axisX * streak.dx + axisY * streak.dy) / Math.hypot(axisX, axisY);
   const clearest = (BLIND_SPREAD * 0.2 * smallest) / streak.length;
   if (!(Math.max(along, clearest) >= STREAK_HOLD)) return null;
+  return placedOnClearRays(image, refitted, streak);
+}
+
+/**
+ * The card placed under `streak` (`streakCard`, its spots `placed`, their first fits
+ * `fitted`) placed once more with its spots fitted in light, or null. Each spot's edges were
+ * taken where the probes' contrast peaked, on the dark side of the blurred step: streaked
+ * cards so placed came out about 1 % of the radius small, up to 2.3 % off on one side (a card
+ * of 45 px spots under a 9 px streak). The spots are fitted once more from where the card put
+ * them with their edges in light, the rays the streak blinds still left out, and the card
+ * placed again through their clear rays; the caller keeps the first placing when this fails
+ * or the card no longer holds. Only once that first placing was accepted: on 108 cards under
+ * 8 to 12 px streaks, one it did not hold was then found 6.8 % off. Fitted from the spots' own
+ * streak fits rather than from where the card put them, cards came out up to 0.7 % worse. Not
+ * for spots whose first fits disagreed (`agreed` false) under a streak past
+ * `SPOT_STREAK_AGREED_MOST` of their ring: of 44 such cards under 8 to 12 px streaks, ten came
+ * out worse so, five of them 5.7 to 7.5 % off where the first placing had them within 4.7 %.
+ */
+function streakCardInLight(
+  image: RgbImage,
+  placed: readonly TargetScanResult[],
+  fitted: readonly TargetScanResult[],
+  agreed: boolean,
+  streak: MotionStreak,
+): TargetScanResult | null {
+  const smallest = Math.min(...fitted.map((f) => f.quality.radiusPx));
+  if (!agreed && streak.length > SPOT_STREAK_AGREED_MOST * 0.2 * smallest) return null;
+  const lit = spotsInLight(image, placed, false, streak);
+  return lit === null ? null : (placedOnClearRays(image, lit, streak)?.card ?? null);
+}
+
+/**
+ * The card through the rings of `refitted` on the rays `streak` leaves clear and its spots
+ * placed by it; null when a spot's clear ring or its gold along the streak lies off the card.
+ */
+function placedOnClearRays(
+  image: RgbImage,
+  refitted: readonly TargetScanResult[],
+  streak: MotionStreak,
+): { card: TargetScanResult; spots: TargetScanResult[] } | null {
   const transforms = _packSpots(image, refitted).spotTransforms;
   const clear = clearRays(transforms, streak);
   const h = cardHomography(transforms, (sp, k) => clear[sp * 120 + k] === 1);
@@ -909,13 +978,13 @@ function streakCard(
       }),
     );
   }
-  const placed = _packSpots(image, spots);
+  const card = _packSpots(image, spots);
   // Along the streak the clear rays do not see the spots: each is checked on its gold there.
   for (let sp = 0; sp < 3; sp++) {
-    const shift = _goldShiftAlong(image, placed.spotTransforms, streak, sp);
+    const shift = _goldShiftAlong(image, card.spotTransforms, streak, sp);
     if (Math.abs(shift) > MAX_GOLD_SHIFT) return null;
   }
-  return placed;
+  return { card, spots };
 }
 
 /**
