@@ -603,8 +603,8 @@ function movedStreakCard(
   search: StreakSearch,
   washedMiddle: boolean,
 ): TargetScanResult | null {
-  const placed = streakCard(image, card, triple, spots, base, BLIND_SPREAD, search);
-  if (placed === null) return null;
+  const placed = streakCard(image, card, triple, spots, base, BLIND_SPREAD, search)?.card;
+  if (placed === undefined) return null;
   let read = 0;
   let wider = 0;
   for (let sp = 0; sp < 3; sp++) {
