@@ -430,6 +430,14 @@ describe('detectTarget on photographs with arrows and under real light', () => {
       outline: 0.03,
     },
     {
+      name: 'a dartboard of 94 px under an 8 px streak, read from its seed wherever it lies, its outline within 0.02',
+      family: 'dartboard',
+      seed: 40,
+      arrows: 7,
+      change: { motionPx: 8, motionAngleDeg: 100, backdrop: 'wall' },
+      outline: 0.02,
+    },
+    {
       name: 'a defocused dartboard printed in grey with twelve darts, its treble band blurred into its sectors',
       family: 'dartboard',
       seed: 2,

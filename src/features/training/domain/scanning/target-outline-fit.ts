@@ -2836,7 +2836,7 @@ function streakRays(
   const motion =
     spotMotion ??
     (board
-      ? cachedStreak(image, seed.center.x, seed.center.y, BOARD_STREAK_DISC * radiusPx, true)
+      ? cachedStreak(image, seed.center.x, seed.center.y, BOARD_STREAK_DISC * radiusPx, true, true)
       : cachedStreak(
           image,
           seed.center.x,
@@ -2910,7 +2910,7 @@ function streakRays(
 // a tenth of its radius off).
 let streakImage: RgbImage | null = null;
 const streakDiscs: { x: number; y: number; reading: StreakReading; streak: MotionStreak }[] = [];
-type StreakReading = 'board' | 'large face' | 'small face';
+type StreakReading = 'dartboard' | 'board' | 'large face' | 'small face';
 
 /** Forgets the streaks read so far: a detection starts afresh, even on the same image. */
 export function forgetStreaks(): void {
@@ -2924,20 +2924,23 @@ function cachedStreak(
   cy: number,
   radiusPx: number,
   board: boolean,
+  dartboard = false,
 ): MotionStreak {
   if (streakImage !== image) {
     streakImage = image;
     streakDiscs.length = 0;
   }
-  const reading: StreakReading = board
-    ? 'board'
-    : radiusPx > STREAK_DISC
-      ? 'large face'
-      : 'small face';
+  const reading: StreakReading = dartboard
+    ? 'dartboard'
+    : board
+      ? 'board'
+      : radiusPx > STREAK_DISC
+        ? 'large face'
+        : 'small face';
   for (const d of streakDiscs) {
     if (d.reading === reading && Math.hypot(d.x - cx, d.y - cy) < STREAK_DISC) return d.streak;
   }
-  const streak = motionStreak(image, cx, cy, radiusPx, board);
+  const streak = motionStreak(image, cx, cy, radiusPx, board, dartboard);
   streakDiscs.push({ x: cx, y: cy, reading, streak });
   return streak;
 }
@@ -2954,6 +2957,22 @@ const NO_STREAK: MotionStreak = { dx: 1, dy: 0, length: 0 };
 const STREAK_LAGS = 24;
 /** Ratio of least to most gradient energy over the directions above which no streak is read. */
 const STREAK_ISOTROPY = 0.6;
+/**
+ * The same bound on a dartboard, whose energy is read on a grid `BOARD_ENERGY_STRIDE` apart:
+ * there still boards give 0.71 and more, boards under streaks of 6.5 px or more 0.64 at most
+ * (a grey board of 114 px under a 7.8 px streak, refused by 0.6 and fitted as still, came out
+ * 0.03 of the radius long along the streak).
+ */
+const BOARD_STREAK_ISOTROPY = 0.68;
+/**
+ * Spacing, in pixels, of the gradient samples of a dartboard's streak energy. An eighth of the
+ * disc (8 px on most boards) lands on or beside the board's few-pixel bands and wires by
+ * chance: the energy ratio of one board swung between 0.47 and 0.77 as its centre moved by
+ * 2 px, and boards of 99 to 114 px under 8 px streaks read none from their seeds and were
+ * fitted as still ones, 0.03 of the radius too long along the streak. Every 2 px it holds
+ * within 0.03 whatever the centre.
+ */
+const BOARD_ENERGY_STRIDE = 2;
 /** Streak length, in pixels, below which no streak is taken. */
 const STREAK_LEAST = 1.5;
 /** Largest radius of the disc the streak is read on, in pixels. */
@@ -2971,7 +2990,8 @@ const streakColour = new Float64Array(3);
  * in a straight line from its peak to nothing at lag L; across the streak it falls over the
  * sharp edges' own width (defocus, compression), which is taken off. Lags from 2 on, clear of
  * the sensor noise that the differences correlate at lag 1. On a board and on a face of more
- * than 64 px the length is read otherwise (`triangleStreakLength`).
+ * than 64 px the length is read otherwise (`triangleStreakLength`). A dartboard's (`dartboard`)
+ * energy is read on a finer grid and against its own bound (see `BOARD_ENERGY_STRIDE`).
  */
 export function motionStreak(
   image: RgbImage,
@@ -2979,6 +2999,7 @@ export function motionStreak(
   cy: number,
   faceRadiusPx: number,
   board = false,
+  dartboard = false,
 ): MotionStreak {
   const { width: w, height: h, data, channels: ch } = image;
   // The streak is one over the image: a disc of 64 px holds enough edges to read it, but on a
@@ -2989,6 +3010,7 @@ export function motionStreak(
   const large = !board && faceRadiusPx > STREAK_DISC;
   const radiusPx = Math.min(faceRadiusPx, large ? 2 * STREAK_DISC : STREAK_DISC);
   const stride = Math.max(1, Math.round(radiusPx / 8));
+  const energyStride = dartboard ? BOARD_ENERGY_STRIDE : stride;
   let jxx = 0;
   let jxy = 0;
   let jyy = 0;
@@ -3002,8 +3024,8 @@ export function motionStreak(
     const p = (y * w + x) * ch;
     return 0.299 * data[p]! + 0.587 * data[p + 1]! + 0.114 * data[p + 2]!;
   };
-  for (let y = y0; y <= y1; y += stride) {
-    for (let x = x0; x <= x1; x += stride) {
+  for (let y = y0; y <= y1; y += energyStride) {
+    for (let x = x0; x <= x1; x += energyStride) {
       if ((x - cx) ** 2 + (y - cy) ** 2 > r2) continue;
       const gx = at(x + 1, y) - at(x - 1, y);
       const gy = at(x, y + 1) - at(x, y - 1);
@@ -3018,8 +3040,8 @@ export function motionStreak(
   // streak of 6 px takes the ratio below 0.55, arrows and a face's tilt seldom do), and the
   // lengths are not measured.
   const spreadOfEnergy = Math.sqrt((jxx - jyy) ** 2 + 4 * jxy * jxy);
-  if ((jxx + jyy - spreadOfEnergy) / (jxx + jyy + spreadOfEnergy) > STREAK_ISOTROPY)
-    return NO_STREAK;
+  const isotropy = dartboard ? BOARD_STREAK_ISOTROPY : STREAK_ISOTROPY;
+  if ((jxx + jyy - spreadOfEnergy) / (jxx + jyy + spreadOfEnergy) > isotropy) return NO_STREAK;
   // The least energy points along the streak, but a tilted face's rings, flattened one way,
   // turn it by up to 20°: the streak is the direction along which the derivative's
   // autocorrelation falls slowest, among six 30° apart from there, then 15° either side.
