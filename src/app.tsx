@@ -3,14 +3,16 @@ import { ThemeProvider } from '@mui/material/styles';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import { RouterProvider } from 'react-router';
-import { appRouterProvider } from './app-routes';
+import { appRouterProvider, keptLoad } from './app-routes';
 import { RootApplicationState } from './app-root-state';
+import type { RootStateDeps } from './app-root-state';
 import { ConnectionBanner } from './core/backend/connection-banner';
 import { supabaseClientProvider } from './core/backend/supabase-client';
 import { systemClock } from './core/platform/clock';
 import type { Clock } from './core/platform/clock';
 import { platformLifecycle } from './core/platform/lifecycle';
 import type { AppLifecycle } from './core/platform/lifecycle';
+import { isNativePlatform } from './core/platform/native';
 import type { ProviderContainer } from './core/providers/container';
 import { useContainer, useProvider } from './core/providers/provider-scope';
 import { sessionSourceProvider } from './core/router/session-sources';
@@ -18,7 +20,6 @@ import { backendReady } from './core/startup/readiness';
 import { AppTheme } from './core/theme/app-theme';
 import { afterFirstPage, holdUntilFirstPage } from './core/widgets/after-paint';
 import { snackBarMessengerProvider } from './core/widgets/snack-bar-messenger';
-import { pushNotificationsServiceProvider } from './features/notifications/application/push-notifications-service';
 import { AndroidUpdateGate } from './features/updates/presentation/android-update-gate';
 
 const theme = AppTheme.dark;
@@ -44,6 +45,44 @@ function useInvitationWatch(container: ProviderContainer): void {
       cancel();
     };
   }, [container]);
+}
+
+/**
+ * The push service, whose module (the member's registration and push preferences) no visitor's
+ * first page draws: its handlers are bound once that page is drawn and painted, or as soon as the
+ * module is in for a signed-in member's synchronisation, which fetches it at once (the member's
+ * pages read the preferences it reads), so that no message reaches a registered page unheard.
+ * In the Android application it is fetched at once: a tapped notification opens its page.
+ */
+function deferredPush(container: ProviderContainer): RootStateDeps['push'] {
+  let markLoaded: () => void = () => undefined;
+  const loaded = new Promise<void>((resolve) => (markLoaded = resolve));
+  const service = keptLoad(() =>
+    import('./features/notifications/application/push-notifications-service').then((module) => {
+      const read = container.read(module.pushNotificationsServiceProvider);
+      markLoaded();
+      return read;
+    }),
+  );
+  return {
+    bindHandlers: (foreground, open) => {
+      const bind = () => service().then((push) => push.bindHandlers(foreground, open));
+      if (isNativePlatform()) return bind();
+      return new Promise<void>((resolve, reject) => {
+        let started = false;
+        const start = () => {
+          if (started) return;
+          started = true;
+          cancel();
+          bind().then(resolve, reject);
+        };
+        const cancel = afterFirstPage(start);
+        void loaded.then(start);
+      });
+    },
+    syncRegistrationFromPreferences: () =>
+      service().then((push) => push.syncRegistrationFromPreferences()),
+  };
 }
 
 const AppSnackBar = lazy(() =>
@@ -87,7 +126,7 @@ export function DedozadUroraredoApp({ lifecycle, clock = systemClock }: RootPlat
       new RootApplicationState({
         container,
         session: container.read(sessionSourceProvider),
-        push: container.read(pushNotificationsServiceProvider),
+        push: deferredPush(container),
         messenger: container.read(snackBarMessengerProvider),
         lifecycle: lifecycle ?? platformLifecycle(),
         clock,
