@@ -136,6 +136,23 @@ describe('detectTarget on photographs with arrows and under real light', () => {
       outline: 0.04,
     },
     {
+      name: 'a standard face on straw under a 12 px streak, its candidate taking in the boss, where no streak read',
+      family: 'archeryStandard',
+      seed: 6,
+      arrows: 0,
+      change: {
+        motionPx: 12,
+        motionAngleDeg: 138,
+        bossRadius: 1.55,
+        backdrop: 'straw',
+        readNoise: 9.9,
+        paperCut: 'round',
+        paperMargin: 0.09,
+      },
+      tilt: 30,
+      outline: 0.03,
+    },
+    {
       name: 'a standard face of 100 px under a 10 px motion streak and sensor noise, within 0.02',
       family: 'archeryStandard',
       seed: 57,

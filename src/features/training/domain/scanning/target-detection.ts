@@ -12,12 +12,13 @@ import { invert, multiply, project } from './target-matrix';
 import {
   bandsDrawnIn,
   boardEdgesInLight,
-  deferBoardRefits,
+  deferRefits,
+  denseStreakFit,
   discCentring,
   fitTargetSilhouette,
   forgetStreaks,
   motionStreak,
-  refusedBoardSeeds,
+  refusedSeeds,
   sectorCentredFit,
 } from './target-outline-fit';
 import { imagePoint } from './target-point';
@@ -86,17 +87,20 @@ export function detectTarget(
   forgetStreaks();
   const found = findCandidates(image, targetType ?? null);
   if (found === null) return null;
-  deferBoardRefits();
+  deferRefits();
   try {
     return candidatesFitted(image, targetType ?? null, found, report);
   } finally {
-    refusedBoardSeeds();
+    refusedSeeds('boards');
+    refusedSeeds('faces');
   }
 }
 
 /**
  * The frame's candidates fitted in turn; then, when none gave a face, the boards refused the
- * usual way fitted on their outer rings (`sectorCentredFit`), in the order they were refused.
+ * usual way fitted on their outer rings (`sectorCentredFit`), in the order they were refused,
+ * and the standard faces refused with no streak read fitted under the streak read again
+ * (`denseStreakFit`).
  */
 function candidatesFitted(
   image: RgbImage,
@@ -106,11 +110,16 @@ function candidatesFitted(
 ): TargetScanResult | null {
   const usual = usualFit(image, targetType, found, report);
   if (usual !== null) return usual;
-  for (const seed of refusedBoardSeeds()) {
+  for (const seed of refusedSeeds('boards')) {
     if (report) report.fits++;
     const refined = sectorCentredFit(image, seed);
     if (refined !== null && _objectMatches(image, refined))
       return bandsDrawnIn(boardEdgesInLight(image, refined));
+  }
+  for (const seed of refusedSeeds('faces')) {
+    if (report) report.fits++;
+    const refined = denseStreakFit(image, seed);
+    if (refined !== null && _objectMatches(image, refined)) return refined;
   }
   return null;
 }

@@ -272,6 +272,7 @@ export function fitTargetSilhouette(
   goldSpread = Number.NaN;
   outerRingShort = false;
   beursaultStreakRead = false;
+  fitEnd = null;
   let sharp = fitFromSeed(image, seed, localSpot, true, spotMotion, probe);
   // A board's edges moved back along a streak (see `BOARD_STREAK_SHIFT`) sit where the fit
   // expects them only once it is near the board: from a seed on the number ring's outer edge,
@@ -297,18 +298,12 @@ export function fitTargetSilhouette(
     sharp = fitFromSeed(image, seed, localSpot, true, spotMotion, probe);
     beursaultStreak = false;
   }
-  // A face's streak is weighed against the seed's ring gap (see `streakRays`): from a seed a
-  // fifth too large or too small, the rays along an 11 px streak counted as sharp or blind by
-  // the wrong gap, and the fit, accepted, kept the ring up to 3 px off along the streak
-  // (outline 0.056 to 0.064 of the radius on faces of 43 to 45 px). A face whose fit ends
-  // that far from the seed's size is fitted once more from that fit, which reads the rays by
-  // its own gap; the first fit stays when the second fails.
   if (sharp !== null && family === 'archeryStandard' && faceStreakRead) {
-    const change = sharp.quality.radiusPx / seed.quality.radiusPx;
-    if (Math.abs(change - 1) > STREAK_REFIT_CHANGE) {
-      sharp = fitFromSeed(image, sharp, localSpot, true, spotMotion, probe) ?? sharp;
-    }
+    sharp = sizedStreakFit(image, seed, sharp, null);
   }
+  // A face refused with no streak read once its fit ran its passes (see `denseStreakFit`).
+  const refusable =
+    sharp === null && family === 'archeryStandard' && !faceStreakRead && fitEnd !== null;
   // A faded board blurred by 2 px or more may keep neither its treble band nor its bull
   // (seen on a quarter of the rays at most, fewer as the fit moves): the fit is refused for
   // its treble ring. Its outer ring alone leaves the centre free along the tilt, and it came
@@ -317,10 +312,10 @@ export function fitTargetSilhouette(
   // that board is fitted once more on its outer ring alone, centred on where they meet (see
   // `sectorBorderCentring`). Only once the usual fit failed, and never a board's only proof:
   // a clock's hour marks are radial too, and the board's signature and number ring are still
-  // asked for once it is fitted. While a frame's candidates are tried (`deferBoardRefits`)
+  // asked for once it is fitted. While a frame's candidates are tried (`deferRefits`)
   // the seed waits until none fitted the usual way.
   if (sharp === null && family === 'dartboard') {
-    if (refusedBoards !== null) refusedBoards.push(seed);
+    if (refused.boards !== null) refused.boards.push(seed);
     else sharp = sectorCentredFit(image, seed);
   }
   if (sharp !== null || family !== 'archeryStandard') return sharp;
@@ -329,14 +324,107 @@ export function fitTargetSilhouette(
   // outer ring was seen on a quarter of its rays. Probes farther out read the black and the
   // white again, but on sharp faces they reach the rings beyond and placed the outer ring
   // worse: they are tried only once the fit failed on a face whose gold edge measured soft.
-  if (!(goldSpread >= SOFT_SPREAD)) return null;
   const wider = Math.min(SOFT_PROBE * goldSpread, SOFT_PROBE_REACH * seed.quality.radiusPx);
-  const fit = wider > 2 ? fitFromSeed(image, seed, false, true, null, wider, true) : null;
+  const fit =
+    goldSpread >= SOFT_SPREAD && wider > 2
+      ? fitFromSeed(image, seed, false, true, null, wider, true)
+      : null;
   // A face under 23 blurs in radius has rings 4.6 blurs apart or less, merged into one ramp:
   // the wider probes reach the next ring's colour and its outer ring came out 0.05 to 0.11 of
   // the radius off.
-  return fit !== null && fit.quality.radiusPx >= SOFT_LEAST_RADIUS * goldSpread ? fit : null;
+  if (fit !== null && fit.quality.radiusPx >= SOFT_LEAST_RADIUS * goldSpread) return fit;
+  if (refusable) refused.faces?.push(seed);
+  return null;
 }
+
+/**
+ * A standard face's fit under a motion streak (`motion`, or null for the one read on the
+ * seed) taken on from `fit`, its first fit from `seed`, or from where that fit ended when it
+ * was refused (`fitEnd`). The streak is weighed against the seed's ring gap (see
+ * `streakRays`): from a seed a fifth too large or too small, the rays along an 11 px streak
+ * counted as sharp or blind by the wrong gap, and the fit, accepted, kept the ring up to 3 px
+ * off along the streak (outline 0.056 to 0.064 of the radius on faces of 43 to 45 px). A fit
+ * that ends that far from the seed's size is run once more from there, which reads the rays
+ * by its own gap; an accepted first fit stays when the second fails. A refused one is taken
+ * on only for a streak read again (see `denseStreakFit`): the colours and the residual were
+ * judged on the rays the wrong gap called sharp.
+ */
+function sizedStreakFit(
+  image: RgbImage,
+  seed: TargetScanResult,
+  fit: TargetScanResult | null,
+  motion: MotionStreak | null,
+): TargetScanResult | null {
+  const from = fit ?? fitEnd;
+  if (from === null) return null;
+  if (!(Math.abs(from.quality.radiusPx / seed.quality.radiusPx - 1) > STREAK_REFIT_CHANGE)) {
+    return fit;
+  }
+  return fitFromSeed(image, from, false, true, motion, STANDARD_PROBE_PX) ?? fit;
+}
+
+/** Probe offset of a standard face's fit, in pixels. */
+const STANDARD_PROBE_PX = 2;
+
+/** Share of a refused face's candidate radius that its streak is read again on. */
+const DENSE_STREAK_DISC = 0.75;
+/** How many times denser than at first the streak is read again (see `motionStreak`). */
+const DENSE_STREAK_SAMPLES = 3;
+
+/**
+ * A standard face refused with no streak read, fitted once more under the streak read again
+ * on the inner 0.75 of its candidate, three times denser; null when no streak shows there or
+ * the fit fails. An edge-region candidate takes in the straw boss around a face, a third
+ * beyond it: the straw's fibres run every way and, on the first reading's sparse samples (one
+ * in 7 px), drowned the streak. A 43 px face under a 12 px streak read as none, was fitted as
+ * on a still photo and refused for its outer ring, seen on 6 of 48 rays. Within the face, on
+ * every other pixel, the same streak reads 9.7 px at its own direction. The fits of such a
+ * face place the edges in light on the rays the streak leaves sharp (see `streakInLight`).
+ */
+export function denseStreakFit(image: RgbImage, seed: TargetScanResult): TargetScanResult | null {
+  const motion = motionStreak(
+    image,
+    seed.center.x,
+    seed.center.y,
+    DENSE_STREAK_DISC * seed.quality.radiusPx,
+    false,
+    false,
+    DENSE_STREAK_SAMPLES,
+  );
+  if (!(motion.length > STREAK_FROM * RING_GAP * seed.quality.radiusPx)) return null;
+  goldMayHide = false;
+  fitEnd = null;
+  streakInLight = true;
+  try {
+    const fit = fitFromSeed(image, seed, false, true, motion, STANDARD_PROBE_PX);
+    return faceStreakRead ? sizedStreakFit(image, seed, fit, motion) : fit;
+  } finally {
+    streakInLight = false;
+    riseChecked = false;
+  }
+}
+
+/**
+ * Whether a standard face's edges under a streak are placed in light on the rays it leaves
+ * sharp: those whose streak spreads less than half the gap between rings, and there only
+ * where the step rises within `STREAK_LIGHT_RISE` (see `rayEdge`). Across the streak the
+ * colour tests put the black/white edge 0.5 to 1 px inside. Only for a face refused with no
+ * streak read (see `denseStreakFit`), which has no outline to lose: the 43 px face there came
+ * out 0.034 of its radius off without, 0.018 with. On faces found the usual way it brought
+ * 14 of the photo sets' 15 streaked outlines it moved closer (by up to 0.014 of the radius),
+ * but of 71 drawn faces under streaks of 9 to 13 px it drew 10 farther off (one from 0.012 to
+ * 0.045) and lost one: the streak read shorter than it is leaves rays along it taken for sharp.
+ */
+let streakInLight = false;
+/** Share of the gap between rings below which a ray's streak leaves it sharp (see above). */
+const STREAK_LIGHT_SPREAD = 0.5;
+/**
+ * Largest rise, in pixels from a quarter to three quarters of the step in light, of an edge
+ * placed in light under a streak: beyond, the streak read shorter than it is (7 px for
+ * 12.8) and the step is still a ramp past the crossing's window, whose halfway point lies
+ * anywhere along it. The edge stays where the colour tests put it.
+ */
+const STREAK_LIGHT_RISE = 3;
 
 /**
  * A trispot spot fitted once more from its own fit with its edges placed in light (see
@@ -459,26 +547,35 @@ const lightRises: number[] = [];
 const colourlessBoards = new WeakSet<TargetScanResult>();
 /** Whether the edges placed in light record their rises (see `lightRise`). */
 let boardLight = false;
+/** Whether an edge placed in light is kept only where its step rises sharply enough. */
+let riseChecked = false;
 
 /** Whether a board is fitted on its outer ring alone and centred on its sector borders. */
 let sectorCentred = false;
-/** Seeds of boards refused the usual way since `deferBoardRefits`; null when not deferred. */
-let refusedBoards: TargetScanResult[] | null = null;
+/** Seeds refused since `deferRefits`, by kind; null when not deferred. */
+const refused: Record<'boards' | 'faces', TargetScanResult[] | null> = {
+  boards: null,
+  faces: null,
+};
 
 /**
- * Keeps the boards refused the usual way from here on for `refusedBoardSeeds` rather than
- * fitting them on their outer ring at once: the outline of a board centred on its sector
- * borders is 1 to 2 % of the radius worse than a usual fit's, and one of a frame's first
- * candidates, so fitted, took the place of a later candidate that fitted the usual way.
+ * Keeps the seeds refused from here on for `refusedSeeds` rather than fitting them once more
+ * at once, so that a candidate found so cannot take the place of a later one that fitted the
+ * usual way: boards refused the usual way, to be fitted on their outer ring (the outline of a
+ * board centred on its sector borders is 1 to 2 % of the radius worse than a usual fit's, and
+ * one of a frame's first candidates, so fitted, took the place of a later candidate that
+ * fitted the usual way), and standard faces refused with no streak read once their fit ran
+ * its passes, to be fitted under the streak read again (see `denseStreakFit`).
  */
-export function deferBoardRefits(): void {
-  refusedBoards = [];
+export function deferRefits(): void {
+  refused.boards = [];
+  refused.faces = [];
 }
 
-/** The seeds refused since `deferBoardRefits`, in order; ends the deferral. */
-export function refusedBoardSeeds(): TargetScanResult[] {
-  const seeds = refusedBoards ?? [];
-  refusedBoards = null;
+/** The seeds of a kind refused since `deferRefits`, in order; ends that kind's deferral. */
+export function refusedSeeds(kind: 'boards' | 'faces'): TargetScanResult[] {
+  const seeds = refused[kind] ?? [];
+  refused[kind] = null;
   return seeds;
 }
 
@@ -516,6 +613,11 @@ let beursaultStreakRead = false;
 let boardStreakRead = false;
 /** Whether the last fit read a concentric face's or a spot's rays under a streak. */
 let faceStreakRead = false;
+/**
+ * Where the last standard fit ended once it ran its passes, as a seed (see `sizedStreakFit`),
+ * accepted or not; null when it stopped before.
+ */
+let fitEnd: TargetScanResult | null = null;
 /** Change of a face's size, fit over seed, past which a fit under a streak is run again. */
 const STREAK_REFIT_CHANGE = 0.1;
 
@@ -531,6 +633,29 @@ const SOFT_PROBE = 2;
 const SOFT_PROBE_REACH = 0.1;
 /** Least radius of a face fitted with the wider probes, in measured blurs. */
 const SOFT_LEAST_RADIUS = 23;
+
+/** The seed moved to transform T (its outline with it), its radius measured along x at scale a. */
+function endedAt(seed: TargetScanResult, T: Matrix3, a: number): TargetScanResult {
+  const Ti = invert(T, new Float64Array(9));
+  project(Ti, 0, 0, work);
+  const cx = work[0]!;
+  const cy = work[1]!;
+  project(Ti, a, 0, work);
+  const radiusPx = Math.hypot(work[0]! - cx, work[1]! - cy);
+  const seedMatrix = seed.transform.matrix;
+  const outline = seed.outline.map((p) => {
+    project(seedMatrix, p.x, p.y, work);
+    project(Ti, work[0]!, work[1]!, work);
+    return imagePoint(work[0]!, work[1]!);
+  });
+  return targetScanResult({
+    ...seed,
+    center: imagePoint(cx, cy),
+    outline,
+    transform: targetTransform(Array.from(T)),
+    quality: targetQuality({ ...seed.quality, radiusPx }),
+  });
+}
 
 /**
  * The fit itself, with probes `probeOffsetPx` either side of each tested edge; `soft` moves
@@ -599,9 +724,12 @@ function fitFromSeed(
   // Half the printed ring line's width per centre, in target units, where the edges are
   // placed in light (see `crossingInLight`); NaN where they are not.
   const lineAt = new Float64Array(nc).fill(Number.NaN);
+  // A standard face's rays under its streak (see `streakInLight`).
+  const faceStreak = family === 'archeryStandard' && streak !== null && !streak.board;
   const lightEdges =
-    (family === 'archeryStandard' && (streak === null || streak.board)) ||
+    (family === 'archeryStandard' && (!faceStreak || streakInLight)) ||
     (family === 'spot' && spotInLight);
+  riseChecked = faceStreak && streakInLight;
   const outerReach = Math.max(...ratios) * a;
   for (let pass = firstPass; pass < ITERATIONS; pass++) {
     if (sectorCentred) {
@@ -676,6 +804,7 @@ function fitFromSeed(
               ? (BOARD_STREAK_SHIFT * streak.spread[ci * SAMPLES_PER_RING + k]!) / s
               : 0;
           const ray = ci * SAMPLES_PER_RING + k;
+          const gapPx = RING_GAP * a * s;
           let edgeOnRay = rayEdge(
             image,
             Ti,
@@ -693,7 +822,9 @@ function fitFromSeed(
             cos,
             sin,
             soft,
-            pass > 0 ? lineAt[ci]! : Number.NaN,
+            pass > 0 && !(faceStreak && streak.spread[ray]! >= STREAK_LIGHT_SPREAD * gapPx)
+              ? lineAt[ci]!
+              : Number.NaN,
           );
           // The outer ring on a ray the streak blinds, where the colour tests found no edge.
           let ramp = false;
@@ -801,6 +932,7 @@ function fitFromSeed(
     if (!numberRingEven(image, T)) return null;
   }
 
+  if (family === 'archeryStandard') fitEnd = endedAt(seed, T, a);
   const accepted = acceptedFit(
     image,
     seed,
@@ -1388,8 +1520,14 @@ function rayEdge(
     // dark line, which lies on the side where the channel is darker.
     const side = family === 'archeryStandard' && ri === 3 ? -LIGHT_LINE_SHIFT : bestSign;
     const read = { channel: bestChannel, sign: bestSign };
+    const rises = lightRises.length;
     const t = crossingInLight(image, Ti, c, read, bestW, reach, cos, sin) - side * line;
-    project(Ti, c.x + t * cos, c.y + t * sin, middle);
+    // Under a streak, only a step that rises within `STREAK_LIGHT_RISE` (see `streakInLight`).
+    const sharpStep =
+      !riseChecked ||
+      (lightRises.length > rises && lightRises[lightRises.length - 1]! <= STREAK_LIGHT_RISE);
+    if (riseChecked) lightRises.length = rises;
+    if (sharpStep) project(Ti, c.x + t * cos, c.y + t * sin, middle);
   } else if (soft && edgeFound) {
     halfwayAlong(image, Ti, gains, c, bestW, reach, cos, sin, bestChannel, bestSign);
   }
@@ -1680,7 +1818,7 @@ function crossingInLight(
     if (crossing < 0) break;
     at = crossing;
   }
-  if (boardLight) lightRise(profile, n, span, at);
+  if (boardLight || riseChecked) lightRise(profile, n, span, at);
   return w - 2 * reach + (4 * reach * at) / n;
 }
 
@@ -2789,6 +2927,8 @@ const SPOT_STREAK_RESIDUAL = 0.015;
 const SPOT_LIGHT_STREAK_RESIDUAL = 0.02;
 /** Streak, as a share of the gap between rings, from which the probes widen on its rays. */
 const STREAK_FROM = 0.25;
+/** The gap between a concentric face's rings, and a spot's blue ring, in radii. */
+const RING_GAP = 0.2;
 /**
  * How far out a board's band edge is found on a ray, as a share of the streak across that
  * ray, and how far its point is moved back. A board's double and treble bands are 8 mm of
@@ -2844,7 +2984,7 @@ function streakRays(
           (band ? BEURSAULT_STREAK_DISC : 1) * radiusPx,
           band,
         ));
-  const gap = (band ? BEURSAULT_STREAK_GAP : 0.2) * radiusPx;
+  const gap = (band ? BEURSAULT_STREAK_GAP : RING_GAP) * radiusPx;
   if (board ? !(motion.length > 0) : !(motion.length > STREAK_FROM * gap)) return null;
   const n = centers.length * SAMPLES_PER_RING;
   const blind = new Uint8Array(n);
@@ -2992,6 +3132,7 @@ const streakColour = new Float64Array(3);
  * the sensor noise that the differences correlate at lag 1. On a board and on a face of more
  * than 64 px the length is read otherwise (`triangleStreakLength`). A dartboard's (`dartboard`)
  * energy is read on a finer grid and against its own bound (see `BOARD_ENERGY_STRIDE`).
+ * `density` reads it on samples and chords that many times closer (see `denseStreakFit`).
  */
 export function motionStreak(
   image: RgbImage,
@@ -3000,6 +3141,7 @@ export function motionStreak(
   faceRadiusPx: number,
   board = false,
   dartboard = false,
+  density = 1,
 ): MotionStreak {
   const { width: w, height: h, data, channels: ch } = image;
   // The streak is one over the image: a disc of 64 px holds enough edges to read it, but on a
@@ -3009,7 +3151,7 @@ export function motionStreak(
   // it. Such a face's streak is read on up to twice the disc, and its length as a board's.
   const large = !board && faceRadiusPx > STREAK_DISC;
   const radiusPx = Math.min(faceRadiusPx, large ? 2 * STREAK_DISC : STREAK_DISC);
-  const stride = Math.max(1, Math.round(radiusPx / 8));
+  const stride = Math.max(1, Math.round(radiusPx / (8 * density)));
   const energyStride = dartboard ? BOARD_ENERGY_STRIDE : stride;
   let jxx = 0;
   let jxy = 0;
