@@ -546,6 +546,16 @@ describe('detectTarget on a photograph as the benchmark draws it', () => {
     expect(outlineError('dartboard', face.targetToImage, found!)).toBeLessThan(0.03);
   });
 
+  // Twelve darts on a tilted board of 43 px, several stuck near the rim: their edges, 3 to
+  // 4 px outside the double band on neighbouring rays of one side, drew the board toward
+  // them and its outline came out 0.027 off.
+  it('fits a board without the darts lying across its rim', () => {
+    const face = renderPhoto(photoOptions('dartboard', 640, 480, 6038, 12));
+    const found = detectTarget(face.image, null);
+    expect(found?.type).toBe('dartboard');
+    expect(outlineError('dartboard', face.targetToImage, found!)).toBeLessThan(0.012);
+  });
+
   // Ten arrows across a card of 35 px spots under an 11 px streak: a spot's edges placed in
   // light followed the arrows farther from its fit than the first fits' did, the refit was
   // refused and the card kept its first fits' spots, 2.4 % of the radius off.

@@ -905,6 +905,25 @@ function fitFromSeed(
       if (centring !== null) T = multiply(centring, T);
     }
 
+    // A board's outer edges read on a dart lying across its rim are left out of the step
+    // (see `dropDartRuns`).
+    const dartRun =
+      family === 'dartboard' &&
+      streak === null &&
+      pass > 0 &&
+      dropDartRuns(
+        T,
+        obsX,
+        obsY,
+        obsCenter,
+        obsRing,
+        obsRay,
+        obsWeight,
+        observed,
+        centers,
+        ratios,
+        a,
+      );
     const corrected = reweightedStep(
       T,
       obsX,
@@ -917,7 +936,7 @@ function fitFromSeed(
       a,
       b,
       residuals,
-      streak === null ? null : obsWeight,
+      streak === null && !dartRun ? null : obsWeight,
       // The gold smeared along a streak gives a seed up to a third too long that way: the
       // first correction of its scales may be as large.
       streak !== null && !streak.board && !streak.band && pass === 0 ? 0.5 : 0.25,
@@ -1059,6 +1078,70 @@ function projectionsRegular(
  * or null when it is singular or too large. Apart from
  * the fit so that the engine compiles it on its own (see `rayEdge`).
  */
+/** How far outside the fitted outer ring, as a share of its radius, a dart's edge lies. */
+const DART_RUN_BEYOND = 0.03;
+/** The neighbouring rays of a board's outer ring read together, and how many of them off. */
+const DART_RUN_WINDOW = 5;
+const DART_RUN_LEAST = 3;
+const dartRunOff = new Uint8Array(SAMPLES_PER_RING);
+
+/**
+ * Sets to zero the weight of each outer-ring observation of a board lying more than
+ * `DART_RUN_BEYOND` of the radius outside the ring under T when at least `DART_RUN_LEAST` of
+ * the `DART_RUN_WINDOW` neighbouring rays it stands among lie so too; true when any was.
+ * Darts stuck near the rim, their shafts, flights and shadows crossing the number ring, give
+ * edges on a run of neighbouring rays 3 to 4 px outside the double band: the reweighting only
+ * lessens each and, all on one side, they drew the board 1.5 % of the radius toward them (a
+ * 640 px board of 43 px with twelve darts, five such edges of 48: outline 0.027, 0.006 once
+ * left out). An edge off alone, or off inward, is
+ * left to the reweighting: a stricter bound (0.025) or a wider window (6 rays) also took
+ * honest edges of tilted boards, whose outlines then came out 0.01 to 0.02 worse.
+ */
+function dropDartRuns(
+  T: Matrix3,
+  obsX: Float64Array,
+  obsY: Float64Array,
+  obsCenter: Int32Array,
+  obsRing: Int32Array,
+  obsRay: Int32Array,
+  weights: Float64Array,
+  observed: number,
+  centers: readonly TargetSpacePoint[],
+  ratios: readonly number[],
+  a: number,
+): boolean {
+  const outer = ratios.length - 1;
+  const ring = ratios[outer]! * a;
+  const c = centers[0]!;
+  dartRunOff.fill(0);
+  for (let i = 0; i < observed; i++) {
+    if (obsRing[i] !== outer || obsCenter[i] !== 0) continue;
+    project(T, obsX[i]!, obsY[i]!, work);
+    if (Math.hypot(work[0]! - c.x, work[1]! - c.y) - ring > DART_RUN_BEYOND * ring) {
+      dartRunOff[obsRay[i]!] = 1;
+    }
+  }
+  let dropped = false;
+  for (let i = 0; i < observed; i++) {
+    if (obsRing[i] !== outer || obsCenter[i] !== 0) continue;
+    const k = obsRay[i]!;
+    if (dartRunOff[k] !== 1) continue;
+    let most = 0;
+    for (let start = k - DART_RUN_WINDOW + 1; start <= k; start++) {
+      let off = 0;
+      for (let j = start; j < start + DART_RUN_WINDOW; j++) {
+        off += dartRunOff[(j + SAMPLES_PER_RING) % SAMPLES_PER_RING]!;
+      }
+      most = Math.max(most, off);
+    }
+    if (most >= DART_RUN_LEAST) {
+      weights[i] = 0;
+      dropped = true;
+    }
+  }
+  return dropped;
+}
+
 function reweightedStep(
   T: Matrix3,
   obsX: Float64Array,
