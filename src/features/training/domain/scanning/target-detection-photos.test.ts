@@ -564,6 +564,15 @@ describe('detectTarget on a photograph as the benchmark draws it', () => {
     const found = detectTarget(face.image, 'trispot');
     expect(outlineError('trispot', face.targetToImage, found!)).toBeLessThan(0.012);
   });
+
+  // A strong glare between a card's top and middle spots lifts their blue while the paper,
+  // already near the sensor's top, cannot rise with it: the middle spot's edges facing it,
+  // placed in light, crossed halfway inside, and the card came out 2.2 % of the radius off.
+  it('places the spots of a card under glare without the edges it lifts', () => {
+    const face = renderPhoto(photoOptions('trispot', 640, 480, 7001, 1));
+    const found = detectTarget(face.image, 'trispot');
+    expect(outlineError('trispot', face.targetToImage, found!)).toBeLessThan(0.02);
+  });
 });
 
 /** The worst distance between a found and a true spot centre of a trispot card, in spot radii. */

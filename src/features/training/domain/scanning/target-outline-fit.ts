@@ -446,16 +446,24 @@ export function fitSpotInLight(
 ): TargetScanResult | null {
   goldMayHide = spotGoldMayHide;
   spotInLight = true;
+  glareChecked = streak === null;
   try {
     // From a fit, the first pass's wide windows find nothing the later ones would not.
     return fitFromSeed(image, spot, true, streak !== null, streak, 2, false, 1);
   } finally {
     spotInLight = false;
+    glareChecked = false;
     goldMayHide = false;
   }
 }
 /** Whether a spot's edges are placed in light (see `fitSpotInLight`). */
 let spotInLight = false;
+/**
+ * Whether a spot's edges placed in light are refused under glare (see `glaredStep`). Not
+ * under a streak: there the rays it blinds give no edge already, and a card under glare and
+ * a 7.8 px streak, left with too few of the others, came out 2.3 % off instead of 0.9.
+ */
+let glareChecked = false;
 
 /**
  * A board that shows no colour (printed in grey, or faded until its red and green pass for
@@ -1610,6 +1618,8 @@ function rayEdge(
       !riseChecked ||
       (lightRises.length > rises && lightRises[lightRises.length - 1]! <= STREAK_LIGHT_RISE);
     if (riseChecked) lightRises.length = rises;
+    // A step under glare (see `glaredStep`) gives the ray no edge.
+    if (Number.isNaN(t)) return false;
     if (sharpStep) project(Ti, c.x + t * cos, c.y + t * sin, middle);
   } else if (soft && edgeFound) {
     halfwayAlong(image, Ti, gains, c, bestW, reach, cos, sin, bestChannel, bestSign);
@@ -1900,10 +1910,30 @@ function crossingInLight(
     const crossing = risingCrossing(profile, Math.max(lo, half), Math.min(hi, 3 * half), level, at);
     if (crossing < 0) break;
     at = crossing;
+    if (glareChecked && pass === CROSSING_PASSES - 1 && glaredStep(sign, darkest, brightest)) {
+      return Number.NaN;
+    }
   }
   if (boardLight || riseChecked) lightRise(profile, n, span, at);
   return w - 2 * reach + (4 * reach * at) / n;
 }
+
+/**
+ * Whether a spot's blue-to-paper step, read in light rising outwards (`sign` 1) from
+ * `darkest` to `brightest`, lies under glare: the paper at the sensor's top while the blue
+ * reads above `GLARE_DARK_SHARE` of it. Glare lifts the blue, but the paper, already near
+ * the top, cannot rise with it: the clipped step crosses halfway well inside the edge. Under
+ * a glare between two spots, the middle spot's rays facing it crossed 1.3 to 2.3 % of its
+ * radius inside, and the spot came out 2.2 % too small on that side; without these rays it
+ * is fitted on the others.
+ */
+function glaredStep(sign: number, darkest: number, brightest: number): boolean {
+  return sign > 0 && brightest > GLARE_PAPER && darkest > GLARE_DARK_SHARE * brightest;
+}
+/** Least light of the paper beyond a spot's edge taken as at the sensor's top. */
+const GLARE_PAPER = 0.9;
+/** Share of the paper's light above which a spot's blue reads as lifted by glare. */
+const GLARE_DARK_SHARE = 0.4;
 
 /**
  * The rise, in image pixels, of the step in `profile` (n + 1 samples over `spanPx`) from a
